@@ -1,0 +1,136 @@
+import { DOWNURL, NETWORK_TIMEOUT_MS, SECRETKEY, SERVERTAPI, STATICURL } from '@/core/config'
+import { createPersistedKeys, type PersistedKeys } from '@/core/keys'
+import { createServiceClient, type ServiceClient } from '@/core/serviceClient'
+import { createAppStore, type AppStore, type SubjectRecord } from '@/core/store'
+import type { Platform } from '@/platform/platform'
+import { ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from './pages'
+import type { AppContext, Navigation, ScreenFactory } from './screen'
+import { ScreenHost, type LiveScreen } from './screenHost'
+
+export interface OrvelaApp {
+  platform: Platform
+  store: AppStore
+  keys: PersistedKeys
+  client: ServiceClient
+  host: ScreenHost
+  /** The launch sequence, then the first screen: the one the address names, or the splash screen. */
+  start(): Promise<void>
+  /** A context for a component or helper that lives outside a screen. */
+  contextFor(screen: Omit<LiveScreen, 'model'>): AppContext
+}
+
+export interface OrvelaAppOptions {
+  loadModel(route: string): Promise<ScreenFactory>
+  serverApi?: string
+  log?: (...args: unknown[]) => void
+}
+
+/** Wires the store, the persisted keys, the service client and the screen stack onto a platform. */
+export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): OrvelaApp {
+  const log = options.log ?? ((...args: unknown[]) => console.debug('[orvela]', ...args))
+  const store = createAppStore()
+  const keys = createPersistedKeys(platform.storage)
+  const toast = (text: string) => platform.feedback.toast(text, { icon: 'none' })
+
+  // The host needs the client for contexts and the client needs the host for the re-login: tie them late.
+  let host!: ScreenHost
+  const client = createServiceClient({
+    http: platform.http,
+    keys,
+    toast,
+    relaunchToLogin: () => void host.reLaunch(LOGIN_ROUTE),
+    serverApi: options.serverApi ?? SERVERTAPI,
+    secretKey: SECRETKEY,
+    timeoutMs: NETWORK_TIMEOUT_MS,
+  })
+
+  const nav: Navigation = {
+    navigateTo: (url) => host.navigateTo(url),
+    redirectTo: (url) => host.redirectTo(url),
+    reLaunch: (url) => host.reLaunch(url),
+    switchTab: (url) => host.switchTab(url),
+    navigateBack: (delta) => host.navigateBack(delta),
+    go: (target, mode = 'nav') => {
+      if (!target) return Promise.resolve()
+      return mode === 'nav' ? host.navigateTo(target) : host.switchTab(HOME_ROUTE)
+    },
+  }
+
+  const contextFor = (screen: Omit<LiveScreen, 'model'>): AppContext => ({
+    api: client.api,
+    client,
+    store,
+    keys,
+    nav,
+    ui: { ...platform.feedback, toast: (text, toastOptions) => platform.feedback.toast(text, { icon: 'none', ...toastOptions }) },
+    timers: screen.timers,
+    platform,
+    config: { STATICURL, DOWNURL },
+    route: screen.page.route,
+    query: screen.query,
+    setTitle(title) {
+      screen.chrome.title = title
+      if (host.top?.id === screen.id) platform.chrome.setTitle(title)
+    },
+    setBarColors(colors) {
+      screen.chrome.barColors = colors
+      if (host.top?.id === screen.id) platform.chrome.setBarColors(colors)
+    },
+    log,
+  })
+
+  host = new ScreenHost({
+    chrome: platform.chrome,
+    location: platform.location,
+    loadModel: options.loadModel,
+    createModel: (factory, screen) => factory(contextFor(screen)),
+    afterMount: (screen) => captureInvitation(screen),
+    log,
+  })
+
+  function captureInvitation(screen: LiveScreen) {
+    if (screen.query.userid) keys.set('pid', screen.query.userid)
+    if (Number(screen.query.ispyq) === 1) void host.reLaunch(HOME_ROUTE)
+  }
+
+  function launch() {
+    platform.device.installedPackage().then(
+      ({ version, versionCode }) => {
+        keys.set('version', version)
+        keys.set('versionCode', versionCode)
+      },
+      (error) => log('installed package unknown', error),
+    )
+    if (keys.get('token')) store.setLoginStatus(true)
+    const subject = keys.getJson<SubjectRecord>('selOneCateObj')
+    if (subject) store.setOneCate(subject)
+    const courseList = keys.getJson<{ videoList?: { id: number | string }[] }[]>('courseList')
+    if (Array.isArray(courseList)) {
+      store.setDwonFiles(courseList.flatMap((course) => (course.videoList ?? []).map((video) => video.id)))
+    }
+    platform.device.networkType().then(
+      (type) => store.setHasNetwork(type),
+      (error) => log('network type unknown', error),
+    )
+    void client.api.getConfigVal({ ename: 'is_show_course' }).then((answer) => {
+      if (answer.status === 200 && Number(answer.data?.is_show_course) !== 1) {
+        platform.chrome.hideTabItem(1)
+        platform.chrome.hideTabItem(2)
+      }
+    })
+  }
+
+  return {
+    platform,
+    store,
+    keys,
+    client,
+    host,
+    contextFor,
+    async start() {
+      if (!(await platform.privacy.ensureAgreed())) return platform.location.exit()
+      launch()
+      await host.reLaunch(platform.location.initialUrl() || ENTRY_ROUTE)
+    },
+  }
+}

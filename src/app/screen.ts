@@ -1,0 +1,97 @@
+import type { AppStore } from '@/core/store'
+import type { PersistedKeys } from '@/core/keys'
+import type { Operations, ServiceClient } from '@/core/serviceClient'
+import type { BarColors, Feedback, Platform } from '@/platform/platform'
+import type { Query } from './pages'
+
+/** How a screen moves through the stack; urls are routes with an optional query, with or without a leading "/". */
+export interface Navigation {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** The navigation shortcut: mode "nav" pushes the target; any other mode switches to the home tab. */
+  go(target: string, mode?: string): Promise<void>
+}
+
+/** Timers owned by one screen or component; all of them stop when it unloads. */
+export interface ScreenTimers {
+  setTimeout(fn: () => void, ms: number): number
+  setInterval(fn: () => void, ms: number): number
+  clear(id: number | undefined): void
+  clearAll(): void
+}
+
+/** What a screen's model can reach; nothing else of the world. */
+export interface AppContext {
+  api: Operations
+  client: ServiceClient
+  store: AppStore
+  keys: PersistedKeys
+  nav: Navigation
+  /** Toasts, modals, loading and action sheets; `ui.toast(text)` is the toast shortcut (no icon). */
+  ui: Feedback
+  timers: ScreenTimers
+  platform: Platform
+  config: { STATICURL: string; DOWNURL: string }
+  /** The route and query this screen was opened with. */
+  route: string
+  query: Query
+  setTitle(title: string): void
+  setBarColors(colors: BarColors): void
+  /** Debug output to the platform console; nothing depends on it. */
+  log(...args: unknown[]): void
+}
+
+/** A screen's model: its state and the handlers the host and the view call. */
+export interface ScreenModel {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  /** Content of a share to a chat; the app's default is used when absent. */
+  shareToChat?(): { title: string; imageUrl: string; path: string }
+  /** State and the handlers of user actions. */
+  [field: string]: unknown
+}
+
+export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: AppContext) => M
+
+/** Declares a screen's model; the type parameter keeps the view's prop typed. */
+export function defineScreen<M extends ScreenModel>(factory: ScreenFactory<M>): ScreenFactory<M> {
+  return factory
+}
+
+export function createScreenTimers(): ScreenTimers {
+  const live = new Set<number>()
+  return {
+    setTimeout(fn, ms) {
+      const id = setTimeout(() => {
+        live.delete(id)
+        fn()
+      }, ms) as unknown as number
+      live.add(id)
+      return id
+    },
+    setInterval(fn, ms) {
+      const id = setInterval(fn, ms) as unknown as number
+      live.add(id)
+      return id
+    },
+    clear(id) {
+      if (id === undefined) return
+      clearTimeout(id)
+      clearInterval(id)
+      live.delete(id)
+    },
+    clearAll() {
+      for (const id of live) {
+        clearTimeout(id)
+        clearInterval(id)
+      }
+      live.clear()
+    },
+  }
+}

@@ -1,0 +1,200 @@
+import { reactive, shallowReactive } from 'vue'
+import type { BarColors, Chrome, Location } from '@/platform/platform'
+import { findPage, formatUrl, parseUrl, type PageDef, type Query } from './pages'
+import { createScreenTimers, type ScreenFactory, type ScreenModel, type ScreenTimers } from './screen'
+
+/** A screen on the stack (or a tab screen kept alive behind it). */
+export interface LiveScreen {
+  id: number
+  page: PageDef
+  query: Query
+  model: ScreenModel
+  timers: ScreenTimers
+  /** Title and bar colours the screen set at run time; the view's chrome renders them. */
+  chrome: { title: string; barColors?: BarColors }
+}
+
+export interface ScreenHostDeps {
+  chrome: Chrome
+  location: Location
+  loadModel(route: string): Promise<ScreenFactory>
+  /** Builds the model of a new screen with its own context. */
+  createModel(factory: ScreenFactory, screen: Omit<LiveScreen, 'model'>): ScreenModel
+  /** Runs after a screen's onLoad (the invitation capture). */
+  afterMount?(screen: LiveScreen): void
+  log(...args: unknown[]): void
+}
+
+/**
+ * The stack of live screens. Screens below the top stay alive; tab screens stay alive once opened until a
+ * relaunch. Operations run one after another in the order they were asked for, since loading a model is async.
+ */
+export class ScreenHost {
+  readonly stack = shallowReactive<LiveScreen[]>([])
+  /** Tab screens opened so far, by route. */
+  readonly tabs = shallowReactive(new Map<string, LiveScreen>())
+  private nextId = 1
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(private readonly deps: ScreenHostDeps) {
+    deps.location.onBack((depth) => this.enqueue(() => this.popTo(Math.max(1, depth), false)))
+  }
+
+  get top(): LiveScreen | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every live screen, for the view to keep mounted. */
+  get live(): LiveScreen[] {
+    const inStack = new Set(this.stack)
+    return [...[...this.tabs.values()].filter((s) => !inStack.has(s)), ...this.stack]
+  }
+
+  /** Settles once every navigation asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = await this.open(url)
+      if (!target) return
+      this.hideTop()
+      this.stack.push(target.screen)
+      this.record('push')
+      this.start(target.screen)
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = await this.open(url)
+      if (!target) return
+      const old = this.stack.pop()
+      if (old) this.unload(old)
+      this.stack.push(target.screen)
+      this.record('replace')
+      this.start(target.screen)
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = await this.open(url)
+      if (!target) return
+      for (const screen of [...this.stack].reverse()) this.unload(screen)
+      for (const screen of this.tabs.values()) if (!this.stack.includes(screen)) this.unload(screen)
+      this.stack.splice(0)
+      this.tabs.clear()
+      if (target.screen.page.tab !== undefined) this.tabs.set(target.screen.page.route, target.screen)
+      this.stack.push(target.screen)
+      this.record('reset')
+      this.start(target.screen)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { route } = parseUrl(url)
+      const page = findPage(route)
+      if (page?.tab === undefined) return this.deps.log('switchTab: not a tab screen', route)
+      const kept = this.tabs.get(route)
+      const previous = this.top
+      for (const screen of [...this.stack].reverse()) {
+        if (screen.page.tab === undefined) this.unload(screen)
+      }
+      if (previous && previous.page.tab !== undefined && previous !== kept) this.callHook(previous, 'onHide')
+      this.stack.splice(0)
+      if (kept) {
+        this.stack.push(kept)
+        this.record('reset')
+        this.callHook(kept, 'onShow')
+        return
+      }
+      const target = await this.open(route)
+      if (!target) return
+      this.tabs.set(route, target.screen)
+      this.stack.push(target.screen)
+      this.record('reset')
+      this.start(target.screen)
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(() => this.popTo(this.stack.length - Math.max(1, delta), true))
+  }
+
+  /** The device back key: goes back, or leaves the app on a root screen. */
+  backKey(): Promise<void> {
+    const top = this.top
+    if (!top || top.page.isQuit || this.stack.length === 1) {
+      this.deps.location.exit()
+      return Promise.resolve()
+    }
+    return this.navigateBack(1)
+  }
+
+  reachBottom(): void {
+    const top = this.top
+    if (top) this.callHook(top, 'onReachBottom')
+  }
+
+  private popTo(depth: number, record: boolean): void {
+    const keep = Math.max(1, depth)
+    if (this.stack.length <= keep) return
+    while (this.stack.length > keep) this.unload(this.stack.pop()!)
+    if (record) this.record('back')
+    this.callHook(this.top!, 'onShow')
+  }
+
+  private enqueue(step: () => void | Promise<void>): Promise<void> {
+    const run = this.queue.then(step).catch((error) => this.deps.log('navigation failed', error))
+    this.queue = run
+    return run
+  }
+
+  private async open(url: string): Promise<{ screen: LiveScreen } | undefined> {
+    const { route, query } = parseUrl(url)
+    const page = findPage(route)
+    if (!page) {
+      this.deps.log('no such screen', route)
+      return undefined
+    }
+    const factory = await this.deps.loadModel(route)
+    const base = { id: this.nextId++, page, query, timers: createScreenTimers(), chrome: reactive({ title: page.title }) }
+    const model = this.deps.createModel(factory, base)
+    return { screen: { ...base, model } }
+  }
+
+  private start(screen: LiveScreen): void {
+    this.callHook(screen, 'onLoad', screen.query)
+    this.callHook(screen, 'onShow')
+    this.deps.afterMount?.(screen)
+  }
+
+  private hideTop(): void {
+    if (this.top) this.callHook(this.top, 'onHide')
+  }
+
+  private unload(screen: LiveScreen): void {
+    screen.timers.clearAll()
+    this.callHook(screen, 'onUnload')
+  }
+
+  private record(mode: 'push' | 'replace' | 'reset' | 'back'): void {
+    const top = this.top
+    if (!top) return
+    this.deps.chrome.setTitle(top.chrome.title)
+    this.deps.location.record(formatUrl(top.page.route, top.query), this.stack.length, mode)
+  }
+
+  private callHook<K extends keyof ScreenModel>(screen: LiveScreen, hook: K, ...args: unknown[]): void {
+    const fn = screen.model[hook] as ((...a: unknown[]) => void) | undefined
+    if (!fn) return
+    try {
+      fn.apply(screen.model, args)
+    } catch (error) {
+      this.deps.log(`${screen.page.route} ${String(hook)} failed`, error)
+    }
+  }
+}

@@ -1,0 +1,234 @@
+/**
+ * The typed service contract: one entry per service operation (client name → path, silent flag, parameter and
+ * answer types). The client's operations are generated from it and the local service implements it.
+ * Parameter and answer types are filled in where a screen fixes them; the rest stay open records.
+ */
+
+/** The JSON envelope every operation answers with. */
+export interface Envelope<D = unknown> {
+  /** 200 success, 400 failure with a message; other values pass through untouched. */
+  status: number
+  mess: string
+  data: D
+}
+
+/** Open parameter record of an operation whose parameters no screen fixes yet. */
+export type AnyParams = Record<string, unknown>
+
+/** One service operation. `P` and `D` exist only as types. */
+export interface OpDef<P = AnyParams, D = unknown> {
+  path: string
+  /** 0: a status-400 message is not shown. */
+  silent: 0 | 1
+  readonly __types?: { params: P; data: D }
+}
+
+function op<P = AnyParams, D = unknown>(path: string, flags: { silent?: 0 | 1 } = {}): OpDef<P, D> {
+  return { path, silent: flags.silent ?? 1 }
+}
+
+/** Flags from the service are numbers, but texts such as "1" occur. */
+export type Flag = number | string
+
+/** A setting read by name: `data` holds it under the same name. */
+export type ConfigVal = Record<string, Flag | undefined>
+
+export interface AdRecord {
+  id?: number
+  ad_pic: string
+  [field: string]: unknown
+}
+
+export interface VersionParams {
+  isPrompt: boolean
+  version: string
+  versionName: string
+  setupPage: boolean
+  platform: 'android' | 'ios'
+}
+
+export interface VersionRecord {
+  versionCode: string | number
+  /** "forcibly" forces the update; anything else updates silently. */
+  updateType: string
+  downloadUrl: string
+}
+
+export const contract = {
+
+  // Index
+  getConfigVal: op<{ ename: string }, ConfigVal>('api/Index/getConfigVal'),
+  cateOne: op('api/Index/cateOne'),
+  cateTwo: op('api/Index/cateTwo'),
+  getserviceHotline: op('api/Index/getServiceHotline'),
+  getGoodsList: op('api/Index/getGoodsList'),
+
+  // Version
+  getVersion: op<VersionParams, VersionRecord>('api/Version/getVersionInfo'),
+
+  // Login
+  login: op('api/Login/login'),
+  getWechatMiniProgramOpenid: op('api/Login/getWechatMiniProgramOpenid'),
+  bindWx: op('api/Login/bindWx'),
+  thirdLogin: op('api/Login/thirdLogin'),
+  getSmsLogin: op('api/Login/smsLogin'),
+  getPhoneNumber: op('api/Login/getUserPhone'),
+
+  // SmsCode
+  sendCode: op('api/SmsCode/send'),
+
+  // Course
+  courseCateOne: op('api/Course/cateOne'),
+  courseCateTwo: op('api/Course/cateTwo'),
+  getCourse: op('api/Course/course'),
+  getTjCourse: op('api/Course/getTuijian'),
+  getCourseInfo: op('api/Course/courseInfo'),
+  getCourseMulu: op('api/Course/getCourseMulu'),
+  getCourseMulu2: op('api/Course/getCourseMulu2'),
+  getCourseList: op('api/Course/getCourseList'),
+  getVideoStream: op('api/Course/getVideoStream'),
+
+  // OrderCourse
+  pay: op('api/OrderCourse/pay'),
+
+  // Order
+  shoppay: op('api/Order/zhifu'),
+  shopPursure: op('api/Order/pursure'),
+  shopPurbuy: op('api/Order/purbuy'),
+  shopCartbuy: op('api/Order/cartbuy'),
+  shopCartsure: op('api/Order/cartsure'),
+  puraddorder: op('api/Order/puraddorder'),
+  shopAddorder: op('api/Order/addorder'),
+
+  // MemberInfo
+  readprofile: op('api/MemberInfo/readprofile'),
+  myCourse: op('api/MemberInfo/myCourse'),
+  myOrder: op('api/MemberInfo/myOrder'),
+  addHistory: op('api/MemberInfo/addHistory'),
+  getHistory: op('api/MemberInfo/getHistory'),
+  editprofile: op('api/MemberInfo/editprofile'),
+  getVideoDetail: op('api/MemberInfo/getVideoDetail'),
+  getMyyongjin: op('api/MemberInfo/getMyyongjin'),
+  getUserPhone: op('api/MemberInfo/getUserPhone'),
+  findBackPwd: op('api/MemberInfo/findBackPwd'),
+  geteditpwd: op('api/MemberInfo/editpwd'),
+  setPayPwd: op('api/MemberInfo/setPayPwd'),
+  getMytui: op('api/MemberInfo/getMytui'),
+  getUserOrder: op('api/MemberInfo/getUserOrder'),
+  hasPayPwd: op('api/MemberInfo/hasPayPwd', { silent: 0 }),
+  zhuxiao: op('api/MemberInfo/zhuxiao', { silent: 0 }),
+
+  // Question
+  getCateIndex: op('api/Question/getCateIndex'),
+  getChaptertab: op('api/Question/getChaptertab'),
+  getChapter: op('api/Question/getChapter'),
+  getChapterThird: op('api/Question/getChapterThird'),
+  getQuestionIds: op('api/Question/getQuestionIds'),
+  getQuestion: op('api/Question/getQuestion'),
+  getQuestion1: op('api/Question/getQuestion1'),
+  answerQuestion: op('api/Question/answerQuestion'),
+  addNote: op('api/Question/addNote'),
+  delNote: op('api/Question/delNote'),
+  getNote: op('api/Question/getNote', { silent: 0 }),
+  editNote: op('api/Question/editNote'),
+  collectQuestion: op('api/Question/collectQuestion'),
+  getAllWrongQuestions: op('api/Question/getAllWrongQuestions'),
+  getAllCollectQuestions: op('api/Question/getAllCollectQuestions'),
+  getAllNoteQuestions: op('api/Question/getAllNoteQuestions'),
+  resetCate: op('api/Question/resetCate'),
+  getStartTime: op('api/Question/getStartTime'),
+
+  // Tiwen
+  addTiwen: op('api/Tiwen/addTiwen'),
+  getTiwenList: op('api/Tiwen/getTiwenList'),
+  zanTiwen: op('api/Tiwen/zanTiwen'),
+  delTiwenDef: op('api/Tiwen/delTiwen'),
+
+  // Withdraw
+  doWithdraw: op('api/Withdraw/doWithdraw'),
+  getYjList: op('api/Withdraw/getYjList'),
+
+  // Paper
+  getPaper: op('api/Paper/getPaper'),
+  cat_Paper: op('api/Paper/cat_Paper'),
+  getPaperDetail: op('api/Paper/getPaperDetail'),
+  startPaper: op('api/Paper/startPaper'),
+  answerPaper: op('api/Paper/answerQuestionNew'),
+  getBaogao: op('api/Paper/getBaogao'),
+
+  // Article
+  getArticleByTitle: op('api/Article/getArticleByTitle'),
+
+  // MemberTiwen
+  applyAddTiwen: op('api/MemberTiwen/addTiwen'),
+  getTiwen: op('api/MemberTiwen/getTiwenList'),
+  getMyTiwen: op('api/MemberTiwen/getMyTiwen'),
+  delTiwen: op('api/MemberTiwen/delTiwen'),
+
+  // Ad
+  getAdByTag: op<{ tag: string }, AdRecord[]>('api/Ad/getAdByTag'),
+
+  // Address
+  getcity: op('api/Address/getcity'),
+  getpro: op('api/Address/getpro'),
+  getAddressList: op('api/Address/index'),
+  getarea: op('api/Address/getarea'),
+  getAddressadd: op('api/Address/add'),
+  getAddressdel: op('api/Address/del'),
+  getAddressedit: op('api/Address/edit'),
+  getAddressinfo: op('api/Address/getinfo'),
+
+  // Register
+  register: op('api/Register/register'),
+
+  // Goods
+  getGoodsInfo: op('api/Goods/goodsInfo'),
+  getShopGoodsPrice: op('api/Goods/getGoodsPrice'),
+  getCategoryGoodsList: op('api/Goods/getCategoryGoodsList'),
+
+  // Cart
+  shopAddcart: op('api/Cart/addcart'),
+  getCartList: op('api/Cart/index'),
+  getdelcart: op('api/Cart/delcart'),
+  geteditcart: op('api/Cart/editcart'),
+
+  // MemberOrder
+  getMyOrder: op('api/MemberOrder/index'),
+  getqrshouhuo: op('api/MemberOrder/qrshouhuo'),
+  getMyOrderquxiao: op('api/MemberOrder/quxiao'),
+  getMyorderinfo: op('api/MemberOrder/getOrderInfo'),
+  getThOrder: op('api/MemberOrder/thindex'),
+  getthorderinfo: op('api/MemberOrder/thorderinfo'),
+
+  // ThApply
+  getapplyinfo: op('api/ThApply/applyinfo'),
+  getreason: op('api/ThApply/getreason'),
+  getthindex: op('api/ThApply/thindex'),
+  getthtypeShop: op('api/ThApply/getReturnType'),
+  getaddthorder: op('api/ThApply/addthorder'),
+  getthfahuo: op('api/ThApply/thfahuo'),
+  getsurehuan: op('api/ThApply/surehuan'),
+  getchexiao: op('api/ThApply/chexiao'),
+
+  // Search
+  getsearchgoods: op('api/Search/searchGoods'),
+
+  // Package
+  get_user_info: op('api/Package/get_user_info'),
+  get_package_list: op('api/Package/get_package_list'),
+  packageZhifu: op('api/Package/zhifu'),
+  get_order_list: op('api/Package/get_order_list'),
+} as const
+
+export type Contract = typeof contract
+export type OpName = keyof Contract
+export type ParamsOf<N extends OpName> = NonNullable<Contract[N]['__types']>['params']
+export type DataOf<N extends OpName> = NonNullable<Contract[N]['__types']>['data']
+
+/** The path of the multipart picture upload; it is not an operation and has no message policy. */
+export const UPLOAD_PIC_PATH = 'api/Common/uploadPic'
+
+/** The answer body of a successful picture upload. */
+export interface UploadPicData {
+  full_path: string
+}

@@ -1,0 +1,55 @@
+/** Formatting and exact decimal arithmetic shared by the screens. No Vue, no platform. */
+
+type Operand = number | string | null | undefined
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD", and with `withTime` " HH:mm:ss", in local time. Callers pass service seconds × 1000. */
+export function formatDateTime(timeMs: number, withTime = false): string {
+  const d = new Date(timeMs)
+  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  return withTime ? `${date} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}` : date
+}
+
+function isMissing(x: Operand): x is null | undefined | '' {
+  return x === null || x === undefined || x === ''
+}
+
+function fractionDigits(x: Operand): number {
+  const text = String(x)
+  const dot = text.indexOf('.')
+  return dot < 0 ? 0 : text.length - dot - 1
+}
+
+function digitsOnly(x: Operand): number {
+  return Number(String(x).replace('.', ''))
+}
+
+/** Exact product of two decimals; undefined when either is missing. */
+export function accMul(a: Operand, b: Operand): number | undefined {
+  if (isMissing(a) || isMissing(b)) return undefined
+  return (digitsOnly(a) * digitsOnly(b)) / 10 ** (fractionDigits(a) + fractionDigits(b))
+}
+
+function scaled(a: Operand, b: Operand): { m: number; sa: number; sb: number } {
+  const m = 10 ** Math.max(fractionDigits(a), fractionDigits(b))
+  return { m, sa: accMul(a, m) ?? 0, sb: accMul(b, m) ?? 0 }
+}
+
+/** Exact sum of two decimals. */
+export function accAdd(a: Operand, b: Operand): number {
+  const { m, sa, sb } = scaled(a, b)
+  return (sa + sb) / m
+}
+
+/** Exact difference as text, with as many fraction digits as the operand that has more. */
+export function accSub(a: Operand, b: Operand): string {
+  const { m, sa, sb } = scaled(a, b)
+  return ((sa - sb) / m).toFixed(Math.max(fractionDigits(a), fractionDigits(b)))
+}
+
+/** Exact quotient of two decimals; undefined when either is missing or b is zero. */
+export function accDiv(a: Operand, b: Operand): number | undefined {
+  if (isMissing(a) || isMissing(b) || Number(b) === 0) return undefined
+  return (digitsOnly(a) / digitsOnly(b)) * 10 ** (fractionDigits(b) - fractionDigits(a))
+}

@@ -1,0 +1,123 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { Http, UploadResponse } from '@/platform/platform'
+import { contract, UPLOAD_PIC_PATH, type Contract, type DataOf, type Envelope, type OpName, type ParamsOf } from './contract'
+import type { PersistedKeys } from './keys'
+
+/** The message of the service that ends a login. */
+export const RELOGIN_MESSAGE = '请重新登录'
+
+/** An envelope the client makes itself when no usable answer arrived (network failure, time-out, not an envelope). */
+export interface NoAnswer extends Envelope<undefined> {
+  status: 0
+  /** What went wrong, for the debug console only. */
+  error: string
+}
+
+export type Answer<D> = Envelope<D> | NoAnswer
+
+export interface CommonParams {
+  api_token: string
+  client_id: 1
+  is_time: 1
+  token: string
+}
+
+export type Operations = {
+  [N in OpName]: (params?: ParamsOf<N>) => Promise<Answer<DataOf<N>>>
+}
+
+export interface ServiceClientDeps {
+  http: Http
+  keys: PersistedKeys
+  toast(text: string): void
+  /** The forced re-login: every persisted key is already cleared when this runs. */
+  relaunchToLogin(): void
+  serverApi: string
+  secretKey: string
+  timeoutMs: number
+}
+
+export interface ServiceClient {
+  api: Operations
+  request<D = unknown>(path: string, params?: object, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<Answer<D>>
+  /** Uploads one picture; resolves with the platform's upload answer, or undefined when the upload fails. */
+  uploadPic(filePath: string, name: string): Promise<UploadResponse | undefined>
+  returnCommonParams(path?: string): CommonParams
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && 'status' in value
+}
+
+export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
+  // The signature depends on the path alone, so each path is hashed once.
+  const signatures = new Map<string, string>()
+  const sign = (path: string) => {
+    let signature = signatures.get(path)
+    if (signature === undefined) {
+      signature = bytesToHex(md5(utf8ToBytes(path + deps.secretKey)))
+      signatures.set(path, signature)
+    }
+    return signature
+  }
+
+  const returnCommonParams = (path = ''): CommonParams => ({
+    api_token: sign(path),
+    client_id: 1,
+    is_time: 1,
+    token: deps.keys.get('token'),
+  })
+
+  const authorization = () => ({ Authorization: deps.keys.get('acesstoken') })
+
+  async function request<D = unknown>(path: string, params: object = {}, method: 'POST' | 'GET' = 'POST', silent: 0 | 1 = 1): Promise<Answer<D>> {
+    const body = { ...params, ...returnCommonParams(path) }
+    let envelope: unknown
+    try {
+      const response = await deps.http.request({
+        url: deps.serverApi + path,
+        method,
+        headers: { ...authorization(), 'Content-Type': 'application/json' },
+        body,
+        timeoutMs: deps.timeoutMs,
+      })
+      envelope = response.data
+    } catch (error) {
+      return { status: 0, mess: '', data: undefined, error: String(error) }
+    }
+    if (!isEnvelope(envelope)) return { status: 0, mess: '', data: undefined, error: `not an envelope: ${path}` }
+    if (envelope.status === 400) {
+      const mess = typeof envelope.mess === 'string' ? envelope.mess : ''
+      if (silent === 1 && mess) deps.toast(mess)
+      if (mess.includes(RELOGIN_MESSAGE)) {
+        deps.keys.clearAll()
+        deps.relaunchToLogin()
+      }
+    }
+    return envelope as Envelope<D>
+  }
+
+  async function uploadPic(filePath: string, name: string): Promise<UploadResponse | undefined> {
+    const common = returnCommonParams(UPLOAD_PIC_PATH)
+    try {
+      return await deps.http.upload({
+        url: deps.serverApi + UPLOAD_PIC_PATH,
+        filePath,
+        fileField: 'file',
+        headers: authorization(),
+        formData: { api_token: common.api_token, client_id: 1, token: common.token, is_time: 1, name },
+        timeoutMs: deps.timeoutMs,
+      })
+    } catch {
+      return undefined
+    }
+  }
+
+  const api = {} as Record<string, (params?: object) => Promise<Answer<unknown>>>
+  for (const [name, def] of Object.entries(contract as Contract)) {
+    api[name] = (params) => request(def.path, params ?? {}, 'POST', def.silent)
+  }
+
+  return { api: api as Operations, request, uploadPic, returnCommonParams }
+}

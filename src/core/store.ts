@@ -1,0 +1,37 @@
+import { reactive, readonly } from 'vue'
+
+/** A first-level subject (`cateOne` record). */
+export interface SubjectRecord {
+  id: number | string
+  cate_name: string
+  is_tuijian?: number
+  [field: string]: unknown
+}
+
+export interface AppStoreState {
+  isLogin: boolean
+  dwonFiles: (number | string)[]
+  selOneCateObj: SubjectRecord | undefined
+  hasNetwork: string
+}
+
+/** The one in-memory store of the app; screens read it and change it only through the mutations. */
+export interface AppStore {
+  readonly state: Readonly<AppStoreState>
+  setLoginStatus(isLogin: boolean): void
+  /** Appends; never replaces or removes, so an id given twice is held twice. */
+  setDwonFiles(ids: (number | string)[]): void
+  setOneCate(subject: SubjectRecord | undefined): void
+  setHasNetwork(networkType: string): void
+}
+
+export function createAppStore(): AppStore {
+  const state = reactive<AppStoreState>({ isLogin: false, dwonFiles: [], selOneCateObj: undefined, hasNetwork: '' })
+  return {
+    state: readonly(state) as Readonly<AppStoreState>,
+    setLoginStatus: (isLogin) => void (state.isLogin = isLogin),
+    setDwonFiles: (ids) => void state.dwonFiles.push(...ids),
+    setOneCate: (subject) => void (state.selOneCateObj = subject),
+    setHasNetwork: (networkType) => void (state.hasNetwork = networkType),
+  }
+}

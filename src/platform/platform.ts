@@ -1,0 +1,236 @@
+/**
+ * What the client needs of a phone platform, in the client's own terms.
+ * `platform/web` implements it in the browser, `platform/memory` in memory for tests and headless runs.
+ * Models reach these services only through their app context.
+ */
+
+/** Key-value storage of texts; the app's keys live apart from the platform's own. */
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  /** Removes every key of the app (not the platform's own records). */
+  clear(): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'POST' | 'GET'
+  headers: Record<string, string>
+  /** JSON-encoded by the platform. */
+  body?: unknown
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON answer, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  /** Name of the multipart part holding the file. */
+  fileField: string
+  headers: Record<string, string>
+  formData: Record<string, string | number>
+  timeoutMs: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer body as text. */
+  data: string
+}
+
+export interface DownloadProgress {
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadRequest {
+  url: string
+  /** Folder of the app's private storage the file goes to, e.g. "update/". */
+  folder?: string
+  timeoutMs: number
+  onProgress?(progress: DownloadProgress): void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Where the file was saved; the platform can open, install or play it from there. */
+  tempFilePath: string
+}
+
+export interface Http {
+  /** Rejects when no answer arrives (network failure, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Rejects when the upload fails. */
+  upload(req: UploadRequest): Promise<UploadResponse>
+  /** Resolves with the HTTP status once complete; rejects when the transfer fails. */
+  download(req: DownloadRequest): Promise<DownloadResult>
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export interface InstalledPackage {
+  version: string
+  versionCode: number
+}
+
+export interface Device {
+  /** "android", "ios", "web", … */
+  platformName(): string
+  /** A stable id the platform keeps for this device. */
+  deviceId(): string
+  windowInfo(): WindowInfo
+  networkType(): Promise<NetworkType>
+  installedPackage(): Promise<InstalledPackage>
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+}
+
+export interface Feedback {
+  toast(text: string, options?: { icon?: 'none' | 'success' | 'error'; durationMs?: number }): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** Resolves the index tapped, or -1 when dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+  /** A plain platform alert with one button. */
+  alert(text: string): void
+}
+
+export interface BarColors {
+  frontColor: '#000000' | '#ffffff'
+  backgroundColor: string
+}
+
+/** The system chrome around the screens. The screen stack itself lives in `app/screenHost`. */
+export interface Chrome {
+  setTitle(title: string): void
+  setBarColors(colors: BarColors): void
+  hideTabItem(index: number): void
+  showTabItem(index: number): void
+  hideTabBar(): void
+  showTabBar(): void
+}
+
+/** The address bar and back button the screen stack keeps in step with. */
+export interface Location {
+  /** The route and query the app was opened at, e.g. "pages/index/index?userid=88"; empty for none. */
+  initialUrl(): string
+  /**
+   * Keeps the address in step with the stack: `push` adds an entry, `replace` overwrites the current one,
+   * `reset` starts a new stack of depth 1, `back` returns to the entry of `depth`.
+   */
+  record(url: string, depth: number, mode: 'push' | 'replace' | 'reset' | 'back'): void
+  /** Called when the user goes back outside the app's own controls, with the depth they went back to. */
+  onBack(listener: (depth: number) => void): void
+  /** Leaves the app (the back key on a root screen). */
+  exit(): void
+}
+
+export interface UpdatePackage {
+  /** Installs a downloaded package; rejects when the installation fails. */
+  install(filePath: string, options: { force: boolean }): Promise<void>
+  restart(): void
+  /** Opens an address in the system browser or the store. */
+  openUrl(url: string): void
+}
+
+export interface ShareContent {
+  title: string
+  imageUrl: string
+  path?: string
+  query?: string
+}
+
+export interface Share {
+  /** Hands the content to the platform's share target; resolves once the platform took it. */
+  share(target: 'chat' | 'timeline', content: ShareContent): Promise<void>
+}
+
+export interface PrivacyPrompt {
+  /** Shows the first-run privacy prompt when the platform needs it; resolves true when the learner agreed. */
+  ensureAgreed(): Promise<boolean>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** The order information the service returned. */
+  orderInfo: unknown
+}
+
+export interface Payment {
+  /** Resolves when the provider reports success; rejects with a reason on failure or cancellation. */
+  requestPayment(req: PaymentRequest): Promise<void>
+}
+
+export interface SocialLogin {
+  /** A login code of the social account; rejects where there is no such provider. */
+  loginCode(): Promise<string>
+}
+
+export interface Files {
+  /** Moves a finished download into the app's own storage and answers its lasting path. */
+  saveFile(tempFilePath: string): Promise<string>
+  removeFile(savedPath: string): Promise<void>
+  openDocument(savedPath: string): Promise<void>
+  /** An address a video or picture element can load the saved file from. */
+  playableUrl(savedPath: string): Promise<string>
+}
+
+export interface Pictures {
+  choose(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<string[]>
+  preview(urls: string[], current?: number): void
+  saveToAlbum(url: string): Promise<void>
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export interface Dialler {
+  call(phone: string): void
+}
+
+/** Everything the client asks of the phone platform. */
+export interface Platform {
+  storage: KeyValueStorage
+  http: Http
+  device: Device
+  feedback: Feedback
+  chrome: Chrome
+  location: Location
+  update: UpdatePackage
+  share: Share
+  privacy: PrivacyPrompt
+  payment: Payment
+  social: SocialLogin
+  files: Files
+  pictures: Pictures
+  clipboard: Clipboard
+  dialler: Dialler
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __ORVELA_SECRETKEY__: JSON.stringify('orvela-test-secret'),
+    __ORVELA_SERVERTAPI__: JSON.stringify('http://orvela.test/'),
+    __ORVELA_STATICURL__: JSON.stringify('http://orvela.test/static/'),
+    __ORVELA_DOWNURL__: JSON.stringify('http://orvela.test/down/'),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+  },
+})
