@@ -1,0 +1,32 @@
+import { defineArea } from '../area'
+import { parse, text } from '../validate'
+
+export const adArea = defineArea({
+  name: 'Ad',
+  migrations: [
+    {
+      name: 'ad-001-ads',
+      sql: `CREATE TABLE ads (id INTEGER PRIMARY KEY, tag TEXT NOT NULL, title TEXT NOT NULL DEFAULT '', ad_pic TEXT NOT NULL, link TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
+            CREATE INDEX ads_tag ON ads(tag, sort);`,
+    },
+  ],
+  seed(db) {
+    const insert = db.prepare('INSERT INTO ads (tag, title, ad_pic, sort) VALUES (?, ?, ?, ?)')
+    insert.run('initPage', '备考季 · 每天进步一点点', 'static/images/ad/initPage.jpg', 1)
+    insert.run('book_swiper', '新书上架', 'static/images/ad/book1.jpg', 1)
+    insert.run('book_swiper', '教材满减', 'static/images/ad/book2.jpg', 2)
+    insert.run('contactCode', '课程顾问', 'static/images/ad/contactCode.jpg', 1)
+  },
+  handlers: {
+    getAdByTag(params, { db, baseUrl }) {
+      const { tag } = parse({ tag: text({ max: 64 }) }, params)
+      const rows = db.prepare('SELECT id, title, ad_pic, link FROM ads WHERE tag = ? ORDER BY sort, id').all(tag) as {
+        id: number
+        title: string
+        ad_pic: string
+        link: string
+      }[]
+      return rows.map((row) => ({ ...row, ad_pic: baseUrl + row.ad_pic }))
+    },
+  },
+})

@@ -1,0 +1,96 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { contract, type OpName } from '../src/core/contract'
+import { messageOf, type Area, type CallContext, type Handler, type ServiceSettings, type UserRow } from './area'
+import { ApiError, RELOGIN } from './errors'
+import { hashToken, safeEqual, signature } from './security'
+
+export interface ServerOptions {
+  db: Database
+  areas: Area[]
+  settings: ServiceSettings
+  /** The built client to serve at "/", when there is one. */
+  distDir?: string
+  /** Extra routes of an area that are not operations (agreement pages, sandbox checkout, media). */
+  routes?: ((app: FastifyInstance, db: Database, settings: ServiceSettings) => void)[]
+}
+
+const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url))
+
+const opByPath = new Map(Object.entries(contract).map(([name, def]) => [def.path, name as OpName]))
+
+function envelope(reply: FastifyReply, status: number, mess: string, data: unknown = null) {
+  return reply.code(status === 200 ? 200 : status === 500 ? 500 : 400).send({ status, mess, data })
+}
+
+/** The login of a token, when it names a live one. */
+function userOfToken(db: Database, token: unknown, now: number): UserRow | undefined {
+  if (typeof token !== 'string' || token === '') return undefined
+  return db
+    .prepare(
+      `SELECT u.* FROM login_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
+    )
+    .get(hashToken(token), now) as UserRow | undefined
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { db, settings } = options
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+
+  const handlers = new Map<string, Handler<OpName>>()
+  for (const area of options.areas) {
+    for (const [name, handler] of Object.entries(area.handlers)) handlers.set(name, handler as Handler<OpName>)
+  }
+
+  // Every failure answers an envelope, including Fastify's own (bad JSON, wrong content type, too large).
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    if (error instanceof ApiError) return envelope(reply, 400, error.message)
+    if (error.statusCode && error.statusCode < 500) return envelope(reply, 400, '请求格式错误')
+    console.error('[service] unexpected failure', error)
+    return envelope(reply, 500, '服务异常，请稍后再试')
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return envelope(reply, 400, '接口不存在')
+    if (options.distDir && request.method === 'GET' && !request.url.startsWith('/static/')) return reply.sendFile('index.html', options.distDir)
+    return reply.code(404).type('text/plain').send('Not found')
+  })
+
+  app.post('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]!.replace(/^\/+/, '')
+    const name = opByPath.get(path)
+    const handler = name && handlers.get(name)
+    if (!handler) return envelope(reply, 400, '接口不存在')
+    const body = request.body
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return envelope(reply, 400, '请求格式错误')
+    const params = body as Record<string, unknown>
+    if (typeof params.api_token !== 'string' || !safeEqual(params.api_token, signature(path, settings.secretKey))) {
+      return envelope(reply, 400, '签名错误')
+    }
+    const now = Math.floor(Date.now() / 1000)
+    const user = userOfToken(db, params.token, now)
+    const call: CallContext = {
+      db,
+      settings,
+      baseUrl: settings.publicUrl ?? `${request.protocol}://${request.host}/`,
+      now,
+      user,
+      requireUser() {
+        if (!user) throw new ApiError(RELOGIN)
+        return user
+      },
+    }
+    const { data, mess } = messageOf(await handler(params, call))
+    return envelope(reply, 200, mess, data)
+  })
+
+  await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: true, maxAge: '1h' })
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: false })
+  }
+  for (const addRoutes of options.routes ?? []) addRoutes(app, db, settings)
+  return app
+}
