@@ -144,6 +144,8 @@ export class ScreenHost {
     if (this.stack.length <= keep) return
     while (this.stack.length > keep) this.unload(this.stack.pop()!)
     if (record) this.record('back')
+    // The address already moved, but the title must follow the revealed screen.
+    else this.deps.chrome.setTitle(this.top!.chrome.title)
     this.callHook(this.top!, 'onShow')
   }
 

@@ -1,7 +1,10 @@
 /** Model-test harness: the real app wiring and screen host on the in-memory platform with a fake service. */
 import { contract, type Envelope, type OpName } from '@/core/contract'
+import { reactive } from 'vue'
 import { createOrvelaApp, type OrvelaApp } from '@/app/runtime'
 import { loadModel } from '@/app/models'
+import { findPage, HOME_ROUTE } from '@/app/pages'
+import { createScreenTimers, type AppContext } from '@/app/screen'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/platform'
 
@@ -23,6 +26,8 @@ export interface TestApp {
   flush(): Promise<void>
   top(): { route: string; query: Record<string, string>; model: unknown } | undefined
   routes(): string[]
+  /** A context for a component embedded in the screen of `route` (the home tab by default), off the stack. */
+  componentContext(route?: string): AppContext
 }
 
 export const ok = <D>(data: D, mess = ''): Envelope<D> => ({ status: 200, mess, data })
@@ -72,5 +77,7 @@ export function createTestApp(setup: (platform: MemoryPlatform) => void = () => 
       return top && { route: top.page.route, query: top.query, model: top.model }
     },
     routes: () => app.host.stack.map((s) => s.page.route),
+    componentContext: (route = HOME_ROUTE) =>
+      app.contextFor({ id: -1, page: findPage(route)!, query: {}, timers: createScreenTimers(), chrome: reactive({ title: '' }) }),
   }
 }

@@ -1,0 +1,139 @@
+/**
+ * Browser-test harness. Each test file gets a freshly seeded local service on a free port with its own data
+ * folder, one Chromium, and for each test a phone-sized touch page that fails the test on any page or console error.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { createService, DEFAULT_SECRETKEY } from '../service/app'
+import { newToken } from '../service/security'
+import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Service {
+  url: string
+  db: Database
+  app: FastifyInstance
+}
+
+export interface E2E {
+  service: Service
+  /** A fresh page (375×740, touch); `storage` is put into the app's keys before the app starts. */
+  open(path?: string, options?: { storage?: Record<string, string>; privacyAgreed?: boolean }): Promise<Page>
+  /** A learner who holds a live login, made directly in the service's database. */
+  learner(options?: { phone?: string; user_name?: string }): { id: number; phone: string; token: string }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+/** Sets up the file's service and browser; call once at the top of a test file. */
+export function useE2E(): E2E {
+  let dataDir = ''
+  let browser: Browser
+  let service!: Service
+  const contexts: BrowserContext[] = []
+  let errors: string[] = []
+  let phones = 0
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'))
+    const { app, db } = await createService({
+      dataDir,
+      distDir: join(ROOT, 'dist'),
+      settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
+    })
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    service = { url: `${address}/`, db, app }
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+    })
+  })
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()))
+    const seen = errors
+    errors = []
+    expect(seen, 'page or console errors').toEqual([])
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await service?.app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  return {
+    get service() {
+      return service
+    },
+    async open(path = '', options = {}) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 740 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+      contexts.push(context)
+      const storage: Record<string, string> = {}
+      for (const [key, value] of Object.entries(options.storage ?? {})) storage[`orvela:${key}`] = value
+      if (options.privacyAgreed !== false) storage['orvela-platform:privacyAgreed'] = '1'
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('orvela-e2e-seeded')) return
+        sessionStorage.setItem('orvela-e2e-seeded', '1')
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      }, storage)
+      const page = await context.newPage()
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+      })
+      await page.goto(service.url + path)
+      return page
+    },
+    learner(options = {}) {
+      const phone = options.phone ?? `1390000${String(++phones).padStart(4, '0')}`
+      const now = Math.floor(Date.now() / 1000)
+      const { lastInsertRowid } = service.db
+        .prepare('INSERT INTO users (phone, user_name, created_at) VALUES (?, ?, ?)')
+        .run(phone, options.user_name ?? `学员${phones}`, now)
+      const { token, hash } = newToken()
+      service.db
+        .prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hash, lastInsertRowid, now, now + LOGIN_TTL_SECONDS)
+      return { id: Number(lastInsertRowid), phone, token }
+    },
+  }
+}
+
+/** Waits until the locator is visible (Playwright's own waiting, with a clear failure). */
+export async function visible(locator: ReturnType<Page['locator']>, timeout = 5000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout })
+}
+
+/** Waits until nothing matches the locator. */
+export async function gone(locator: ReturnType<Page['locator']>, timeout = 5000): Promise<void> {
+  await expect.poll(() => locator.count(), { timeout }).toBe(0)
+}
+
+/** The texts of every match, once they equal `texts`. */
+export async function texts(locator: ReturnType<Page['locator']>, wanted: string[], timeout = 5000): Promise<void> {
+  await expect.poll(async () => (await locator.allInnerTexts()).map((t) => t.trim()), { timeout }).toEqual(wanted)
+}
+
+/** Waits for the app's route, e.g. "pages/index/index". */
+export async function onRoute(page: Page, route: string, timeout = 5000): Promise<void> {
+  await expect.poll(() => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0], { timeout }).toBe(route)
+}
