@@ -39,6 +39,21 @@ export interface AdRecord {
   [field: string]: unknown
 }
 
+/** A first-level category: a subject. */
+export interface CateOneRecord {
+  id: number
+  cate_name: string
+  /** A true value marks a recommended subject. */
+  is_tuijian?: Flag
+}
+
+/** A second-level category of a subject; one with a `cate_pic` opens its picture instead of being selected. */
+export interface CateTwoRecord {
+  id: number
+  cate_name: string
+  cate_pic: string
+}
+
 export interface VersionParams {
   isPrompt: boolean
   version: string
@@ -58,8 +73,8 @@ export const contract = {
 
   // Index
   getConfigVal: op<{ ename: string }, ConfigVal>('api/Index/getConfigVal'),
-  cateOne: op('api/Index/cateOne'),
-  cateTwo: op('api/Index/cateTwo'),
+  cateOne: op<{ keyword?: string }, CateOneRecord[]>('api/Index/cateOne'),
+  cateTwo: op<{ id: number | string }, CateTwoRecord[]>('api/Index/cateTwo'),
   getserviceHotline: op('api/Index/getServiceHotline'),
   getGoodsList: op('api/Index/getGoodsList'),
 
