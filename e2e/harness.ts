@@ -56,7 +56,7 @@ export function useE2E(): E2E {
     dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'))
     const { app, db } = await createService({
       dataDir,
-      distDir: join(ROOT, 'dist'),
+      distDir: process.env.ORVELA_DIST_DIR ?? join(ROOT, 'dist'),
       settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
     })
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
