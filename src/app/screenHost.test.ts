@@ -145,6 +145,17 @@ describe('app/screenHost', () => {
       expect(host.live.map((s) => s.page.route)).toEqual([MY, INDEX])
     })
 
+    it('should switch to a tab screen instead of pushing a second copy of it', async () => {
+      const { host, take, names } = setup()
+      await host.reLaunch(INDEX)
+      await host.navigateTo(COURSE)
+      take()
+      await host.navigateTo(`/${MY}`)
+      expect(take()).toEqual(['myCourse.onUnload', 'my.onLoad', 'my.onShow', 'my.mounted'])
+      expect(names()).toEqual(['my'])
+      expect(host.tabs.get(MY)).toBe(host.top)
+    })
+
     it('should unload the splash screen when switching to the home tab from it', async () => {
       const { host, take, names } = setup()
       await host.reLaunch(SPLASH)
@@ -241,15 +252,17 @@ describe('app/screenHost', () => {
 
   describe('back key', () => {
     it.each([
-      ['the home tab', INDEX],
-      ['the splash screen', SPLASH],
-      ['a relaunched non-root screen alone', LOGIN],
-    ])('should leave the app when pressed on %s', async (_case, route) => {
+      ['the home tab', [INDEX]],
+      ['the splash screen', [SPLASH]],
+      ['a relaunched non-root screen alone', [LOGIN]],
+      ['a root screen pushed over another screen', [LOGIN, SPLASH]],
+    ])('should leave the app when pressed on %s', async (_case, routes) => {
       const { host, memory } = setup()
-      await host.reLaunch(route)
+      await host.reLaunch(routes[0]!)
+      for (const route of routes.slice(1)) await host.navigateTo(route)
       await host.backKey()
       expect(memory.exited).toBe(true)
-      expect(host.stack.map((s) => s.page.route)).toEqual([route])
+      expect(host.stack.map((s) => s.page.route)).toEqual(routes)
     })
 
     it('should go back instead of leaving when pressed on a screen over the home tab', async () => {

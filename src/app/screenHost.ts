@@ -56,6 +56,8 @@ export class ScreenHost {
   }
 
   navigateTo(url: string): Promise<void> {
+    // A tab screen lives once, in the tab bar: pushing one switches to it.
+    if (findPage(parseUrl(url).route)?.tab !== undefined) return this.switchTab(url)
     return this.enqueue(async () => {
       const target = await this.open(url)
       if (!target) return

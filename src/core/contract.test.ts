@@ -40,6 +40,7 @@ describe('core/contract', () => {
 
   it('should keep the picture upload apart from the operations', () => {
     expect(UPLOAD_PIC_PATH).toBe('api/Common/uploadPic')
-    expect(entries.some(([name, def]) => name === 'uploadPic' || def.path === UPLOAD_PIC_PATH)).toBe(false)
+    expect('uploadPic' in contract).toBe(false)
+    expect(entries.some(([, def]) => def.path === UPLOAD_PIC_PATH)).toBe(false)
   })
 })

@@ -27,7 +27,8 @@ export function createAppUpdata(ctx: AppContext) {
         folder: 'update/',
         timeoutMs: 60000,
         onProgress: ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
-          if (totalBytesExpectedToWrite > 0) state.progress = Math.floor((totalBytesWritten / totalBytesExpectedToWrite) * 100)
+          // Multiplying first keeps whole percentages exact (29 / 100 * 100 is 28.999…).
+          if (totalBytesExpectedToWrite > 0) state.progress = Math.floor((totalBytesWritten * 100) / totalBytesExpectedToWrite)
         },
       })
       .catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { HOME_ROUTE } from '@/app/pages'
 export default defineScreen((ctx) => {
   const state = reactive({ count: 3, adPic: '' })
   let timer: number | undefined
+  let left = false
 
   const stop = () => {
     ctx.timers.clear(timer)
@@ -13,6 +14,8 @@ export default defineScreen((ctx) => {
   }
   const goHome = () => {
     stop()
+    if (left) return
+    left = true
     void ctx.nav.switchTab(HOME_ROUTE)
   }
 

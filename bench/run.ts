@@ -1,0 +1,12 @@
+/** `npm run bench`: every bench module in this folder against the built client; prints the figures. */
+import { withBenchContext, type BenchContext } from './harness'
+import shellBench from './shell'
+
+const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [['start-up', shellBench]]
+
+await withBenchContext(async (ctx) => {
+  for (const [name, run] of BENCHES) {
+    console.log(`\n== ${name}`)
+    await run(ctx)
+  }
+})

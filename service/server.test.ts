@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { AREAS } from './areas'
+import { defineArea } from './area'
+import { openDatabase } from './db'
+import { buildServer } from './server'
+import { hashToken, signature } from './security'
+import { startTestService, TEST_SECRET, type TestService } from './testing'
+
+describe('service/server', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+
+  it.each([
+    ['a missing signature', { ename: 'is_show_course' }, '签名错误'],
+    ['a signature of another path', { ename: 'is_show_course', api_token: signature('api/Ad/getAdByTag', TEST_SECRET) }, '签名错误'],
+    ['a signature made with another secret', { ename: 'is_show_course', api_token: signature('api/Index/getConfigVal', 'other') }, '签名错误'],
+  ])('should refuse %s with a 400 envelope', async (_case, body, mess) => {
+    const answer = await service.raw('api/Index/getConfigVal', JSON.stringify(body))
+    expect(answer).toEqual({ httpStatus: 400, body: { status: 400, mess, data: null } })
+  })
+
+  it.each([
+    ['a body that is not JSON', 'api/Index/getConfigVal', '{"ename": ', 'application/json', '请求格式错误'],
+    ['a JSON array', 'api/Index/getConfigVal', '[1,2]', 'application/json', '请求格式错误'],
+    ['a form body', 'api/Index/getConfigVal', 'ename=is_area', 'application/x-www-form-urlencoded', '请求格式错误'],
+    ['an unknown path', 'api/Index/nothingHere', '{}', 'application/json', '接口不存在'],
+  ])('should answer %s with a clear 400 envelope', async (_case, path, body, contentType, mess) => {
+    const answer = await service.raw(path, body, contentType)
+    expect(answer.httpStatus).toBe(400)
+    expect(answer.body).toEqual({ status: 400, mess, data: null })
+  })
+
+  it.each([
+    ['a missing field', {}, '缺少参数 ename'],
+    ['a field of the wrong type', { ename: { $gt: '' } }, '参数 ename 格式错误'],
+    ['an unknown setting', { ename: "is_area' OR 1=1 --" }, '配置不存在'],
+  ])('should refuse %s of getConfigVal', async (_case, params, mess) => {
+    expect(await service.call('api/Index/getConfigVal', params)).toEqual({ status: 400, mess, data: null })
+  })
+
+  it('should answer a setting under its own name and follow a change in the database', async () => {
+    expect(await service.call('api/Index/getConfigVal', { ename: 'is_show_course' })).toEqual({ status: 200, mess: '', data: { is_show_course: 1 } })
+    service.db.prepare("UPDATE settings SET value = '0' WHERE ename = 'is_show_course'").run()
+    expect((await service.call('api/Index/getConfigVal', { ename: 'is_show_course' })).data).toEqual({ is_show_course: 0 })
+  })
+
+  it('should hand out absolute picture and package addresses that the service serves', async () => {
+    const ads = await service.call<{ ad_pic: string }[]>('api/Ad/getAdByTag', { tag: 'initPage' })
+    expect(ads.status).toBe(200)
+    expect(ads.data[0]!.ad_pic.startsWith(service.url)).toBe(true)
+    expect((await fetch(ads.data[0]!.ad_pic)).headers.get('content-type')).toBe('image/jpeg')
+
+    const version = await service.call<{ versionCode: string; updateType: string; downloadUrl: string }>('api/Version/getVersionInfo', {
+      isPrompt: false,
+      version: '119',
+      versionName: '1.0.19',
+      setupPage: false,
+      platform: 'android',
+    })
+    expect(version.data).toMatchObject({ versionCode: '1.0.19', updateType: 'forcibly' })
+    expect((await fetch(version.data.downloadUrl)).status).toBe(200)
+    expect((await service.call('api/Version/getVersionInfo', { platform: 'symbian' })).status).toBe(400)
+  })
+
+  it('should serve every tab icon and the pictures the shell names', async () => {
+    const names = ['index', 'course', 'bookshelf', 'question', 'my'].flatMap((n) => [`${n}Icon`, `sel${n[0]!.toUpperCase()}${n.slice(1)}Icon`])
+    const paths = [...names.map((n) => `static/images/tabBar/${n}.png`), 'static/logoImg.jpg', 'static/images/noNetwork.png', 'static/images/updateTop.png']
+    const statuses = await Promise.all(paths.map(async (p) => [p, (await fetch(service.url + p)).status]))
+    expect(statuses.filter(([, status]) => status !== 200)).toEqual([])
+  })
+
+  it('should serve both agreement pages from the seeded articles', async () => {
+    for (const [path, title] of [['h5/yonghuxieyi.html', '用户协议'], ['h5/yinsixieyi.html', '隐私声明']]) {
+      const response = await fetch(service.url + path)
+      expect(response.headers.get('content-type')).toContain('text/html')
+      expect(await response.text()).toContain(`<h1>${title}</h1>`)
+    }
+  })
+})
+
+describe('service/server login check', () => {
+  let app: FastifyInstance
+  let db: Database.Database
+  const path = 'api/MemberInfo/readprofile'
+  const post = async (token: unknown) =>
+    (await app.inject({ method: 'POST', url: `/${path}`, payload: { api_token: signature(path, TEST_SECRET), token } })).json()
+
+  beforeAll(async () => {
+    // An operation that needs a login, answered by a probe area so the check is tested apart from any screen's area.
+    const probe = defineArea({ name: 'Probe', migrations: [], handlers: { readprofile: (_p, call) => ({ id: call.requireUser().id }) } })
+    db = await openDatabase(':memory:', AREAS, { secretKey: TEST_SECRET, demoMode: true })
+    app = await buildServer({ db, areas: [...AREAS, probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
+    const now = Math.floor(Date.now() / 1000)
+    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('live'), now, now + 60)
+    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('old'), now - 120, now - 60)
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-token'],
+    ['an expired token', 'old'],
+    ['a token that is not text', 12345],
+  ])('should answer "请重新登录" for %s', async (_case, token) => {
+    expect(await post(token)).toEqual({ status: 400, mess: '请重新登录', data: null })
+  })
+
+  it('should find the learner of a live token, which is stored only as its hash', async () => {
+    expect(await post('live')).toEqual({ status: 200, mess: '', data: { id: 1 } })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM login_tokens WHERE token_hash = 'live'").get()).toEqual({ n: 0 })
+  })
+})
