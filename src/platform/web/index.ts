@@ -1,7 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { NetworkType, Platform } from '../platform'
 import { APP_VERSION, APP_VERSION_CODE } from '@/core/config'
 import { fileStore } from './fileStore'
@@ -25,6 +23,9 @@ function networkType(): NetworkType {
   const effective = connection?.effectiveType
   return effective === '2g' || effective === '3g' || effective === '4g' ? effective : 'wifi'
 }
+
+// Dialogs and the picture preview are loaded on first use, to keep them out of what the first screen waits for.
+const dialogs = () => import('./dialogs')
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in this browser`))
 
@@ -63,8 +64,8 @@ export function createWebPlatform(): Platform {
     feedback: {
       toast: (text, options) =>
         void showToast({ message: text, type: options?.icon === 'success' ? 'success' : options?.icon === 'error' ? 'fail' : 'text', duration: options?.durationMs ?? 1500 }),
-      modal: (options) =>
-        showConfirmDialog({
+      modal: async (options) =>
+        (await dialogs()).showConfirmDialog({
           title: options.title,
           message: options.content,
           showCancelButton: options.showCancel ?? true,
@@ -86,7 +87,7 @@ export function createWebPlatform(): Platform {
             },
           }
         }),
-      alert: (text) => void showDialog({ message: text }).catch(() => {}),
+      alert: (text) => void dialogs().then(({ showDialog }) => showDialog({ message: text }).catch(() => {})),
     },
     chrome: webChrome,
     location: createHashLocation(),
@@ -144,7 +145,8 @@ export function createWebPlatform(): Platform {
     },
     pictures: {
       choose: ({ count }) => pickFiles(count),
-      preview: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+      preview: (urls, current = 0) =>
+        void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),
       saveToAlbum: async (url) => {
         const link = document.createElement('a')
         link.href = url
