@@ -1,13 +1,18 @@
 import type { Area } from './area'
 import { accountArea } from './areas/Account'
+import { addressArea } from './areas/Address'
 import { adArea } from './areas/Ad'
 import { articleArea, agreementRoutes } from './areas/Article'
 import { categoryArea } from './areas/Category'
 import { indexArea } from './areas/Index'
+import { loginArea } from './areas/Login'
+import { memberInfoArea } from './areas/MemberInfo'
+import { registerArea } from './areas/Register'
+import { smsCodeArea } from './areas/SmsCode'
 import { versionArea } from './areas/Version'
 
 /** Every area of the service, in the order their tables and seeds are made. */
-export const AREAS: Area[] = [accountArea, indexArea, adArea, versionArea, articleArea, categoryArea]
+export const AREAS: Area[] = [accountArea, indexArea, adArea, versionArea, articleArea, categoryArea, smsCodeArea, loginArea, addressArea, registerArea, memberInfoArea]
 
 /** Routes that are not operations. */
 export const ROUTES = [agreementRoutes]

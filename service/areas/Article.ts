@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { defineArea } from '../area'
+import { ApiError } from '../errors'
+import { parse, text } from '../validate'
 
 const AGREEMENT_PAGES: Record<string, string> = {
   '/h5/yonghuxieyi.html': '用户协议',
@@ -45,7 +47,14 @@ export const articleArea = defineArea({
     const now = Math.floor(Date.now() / 1000)
     for (const [title, content] of SEED_ARTICLES) insert.run(title, content, now)
   },
-  handlers: {},
+  handlers: {
+    getArticleByTitle(params, { db }) {
+      const { title } = parse({ title: text({ max: 100 }) }, params)
+      const row = db.prepare('SELECT title, content FROM articles WHERE title = ?').get(title) as { title: string; content: string } | undefined
+      if (!row) throw new ApiError('文章不存在')
+      return { title: row.title, ar_content: row.content }
+    },
+  },
 })
 
 /** The agreement pages the privacy prompt links to. */

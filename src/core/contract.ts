@@ -4,6 +4,23 @@
  * Parameter and answer types are filled in where a screen fixes them; the rest stay open records.
  */
 
+import type {
+  AreaRecord,
+  ArticleRecord,
+  CityRecord,
+  EditPwdParams,
+  FindBackPwdParams,
+  LoginAnswer,
+  NoParams,
+  PasswordLoginParams,
+  ProvinceRecord,
+  RegisterParams,
+  SendCodeParams,
+  SetPayPwdParams,
+  SmsLoginParams,
+  UserPhoneRecord,
+} from './types/account'
+
 /** The JSON envelope every operation answers with. */
 export interface Envelope<D = unknown> {
   /** 200 success, 400 failure with a message; other values pass through untouched. */
@@ -82,15 +99,15 @@ export const contract = {
   getVersion: op<VersionParams, VersionRecord>('api/Version/getVersionInfo'),
 
   // Login
-  login: op('api/Login/login'),
+  login: op<PasswordLoginParams, LoginAnswer>('api/Login/login'),
   getWechatMiniProgramOpenid: op('api/Login/getWechatMiniProgramOpenid'),
   bindWx: op('api/Login/bindWx'),
   thirdLogin: op('api/Login/thirdLogin'),
-  getSmsLogin: op('api/Login/smsLogin'),
+  getSmsLogin: op<SmsLoginParams, LoginAnswer>('api/Login/smsLogin'),
   getPhoneNumber: op('api/Login/getUserPhone'),
 
   // SmsCode
-  sendCode: op('api/SmsCode/send'),
+  sendCode: op<SendCodeParams, null>('api/SmsCode/send'),
 
   // Course
   courseCateOne: op('api/Course/cateOne'),
@@ -124,13 +141,13 @@ export const contract = {
   editprofile: op('api/MemberInfo/editprofile'),
   getVideoDetail: op('api/MemberInfo/getVideoDetail'),
   getMyyongjin: op('api/MemberInfo/getMyyongjin'),
-  getUserPhone: op('api/MemberInfo/getUserPhone'),
-  findBackPwd: op('api/MemberInfo/findBackPwd'),
-  geteditpwd: op('api/MemberInfo/editpwd'),
-  setPayPwd: op('api/MemberInfo/setPayPwd'),
+  getUserPhone: op<NoParams, UserPhoneRecord>('api/MemberInfo/getUserPhone'),
+  findBackPwd: op<FindBackPwdParams, null>('api/MemberInfo/findBackPwd'),
+  geteditpwd: op<EditPwdParams, null>('api/MemberInfo/editpwd'),
+  setPayPwd: op<SetPayPwdParams, null>('api/MemberInfo/setPayPwd'),
   getMytui: op('api/MemberInfo/getMytui'),
   getUserOrder: op('api/MemberInfo/getUserOrder'),
-  hasPayPwd: op('api/MemberInfo/hasPayPwd', { silent: 0 }),
+  hasPayPwd: op<NoParams, null>('api/MemberInfo/hasPayPwd', { silent: 0 }),
   zhuxiao: op('api/MemberInfo/zhuxiao', { silent: 0 }),
 
   // Question
@@ -172,7 +189,7 @@ export const contract = {
   getBaogao: op('api/Paper/getBaogao'),
 
   // Article
-  getArticleByTitle: op('api/Article/getArticleByTitle'),
+  getArticleByTitle: op<{ title: string }, ArticleRecord>('api/Article/getArticleByTitle'),
 
   // MemberTiwen
   applyAddTiwen: op('api/MemberTiwen/addTiwen'),
@@ -184,17 +201,17 @@ export const contract = {
   getAdByTag: op<{ tag: string }, AdRecord[]>('api/Ad/getAdByTag'),
 
   // Address
-  getcity: op('api/Address/getcity'),
-  getpro: op('api/Address/getpro'),
+  getcity: op<{ pro_id: number | string }, CityRecord[]>('api/Address/getcity'),
+  getpro: op<NoParams, ProvinceRecord[]>('api/Address/getpro'),
   getAddressList: op('api/Address/index'),
-  getarea: op('api/Address/getarea'),
+  getarea: op<{ city_id: number | string }, AreaRecord[]>('api/Address/getarea'),
   getAddressadd: op('api/Address/add'),
   getAddressdel: op('api/Address/del'),
   getAddressedit: op('api/Address/edit'),
   getAddressinfo: op('api/Address/getinfo'),
 
   // Register
-  register: op('api/Register/register'),
+  register: op<RegisterParams, null>('api/Register/register'),
 
   // Goods
   getGoodsInfo: op('api/Goods/goodsInfo'),

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ArticleRecord } from '../../src/core/types/account'
+import { startTestService, type TestService } from '../testing'
+
+describe('service/areas/Article', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+
+  it.each(['用户协议', '隐私声明', '关于我们'])('should answer the seeded article %s by its title', async (title) => {
+    const answer = await service.call<ArticleRecord>('api/Article/getArticleByTitle', { title })
+    expect(answer.status).toBe(200)
+    expect(answer.data.title).toBe(title)
+    expect(answer.data.ar_content).toMatch(/^<(p|h3)>/)
+  })
+
+  it.each([
+    ['an unknown title', { title: '不存在的文章' }, '文章不存在'],
+    ['no title', {}, '缺少参数 title'],
+    ['a title that is not text', { title: ['用户协议'] }, '参数 title 格式错误'],
+  ])('should refuse %s', async (_case, params, mess) => {
+    expect(await service.call('api/Article/getArticleByTitle', params)).toEqual({ status: 400, mess, data: null })
+  })
+})
