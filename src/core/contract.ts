@@ -20,6 +20,7 @@ import type {
   SmsLoginParams,
   UserPhoneRecord,
 } from './types/account'
+import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, PaperListParams, PaperRecord } from './types/report'
 
 /** The JSON envelope every operation answers with. */
 export interface Envelope<D = unknown> {
@@ -164,9 +165,9 @@ export const contract = {
   getNote: op('api/Question/getNote', { silent: 0 }),
   editNote: op('api/Question/editNote'),
   collectQuestion: op('api/Question/collectQuestion'),
-  getAllWrongQuestions: op('api/Question/getAllWrongQuestions'),
-  getAllCollectQuestions: op('api/Question/getAllCollectQuestions'),
-  getAllNoteQuestions: op('api/Question/getAllNoteQuestions'),
+  getAllWrongQuestions: op<BookParams, BookRecord[]>('api/Question/getAllWrongQuestions'),
+  getAllCollectQuestions: op<BookParams, BookRecord[]>('api/Question/getAllCollectQuestions'),
+  getAllNoteQuestions: op<BookParams, BookRecord[]>('api/Question/getAllNoteQuestions'),
   resetCate: op('api/Question/resetCate'),
   getStartTime: op('api/Question/getStartTime'),
 
@@ -181,12 +182,12 @@ export const contract = {
   getYjList: op('api/Withdraw/getYjList'),
 
   // Paper
-  getPaper: op('api/Paper/getPaper'),
+  getPaper: op<PaperListParams, PaperRecord[]>('api/Paper/getPaper'),
   cat_Paper: op('api/Paper/cat_Paper'),
-  getPaperDetail: op('api/Paper/getPaperDetail'),
+  getPaperDetail: op<PaperIdParams, PaperDetail>('api/Paper/getPaperDetail'),
   startPaper: op('api/Paper/startPaper'),
   answerPaper: op('api/Paper/answerQuestionNew'),
-  getBaogao: op('api/Paper/getBaogao'),
+  getBaogao: op<PaperIdParams, BaogaoRecord>('api/Paper/getBaogao'),
 
   // Article
   getArticleByTitle: op<{ title: string }, ArticleRecord>('api/Article/getArticleByTitle'),

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@/core/contract'
+import type { BaogaoRecord } from '@/core/types/report'
+import { createTestApp, fail, ok } from '@/testing/harness'
+import type scorePage from './scorePage'
+import { timeTaken } from './scorePage'
+
+type ScorePage = ReturnType<typeof scorePage>
+
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i).join(',')
+
+const report = (over: { info?: Partial<BaogaoRecord['info']>; paper?: Partial<BaogaoRecord['paper']>; avg?: number | string } = {}): BaogaoRecord => ({
+  info: {
+    id: 77,
+    score: 62,
+    starttime: 1700000000,
+    endtime: 1700000125,
+    dan_score: 40,
+    duo_score: 22,
+    right_ids: '',
+    wrong_ids: '',
+    way: 2,
+    cate_id: 101,
+    ...over.info,
+  },
+  paper: { dan_ids: '', duo_ids: '', pan_ids: '', jian_ids: '', ...over.paper },
+  avg: over.avg ?? 58.5,
+})
+
+async function openReport(answer: () => Envelope = () => ok(report())) {
+  const handedOver: string[] = []
+  const t = createTestApp((p) => {
+    const set = p.storage.set.bind(p.storage)
+    p.storage.set = (key, value) => {
+      if (key.endsWith('collectObj')) handedOver.push(value)
+      set(key, value)
+    }
+  })
+  t.serve({ getBaogao: answer })
+  await t.app.host.navigateTo('pagesB/exercise/scorePage?paperid=31&juanid=101&juantype=1')
+  await t.flush()
+  return { t, page: t.top()!.model as ScorePage, handedOver }
+}
+
+describe('pagesB/exercise/scorePage', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('should ask for the report of the paper and keep the route', async () => {
+    const { t, page } = await openReport()
+    expect(t.calls('getBaogao')).toEqual([expect.objectContaining({ paper_id: 31 })])
+    expect(page.state).toMatchObject({ paperId: 31, juanid: '101', juantype: 1 })
+    expect(page.state.infoObj?.info.score).toBe(62)
+    expect(page.timeTaken()).toBe('2:5')
+  })
+
+  it('should show nothing when the service refuses the report', async () => {
+    const { page } = await openReport(() => fail('暂无报告'))
+    expect(page.state.infoObj).toBeUndefined()
+    expect(page.groups()).toEqual([])
+  })
+
+  it('should group the answer card by type and leave empty groups out', async () => {
+    const { page } = await openReport(() => ok(report({ paper: { dan_ids: ids(1, 10), pan_ids: ids(21, 5) } })))
+    expect(page.groups().map((g) => [g.name, g.list.length])).toEqual([
+      ['单选题', 10],
+      ['判断题', 5],
+    ])
+    expect(page.state.tilist.map((g) => g.name)).toEqual(['单选题', '多选题', '判断题', '简答题'])
+  })
+
+  it('should keep every group in paper order, short answers included', async () => {
+    const { page } = await openReport(() => ok(report({ paper: { dan_ids: '5,3', duo_ids: '8', pan_ids: '9,1', jian_ids: '12' } })))
+    expect(page.groups().map((g) => g.list)).toEqual([['5', '3'], ['8'], ['9', '1'], ['12']])
+  })
+
+  it('should colour a tile blue when right, red when wrong, plain when not answered, comparing ids as text', async () => {
+    // Numbers from the service and texts with spaces still name the same questions.
+    const { page } = await openReport(() =>
+      ok(report({ info: { right_ids: '1, 3', wrong_ids: '2,3' }, paper: { dan_ids: '1,2,3,4', duo_ids: '11' } })),
+    )
+    expect(page.groups()[0]!.list.map((id) => page.tileMark(id))).toEqual(['right', 'wrong', 'right', 'plain'])
+    expect(page.tileMark('11')).toBe('plain')
+  })
+
+  it.each([
+    [1700000000, 1700000125, '2:5'],
+    [1700000000, 1700000059, '0:59'],
+    [1700000000, 1700000600, '10:0'],
+    [1700000000, 1700003725, '62:5'],
+    [1700000000, 1700000000, '0:0'],
+    [1700000100, 1700000000, '0:0'],
+  ])('should show %i to %i as %s', (start, end, shown) => {
+    expect(timeTaken(start, end)).toBe(shown)
+  })
+
+  it.each([
+    ['allExplanations', { dan_ids: '1,2', duo_ids: '3', pan_ids: '4', jian_ids: '5,6' }, '2,4', '1,2,3,4'],
+    ['allExplanations', { dan_ids: '1,2', duo_ids: '', pan_ids: '4', jian_ids: '' }, '', '1,2,4'],
+    ['wrongExplanations', { dan_ids: '1,2', duo_ids: '3', pan_ids: '4', jian_ids: '5' }, '2,4', '2,4'],
+    ['wrongExplanations', { dan_ids: '1,2', duo_ids: '', pan_ids: '', jian_ids: '' }, '', ''],
+  ] as const)('should hand %s over with the question ids of %j when %s were wrong', async (action, paper, wrong, collect) => {
+    const { t, page, handedOver } = await openReport(() => ok(report({ info: { wrong_ids: wrong, way: 3, cate_id: 102, id: 77 }, paper })))
+    await page[action]()
+    await t.flush()
+    expect(handedOver.map((v) => JSON.parse(v))).toEqual([{ collect_ids: collect }])
+    expect(t.top()!.route).toBe('pagesB/exercise/datiPage')
+    expect(t.top()!.query).toEqual({ way: '3', id: '102', type: '1', num: '0', paperid: '31', iscollect: '1', isjiexi: '1', catetkid: '77' })
+  })
+
+  it('should open no explanations before the report has arrived', async () => {
+    const { t, page, handedOver } = await openReport(() => fail('暂无报告'))
+    await page.allExplanations()
+    await page.wrongExplanations()
+    await t.flush()
+    expect(handedOver).toEqual([])
+    expect(t.routes()).toEqual(['pagesB/exercise/scorePage'])
+  })
+})

@@ -1,0 +1,111 @@
+import { reactive } from 'vue'
+import { defineScreen } from '@/app/screen'
+import type { BaogaoRecord } from '@/core/types/report'
+
+/** One group of the answer card: a question type and its question ids in paper order. */
+export interface TiGroup {
+  name: string
+  list: string[]
+}
+
+export interface ScorePageState {
+  paperId: number
+  /** Kept from the route, not used. */
+  juanid: string
+  /** Kept from the route, not used. */
+  juantype: number
+  infoObj: BaogaoRecord | undefined
+  /** Groups in the order 单选题, 多选题, 判断题, 简答题. */
+  tilist: TiGroup[]
+}
+
+export type TileMark = 'right' | 'wrong' | 'plain'
+
+/** Ids joined by "," as a list of texts; the empty text is no id. */
+export function splitIds(ids: string | number | null | undefined): string[] {
+  return String(ids ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+}
+
+/** The time taken, as whole minutes ":" remaining seconds, neither zero-padded: 125 s is "2:5". */
+export function timeTaken(starttime: number, endtime: number): string {
+  const seconds = Math.max(0, Math.floor(Number(endtime) - Number(starttime)) || 0)
+  return `${Math.floor(seconds / 60)}:${seconds % 60}`
+}
+
+/** The mark of one tile: right when among the right ids, else wrong when among the wrong ones, else plain. */
+export function tileMark(id: string | number, right: ReadonlySet<string>, wrong: ReadonlySet<string>): TileMark {
+  const key = String(id)
+  if (right.has(key)) return 'right'
+  if (wrong.has(key)) return 'wrong'
+  return 'plain'
+}
+
+const GROUPS = [
+  ['单选题', 'dan_ids'],
+  ['多选题', 'duo_ids'],
+  ['判断题', 'pan_ids'],
+  ['简答题', 'jian_ids'],
+] as const
+
+/** The score report of a handed-in paper, with the answer card and the ways into the explanations. */
+export default defineScreen((ctx) => {
+  const state = reactive<ScorePageState>({
+    paperId: 0,
+    juanid: '',
+    juantype: 0,
+    infoObj: undefined,
+    tilist: GROUPS.map(([name]) => ({ name, list: [] })),
+  })
+  let right = new Set<string>()
+  let wrong = new Set<string>()
+
+  async function openExplanations(collectIds: string) {
+    const info = state.infoObj?.info
+    if (!info) return
+    ctx.keys.setJson('collectObj', { collect_ids: collectIds })
+    await ctx.nav.navigateTo(
+      `pagesB/exercise/datiPage?way=${info.way}&id=${info.cate_id}&type=1&num=0&paperid=${state.paperId}&iscollect=1&isjiexi=1&catetkid=${info.id}`,
+    )
+  }
+
+  return {
+    state,
+    /** The groups that hold questions; empty ones are left out. */
+    groups(): TiGroup[] {
+      return state.tilist.filter((g) => g.list.length > 0)
+    },
+    tileMark(id: string): TileMark {
+      return tileMark(id, right, wrong)
+    },
+    timeTaken(): string {
+      const info = state.infoObj?.info
+      return info ? timeTaken(info.starttime, info.endtime) : ''
+    },
+    async onLoad(query: Record<string, string>) {
+      state.paperId = Number(query.paperid) || 0
+      state.juanid = query.juanid ?? ''
+      state.juantype = Number(query.juantype) || 0
+      const answer = await ctx.api.getBaogao({ paper_id: state.paperId })
+      if (answer.status !== 200 || !answer.data?.info) return
+      const report = answer.data
+      right = new Set(splitIds(report.info.right_ids))
+      wrong = new Set(splitIds(report.info.wrong_ids))
+      GROUPS.forEach(([, field], i) => {
+        state.tilist[i]!.list = splitIds(report.paper?.[field])
+      })
+      state.infoObj = report
+    },
+    /** "全部解析": every single-, multiple-choice and true-or-false question; short answers are left out. */
+    allExplanations() {
+      const paper = state.infoObj?.paper
+      return openExplanations([paper?.dan_ids, paper?.duo_ids, paper?.pan_ids].flatMap(splitIds).join(','))
+    },
+    /** "错题解析": the questions answered wrong. */
+    wrongExplanations() {
+      return openExplanations(splitIds(state.infoObj?.info.wrong_ids).join(','))
+    },
+  }
+})

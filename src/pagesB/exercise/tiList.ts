@@ -1,0 +1,176 @@
+import { reactive } from 'vue'
+import { defineScreen } from '@/app/screen'
+import type { Flag } from '@/core/contract'
+import type { QuestionRecord } from '@/core/types/question'
+import type { PaperRecord } from '@/core/types/report'
+
+/** The practice unit the home tab stores under `zhangjieObj` before it opens a paper list or a paper. */
+export interface PracticeUnit {
+  id: number | string
+  cate_name?: string
+}
+
+/** The part of the package state this screen reads: the past-paper flag. */
+export interface PaperPackageState {
+  n_type?: Flag
+  [flag: string]: unknown
+}
+
+/** A package on offer in the package list. */
+export interface PackageOffer {
+  id: number | string
+  name: string
+  day: number | string
+  price: number | string
+}
+
+export interface TiListState {
+  /** 1 mock contests, 2 past papers (route `type`). */
+  type: string
+  /** The category (route `id`). */
+  cateId: string
+  paperList: PaperRecord[]
+  isNodata: boolean
+  vipTimeObj: PaperPackageState | undefined
+  comboShow: boolean
+  comboList: PackageOffer[]
+  selPackage: PackageOffer | undefined
+}
+
+/** The past-paper package kind; it gates both kinds of paper list. */
+export const PAPER_PACKAGE_KIND = 2
+
+/**
+ * Where a learner resumes a list of questions: after the last one answered (any non-zero `state`), staying on the
+ * last question when that one is answered; -1 for an empty list.
+ */
+export function resumePosition(list: readonly Pick<QuestionRecord, 'state'>[]): number {
+  let num = 0
+  list.forEach((q, i) => {
+    if (Number(q.state) !== 0) num = i + 1
+  })
+  return num === list.length ? list.length - 1 : num
+}
+
+/** The way a paper of a list kind is answered in: 3 for mock contests, 2 for past papers. */
+export function paperWay(type: string | number): 2 | 3 {
+  return String(type) === '1' ? 3 : 2
+}
+
+/** Whether the package state says the past-paper package is held. */
+export function holdsPaperPackage(info: PaperPackageState | undefined): boolean {
+  return info !== undefined && Number(info.n_type) === 1
+}
+
+/** The paper list of one category: locks behind the past-paper package, resumes started papers, opens reports. */
+export default defineScreen((ctx) => {
+  const state = reactive<TiListState>({
+    type: '',
+    cateId: '',
+    paperList: [],
+    isNodata: false,
+    vipTimeObj: undefined,
+    comboShow: false,
+    comboList: [],
+    selPackage: undefined,
+  })
+  // A started paper is opened after one more answer; a second tap meanwhile must not open it twice.
+  let opening = false
+  // TEMPORARY until the payment sheet component lands: same fields and operation names.
+  const pay = { state: reactive({ payShow: false, package_id: '' as number | string }), comboPay: async () => {} }
+
+  const unitId = () => ctx.keys.getJson<PracticeUnit>('zhangjieObj')?.id ?? state.cateId
+
+  async function loadPapers() {
+    const answer = await ctx.api.getPaper({ cate_id: state.cateId, type: state.type })
+    if (answer.status !== 200) return
+    state.paperList = Array.isArray(answer.data) ? answer.data : []
+    state.isNodata = state.paperList.length === 0
+  }
+
+  async function loadPackageState() {
+    const answer = await ctx.api.get_user_info({ cate_id: state.cateId })
+    if (answer.status === 200) state.vipTimeObj = (answer.data ?? undefined) as PaperPackageState | undefined
+  }
+
+  async function offerPackages() {
+    const answer = await ctx.api.get_package_list({ type: PAPER_PACKAGE_KIND, cate_id: state.cateId })
+    if (answer.status !== 200) return
+    const list = Array.isArray(answer.data) ? (answer.data as PackageOffer[]) : []
+    if (list.length === 0) {
+      ctx.ui.toast('暂无套餐')
+      return
+    }
+    state.comboList = list
+    state.comboShow = true
+  }
+
+  async function resumePaper(paper: PaperRecord) {
+    const way = paperWay(state.type)
+    const id = unitId()
+    opening = true
+    try {
+      const answer = await ctx.api.getQuestionIds({ id, type: 1, way, paper_id: paper.id })
+      if (answer.status !== 200) return
+      const list = Array.isArray(answer.data) ? (answer.data as Pick<QuestionRecord, 'state'>[]) : []
+      const num = resumePosition(list)
+      await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=${way}&id=${id}&type=1&num=${num}&paperid=${paper.id}&minute=${paper.minute}`)
+    } finally {
+      opening = false
+    }
+  }
+
+  return {
+    state,
+    pay,
+    /** Whether the lock mark shows: the package state has arrived and the past-paper package is not held. */
+    isLocked(): boolean {
+      return state.vipTimeObj !== undefined && !holdsPaperPackage(state.vipTimeObj)
+    },
+    onLoad(query: Record<string, string>) {
+      state.type = query.type ?? ''
+      state.cateId = query.id ?? ''
+      ctx.setTitle(state.type === '1' ? '模考比赛' : '历年真题')
+    },
+    onShow() {
+      void loadPapers()
+      void loadPackageState()
+    },
+    async tapPaper(paper: PaperRecord) {
+      if (state.vipTimeObj === undefined || opening) return
+      if (!holdsPaperPackage(state.vipTimeObj)) return offerPackages()
+      if (Number(paper.state) === 1) return resumePaper(paper)
+      await ctx.nav.navigateTo(`pagesB/exercise/startPager?type=${state.type}&id=${paper.id}&cateid=${state.cateId}&minute=${paper.minute}`)
+    },
+    /** "查看报告": open to a learner without the package. */
+    async tapReport(paper: PaperRecord) {
+      if (Number(paper.is_baogao) !== 1) {
+        ctx.ui.toast('暂无试卷报告')
+        return
+      }
+      await ctx.nav.navigateTo(`pagesB/exercise/scorePage?paperid=${paper.id}&juanid=${unitId()}&type=1`)
+    },
+    /** A row of the package list: keep it, close the list and open the payment sheet. */
+    tapPackage(pkg: PackageOffer) {
+      state.selPackage = pkg
+      state.comboShow = false
+      pay.state.payShow = true
+    },
+    closeCombo() {
+      state.comboShow = false
+    },
+    /** The payment sheet's `submitOrder`. */
+    submitOrder() {
+      if (!state.selPackage) return
+      pay.state.package_id = state.selPackage.id
+      void pay.comboPay()
+      pay.state.payShow = false
+    },
+    /** The payment sheet's `paySuccess`. */
+    paySuccess() {
+      ctx.ui.toast('支付成功')
+      ctx.platform.chrome.showTabBar()
+      void loadPackageState()
+    },
+  }
+})
