@@ -22,6 +22,10 @@ import type {
 } from './types/account'
 import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, PaperListParams, PaperRecord } from './types/report'
 
+import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, PackagePayParams, PackageRecord, PackageState, PayAnswer, ShopPayParams } from './types/package'
+import type { QuestionRecord } from './types/question'
+import type { CateIndexRecord, ChapterRecord, ContestPaperRecord, QuestionIdsParams, SectionRecord } from './types/questionBank'
+
 /** The JSON envelope every operation answers with. */
 export interface Envelope<D = unknown> {
   /** 200 success, 400 failure with a message; other values pass through untouched. */
@@ -122,10 +126,10 @@ export const contract = {
   getVideoStream: op('api/Course/getVideoStream'),
 
   // OrderCourse
-  pay: op('api/OrderCourse/pay'),
+  pay: op<CoursePayParams, PayAnswer>('api/OrderCourse/pay'),
 
   // Order
-  shoppay: op('api/Order/zhifu'),
+  shoppay: op<ShopPayParams, PayAnswer>('api/Order/zhifu'),
   shopPursure: op('api/Order/pursure'),
   shopPurbuy: op('api/Order/purbuy'),
   shopCartbuy: op('api/Order/cartbuy'),
@@ -152,11 +156,11 @@ export const contract = {
   zhuxiao: op('api/MemberInfo/zhuxiao', { silent: 0 }),
 
   // Question
-  getCateIndex: op('api/Question/getCateIndex'),
-  getChaptertab: op('api/Question/getChaptertab'),
-  getChapter: op('api/Question/getChapter'),
-  getChapterThird: op('api/Question/getChapterThird'),
-  getQuestionIds: op('api/Question/getQuestionIds'),
+  getCateIndex: op<{ id: number | string }, CateIndexRecord>('api/Question/getCateIndex'),
+  getChaptertab: op<{ id: number | string }, Flag>('api/Question/getChaptertab'),
+  getChapter: op<{ id: number | string }, ChapterRecord[]>('api/Question/getChapter'),
+  getChapterThird: op<{ id: number | string; type: number | string }, SectionRecord[]>('api/Question/getChapterThird'),
+  getQuestionIds: op<QuestionIdsParams, QuestionRecord[]>('api/Question/getQuestionIds'),
   getQuestion: op('api/Question/getQuestion'),
   getQuestion1: op('api/Question/getQuestion1'),
   answerQuestion: op('api/Question/answerQuestion'),
@@ -168,7 +172,7 @@ export const contract = {
   getAllWrongQuestions: op<BookParams, BookRecord[]>('api/Question/getAllWrongQuestions'),
   getAllCollectQuestions: op<BookParams, BookRecord[]>('api/Question/getAllCollectQuestions'),
   getAllNoteQuestions: op<BookParams, BookRecord[]>('api/Question/getAllNoteQuestions'),
-  resetCate: op('api/Question/resetCate'),
+  resetCate: op<{ cate_id: number | string; type: number | string }, null>('api/Question/resetCate'),
   getStartTime: op('api/Question/getStartTime'),
 
   // Tiwen
@@ -183,7 +187,7 @@ export const contract = {
 
   // Paper
   getPaper: op<PaperListParams, PaperRecord[]>('api/Paper/getPaper'),
-  cat_Paper: op('api/Paper/cat_Paper'),
+  cat_Paper: op<{ cate_id: number | string; type: number | string }, ContestPaperRecord>('api/Paper/cat_Paper'),
   getPaperDetail: op<PaperIdParams, PaperDetail>('api/Paper/getPaperDetail'),
   startPaper: op('api/Paper/startPaper'),
   answerPaper: op('api/Paper/answerQuestionNew'),
@@ -247,10 +251,10 @@ export const contract = {
   getsearchgoods: op('api/Search/searchGoods'),
 
   // Package
-  get_user_info: op('api/Package/get_user_info'),
-  get_package_list: op('api/Package/get_package_list'),
-  packageZhifu: op('api/Package/zhifu'),
-  get_order_list: op('api/Package/get_order_list'),
+  get_user_info: op<{ cate_id: number | string }, PackageState>('api/Package/get_user_info'),
+  get_package_list: op<{ type: number | string; cate_id: number | string }, PackageRecord[]>('api/Package/get_package_list'),
+  packageZhifu: op<PackagePayParams, PayAnswer>('api/Package/zhifu'),
+  get_order_list: op<PackageOrderListParams, PackageOrderRecord[]>('api/Package/get_order_list'),
 } as const
 
 export type Contract = typeof contract

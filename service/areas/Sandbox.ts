@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { defineArea } from '../area'
+import { ApiError } from '../errors'
+import { hashToken, newToken } from '../security'
+import { parse, text } from '../validate'
+
+/*
+ * The sandbox payment provider of the local service. A payment operation opens a sandbox payment for an order and
+ * hands its token to the client inside the order information; the web platform shows a checkout and reports the
+ * learner's decision to the routes below. Confirming is the only way an order becomes paid: the settlement of the
+ * order's kind runs once, in the same transaction that marks the payment paid.
+ */
+
+export type SandboxState = 'pending' | 'paid' | 'cancelled'
+
+/** What the order's area does once its payment is confirmed or cancelled. */
+export interface Settlement {
+  paid(db: Database, orderSn: string, now: number): void
+  cancelled(db: Database, orderSn: string, now: number): void
+}
+
+const settlements = new Map<string, Settlement>()
+
+/** Registers the settlement of an order kind ("package", …). */
+export function registerSettlement(kind: string, settlement: Settlement): void {
+  settlements.set(kind, settlement)
+}
+
+export interface SandboxPaymentInput {
+  kind: string
+  orderSn: string
+  amountCents: number
+  subject: string
+  provider: 'alipay' | 'wxpay'
+  now: number
+}
+
+/** Opens a pending sandbox payment and answers its token; only the token's hash is kept. */
+export function createSandboxPayment(db: Database, input: SandboxPaymentInput): string {
+  if (!settlements.has(input.kind)) throw new Error(`no settlement for ${input.kind}`)
+  const { token, hash } = newToken()
+  db.prepare(
+    `INSERT INTO sandbox_payments (token_hash, kind, order_sn, amount_cents, subject, provider, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+  ).run(hash, input.kind, input.orderSn, input.amountCents, input.subject, input.provider, input.now)
+  return token
+}
+
+interface PaymentRow {
+  id: number
+  kind: string
+  order_sn: string
+  status: SandboxState
+}
+
+/** Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. */
+export function settleSandboxPayment(db: Database, token: string, decision: 'confirm' | 'cancel', now: number): SandboxState {
+  return db.transaction((): SandboxState => {
+    const row = db.prepare('SELECT id, kind, order_sn, status FROM sandbox_payments WHERE token_hash = ?').get(hashToken(token)) as PaymentRow | undefined
+    if (!row) throw new ApiError('支付单不存在')
+    const settlement = settlements.get(row.kind)!
+    if (decision === 'confirm') {
+      if (row.status === 'cancelled') throw new ApiError('支付已取消')
+      if (row.status === 'paid') return 'paid'
+      db.prepare("UPDATE sandbox_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, row.id)
+      settlement.paid(db, row.order_sn, now)
+      return 'paid'
+    }
+    if (row.status === 'paid') throw new ApiError('订单已支付，无法取消')
+    if (row.status === 'cancelled') return 'cancelled'
+    db.prepare("UPDATE sandbox_payments SET status = 'cancelled', settled_at = ? WHERE id = ?").run(now, row.id)
+    settlement.cancelled(db, row.order_sn, now)
+    return 'cancelled'
+  })()
+}
+
+export const sandboxArea = defineArea({
+  name: 'Sandbox',
+  migrations: [
+    {
+      name: 'sandbox-001-payments',
+      sql: `
+        CREATE TABLE sandbox_payments (
+          id INTEGER PRIMARY KEY,
+          token_hash TEXT NOT NULL UNIQUE,
+          kind TEXT NOT NULL,
+          order_sn TEXT NOT NULL,
+          amount_cents INTEGER NOT NULL,
+          subject TEXT NOT NULL,
+          provider TEXT NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled')),
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER
+        );
+        CREATE INDEX sandbox_payments_order ON sandbox_payments(kind, order_sn);`,
+    },
+  ],
+  handlers: {},
+})
+
+/** The checkout's routes: POST a JSON body `{ token }` to confirm or cancel; the answer is an envelope with `data.state`. */
+export function sandboxRoutes(app: FastifyInstance, db: Database) {
+  for (const decision of ['confirm', 'cancel'] as const) {
+    app.post(`/sandbox/payments/${decision}`, async (request, reply) => {
+      try {
+        const body = request.body
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
+        const { token } = parse({ token: text({ max: 128 }) }, body as Record<string, unknown>)
+        const state = settleSandboxPayment(db, token, decision, Math.floor(Date.now() / 1000))
+        return reply.send({ status: 200, mess: state === 'paid' ? '支付成功' : '支付已取消', data: { state } })
+      } catch (error) {
+        if (error instanceof ApiError) return reply.code(400).send({ status: 400, mess: error.message, data: null })
+        throw error
+      }
+    })
+  }
+}
