@@ -11,12 +11,13 @@ import { packageArea } from './areas/Package'
 import { paperArea } from './areas/Paper'
 import { questionArea } from './areas/Question'
 import { registerArea } from './areas/Register'
+import { reportArea } from './areas/Report'
 import { sandboxArea, sandboxRoutes } from './areas/Sandbox'
 import { smsCodeArea } from './areas/SmsCode'
 import { versionArea } from './areas/Version'
 
 /** Every area of the service, in the order their tables and seeds are made. */
-export const AREAS: Area[] = [accountArea, indexArea, adArea, versionArea, articleArea, categoryArea, smsCodeArea, loginArea, addressArea, registerArea, memberInfoArea, questionArea, paperArea, sandboxArea, packageArea]
+export const AREAS: Area[] = [accountArea, indexArea, adArea, versionArea, articleArea, categoryArea, smsCodeArea, loginArea, addressArea, registerArea, memberInfoArea, questionArea, paperArea, sandboxArea, packageArea, reportArea]
 
 /** Routes that are not operations. */
 export const ROUTES = [agreementRoutes, sandboxRoutes]

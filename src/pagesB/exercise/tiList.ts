@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
-import type { Flag } from '@/core/contract'
+import type { PackageRecord, PackageState } from '@/core/types/package'
 import type { QuestionRecord } from '@/core/types/question'
 import type { PaperRecord } from '@/core/types/report'
 
@@ -10,20 +10,6 @@ export interface PracticeUnit {
   cate_name?: string
 }
 
-/** The part of the package state this screen reads: the past-paper flag. */
-export interface PaperPackageState {
-  n_type?: Flag
-  [flag: string]: unknown
-}
-
-/** A package on offer in the package list. */
-export interface PackageOffer {
-  id: number | string
-  name: string
-  day: number | string
-  price: number | string
-}
-
 export interface TiListState {
   /** 1 mock contests, 2 past papers (route `type`). */
   type: string
@@ -31,10 +17,10 @@ export interface TiListState {
   cateId: string
   paperList: PaperRecord[]
   isNodata: boolean
-  vipTimeObj: PaperPackageState | undefined
+  vipTimeObj: PackageState | undefined
   comboShow: boolean
-  comboList: PackageOffer[]
-  selPackage: PackageOffer | undefined
+  comboList: PackageRecord[]
+  selPackage: PackageRecord | undefined
 }
 
 /** The past-paper package kind; it gates both kinds of paper list. */
@@ -58,7 +44,7 @@ export function paperWay(type: string | number): 2 | 3 {
 }
 
 /** Whether the package state says the past-paper package is held. */
-export function holdsPaperPackage(info: PaperPackageState | undefined): boolean {
+export function holdsPaperPackage(info: PackageState | undefined): boolean {
   return info !== undefined && Number(info.n_type) === 1
 }
 
@@ -90,13 +76,13 @@ export default defineScreen((ctx) => {
 
   async function loadPackageState() {
     const answer = await ctx.api.get_user_info({ cate_id: state.cateId })
-    if (answer.status === 200) state.vipTimeObj = (answer.data ?? undefined) as PaperPackageState | undefined
+    if (answer.status === 200) state.vipTimeObj = answer.data ?? undefined
   }
 
   async function offerPackages() {
     const answer = await ctx.api.get_package_list({ type: PAPER_PACKAGE_KIND, cate_id: state.cateId })
     if (answer.status !== 200) return
-    const list = Array.isArray(answer.data) ? (answer.data as PackageOffer[]) : []
+    const list = Array.isArray(answer.data) ? answer.data : []
     if (list.length === 0) {
       ctx.ui.toast('暂无套餐')
       return
@@ -112,7 +98,7 @@ export default defineScreen((ctx) => {
     try {
       const answer = await ctx.api.getQuestionIds({ id, type: 1, way, paper_id: paper.id })
       if (answer.status !== 200) return
-      const list = Array.isArray(answer.data) ? (answer.data as Pick<QuestionRecord, 'state'>[]) : []
+      const list = Array.isArray(answer.data) ? answer.data : []
       const num = resumePosition(list)
       await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=${way}&id=${id}&type=1&num=${num}&paperid=${paper.id}&minute=${paper.minute}`)
     } finally {
@@ -151,7 +137,7 @@ export default defineScreen((ctx) => {
       await ctx.nav.navigateTo(`pagesB/exercise/scorePage?paperid=${paper.id}&juanid=${unitId()}&type=1`)
     },
     /** A row of the package list: keep it, close the list and open the payment sheet. */
-    tapPackage(pkg: PackageOffer) {
+    tapPackage(pkg: PackageRecord) {
       state.selPackage = pkg
       state.comboShow = false
       pay.state.payShow = true

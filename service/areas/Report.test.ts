@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BaogaoRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
+import { startTestService, type TestService } from '../testing'
+import { isRightAnswer } from './Report'
+
+const GET_PAPER = 'api/Paper/getPaper'
+const DETAIL = 'api/Paper/getPaperDetail'
+const BAOGAO = 'api/Paper/getBaogao'
+
+interface BankQuestion {
+  id: number
+  qtpye: number
+  right_answer: string
+}
+
+describe('service/areas/Report papers and reports', () => {
+  let service: TestService
+  let paperId: number
+  let otherPaperId: number
+  /** The test paper's questions in paper order: 2 single, 1 multiple, 1 true-or-false, 1 case question. */
+  let questions: BankQuestion[]
+  const now = Math.floor(Date.now() / 1000)
+
+  beforeAll(async () => {
+    service = await startTestService()
+    const db = service.db
+    const pick = (qtpye: number, count: number) =>
+      db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE category_id = 104 AND qtpye = ? ORDER BY id LIMIT ?').all(qtpye, count) as BankQuestion[]
+    // Paper order mixes the types, so the report must group them.
+    const [s1, s2] = pick(1, 2)
+    const [m1] = pick(2, 1)
+    const [j1] = pick(3, 1)
+    const [c1] = pick(4, 1)
+    questions = [s1!, m1!, s2!, c1!, j1!]
+    const insertPaper = db.prepare("INSERT INTO papers (cate_id, type, title, minute, score, jg_score, sort, created_at) VALUES (104, ?, ?, 90, 100, 60, 99, ?)")
+    paperId = Number(insertPaper.run(2, '测试真题', now).lastInsertRowid)
+    otherPaperId = Number(insertPaper.run(1, '测试模考', now).lastInsertRowid)
+    const points: Record<number, number> = { 1: 10, 2: 20, 3: 5, 4: 30 }
+    questions.forEach((q, i) => db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort, score) VALUES (?, ?, ?, ?)').run(paperId, q.id, i, points[q.qtpye]))
+  })
+  afterAll(() => service.close())
+
+  const wrongOf = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer === 'A' ? 'B' : 'A')
+
+  /** An attempt as the hand-in leaves it: the answers saved in it and, once handed in, its end and score. */
+  function attempt(userId: number, paper: number, answers: [BankQuestion, string][], handedIn: { start: number; end: number; score: number } | null) {
+    const db = service.db
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime, endtime, score) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, paper, handedIn?.start ?? now - 60, handedIn?.end ?? null, handedIn?.score ?? null)
+    for (const [q, answer] of answers) db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)').run(lastInsertRowid, q.id, answer)
+    return Number(lastInsertRowid)
+  }
+
+  const list = async (token: string, type = 2) => {
+    const answer = await service.call<PaperRecord[]>(GET_PAPER, { cate_id: 104, type }, token)
+    expect(answer.status).toBe(200)
+    return answer.data
+  }
+
+  it('should list a category\'s papers of one kind with each learner\'s own report and start flags', async () => {
+    const a = service.learner()
+    const b = service.learner()
+    const c = service.learner()
+    const [s1, m1] = questions
+    attempt(a.id, paperId, [[s1!, s1!.right_answer]], { start: now - 3000, end: now - 2000, score: 10 })
+    attempt(b.id, paperId, [[m1!, m1!.right_answer]], { start: now - 3000, end: now - 1000, score: 20 })
+    attempt(b.id, paperId, [], { start: now - 900, end: now - 800, score: 0 })
+    attempt(c.id, paperId, [], null)
+
+    const mine = (rows: PaperRecord[]) => rows.find((p) => p.id === paperId)
+    expect(mine(await list(a.token))).toEqual({ id: paperId, title: '测试真题', minute: 90, y_count: 2, is_baogao: 1, state: 0 })
+    expect(mine(await list(c.token))).toMatchObject({ y_count: 2, is_baogao: 0, state: 1 })
+    expect(mine(await list(service.learner().token))).toMatchObject({ is_baogao: 0, state: 0 })
+
+    const pastPapers = await list(a.token, 2)
+    expect(pastPapers.length).toBeGreaterThan(1)
+    expect(pastPapers.every((p) => p.id !== otherPaperId)).toBe(true)
+    expect((await list(a.token, 1)).some((p) => p.id === otherPaperId)).toBe(true)
+
+    const detail = await service.call<PaperDetail>(DETAIL, { paper_id: paperId }, c.token)
+    expect(detail).toEqual({ status: 200, mess: '', data: { title: '测试真题', score: 100, jg_score: 60, minute: 90, num: 2 } })
+  })
+
+  it('should report the learner\'s latest handed-in attempt, grouped by type, judged question by question', async () => {
+    const a = service.learner()
+    const b = service.learner()
+    const [s1, m1, s2, c1, j1] = questions as [BankQuestion, BankQuestion, BankQuestion, BankQuestion, BankQuestion]
+    // An earlier go that the report must not show.
+    attempt(a.id, paperId, [[s1, wrongOf(s1)]], { start: now - 9000, end: now - 8000, score: 0 })
+    const latest = attempt(
+      a.id,
+      paperId,
+      [
+        [s1, s1.right_answer.toLowerCase()],
+        [m1, [...m1.right_answer].reverse().join('')],
+        [s2, wrongOf(s2)],
+        [c1, '参考作答'],
+      ],
+      { start: now - 5000, end: now - 4875, score: 30 },
+    )
+    attempt(b.id, paperId, [[j1, j1.right_answer]], { start: now - 5000, end: now - 4000, score: 5 })
+    // An open attempt of B counts for nobody's average.
+    attempt(b.id, paperId, [], null)
+
+    const answer = await service.call<BaogaoRecord>(BAOGAO, { paper_id: paperId }, a.token)
+    expect(answer.status).toBe(200)
+    expect(answer.data.info).toEqual({
+      id: latest,
+      score: 30,
+      starttime: now - 5000,
+      endtime: now - 4875,
+      dan_score: 10,
+      duo_score: 20,
+      right_ids: `${s1.id},${m1.id}`,
+      wrong_ids: `${s2.id}`,
+      way: 2,
+      cate_id: 104,
+    })
+    expect(answer.data.paper).toEqual({ dan_ids: `${s1.id},${s2.id}`, duo_ids: `${m1.id}`, pan_ids: `${j1.id}`, jian_ids: `${c1.id}` })
+    // The learners of the first test count too: each with their latest score (10, 0, 30 and 5).
+    expect(answer.data.avg).toBe(11.3)
+
+    const theirs = await service.call<BaogaoRecord>(BAOGAO, { paper_id: paperId }, b.token)
+    expect(theirs.data.info).toMatchObject({ score: 5, right_ids: `${j1.id}`, wrong_ids: '' })
+    expect(theirs.data.info.id).not.toBe(latest)
+  })
+
+  it.each([
+    ['no login', () => '', () => ({ paper_id: paperId }), '请重新登录'],
+    ['a paper not handed in', () => service.learner().token, () => ({ paper_id: paperId }), '暂无试卷报告'],
+    ['an unknown paper', () => service.learner().token, () => ({ paper_id: 999999 }), '试卷不存在'],
+    ['a paper id that is no number', () => service.learner().token, () => ({ paper_id: '1 OR 1=1' }), '参数 paper_id 格式错误'],
+    ['a missing paper id', () => service.learner().token, () => ({}), '缺少参数 paper_id'],
+  ])('should refuse a report for %s', async (_case, token, params, mess) => {
+    expect(await service.call(BAOGAO, params(), token())).toEqual({ status: 400, mess, data: null })
+  })
+
+  it.each([
+    [GET_PAPER, { cate_id: 104, type: 5 }, '参数 type 取值错误'],
+    [GET_PAPER, { cate_id: 'x', type: 2 }, '参数 cate_id 格式错误'],
+    [DETAIL, { paper_id: 999999 }, '试卷不存在'],
+    [DETAIL, { paper_id: -1 }, '参数 paper_id 超出范围'],
+  ])('should refuse %s with %j', async (path, params, mess) => {
+    expect(await service.call(path, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
+  })
+
+  it('should show an empty list for a category without papers of the kind', async () => {
+    expect(await service.call(GET_PAPER, { cate_id: 105, type: 2 }, service.learner().token)).toEqual({ status: 200, mess: '', data: [] })
+  })
+})
+
+describe('service/areas/Report isRightAnswer', () => {
+  it.each([
+    [1, 'a', 'A', true],
+    [1, 'B', 'A', false],
+    [2, 'DBA', 'ABD', true],
+    [2, 'AB', 'ABD', false],
+    [3, '0', '0', true],
+    [3, ' 1 ', '1', true],
+    [3, '1', '0', false],
+    [1, '', '', false],
+    [4, '参考答案', '参考答案', false],
+  ])('should judge type %i answer %j against %j as %s', (qtpye, answer, right, expected) => {
+    expect(isRightAnswer(qtpye, answer, right)).toBe(expected)
+  })
+})

@@ -1,0 +1,167 @@
+import type { Database } from 'better-sqlite3'
+import { defineArea } from '../area'
+import { ApiError } from '../errors'
+import type { BaogaoRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
+import { int, oneOf, parse } from '../validate'
+
+/*
+ * Reports and books are read-only views over the tables of the paper, question and answering areas:
+ * - a paper's report is the learner's latest handed-in attempt (`paper_attempts` with an `endtime`), judged
+ *   question by question from the answers saved in it against the bank's right answers;
+ * - the three books list, per unit, the learner's questions in them.
+ * Every query is bound to the calling learner: nobody sees another learner's reports or books.
+ */
+
+interface PaperRow {
+  id: number
+  cate_id: number
+  type: 1 | 2
+  title: string
+  minute: number
+  score: number
+  jg_score: number
+}
+
+interface AttemptRow {
+  id: number
+  starttime: number
+  endtime: number
+  score: number | null
+}
+
+interface PaperQuestionRow {
+  id: number
+  qtpye: 1 | 2 | 3 | 4
+  right_answer: string
+  points: number
+}
+
+/** The way a paper kind is answered in: mock contests (1) with way 3, past papers (2) with way 2. */
+const wayOfPaper = (type: number): 2 | 3 => (type === 1 ? 3 : 2)
+
+function paperOf(db: Database, id: number): PaperRow {
+  const paper = db.prepare('SELECT id, cate_id, type, title, minute, score, jg_score FROM papers WHERE id = ?').get(id) as PaperRow | undefined
+  if (!paper) throw new ApiError('试卷不存在')
+  return paper
+}
+
+/** How many learners have handed a paper in. */
+function handedInCount(db: Database, paperId: number): number {
+  return (db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM paper_attempts WHERE paper_id = ? AND endtime IS NOT NULL').get(paperId) as { n: number }).n
+}
+
+/** An answer as the bank compares it: choice letters in upper case and in order, anything else trimmed. */
+export function normaliseAnswer(qtpye: number, answer: string): string {
+  const text = String(answer ?? '').trim()
+  if (qtpye === 1 || qtpye === 2) return [...text.toUpperCase()].filter((c) => /[A-E]/.test(c)).sort().join('')
+  return text
+}
+
+/** Whether a saved answer is right; case questions (4) are not judged and never count as right. */
+export function isRightAnswer(qtpye: number, answer: string, rightAnswer: string): boolean {
+  if (qtpye === 4) return false
+  const given = normaliseAnswer(qtpye, answer)
+  return given !== '' && given === normaliseAnswer(qtpye, rightAnswer)
+}
+
+/** The score report of the learner's latest handed-in attempt of a paper. */
+export function paperReport(db: Database, userId: number, paperId: number): BaogaoRecord {
+  const paper = paperOf(db, paperId)
+  const attempt = db
+    .prepare('SELECT id, starttime, endtime, score FROM paper_attempts WHERE user_id = ? AND paper_id = ? AND endtime IS NOT NULL ORDER BY endtime DESC, id DESC LIMIT 1')
+    .get(userId, paperId) as AttemptRow | undefined
+  if (!attempt) throw new ApiError('暂无试卷报告')
+  const questions = db
+    .prepare(
+      `SELECT q.id, q.qtpye, q.right_answer, pq.score AS points
+       FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`,
+    )
+    .all(paperId) as PaperQuestionRow[]
+  const answers = new Map(
+    (db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(attempt.id) as { question_id: number; answer: string }[]).map(
+      (r) => [r.question_id, r.answer],
+    ),
+  )
+  const byType: Record<1 | 2 | 3 | 4, number[]> = { 1: [], 2: [], 3: [], 4: [] }
+  const right: number[] = []
+  const wrong: number[] = []
+  let dan = 0
+  let duo = 0
+  let total = 0
+  for (const q of questions) {
+    byType[q.qtpye].push(q.id)
+    const answer = answers.get(q.id) ?? ''
+    if (answer === '') continue
+    if (isRightAnswer(q.qtpye, answer, q.right_answer)) {
+      right.push(q.id)
+      total += q.points
+      if (q.qtpye === 1) dan += q.points
+      if (q.qtpye === 2) duo += q.points
+    } else if (q.qtpye !== 4) {
+      wrong.push(q.id)
+    }
+  }
+  // The average over every learner who handed the paper in, each with their latest score.
+  const avg = db
+    .prepare(
+      `SELECT AVG(score) AS avg FROM (
+         SELECT a.score FROM paper_attempts a
+         WHERE a.paper_id = ? AND a.endtime IS NOT NULL AND a.score IS NOT NULL
+           AND a.id = (SELECT b.id FROM paper_attempts b WHERE b.user_id = a.user_id AND b.paper_id = a.paper_id AND b.endtime IS NOT NULL
+                       ORDER BY b.endtime DESC, b.id DESC LIMIT 1))`,
+    )
+    .get(paperId) as { avg: number | null }
+  return {
+    info: {
+      id: attempt.id,
+      score: attempt.score ?? total,
+      starttime: attempt.starttime,
+      endtime: attempt.endtime,
+      dan_score: dan,
+      duo_score: duo,
+      right_ids: right.join(','),
+      wrong_ids: wrong.join(','),
+      way: wayOfPaper(paper.type),
+      cate_id: paper.cate_id,
+    },
+    paper: { dan_ids: byType[1].join(','), duo_ids: byType[2].join(','), pan_ids: byType[3].join(','), jian_ids: byType[4].join(',') },
+    avg: avg.avg === null ? 0 : Math.round(avg.avg * 10) / 10,
+  }
+}
+
+export const reportArea = defineArea({
+  name: 'Report',
+  migrations: [
+    {
+      name: 'report-001-indexes',
+      sql: `CREATE INDEX report_paper_attempts_paper ON paper_attempts(paper_id, endtime, user_id);`,
+    },
+  ],
+  handlers: {
+    getPaper(params, call) {
+      const user = call.requireUser()
+      const { cate_id, type } = parse({ cate_id: int({ min: 1 }), type: oneOf([1, 2]) }, params)
+      return call.db
+        .prepare(
+          `SELECT p.id, p.title, p.minute,
+                  (SELECT COUNT(DISTINCT a.user_id) FROM paper_attempts a WHERE a.paper_id = p.id AND a.endtime IS NOT NULL) AS y_count,
+                  EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NOT NULL) AS is_baogao,
+                  EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NULL) AS state
+           FROM papers p WHERE p.cate_id = ? AND p.type = ? ORDER BY p.sort, p.id`,
+        )
+        .all(user.id, user.id, cate_id, type) as PaperRecord[]
+    },
+    getPaperDetail(params, call) {
+      call.requireUser()
+      const { paper_id } = parse({ paper_id: int({ min: 1 }) }, params)
+      const paper = paperOf(call.db, paper_id)
+      const detail: PaperDetail = { title: paper.title, score: paper.score, jg_score: paper.jg_score, minute: paper.minute, num: handedInCount(call.db, paper.id) }
+      return detail
+    },
+    getBaogao(params, call) {
+      const user = call.requireUser()
+      const { paper_id } = parse({ paper_id: int({ min: 1 }) }, params)
+      return paperReport(call.db, user.id, paper_id)
+    },
+  },
+})
