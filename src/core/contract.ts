@@ -20,6 +20,24 @@ import type {
   SmsLoginParams,
   UserPhoneRecord,
 } from './types/account'
+
+import type {
+  AddNoteParams,
+  AnswerPaperParams,
+  AnswerQuestionParams,
+  CollectQuestionParams,
+  DelNoteParams,
+  EditNoteParams,
+  GetQuestion1Params,
+  GetQuestionParams,
+  HandInResult,
+  Jiexi,
+  NoteRecord,
+  PaperWayParams,
+  QuestionDetails,
+} from './types/answering'
+import type { AddTiwenParams, TiwenListParams, TiwenPost } from './types/tiwen'
+
 import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, PaperListParams, PaperRecord } from './types/report'
 
 import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, PackagePayParams, PackageRecord, PackageState, PayAnswer, ShopPayParams } from './types/package'
@@ -161,25 +179,25 @@ export const contract = {
   getChapter: op<{ id: number | string }, ChapterRecord[]>('api/Question/getChapter'),
   getChapterThird: op<{ id: number | string; type: number | string }, SectionRecord[]>('api/Question/getChapterThird'),
   getQuestionIds: op<QuestionIdsParams, QuestionRecord[]>('api/Question/getQuestionIds'),
-  getQuestion: op('api/Question/getQuestion'),
-  getQuestion1: op('api/Question/getQuestion1'),
-  answerQuestion: op('api/Question/answerQuestion'),
-  addNote: op('api/Question/addNote'),
-  delNote: op('api/Question/delNote'),
-  getNote: op('api/Question/getNote', { silent: 0 }),
-  editNote: op('api/Question/editNote'),
-  collectQuestion: op('api/Question/collectQuestion'),
+  getQuestion: op<GetQuestionParams, QuestionDetails>('api/Question/getQuestion'),
+  getQuestion1: op<GetQuestion1Params, QuestionDetails>('api/Question/getQuestion1'),
+  answerQuestion: op<AnswerQuestionParams, Jiexi>('api/Question/answerQuestion'),
+  addNote: op<AddNoteParams, null>('api/Question/addNote'),
+  delNote: op<DelNoteParams, null>('api/Question/delNote'),
+  getNote: op<{ id: number }, NoteRecord>('api/Question/getNote', { silent: 0 }),
+  editNote: op<EditNoteParams, null>('api/Question/editNote'),
+  collectQuestion: op<CollectQuestionParams, { is_shoucang: number }>('api/Question/collectQuestion'),
   getAllWrongQuestions: op<BookParams, BookRecord[]>('api/Question/getAllWrongQuestions'),
   getAllCollectQuestions: op<BookParams, BookRecord[]>('api/Question/getAllCollectQuestions'),
   getAllNoteQuestions: op<BookParams, BookRecord[]>('api/Question/getAllNoteQuestions'),
   resetCate: op<{ cate_id: number | string; type: number | string }, null>('api/Question/resetCate'),
-  getStartTime: op('api/Question/getStartTime'),
+  getStartTime: op<PaperWayParams, number>('api/Question/getStartTime'),
 
   // Tiwen
-  addTiwen: op('api/Tiwen/addTiwen'),
-  getTiwenList: op('api/Tiwen/getTiwenList'),
-  zanTiwen: op('api/Tiwen/zanTiwen'),
-  delTiwenDef: op('api/Tiwen/delTiwen'),
+  addTiwen: op<AddTiwenParams, { id: number }>('api/Tiwen/addTiwen'),
+  getTiwenList: op<TiwenListParams, TiwenPost[]>('api/Tiwen/getTiwenList'),
+  zanTiwen: op<{ id: number }, { is_zan: number; zan_num: number }>('api/Tiwen/zanTiwen'),
+  delTiwenDef: op<{ id: number }, null>('api/Tiwen/delTiwen'),
 
   // Withdraw
   doWithdraw: op('api/Withdraw/doWithdraw'),
@@ -189,8 +207,8 @@ export const contract = {
   getPaper: op<PaperListParams, PaperRecord[]>('api/Paper/getPaper'),
   cat_Paper: op<{ cate_id: number | string; type: number | string }, ContestPaperRecord>('api/Paper/cat_Paper'),
   getPaperDetail: op<PaperIdParams, PaperDetail>('api/Paper/getPaperDetail'),
-  startPaper: op('api/Paper/startPaper'),
-  answerPaper: op('api/Paper/answerQuestionNew'),
+  startPaper: op<{ paper_id: number | string }, { starttime: number }>('api/Paper/startPaper'),
+  answerPaper: op<AnswerPaperParams, HandInResult | null>('api/Paper/answerQuestionNew'),
   getBaogao: op<PaperIdParams, BaogaoRecord>('api/Paper/getBaogao'),
 
   // Article

@@ -1,0 +1,164 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/screen'
+import { contract } from '@/core/contract'
+import type { Answer } from '@/core/serviceClient'
+import type { AnswerPaperParams, HandInResult, Jiexi, TiItem } from '@/core/types/answering'
+import { examsOf, isPracticeKind, questionKind, swiperHeightFor, toggleLetter } from './modes'
+
+/** What the answering screen gives the card; the host keeps these fields live. */
+export interface TopicProps {
+  tilist: TiItem[]
+  showTiIndex: number
+  way: number
+  iscuoti: number
+  juanid: number | string
+  paperId: number | string
+  fontSize: number
+  pageMode: number
+}
+
+/** The card's events; each names the position of the question it concerns. */
+export interface TopicEvents {
+  /** The learner gave or changed the answer of a question without an explanation. */
+  answerDef(value: string, index: number): void
+  /** The service judged an answer and sent its explanation. */
+  getJiexi(jiexi: Jiexi, index: number): void
+  /** The shown position changed, by a swipe or by the host. */
+  changeTi(index: number): void
+}
+
+/** Measures the block of the question at a position (type label, text, options); undefined when not rendered. */
+export type MeasureBlock = (index: number) => number | undefined
+
+export const TI_TYPE_ARR = ['单选题', '多选题', '判断题', '案例题'] as const
+
+/** The question card: one question at a time in a swiper; takes answers and sends them to the service. */
+export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEvents) {
+  const state = reactive({
+    showDaTi: false,
+    tiTypeArr: [...TI_TYPE_ARR],
+    swiperHeight: 0,
+    answerStr: '',
+    isEdit: false,
+    catetkid: '' as number | string,
+  })
+  let shown = -1
+  let measure: MeasureBlock | undefined
+  // Questions whose single answer is being judged: a second tap meanwhile would send a second answer.
+  const judging = new Set<number>()
+
+  const practice = () => isPracticeKind(props.way, props.iscuoti)
+
+  async function judge(index: number, answer: string) {
+    state.showDaTi = false
+    const q = props.tilist[index]
+    if (!q) return
+    judging.add(index)
+    const reply = await ctx.api.answerQuestion({
+      id: q.id,
+      answer,
+      type: questionKind(q.qtpye),
+      is_wrong: Number(props.iscuoti) === 1 ? 1 : 0,
+      way: props.way,
+      cate_id: props.juanid,
+      catetk_id: state.catetkid,
+    })
+    judging.delete(index)
+    if (reply.status === 200 && reply.data) events.getJiexi(reply.data, index)
+  }
+
+  /** An answer given on the question at `index`: a letter, "1"/"0", or a case answer's text. */
+  function give(index: number, value: string) {
+    const q = props.tilist[index]
+    if (!q || q.jiexi) return
+    if (q.qtpye === 1 || q.qtpye === 3) {
+      if (judging.has(index)) return
+      events.answerDef(value, index)
+      if (practice()) void judge(index, value)
+    } else if (q.qtpye === 2) {
+      events.answerDef(toggleLetter(q.answer, value), index)
+    } else {
+      state.showDaTi = false
+      events.answerDef(value, index)
+    }
+  }
+
+  function setSwiperHeight() {
+    ctx.timers.setTimeout(() => {
+      const index = props.showTiIndex
+      const q = props.tilist[index]
+      const measured = q && measure?.(index)
+      if (!q || measured === undefined) return
+      state.swiperHeight = swiperHeightFor(q.qtpye, !!q.jiexi, measured)
+    }, 400)
+  }
+
+  return {
+    props,
+    state,
+    /** The view hands in how to measure a question's block once it is mounted. */
+    bindMeasure(fn: MeasureBlock | undefined) {
+      measure = fn
+    },
+    /** The host replaced the question list. */
+    listLoaded() {
+      shown = props.showTiIndex
+      if (props.tilist.length > 0) ctx.timers.setTimeout(setSwiperHeight, 100)
+    },
+    /** Shows a position: the swiper's own change and the host's moves both come here; reports each change once. */
+    slideTo(index: number) {
+      if (index === shown || index < 0 || index >= props.tilist.length) return
+      shown = index
+      events.changeTi(index)
+      ctx.timers.setTimeout(setSwiperHeight, 100)
+    },
+    setSwiperHeight,
+    /** Tap on an option of a single- or multiple-choice question. */
+    tapOption(index: number, letter: string) {
+      give(index, letter)
+    },
+    /** Tap on "正确" ("1") or "错误" ("0"). */
+    tapJudge(index: number, value: '1' | '0') {
+      give(index, value)
+    },
+    /** "查看解析" under a multiple-choice question: judges the current answer, also when already judged. */
+    viewChoiceJiexi(index: number) {
+      void judge(index, props.tilist[index]?.answer ?? '')
+    },
+    /** "查看解析" in the case-answer popup (practice kind). */
+    viewCaseJiexi() {
+      void judge(props.showTiIndex, state.answerStr)
+    },
+    /** "确定" in the case-answer popup (paper kind). */
+    confirmCase() {
+      give(props.showTiIndex, state.answerStr)
+    },
+    openDaTi() {
+      state.showDaTi = true
+    },
+    closeDaTi() {
+      state.showDaTi = false
+      state.isEdit = false
+    },
+    /** "编辑答案": focus the text area. */
+    editAnswer() {
+      state.isEdit = true
+    },
+    /**
+     * Sends the answered questions of the paper; `quiet` leaves the messages to the caller. Resolves with the
+     * service's answer so that a hand-in can tell whether the paper was stored.
+     */
+    answerPaper(isLast: 0 | 1, quiet = false): Promise<Answer<HandInResult | null>> {
+      const params: AnswerPaperParams = {
+        way: props.way,
+        paper_id: props.paperId,
+        is_last: isLast,
+        exams: JSON.stringify(examsOf(props.tilist)),
+      }
+      if (quiet) return ctx.client.request<HandInResult | null>(contract.answerPaper.path, params, 'POST', 0)
+      return ctx.api.answerPaper(params)
+    },
+  }
+}
+
+export type TopicCom = ReturnType<typeof createTopic>

@@ -1,0 +1,493 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope, OpName } from '@/core/contract'
+import type { QuestionDetails } from '@/core/types/answering'
+import type { QuestionRecord } from '@/core/types/question'
+import { createTestApp, deferred, fail, ok, type TestApp } from '@/testing/harness'
+import type datiPage from './datiPage'
+import { HAND_IN_FAILED, SCORE_ROUTE } from './datiPage'
+
+type Dati = ReturnType<typeof datiPage>
+type Handler = (params: Record<string, unknown>) => Envelope | Promise<Envelope> | undefined
+
+const ROUTE = 'pagesB/exercise/datiPage'
+const BELOW = 'pagesB/setting/networkPage'
+const UNIT = { id: 1010101, cate_name: '第一节 资金时间价值的计算' }
+
+function q(id: number, qtpye: 1 | 2 | 3 | 4, extra: Partial<QuestionRecord> = {}): QuestionRecord {
+  const options = qtpye <= 2 ? { option_a: '甲', option_b: '乙', option_c: '丙', option_d: '丁' } : {}
+  return { id, qtpye, title: `<p>题${id}</p>`, state: 0, is_shoucang: 0, ...options, ...extra } as QuestionRecord
+}
+
+const LIST = [q(1, 1, { state: 1, is_complete: 1 }), q(2, 1), q(3, 2), q(4, 3), q(5, 4, { ar_pose: '<p>任务</p>' })]
+const ANSWERED: QuestionDetails = { is_zuo: 1, user_answer: 'B', question: { parse: '因为……', answer: 'A' }, zql: 0.753 }
+const FRESH: QuestionDetails = { is_zuo: 0, user_answer: '', question: { parse: '', answer: '' }, zql: 0 }
+const JIEXI = { parse: '解析', right_answer: 'A', user_answer: 'A', zql: 0.5 }
+
+async function open(query: string, handlers: Partial<Record<OpName, Handler>> = {}, storage: Record<string, string> = {}, below = false) {
+  const t = createTestApp((platform) => {
+    platform.memory.store.set('zhangjieObj', JSON.stringify(UNIT))
+    for (const [key, value] of Object.entries(storage)) platform.memory.store.set(key, value)
+  })
+  t.serve({
+    getQuestionIds: () => ok(LIST.map((r) => ({ ...r }))),
+    getQuestion: (p) => ok(Number(p.need_answer) === 1 ? ANSWERED : FRESH),
+    getQuestion1: () => ok(ANSWERED),
+    getNote: () => fail('暂无笔记'),
+    getStartTime: () => ok(Math.floor(Date.now() / 1000) - 60),
+    answerQuestion: () => ok(JIEXI),
+    answerPaper: () => ok({ id: 31, score: 12 }),
+    getTiwenList: () => ok([]),
+    ...handlers,
+  })
+  // A screen under the answering screen, so that going back unloads it.
+  if (below) await t.app.host.navigateTo(BELOW)
+  await t.app.host.navigateTo(`${ROUTE}?${query}`)
+  await t.flush()
+  const dati = t.top()!.model as Dati
+  return { t, dati }
+}
+
+/** Hands in and lets the minimum time of the indicator pass. */
+async function handInNow(t: TestApp, dati: Dati) {
+  const done = dati.handIn()
+  await vi.advanceTimersByTimeAsync(1000)
+  await done
+  await t.flush()
+}
+
+/** Leaves the answering screen by going back to a screen below it. */
+async function leave(t: TestApp) {
+  await t.app.host.navigateBack()
+  await t.flush()
+}
+
+function openBelowHome(query: string, handlers: Partial<Record<OpName, Handler>> = {}, storage: Record<string, string> = {}) {
+  return open(query, handlers, storage, true)
+}
+
+describe('pagesB/exercise/datiPage', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const cuoti = JSON.stringify({ wrong_ids: '1,2,3,4,5', catetk_id: 77 })
+  const note = JSON.stringify({ note_ids: '1,2,3,4,5', catetk_id: 78 })
+  const collect = JSON.stringify({ collect_ids: '1,2,3,4,5' })
+
+  it.each([
+    // mode, query, storage, title, list ids, details operation, judged, clock, saved on leaving, explanation from details
+    ['chapter practice', 'way=1&id=1010101&type=1&num=0', {}, '章节练习', {}, 'getQuestion', true, false, false, true],
+    ['the daily exercise', 'way=4&id=101&type=1&num=0', {}, '每日一练', {}, 'getQuestion', true, false, false, true],
+    ['a past paper', 'way=2&id=101&type=1&num=0&paperid=9&minute=120', {}, '历年真题', {}, 'getQuestion', false, true, true, false],
+    ['a mock contest', 'way=3&id=101&type=1&num=0&paperid=9&minute=60', {}, '模考比赛', {}, 'getQuestion', false, true, true, false],
+    ['the wrong-answer book', 'way=3&id=101&type=1&num=0&iscuoti=1&paperid=9', { cuotiObj: cuoti }, '我的错题', { wrong_ids: '1,2,3,4,5' }, null, true, false, false, false],
+    ['the note book', 'way=1&id=1010101&type=1&num=0&isnote=1', { mynoteObj: note }, '我的笔记', { note_ids: '1,2,3,4,5' }, 'getQuestion', true, false, false, true],
+    ['the favourites book', 'way=1&id=1010101&type=1&num=0&iscollect=1', { collectObj: collect }, '我的收藏', { collect_ids: '1,2,3,4,5' }, 'getQuestion', true, false, false, true],
+    [
+      'the report view',
+      'way=3&id=101&type=1&num=0&paperid=9&iscollect=1&isjiexi=1&catetkid=31',
+      { collectObj: collect },
+      '我的收藏',
+      { collect_ids: '1,2,3,4,5' },
+      'getQuestion1',
+      false,
+      false,
+      true,
+      true,
+    ],
+  ] as const)('should behave as its mode says in %s', async (_mode, query, storage, title, ids, detailsOp, judged, clock, saved, explained) => {
+    const { t, dati } = await openBelowHome(query, {}, storage)
+    expect(t.memory.title).toBe(title)
+    expect(t.calls('getQuestionIds').at(-1)).toEqual(
+      expect.objectContaining({ wrong_ids: '', collect_ids: '', note_ids: '', ...ids }),
+    )
+    expect(dati.state.tilist).toHaveLength(5)
+    const detailCalls = [...t.calls('getQuestion'), ...t.calls('getQuestion1')]
+    if (detailsOp === null) expect(detailCalls).toEqual([])
+    else expect(t.calls(detailsOp).at(-1)).toEqual(expect.objectContaining({ id: 1, need_answer: 1 }))
+    expect(dati.state.tilist[0]!.jiexi !== undefined).toBe(explained)
+    expect(t.calls('getStartTime').length > 0).toBe(clock)
+    expect(dati.setting.paperMode.value).toBe(clock)
+
+    const before = t.calls('answerQuestion').length
+    dati.topic.tapOption(1, 'A')
+    await t.flush()
+    expect(t.calls('answerQuestion').length - before).toBe(judged ? 1 : 0)
+    if (judged) expect(dati.state.tilist[1]!.jiexi).toEqual(JIEXI)
+    else expect(dati.state.tilist[1]!.jiexi).toBeUndefined()
+
+    const savesBefore = t.calls('answerPaper').length
+    await leave(t)
+    const saves = t.calls('answerPaper').slice(savesBefore)
+    expect(saves.map((c) => c.is_last)).toEqual(saved ? [0] : [])
+  })
+
+  it('should load once in order: mode, title, book entries read and removed, list, then note and details of the start question', async () => {
+    const { t, dati } = await open('way=1&id=1010101&type=2&num=3&iscuoti=1', {}, { cuotiObj: cuoti, pageModeStore: '0' })
+    expect(dati.state.pageMode).toBe(0)
+    expect(t.memory.barColors).toEqual({ frontColor: '#ffffff', backgroundColor: '#333333' })
+    expect(t.memory.store.has('cuotiObj')).toBe(false)
+    expect(dati.topic.state.catetkid).toBe(77)
+    expect(t.calls('getQuestionIds')).toEqual([expect.objectContaining({ id: '1010101', type: '2', way: 1, paper_id: 0 })])
+    expect(dati.state.showTiIndex).toBe(3)
+    expect(t.calls('getNote')).toEqual([expect.objectContaining({ id: 4 })])
+    expect(t.memory.loading).toBe(false)
+  })
+
+  it('should open in day mode without a stored mode, and store a new mode with the bar colours', async () => {
+    const { t, dati } = await open('way=1&id=1&type=1&num=0')
+    expect(dati.state.pageMode).toBe(1)
+    dati.setting.toggleMode()
+    expect([dati.state.pageMode, t.memory.store.get('pageModeStore'), t.memory.barColors?.backgroundColor]).toEqual([0, '0', '#333333'])
+    dati.setting.toggleMode()
+    expect([dati.state.pageMode, t.memory.store.get('pageModeStore'), t.memory.barColors]).toEqual([1, '1', { frontColor: '#000000', backgroundColor: '#ffffff' }])
+  })
+
+  it('should leave a book without its entry without a question list', async () => {
+    const { t, dati } = await open('way=1&id=1&type=1&num=0&isnote=1')
+    expect(t.calls('getQuestionIds')).toEqual([])
+    expect(dati.state.tilist).toEqual([])
+  })
+
+  it('should restore saved paper answers and ask for details with need_answer by is_complete in a mock contest', async () => {
+    const list = [q(1, 1, { user_answer: 'C', is_complete: 1, state: 1 }), q(2, 1, { user_answer: '', is_complete: 0 })]
+    const { t, dati } = await open('way=3&id=101&type=1&num=1&paperid=9&minute=60', { getQuestionIds: () => ok(list) })
+    expect(dati.state.tilist.map((x) => x.answer)).toEqual(['C', undefined])
+    expect(t.calls('getQuestion')).toEqual([expect.objectContaining({ id: 2, need_answer: 0, way: '', paper_id: '9' })])
+  })
+
+  describe('automatic advance in papers', () => {
+    it.each([
+      ['a single choice that is not the last', 'way=2&id=1&type=1&num=0&paperid=9&minute=60', 0, 'A', 1],
+      ['a true-or-false question', 'way=3&id=1&type=1&num=3&paperid=9&minute=60', 3, '0', 4],
+      ['a multiple choice', 'way=2&id=1&type=1&num=2&paperid=9&minute=60', 2, 'A', 2],
+      ['practice', 'way=1&id=1&type=1&num=1', 1, 'A', 1],
+    ] as const)('should move on 200 ms after %s only where it applies', async (_case, query, at, value, to) => {
+      const last = [q(1, 1), q(2, 1), q(3, 2), q(4, 3), q(5, 1)]
+      const { t, dati } = await open(query, { getQuestionIds: () => ok(last) })
+      if (last[at]!.qtpye === 3) dati.topic.tapJudge(at, value as '0')
+      else dati.topic.tapOption(at, value)
+      await vi.advanceTimersByTimeAsync(199)
+      expect(dati.state.showTiIndex).toBe(at)
+      await vi.advanceTimersByTimeAsync(1)
+      await t.flush()
+      expect(dati.state.showTiIndex).toBe(to)
+    })
+
+    it('should stay on the last question', async () => {
+      const { t, dati } = await open('way=2&id=1&type=1&num=1&paperid=9&minute=60', { getQuestionIds: () => ok([q(1, 1), q(2, 1)]) })
+      dati.topic.tapOption(1, 'B')
+      await vi.advanceTimersByTimeAsync(500)
+      await t.flush()
+      expect(dati.state.showTiIndex).toBe(1)
+      expect(dati.state.tilist[1]!.answer).toBe('B')
+    })
+  })
+
+  describe('answers that arrive late', () => {
+    it('should apply details to the question they were asked for, and a late note not at all', async () => {
+      const details = deferred<Envelope>()
+      const noteAnswer = deferred<Envelope>()
+      const { t, dati } = await open('way=1&id=1&type=1&num=0', {
+        getQuestion: (p) => (p.id === 1 ? details.promise : ok(FRESH)),
+        getNote: (p) => (p.id === 1 ? noteAnswer.promise : fail('暂无笔记')),
+      })
+      dati.next()
+      await t.flush()
+      expect(dati.state.showTiIndex).toBe(1)
+      details.resolve(ok(ANSWERED))
+      noteAnswer.resolve(ok({ note: '第一题的笔记' }))
+      await t.flush()
+      expect(dati.state.tilist[0]!.jiexi).toEqual({ parse: '因为……', right_answer: 'A', user_answer: 'B', zql: 0.753 })
+      expect(dati.state.tilist[0]!.answer).toBe('B')
+      expect(dati.state.tilist[1]!.jiexi).toBeUndefined()
+      expect([dati.state.isAddNote, dati.state.noteObj.note]).toEqual([1, ''])
+    })
+
+    it('should give the explanation of a judged answer to its own question when the learner moved on', async () => {
+      const judged = deferred<Envelope>()
+      const { t, dati } = await open('way=1&id=1&type=1&num=1', { answerQuestion: () => judged.promise })
+      dati.topic.tapOption(1, 'C')
+      dati.next()
+      await t.flush()
+      judged.resolve(ok(JIEXI))
+      await t.flush()
+      expect(dati.state.tilist[1]!.jiexi).toEqual(JIEXI)
+      expect(dati.state.tilist[1]!.state).toBe(1)
+      expect(dati.state.tilist[2]!.jiexi).toBeUndefined()
+    })
+
+    it('should keep an answer given in a paper while the saved answer of the details was on its way', async () => {
+      const details = deferred<Envelope>()
+      const { t, dati } = await open('way=3&id=1&type=1&num=0&paperid=9&minute=60', { getQuestion: () => details.promise })
+      dati.topic.tapOption(0, 'D')
+      details.resolve(ok({ ...ANSWERED, user_answer: 'B' }))
+      await t.flush()
+      expect(dati.state.tilist[0]!.answer).toBe('D')
+    })
+
+    it('should give a case question the text saved with its details and keep the typed text otherwise', async () => {
+      const { t, dati } = await open('way=1&id=1&type=1&num=4', { getQuestion: (p) => ok(p.id === 5 ? { ...ANSWERED, user_answer: '已保存的答案' } : FRESH) })
+      expect(dati.topic.state.answerStr).toBe('已保存的答案')
+      dati.prev()
+      await t.flush()
+      expect(dati.topic.state.answerStr).toBe('已保存的答案')
+    })
+  })
+
+  describe('hand-in', () => {
+    const PAPER = 'way=3&id=101&type=2&num=0&paperid=9&minute=60'
+    const fresh = { getQuestion: () => ok(FRESH) }
+
+    it.each([
+      ['chapter practice', 'way=1&id=1&type=1&num=0', '测试练习无需交卷'],
+      ['the daily exercise', 'way=4&id=1&type=1&num=0', '测试练习无需交卷'],
+      ['a paper with nothing answered', PAPER, '未答题，无需交卷'],
+    ])('should toast and send nothing in %s', async (_case, query, toast) => {
+      const { t, dati } = await open(query, { getQuestion: () => ok(FRESH) })
+      await handInNow(t, dati)
+      expect(t.memory.toasts).toEqual([toast])
+      expect(t.calls('answerPaper')).toEqual([])
+    })
+
+    it('should show "交卷中...", wait at least 1000 ms and replace the screen by the score page once stored', async () => {
+      const { t, dati } = await openBelowHome(PAPER, fresh)
+      dati.topic.tapOption(1, 'B')
+      dati.topic.tapJudge(3, '0')
+      void dati.handIn()
+      await t.flush()
+      expect(t.memory.loading).toBe(true)
+      expect(t.calls('answerPaper')).toEqual([
+        expect.objectContaining({ is_last: 1, way: 3, paper_id: '9', exams: JSON.stringify([{ id: 2, answer: 'B' }, { id: 4, answer: '0' }]) }),
+      ])
+      await vi.advanceTimersByTimeAsync(999)
+      expect(t.top()!.route).toBe(ROUTE)
+      await vi.advanceTimersByTimeAsync(1)
+      await t.flush()
+      expect(t.memory.loading).toBe(false)
+      expect(t.routes()).toEqual([BELOW, SCORE_ROUTE])
+      expect(t.top()!.query).toEqual({ juantype: '2', juanid: '101', paperid: '9' })
+      expect(t.calls('answerPaper').map((c) => c.is_last)).toEqual([1, 0])
+    })
+
+    it('should wait for a slow answer before the score page (mended: a hand-in is never reported before it is stored)', async () => {
+      const stored = deferred<Envelope>()
+      const { t, dati } = await open(PAPER, { ...fresh, answerPaper: (p) => (Number(p.is_last) === 1 ? stored.promise : ok(null)) })
+      dati.topic.tapOption(1, 'B')
+      void dati.handIn()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(t.top()!.route).toBe(ROUTE)
+      expect(t.memory.loading).toBe(true)
+      stored.resolve(ok({ id: 31, score: 1 }))
+      await t.flush()
+      expect(t.top()!.route).toBe(SCORE_ROUTE)
+    })
+
+    it.each<[string, () => Envelope | undefined, string]>([
+      ['a refusal', () => fail('试卷已过期'), '试卷已过期'],
+      ['an answer of another status', () => ({ status: 500, mess: '服务异常，请稍后再试', data: null }), '服务异常，请稍后再试'],
+      ['no answer', () => undefined, HAND_IN_FAILED],
+    ])('should keep every answer and let the learner hand in again after %s (mended)', async (_case, failure, toast) => {
+      let failing = true
+      const { t, dati } = await open(PAPER, { ...fresh, answerPaper: (p) => (Number(p.is_last) === 1 && failing ? failure() : ok({ id: 31, score: 2 })) })
+      dati.topic.tapOption(1, 'B')
+      await handInNow(t, dati)
+      expect(t.top()!.route).toBe(ROUTE)
+      expect(t.memory.loading).toBe(false)
+      expect(t.memory.toasts).toEqual([toast])
+      expect(dati.state.tilist[1]!.answer).toBe('B')
+      failing = false
+      await handInNow(t, dati)
+      expect(t.top()!.route).toBe(SCORE_ROUTE)
+      expect(t.calls('answerPaper').filter((c) => c.is_last === 1).map((c) => c.exams)).toEqual([
+        JSON.stringify([{ id: 2, answer: 'B' }]),
+        JSON.stringify([{ id: 2, answer: 'B' }]),
+      ])
+    })
+
+    it('should send one hand-in when "交卷" is tapped again while one is on its way', async () => {
+      const { t, dati } = await open(PAPER, fresh)
+      dati.topic.tapOption(1, 'B')
+      void dati.handIn()
+      void dati.handIn()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(t.calls('answerPaper').filter((c) => c.is_last === 1)).toHaveLength(1)
+    })
+
+    it('should force a hand-in with nothing answered when the time ran out while away', async () => {
+      const { t } = await open(PAPER, { ...fresh, getStartTime: () => ok(Math.floor(Date.now() / 1000) - 61 * 60), getQuestionIds: () => ok([q(1, 1), q(2, 1)]) })
+      expect(t.calls('answerPaper')).toEqual([expect.objectContaining({ is_last: 1, exams: '[]' })])
+      await vi.advanceTimersByTimeAsync(1000)
+      await t.flush()
+      expect(t.top()!.route).toBe(SCORE_ROUTE)
+    })
+
+    it('should hold a forced hand-in until the list arrives, so that the restored answers go with it', async () => {
+      const list = deferred<Envelope>()
+      const { t } = await open(PAPER, { ...fresh, getStartTime: () => ok(0), getQuestionIds: () => list.promise })
+      expect(t.calls('answerPaper')).toEqual([])
+      list.resolve(ok([q(1, 1, { user_answer: 'D', is_complete: 1, state: 1 }), q(2, 1)]))
+      await t.flush()
+      expect(t.calls('answerPaper')).toEqual([expect.objectContaining({ is_last: 1, exams: JSON.stringify([{ id: 1, answer: 'D' }]) })])
+    })
+
+    it('should let the learner retry a forced hand-in that failed, even with nothing answered', async () => {
+      let failing = true
+      const { t, dati } = await open(PAPER, {
+        ...fresh,
+        getStartTime: () => ok(0),
+        answerPaper: () => (failing ? undefined : ok({ id: 1, score: 0 })),
+      })
+      await vi.advanceTimersByTimeAsync(1000)
+      await t.flush()
+      expect(t.memory.toasts).toEqual([HAND_IN_FAILED])
+      expect(t.top()!.route).toBe(ROUTE)
+      failing = false
+      await handInNow(t, dati)
+      expect(t.memory.toasts).toEqual([HAND_IN_FAILED])
+      expect(t.calls('answerPaper').map((c) => [c.is_last, c.exams])).toEqual([
+        [1, '[]'],
+        [1, '[]'],
+        [0, '[]'],
+      ])
+      expect(t.top()!.route).toBe(SCORE_ROUTE)
+    })
+
+    it('should send no empty save when the paper is left before its list arrived (mended: saved answers are kept)', async () => {
+      const list = deferred<Envelope>()
+      const { t } = await openBelowHome(PAPER, { ...fresh, getQuestionIds: () => list.promise })
+      await leave(t)
+      expect(t.calls('answerPaper')).toEqual([])
+    })
+  })
+
+  describe('notes and favourites', () => {
+    it('should add a note under the practice unit, then edit it, then delete it after confirming', async () => {
+      const { t, dati } = await open('way=1&id=1010101&type=1&num=4', {
+        addNote: () => ok(null, '添加成功'),
+        editNote: () => ok(null, '修改成功'),
+        delNote: () => ok(null),
+      })
+      dati.openNote()
+      dati.state.noteStr = '复利公式'
+      await dati.saveNote()
+      expect(t.calls('addNote')).toEqual([expect.objectContaining({ id: 5, note: '复利公式', cate_id: UNIT.id, type: 2 })])
+      expect([dati.state.addNoteShow, dati.state.isAddNote, dati.state.noteObj.note]).toEqual([false, 0, '复利公式'])
+      dati.openNote()
+      dati.state.noteStr = '复利公式 F=P(1+i)^n'
+      await dati.saveNote()
+      expect(t.calls('editNote')).toEqual([expect.objectContaining({ id: 5, note: '复利公式 F=P(1+i)^n' })])
+      await dati.delNote()
+      expect(t.memory.modals.at(-1)).toEqual(expect.objectContaining({ title: '提示', content: '是否确认删除此笔记？' }))
+      expect(t.calls('delNote')).toEqual([expect.objectContaining({ id: 5, cate_id: UNIT.id, type: 2 })])
+      expect([dati.state.isAddNote, dati.state.noteObj.note]).toEqual([1, ''])
+      expect(t.memory.toasts).toEqual(['添加成功', '修改成功'])
+    })
+
+    it('should keep the editor open with the text when saving fails, and the note when deleting is cancelled', async () => {
+      const { t, dati } = await open('way=1&id=1&type=1&num=0', { getNote: () => ok({ note: '旧笔记' }), editNote: () => fail('笔记过长') })
+      expect([dati.state.isAddNote, dati.state.noteObj.note]).toEqual([0, '旧笔记'])
+      dati.openNote()
+      dati.state.noteStr = '新的文字'
+      await dati.saveNote()
+      expect([dati.state.addNoteShow, dati.state.noteStr, dati.state.noteObj.note]).toEqual([true, '新的文字', '旧笔记'])
+      t.memory.modalAnswers.push(false)
+      await dati.delNote()
+      expect(t.calls('delNote')).toEqual([])
+    })
+
+    it('should file notes under the book unit when no practice unit is stored', async () => {
+      const { t, dati } = await open('way=1&id=303&type=1&num=0&iscollect=1', { addNote: () => ok(null) }, { collectObj: collect })
+      t.memory.store.delete('zhangjieObj')
+      dati.state.zhangjieObj = undefined
+      dati.openNote()
+      await dati.saveNote()
+      expect(t.calls('addNote')).toEqual([expect.objectContaining({ cate_id: '303' })])
+    })
+
+    it('should toggle the favourite on success only', async () => {
+      let refuse = false
+      const { t, dati } = await open('way=1&id=1&type=1&num=0', { collectQuestion: () => (refuse ? fail('操作失败') : ok({ is_shoucang: 1 })) })
+      await dati.collect()
+      expect(dati.state.tilist[0]!.is_shoucang).toBe(1)
+      expect(t.calls('collectQuestion')).toEqual([expect.objectContaining({ question_id: 1, cate_id: UNIT.id, type: 1 })])
+      await dati.collect()
+      expect(dati.state.tilist[0]!.is_shoucang).toBe(0)
+      refuse = true
+      await dati.collect()
+      expect(dati.state.tilist[0]!.is_shoucang).toBe(0)
+    })
+  })
+
+  describe('moving and the answer card', () => {
+    it('should not wrap around at either end', async () => {
+      const { dati, t } = await open('way=1&id=1&type=1&num=0')
+      dati.prev()
+      expect(dati.state.showTiIndex).toBe(0)
+      dati.tapTile(4)
+      await t.flush()
+      dati.next()
+      expect(dati.state.showTiIndex).toBe(4)
+    })
+
+    it('should copy the fresh states into the list without touching answers, and colour tiles by way', async () => {
+      let calls = 0
+      const { t, dati } = await open('way=1&id=1&type=1&num=0', {
+        getQuestionIds: () => ok(LIST.map((r, i) => ({ ...r, state: ++calls > 1 ? [1, 2, 0, 0, 0][i] : r.state }))),
+      })
+      dati.state.tilist[2]!.answer = 'AB'
+      await dati.openCard()
+      expect(dati.state.datiCardShow).toBe(true)
+      expect(dati.state.tilist.map((x) => x.state)).toEqual([1, 2, 0, 0, 0])
+      expect(dati.state.tilist[2]!.answer).toBe('AB')
+      expect(dati.state.tilist.map((x) => dati.tileKind(x))).toEqual(['blue', 'red', '', '', ''])
+      dati.tapTile(2)
+      await t.flush()
+      expect([dati.state.showTiIndex, dati.state.datiCardShow]).toEqual([2, false])
+      expect(t.calls('getQuestion').at(-1)).toEqual(expect.objectContaining({ id: 3 }))
+    })
+
+    it('should colour answered tiles blue in a paper', async () => {
+      const { dati } = await open('way=2&id=1&type=1&num=0&paperid=9&minute=60', { getQuestion: () => ok(FRESH) })
+      dati.state.tilist[1]!.answer = 'A'
+      dati.state.tilist[2]!.answer = ''
+      expect(dati.state.tilist.map((x) => dati.tileKind(x))).toEqual(['', 'blue', '', '', ''])
+    })
+
+    it('should measure the card again 200 ms after a change of text size', async () => {
+      const { dati } = await open('way=1&id=1&type=1&num=0')
+      const measure = vi.fn(() => 200)
+      dati.topic.bindMeasure(measure)
+      await vi.advanceTimersByTimeAsync(1000)
+      measure.mockClear()
+      dati.setting.chooseSize(1.3)
+      expect(dati.state.fontSize).toBe(1.3)
+      await vi.advanceTimersByTimeAsync(599)
+      expect(measure).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(measure).toHaveBeenCalledWith(0)
+      expect(dati.topic.state.swiperHeight).toBe(230)
+    })
+  })
+
+  describe('discussion', () => {
+    it('should load the first page 200 ms after an explanation and the next pages at the bottom of the screen', async () => {
+      const page = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, user_id: 1, user_name: '甲', headimgurl: '', content: '问', addtime: 0, is_zan: 0, zan_num: 0 }))
+      const { t, dati } = await open('way=1&id=1&type=1&num=1', { getTiwenList: (p) => ok(page(Number(p.page) === 1 ? 20 : 5)) })
+      dati.onReachBottom()
+      expect(t.calls('getTiwenList')).toEqual([])
+      dati.topic.tapOption(1, 'A')
+      await t.flush()
+      await vi.advanceTimersByTimeAsync(199)
+      expect(t.calls('getTiwenList')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await t.flush()
+      expect(t.calls('getTiwenList')).toEqual([expect.objectContaining({ id: 2, page: 1, limit: 20 })])
+      dati.onReachBottom()
+      await t.flush()
+      dati.onReachBottom()
+      await t.flush()
+      expect(t.calls('getTiwenList').map((c) => c.page)).toEqual([1, 2])
+      expect(dati.quiz.state.list).toHaveLength(25)
+    })
+  })
+})
