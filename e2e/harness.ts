@@ -137,3 +137,28 @@ export async function texts(locator: ReturnType<Page['locator']>, wanted: string
 export async function onRoute(page: Page, route: string, timeout = 5000): Promise<void> {
   await expect.poll(() => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0], { timeout }).toBe(route)
 }
+
+/** A first-level subject as the service's `cateOne` answers it. */
+export interface SeededSubject {
+  id: number
+  cate_name: string
+  is_tuijian: number
+}
+
+/**
+ * A fresh learner, logged in, with a subject chosen (the seeded subject 1 by default), on a page opened at `path`:
+ * the app starts as it does for someone who logged in and chose that subject before.
+ */
+export async function openAsLearnerWithSubject(
+  e2e: E2E,
+  path = '',
+  options: { subjectId?: number; storage?: Record<string, string> } = {},
+): Promise<{ page: Page; learner: ReturnType<E2E['learner']>; subject: SeededSubject }> {
+  const subject = e2e.service.db
+    .prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = ? AND pid = 0')
+    .get(options.subjectId ?? 1) as SeededSubject | undefined
+  if (!subject) throw new Error(`no seeded subject ${options.subjectId}`)
+  const learner = e2e.learner()
+  const page = await e2e.open(path, { storage: { token: learner.token, selOneCateObj: JSON.stringify(subject), ...options.storage } })
+  return { page, learner, subject }
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '@/core/contract'
+import { createTestApp, fail, ok } from '@/testing/harness'
+import type article from './article'
+
+async function openArticle(title: string, answer: () => Envelope | undefined) {
+  const t = createTestApp()
+  t.serve({ getArticleByTitle: answer })
+  await t.app.host.navigateTo(`pagesB/article/article?title=${title}`)
+  await t.flush()
+  return { t, page: t.top()!.model as ReturnType<typeof article> }
+}
+
+describe('pagesB/article/article', () => {
+  it('should fetch the article of the route\'s title and show its title and rich text', async () => {
+    const { t, page } = await openArticle('关于我们', () => ok({ title: '关于我们', ar_content: '<p>Orvela</p>' }))
+    expect(t.calls('getArticleByTitle')).toEqual([expect.objectContaining({ title: '关于我们' })])
+    expect(t.memory.title).toBe('关于我们')
+    expect(page.state).toMatchObject({ title: '关于我们', content: '<p>Orvela</p>', loading: false })
+  })
+
+  it.each([
+    ['a title the service does not know', () => fail('文章不存在'), ['文章不存在']],
+    ['no answer', () => undefined, []],
+  ])('should stay empty for %s', async (_case, answer, toasts) => {
+    const { t, page } = await openArticle('不存在', answer)
+    expect([page.state.content, page.state.loading, t.memory.toasts]).toEqual(['', false, toasts])
+  })
+})

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DownloadResult } from '@/platform/platform'
+import { createTestApp } from '@/testing/harness'
+import type onlinePage from './onlinePage'
+
+const GUIDE = { id: 105, cate_name: '备考指南', cate_pic: 'http://orvela.test/static/images/catepic/guide.jpg' }
+
+async function openPicturePage(download: () => Promise<DownloadResult> = async () => ({ statusCode: 200, tempFilePath: 'tmp/guide.jpg' })) {
+  const t = createTestApp((p) => {
+    p.memory.store.set('catepic', JSON.stringify(GUIDE))
+    p.memory.downloadHandler = download
+  })
+  await t.app.host.navigateTo('pagesB/article/onlinePage')
+  await t.flush()
+  const page = t.top()!.model as ReturnType<typeof onlinePage>
+  const longPress = async () => {
+    page.pressStart()
+    await vi.advanceTimersByTimeAsync(500)
+    await t.flush()
+  }
+  return { t, page, longPress }
+}
+
+describe('pagesB/article/onlinePage', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('should take the category from its key, remove the key and show its name as the title', async () => {
+    const { t, page } = await openPicturePage()
+    expect(page.state.catepic).toEqual(GUIDE)
+    expect(t.memory.store.has('catepic')).toBe(false)
+    expect(t.memory.title).toBe('备考指南')
+  })
+
+  it('should ask, download and save the picture on a long press', async () => {
+    const { t, longPress } = await openPicturePage()
+    await longPress()
+    expect(t.memory.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认保存图片？' })])
+    expect(t.memory.downloads.map((d) => d.url)).toEqual([GUIDE.cate_pic])
+    expect(t.memory.savedPictures).toEqual(['tmp/guide.jpg'])
+    expect(t.memory.toasts).toEqual(['保存成功'])
+  })
+
+  it('should not ask when the finger lifts before the press is long', async () => {
+    const { t, page } = await openPicturePage()
+    page.pressStart()
+    await vi.advanceTimersByTimeAsync(300)
+    page.pressEnd()
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.flush()
+    expect(t.memory.modals).toEqual([])
+  })
+
+  it.each([
+    ['the learner cancels', false, async () => ({ statusCode: 200, tempFilePath: 'tmp/guide.jpg' }), 0],
+    ['the download answers 404', true, async () => ({ statusCode: 404, tempFilePath: '' }), 1],
+    ['the download fails', true, () => Promise.reject(new Error('offline')), 1],
+  ])('should save and show nothing when %s', async (_case, confirm, download, downloads) => {
+    const { t, longPress } = await openPicturePage(download)
+    t.memory.modalAnswers.push(confirm)
+    await longPress()
+    expect([t.memory.downloads.length, t.memory.savedPictures, t.memory.toasts]).toEqual([downloads, [], []])
+  })
+
+  it('should show nothing when the album refuses the picture', async () => {
+    const { t, longPress } = await openPicturePage()
+    t.platform.pictures.saveToAlbum = () => Promise.reject(new Error('denied'))
+    await longPress()
+    expect(t.memory.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,110 @@
+import { reactive } from 'vue'
+import { defineScreen } from '@/app/screen'
+import { createAgreeCom } from '@/components/agreeCom/agreeCom'
+import { CONSENT_TOAST } from './login'
+import { CODE_IDLE, createSmsCountdown, requestCode } from './smsCountdown'
+
+/** An entry of the region picker. */
+export type RegionEntry = {
+  id: number | string
+  label: string
+}
+
+/** Whether the `is_area` setting switches the region on: anything but the number 0, the empty text or nothing. */
+export function areaSwitchedOn(value: unknown): boolean {
+  return value !== 0 && value !== '' && value !== undefined && value !== null
+}
+
+/** Creating an account; it goes back to the login screen when done and does not log in. */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    loginInfo: { phone: '', name: '', password: '', pwd2: '', phonecode: '', pid: '' },
+    isAgree: false,
+    djsTime: CODE_IDLE as string | number,
+    isOpenArea: false,
+    /** Provinces, and the cities of the province turned to in the first column. */
+    columns: [[], []] as [RegionEntry[], RegionEntry[]],
+    selAddObj: undefined as [RegionEntry, RegionEntry] | undefined,
+    pickerShow: false,
+    submitting: false,
+  })
+  const countdown = createSmsCountdown(ctx, state)
+  const agree = createAgreeCom(ctx, { setAgree: (isSel) => void (state.isAgree = isSel) })
+  // Only the cities of the province turned to last may fill the second column, whatever order answers come in.
+  let cityRequest = 0
+
+  async function loadCities(proId: number | string) {
+    const request = ++cityRequest
+    const answer = await ctx.api.getcity({ pro_id: proId })
+    if (request !== cityRequest || answer.status !== 200 || !Array.isArray(answer.data)) return
+    state.columns[1] = answer.data.map((c) => ({ id: c.id, label: c.city_name }))
+  }
+
+  async function loadProvinces() {
+    const answer = await ctx.api.getpro()
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return
+    state.columns[0] = answer.data.map((p) => ({ id: p.id, label: p.pro_name }))
+    const first = state.columns[0][0]
+    if (first) await loadCities(first.id)
+  }
+
+  return {
+    state,
+    agree,
+    async onLoad() {
+      const pid = ctx.keys.get('pid')
+      if (pid) state.loginInfo.pid = pid
+      const answer = await ctx.api.getConfigVal({ ename: 'is_area' })
+      if (answer.status !== 200) return
+      state.isOpenArea = areaSwitchedOn(answer.data?.is_area)
+      if (state.isOpenArea) await loadProvinces()
+    },
+    openPicker() {
+      state.pickerShow = true
+    },
+    /** The picker turned a column; only the province column refills the other. */
+    pickerChange(columnIndex: number, index: number) {
+      if (columnIndex !== 0) return
+      const province = state.columns[0][index]
+      if (province) return loadCities(province.id)
+    },
+    pickerConfirm(indexes: number[]) {
+      const province = state.columns[0][indexes[0] ?? 0]
+      const city = state.columns[1][indexes[1] ?? 0]
+      if (province && city) state.selAddObj = [province, city]
+      state.pickerShow = false
+    },
+    pickerCancel() {
+      state.pickerShow = false
+    },
+    getCode() {
+      if (countdown.running()) return
+      if (!state.loginInfo.phone) return ctx.ui.toast('请输入手机号')
+      countdown.start()
+      return requestCode(ctx, state.loginInfo.phone, 1)
+    },
+    /** "注册并登录". */
+    async submit() {
+      const form = state.loginInfo
+      if (!state.isAgree) return ctx.ui.toast(CONSENT_TOAST)
+      if (form.password !== form.pwd2) return ctx.ui.toast('两次密码输入不一致')
+      if (!form.password) return ctx.ui.toast('请输入密码')
+      if (state.submitting) return
+      state.submitting = true
+      const answer = await ctx.api.register({
+        ...form,
+        pro: state.selAddObj?.[0].id ?? '',
+        city: state.selAddObj?.[1].id ?? '',
+        devicetoken: ctx.platform.device.deviceId(),
+      })
+      if (answer.status !== 200) {
+        state.submitting = false
+        return
+      }
+      // Stays busy: the screen leaves shortly.
+      ctx.ui.toast(answer.mess)
+      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), 800)
+    },
+    back: () => ctx.nav.navigateBack(),
+  }
+})
