@@ -179,7 +179,7 @@ export type PaymentProvider = 'alipay' | 'wxpay'
 
 export interface PaymentRequest {
   provider: PaymentProvider
-  /** The order information the service returned. */
+  /** The order information the service returned for the provider (every field of its `infos`), untouched. */
   orderInfo: unknown
 }
 

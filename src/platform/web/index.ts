@@ -4,6 +4,7 @@ import type { NetworkType, Platform } from '../platform'
 import { APP_VERSION, APP_VERSION_CODE } from '@/core/config'
 import { fileStore } from './fileStore'
 import { webHttp } from './http'
+import { createWebPayment } from './payment'
 import { createHashLocation, shellState, webChrome } from './shell'
 import { appStorage, platformStorage } from './storage'
 
@@ -120,7 +121,7 @@ export function createWebPlatform(): Platform {
         })
       },
     },
-    payment: { requestPayment: () => Promise.reject(new Error('支付失败')) },
+    payment: createWebPayment(),
     social: { loginCode: unavailable('WeChat login') },
     files: {
       saveFile: async (tempFilePath) => {

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope, OpName } from '@/core/contract'
+import { createTestApp, fail, ok } from '@/testing/harness'
+import { createPayCom, type PayCom, type PayOutcome } from './payCom'
+
+const HOST = {
+  course: 'pagesB/course/courseDetail',
+  shop: 'pagesB/shop/confirmOrder',
+  package: 'pagesB/exercise/chapterPage',
+} as const
+type Mode = keyof typeof HOST
+
+const OP: Record<Mode, OpName> = { course: 'pay', shop: 'shoppay', package: 'packageZhifu' }
+
+const INFOS = { orderInfo: 'app_id=2021&biz_content=demo', sandbox: { token: 't0k', order_sn: 'TC1', amount: '19.90', subject: '模考比赛·月卡' } }
+
+/** A sheet embedded in a host screen that lies on top of the list screen it was opened from. */
+async function setup(mode: Mode, answer: () => Envelope | undefined = () => ok({ infos: INFOS })) {
+  const t = createTestApp()
+  t.serve({ [OP[mode]]: answer })
+  await t.app.host.reLaunch('pagesB/setting/setting')
+  await t.app.host.navigateTo(HOST[mode])
+  await t.flush()
+  const events = { submitOrder: vi.fn(), paySuccess: vi.fn(), close: vi.fn() }
+  const com = createPayCom(t.componentContext(HOST[mode]), events)
+  com.state.payShow = true
+  const run: Record<Mode, () => Promise<PayOutcome>> = { course: com.pay, shop: com.shoppay, package: com.comboPay }
+  const pay = async (type: 1 | 2 = 1) => {
+    com.choose(type)
+    const outcome = run[mode]()
+    await t.flush()
+    return outcome
+  }
+  return { t, com, events, pay }
+}
+
+const after = async (ms: number, t: { flush(): Promise<void> }) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await t.flush()
+}
+
+describe('components/payCom', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [1, 1],
+    [2, 2],
+  ] as const)('should set payType %i and ask the host to submit when a provider is tapped', async (type, payType) => {
+    const { com, events } = await setup('package')
+    com.choose(type)
+    com.choose(type)
+    expect(com.state.payType).toBe(payType)
+    expect(events.submitOrder).toHaveBeenCalledTimes(2)
+  })
+
+  it('should close without a payment and tell the host when the learner taps outside', async () => {
+    const { t, com, events } = await setup('package')
+    com.close()
+    expect(com.state.payShow).toBe(false)
+    expect(events.close).toHaveBeenCalledOnce()
+    expect(t.memory.payments).toEqual([])
+  })
+
+  it.each([
+    ['course', { id: 42, pay_type: 2, wechat_miniprogram: 0 }, (c: PayCom) => void (c.state.courseId = 42)],
+    ['shop', { zf_type: 2, order_number: 'SO20250101', wechat_miniprogram: 1 }, (c: PayCom) => void (c.state.ordernumber = 'SO20250101')],
+    ['package', { pay_type: 2, package_id: 9, wechat_miniprogram: 1 }, (c: PayCom) => void (c.state.package_id = 9)],
+  ] as const)('should send the %s operation with its own parameters', async (mode, params, prepare) => {
+    const { t, com, pay } = await setup(mode)
+    prepare(com)
+    await pay(2)
+    expect(t.calls(OP[mode])).toEqual([expect.objectContaining(params)])
+  })
+
+  it.each([
+    ['alipay', 1],
+    ['wxpay', 2],
+  ] as const)('should hand every field of infos untouched to %s when the choice is %i', async (provider, type) => {
+    const { t, pay } = await setup('package')
+    await pay(type)
+    expect(t.memory.payments).toEqual([{ provider, orderInfo: INFOS }])
+  })
+
+  it('should let a provider named in infos win over the learner choice', async () => {
+    const { t, pay } = await setup('package', () => ok({ infos: { provider: 'wxpay', prepayid: 'wx123' } }))
+    await pay(1)
+    expect(t.memory.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx123' } }])
+  })
+
+  describe('success', () => {
+    it.each([
+      ['course', 'pagesB/order/allOrder', {}],
+      ['shop', 'pagesB/order/bookAllOrder', { index: '0' }],
+    ] as const)('should close the sheet and replace the %s screen one second later', async (mode, route, query) => {
+      const { t, com, events, pay } = await setup(mode)
+      expect(await pay()).toBe('paid')
+      expect(com.state.payShow).toBe(false)
+      await after(999, t)
+      expect(t.routes()).toEqual(['pagesB/setting/setting', HOST[mode]])
+      await after(1, t)
+      expect(t.routes()).toEqual(['pagesB/setting/setting', route])
+      expect(t.top()!.query).toEqual(query)
+      expect(events.paySuccess).not.toHaveBeenCalled()
+      await t.app.host.navigateBack()
+      expect(t.routes()).toEqual(['pagesB/setting/setting'])
+    })
+
+    it('should report paySuccess at once and leave the package host in place', async () => {
+      const { t, com, events, pay } = await setup('package')
+      expect(await pay()).toBe('paid')
+      expect(events.paySuccess).toHaveBeenCalledOnce()
+      expect(com.state.payShow).toBe(false)
+      await after(2000, t)
+      expect(t.routes()).toEqual(['pagesB/setting/setting', HOST.package])
+      expect(t.memory.toasts).toEqual([])
+    })
+  })
+
+  describe('failure', () => {
+    it.each(['course', 'shop', 'package'] as const)('should toast 支付失败 and go back one screen a second later in %s mode', async (mode) => {
+      const { t, com, events, pay } = await setup(mode)
+      t.memory.paymentFailure = '用户取消支付'
+      expect(await pay()).toBe('failed')
+      expect(t.memory.toasts).toEqual(['支付失败'])
+      expect(com.state.payShow).toBe(true)
+      await after(999, t)
+      expect(t.routes()).toEqual(['pagesB/setting/setting', HOST[mode]])
+      await after(1, t)
+      expect(t.routes()).toEqual(['pagesB/setting/setting'])
+      expect(events.paySuccess).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['a refusal', () => fail('套餐不存在或已下架'), ['套餐不存在或已下架']],
+      ['no answer', () => undefined, []],
+      ['an unknown status with a message', () => ({ status: 500, mess: '服务异常', data: null }), ['服务异常']],
+    ] as const)('should start no payment and show only the message on %s', async (_name, answer, toasts) => {
+      const { t, com, pay } = await setup('shop', answer)
+      expect(await pay()).toBe('refused')
+      expect(t.memory.payments).toEqual([])
+      expect(t.memory.toasts).toEqual(toasts)
+      expect(com.state.payShow).toBe(true)
+      await after(2000, t)
+      expect(t.routes()).toEqual(['pagesB/setting/setting', HOST.shop])
+    })
+  })
+
+})
