@@ -63,9 +63,9 @@ describe('components/payCom', () => {
   })
 
   it.each([
-    ['course', { id: 42, pay_type: 2, wechat_miniprogram: 0 }, (c: PayCom) => void (c.state.courseId = 42)],
-    ['shop', { zf_type: 2, order_number: 'SO20250101', wechat_miniprogram: 1 }, (c: PayCom) => void (c.state.ordernumber = 'SO20250101')],
-    ['package', { pay_type: 2, package_id: 9, wechat_miniprogram: 1 }, (c: PayCom) => void (c.state.package_id = 9)],
+    ['course', { id: 42, pay_type: 2, wechat_miniprogram: 0 }, (c: PayCom): void => void (c.state.courseId = 42)],
+    ['shop', { zf_type: 2, order_number: 'SO20250101', wechat_miniprogram: 1 }, (c: PayCom): void => void (c.state.ordernumber = 'SO20250101')],
+    ['package', { pay_type: 2, package_id: 9, wechat_miniprogram: 1 }, (c: PayCom): void => void (c.state.package_id = 9)],
   ] as const)('should send the %s operation with its own parameters', async (mode, params, prepare) => {
     const { t, com, pay } = await setup(mode)
     prepare(com)
@@ -132,9 +132,9 @@ describe('components/payCom', () => {
     })
 
     it.each([
-      ['a refusal', () => fail('套餐不存在或已下架'), ['套餐不存在或已下架']],
-      ['no answer', () => undefined, []],
-      ['an unknown status with a message', () => ({ status: 500, mess: '服务异常', data: null }), ['服务异常']],
+      ['a refusal', (): Envelope => fail('套餐不存在或已下架'), ['套餐不存在或已下架']],
+      ['no answer', (): undefined => undefined, []],
+      ['an unknown status with a message', (): Envelope => ({ status: 500, mess: '服务异常', data: null }), ['服务异常']],
     ] as const)('should start no payment and show only the message on %s', async (_name, answer, toasts) => {
       const { t, com, pay } = await setup('shop', answer)
       expect(await pay()).toBe('refused')

@@ -217,12 +217,12 @@ describe('pages/index/index', () => {
 
   describe('entries', () => {
     it.each([
-      ['我的错题', (h: Home) => h.tapBook(1), 'pagesB/my/myCuoti', { type: '1' }],
-      ['我的笔记', (h: Home) => h.tapBook(2), 'pagesB/my/myCuoti', { type: '2' }],
-      ['我的收藏', (h: Home) => h.tapBook(3), 'pagesB/my/myCuoti', { type: '3' }],
-      ['章节练习', (h: Home) => h.tapChapter(), 'pagesB/exercise/chapterPage', { id: '101' }],
-      ['历年真题', (h: Home) => h.tapPastPapers(), 'pagesB/exercise/tiList', { type: '2', id: '101' }],
-      ['返回首页', (h: Home) => h.backHome(), 'pagesB/login/selSubject', {}],
+      ['我的错题', (h: Home): void => h.tapBook(1), 'pagesB/my/myCuoti', { type: '1' }],
+      ['我的笔记', (h: Home): void => h.tapBook(2), 'pagesB/my/myCuoti', { type: '2' }],
+      ['我的收藏', (h: Home): void => h.tapBook(3), 'pagesB/my/myCuoti', { type: '3' }],
+      ['章节练习', (h: Home): void => h.tapChapter(), 'pagesB/exercise/chapterPage', { id: '101' }],
+      ['历年真题', (h: Home): void => h.tapPastPapers(), 'pagesB/exercise/tiList', { type: '2', id: '101' }],
+      ['返回首页', (h: Home): void => h.backHome(), 'pagesB/login/selSubject', {}],
     ] as const)('should open %s behind the login check', async (_name, tap, route, routeQuery) => {
       for (const login of [true, false]) {
         const { t, home } = await openHome({ login, settings: { is_need_login: 0 } })
