@@ -3,7 +3,6 @@ import type { Envelope } from '@/core/contract'
 import type { PaperRecord } from '@/core/types/report'
 import { createTestApp, deferred, fail, ok } from '@/testing/harness'
 import type tiList from './tiList'
-import { resumePosition } from './tiList'
 
 type TiList = ReturnType<typeof tiList>
 
@@ -106,6 +105,37 @@ describe('pagesB/exercise/tiList', () => {
     expect(list.state.comboShow).toBe(false)
   })
 
+  it('should buy a past-paper package from the list and lift the locks once the new package state arrives', async () => {
+    let held = NOT_HELD
+    const { t, list } = await openList({ pkg: () => ok(held) })
+    t.serve({ packageZhifu: () => ok({ infos: { order_sn: 'P1' } }) })
+    await list.tapPaper(paper())
+    await t.flush()
+    list.tapPackage(list.state.comboList[0]!)
+    expect(list.state.comboShow).toBe(false)
+    expect(list.pay.state.payShow).toBe(true)
+    held = HELD
+    list.pay.choose(2)
+    expect(list.pay.state.payShow).toBe(false)
+    await t.flush()
+    expect(t.calls('packageZhifu')).toEqual([expect.objectContaining({ package_id: 7, pay_type: 2 })])
+    expect(t.memory.payments).toEqual([expect.objectContaining({ provider: 'wxpay' })])
+    expect(t.memory.toasts).toEqual(['支付成功'])
+    expect(t.calls('get_user_info')).toHaveLength(2)
+    expect(list.isLocked()).toBe(false)
+    expect(t.routes()).toEqual(['pagesB/exercise/tiList'])
+  })
+
+  it('should only close the package list on a tap outside', async () => {
+    const { t, list } = await openList({ pkg: () => ok(NOT_HELD) })
+    await list.tapPaper(paper())
+    await t.flush()
+    list.closeCombo()
+    expect(list.state.comboShow).toBe(false)
+    expect(list.pay.state.payShow).toBe(false)
+    expect(t.memory.tabBarHidden).toBe(false)
+  })
+
   it.each([
     ['a past paper with three of ten answered', '2', states(1, 2, 1, 0, 0, 0, 0, 0, 0, 0), '2', '3'],
     ['a past paper with all ten answered', '2', states(1, 1, 2, 1, 1, 1, 2, 1, 1, 1), '2', '9'],
@@ -172,17 +202,5 @@ describe('pagesB/exercise/tiList', () => {
     await list.tapReport(paper({ id: 52, is_baogao: 1 }))
     await t.flush()
     expect(t.top()!.query.juanid).toBe('101')
-  })
-})
-
-describe('pagesB/exercise/tiList resumePosition', () => {
-  it.each([
-    [[1, 2, 0, 0], 2],
-    [[1, 0, 2, 0], 3],
-    [[1, 1, 1], 2],
-    [[0, 0, 0], 0],
-    [[], -1],
-  ])('should resume states %j at %i', (values, expected) => {
-    expect(resumePosition(states(...values))).toBe(expected)
   })
 })

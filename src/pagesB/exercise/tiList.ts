@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
+import { createPackageOffer } from '@/components/payCom/packageOffer'
+import { holdsKind, resumePosition } from '@/core/practice'
 import type { PackageRecord, PackageState } from '@/core/types/package'
-import type { QuestionRecord } from '@/core/types/question'
 import type { PaperRecord } from '@/core/types/report'
 
 /** The practice unit the home tab stores under `zhangjieObj` before it opens a paper list or a paper. */
@@ -26,26 +27,9 @@ export interface TiListState {
 /** The past-paper package kind; it gates both kinds of paper list. */
 export const PAPER_PACKAGE_KIND = 2
 
-/**
- * Where a learner resumes a list of questions: after the last one answered (any non-zero `state`), staying on the
- * last question when that one is answered; -1 for an empty list.
- */
-export function resumePosition(list: readonly Pick<QuestionRecord, 'state'>[]): number {
-  let num = 0
-  list.forEach((q, i) => {
-    if (Number(q.state) !== 0) num = i + 1
-  })
-  return num === list.length ? list.length - 1 : num
-}
-
 /** The way a paper of a list kind is answered in: 3 for mock contests, 2 for past papers. */
 export function paperWay(type: string | number): 2 | 3 {
   return String(type) === '1' ? 3 : 2
-}
-
-/** Whether the package state says the past-paper package is held. */
-export function holdsPaperPackage(info: PackageState | undefined): boolean {
-  return info !== undefined && Number(info.n_type) === 1
 }
 
 /** The paper list of one category: locks behind the past-paper package, resumes started papers, opens reports. */
@@ -62,8 +46,7 @@ export default defineScreen((ctx) => {
   })
   // A started paper is opened after one more answer; a second tap meanwhile must not open it twice.
   let opening = false
-  // TEMPORARY until the payment sheet component lands: same fields and operation names.
-  const pay = { state: reactive({ payShow: false, package_id: '' as number | string }), comboPay: async () => {} }
+  const packages = createPackageOffer(ctx, state, { cateId: () => state.cateId || undefined, tabScreen: false })
 
   const unitId = () => ctx.keys.getJson<PracticeUnit>('zhangjieObj')?.id ?? state.cateId
 
@@ -74,11 +57,7 @@ export default defineScreen((ctx) => {
     state.isNodata = state.paperList.length === 0
   }
 
-  async function loadPackageState() {
-    const answer = await ctx.api.get_user_info({ cate_id: state.cateId })
-    if (answer.status === 200) state.vipTimeObj = answer.data ?? undefined
-  }
-
+  // The shared offer hides the tab bar for the tab screens; this screen has none to hide, so it opens the list itself.
   async function offerPackages() {
     const answer = await ctx.api.get_package_list({ type: PAPER_PACKAGE_KIND, cate_id: state.cateId })
     if (answer.status !== 200) return
@@ -108,10 +87,11 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    pay,
+    /** The payment sheet in package mode. */
+    pay: packages.pay,
     /** Whether the lock mark shows: the package state has arrived and the past-paper package is not held. */
     isLocked(): boolean {
-      return state.vipTimeObj !== undefined && !holdsPaperPackage(state.vipTimeObj)
+      return state.vipTimeObj !== undefined && !holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)
     },
     onLoad(query: Record<string, string>) {
       state.type = query.type ?? ''
@@ -120,11 +100,11 @@ export default defineScreen((ctx) => {
     },
     onShow() {
       void loadPapers()
-      void loadPackageState()
+      void packages.loadPackageState()
     },
     async tapPaper(paper: PaperRecord) {
       if (state.vipTimeObj === undefined || opening) return
-      if (!holdsPaperPackage(state.vipTimeObj)) return offerPackages()
+      if (!holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)) return offerPackages()
       if (Number(paper.state) === 1) return resumePaper(paper)
       await ctx.nav.navigateTo(`pagesB/exercise/startPager?type=${state.type}&id=${paper.id}&cateid=${state.cateId}&minute=${paper.minute}`)
     },
@@ -137,26 +117,8 @@ export default defineScreen((ctx) => {
       await ctx.nav.navigateTo(`pagesB/exercise/scorePage?paperid=${paper.id}&juanid=${unitId()}&type=1`)
     },
     /** A row of the package list: keep it, close the list and open the payment sheet. */
-    tapPackage(pkg: PackageRecord) {
-      state.selPackage = pkg
-      state.comboShow = false
-      pay.state.payShow = true
-    },
-    closeCombo() {
-      state.comboShow = false
-    },
-    /** The payment sheet's `submitOrder`. */
-    submitOrder() {
-      if (!state.selPackage) return
-      pay.state.package_id = state.selPackage.id
-      void pay.comboPay()
-      pay.state.payShow = false
-    },
-    /** The payment sheet's `paySuccess`. */
-    paySuccess() {
-      ctx.ui.toast('支付成功')
-      ctx.platform.chrome.showTabBar()
-      void loadPackageState()
-    },
+    tapPackage: packages.tapPackage,
+    /** A tap outside the package list only closes it. */
+    closeCombo: packages.closeCombo,
   }
 })
