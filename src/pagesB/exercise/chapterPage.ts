@@ -1,0 +1,142 @@
+import { reactive } from 'vue'
+import { defineScreen } from '@/app/screen'
+import { chapterStartPosition } from '@/core/practice'
+import type { PackageRecord, PackageState } from '@/core/types/package'
+import type { ChapterRecord, ChapterTab, SectionRecord } from '@/core/types/questionBank'
+import { createPackageOffer } from '@/components/payCom/packageOffer'
+
+export interface ChapterPageState {
+  /** The category, from the route's `id`. */
+  kmId: number
+  /** 1 when the category has the tabs "章节" and "案例". */
+  isHasTab: number
+  /** The selected tab, the `type` of every section call. */
+  selIndex: ChapterTab
+  muluList: ChapterRecord[]
+  /** Position of the unfolded chapter; -1 when none is unfolded. */
+  showListIndex: number
+  /** The sections of the unfolded chapter under the selected tab. */
+  juanList: SectionRecord[]
+  /** The chapter list came back empty. */
+  isNodata: boolean
+  /** Until the first chapter list has arrived. */
+  loading: boolean
+  vipTimeObj: PackageState | undefined
+  comboShow: boolean
+  comboList: PackageRecord[]
+  selPackage: PackageRecord | undefined
+}
+
+/** The free sample: the first two sections of the first chapter. */
+export const isFreeSection = (chapter: number, section: number) => chapter === 0 && (section === 0 || section === 1)
+
+/** Whether a section is locked: without the chapter package (`z_type` 1) everything but the free sample is. */
+export function isSectionLocked(info: Pick<PackageState, 'z_type'> | undefined, chapter: number, section: number): boolean {
+  if (!info || Number(info.z_type) === 1) return false
+  return !isFreeSection(chapter, section)
+}
+
+/** Chapter practice: the chapters of a category, their sections with the learner's progress, locks and "重新作答". */
+export default defineScreen((ctx) => {
+  const state = reactive<ChapterPageState>({
+    kmId: 0,
+    isHasTab: 0,
+    selIndex: 1,
+    muluList: [],
+    showListIndex: 0,
+    juanList: [],
+    isNodata: false,
+    loading: true,
+    vipTimeObj: undefined,
+    comboShow: false,
+    comboList: [],
+    selPackage: undefined,
+  })
+  const offer = createPackageOffer(ctx, state, { cateId: () => state.kmId || undefined, tabScreen: false })
+  // Answers for sections arrive in any order: only the one asked for last is applied.
+  let sectionsAsked = 0
+  let opening = false
+
+  async function loadSections() {
+    const chapter = state.muluList[state.showListIndex]
+    if (!chapter) return
+    const asked = ++sectionsAsked
+    const answer = await ctx.api.getChapterThird({ id: chapter.id, type: state.selIndex })
+    if (asked !== sectionsAsked || answer.status !== 200) return
+    state.juanList = Array.isArray(answer.data) ? answer.data : []
+  }
+
+  async function loadChapters() {
+    const answer = await ctx.api.getChapter({ id: state.kmId })
+    state.loading = false
+    if (answer.status !== 200) return
+    state.muluList = Array.isArray(answer.data) ? answer.data : []
+    state.isNodata = state.muluList.length === 0
+    if (state.showListIndex >= state.muluList.length) state.showListIndex = -1
+    if (state.muluList.length && state.showListIndex >= 0) void loadSections()
+  }
+
+  async function openSection(section: SectionRecord, chapter: number, position: number) {
+    if (!state.vipTimeObj) return
+    if (isSectionLocked(state.vipTimeObj, chapter, position)) return void offer.showPackages(1)
+    if (opening) return
+    opening = true
+    try {
+      const type = state.selIndex
+      const answer = await ctx.api.getQuestionIds({ id: section.id, type, way: 1 })
+      if (answer.status !== 200) return
+      const num = chapterStartPosition(Array.isArray(answer.data) ? answer.data : [], section.question_num)
+      ctx.keys.setJson('zhangjieObj', section)
+      await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=1&id=${section.id}&type=${type}&num=${num}`)
+    } finally {
+      opening = false
+    }
+  }
+
+  return {
+    state,
+    offer,
+    pay: offer.pay,
+    onLoad(query: Record<string, string>) {
+      state.kmId = Number(query.id) || 0
+    },
+    onShow() {
+      void ctx.api.getChaptertab({ id: state.kmId }).then((answer) => {
+        if (answer.status === 200) state.isHasTab = Number(answer.data)
+      })
+      void loadChapters()
+      void offer.loadPackageState()
+    },
+    /** Whether the section at `position` of the unfolded chapter shows a lock. */
+    isLocked: (position: number) => isSectionLocked(state.vipTimeObj, state.showListIndex, position),
+    /** A tap on a chapter title folds it, or unfolds it and loads its sections. */
+    tapChapter(index: number) {
+      state.juanList = []
+      sectionsAsked++
+      if (index === state.showListIndex) {
+        state.showListIndex = -1
+        return
+      }
+      state.showListIndex = index
+      void loadSections()
+    },
+    /** A tap on the tab "章节" (1) or "案例" (2). */
+    tapTab(tab: ChapterTab) {
+      if (tab !== state.selIndex) {
+        state.selIndex = tab
+        state.juanList = []
+        sectionsAsked++
+      }
+      void loadSections()
+    },
+    /** A tap on a section of the unfolded chapter. */
+    tapSection: (section: SectionRecord, position: number) => openSection(section, state.showListIndex, position),
+    /** "重新作答": clears the learner's answers of the section, then opens it as if it were a section beyond the sample. */
+    async reanswer(section: SectionRecord) {
+      const answer = await ctx.api.resetCate({ cate_id: section.id, type: state.selIndex })
+      if (answer.status !== 200) return
+      section.num = 0
+      await openSection(section, 1, 0)
+    },
+  }
+})
