@@ -3,9 +3,14 @@ import { gone, onRoute, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
+/** The keys of a learner with a login and a subject, whom the home tab keeps rather than sending on. */
+function learnerKeys(): Record<string, string> {
+  return { token: e2e.learner().token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) }
+}
+
 describe('app shell', () => {
   it('should show the privacy prompt on first run only, then the splash count-down and the home tab', async () => {
-    const page = await e2e.open('', { privacyAgreed: false })
+    const page = await e2e.open('', { privacyAgreed: false, storage: learnerKeys() })
     await visible(page.getByText('服务协议和隐私政策'))
     await page.getByText('同意', { exact: true }).click()
 
@@ -34,7 +39,7 @@ describe('app shell', () => {
   it('should hide the course and bookshelf tabs when the service says so', async () => {
     e2e.service.db.prepare("UPDATE settings SET value = '0' WHERE ename = 'is_show_course'").run()
     try {
-      const page = await e2e.open('#/pages/index/index')
+      const page = await e2e.open('#/pages/index/index', { storage: learnerKeys() })
       await texts(page.getByRole('tab'), ['题库', '问答', '我的'])
     } finally {
       e2e.service.db.prepare("UPDATE settings SET value = '1' WHERE ename = 'is_show_course'").run()
@@ -42,7 +47,7 @@ describe('app shell', () => {
   })
 
   it('should store the inviting user of a deep link and open its route', async () => {
-    const page = await e2e.open('#/pages/index/index?userid=88')
+    const page = await e2e.open('#/pages/index/index?userid=88', { storage: learnerKeys() })
     await visible(page.getByRole('tab', { name: '题库', selected: true }))
     expect(await page.evaluate(() => localStorage.getItem('orvela:pid'))).toBe('88')
   })
@@ -53,7 +58,7 @@ describe('app shell', () => {
   })
 
   it('should skip the splash at once', async () => {
-    const page = await e2e.open('')
+    const page = await e2e.open('', { storage: learnerKeys() })
     await page.getByText('3s 跳过').click()
     await onRoute(page, 'pages/index/index', 900)
     await visible(page.getByRole('tab', { name: '题库', selected: true }))

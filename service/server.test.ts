@@ -21,7 +21,7 @@ describe('service/server', () => {
     ['a signature made with another secret', { ename: 'is_show_course', api_token: signature('api/Index/getConfigVal', 'other') }, '签名错误'],
   ])('should refuse %s with a 400 envelope', async (_case, body, mess) => {
     const answer = await service.raw('api/Index/getConfigVal', JSON.stringify(body))
-    expect(answer).toEqual({ httpStatus: 400, body: { status: 400, mess, data: null } })
+    expect(answer).toEqual({ httpStatus: 200, body: { status: 400, mess, data: null } })
   })
 
   it.each([
@@ -31,7 +31,7 @@ describe('service/server', () => {
     ['an unknown path', 'api/Index/nothingHere', '{}', 'application/json', '接口不存在'],
   ])('should answer %s with a clear 400 envelope', async (_case, path, body, contentType, mess) => {
     const answer = await service.raw(path, body, contentType)
-    expect(answer.httpStatus).toBe(400)
+    expect(answer.httpStatus).toBe(200)
     expect(answer.body).toEqual({ status: 400, mess, data: null })
   })
 

@@ -22,8 +22,9 @@ const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url))
 
 const opByPath = new Map(Object.entries(contract).map(([name, def]) => [def.path, name as OpName]))
 
+// A refusal is an answer like any other: the envelope carries it, and HTTP says only that the service answered.
 function envelope(reply: FastifyReply, status: number, mess: string, data: unknown = null) {
-  return reply.code(status === 200 ? 200 : status === 500 ? 500 : 400).send({ status, mess, data })
+  return reply.code(status === 500 ? 500 : 200).send({ status, mess, data })
 }
 
 /** The login of a token, when it names a live one. */

@@ -205,7 +205,8 @@ export interface Files {
 export interface Pictures {
   choose(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<string[]>
   preview(urls: string[], current?: number): void
-  saveToAlbum(url: string): Promise<void>
+  /** Saves a downloaded file (its path in app storage) or a picture address to the photo album. */
+  saveToAlbum(path: string): Promise<void>
 }
 
 export interface Clipboard {

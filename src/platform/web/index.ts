@@ -148,11 +148,14 @@ export function createWebPlatform(): Platform {
       choose: ({ count }) => pickFiles(count),
       preview: (urls, current = 0) =>
         void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),
-      saveToAlbum: async (url) => {
+      // The browser's "album" is its downloads folder: a downloaded file is handed over from app storage.
+      saveToAlbum: async (path) => {
+        const blob = await fileStore.get(path)
         const link = document.createElement('a')
-        link.href = url
-        link.download = url.split('/').pop() || 'picture'
+        link.href = blob ? URL.createObjectURL(blob) : path
+        link.download = path.split('/').pop() || 'picture'
         link.click()
+        if (blob) setTimeout(() => URL.revokeObjectURL(link.href), 10000)
       },
     },
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
