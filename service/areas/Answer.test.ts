@@ -1,0 +1,329 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope } from '../../src/core/contract'
+import type { HandInResult, Jiexi, QuestionDetails } from '../../src/core/types/answering'
+import type { QuestionRecord } from '../../src/core/types/question'
+import type { BaogaoRecord } from '../../src/core/types/report'
+import { startTestService, type TestService } from '../testing'
+import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Answer.seed'
+
+const Q = (op: string) => `api/Question/${op}`
+const P = (op: string) => `api/Paper/${op}`
+
+interface Bank {
+  id: number
+  qtpye: number
+  section_id: number
+  category_id: number
+  right_answer: string
+}
+
+describe('service/areas/Answer', () => {
+  let service: TestService
+  let free: Bank[]
+  const now = Math.floor(Date.now() / 1000)
+
+  beforeAll(async () => {
+    service = await startTestService()
+    free = service.db.prepare('SELECT id, qtpye, section_id, category_id, right_answer FROM questions WHERE section_id = 1010101 ORDER BY sort, id').all() as Bank[]
+  })
+  afterAll(() => service.close())
+
+  function grant(userId: number, cateId: number, kind: number) {
+    service.db
+      .prepare(
+        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at, expires_at)
+         VALUES (?, ?, (SELECT id FROM packages WHERE cate_id = ? AND type = ? LIMIT 1), ?, ?, '测试套餐', 0, 100, 1, 1, ?, ?, ?, NULL)`,
+      )
+      .run(`T${userId}-${cateId}-${kind}-${Math.random()}`, userId, cateId, kind, cateId, kind, now, now, now - 10)
+  }
+
+  const wrongOf = (q: Bank) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer.includes('A') ? 'B' : 'A')
+  const byType = (qtpye: number) => free.find((q) => q.qtpye === qtpye)!
+  const ok = <D>(answer: Envelope<D>) => {
+    // The message is in the failure report when the status is not 200.
+    expect({ status: answer.status, mess: answer.mess }).toEqual({ status: 200, mess: expect.any(String) })
+    return answer.data
+  }
+  const answer = (token: string, params: Record<string, unknown>) => service.call<Jiexi>(Q('answerQuestion'), { type: 1, is_wrong: 0, way: 1, cate_id: 1010101, catetk_id: '', ...params }, token)
+  const wrongBook = (userId: number, way: number) =>
+    (service.db
+      .prepare('SELECT i.question_id FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 1 AND b.way = ? ORDER BY i.question_id')
+      .all(userId, way) as { question_id: number }[]).map((r) => r.question_id)
+  const bookRow = (userId: number, kind: number) =>
+    service.db.prepare('SELECT id FROM question_books WHERE user_id = ? AND kind = ? ORDER BY id LIMIT 1').get(userId, kind) as { id: number }
+
+  describe('judging', () => {
+    it.each([
+      ['a right single choice', 1, (q: Bank) => q.right_answer, 1],
+      ['a wrong single choice', 1, wrongOf, 2],
+      ['a multiple choice given in another letter order', 2, (q: Bank) => [...q.right_answer].reverse().join(''), 1],
+      ['a multiple choice missing a letter', 2, (q: Bank) => q.right_answer.slice(1), 2],
+      ['a right true-or-false answer', 3, (q: Bank) => q.right_answer, 1],
+      ['a wrong true-or-false answer', 3, wrongOf, 2],
+    ] as const)('should judge %s against the right answer', async (_case, qtpye, give, state) => {
+      const learner = service.learner()
+      const q = byType(qtpye)
+      const jiexi = ok(await answer(learner.token, { id: q.id, answer: give(q) }))
+      expect(jiexi).toEqual(expect.objectContaining({ right_answer: q.right_answer, parse: expect.any(String), zql: expect.any(Number) }))
+      const row = service.db.prepare('SELECT state, unit_id, category_id FROM question_answers WHERE user_id = ? AND question_id = ?').get(learner.id, q.id)
+      expect(row).toEqual({ state, unit_id: 1010101, category_id: 101 })
+    })
+
+    it('should record a case answer with the reference answer returned, unjudged', async () => {
+      const learner = service.learner()
+      const c = service.db.prepare('SELECT id, section_id, right_answer FROM questions WHERE qtpye = 4 ORDER BY id LIMIT 1').get() as Bank
+      const section = service.db.prepare('SELECT category_id FROM questions WHERE id = ?').get(c.id) as { category_id: number }
+      grant(learner.id, section.category_id, 1)
+      const jiexi = ok(await answer(learner.token, { id: c.id, answer: '  先停工整改，再报监理审批。 ', type: 2, cate_id: c.section_id }))
+      expect(jiexi).toEqual(expect.objectContaining({ right_answer: c.right_answer, user_answer: '先停工整改，再报监理审批。' }))
+      expect(service.db.prepare('SELECT state FROM question_answers WHERE user_id = ?').get(learner.id)).toEqual({ state: 3 })
+      expect(wrongBook(learner.id, 1)).toEqual([])
+    })
+
+    it.each([
+      ['an empty answer', { answer: '' }, '请选择答案'],
+      ['a true-or-false answer other than 1 or 0', { answer: '2' }, '请选择答案'],
+      ['an unknown question', { id: 99999999 }, '题目不存在'],
+      ['a way outside 1 to 4', { way: 7 }, '参数 way 取值错误'],
+    ])('should refuse %s and record nothing', async (_case, params, mess) => {
+      const learner = service.learner()
+      const reply = await answer(learner.token, { id: byType(3).id, answer: '1', ...params })
+      expect([reply.status, reply.mess]).toEqual([400, mess])
+      expect(service.db.prepare('SELECT COUNT(*) AS n FROM question_answers WHERE user_id = ?').get(learner.id)).toEqual({ n: 0 })
+    })
+
+    it('should refuse a question of a locked section without the package', async () => {
+      const learner = service.learner()
+      const locked = service.db.prepare('SELECT id, right_answer FROM questions WHERE section_id = ? LIMIT 1').get(SCALE_SECTION_ID) as Bank
+      const reply = await answer(learner.token, { id: locked.id, answer: locked.right_answer, cate_id: SCALE_SECTION_ID })
+      expect([reply.status, reply.mess]).toEqual([400, '请先开通章节练习套餐'])
+    })
+
+    it('should count answers in the statistics of the home tab', async () => {
+      const learner = service.learner()
+      const before = ok(await service.call<{ total_num: number; right_num: number }>(Q('getCateIndex'), { id: 101 }, learner.token))
+      await answer(learner.token, { id: free[0]!.id, answer: free[0]!.right_answer })
+      await answer(learner.token, { id: free[1]!.id, answer: wrongOf(free[1]!) })
+      const after = ok(await service.call<{ total_num: number; right_num: number }>(Q('getCateIndex'), { id: 101 }, learner.token))
+      expect([after.total_num - before.total_num, after.right_num - before.right_num]).toEqual([2, 1])
+    })
+  })
+
+  describe('the books', () => {
+    it('should file a wrong answer in the wrong-answer book of its way, and take it out when answered right there', async () => {
+      const learner = service.learner()
+      grant(learner.id, 101, 4)
+      const [a, b] = [free[0]!, free[1]!]
+      await answer(learner.token, { id: a.id, answer: wrongOf(a) })
+      await answer(learner.token, { id: b.id, answer: wrongOf(b), way: 4, cate_id: 101 })
+      expect([wrongBook(learner.id, 1), wrongBook(learner.id, 4)]).toEqual([[a.id], [b.id]])
+
+      const book = service.db.prepare('SELECT id, cate_id FROM question_books WHERE user_id = ? AND kind = 1 AND way = 1').get(learner.id) as { id: number; cate_id: number }
+      expect(book.cate_id).toBe(1010101)
+      // Answered wrong again in the book: it stays; answered right in practice: it stays; right in the book: out.
+      await answer(learner.token, { id: a.id, answer: wrongOf(a), is_wrong: 1, catetk_id: book.id })
+      await answer(learner.token, { id: a.id, answer: a.right_answer })
+      expect(wrongBook(learner.id, 1)).toEqual([a.id])
+      await answer(learner.token, { id: a.id, answer: a.right_answer, is_wrong: 1, catetk_id: book.id })
+      expect(wrongBook(learner.id, 1)).toEqual([])
+      expect(wrongBook(learner.id, 4)).toEqual([b.id])
+    })
+
+    it("should refuse the wrong-answer book record of another learner", async () => {
+      const [owner, other] = [service.learner(), service.learner()]
+      await answer(owner.token, { id: free[0]!.id, answer: wrongOf(free[0]!) })
+      const reply = await answer(other.token, { id: free[0]!.id, answer: free[0]!.right_answer, is_wrong: 1, catetk_id: bookRow(owner.id, 1).id })
+      expect([reply.status, reply.mess]).toEqual([400, '错题记录不存在'])
+      expect(wrongBook(owner.id, 1)).toEqual([free[0]!.id])
+    })
+
+    it('should replay a book in the order of its ids, unanswered, with only the learner\u2019s own questions', async () => {
+      const [learner, other] = [service.learner(), service.learner()]
+      const [a, b, c] = [free[0]!, free[1]!, free[2]!]
+      for (const q of [a, b]) await answer(learner.token, { id: q.id, answer: wrongOf(q) })
+      await answer(other.token, { id: c.id, answer: wrongOf(c) })
+      const list = ok(
+        await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, wrong_ids: `${b.id},${c.id},${a.id}`, collect_ids: '', note_ids: '', paper_id: 0 }, learner.token),
+      )
+      expect(list.map((q) => [q.id, q.state])).toEqual([
+        [b.id, 0],
+        [a.id, 0],
+      ])
+      expect(list[0]).not.toHaveProperty('right_answer')
+    })
+
+    it('should toggle a favourite, mark it in the lists and replay it in the favourites book with its state', async () => {
+      const learner = service.learner()
+      const q = free[0]!
+      await answer(learner.token, { id: q.id, answer: q.right_answer })
+      const toggle = () => service.call<{ is_shoucang: number }>(Q('collectQuestion'), { question_id: q.id, cate_id: 1010101, type: 1 }, learner.token)
+      expect(ok(await toggle())).toEqual({ is_shoucang: 1 })
+      const practice = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1 }, learner.token))
+      expect(practice.filter((x) => x.is_shoucang === 1).map((x) => x.id)).toEqual([q.id])
+      const book = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, collect_ids: String(q.id) }, learner.token))
+      expect(book.map((x) => [x.id, x.state, x.is_shoucang])).toEqual([[q.id, 1, 1]])
+      expect(ok(await toggle())).toEqual({ is_shoucang: 0 })
+      expect(ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, collect_ids: String(q.id) }, learner.token))).toEqual([])
+    })
+
+    it('should add, read, edit and delete a note, keeping the note book in step', async () => {
+      const learner = service.learner()
+      const q = free[3]!
+      const noteBook = () => service.db.prepare('SELECT COUNT(*) AS n FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 2').get(learner.id)
+      expect((await service.call(Q('getNote'), { id: q.id }, learner.token)).status).toBe(400)
+      const added = await service.call(Q('addNote'), { id: q.id, note: '终值公式', cate_id: 1010101, type: 1 }, learner.token)
+      expect([added.status, added.mess]).toEqual([200, '添加成功'])
+      expect(ok(await service.call(Q('getNote'), { id: q.id }, learner.token))).toEqual({ note: '终值公式' })
+      expect(noteBook()).toEqual({ n: 1 })
+      expect((await service.call(Q('editNote'), { id: q.id, note: '终值公式 F=P(1+i)^n' }, learner.token)).mess).toBe('修改成功')
+      expect(ok(await service.call(Q('getNote'), { id: q.id }, learner.token))).toEqual({ note: '终值公式 F=P(1+i)^n' })
+      const list = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, note_ids: String(q.id) }, learner.token))
+      expect(list.map((x) => x.id)).toEqual([q.id])
+      expect((await service.call(Q('delNote'), { id: q.id, cate_id: 1010101, type: 1 }, learner.token)).status).toBe(200)
+      expect(noteBook()).toEqual({ n: 0 })
+      expect((await service.call(Q('delNote'), { id: q.id, cate_id: 1010101, type: 1 }, learner.token)).mess).toBe('笔记不存在')
+    })
+
+    it.each([
+      ['an empty note', 'addNote', { note: '   ' }, '请输入笔记内容'],
+      ['editing a note that does not exist', 'editNote', { note: '新内容' }, '笔记不存在'],
+      ['a note on an unknown question', 'addNote', { id: 99999999, note: '内容' }, '题目不存在'],
+    ])('should refuse %s', async (_case, op, params, mess) => {
+      const learner = service.learner()
+      const reply = await service.call(Q(op), { id: free[0]!.id, cate_id: 1010101, type: 1, ...params }, learner.token)
+      expect([reply.status, reply.mess]).toEqual([400, mess])
+    })
+  })
+
+  describe('details', () => {
+    it('should give the earlier answer and the explanation only once the learner has answered', async () => {
+      const learner = service.learner()
+      const q = free[0]!
+      const details = () => service.call<QuestionDetails>(Q('getQuestion'), { id: q.id, need_answer: 1, way: 1, paper_id: 0 }, learner.token)
+      expect(ok(await details())).toEqual(expect.objectContaining({ is_zuo: 0, user_answer: '', question: { parse: '', answer: '' } }))
+      await answer(learner.token, { id: q.id, answer: wrongOf(q) })
+      expect(ok(await details())).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: wrongOf(q), question: expect.objectContaining({ answer: q.right_answer }) }))
+    })
+  })
+
+  describe('papers', () => {
+    let paper: { id: number; minute: number; score: number }
+    let questions: (Bank & { points: number })[]
+
+    beforeAll(() => {
+      paper = service.db.prepare('SELECT id, minute, score FROM papers WHERE title = ?').get(MIXED_CONTEST_TITLE) as typeof paper
+      questions = service.db
+        .prepare('SELECT q.id, q.qtpye, q.right_answer, pq.score AS points FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort')
+        .all(paper.id) as typeof questions
+    })
+
+    const start = (token: string) => service.call<{ starttime: number }>(P('startPaper'), { paper_id: paper.id }, token)
+    const send = (token: string, isLast: 0 | 1, exams: { id: number; answer: string }[]) =>
+      service.call<HandInResult | null>(P('answerQuestionNew'), { way: 3, paper_id: paper.id, is_last: isLast, exams: JSON.stringify(exams) }, token)
+    const list = async (token: string) =>
+      ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: MIXED_PAPER_CATEGORY_ID, type: 1, way: 3, paper_id: paper.id }, token))
+
+    it('should seed a contest with every question type and points per question', () => {
+      expect(new Set(questions.map((q) => q.qtpye))).toEqual(new Set([1, 2, 3, 4]))
+      expect(questions.reduce((s, q) => s + q.points, 0)).toBe(paper.score)
+    })
+
+    it('should refuse to start without the contest package, and keep the first start time when started twice', async () => {
+      const learner = service.learner()
+      expect((await start(learner.token)).mess).toBe('请先开通模考比赛套餐')
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      const first = ok(await start(learner.token))
+      service.db.prepare('UPDATE paper_attempts SET starttime = starttime - 600 WHERE user_id = ?').run(learner.id)
+      expect(ok(await start(learner.token)).starttime).toBe(first.starttime - 600)
+      expect(ok(await service.call<number>(Q('getStartTime'), { paper_id: paper.id, way: 3 }, learner.token))).toBe(first.starttime - 600)
+    })
+
+    it('should save answers with is_last 0, restore them, score once with is_last 1 and ignore later saves', async () => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      expect((await service.call(Q('getStartTime'), { paper_id: paper.id, way: 3 }, learner.token)).mess).toBe('试卷未开始')
+      ok(await start(learner.token))
+      const [s, m, j, c] = [1, 2, 3, 4].map((t) => questions.find((q) => q.qtpye === t)!)
+      ok(await send(learner.token, 0, [{ id: s!.id, answer: s!.right_answer }, { id: m!.id, answer: wrongOf(m!) }]))
+      const saved = await list(learner.token)
+      expect(saved.filter((q) => q.user_answer).map((q) => [q.id, q.user_answer, q.state, q.is_complete])).toEqual([
+        [s!.id, s!.right_answer, 1, 1],
+        [m!.id, wrongOf(m!), 1, 1],
+      ])
+
+      const exams = [
+        { id: s!.id, answer: s!.right_answer },
+        { id: m!.id, answer: m!.right_answer },
+        { id: j!.id, answer: wrongOf(j!) },
+        { id: c!.id, answer: '案例作答' },
+      ]
+      const handedIn = ok(await send(learner.token, 1, exams))!
+      expect(handedIn.score).toBe(s!.points + m!.points)
+      const report = ok(await service.call<BaogaoRecord>(P('getBaogao'), { paper_id: paper.id }, learner.token))
+      expect([report.info.id, report.info.score, report.info.wrong_ids]).toEqual([handedIn.id, handedIn.score, String(j!.id)])
+      // The mock contest's wrong answer goes to the wrong-answer book of way 3 under the paper.
+      expect(service.db.prepare('SELECT b.paper_id, b.cate_id FROM question_books b WHERE b.user_id = ? AND b.kind = 1').get(learner.id)).toEqual({ paper_id: paper.id, cate_id: MIXED_PAPER_CATEGORY_ID })
+
+      ok(await send(learner.token, 0, []))
+      const again = await send(learner.token, 1, [])
+      expect(again.data).toEqual(handedIn)
+      expect(ok(await service.call<BaogaoRecord>(P('getBaogao'), { paper_id: paper.id }, learner.token)).info.score).toBe(handedIn.score)
+      expect(service.db.prepare('SELECT COUNT(*) AS n FROM paper_answers WHERE attempt_id = ?').get(handedIn.id)).toEqual({ n: 4 })
+
+      const explained = ok(await service.call<QuestionDetails>(Q('getQuestion1'), { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, learner.token))
+      expect(explained).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: wrongOf(j!), question: expect.objectContaining({ answer: j!.right_answer }) }))
+      const other = service.learner()
+      expect((await service.call(Q('getQuestion1'), { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, other.token)).mess).toBe('试卷报告不存在')
+    })
+
+    it('should never give the right answer while a paper is open', async () => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      ok(await start(learner.token))
+      const q = questions[0]!
+      ok(await send(learner.token, 0, [{ id: q.id, answer: 'A' }]))
+      const details = ok(await service.call<QuestionDetails>(Q('getQuestion'), { id: q.id, need_answer: 1, way: 3, paper_id: paper.id }, learner.token))
+      expect(details).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: 'A', question: { parse: '', answer: '' } }))
+    })
+
+    it.each([
+      ['exams that are not JSON', 'not json', '参数 exams 格式错误'],
+      ['a question of another paper', JSON.stringify([{ id: 1, answer: 'A' }]), '答案与试卷不符'],
+      ['a question named twice', null, '答案与试卷不符'],
+    ])('should refuse %s and keep the saved answers', async (_case, exams, mess) => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      ok(await start(learner.token))
+      const q = questions[0]!
+      ok(await send(learner.token, 0, [{ id: q.id, answer: 'C' }]))
+      const body = exams ?? JSON.stringify([{ id: q.id, answer: 'A' }, { id: q.id, answer: 'B' }])
+      const reply = await service.call(P('answerQuestionNew'), { way: 3, paper_id: paper.id, is_last: 1, exams: body }, learner.token)
+      expect([reply.status, reply.mess]).toEqual([400, mess])
+      expect((await list(learner.token)).find((x) => x.id === q.id)!.user_answer).toBe('C')
+    })
+
+    it('should refuse a hand-in of a paper never started', async () => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      expect((await send(learner.token, 1, [])).mess).toBe('请先开始答题')
+    })
+
+    it('should replay the report view with the questions of a paper handed in only', async () => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      const ids = questions.slice(0, 3).map((q) => q.id).join(',')
+      const view = () => service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: MIXED_PAPER_CATEGORY_ID, type: 1, way: 3, collect_ids: ids, paper_id: paper.id }, learner.token)
+      expect(ok(await view())).toEqual([])
+      ok(await start(learner.token))
+      ok(await send(learner.token, 1, []))
+      expect(ok(await view()).map((q) => q.id).join(',')).toBe(ids)
+    })
+  })
+
+  it('should seed one unit of 5,000 questions', async () => {
+    const learner = service.learner()
+    grant(learner.id, 101, 1)
+    const list = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: SCALE_SECTION_ID, type: 1, way: 1 }, learner.token))
+    expect(list).toHaveLength(SCALE_SIZE)
+  })
+})
