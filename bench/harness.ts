@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
 import { createService, DEFAULT_SECRETKEY } from '../service/app'
+import { newToken } from '../service/security'
+import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -16,6 +18,8 @@ export interface BenchContext {
   browser: Browser
   /** A phone-sized page with the privacy prompt already agreed and `storage` in the app's keys. */
   page(storage?: Record<string, string>): Promise<Page>
+  /** The persisted keys of a fresh learner with a login and the first subject chosen. */
+  learnerKeys(): Record<string, string>
   /** Prints one figure. */
   report(name: string, value: number | string, unit?: string): void
 }
@@ -37,6 +41,7 @@ export async function withBenchContext(run: (ctx: BenchContext) => Promise<void>
     settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  let learners = 0
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
@@ -54,6 +59,15 @@ export async function withBenchContext(run: (ctx: BenchContext) => Promise<void>
           for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value)
         }, entries)
         return context.newPage()
+      },
+      learnerKeys() {
+        const now = Math.floor(Date.now() / 1000)
+        const phone = `1360000${String(++learners).padStart(4, '0')}`
+        const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, user_name, created_at) VALUES (?, ?, ?)').run(phone, '测评学员', now)
+        const { token, hash } = newToken()
+        db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, lastInsertRowid, now, now + LOGIN_TTL_SECONDS)
+        const subject = db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE pid = 0 ORDER BY sort, id LIMIT 1').get()
+        return { token, selOneCateObj: JSON.stringify(subject) }
       },
       report(name, value, unit = '') {
         console.log(`${name.padEnd(58)} ${String(value).padStart(10)} ${unit}`)

@@ -11,7 +11,7 @@ import { median, type BenchContext } from './harness'
 const LOAD_BUDGET_KB = 120
 
 async function loadBeforeHomeTab(ctx: BenchContext) {
-  const page = await ctx.page()
+  const page = await ctx.page(ctx.learnerKeys())
   const sizes = new Map<string, number>()
   page.on('response', async (response) => {
     const url = response.url()
