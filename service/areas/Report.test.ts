@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BaogaoRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
+import type { BaogaoRecord, BookRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
 import { startTestService, type TestService } from '../testing'
 import { isRightAnswer } from './Report'
 
@@ -163,5 +163,138 @@ describe('service/areas/Report isRightAnswer', () => {
     [4, '参考答案', '参考答案', false],
   ])('should judge type %i answer %j against %j as %s', (qtpye, answer, right, expected) => {
     expect(isRightAnswer(qtpye, answer, right)).toBe(expected)
+  })
+})
+
+describe('service/areas/Report books', () => {
+  let service: TestService
+  const now = Math.floor(Date.now() / 1000)
+  const WRONG = 'api/Question/getAllWrongQuestions'
+  const NOTES = 'api/Question/getAllNoteQuestions'
+  const FAVOURITES = 'api/Question/getAllCollectQuestions'
+  const ANSWER = 'api/Question/answerQuestion'
+
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+
+  /** Single-choice questions of a section, in section order. */
+  const singles = (sectionId: number) =>
+    service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? AND qtpye = 1 ORDER BY sort, id').all(sectionId) as BankQuestion[]
+  const wrongOf = (q: BankQuestion) => (q.right_answer === 'A' ? 'B' : 'A')
+  const nameOf = (id: number) => (service.db.prepare('SELECT cate_name FROM categories WHERE id = ?').get(id) as { cate_name: string }).cate_name
+
+  function grant(userId: number, cateId: number, kind: number) {
+    const pkg = service.db.prepare('SELECT id, name FROM packages WHERE cate_id = ? AND type = ? LIMIT 1').get(cateId, kind) as { id: number; name: string }
+    service.db
+      .prepare(
+        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 100, 2, 1, ?, ?, ?)`,
+      )
+      .run(`T${userId}-${cateId}-${kind}`, userId, pkg.id, cateId, kind, pkg.name, now, now, now - 10)
+  }
+
+  async function ok<D>(path: string, params: Record<string, unknown>, token: string) {
+    const answer = await service.call<D>(path, params, token)
+    expect(answer, `${path} ${JSON.stringify(params)}`).toMatchObject({ status: 200 })
+    return answer.data
+  }
+
+  const practise = (token: string, q: BankQuestion, answer: string, unit: number, extra: Record<string, unknown> = {}) =>
+    ok(ANSWER, { id: q.id, answer, type: 1, is_wrong: 0, way: 1, cate_id: unit, catetk_id: '', ...extra }, token)
+
+  it('should keep each learner\'s wrong answers of chapter practice by section under its chapter, and drop one answered right from the book', async () => {
+    const a = service.learner()
+    const b = service.learner()
+    const [q1, q2, q3] = singles(1010101)
+    const [q4] = singles(1010102)
+    await practise(a.token, q1!, wrongOf(q1!), 1010101)
+    await practise(a.token, q2!, q2!.right_answer, 1010101)
+    await practise(a.token, q3!, wrongOf(q3!), 1010101)
+    await practise(a.token, q4!, wrongOf(q4!), 1010102)
+    await practise(b.token, q1!, wrongOf(q1!), 1010101)
+
+    const mine = await ok<BookRecord[]>(WRONG, { way: 1 }, a.token)
+    expect(mine.map((r) => [r.p_id, r.p_name, r.cate_id, r.cate_name, r.num, r.wrong_ids])).toEqual([
+      [10101, nameOf(10101), 1010101, nameOf(1010101), 2, `${q1!.id},${q3!.id}`],
+      [10101, nameOf(10101), 1010102, nameOf(1010102), 1, `${q4!.id}`],
+    ])
+    expect((await ok<BookRecord[]>(WRONG, { way: 1 }, b.token)).map((r) => r.wrong_ids)).toEqual([`${q1!.id}`])
+    expect(await ok(WRONG, { way: 4 }, a.token)).toEqual([])
+
+    // Answered again from the book: wrong keeps it, right takes it out, for this learner only.
+    const section = mine[0]!
+    await practise(a.token, q1!, wrongOf(q1!), 1010101, { is_wrong: 1, catetk_id: section.id })
+    await practise(a.token, q3!, q3!.right_answer, 1010101, { is_wrong: 1, catetk_id: section.id })
+    await practise(a.token, q4!, q4!.right_answer, 1010102, { is_wrong: 1, catetk_id: mine[1]!.id })
+    expect((await ok<BookRecord[]>(WRONG, { way: 1 }, a.token)).map((r) => [r.id, r.num, r.wrong_ids])).toEqual([[section.id, 1, `${q1!.id}`]])
+    expect((await ok<BookRecord[]>(WRONG, { way: 1 }, b.token)).map((r) => r.num)).toEqual([1])
+    // Another learner's book record cannot be used to answer from.
+    expect(await service.call(ANSWER, { id: q1!.id, answer: q1!.right_answer, type: 1, is_wrong: 1, way: 1, cate_id: 1010101, catetk_id: section.id }, b.token)).toMatchObject({
+      status: 400,
+    })
+  })
+
+  it('should file the wrong answers of a handed-in mock contest by paper, in paper order, with the paper\'s id', async () => {
+    const a = service.learner()
+    grant(a.id, 102, 3)
+    const paper = service.db.prepare('SELECT id, title FROM papers WHERE cate_id = 102 AND type = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; title: string }
+    const questions = service.db
+      .prepare('SELECT q.id, q.qtpye, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? AND q.qtpye IN (1, 3) ORDER BY pq.sort')
+      .all(paper.id) as BankQuestion[]
+    const [first, second, third] = questions
+    const wrong = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : wrongOf(q))
+    await ok('api/Paper/startPaper', { paper_id: paper.id }, a.token)
+    const exams = [
+      { id: third!.id, answer: wrong(third!) },
+      { id: first!.id, answer: wrong(first!) },
+      { id: second!.id, answer: second!.right_answer },
+    ]
+    await ok('api/Paper/answerQuestionNew', { way: 3, paper_id: paper.id, is_last: 1, exams: JSON.stringify(exams) }, a.token)
+
+    expect(await ok<BookRecord[]>(WRONG, { way: 3 }, a.token)).toEqual([
+      { id: expect.any(Number), p_id: 102, p_name: nameOf(102), cate_id: 102, cate_name: paper.title, num: 2, wrong_ids: `${first!.id},${third!.id}`, paper_id: paper.id },
+    ])
+    expect(await ok(WRONG, { way: 1 }, a.token)).toEqual([])
+    const report = await ok<BaogaoRecord>(BAOGAO, { paper_id: paper.id }, a.token)
+    expect(report.info).toMatchObject({ way: 3, cate_id: 102, right_ids: `${second!.id}`, wrong_ids: `${first!.id},${third!.id}` })
+  })
+
+  it('should list each learner\'s notes and favourites by unit, and follow deletions', async () => {
+    const a = service.learner()
+    const b = service.learner()
+    const [q1, q2] = singles(1010101)
+    const [q3] = singles(1010102)
+    await ok('api/Question/addNote', { id: q1!.id, note: '注意时间价值的计算口径', cate_id: 1010101, type: 1 }, a.token)
+    await ok('api/Question/addNote', { id: q3!.id, note: '复利公式', cate_id: 1010102, type: 1 }, a.token)
+    await ok('api/Question/collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, a.token)
+    await ok('api/Question/collectQuestion', { question_id: q1!.id, cate_id: 1010101, type: 1 }, a.token)
+    await ok('api/Question/collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, b.token)
+
+    expect((await ok<BookRecord[]>(NOTES, { way: 1 }, a.token)).map((r) => [r.p_id, r.cate_id, r.num, r.note_ids])).toEqual([
+      [10101, 1010101, 1, `${q1!.id}`],
+      [10101, 1010102, 1, `${q3!.id}`],
+    ])
+    const favourites = await ok<BookRecord[]>(FAVOURITES, { way: 1 }, a.token)
+    expect(favourites.map((r) => [r.cate_id, r.num, r.collect_ids])).toEqual([[1010101, 2, `${q1!.id},${q2!.id}`]])
+    expect(favourites[0]).not.toHaveProperty('paper_id')
+    expect(await ok(NOTES, { way: 1 }, b.token)).toEqual([])
+
+    await ok('api/Question/delNote', { id: q3!.id, cate_id: 1010102, type: 1 }, a.token)
+    await ok('api/Question/collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, a.token)
+    expect((await ok<BookRecord[]>(NOTES, {}, a.token)).map((r) => r.cate_id)).toEqual([1010101])
+    expect((await ok<BookRecord[]>(FAVOURITES, {}, a.token)).map((r) => r.collect_ids)).toEqual([`${q1!.id}`])
+    expect((await ok<BookRecord[]>(FAVOURITES, {}, b.token)).map((r) => r.collect_ids)).toEqual([`${q2!.id}`])
+  })
+
+  it.each([
+    [WRONG, {}, '', '请重新登录'],
+    [NOTES, {}, '', '请重新登录'],
+    [FAVOURITES, {}, '', '请重新登录'],
+    [WRONG, { way: 9 }, 'login', '参数 way 取值错误'],
+    [NOTES, { way: 'all' }, 'login', '参数 way 取值错误'],
+  ])('should refuse %s with %j', async (path, params, login, mess) => {
+    expect(await service.call(path, params, login ? service.learner().token : '')).toEqual({ status: 400, mess, data: null })
   })
 })

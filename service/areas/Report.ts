@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import { defineArea } from '../area'
 import { ApiError } from '../errors'
-import type { BaogaoRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
-import { int, oneOf, parse } from '../validate'
+import type { BaogaoRecord, BookRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
+import { int, oneOf, optional, parse } from '../validate'
 
 /*
- * Reports and books are read-only views over the tables of the paper, question and answering areas:
+ * Reports and books are read-only views over the tables of the paper, question and answering areas (the books
+ * are `question_books` with their `question_book_items`, kept by the answering area as the learner answers):
  * - a paper's report is the learner's latest handed-in attempt (`paper_attempts` with an `endtime`), judged
  *   question by question from the answers saved in it against the bank's right answers;
  * - the three books list, per unit, the learner's questions in them.
@@ -129,6 +130,64 @@ export function paperReport(db: Database, userId: number, paperId: number): Baog
   }
 }
 
+/** Book kinds of `question_books`: 1 wrong answers, 2 notes, 3 favourites. */
+type BookKind = 1 | 2 | 3
+
+const ID_FIELD: Record<BookKind, 'wrong_ids' | 'note_ids' | 'collect_ids'> = { 1: 'wrong_ids', 2: 'note_ids', 3: 'collect_ids' }
+
+interface BookRow {
+  id: number
+  cate_id: number
+  cate_name: string
+  p_id: number
+  p_name: string
+  paper_id: number
+  paper_title: string | null
+  ids: string
+  num: number
+}
+
+/**
+ * A learner's book of a kind and way: one record per unit (and, for mock contests, per paper) that holds questions,
+ * under the unit's parent, with the question ids in the order they are practised. Empty books are left out.
+ */
+export function bookRecords(db: Database, userId: number, kind: BookKind, way: number): BookRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.cate_id, u.cate_name, p.id AS p_id, p.cate_name AS p_name, b.paper_id, pp.title AS paper_title,
+              (SELECT GROUP_CONCAT(i.question_id, ',' ORDER BY pq.sort, q.section_id, q.sort, q.id)
+                 FROM question_book_items i JOIN questions q ON q.id = i.question_id
+                 LEFT JOIN paper_questions pq ON pq.paper_id = b.paper_id AND pq.question_id = i.question_id
+                 WHERE i.book_id = b.id) AS ids,
+              (SELECT COUNT(*) FROM question_book_items i WHERE i.book_id = b.id) AS num
+       FROM question_books b
+       JOIN categories u ON u.id = b.cate_id
+       JOIN categories p ON p.id = u.pid
+       LEFT JOIN papers pp ON pp.id = b.paper_id
+       WHERE b.user_id = ? AND b.kind = ? AND b.way = ?
+         AND EXISTS (SELECT 1 FROM question_book_items i WHERE i.book_id = b.id)
+       ORDER BY p.sort, p.id, u.sort, u.id, pp.sort, b.paper_id`,
+    )
+    .all(userId, kind, way) as BookRow[]
+  return rows.map((row) => {
+    // A mock contest's wrong answers are filed by paper under its category: the paper names the entry.
+    const byPaper = row.paper_id > 0 && row.paper_title !== null
+    const record: BookRecord = {
+      id: row.id,
+      p_id: byPaper ? row.cate_id : row.p_id,
+      p_name: byPaper ? row.cate_name : row.p_name,
+      cate_id: row.cate_id,
+      cate_name: byPaper ? row.paper_title! : row.cate_name,
+      num: row.num,
+      [ID_FIELD[kind]]: row.ids ?? '',
+    }
+    if (kind === 1) record.paper_id = row.paper_id
+    return record
+  })
+}
+
+const bookWay = (params: Record<string, unknown>) => parse({ way: optional(oneOf([1, 2, 3, 4]), 1) }, params).way
+
 export const reportArea = defineArea({
   name: 'Report',
   migrations: [
@@ -162,6 +221,18 @@ export const reportArea = defineArea({
       const user = call.requireUser()
       const { paper_id } = parse({ paper_id: int({ min: 1 }) }, params)
       return paperReport(call.db, user.id, paper_id)
+    },
+    getAllWrongQuestions(params, call) {
+      const user = call.requireUser()
+      return bookRecords(call.db, user.id, 1, bookWay(params))
+    },
+    getAllNoteQuestions(params, call) {
+      const user = call.requireUser()
+      return bookRecords(call.db, user.id, 2, bookWay(params))
+    },
+    getAllCollectQuestions(params, call) {
+      const user = call.requireUser()
+      return bookRecords(call.db, user.id, 3, bookWay(params))
     },
   },
 })
