@@ -225,7 +225,7 @@ export const questionArea = defineArea({
           `SELECT COUNT(*) AS total_num,
                   COALESCE(SUM(state = 1), 0) AS right_num,
                   COALESCE(SUM(answered_at >= ?), 0) AS day_num,
-                  COUNT(DISTINCT (answered_at + ?) / 86400) AS day
+                  COUNT(DISTINCT CAST((answered_at + ?) / 86400 AS INTEGER)) AS day
            FROM question_answers WHERE user_id = ? AND category_id = ?`,
         )
         .get(today, DAY_OFFSET_SECONDS, user.id, id) as CateIndexRecord

@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { QuestionRecord } from '../../src/core/types/question'
+import type { CateIndexRecord, ChapterRecord, ContestPaperRecord, SectionRecord } from '../../src/core/types/questionBank'
+import { startTestService, type TestService } from '../testing'
+import { dayStart, DAILY_SIZE } from './Question'
+
+const FIRST_SECTION = 1010101
+const THIRD_SECTION = 1010103
+
+describe('service/areas/Question', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+
+  const now = () => Math.floor(Date.now() / 1000)
+  /** Records answers directly, as the answering operations do. */
+  const answer = (userId: number, rows: { question: number; state: 1 | 2; way?: number; unit?: number; at?: number; category?: number }[]) => {
+    const insert = service.db.prepare(
+      'INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const r of rows) insert.run(userId, r.question, r.category ?? 101, r.way ?? 1, r.unit ?? FIRST_SECTION, 'A', r.state, r.at ?? now())
+  }
+  const questionIds = (section: number) =>
+    (service.db.prepare('SELECT id FROM questions WHERE section_id = ? ORDER BY sort, id').all(section) as { id: number }[]).map((r) => r.id)
+  const grant = (userId: number, cateId: number, type: number) =>
+    service.db
+      .prepare(
+        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at, expires_at)
+         VALUES (?, ?, 1, ?, ?, '测试套餐', 30, 100, 1, 1, ?, ?, ?, ?)`,
+      )
+      .run(`T${userId}-${cateId}-${type}`, userId, cateId, type, now(), now(), now() - 10, now() + 30 * 86400)
+
+  describe('the content of the bank', () => {
+    it('should seed every type of question, each choice with its options and a right answer among them', () => {
+      const types = service.db.prepare('SELECT qtpye, COUNT(*) AS n FROM questions GROUP BY qtpye ORDER BY qtpye').all() as { qtpye: number; n: number }[]
+      expect(types.map((t) => t.qtpye)).toEqual([1, 2, 3, 4])
+      const broken = service.db
+        .prepare(
+          `SELECT id FROM questions WHERE
+             (qtpye = 1 AND (length(right_answer) <> 1 OR option_d = '')) OR
+             (qtpye = 2 AND (length(right_answer) < 2 OR option_e = '')) OR
+             (qtpye = 3 AND right_answer NOT IN ('0', '1')) OR
+             (qtpye = 4 AND (ar_pose = '' OR right_answer = '')) OR title = '' OR parse = ''`,
+        )
+        .all()
+      expect(broken).toEqual([])
+    })
+
+    it('should hold a unit of thousands of questions for scale', () => {
+      const largest = service.db.prepare('SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM questions GROUP BY section_id)').get() as { n: number }
+      expect(largest.n).toBeGreaterThanOrEqual(2000)
+    })
+
+    it('should list the chapters of a category and tell which category has the 案例 tab', async () => {
+      const chapters = await service.call<ChapterRecord[]>('api/Question/getChapter', { id: 101 })
+      expect(chapters.data.map((c) => c.cate_name)).toEqual(['第一章 工程经济', '第二章 工程财务', '第三章 建设工程估价'])
+      expect((await service.call('api/Question/getChaptertab', { id: 101 })).data).toBe(0)
+      expect((await service.call('api/Question/getChaptertab', { id: 104 })).data).toBe(1)
+    })
+
+    it.each([
+      ['getChapter', { id: 999 }, '分类不存在'],
+      ['getChapter', { id: FIRST_SECTION }, '分类不存在'],
+      ['getChaptertab', { id: 'x' }, '参数 id 格式错误'],
+      ['getChapterThird', { id: 10101, type: 3 }, '参数 type 取值错误'],
+      ['getQuestionIds', { id: FIRST_SECTION, way: 9 }, '参数 way 取值错误'],
+      ['getQuestionIds', { id: 10101, way: 1 }, '章节不存在'],
+      ['getQuestionIds', { id: FIRST_SECTION, way: 1, wrong_ids: '1,2;DROP' }, '参数 wrong_ids 格式错误'],
+      ['resetCate', { cate_id: 101 }, '章节不存在'],
+      ['getCateIndex', { id: -1 }, '参数 id 超出范围'],
+    ])('should refuse %s with %j', async (op, params, mess) => {
+      expect(await service.call(`api/Question/${op}`, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
+    })
+  })
+
+  describe('sections and progress', () => {
+    it('should list the sections of a chapter under each tab with the learner\'s own progress', async () => {
+      const learner = service.learner()
+      const other = service.learner()
+      const ids = questionIds(FIRST_SECTION)
+      answer(learner.id, [
+        { question: ids[0]!, state: 1 },
+        { question: ids[0]!, state: 2 },
+        { question: ids[1]!, state: 2 },
+      ])
+      answer(other.id, [{ question: ids[2]!, state: 1 }])
+      const sections = await service.call<SectionRecord[]>('api/Question/getChapterThird', { id: 10101, type: 1 }, learner.token)
+      expect(sections.data[0]).toEqual({ id: FIRST_SECTION, cate_name: '1.1 资金时间价值的计算及应用', num: 2, question_num: 10 })
+      expect(sections.data.map((s) => s.num)).toEqual([2, 0, 0, 0])
+      const cases = await service.call<SectionRecord[]>('api/Question/getChapterThird', { id: 10401, type: 2 }, learner.token)
+      expect(cases.data.map((s) => s.cate_name)).toEqual(['案例一 施工进度管理', '案例二 质量与安全管理', '案例三 合同与造价管理'])
+    })
+
+    it('should send the whole questions of a free section in order, with the latest state and no answer or explanation', async () => {
+      const learner = service.learner()
+      const ids = questionIds(FIRST_SECTION)
+      answer(learner.id, [
+        { question: ids[1]!, state: 2 },
+        { question: ids[1]!, state: 1 },
+        { question: ids[3]!, state: 2 },
+      ])
+      const list = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, learner.token)
+      expect(list.data.map((q) => q.id)).toEqual(ids)
+      expect(list.data.map((q) => q.state)).toEqual([0, 1, 0, 2, 0, 0, 0, 0, 0, 0])
+      expect(list.data[0]).toMatchObject({
+        id: ids[0],
+        qtpye: 1,
+        title: expect.stringContaining('年利率8%'),
+        ar_pose: '',
+        option_a: '124.00',
+        option_b: '125.97',
+        option_c: '126.53',
+        option_d: '158.69',
+        option_e: '',
+        state: 0,
+      })
+      expect(list.data.some((q) => 'right_answer' in q || 'parse' in q)).toBe(false)
+    })
+
+    it('should keep a section beyond the free sample for learners with the chapter package', async () => {
+      const learner = service.learner()
+      const refused = await service.call('api/Question/getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
+      expect(refused.mess).toBe('请先开通章节练习套餐')
+      const secondChapter = await service.call('api/Question/getQuestionIds', { id: 1010201, type: 1, way: 1 }, learner.token)
+      expect(secondChapter.status).toBe(400)
+      grant(learner.id, 101, 1)
+      const opened = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
+      expect(opened.data).toHaveLength(10)
+    })
+
+    it('should count the first two sections of the 案例 tab as free too', async () => {
+      const learner = service.learner()
+      const first = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 1040104, type: 2, way: 1 }, learner.token)
+      expect(first.data.map((q) => q.qtpye)).toEqual([4, 4, 4, 1, 1])
+      expect(first.data[0]!.ar_pose).toContain('指出事件一中的不妥之处')
+      expect((await service.call('api/Question/getQuestionIds', { id: 1040105, type: 2, way: 1 }, learner.token)).status).toBe(200)
+      expect((await service.call('api/Question/getQuestionIds', { id: 1040106, type: 2, way: 1 }, learner.token)).status).toBe(400)
+    })
+
+    it('should clear a section\'s progress on reset and keep the answers in the statistics', async () => {
+      const learner = service.learner()
+      const ids = questionIds(FIRST_SECTION)
+      answer(learner.id, [
+        { question: ids[0]!, state: 1 },
+        { question: ids[1]!, state: 2 },
+        { question: questionIds(1010102)[0]!, state: 1, unit: 1010102 },
+      ])
+      expect((await service.call('api/Question/resetCate', { cate_id: FIRST_SECTION, type: 1 }, learner.token)).status).toBe(200)
+      const sections = await service.call<SectionRecord[]>('api/Question/getChapterThird', { id: 10101, type: 1 }, learner.token)
+      expect(sections.data.map((s) => s.num)).toEqual([0, 1, 0, 0])
+      const list = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, learner.token)
+      expect(list.data.every((q) => q.state === 0)).toBe(true)
+      expect((await service.call<CateIndexRecord>('api/Question/getCateIndex', { id: 101 }, learner.token)).data.total_num).toBe(3)
+    })
+  })
+
+  describe('statistics', () => {
+    it('should count today\'s answers, all answers, the right ones and the days of study of the category', async () => {
+      const learner = service.learner()
+      const ids = questionIds(FIRST_SECTION)
+      const today = dayStart(now())
+      answer(learner.id, [
+        { question: ids[0]!, state: 1, at: today + 60 },
+        { question: ids[1]!, state: 2, at: today + 120 },
+        { question: ids[2]!, state: 1, at: today - 3600 },
+        { question: ids[3]!, state: 1, at: today - 3 * 86400 },
+        { question: ids[4]!, state: 1, at: today - 3 * 86400 + 10 },
+        { question: questionIds(1020101)[0]!, state: 1, category: 102, unit: 1020101 },
+      ])
+      const stats = await service.call<CateIndexRecord>('api/Question/getCateIndex', { id: 101 }, learner.token)
+      expect(stats.data).toEqual({ day_num: 2, total_num: 5, right_num: 4, day: 3 })
+    })
+
+    it('should answer zeros for a learner who has not practised', async () => {
+      const stats = await service.call<CateIndexRecord>('api/Question/getCateIndex', { id: 102 }, service.learner().token)
+      expect(stats.data).toEqual({ day_num: 0, total_num: 0, right_num: 0, day: 0 })
+    })
+
+    it.each(['getCateIndex', 'getChapterThird', 'getQuestionIds', 'resetCate'])('should ask for a login on %s', async (op) => {
+      expect((await service.call(`api/Question/${op}`, { id: 101, cate_id: FIRST_SECTION, way: 1 })).mess).toBe('请重新登录')
+    })
+  })
+
+  describe('daily exercise', () => {
+    it('should give every learner of a category the same set of the day, with today\'s answers only', async () => {
+      const learner = service.learner()
+      const other = service.learner()
+      grant(learner.id, 102, 4)
+      grant(other.id, 102, 4)
+      const mine = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 102, type: 1, way: 4 }, learner.token)
+      const theirs = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 102, type: 1, way: 4 }, other.token)
+      expect(mine.data).toHaveLength(DAILY_SIZE)
+      expect(theirs.data.map((q) => q.id)).toEqual(mine.data.map((q) => q.id))
+      expect(mine.data.every((q) => q.qtpye !== 4)).toBe(true)
+      const [first, second] = mine.data
+      answer(learner.id, [
+        { question: first!.id, state: 1, way: 4, unit: 102, category: 102 },
+        { question: second!.id, state: 2, way: 4, unit: 102, category: 102, at: dayStart(now()) - 60 },
+      ])
+      const again = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 102, type: 1, way: 4 }, learner.token)
+      expect(again.data.slice(0, 2).map((q) => q.state)).toEqual([1, 0])
+    })
+  })
+
+  describe('contest paper', () => {
+    it('should answer the latest mock contest of a category and whether the learner has started it', async () => {
+      const learner = service.learner()
+      const paper = await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)
+      expect(paper.data).toEqual({ id: expect.any(Number), state: 0, minute: 60, title: '2025年第二期模考大赛《建设工程经济》' })
+      const { lastInsertRowid } = service.db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(learner.id, paper.data.id, now())
+      expect((await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data.state).toBe(1)
+      service.db.prepare('UPDATE paper_attempts SET endtime = ?, score = 12 WHERE id = ?').run(now(), lastInsertRowid)
+      expect((await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data.state).toBe(0)
+    })
+
+    it('should resume a contest paper with the answers saved in the open attempt', async () => {
+      const learner = service.learner()
+      grant(learner.id, 101, 3)
+      const paper = (await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
+      const { lastInsertRowid } = service.db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(learner.id, paper.id, now())
+      const ids = (service.db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort').all(paper.id) as { question_id: number }[]).map((r) => r.question_id)
+      service.db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)').run(lastInsertRowid, ids[1], 'B')
+      const list = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 101, type: 1, way: 3, paper_id: paper.id }, learner.token)
+      expect(list.data.map((q) => q.id)).toEqual(ids)
+      expect(list.data.slice(0, 3).map((q) => [q.state, q.user_answer, q.is_complete])).toEqual([
+        [0, '', 0],
+        [1, 'B', 1],
+        [0, '', 0],
+      ])
+    })
+
+    it('should refuse a paper of another category or without its package', async () => {
+      const learner = service.learner()
+      const paper = (await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
+      expect((await service.call('api/Question/getQuestionIds', { id: 101, type: 1, way: 3, paper_id: paper.id }, learner.token)).mess).toBe('请先开通模考比赛套餐')
+      grant(learner.id, 102, 3)
+      expect((await service.call('api/Question/getQuestionIds', { id: 102, type: 1, way: 3, paper_id: paper.id }, learner.token)).mess).toBe('试卷不存在')
+      expect((await service.call('api/Paper/cat_Paper', { cate_id: 105, type: 1 }, learner.token)).mess).toBe('暂无模考比赛')
+    })
+  })
+})
