@@ -22,6 +22,8 @@ export interface TiListState {
   comboShow: boolean
   comboList: PackageRecord[]
   selPackage: PackageRecord | undefined
+  /** True until the first answer about the papers. */
+  loading: boolean
 }
 
 /** The past-paper package kind; it gates both kinds of paper list. */
@@ -43,6 +45,7 @@ export default defineScreen((ctx) => {
     comboShow: false,
     comboList: [],
     selPackage: undefined,
+    loading: true,
   })
   // A started paper is opened after one more answer; a second tap meanwhile must not open it twice.
   let opening = false
@@ -52,6 +55,7 @@ export default defineScreen((ctx) => {
 
   async function loadPapers() {
     const answer = await ctx.api.getPaper({ cate_id: state.cateId, type: state.type })
+    state.loading = false
     if (answer.status !== 200) return
     state.paperList = Array.isArray(answer.data) ? answer.data : []
     state.isNodata = state.paperList.length === 0
