@@ -108,7 +108,7 @@ describe('service/areas/Package', () => {
       expect((await settle('cancel', { token: sandbox.token })).body).toEqual({ status: 200, mess: '支付已取消', data: { state: 'cancelled' } })
       expect(orderOf(sandbox.order_sn).status).toBe(2)
       const late = await settle('confirm', { token: sandbox.token })
-      expect(late).toEqual({ http: 400, body: { status: 400, mess: '支付已取消', data: null } })
+      expect(late).toEqual({ http: 200, body: { status: 400, mess: '支付已取消', data: null } })
       expect(orderOf(sandbox.order_sn).status).toBe(2)
       expect(await state(learner.token)).toEqual(NOT_HELD)
     })
@@ -128,7 +128,7 @@ describe('service/areas/Package', () => {
       ['a body that is a list', ['x'], '请求格式错误'],
     ])('should refuse a confirmation with %s', async (_name, body, mess) => {
       const answer = await settle('confirm', body)
-      expect(answer).toEqual({ http: 400, body: { status: 400, mess, data: null } })
+      expect(answer).toEqual({ http: 200, body: { status: 400, mess, data: null } })
     })
 
     it('should grant to the learner who ordered, whoever holds the checkout', async () => {

@@ -110,7 +110,8 @@ export function sandboxRoutes(app: FastifyInstance, db: Database) {
         const state = settleSandboxPayment(db, token, decision, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: state === 'paid' ? '支付成功' : '支付已取消', data: { state } })
       } catch (error) {
-        if (error instanceof ApiError) return reply.code(400).send({ status: 400, mess: error.message, data: null })
+        // A refusal is an envelope like the operations' own, so the browser logs no failed request.
+        if (error instanceof ApiError) return reply.send({ status: 400, mess: error.message, data: null })
         throw error
       }
     })
