@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BaogaoRecord, BookRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
+import { newToken } from '../security'
 import { startTestService, type TestService } from '../testing'
+import { LOGIN_TTL_SECONDS } from './Account'
 import { isRightAnswer } from './Report'
 
 const GET_PAPER = 'api/Paper/getPaper'
@@ -143,6 +145,28 @@ describe('service/areas/Report papers and reports', () => {
     [DETAIL, { paper_id: -1 }, '参数 paper_id 超出范围'],
   ])('should refuse %s with %j', async (path, params, mess) => {
     expect(await service.call(path, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
+  })
+
+  it('should give the first demo learner a handed-in past paper whose report adds up, and their wrong answers in the book', async () => {
+    const demo = service.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
+    const { token, hash } = newToken()
+    service.db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, demo.id, now, now + LOGIN_TTL_SECONDS)
+    const papers = await service.call<PaperRecord[]>(GET_PAPER, { cate_id: 101, type: 2 }, token)
+    const paper = papers.data.find((p) => Number(p.is_baogao) === 1)
+    expect(paper).toBeDefined()
+    const report = (await service.call<BaogaoRecord>(BAOGAO, { paper_id: paper!.id }, token)).data
+    const points = new Map(
+      (service.db.prepare('SELECT question_id, score FROM paper_questions WHERE paper_id = ?').all(paper!.id) as { question_id: number; score: number }[]).map((r) => [
+        String(r.question_id),
+        r.score,
+      ]),
+    )
+    const rightPoints = report.info.right_ids.split(',').reduce((sum, id) => sum + points.get(id)!, 0)
+    expect(report.info.score).toBe(rightPoints)
+    expect(report.info.wrong_ids).not.toBe('')
+    expect(report.info.endtime - report.info.starttime).toBe(2725)
+    const book = await service.call<BookRecord[]>('api/Question/getAllWrongQuestions', { way: 1 }, token)
+    expect(book.data.map((r) => r.cate_id)).toEqual([1010101])
   })
 
   it('should show an empty list for a category without papers of the kind', async () => {

@@ -186,6 +186,43 @@ export function bookRecords(db: Database, userId: number, kind: BookKind, way: n
   })
 }
 
+/**
+ * Demo content: the first demo learner has handed in a past paper two days ago, so "查看报告" has something to show,
+ * and the wrong answers of their seeded chapter practice are in the wrong-answer book.
+ */
+function seedDemoReports(db: Database) {
+  const learner = db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
+  const paper = db.prepare('SELECT id FROM papers WHERE cate_id = 101 AND type = 2 ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined
+  if (!learner || !paper) return
+  const now = Math.floor(Date.now() / 1000)
+  const end = now - 2 * 86400
+  const questions = db
+    .prepare('SELECT q.id, q.qtpye, q.right_answer, pq.score AS points FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort')
+    .all(paper.id) as PaperQuestionRow[]
+  // Two in three of the first fifteen answered right, the rest of those wrong, the last five left open.
+  const answers = questions.slice(0, 15).map((q, i) => {
+    const right = i % 3 !== 2
+    const wrong = q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer.includes('A') ? 'B' : 'A'
+    return { q, answer: right ? q.right_answer : wrong }
+  })
+  const score = answers.reduce((sum, a) => sum + (isRightAnswer(a.q.qtpye, a.answer, a.q.right_answer) ? a.q.points : 0), 0)
+  db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime, endtime, score) VALUES (?, ?, ?, ?, ?)')
+      .run(learner.id, paper.id, end - 2725, end, score)
+    const insert = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)')
+    for (const a of answers) insert.run(lastInsertRowid, a.q.id, a.answer)
+    const wrong = db
+      .prepare('SELECT DISTINCT unit_id, question_id FROM question_answers WHERE user_id = ? AND way = 1 AND state = 2 ORDER BY unit_id, question_id')
+      .all(learner.id) as { unit_id: number; question_id: number }[]
+    for (const w of wrong) {
+      db.prepare('INSERT OR IGNORE INTO question_books (user_id, kind, way, cate_id, paper_id, created_at) VALUES (?, 1, 1, ?, 0, ?)').run(learner.id, w.unit_id, now)
+      const book = db.prepare('SELECT id FROM question_books WHERE user_id = ? AND kind = 1 AND way = 1 AND cate_id = ? AND paper_id = 0').get(learner.id, w.unit_id) as { id: number }
+      db.prepare('INSERT OR IGNORE INTO question_book_items (book_id, question_id, added_at) VALUES (?, ?, ?)').run(book.id, w.question_id, now)
+    }
+  })()
+}
+
 const bookWay = (params: Record<string, unknown>) => parse({ way: optional(oneOf([1, 2, 3, 4]), 1) }, params).way
 
 export const reportArea = defineArea({
@@ -196,6 +233,7 @@ export const reportArea = defineArea({
       sql: `CREATE INDEX report_paper_attempts_paper ON paper_attempts(paper_id, endtime, user_id);`,
     },
   ],
+  seed: (db) => seedDemoReports(db),
   handlers: {
     getPaper(params, call) {
       const user = call.requireUser()
