@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { gone, onRoute, texts, useE2E, visible } from './harness'
+
+const e2e = useE2E()
+
+const SUBJECT = JSON.stringify({ id: 1, cate_name: '一级建造师' })
+const CATEGORY = 101
+
+interface BankQuestion {
+  id: number
+  qtpye: number
+  right_answer: string
+}
+
+/** A paid package of a kind for the category, as the sandbox checkout leaves it. */
+function grant(userId: number, kind: number) {
+  const db = e2e.service.db
+  const pkg = db.prepare('SELECT id, name FROM packages WHERE cate_id = ? AND type = ? LIMIT 1').get(CATEGORY, kind) as { id: number; name: string }
+  const now = Math.floor(Date.now() / 1000)
+  db.prepare(
+    `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 100, 2, 1, ?, ?, ?)`,
+  ).run(`E2E${userId}-${kind}`, userId, pkg.id, CATEGORY, kind, pkg.name, now, now, now - 10)
+}
+
+const pastPapers = () =>
+  e2e.service.db.prepare('SELECT id, title FROM papers WHERE cate_id = ? AND type = 2 ORDER BY sort, id').all(CATEGORY) as { id: number; title: string }[]
+
+const paperQuestions = (paperId: number) =>
+  e2e.service.db
+    .prepare('SELECT q.id, q.qtpye, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort')
+    .all(paperId) as BankQuestion[]
+
+const sectionQuestions = (sectionId: number) =>
+  e2e.service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id').all(sectionId) as BankQuestion[]
+
+/** A wrong answer of a choice or true-or-false question. */
+const wrongAnswer = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer.startsWith('A') ? 'B' : 'A')
+
+/** Answers the question at a position of the answering screen's card by tapping its options. */
+async function answer(page: Page, index: number, q: BankQuestion, value: string) {
+  const block = page.locator(`[data-ti-index="${index}"]`)
+  await visible(block)
+  if (q.qtpye === 3) {
+    await block.locator('.topic__option').filter({ hasText: value === '1' ? '正确' : '错误' }).click()
+    return
+  }
+  for (const letter of value) await block.locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${letter}")`) }).click()
+}
+
+async function openHome(storage: Record<string, string>) {
+  const page = await e2e.open('#/pages/index/index', { storage: { selOneCateObj: SUBJECT, ...storage } })
+  await visible(page.getByText('历年真题'))
+  return page
+}
+
+describe('papers and reports', () => {
+  it('should lock every past paper without the package and offer the past-paper packages', async () => {
+    const learner = e2e.learner()
+    const page = await openHome({ token: learner.token })
+    await page.getByText('历年真题').click()
+    await onRoute(page, 'pagesB/exercise/tiList')
+    const papers = pastPapers()
+    await texts(page.locator('.ti-list__title'), papers.map((p) => p.title))
+    await expect.poll(() => page.locator('.ti-list__lock').count()).toBe(papers.length)
+    await gone(page.getByText('查看报告'))
+    await page.getByText(papers[0]!.title).click()
+    await visible(page.getByText('选择套餐'))
+    expect(await page.locator('.combo-list__row').count()).toBeGreaterThan(0)
+    await onRoute(page, 'pagesB/exercise/tiList')
+  })
+
+  it('should start a past paper, hand it in, show the report and open the wrong answers\' explanations', async () => {
+    const learner = e2e.learner()
+    grant(learner.id, 2)
+    const [paper] = pastPapers()
+    const questions = paperQuestions(paper!.id)
+    const [first, second] = questions as [BankQuestion, BankQuestion]
+
+    const page = await openHome({ token: learner.token })
+    await page.getByText('历年真题').click()
+    await onRoute(page, 'pagesB/exercise/tiList')
+    await visible(page.getByText(paper!.title))
+    await expect.poll(() => page.locator('.ti-list__lock').count()).toBe(0)
+    await visible(page.locator('.ti-list__paper').first().getByText(/\d+人已做/))
+    await page.getByText(paper!.title).click()
+
+    await onRoute(page, 'pagesB/exercise/startPager')
+    for (const label of ['试卷分数', '及格分数', '考试时长', '已答题人数']) await visible(page.getByText(label))
+    await visible(page.getByText('120分'))
+    await page.getByRole('button', { name: '开始答题' }).click()
+
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    await answer(page, 0, first, wrongAnswer(first))
+    // Single choice and true or false move on by themselves; a multiple choice needs "下一题".
+    if (first.qtpye === 2) await page.getByText('下一题').click()
+    await answer(page, 1, second, second.right_answer)
+    await page.getByText('交卷').click()
+
+    await onRoute(page, 'pagesB/exercise/scorePage', 8000)
+    for (const label of ['我的得分', '单选得分', '多选得分', '平均得分', '答题卡']) await visible(page.getByText(label, { exact: true }))
+    expect(await page.locator('.score-page__taken').innerText()).toMatch(/^\d+:\d{1,2}$/)
+    await expect.poll(() => page.locator('.score-page__tile').count()).toBe(questions.length)
+    expect(await page.locator('.score-page__tile[data-mark="wrong"]').count()).toBe(1)
+    expect(await page.locator('.score-page__tile[data-mark="right"]').count()).toBe(1)
+    expect(await page.locator('.score-page__tile[data-mark="plain"]').count()).toBe(questions.length - 2)
+
+    await page.getByRole('button', { name: '错题解析' }).click()
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    // The report view replays only the question answered wrong, with its explanation.
+    await visible(page.getByText('解析', { exact: true }))
+    await visible(page.getByText('正确答案'))
+    expect(await page.locator('[data-ti-index]').count()).toBe(1)
+
+    // Back to the report, then to the list, which now offers the report; the start screen is gone from the stack.
+    await page.goBack()
+    await onRoute(page, 'pagesB/exercise/scorePage')
+    await page.goBack()
+    await onRoute(page, 'pagesB/exercise/tiList')
+    await visible(page.getByText('查看报告'))
+    await page.getByText('查看报告').click()
+    await onRoute(page, 'pagesB/exercise/scorePage')
+    await visible(page.getByText('我的得分'))
+  })
+})
+
+describe('question books', () => {
+  it('should file a wrong answer of chapter practice in 我的错题 and drop it once answered right from the book', async () => {
+    const learner = e2e.learner()
+    const sectionId = 1010101
+    const [first] = sectionQuestions(sectionId) as [BankQuestion]
+    const sectionName = (e2e.service.db.prepare('SELECT cate_name FROM categories WHERE id = ?').get(sectionId) as { cate_name: string }).cate_name
+
+    const page = await openHome({ token: learner.token })
+    await page.getByText('章节练习').click()
+    await onRoute(page, 'pagesB/exercise/chapterPage')
+    await page.getByText(sectionName).click()
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    await answer(page, 0, first, wrongAnswer(first))
+    if (first.qtpye === 2) await page.getByText('查看解析').first().click()
+    await visible(page.getByText('解析', { exact: true }))
+
+    await page.goBack()
+    await onRoute(page, 'pagesB/exercise/chapterPage')
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+    await page.getByText('我的错题').click()
+    await onRoute(page, 'pagesB/my/myCuoti')
+    await texts(page.getByRole('tab'), ['章节练习', '模考比赛', '每日一练'])
+    await visible(page.getByText('答对的题目会自动移出错题本~'))
+    const entry = page.locator('.my-cuoti__entry').filter({ hasText: sectionName })
+    await visible(entry)
+    await texts(entry.locator('.my-cuoti__num'), ['1'])
+
+    await entry.click()
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    expect(await page.locator('[data-ti-index]').count()).toBe(1)
+    await answer(page, 0, first, first.right_answer)
+    if (first.qtpye === 2) await page.getByText('查看解析').first().click()
+    await visible(page.getByText('解析', { exact: true }))
+
+    await page.goBack()
+    await onRoute(page, 'pagesB/my/myCuoti')
+    await visible(page.getByText('暂无数据'))
+    await gone(page.locator('.my-cuoti__entry'))
+  })
+})
