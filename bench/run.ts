@@ -1,8 +1,12 @@
 /** `npm run bench`: every bench module in this folder against the built client; prints the figures. */
 import { withBenchContext, type BenchContext } from './harness'
+import answeringBench from './answering'
 import shellBench from './shell'
 
-const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [['start-up', shellBench]]
+const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
+  ['start-up', shellBench],
+  ['answering screen', answeringBench],
+]
 
 await withBenchContext(async (ctx) => {
   for (const [name, run] of BENCHES) {

@@ -31,8 +31,11 @@ export function optionsOf(record: QuestionRecord): TiOption[] {
   const type = Number(record.qtpye)
   if (type !== 1 && type !== 2) return []
   const options: TiOption[] = []
-  for (const [field, value] of Object.entries(record)) {
-    if (!field.includes('option_')) continue
+  // A plain loop: lists of thousands of questions are turned into screen records at once.
+  const fields = record as unknown as Record<string, unknown>
+  for (const field in fields) {
+    if (field.indexOf('option_') === -1) continue
+    const value = fields[field]
     if (value === undefined || value === null || value === '') continue
     const letter = field.slice(field.lastIndexOf('_') + 1).toUpperCase()
     if (letter) options.push({ name: letter, text: String(value) })
@@ -72,9 +75,12 @@ export function swiperHeightFor(qtpye: Num, hasJiexi: boolean, measured: number)
   return hasJiexi ? measured + 30 : 600
 }
 
-/** A question of the service's list with the screen's fields added; papers restore the saved answer. */
+/** A question of the service's list with the screen's fields added, in place; papers restore the saved answer. */
 export function toTiItem(record: QuestionRecord, paperKind: boolean): TiItem {
-  const item: TiItem = { ...record, qtpye: Number(record.qtpye) as Qtpye, options: optionsOf(record), answer: undefined, jiexi: undefined }
-  if (paperKind && isAnswered(record.user_answer)) item.answer = String(record.user_answer)
+  const item = record as TiItem
+  item.qtpye = Number(record.qtpye) as Qtpye
+  item.options = optionsOf(record)
+  item.answer = paperKind && isAnswered(record.user_answer) ? String(record.user_answer) : undefined
+  item.jiexi = undefined
   return item
 }
