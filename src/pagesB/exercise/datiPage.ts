@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { accMul } from '@/core/helpers'
 import type { Jiexi, NoteRecord, QuestionDetails, QuestionListParams, TiItem } from '@/core/types/answering'
-import type { QuestionRecord } from '@/core/types/question'
 import type { BarColors } from '@/platform/platform'
 import { createTopic } from '@/components/topicCom/topicCom'
 import { createSetting } from '@/components/settingCom/settingCom'
@@ -149,9 +148,8 @@ export default defineScreen((ctx) => {
     ctx.ui.showLoading('加载中...')
     const reply = await ctx.api.getQuestionIds(listParams())
     ctx.ui.hideLoading()
-    const records = (reply as { status: number; data?: unknown }).data
-    if (reply.status !== 200 || !Array.isArray(records)) return
-    state.tilist = (records as QuestionRecord[]).map((record) => toTiItem(record, paperKind()))
+    if (reply.status !== 200 || !Array.isArray(reply.data)) return
+    state.tilist = reply.data.map((record) => toTiItem(record, paperKind()))
     if (state.tilist.length > 0) state.showTiIndex = Math.min(Math.max(0, state.showTiIndex), state.tilist.length - 1)
     state.listLoaded = true
     topic.listLoaded()
@@ -373,9 +371,8 @@ export default defineScreen((ctx) => {
     async openCard() {
       state.datiCardShow = true
       const reply = await ctx.api.getQuestionIds(listParams())
-      const records = (reply as { status: number; data?: unknown }).data
-      if (reply.status !== 200 || !Array.isArray(records)) return
-      ;(records as QuestionRecord[]).forEach((record, i) => {
+      if (reply.status !== 200 || !Array.isArray(reply.data)) return
+      reply.data.forEach((record, i) => {
         const q = state.tilist[i]
         if (q) q.state = record.state
       })
