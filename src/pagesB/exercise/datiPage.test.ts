@@ -121,6 +121,12 @@ describe('pagesB/exercise/datiPage', () => {
     expect(saves.map((c) => c.is_last)).toEqual(saved ? [0] : [])
   })
 
+  it('should show no questions rather than the whole paper when the report view is handed no wrong answers', async () => {
+    const { t, dati } = await openBelowHome('way=2&id=101&type=1&num=0&paperid=9&iscollect=1&isjiexi=1&catetkid=31', {}, { collectObj: JSON.stringify({ collect_ids: '' }) })
+    expect(t.calls('getQuestionIds')).toEqual([])
+    expect([dati.state.listLoaded, dati.state.tilist]).toEqual([true, []])
+  })
+
   it('should load once in order: mode, title, book entries read and removed, list, then note and details of the start question', async () => {
     const { t, dati } = await open('way=1&id=1010101&type=2&num=3&iscuoti=1', {}, { cuotiObj: cuoti, pageModeStore: '0' })
     expect(dati.state.pageMode).toBe(0)

@@ -145,6 +145,13 @@ export default defineScreen((ctx) => {
       (state.iscuoti === 1 && !state.cuotiObj) || (state.isnote === 1 && !state.mynoteObj) || (state.iscollect === 1 && !state.collectObj)
     // Without its entry a book has no questions to replay.
     if (book) return
+    // The report's "错题解析" of a paper answered without a mistake hands over no ids: there is nothing to explain,
+    // and the service would answer the whole paper for an empty list.
+    if (state.isjiexi === 1 && !state.collectObj?.collect_ids) {
+      state.listLoaded = true
+      topic.listLoaded()
+      return
+    }
     ctx.ui.showLoading('加载中...')
     const reply = await ctx.api.getQuestionIds(listParams())
     ctx.ui.hideLoading()
