@@ -15,5 +15,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Service tests seed a whole database in their hooks, which takes a while on a loaded machine.
+    hookTimeout: 60000,
   },
 })
