@@ -17,6 +17,8 @@ export interface PackageOfferOptions {
   cateId(): number | string | undefined
   /** A tab screen shows its tab bar again when the package list or the sheet is closed without paying. */
   tabScreen: boolean
+  /** Whether opening the package list hides the tab bar; by default it does. */
+  hidesTabBar?: boolean
 }
 
 /**
@@ -45,7 +47,7 @@ export function createPackageOffer(ctx: AppContext, state: PackageOfferState, op
     }
     state.comboList = list
     state.comboShow = true
-    chrome.hideTabBar()
+    if (options.hidesTabBar !== false) chrome.hideTabBar()
   }
 
   const pay = createPayCom(ctx, {

@@ -49,7 +49,12 @@ export default defineScreen((ctx) => {
   })
   // A started paper is opened after one more answer; a second tap meanwhile must not open it twice.
   let opening = false
-  const packages = createPackageOffer(ctx, state, { cateId: () => state.cateId || undefined, tabScreen: false })
+  const packages = createPackageOffer(ctx, state, {
+    cateId: () => state.cateId || undefined,
+    tabScreen: false,
+    // Going back from here shows the tab screen below, whose bar must not have been hidden.
+    hidesTabBar: false,
+  })
 
   const unitId = () => ctx.keys.getJson<PracticeUnit>('zhangjieObj')?.id ?? state.cateId
 
@@ -59,19 +64,6 @@ export default defineScreen((ctx) => {
     if (answer.status !== 200) return
     state.paperList = Array.isArray(answer.data) ? answer.data : []
     state.isNodata = state.paperList.length === 0
-  }
-
-  // The shared offer hides the tab bar for the tab screens; this screen has none to hide, so it opens the list itself.
-  async function offerPackages() {
-    const answer = await ctx.api.get_package_list({ type: PAPER_PACKAGE_KIND, cate_id: state.cateId })
-    if (answer.status !== 200) return
-    const list = Array.isArray(answer.data) ? answer.data : []
-    if (list.length === 0) {
-      ctx.ui.toast('暂无套餐')
-      return
-    }
-    state.comboList = list
-    state.comboShow = true
   }
 
   async function resumePaper(paper: PaperRecord) {
@@ -108,7 +100,7 @@ export default defineScreen((ctx) => {
     },
     async tapPaper(paper: PaperRecord) {
       if (state.vipTimeObj === undefined || opening) return
-      if (!holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)) return offerPackages()
+      if (!holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)) return packages.showPackages(PAPER_PACKAGE_KIND)
       if (Number(paper.state) === 1) return resumePaper(paper)
       await ctx.nav.navigateTo(`pagesB/exercise/startPager?type=${state.type}&id=${paper.id}&cateid=${state.cateId}&minute=${paper.minute}`)
     },
