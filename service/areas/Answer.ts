@@ -3,10 +3,10 @@ import { defineArea, withMess, type CallContext, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { HandInResult, Jiexi, PaperExam, QuestionDetails } from '../../src/core/types/answering'
-import { idList, int, oneOf, optional, parse, text } from '../validate'
+import { int, oneOf, optional, parse, text } from '../validate'
 import { holdsPackage } from './Package'
 import { openAttempt, paperTypeOfWay } from './Paper'
-import { dayStart, isFreeSection, questionArea, QUESTION_COLUMNS, questionRecord, sectionOf, type QuestionRow } from './Question'
+import { dayStart, isFreeSection, questionArea, QUESTION_COLUMNS, QUESTION_LIST_PARAMS, questionRecord, sectionOf, type QuestionRow } from './Question'
 import { isRightAnswer, normaliseAnswer } from './Report'
 import { seedAnswerContent } from './Answer.seed'
 
@@ -238,17 +238,7 @@ export const answerArea = defineArea({
   seed: (db) => seedAnswerContent(db),
   handlers: {
     getQuestionIds(params, call) {
-      const p = parse(
-        {
-          id: int({ min: 1 }),
-          way: oneOf([1, 2, 3, 4]),
-          wrong_ids: idList(),
-          collect_ids: idList(),
-          note_ids: idList(),
-          paper_id: optional(int({ min: 0 }), 0),
-        },
-        params,
-      )
+      const p = parse(QUESTION_LIST_PARAMS, params)
       const user = call.requireUser()
       if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
       const list = questionIdsHandler(params, call) as QuestionRecord[]

@@ -107,21 +107,21 @@ function chapterList(params: Record<string, unknown>, db: Database): ChapterReco
   return db.prepare('SELECT id, cate_name FROM categories WHERE pid = ? ORDER BY sort, id').all(id) as ChapterRecord[]
 }
 
+/** The parameters of a question list, in every way and book mode. */
+export const QUESTION_LIST_PARAMS = {
+  id: int({ min: 1 }),
+  type: optional(oneOf([1, 2]), 1),
+  way: oneOf([1, 2, 3, 4]),
+  wrong_ids: idList(),
+  collect_ids: idList(),
+  note_ids: idList(),
+  paper_id: optional(int({ min: 0 }), 0),
+}
+
 function practiceList(params: Record<string, unknown>, call: CallContext): QuestionRecord[] {
   const user = call.requireUser()
   const { db, now } = call
-  const { id, way } = parse(
-    {
-      id: int({ min: 1 }),
-      type: optional(oneOf([1, 2]), 1),
-      way: oneOf([1, 2, 3, 4]),
-      wrong_ids: idList(),
-      collect_ids: idList(),
-      note_ids: idList(),
-      paper_id: optional(int({ min: 0 }), 0),
-    },
-    params,
-  )
+  const { id, way } = parse(QUESTION_LIST_PARAMS, params)
   if (way === 1) {
     const section = sectionOf(db, id)
     if (!section) throw new ApiError('章节不存在')

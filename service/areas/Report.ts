@@ -3,6 +3,7 @@ import { defineArea } from '../area'
 import { ApiError } from '../errors'
 import type { BaogaoRecord, BookRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
 import { int, oneOf, optional, parse } from '../validate'
+import type { PaperRow } from './Paper'
 
 /*
  * Reports and books are read-only views over the tables of the paper, question and answering areas (the books
@@ -13,15 +14,6 @@ import { int, oneOf, optional, parse } from '../validate'
  * Every query is bound to the calling learner: nobody sees another learner's reports or books.
  */
 
-interface PaperRow {
-  id: number
-  cate_id: number
-  type: 1 | 2
-  title: string
-  minute: number
-  score: number
-  jg_score: number
-}
 
 interface AttemptRow {
   id: number
