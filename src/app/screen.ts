@@ -64,6 +64,23 @@ export function defineScreen<M extends ScreenModel>(factory: ScreenFactory<M>): 
   return factory
 }
 
+/**
+ * Runs one task at a time: a call made while the last one still runs is dropped, so a second tap on an entry that
+ * is still loading does not open it twice.
+ */
+export function oneAtATime(): (task: () => Promise<void>) => Promise<void> {
+  let running = false
+  return async (task) => {
+    if (running) return
+    running = true
+    try {
+      await task()
+    } finally {
+      running = false
+    }
+  }
+}
+
 export function createScreenTimers(): ScreenTimers {
   const live = new Set<number>()
   return {

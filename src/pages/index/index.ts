@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { defineScreen } from '@/app/screen'
+import { defineScreen, oneAtATime } from '@/app/screen'
 import { LOGIN_ROUTE } from '@/app/pages'
 import type { CateTwoRecord } from '@/core/contract'
 import { formatDateTime } from '@/core/helpers'
@@ -64,7 +64,7 @@ export default defineScreen((ctx) => {
   const offer = createPackageOffer(ctx, state, { cateId: () => selected()?.id, tabScreen: true })
   const updata = createAppUpdata(ctx)
   // A gated entry asks the service once more before it opens; a second tap meanwhile must not open it twice.
-  let opening = false
+  const guarded = oneAtATime()
 
   const behindLogin = (url: string) => ctx.nav.navigateTo(ctx.store.state.isLogin ? url : LOGIN_ROUTE)
 
@@ -135,16 +135,6 @@ export default defineScreen((ctx) => {
       return false
     }
     return offer.offer(kind)
-  }
-
-  async function guarded(run: () => Promise<void>) {
-    if (opening) return
-    opening = true
-    try {
-      await run()
-    } finally {
-      opening = false
-    }
   }
 
   return {

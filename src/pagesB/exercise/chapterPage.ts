@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { defineScreen } from '@/app/screen'
+import { defineScreen, oneAtATime } from '@/app/screen'
 import { chapterStartPosition } from '@/core/practice'
 import type { PackageRecord, PackageState } from '@/core/types/package'
 import type { ChapterRecord, ChapterTab, SectionRecord } from '@/core/types/questionBank'
@@ -55,7 +55,7 @@ export default defineScreen((ctx) => {
   const offer = createPackageOffer(ctx, state, { cateId: () => state.kmId || undefined, tabScreen: false })
   // Answers for sections arrive in any order: only the one asked for last is applied.
   let sectionsAsked = 0
-  let opening = false
+  const opening = oneAtATime()
 
   async function loadSections() {
     const chapter = state.muluList[state.showListIndex]
@@ -79,18 +79,14 @@ export default defineScreen((ctx) => {
   async function openSection(section: SectionRecord, chapter: number, position: number) {
     if (!state.vipTimeObj) return
     if (isSectionLocked(state.vipTimeObj, chapter, position)) return void offer.showPackages(1)
-    if (opening) return
-    opening = true
-    try {
+    await opening(async () => {
       const type = state.selIndex
       const answer = await ctx.api.getQuestionIds({ id: section.id, type, way: 1 })
       if (answer.status !== 200) return
       const num = chapterStartPosition(Array.isArray(answer.data) ? answer.data : [], section.question_num)
       ctx.keys.setJson('zhangjieObj', section)
       await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=1&id=${section.id}&type=${type}&num=${num}`)
-    } finally {
-      opening = false
-    }
+    })
   }
 
   return {

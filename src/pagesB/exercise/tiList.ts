@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { defineScreen } from '@/app/screen'
+import { defineScreen, oneAtATime } from '@/app/screen'
 import { createPackageOffer } from '@/components/payCom/packageOffer'
 import { holdsKind, resumePosition } from '@/core/practice'
 import type { PackageRecord, PackageState } from '@/core/types/package'
@@ -48,7 +48,7 @@ export default defineScreen((ctx) => {
     loading: true,
   })
   // A started paper is opened after one more answer; a second tap meanwhile must not open it twice.
-  let opening = false
+  const opening = oneAtATime()
   const packages = createPackageOffer(ctx, state, {
     cateId: () => state.cateId || undefined,
     tabScreen: false,
@@ -69,16 +69,11 @@ export default defineScreen((ctx) => {
   async function resumePaper(paper: PaperRecord) {
     const way = paperWay(state.type)
     const id = unitId()
-    opening = true
-    try {
-      const answer = await ctx.api.getQuestionIds({ id, type: 1, way, paper_id: paper.id })
-      if (answer.status !== 200) return
-      const list = Array.isArray(answer.data) ? answer.data : []
-      const num = resumePosition(list)
-      await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=${way}&id=${id}&type=1&num=${num}&paperid=${paper.id}&minute=${paper.minute}`)
-    } finally {
-      opening = false
-    }
+    const answer = await ctx.api.getQuestionIds({ id, type: 1, way, paper_id: paper.id })
+    if (answer.status !== 200) return
+    const list = Array.isArray(answer.data) ? answer.data : []
+    const num = resumePosition(list)
+    await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=${way}&id=${id}&type=1&num=${num}&paperid=${paper.id}&minute=${paper.minute}`)
   }
 
   return {
@@ -99,10 +94,12 @@ export default defineScreen((ctx) => {
       void packages.loadPackageState()
     },
     async tapPaper(paper: PaperRecord) {
-      if (state.vipTimeObj === undefined || opening) return
+      if (state.vipTimeObj === undefined) return
       if (!holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)) return packages.showPackages(PAPER_PACKAGE_KIND)
-      if (Number(paper.state) === 1) return resumePaper(paper)
-      await ctx.nav.navigateTo(`pagesB/exercise/startPager?type=${state.type}&id=${paper.id}&cateid=${state.cateId}&minute=${paper.minute}`)
+      await opening(async () => {
+        if (Number(paper.state) === 1) return resumePaper(paper)
+        await ctx.nav.navigateTo(`pagesB/exercise/startPager?type=${state.type}&id=${paper.id}&cateid=${state.cateId}&minute=${paper.minute}`)
+      })
     },
     /** "查看报告": open to a learner without the package. */
     async tapReport(paper: PaperRecord) {
