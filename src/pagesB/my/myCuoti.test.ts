@@ -103,6 +103,20 @@ describe('pagesB/my/myCuoti', () => {
     expect(book.state.loading).toBe(false)
   })
 
+  it.each([
+    ['still on its way', () => deferred<Envelope>().promise],
+    ['refused', () => fail('服务繁忙')],
+  ])('should open an entry of the list on screen in its own way while the new tab\'s book is %s (fault: it took the new tab\'s way)', async (_case, newTab) => {
+    const { t, book } = await openBook('1', ({ way }) => (Number(way) === 1 ? ok([record(4, 10, { wrong_ids: '5', paper_id: 0 })]) : newTab()))
+    book.tapTab(1)
+    await t.flush()
+    expect(book.state).toMatchObject({ way: 3, selWayIndex: 1 })
+    await book.tapEntry(book.state.ctList[0]!.list[0]!)
+    await t.flush()
+    expect(t.top()!.route).toBe('pagesB/exercise/datiPage')
+    expect(t.top()!.query).toMatchObject({ way: '1', iscuoti: '1', paperid: '0' })
+  })
+
   it('should ask the book again on every showing, so an entry answered right is gone on return', async () => {
     let records = [record(1, 10, { num: 2, wrong_ids: '5,6' })]
     const { t, book } = await openBook('1', () => ok(records))

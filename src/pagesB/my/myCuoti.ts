@@ -89,6 +89,9 @@ export default defineScreen((ctx) => {
   })
   // Only the latest request may fill the list: a quick change of tab must not show the previous tab's book.
   let latest = 0
+  // The way the shown list was asked with: until a new tab's book arrives (or when it fails) the list on screen is
+  // the previous tab's, and its entries must open in their own way.
+  let shownWay = 1
 
   const book = () => (state.type ? BOOKS[state.type] : undefined)
 
@@ -104,6 +107,7 @@ export default defineScreen((ctx) => {
     state.loading = false
     if (answer.status !== 200) return
     state.ctList = groupBook(Array.isArray(answer.data) ? answer.data : [])
+    shownWay = way
     state.isNodata = state.ctList.length === 0
   }
 
@@ -130,7 +134,7 @@ export default defineScreen((ctx) => {
       if (!current) return
       ctx.keys.setJson(current.key, entry)
       const base = `pagesB/exercise/datiPage?id=${entry.id}&type=1&num=0&${current.flag}=1`
-      await ctx.nav.navigateTo(state.type === 1 ? `${base}&way=${state.way}&paperid=${entry.paper_id}` : `${base}&way=1`)
+      await ctx.nav.navigateTo(state.type === 1 ? `${base}&way=${shownWay}&paperid=${entry.paper_id}` : `${base}&way=1`)
     },
   }
 })
