@@ -42,6 +42,18 @@ export function optional<T, D extends T | undefined>(field: Field<T>, fallback: 
   return (value, name) => (missing(value) ? fallback : field(value, name))
 }
 
+/** A field whose unusable value is dropped rather than refused, such as an invitation a shared link may have mangled. */
+export function dropInvalid<T>(field: Field<T>): Field<T | undefined> {
+  return (value, name) => {
+    if (missing(value)) return undefined
+    try {
+      return field(value, name)
+    } catch {
+      return undefined
+    }
+  }
+}
+
 /** One of a fixed set of values (compared as text). */
 export function oneOf<T extends string | number>(values: readonly T[]): Field<T> {
   return (value, name) => {

@@ -36,6 +36,11 @@ describe('service/areas/Login', () => {
     service.call<{ token: string }>(SMS_LOGIN, { oauth: 'sms_login', phone, sms_code, type: 2, devicetoken: 'dev-1', register_client: 'app_android', ...extra })
 
   describe('login by password', () => {
+    it('should not let a mangled invitation kept on the device block the login', async () => {
+      const answer = await service.call(LOGIN, { phone: '13800000002', password: 'orvela456', phonecode: '', pid: 'x'.repeat(300), devicetoken: '', type: 1 })
+      expect(answer.status).toBe(200)
+    })
+
     it('should answer a random token whose hash alone is kept and which opens the account until it expires', async () => {
       const answer = await service.call<{ token: string }>(LOGIN, { phone: '13800000001', password: 'orvela123', phonecode: '', pid: '', devicetoken: 'dev-9', type: 1 })
       expect(answer.status).toBe(200)

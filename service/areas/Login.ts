@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { defineArea } from '../area'
 import { ApiError } from '../errors'
 import { newToken, verifyPassword } from '../security'
-import { oneOf, optional, parse, text } from '../validate'
+import { dropInvalid, oneOf, optional, parse, text } from '../validate'
 import { LOGIN_TTL_SECONDS } from './Account'
 import { accountOfPhone, checkPhone, consumeCode } from './SmsCode'
 import type { LoginAnswer } from '../../src/core/types/account'
@@ -74,7 +74,7 @@ export const loginArea = defineArea({
           type: optional(oneOf([1] as const), 1),
           devicetoken: optional(text({ max: 128 }), ''),
           phonecode: optional(text({ max: 10 }), ''),
-          pid: optional(text({ max: 20 }), ''),
+          pid: dropInvalid(text({ max: 20 })),
         },
         params,
       )

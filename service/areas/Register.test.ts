@@ -38,8 +38,12 @@ describe('service/areas/Register', () => {
     expect((await service.call(LOGIN, { phone: params.phone, password: 'study-2024' })).status).toBe(200)
   })
 
-  it('should register without a region and drop an invitation of nobody', async () => {
-    const params = await form({ pid: '999999' })
+  it.each([
+    ['of nobody', '999999'],
+    ['that is not an id', 'abc'],
+    ['that is far too long', '9'.repeat(200)],
+  ])('should register without a region and drop an invitation %s', async (_case, pid) => {
+    const params = await form({ pid })
     expect((await service.call(REGISTER, params)).status).toBe(200)
     expect(userOf(params.phone)).toMatchObject({ pid: null, pro_id: null, city_id: null, province: '', city: '' })
   })
@@ -57,7 +61,6 @@ describe('service/areas/Register', () => {
     ['a province without a city', { pro: 130000 }, '请选择正确的地区'],
     ['a city given as a province', { pro: 130100, city: 130100 }, '请选择正确的地区'],
     ['a region id that is not a number', { pro: '13 OR 1', city: 130100 }, '参数 pro 格式错误'],
-    ['an inviter that is not an id', { pid: 'abc' }, '参数 pid 格式错误'],
   ])('should refuse %s and create nothing', async (_case, fields, mess) => {
     const params = await form()
     expect(await service.call(REGISTER, { ...params, ...fields })).toEqual({ status: 400, mess, data: null })

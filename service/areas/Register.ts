@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { defineArea, withMess } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword } from '../security'
-import { int, optional, parse, text } from '../validate'
+import { dropInvalid, int, optional, parse, text } from '../validate'
 import { regionOf } from './Address'
 import { accountOfPhone, checkPhone, consumeCode } from './SmsCode'
 
@@ -44,7 +44,7 @@ export const registerArea = defineArea({
           password: optional(text({ max: 64 }), ''),
           pwd2: optional(text({ max: 64 }), ''),
           phonecode: optional(text({ max: 10 }), ''),
-          pid: optional(int({ min: 1 }), undefined),
+          pid: dropInvalid(int({ min: 1 })),
           pro: optional(int({ min: 1 }), undefined),
           city: optional(int({ min: 1 }), undefined),
           devicetoken: optional(text({ max: 128 }), ''),
