@@ -358,6 +358,40 @@ describe('pagesB/exercise/datiPage', () => {
       expect(t.top()!.route).toBe(SCORE_ROUTE)
     })
 
+    it.each<[string, number, number]>([
+      // case, seconds between the start time and now, minutes the test waits afterwards
+      ['the time was already over', 61 * 60, 0],
+      ['the time runs out later', 59 * 60, 2],
+    ])(
+      'should neither hand in nor replace the screen below when the start time arrives after the paper was left and %s (mended)',
+      async (_case, startedAgo, waitMinutes) => {
+        const start = deferred<Envelope>()
+        const { t, dati } = await openBelowHome(PAPER, { ...fresh, getStartTime: () => start.promise })
+        dati.topic.tapOption(1, 'B')
+        await leave(t)
+        start.resolve(ok(Math.floor(Date.now() / 1000) - startedAgo))
+        await t.flush()
+        await vi.advanceTimersByTimeAsync(waitMinutes * 60_000 + 1000)
+        await t.flush()
+        expect(t.calls('answerPaper').map((c) => c.is_last)).toEqual([0])
+        expect(t.routes()).toEqual([BELOW])
+      },
+    )
+
+    it('should not replace the screen below by the score page when the paper is left while a hand-in is on its way (mended)', async () => {
+      const stored = deferred<Envelope>()
+      const { t, dati } = await openBelowHome(PAPER, { ...fresh, answerPaper: (p) => (Number(p.is_last) === 1 ? stored.promise : ok(null)) })
+      dati.topic.tapOption(1, 'B')
+      void dati.handIn()
+      await vi.advanceTimersByTimeAsync(1000)
+      await leave(t)
+      expect(t.memory.loading).toBe(false)
+      stored.resolve(ok({ id: 31, score: 1 }))
+      await t.flush()
+      expect(t.routes()).toEqual([BELOW])
+      expect(t.memory.toasts).toEqual([])
+    })
+
     it('should send no empty save when the paper is left before its list arrived (mended: saved answers are kept)', async () => {
       const list = deferred<Envelope>()
       const { t } = await openBelowHome(PAPER, { ...fresh, getQuestionIds: () => list.promise })

@@ -67,6 +67,8 @@ export default defineScreen((ctx) => {
   let noteSeq = 0
   let forcedPending = false
   let timeUp = false
+  // Once the screen is gone, late answers must not start its clock, hand its paper in or navigate in its place.
+  let unloaded = false
 
   const topic = createTopic(
     ctx,
@@ -274,6 +276,7 @@ export default defineScreen((ctx) => {
     // Once the time is up every hand-in is forced, also the learner's retry after a failed one.
     if (forcedNow) timeUp = true
     const forced = forcedNow || timeUp
+    if (unloaded) return
     if (state.way !== 2 && state.way !== 3) {
       ctx.ui.toast('测试练习无需交卷')
       return
@@ -293,6 +296,7 @@ export default defineScreen((ctx) => {
     state.handing = true
     ctx.ui.showLoading('交卷中...')
     const [reply] = await Promise.all([topic.answerPaper(1, true), delay(1000)])
+    if (unloaded) return
     ctx.ui.hideLoading()
     state.handing = false
     if (reply.status === 200) {
@@ -333,7 +337,7 @@ export default defineScreen((ctx) => {
 
       if (paperMode()) {
         void ctx.api.getStartTime({ paper_id: state.paperId, way: state.way }).then((reply) => {
-          if (reply.status === 200 && reply.data !== undefined && reply.data !== null) setting.getTime(Number(reply.data))
+          if (!unloaded && reply.status === 200 && reply.data !== undefined && reply.data !== null) setting.getTime(Number(reply.data))
         })
       }
 
@@ -357,6 +361,7 @@ export default defineScreen((ctx) => {
       void loadList()
     },
     onUnload() {
+      unloaded = true
       if (state.handing) ctx.ui.hideLoading()
       // Without the list there is nothing held: an empty save would erase the answers stored before.
       if (paperKind() && state.listLoaded) void topic.answerPaper(0)
