@@ -102,6 +102,21 @@ describe('pages/index/index', () => {
       expect(home.state.selKmIndex).toBe(0)
     })
 
+    it('should drop the categories of a replaced subject when they arrive after those of the default subject', async () => {
+      const slow = deferred<Envelope>()
+      const OTHER_CATES: CateTwoRecord[] = [{ id: 201, cate_name: '建筑工程管理与实务', cate_pic: '' }]
+      const { t, home } = await openHome({
+        settings: { is_default_course: 1 },
+        handlers: { cateTwo: (p) => (p.id === 1 ? slow.promise : ok(OTHER_CATES)) },
+      })
+      expect(home.state.twoCateArr).toEqual(OTHER_CATES)
+      slow.resolve(ok(CATES))
+      await t.flush()
+      expect(t.app.store.state.selOneCateObj?.id).toBe(2)
+      expect(home.state.twoCateArr).toEqual(OTHER_CATES)
+      expect(t.calls('getCateIndex').map((p) => p.id)).toEqual([201])
+    })
+
     it('should select the first category again after a pushed screen when the service names a default', async () => {
       const { t, home } = await openHome({ settings: { is_default_course: 1 } })
       home.pickCategory(1)

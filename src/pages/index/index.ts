@@ -86,6 +86,8 @@ export default defineScreen((ctx) => {
     const subject = ctx.store.state.selOneCateObj
     if (!subject) return
     const answer = await ctx.api.cateTwo({ id: subject.id })
+    // The default subject may have replaced the one asked for meanwhile: its categories are no longer shown.
+    if (ctx.store.state.selOneCateObj?.id !== subject.id) return
     if (answer.status !== 200) {
       state.indexInfo = undefined
       return
