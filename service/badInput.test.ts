@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contract } from '../src/core/contract'
+import { AREAS } from './areas'
+import { signature } from './security'
+import { startTestService, TEST_SECRET, type TestService } from './testing'
+
+// Every operation the service answers must meet hostile parameters, from a logged-in learner, with an envelope —
+// never a crash, a 500 or a hang.
+const implemented = new Set(AREAS.flatMap((area) => Object.keys(area.handlers)))
+const operations = Object.entries(contract).filter(([name]) => implemented.has(name))
+
+const HOSTILE: [string, unknown][] = [
+  ['an object', { $ne: 1 }],
+  ['an array', [1, 2]],
+  ['a huge number', 1e308],
+  ['a negative number', -1],
+  ['SQL in a text', "1' OR '1'='1"],
+  ['a very long text', 'x'.repeat(5000)],
+  ['null', null],
+]
+
+const FIELDS = ['id', 'type', 'way', 'cate_id', 'paper_id', 'page', 'phone', 'password', 'ename', 'tag', 'keyword', 'exams', 'answer', 'note', 'content', 'wrong_ids', 'collect_ids', 'note_ids', 'is_last', 'pid', 'package_id', 'title', 'platform']
+
+describe('service/bad input', () => {
+  let service: TestService
+  let token = ''
+  beforeAll(async () => {
+    service = await startTestService()
+    token = service.learner().token
+  })
+  afterAll(() => service.close())
+
+  it('should answer only operations of the client contract', () => {
+    expect([...implemented].filter((name) => !(name in contract))).toEqual([])
+  })
+
+  it.each(HOSTILE)('should answer every operation given %s in every field with a 200 or 400 envelope', async (_case, value) => {
+    const params = Object.fromEntries(FIELDS.map((field) => [field, value]))
+    const before = rowCounts()
+    const failures: string[] = []
+    for (const [name, def] of operations) {
+      const answer = await service.raw(def.path, JSON.stringify({ ...params, ...signed(def.path) }))
+      const body = answer.body as { status?: unknown; mess?: unknown }
+      if (answer.httpStatus !== 200 || (body.status !== 200 && body.status !== 400) || typeof body.mess !== 'string') {
+        failures.push(`${name}: HTTP ${answer.httpStatus} ${JSON.stringify(body).slice(0, 120)}`)
+      }
+    }
+    expect(failures).toEqual([])
+    expect(rowCounts()).toEqual(before)
+  })
+
+  /** The number of rows of every table, to see that refused calls stored nothing. */
+  function rowCounts(): Record<string, number> {
+    const tables = service.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    return Object.fromEntries(tables.map(({ name }) => [name, (service.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+  }
+
+  function signed(path: string) {
+    return { api_token: signature(path, TEST_SECRET), client_id: 1, is_time: 1, token }
+  }
+})
