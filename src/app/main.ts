@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { loadModel } from './models'
 import { createOrvelaApp } from './runtime'

@@ -2,16 +2,16 @@ import type { AppStore } from '@/core/store'
 import type { PersistedKeys } from '@/core/keys'
 import type { Operations, ServiceClient } from '@/core/serviceClient'
 import type { BarColors, Feedback, Platform } from '@/platform/platform'
-import type { Query } from './pages'
+import type { Query, RouteUrl, TabRoute } from './pages'
 
-/** How a screen moves through the stack; urls are routes with an optional query, with or without a leading "/". */
+/** How a screen moves through the stack; a URL is a registered route with an optional query (see `routeUrl`). */
 export interface Navigation {
-  navigateTo(url: string): Promise<void>
-  redirectTo(url: string): Promise<void>
-  reLaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
+  navigateTo(url: RouteUrl): Promise<void>
+  redirectTo(url: RouteUrl): Promise<void>
+  reLaunch(url: RouteUrl): Promise<void>
+  switchTab(route: TabRoute): Promise<void>
   navigateBack(delta?: number): Promise<void>
-  /** The navigation shortcut: mode "nav" pushes the target; any other mode switches to the home tab. */
+  /** The navigation shortcut: mode "nav" pushes the target (an address from the service); any other mode switches to the home tab. */
   go(target: string, mode?: string): Promise<void>
 }
 

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/app/pages'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
 import type { Answer } from '@/core/serviceClient'
@@ -34,8 +35,8 @@ export interface PayComEvents {
 export type PayOutcome = 'paid' | 'refused' | 'failed'
 
 /** Where a paid course or shop order leads, one second after the payment. */
-export const COURSE_ORDERS_ROUTE = 'pagesB/order/allOrder'
-export const SHOP_ORDERS_ROUTE = 'pagesB/order/bookAllOrder?index=0'
+export const COURSE_ORDERS_ROUTE: RouteUrl = 'pagesB/order/allOrder'
+export const SHOP_ORDERS_ROUTE: RouteUrl = 'pagesB/order/bookAllOrder?index=0'
 const AFTER_PAYMENT_MS = 1000
 
 /**
@@ -69,7 +70,7 @@ export function createPayCom(ctx: AppContext, events: PayComEvents = {}) {
     return 'paid'
   }
 
-  const after = (route: string) => () => void ctx.timers.setTimeout(() => void ctx.nav.redirectTo(route), AFTER_PAYMENT_MS)
+  const after = (route: RouteUrl) => () => void ctx.timers.setTimeout(() => void ctx.nav.redirectTo(route), AFTER_PAYMENT_MS)
 
   return {
     state,

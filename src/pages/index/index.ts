@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen, oneAtATime } from '@/app/screen'
-import { LOGIN_ROUTE } from '@/app/pages'
+import { LOGIN_ROUTE, type RouteUrl } from '@/app/pages'
 import type { CateTwoRecord } from '@/core/contract'
 import { formatDateTime } from '@/core/helpers'
 import { accuracyText, resumePosition } from '@/core/practice'
@@ -66,7 +66,7 @@ export default defineScreen((ctx) => {
   // A gated entry asks the service once more before it opens; a second tap meanwhile must not open it twice.
   const guarded = oneAtATime()
 
-  const behindLogin = (url: string) => ctx.nav.navigateTo(ctx.store.state.isLogin ? url : LOGIN_ROUTE)
+  const behindLogin = (url: RouteUrl) => ctx.nav.navigateTo(ctx.store.state.isLogin ? url : LOGIN_ROUTE)
 
   async function loadStatistics() {
     const category = selected()
