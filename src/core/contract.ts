@@ -37,12 +37,48 @@ import type {
   QuestionDetails,
 } from './types/answering'
 import type { AddTiwenParams, TiwenListParams, TiwenPost } from './types/tiwen'
+import type { ApplyAddTiwenParams, BoardQuestion, GetTiwenParams, MyTiwenParams } from './types/memberTiwen'
 
 import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, PaperListParams, PaperRecord } from './types/report'
 
 import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, PackagePayParams, PackageRecord, PackageState, PayAnswer, ShopPayParams } from './types/package'
 import type { QuestionRecord } from './types/question'
+import type {
+  AddCartParams,
+  AddressAddParams,
+  AddressEditParams,
+  AddressInfoAnswer,
+  AddressRecord,
+  CartAddOrderParams,
+  CartGroup,
+  CartsureParams,
+  CategoryGoodsParams,
+  ConfirmAnswer,
+  GoodsInfoAnswer,
+  GoodsPage,
+  GoodsPriceAnswer,
+  GoodsPriceParams,
+  OrderNumberAnswer,
+  PurAddOrderParams,
+  PurbuyParams,
+  PursureParams,
+  SearchGoodsParams,
+} from './types/shop'
 import type { CateIndexRecord, ChapterRecord, ContestPaperRecord, QuestionIdsParams, SectionRecord } from './types/questionBank'
+import type { MyOrderParams, OrderNumParams, ShopOrderDetail, ShopOrderRecord } from './types/shopOrder'
+import type {
+  AddThOrderParams,
+  AfterSaleDetail,
+  AfterSaleRecord,
+  ApplyBasis,
+  ReturnTypeAnswer,
+  ReturnTypeParams,
+  ThFahuoParams,
+  ThIndexParams,
+  ThNumberParams,
+  ThOrderInfoParams,
+  ThReasonRecord,
+} from './types/afterSale'
 
 /** The JSON envelope every operation answers with. */
 export interface Envelope<D = unknown> {
@@ -148,12 +184,12 @@ export const contract = {
 
   // Order
   shoppay: op<ShopPayParams, PayAnswer>('api/Order/zhifu'),
-  shopPursure: op('api/Order/pursure'),
-  shopPurbuy: op('api/Order/purbuy'),
-  shopCartbuy: op('api/Order/cartbuy'),
-  shopCartsure: op('api/Order/cartsure'),
-  puraddorder: op('api/Order/puraddorder'),
-  shopAddorder: op('api/Order/addorder'),
+  shopPursure: op<PursureParams, ConfirmAnswer>('api/Order/pursure'),
+  shopPurbuy: op<PurbuyParams, { pur_id: number }>('api/Order/purbuy'),
+  shopCartbuy: op<{ cart_idres: string }, { cart_idres: string }>('api/Order/cartbuy'),
+  shopCartsure: op<CartsureParams, ConfirmAnswer>('api/Order/cartsure'),
+  puraddorder: op<PurAddOrderParams, OrderNumberAnswer>('api/Order/puraddorder'),
+  shopAddorder: op<CartAddOrderParams, OrderNumberAnswer>('api/Order/addorder'),
 
   // MemberInfo
   readprofile: op('api/MemberInfo/readprofile'),
@@ -215,10 +251,10 @@ export const contract = {
   getArticleByTitle: op<{ title: string }, ArticleRecord>('api/Article/getArticleByTitle'),
 
   // MemberTiwen
-  applyAddTiwen: op('api/MemberTiwen/addTiwen'),
-  getTiwen: op('api/MemberTiwen/getTiwenList'),
-  getMyTiwen: op('api/MemberTiwen/getMyTiwen'),
-  delTiwen: op('api/MemberTiwen/delTiwen'),
+  applyAddTiwen: op<ApplyAddTiwenParams, null>('api/MemberTiwen/addTiwen'),
+  getTiwen: op<GetTiwenParams, BoardQuestion[]>('api/MemberTiwen/getTiwenList'),
+  getMyTiwen: op<MyTiwenParams, BoardQuestion[]>('api/MemberTiwen/getMyTiwen'),
+  delTiwen: op<{ id: number }, null>('api/MemberTiwen/delTiwen'),
 
   // Ad
   getAdByTag: op<{ tag: string }, AdRecord[]>('api/Ad/getAdByTag'),
@@ -226,47 +262,48 @@ export const contract = {
   // Address
   getcity: op<{ pro_id: number | string }, CityRecord[]>('api/Address/getcity'),
   getpro: op<NoParams, ProvinceRecord[]>('api/Address/getpro'),
-  getAddressList: op('api/Address/index'),
+  getAddressList: op<{ page: number; limit: number }, AddressRecord[]>('api/Address/index'),
   getarea: op<{ city_id: number | string }, AreaRecord[]>('api/Address/getarea'),
-  getAddressadd: op('api/Address/add'),
-  getAddressdel: op('api/Address/del'),
-  getAddressedit: op('api/Address/edit'),
-  getAddressinfo: op('api/Address/getinfo'),
+  getAddressadd: op<AddressAddParams, null>('api/Address/add'),
+  getAddressdel: op<{ dz_id: number | string }, null>('api/Address/del'),
+  getAddressedit: op<AddressEditParams, null>('api/Address/edit'),
+  getAddressinfo: op<{ dz_id: number | string }, AddressInfoAnswer>('api/Address/getinfo'),
 
   // Register
   register: op<RegisterParams, null>('api/Register/register'),
 
   // Goods
-  getGoodsInfo: op('api/Goods/goodsInfo'),
-  getShopGoodsPrice: op('api/Goods/getGoodsPrice'),
-  getCategoryGoodsList: op('api/Goods/getCategoryGoodsList'),
+  getGoodsInfo: op<{ goods_id: number | string }, GoodsInfoAnswer>('api/Goods/goodsInfo'),
+  getShopGoodsPrice: op<GoodsPriceParams, GoodsPriceAnswer>('api/Goods/getGoodsPrice'),
+  getCategoryGoodsList: op<CategoryGoodsParams, GoodsPage>('api/Goods/getCategoryGoodsList'),
 
   // Cart
-  shopAddcart: op('api/Cart/addcart'),
-  getCartList: op('api/Cart/index'),
-  getdelcart: op('api/Cart/delcart'),
-  geteditcart: op('api/Cart/editcart'),
+  shopAddcart: op<AddCartParams, null>('api/Cart/addcart'),
+  getCartList: op<{ page: number }, CartGroup[]>('api/Cart/index'),
+  getdelcart: op<{ cart_id: number | string }, null>('api/Cart/delcart'),
+  geteditcart: op<{ cart_id: number | string; num: number }, null>('api/Cart/editcart'),
 
   // MemberOrder
-  getMyOrder: op('api/MemberOrder/index'),
-  getqrshouhuo: op('api/MemberOrder/qrshouhuo'),
-  getMyOrderquxiao: op('api/MemberOrder/quxiao'),
-  getMyorderinfo: op('api/MemberOrder/getOrderInfo'),
+  /** Filters 0, 2, 3 and 4 answer shop orders, filter 5 after-sale applications; 10 a page. */
+  getMyOrder: op<MyOrderParams, ShopOrderRecord[] | AfterSaleRecord[]>('api/MemberOrder/index'),
+  getqrshouhuo: op<OrderNumParams, null>('api/MemberOrder/qrshouhuo'),
+  getMyOrderquxiao: op<OrderNumParams, null>('api/MemberOrder/quxiao'),
+  getMyorderinfo: op<OrderNumParams, ShopOrderDetail>('api/MemberOrder/getOrderInfo'),
   getThOrder: op('api/MemberOrder/thindex'),
-  getthorderinfo: op('api/MemberOrder/thorderinfo'),
+  getthorderinfo: op<ThOrderInfoParams, { applys: AfterSaleDetail }>('api/MemberOrder/thorderinfo'),
 
   // ThApply
   getapplyinfo: op('api/ThApply/applyinfo'),
-  getreason: op('api/ThApply/getreason'),
-  getthindex: op('api/ThApply/thindex'),
-  getthtypeShop: op('api/ThApply/getReturnType'),
-  getaddthorder: op('api/ThApply/addthorder'),
-  getthfahuo: op('api/ThApply/thfahuo'),
-  getsurehuan: op('api/ThApply/surehuan'),
-  getchexiao: op('api/ThApply/chexiao'),
+  getreason: op<{ sh_type: number }, { reason: ThReasonRecord[] }>('api/ThApply/getreason'),
+  getthindex: op<ThIndexParams, ApplyBasis>('api/ThApply/thindex'),
+  getthtypeShop: op<ReturnTypeParams, ReturnTypeAnswer>('api/ThApply/getReturnType'),
+  getaddthorder: op<AddThOrderParams, { th_number: string }>('api/ThApply/addthorder'),
+  getthfahuo: op<ThFahuoParams, null>('api/ThApply/thfahuo'),
+  getsurehuan: op<ThNumberParams, null>('api/ThApply/surehuan'),
+  getchexiao: op<ThNumberParams, null>('api/ThApply/chexiao'),
 
   // Search
-  getsearchgoods: op('api/Search/searchGoods'),
+  getsearchgoods: op<SearchGoodsParams, GoodsPage>('api/Search/searchGoods'),
 
   // Package
   get_user_info: op<{ cate_id: number | string }, PackageState>('api/Package/get_user_info'),
