@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, deferred, fail, ok, type TestApp } from '@/testing/harness'
-import type { Envelope } from '@/core/contract'
+import { createTestApp, deferred, fail, ok, type TestApp, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 
 const HOME = 'pages/index/index'
@@ -14,7 +13,7 @@ async function started(setup: (platform: MemoryPlatform) => void = () => {}, pre
 }
 
 const storing = (entries: Record<string, string>) => (platform: MemoryPlatform) => {
-  for (const [key, value] of Object.entries(entries)) platform.memory.store.set(key, value)
+  for (const [key, value] of Object.entries(entries)) platform.memory.storage.values.set(key, value)
 }
 
 describe('app/runtime', () => {
@@ -23,8 +22,8 @@ describe('app/runtime', () => {
 
   describe('launch sequence', () => {
     it('should store the installed version name and code when the package properties arrive', async () => {
-      const t = await started((p) => void (p.memory.installed = { version: '2.3.4', versionCode: 234 }))
-      expect([t.memory.store.get('version'), t.memory.store.get('versionCode')]).toEqual(['2.3.4', '234'])
+      const t = await started((p) => void (p.memory.device.installed = { version: '2.3.4', versionCode: 234 }))
+      expect([t.memory.storage.values.get('version'), t.memory.storage.values.get('versionCode')]).toEqual(['2.3.4', '234'])
     })
 
     it.each([
@@ -58,7 +57,7 @@ describe('app/runtime', () => {
     })
 
     it.each(['none', '4g'] as const)('should keep the network type %s in the store', async (type) => {
-      const t = await started((p) => void (p.memory.networkType = type))
+      const t = await started((p) => void (p.memory.device.networkType = type))
       expect(t.app.store.state.hasNetwork).toBe(type)
     })
 
@@ -76,26 +75,26 @@ describe('app/runtime', () => {
       ['1', []],
     ])('should hide, for is_show_course answered %j, the tabs %j', async (value, hidden) => {
       const t = await started(undefined, (t) => t.serve({ getConfigVal: () => ok({ is_show_course: value }) }))
-      expect([...t.memory.hiddenTabItems].sort()).toEqual(hidden)
+      expect([...t.memory.chrome.hiddenTabItems].sort()).toEqual(hidden)
     })
 
     it.each([
       ['a failure answer', () => fail('服务繁忙')],
       ['a status-500 answer', () => ({ status: 500, mess: '', data: { is_show_course: 0 } })],
       ['no answer', () => undefined],
-    ])('should hide no tab when the setting gets %s', async (_case, answer: () => Envelope | undefined) => {
+    ])('should hide no tab when the setting gets %s', async (_case, answer: FakeOperation<'getConfigVal'>) => {
       const t = await started(undefined, (t) => t.serve({ getConfigVal: answer }))
-      expect([...t.memory.hiddenTabItems]).toEqual([])
+      expect([...t.memory.chrome.hiddenTabItems]).toEqual([])
     })
 
     it('should hide the tabs when the setting answers after the first screen is up', async () => {
-      const late = deferred<Envelope>()
+      const late = deferred<FakeAnswer<'getConfigVal'>>()
       const t = await started(undefined, (t) => t.serve({ getConfigVal: () => late.promise }))
       expect(t.routes()).toEqual(['pages/index/initPage'])
-      expect(t.memory.hiddenTabItems.size).toBe(0)
+      expect(t.memory.chrome.hiddenTabItems.size).toBe(0)
       late.resolve(ok({ is_show_course: 0 }))
       await t.flush()
-      expect([...t.memory.hiddenTabItems].sort()).toEqual([1, 2])
+      expect([...t.memory.chrome.hiddenTabItems].sort()).toEqual([1, 2])
     })
   })
 
@@ -111,10 +110,10 @@ describe('app/runtime', () => {
     })
 
     it('should exit without launching when the privacy prompt is refused', async () => {
-      const t = await started((p) => void (p.memory.privacyAgreed = false))
-      expect(t.memory.exited).toBe(true)
+      const t = await started((p) => void (p.memory.privacy.agreed = false))
+      expect(t.memory.location.exited).toBe(true)
       expect(t.routes()).toEqual([])
-      expect(t.memory.requests).toEqual([])
+      expect(t.memory.http.requests).toEqual([])
     })
   })
 
@@ -128,12 +127,12 @@ describe('app/runtime', () => {
       const t = await started(before ? storing({ pid: before }) : undefined)
       await t.app.host.navigateTo(`pagesB/my/myCourse?userid=${userid}`)
       await t.flush()
-      expect(t.memory.store.get('pid') ?? '').toBe(after)
+      expect(t.memory.storage.values.get('pid') ?? '').toBe(after)
     })
 
     it('should capture the inviting id of the address the app was opened at', async () => {
       const t = await started((p) => void (p.location.initialUrl = () => `${HOME}?userid=77`))
-      expect(t.memory.store.get('pid')).toBe('77')
+      expect(t.memory.storage.values.get('pid')).toBe('77')
     })
 
     it('should relaunch once at the home tab without parameters when opened from a timeline share', async () => {
@@ -144,8 +143,8 @@ describe('app/runtime', () => {
       await t.flush()
       expect(t.routes()).toEqual([HOME])
       expect(t.top()!.query).toEqual({})
-      expect(t.memory.store.get('pid')).toBe('7')
-      expect(t.memory.history.filter((r) => r.url === HOME && r.mode === 'reset')).toHaveLength(1)
+      expect(t.memory.storage.values.get('pid')).toBe('7')
+      expect(t.memory.location.history.filter((r) => r.url === HOME && r.mode === 'reset')).toHaveLength(1)
     })
 
     it.each(['0', '2', ''])('should not relaunch when ispyq is %j', async (ispyq) => {
@@ -186,8 +185,8 @@ describe('app/runtime', () => {
       await t.flush()
       expect(answer.status).toBe(400)
       expect(t.routes()).toEqual(['pagesB/login/login'])
-      expect([...t.memory.store.keys()]).toEqual([])
-      expect(t.memory.toasts).toEqual(toasts)
+      expect([...t.memory.storage.values.keys()]).toEqual([])
+      expect(t.memory.feedback.toasts).toEqual(toasts)
     })
   })
 })

@@ -82,10 +82,10 @@ describe('app/screenHost', () => {
       const { host, take, memory } = setup()
       await host.reLaunch(INDEX)
       take()
-      const records = memory.history.length
+      const records = memory.location.history.length
       await host.navigateBack()
       expect(take()).toEqual([])
-      expect(memory.history).toHaveLength(records)
+      expect(memory.location.history).toHaveLength(records)
     })
 
     it('should unload the top and load the new screen in its place when redirecting', async () => {
@@ -204,7 +204,7 @@ describe('app/screenHost', () => {
       await host.navigateTo(USER)
       await host.navigateBack(2)
       await host.switchTab(MY)
-      expect(memory.history).toEqual([
+      expect(memory.location.history).toEqual([
         { url: INDEX, depth: 1, mode: 'reset' },
         { url: `${COURSE}?id=7`, depth: 2, mode: 'push' },
         { url: `${SETTING}?from=a+b`, depth: 2, mode: 'replace' },
@@ -217,11 +217,11 @@ describe('app/screenHost', () => {
     it('should show the title of the top screen when the stack changes', async () => {
       const { host, memory } = setup()
       await host.reLaunch(INDEX)
-      expect(memory.title).toBe('题库')
+      expect(memory.chrome.title).toBe('题库')
       await host.navigateTo(COURSE)
-      expect(memory.title).toBe('我的课程')
+      expect(memory.chrome.title).toBe('我的课程')
       await host.navigateBack()
-      expect(memory.title).toBe('题库')
+      expect(memory.chrome.title).toBe('题库')
     })
 
     it('should pop to the given depth without a new record when the user goes back outside the app', async () => {
@@ -230,12 +230,12 @@ describe('app/screenHost', () => {
       await host.navigateTo(COURSE)
       await host.navigateTo(SETTING)
       take()
-      const records = memory.history.length
-      memory.back(1)
+      const records = memory.location.history.length
+      memory.location.back(1)
       await host.idle()
       expect(take()).toEqual(['setting.onUnload', 'myCourse.onUnload', 'index.onShow'])
       expect(names()).toEqual(['index'])
-      expect(memory.history).toHaveLength(records)
+      expect(memory.location.history).toHaveLength(records)
     })
 
     // Fault mended: the title stayed the one of the popped screen after a back gesture.
@@ -244,9 +244,9 @@ describe('app/screenHost', () => {
       await host.reLaunch(INDEX)
       await host.navigateTo(COURSE)
       await host.navigateTo(SETTING)
-      memory.back(2)
+      memory.location.back(2)
       await host.idle()
-      expect(memory.title).toBe('我的课程')
+      expect(memory.chrome.title).toBe('我的课程')
     })
   })
 
@@ -261,7 +261,7 @@ describe('app/screenHost', () => {
       await host.reLaunch(routes[0]!)
       for (const route of routes.slice(1)) await host.navigateTo(route)
       await host.backKey()
-      expect(memory.exited).toBe(true)
+      expect(memory.location.exited).toBe(true)
       expect(host.stack.map((s) => s.page.route)).toEqual(routes)
     })
 
@@ -270,7 +270,7 @@ describe('app/screenHost', () => {
       await host.reLaunch(INDEX)
       await host.navigateTo(COURSE)
       await host.backKey()
-      expect(memory.exited).toBe(false)
+      expect(memory.location.exited).toBe(false)
       expect(host.stack.map((s) => s.page.route)).toEqual([INDEX])
     })
   })
@@ -298,11 +298,11 @@ describe('app/screenHost', () => {
       const { host, names, memory, take } = setup()
       await host.reLaunch(INDEX)
       take()
-      const records = memory.history.length
+      const records = memory.location.history.length
       await act(host)
       expect(names()).toEqual(['index'])
       expect(take()).toEqual([])
-      expect(memory.history).toHaveLength(records)
+      expect(memory.location.history).toHaveLength(records)
     })
 
     it('should keep a screen whose handler throws and carry on with the next hooks', async () => {

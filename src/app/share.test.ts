@@ -5,7 +5,7 @@ import { chatShare, timelineShare } from './share'
 
 function keysWith(profile?: string) {
   const platform = createMemoryPlatform()
-  if (profile !== undefined) platform.memory.store.set('myUserInfo', profile)
+  if (profile !== undefined) platform.memory.storage.values.set('myUserInfo', profile)
   return createPersistedKeys(platform.storage)
 }
 

@@ -24,7 +24,7 @@ describe('app/submitThenBack', () => {
     answer.resolve(ok(null, '保存成功'))
     await first
     expect(send).toHaveBeenCalledTimes(1)
-    expect(t.memory.toasts).toContain('保存成功')
+    expect(t.memory.feedback.toasts).toContain('保存成功')
     await vi.advanceTimersByTimeAsync(BACK_AFTER_MS - 1)
     expect(t.routes().at(-1)).toBe('pagesB/setting/shouji')
     // A tap during the delay sends nothing.
@@ -44,6 +44,6 @@ describe('app/submitThenBack', () => {
     const send = vi.fn(async () => ok(null, ''))
     await form.submit(send, { successText: '已保存' })
     expect(send).toHaveBeenCalledTimes(1)
-    expect(t.memory.toasts).toContain('已保存')
+    expect(t.memory.feedback.toasts).toContain('已保存')
   })
 })

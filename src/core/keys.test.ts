@@ -4,7 +4,7 @@ import { createPersistedKeys, PERSISTED_KEYS } from './keys'
 
 function setup() {
   const platform = createMemoryPlatform()
-  return { keys: createPersistedKeys(platform.storage), store: platform.memory.store }
+  return { keys: createPersistedKeys(platform.storage), store: platform.memory.storage.values }
 }
 
 describe('core/keys', () => {

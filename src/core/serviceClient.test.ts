@@ -37,9 +37,9 @@ function setup() {
     timeoutMs: 60000,
   })
   const answer = (data: unknown) => {
-    memory.handler = async () => ({ statusCode: 200, data })
+    memory.http.handler = async () => ({ statusCode: 200, data })
   }
-  const lastRequest = (): HttpRequest => memory.requests[memory.requests.length - 1]!
+  const lastRequest = (): HttpRequest => memory.http.requests[memory.http.requests.length - 1]!
   return { client, memory, keys, toasts, relaunch, answer, lastRequest }
 }
 
@@ -91,7 +91,7 @@ describe('core/serviceClient', () => {
       await client.api.readprofile()
       keys.remove('token')
       await client.api.readprofile()
-      expect(memory.requests.map((r) => (r.body as { token: string }).token)).toEqual(['', 'after-login', ''])
+      expect(memory.http.requests.map((r) => (r.body as { token: string }).token)).toEqual(['', 'after-login', ''])
     })
 
     it.each([
@@ -120,7 +120,7 @@ describe('core/serviceClient', () => {
       answer(ok([]))
       await client.api.getQuestionIds({ id: 1 })
       await client.api.getQuestionIds({ id: 2, way: 4 })
-      const signatures = memory.requests.map((r) => (r.body as { api_token: string }).api_token)
+      const signatures = memory.http.requests.map((r) => (r.body as { api_token: string }).api_token)
       expect(signatures).toEqual([signatureOf('api/Question/getQuestionIds'), signatureOf('api/Question/getQuestionIds')])
       expect(signatures[0]).toMatch(/^[0-9a-f]{32}$/)
     })
@@ -199,7 +199,7 @@ describe('core/serviceClient', () => {
       answer(fail(RELOGIN))
       const envelope = await client.api[name]()
       expect(envelope).toEqual(fail(RELOGIN))
-      expect(memory.store.size).toBe(0)
+      expect(memory.storage.values.size).toBe(0)
       expect(relaunch).toHaveBeenCalledTimes(1)
       expect(toasts).toEqual(expectedToasts)
     })
@@ -208,7 +208,7 @@ describe('core/serviceClient', () => {
       const { client, answer, keys, relaunch, memory } = setup()
       keys.set('token', 'tok')
       let sizeAtRelaunch = -1
-      relaunch.mockImplementation(() => (sizeAtRelaunch = memory.store.size))
+      relaunch.mockImplementation(() => (sizeAtRelaunch = memory.storage.values.size))
       answer(fail(RELOGIN))
       await client.api.readprofile()
       expect(sizeAtRelaunch).toBe(0)
@@ -233,7 +233,7 @@ describe('core/serviceClient', () => {
     ])('should resolve a status-0 envelope with nothing shown when the call gets %s', async (_case, handler) => {
       const { client, memory, toasts, keys, relaunch } = setup()
       keys.set('token', 'tok')
-      memory.handler = handler
+      memory.http.handler = handler
       const answer = await client.api.readprofile()
       expect(answer).toMatchObject({ status: 0, mess: '', data: undefined })
       expect('error' in answer && typeof answer.error).toBe('string')
@@ -249,8 +249,8 @@ describe('core/serviceClient', () => {
       keys.set('token', 'tok-u')
       keys.set('acesstoken', 'acc')
       await client.uploadPic('album/1.png', 'pic')
-      expect(memory.uploads).toHaveLength(1)
-      expect(memory.uploads[0]).toEqual({
+      expect(memory.http.uploads).toHaveLength(1)
+      expect(memory.http.uploads[0]).toEqual({
         url: `${SERVER}${UPLOAD_PIC_PATH}`,
         filePath: 'album/1.png',
         fileField: 'file',
@@ -263,13 +263,13 @@ describe('core/serviceClient', () => {
     it('should send the empty token and header when no one is logged in', async () => {
       const { client, memory } = setup()
       await client.uploadPic('album/1.png', 'file')
-      expect(memory.uploads[0]).toMatchObject({ headers: { Authorization: '' }, formData: { token: '', name: 'file' } })
+      expect(memory.http.uploads[0]).toMatchObject({ headers: { Authorization: '' }, formData: { token: '', name: 'file' } })
     })
 
     it('should hand back the platform upload answer when the upload completes', async () => {
       const { client, memory } = setup()
       const response = { statusCode: 200, data: '{"status":200,"mess":"","data":{"full_path":"http://svc.test/a.png"}}' }
-      memory.uploadHandler = async () => response
+      memory.http.uploadHandler = async () => response
       await expect(client.uploadPic('album/1.png', 'pic')).resolves.toEqual(response)
     })
 
@@ -277,7 +277,7 @@ describe('core/serviceClient', () => {
       const { client, memory, keys, toasts, relaunch } = setup()
       keys.set('token', 'tok')
       const response = { statusCode: 200, data: JSON.stringify(fail(RELOGIN)) }
-      memory.uploadHandler = async () => response
+      memory.http.uploadHandler = async () => response
       await expect(client.uploadPic('album/1.png', 'pic')).resolves.toEqual(response)
       expect(toasts).toEqual([])
       expect(keys.get('token')).toBe('tok')
@@ -286,7 +286,7 @@ describe('core/serviceClient', () => {
 
     it('should resolve undefined and show nothing when the upload fails', async () => {
       const { client, memory, toasts } = setup()
-      memory.uploadHandler = () => Promise.reject(new Error('reset'))
+      memory.http.uploadHandler = () => Promise.reject(new Error('reset'))
       await expect(client.uploadPic('album/1.png', 'pic')).resolves.toBeUndefined()
       expect(toasts).toEqual([])
     })

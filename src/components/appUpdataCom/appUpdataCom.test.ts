@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope, VersionRecord } from '@/core/contract'
+import type { VersionRecord } from '@/core/contract'
 import type { DownloadRequest, DownloadResult } from '@/platform/platform'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeOperation } from '@/testing/harness'
 import { createAppUpdata, updateButtonLabel } from './appUpdataCom'
 
 const INSTALLED = { version: '1.0.19', versionCode: '119' }
 
-function setup(platformName = 'android', answer: () => Envelope | undefined = () => ok(newVersion())) {
+function setup(platformName = 'android', answer: FakeOperation<'getVersion'> = () => ok(newVersion())) {
   const t = createTestApp((p) => {
-    p.memory.platformName = platformName
-    p.memory.store.set('version', INSTALLED.version)
-    p.memory.store.set('versionCode', INSTALLED.versionCode)
+    p.memory.device.platformName = platformName
+    p.memory.storage.values.set('version', INSTALLED.version)
+    p.memory.storage.values.set('versionCode', INSTALLED.versionCode)
   })
   t.serve({ getVersion: answer })
   const com = createAppUpdata(t.componentContext())
@@ -51,7 +51,7 @@ describe('components/appUpdataCom', () => {
       const { memory, com } = await forcedPopup()
       expect(com.state.updataShow).toBe(true)
       expect(com.state.versionObj).toEqual(newVersion({ updateType: 'forcibly', downloadUrl: 'http://orvela.test/down/app.wgt' }))
-      expect([memory.downloads, memory.opened, memory.installs]).toEqual([[], [], []])
+      expect([memory.http.downloads, memory.update.opened, memory.update.installs]).toEqual([[], [], []])
     })
 
     it.each([
@@ -63,7 +63,7 @@ describe('components/appUpdataCom', () => {
       await mount()
       expect(com.state.updataShow).toBe(false)
       expect(com.state.versionObj).toBeUndefined()
-      expect([memory.downloads, memory.opened, memory.installs, memory.alerts]).toEqual([[], [], [], []])
+      expect([memory.http.downloads, memory.update.opened, memory.update.installs, memory.feedback.alerts]).toEqual([[], [], [], []])
     })
   })
 
@@ -80,14 +80,14 @@ describe('components/appUpdataCom', () => {
       await mount()
       expect(com.state.updataShow).toBe(false)
       if (way === 'install') {
-        expect(memory.downloads.map((d) => [d.url, d.folder])).toEqual([[downloadUrl, 'update/']])
-        expect(memory.installs).toHaveLength(1)
-        expect(memory.opened).toEqual([])
+        expect(memory.http.downloads.map((d) => [d.url, d.folder])).toEqual([[downloadUrl, 'update/']])
+        expect(memory.update.installs).toHaveLength(1)
+        expect(memory.update.opened).toEqual([])
       } else {
-        expect(memory.opened).toEqual([downloadUrl])
-        expect(memory.downloads).toEqual([])
+        expect(memory.update.opened).toEqual([downloadUrl])
+        expect(memory.http.downloads).toEqual([])
       }
-      expect(memory.restarts).toBe(0)
+      expect(memory.update.restarts).toBe(0)
     })
 
     it.each([
@@ -95,16 +95,16 @@ describe('components/appUpdataCom', () => {
       ['a failed transfer', () => Promise.reject(new Error('reset'))],
     ])('should show nothing after %s', async (_case, download: () => Promise<DownloadResult>) => {
       const { memory, mount } = setup()
-      memory.downloadHandler = download
+      memory.http.downloadHandler = download
       await mount()
-      expect([memory.alerts, memory.toasts, memory.installs]).toEqual([[], [], []])
+      expect([memory.feedback.alerts, memory.feedback.toasts, memory.update.installs]).toEqual([[], [], []])
     })
 
     it('should show nothing and restart nothing when a silent install fails', async () => {
       const { memory, com, mount } = setup()
-      memory.installFails = true
+      memory.update.installFails = true
       await mount()
-      expect([memory.alerts, memory.restarts, com.state.progress]).toEqual([[], 0, ''])
+      expect([memory.feedback.alerts, memory.update.restarts, com.state.progress]).toEqual([[], 0, ''])
     })
   })
 
@@ -112,46 +112,46 @@ describe('components/appUpdataCom', () => {
     it('should download with the platform name of the device, install forced, close the popup and restart', async () => {
       const { memory, com } = await forcedPopup('ios')
       await com.tapUpdate()
-      expect(memory.downloads.map((d) => d.url)).toEqual(['http://orvela.test/down/app.wgt'])
-      expect(memory.installs).toEqual(['tmp/app.wgt'])
+      expect(memory.http.downloads.map((d) => d.url)).toEqual(['http://orvela.test/down/app.wgt'])
+      expect(memory.update.installs).toEqual(['tmp/app.wgt'])
       expect(com.state.updataShow).toBe(false)
-      expect(memory.restarts).toBe(1)
+      expect(memory.update.restarts).toBe(1)
     })
 
     it('should open a store page from the popup on iOS', async () => {
       const { memory, com } = await forcedPopup('ios', 'https://apps.example.com/app/orvela')
       await com.tapUpdate()
-      expect(memory.opened).toEqual(['https://apps.example.com/app/orvela'])
-      expect(memory.downloads).toEqual([])
+      expect(memory.update.opened).toEqual(['https://apps.example.com/app/orvela'])
+      expect(memory.http.downloads).toEqual([])
     })
 
     it('should close the popup and clear the progress when the install fails', async () => {
       const { memory, com } = await forcedPopup()
-      memory.installFails = true
+      memory.update.installFails = true
       await com.tapUpdate()
       expect(com.state.updataShow).toBe(false)
       expect(com.state.progress).toBe('')
       expect(updateButtonLabel(com.state.progress)).toBe('立即更新 ')
-      expect(memory.restarts).toBe(0)
+      expect(memory.update.restarts).toBe(0)
     })
 
     it('should alert the status, keep the popup and allow a new attempt when the download is not answered 200', async () => {
       const { memory, com } = await forcedPopup()
-      memory.downloadHandler = async () => ({ statusCode: 404, tempFilePath: '' })
+      memory.http.downloadHandler = async () => ({ statusCode: 404, tempFilePath: '' })
       await com.tapUpdate()
-      expect(memory.alerts).toEqual(['版本更新失败:404'])
+      expect(memory.feedback.alerts).toEqual(['版本更新失败:404'])
       expect(com.state.updataShow).toBe(true)
-      expect(memory.installs).toEqual([])
-      memory.downloadHandler = async () => ({ statusCode: 200, tempFilePath: 'tmp/app.wgt' })
+      expect(memory.update.installs).toEqual([])
+      memory.http.downloadHandler = async () => ({ statusCode: 200, tempFilePath: 'tmp/app.wgt' })
       await com.tapUpdate()
-      expect(memory.restarts).toBe(1)
+      expect(memory.update.restarts).toBe(1)
     })
 
     it('should close the popup without stopping anything when the empty strip is tapped', async () => {
       const { memory, com } = await forcedPopup()
       com.close()
       expect(com.state.updataShow).toBe(false)
-      expect([memory.downloads, memory.opened]).toEqual([[], []])
+      expect([memory.http.downloads, memory.update.opened]).toEqual([[], []])
     })
   })
 
@@ -167,7 +167,7 @@ describe('components/appUpdataCom', () => {
       const { memory, com } = await forcedPopup()
       const done = deferred<DownloadResult>()
       let request: DownloadRequest | undefined
-      memory.downloadHandler = (req) => {
+      memory.http.downloadHandler = (req) => {
         request = req
         return done.promise
       }
@@ -180,10 +180,10 @@ describe('components/appUpdataCom', () => {
 
     it('should label the button before, during and after a download that fails to install', async () => {
       const { memory, com } = await forcedPopup()
-      memory.installFails = true
+      memory.update.installFails = true
       const labels = [updateButtonLabel(com.state.progress)]
       const done = deferred<DownloadResult>()
-      memory.downloadHandler = (req) => {
+      memory.http.downloadHandler = (req) => {
         req.onProgress?.({ totalBytesWritten: 42, totalBytesExpectedToWrite: 100 })
         return done.promise
       }

@@ -59,7 +59,7 @@ describe('components/payCom', () => {
     com.close()
     expect(com.state.payShow).toBe(false)
     expect(events.close).toHaveBeenCalledOnce()
-    expect(t.memory.payments).toEqual([])
+    expect(t.memory.payment.requests).toEqual([])
   })
 
   it.each([
@@ -79,13 +79,13 @@ describe('components/payCom', () => {
   ] as const)('should hand every field of infos untouched to %s when the choice is %i', async (provider, type) => {
     const { t, pay } = await setup('package')
     await pay(type)
-    expect(t.memory.payments).toEqual([{ provider, orderInfo: INFOS }])
+    expect(t.memory.payment.requests).toEqual([{ provider, orderInfo: INFOS }])
   })
 
   it('should let a provider named in infos win over the learner choice', async () => {
     const { t, pay } = await setup('package', () => ok({ infos: { provider: 'wxpay', prepayid: 'wx123' } }))
     await pay(1)
-    expect(t.memory.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx123' } }])
+    expect(t.memory.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx123' } }])
   })
 
   describe('success', () => {
@@ -113,16 +113,16 @@ describe('components/payCom', () => {
       expect(com.state.payShow).toBe(false)
       await after(2000, t)
       expect(t.routes()).toEqual(['pagesB/setting/setting', HOST.package])
-      expect(t.memory.toasts).toEqual([])
+      expect(t.memory.feedback.toasts).toEqual([])
     })
   })
 
   describe('failure', () => {
     it.each(['course', 'shop', 'package'] as const)('should toast 支付失败 and go back one screen a second later in %s mode', async (mode) => {
       const { t, com, events, pay } = await setup(mode)
-      t.memory.paymentFailure = '用户取消支付'
+      t.memory.payment.failure = '用户取消支付'
       expect(await pay()).toBe('failed')
-      expect(t.memory.toasts).toEqual(['支付失败'])
+      expect(t.memory.feedback.toasts).toEqual(['支付失败'])
       expect(com.state.payShow).toBe(true)
       await after(999, t)
       expect(t.routes()).toEqual(['pagesB/setting/setting', HOST[mode]])
@@ -138,8 +138,8 @@ describe('components/payCom', () => {
     ] as const)('should start no payment and show only the message on %s', async (_name, answer, toasts) => {
       const { t, com, pay } = await setup('shop', answer)
       expect(await pay()).toBe('refused')
-      expect(t.memory.payments).toEqual([])
-      expect(t.memory.toasts).toEqual(toasts)
+      expect(t.memory.payment.requests).toEqual([])
+      expect(t.memory.feedback.toasts).toEqual(toasts)
       expect(com.state.payShow).toBe(true)
       await after(2000, t)
       expect(t.routes()).toEqual(['pagesB/setting/setting', HOST.shop])

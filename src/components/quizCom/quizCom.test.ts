@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { Envelope } from '@/core/contract'
 import type { TiwenPost } from '@/core/types/tiwen'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import { createQuiz, type QuizProps } from './quizCom'
 
 function post(id: number, extra: Partial<TiwenPost> = {}): TiwenPost {
@@ -21,7 +20,7 @@ function pagedService(counts: Record<number, number>) {
 
 function setup(handlers: Parameters<ReturnType<typeof createTestApp>['serve']>[0], storage: Record<string, string> = {}) {
   const t = createTestApp((platform) => {
-    for (const [key, value] of Object.entries(storage)) platform.memory.store.set(key, value)
+    for (const [key, value] of Object.entries(storage)) platform.memory.storage.values.set(key, value)
   })
   t.serve(handlers)
   const props = reactive<QuizProps>({ pageMode: 1, fontSize: 1, tiObj: { id: 1 } })
@@ -74,7 +73,7 @@ describe('components/quizCom', () => {
   })
 
   it("should show only the new question's first page when a late page of the previous question arrives", async () => {
-    const late = deferred<Envelope>()
+    const late = deferred<FakeAnswer<'getTiwenList'>>()
     const service = pagedService({ 1: 45, 2: 5 })
     const { t, quiz, props } = setup({ getTiwenList: (p) => (Number(p.id) === 1 && Number(p.page) === 2 ? late.promise : service(p)) })
     await quiz.loadFirst()
@@ -121,7 +120,7 @@ describe('components/quizCom', () => {
     await quiz.loadFirst()
     const third = quiz.state.list[2]!
     await quiz.remove(third)
-    expect(t.memory.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认删除此条提问？' })])
+    expect(t.memory.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认删除此条提问？' })])
     expect(t.calls('delTiwenDef')).toEqual([expect.objectContaining({ id: third.id })])
     expect(quiz.state.list.map((p) => p.id)).toEqual([1001, 1002, 1004, 1005])
     expect(t.calls('getTiwenList')).toHaveLength(1)
@@ -132,7 +131,7 @@ describe('components/quizCom', () => {
     ['the service refuses', [true], () => fail('只能删除自己的提问'), 5],
   ])('should keep the list when %s', async (_case, answers, del, left) => {
     const { t, quiz } = setup({ getTiwenList: pagedService({ 1: 5 }), delTiwenDef: del })
-    t.memory.modalAnswers.push(...answers)
+    t.memory.feedback.modalAnswers.push(...answers)
     await quiz.loadFirst()
     await quiz.remove(quiz.state.list[0]!)
     expect(quiz.state.list).toHaveLength(left)

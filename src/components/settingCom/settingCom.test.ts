@@ -8,7 +8,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 function setup(props: Partial<SettingProps> = {}, storage: Record<string, string> = {}) {
   const t = createTestApp((platform) => {
-    for (const [key, value] of Object.entries(storage)) platform.memory.store.set(key, value)
+    for (const [key, value] of Object.entries(storage)) platform.memory.storage.values.set(key, value)
   })
   const p = reactive<SettingProps>({ mode: 1, tiindex: 0, tilist: [], way: 2, iscuoti: 0, iscollect: 0, isnote: 0, minute: 90, fontSize: 1, ...props })
   const events = { setSizeDef: vi.fn(), setPageMode: vi.fn(), jiaojuanDef: vi.fn() }
@@ -109,7 +109,7 @@ describe('components/settingCom', () => {
     expect(bar.state.zhangjieObj.cate_name).toBe('第一节 资金时间价值')
     bar.share()
     await t.flush()
-    expect(t.memory.shares).toEqual([{ target: 'chat', content: expect.objectContaining({ path: '/pages/index/index?userid=42' }) }])
+    expect(t.memory.share.shares).toEqual([{ target: 'chat', content: expect.objectContaining({ path: '/pages/index/index?userid=42' }) }])
     expect(setup().bar.state.zhangjieObj.cate_name).toBe('')
   })
 })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { Envelope } from '@/core/contract'
 import type { Jiexi, TiItem } from '@/core/types/answering'
 import type { QuestionRecord } from '@/core/types/question'
-import { createTestApp, fail, ok } from '@/testing/harness'
+import { createTestApp, fail, ok, type FakeOperation } from '@/testing/harness'
 import { examsOf, optionsOf, sortLetters, swiperHeightFor, toTiItem } from './modes'
 import { createTopic, type TopicProps } from './topicCom'
 
@@ -13,7 +12,7 @@ function ti(id: number, qtpye: 1 | 2 | 3 | 4, extra: Partial<TiItem> = {}): TiIt
   return toTiItem({ id, qtpye, title: `题${id}`, state: 0, option_a: '甲', option_b: '乙', option_c: '丙', option_d: '丁', ...extra } as QuestionRecord, false)
 }
 
-function setup(props: Partial<TopicProps> = {}, answer: (p: Record<string, unknown>) => Envelope | undefined = () => ok(JIEXI)) {
+function setup(props: Partial<TopicProps> = {}, answer: FakeOperation<'answerQuestion'> = () => ok(JIEXI)) {
   const t = createTestApp()
   t.serve({ answerQuestion: answer, answerPaper: () => ok(null) })
   const p = reactive<TopicProps>({ tilist: [], showTiIndex: 0, way: 1, iscuoti: 0, juanid: 55, paperId: 0, fontSize: 1, pageMode: 1, ...props })

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CateTwoRecord, Envelope, OpName } from '@/core/contract'
-import type { PackageState } from '@/core/types/package'
+import type { CateTwoRecord } from '@/core/contract'
+
 import type { NetworkType } from '@/platform/platform'
-import { createTestApp, deferred, fail, ok, type TestApp } from '@/testing/harness'
+import { packageState, questionStates } from '@/testing/fixtures'
+import { createTestApp, deferred, fail, ok, type TestApp, type FakeAnswer, type FakeOperations } from '@/testing/harness'
 import indexModel, { entryMark } from './index'
 
 type Home = ReturnType<typeof indexModel>
-type Handler = (params: Record<string, unknown>) => Envelope | Promise<Envelope> | undefined
 
 const HOME = 'pages/index/index'
 const SUBJECT = { id: 1, cate_name: '一级建造师', is_tuijian: 1 }
@@ -16,7 +16,7 @@ const CATES: CateTwoRecord[] = [
   { id: 105, cate_name: '备考指南', cate_pic: 'http://orvela.test/static/images/catepic/guide.jpg' },
 ]
 const STATS = { day_num: 3, total_num: 9, right_num: 7, day: 2 }
-const pkgState = (over: Partial<PackageState> = {}): PackageState => ({ z_type: 0, n_type: 0, m_type: 0, r_type: 0, m_time: 0, r_time: 0, ...over })
+const pkgState = packageState
 const PACKAGES = [
   { id: 4, name: '模考比赛·月卡', day: 30, price: '19.90' },
   { id: 5, name: '模考比赛·季卡', day: 90, price: '45.00' },
@@ -29,13 +29,13 @@ interface Options {
   network?: NetworkType
   settings?: Record<string, number>
   kemuIndex?: number
-  handlers?: Partial<Record<OpName, Handler>>
+  handlers?: FakeOperations
 }
 
 async function openHome(options: Options = {}) {
   const t = createTestApp((p) => {
-    p.memory.networkType = options.network ?? 'wifi'
-    if (options.kemuIndex !== undefined) p.memory.store.set('kemuIndex', String(options.kemuIndex))
+    p.memory.device.networkType = options.network ?? 'wifi'
+    if (options.kemuIndex !== undefined) p.memory.storage.values.set('kemuIndex', String(options.kemuIndex))
   })
   const settings = { is_need_login: 1, is_default_course: 0, ...options.settings }
   t.serve({
@@ -95,15 +95,15 @@ describe('pages/index/index', () => {
       expect(t.routes()).toEqual([HOME])
       expect(t.calls('cateOne')).toEqual([expect.objectContaining({ keyword: '' })])
       expect(t.app.store.state.selOneCateObj).toEqual({ id: 2, cate_name: '二级建造师', is_tuijian: 1 })
-      expect(JSON.parse(t.memory.store.get('selOneCateObj')!)).toEqual({ id: 2, cate_name: '二级建造师', is_tuijian: 1 })
-      expect(t.memory.store.has('kemuIndex')).toBe(false)
+      expect(JSON.parse(t.memory.storage.values.get('selOneCateObj')!)).toEqual({ id: 2, cate_name: '二级建造师', is_tuijian: 1 })
+      expect(t.memory.storage.values.has('kemuIndex')).toBe(false)
       expect(t.calls('cateTwo')).toEqual([expect.objectContaining({ id: 2 })])
       expect(home.state.is_default_course).toBe(1)
       expect(home.state.selKmIndex).toBe(0)
     })
 
     it('should drop the categories of a replaced subject when they arrive after those of the default subject', async () => {
-      const slow = deferred<Envelope>()
+      const slow = deferred<FakeAnswer<'cateTwo'>>()
       const OTHER_CATES: CateTwoRecord[] = [{ id: 201, cate_name: '建筑工程管理与实务', cate_pic: '' }]
       const { t, home } = await openHome({
         settings: { is_default_course: 1 },
@@ -185,7 +185,7 @@ describe('pages/index/index', () => {
       home.pickCategory(1)
       await t.flush()
       expect(home.state.selKmIndex).toBe(1)
-      expect(t.memory.store.get('kemuIndex')).toBe('1')
+      expect(t.memory.storage.values.get('kemuIndex')).toBe('1')
       expect(home.state.isShowKm).toBe(false)
       expect(t.calls('getCateIndex').map((p) => p.id)).toEqual([101, 102])
       expect(t.calls('get_user_info').map((p) => p.cate_id)).toEqual([101, 102])
@@ -201,14 +201,14 @@ describe('pages/index/index', () => {
       await t.flush()
       expect(t.routes()).toEqual([HOME, route])
       // The picture page takes the record from `catepic` (and removes it); the login screen leaves it there.
-      const handed = login ? (t.top()!.model as { state: { catepic?: unknown } }).state.catepic : JSON.parse(t.memory.store.get('catepic')!)
+      const handed = login ? (t.top()!.model as { state: { catepic?: unknown } }).state.catepic : JSON.parse(t.memory.storage.values.get('catepic')!)
       expect(handed).toEqual(CATES[2])
       expect(home.state.selKmIndex).toBe(0)
       expect(home.state.isShowKm).toBe(true)
     })
 
     it('should drop the statistics of a category left before they arrived', async () => {
-      const slow = deferred<Envelope>()
+      const slow = deferred<FakeAnswer<'getCateIndex'>>()
       const { t, home } = await openHome()
       t.serve({ getCateIndex: (p) => (p.id === 101 ? slow.promise : ok({ ...STATS, total_num: 40 })) })
       home.onShow()
@@ -251,7 +251,7 @@ describe('pages/index/index', () => {
     it('should store the selected category as the practice unit before the past papers', async () => {
       const { t, home } = await openHome({ kemuIndex: 1 })
       home.tapPastPapers()
-      expect(JSON.parse(t.memory.store.get('zhangjieObj')!)).toEqual({ id: 102, cate_name: '建设工程项目管理' })
+      expect(JSON.parse(t.memory.storage.values.get('zhangjieObj')!)).toEqual({ id: 102, cate_name: '建设工程项目管理' })
     })
 
     it('should open the start screen of a contest paper not yet started', async () => {
@@ -261,7 +261,7 @@ describe('pages/index/index', () => {
       expect(t.calls('cat_Paper')).toEqual([expect.objectContaining({ cate_id: 101, type: 1 })])
       expect(t.routes()).toEqual([HOME, 'pagesB/exercise/startPager'])
       expect(query(t)).toEqual({ type: '1', id: '5', cateid: '101', minute: '60' })
-      expect(JSON.parse(t.memory.store.get('zhangjieObj')!)).toEqual({ id: 101, cate_name: '建设工程经济' })
+      expect(JSON.parse(t.memory.storage.values.get('zhangjieObj')!)).toEqual({ id: 101, cate_name: '建设工程经济' })
     })
 
     it('should resume a started contest paper after its last answered question', async () => {
@@ -269,7 +269,7 @@ describe('pages/index/index', () => {
         handlers: {
           get_user_info: () => ok(pkgState({ m_type: 1 })),
           cat_Paper: () => ok({ id: 5, state: 1, minute: 60 }),
-          getQuestionIds: () => ok([{ state: 1 }, { state: 0 }, { state: 2 }, { state: 0 }]),
+          getQuestionIds: () => ok(questionStates(1, 0, 2, 0)),
         },
       })
       await home.tapContest()
@@ -289,12 +289,12 @@ describe('pages/index/index', () => {
     })
 
     it('should open the daily exercise at its resume position', async () => {
-      const { t, home } = await openHome({ handlers: { get_user_info: () => ok(pkgState({ r_type: 1 })), getQuestionIds: () => ok([{ state: 1 }, { state: 1 }, { state: 1 }]) } })
+      const { t, home } = await openHome({ handlers: { get_user_info: () => ok(pkgState({ r_type: 1 })), getQuestionIds: () => ok(questionStates(1, 1, 1)) } })
       await home.tapDaily()
       await t.flush()
       expect(t.calls('getQuestionIds')[0]).toEqual(expect.objectContaining({ id: 101, type: 1, way: 4 }))
       expect(query(t)).toEqual({ way: '4', id: '101', type: '1', num: '2' })
-      expect(JSON.parse(t.memory.store.get('zhangjieObj')!)).toEqual({ id: 101, cate_name: '建设工程经济' })
+      expect(JSON.parse(t.memory.storage.values.get('zhangjieObj')!)).toEqual({ id: 101, cate_name: '建设工程经济' })
     })
 
     it('should send a learner without login from the gated entries to the login screen', async () => {
@@ -332,23 +332,23 @@ describe('pages/index/index', () => {
       expect(t.calls('get_package_list')).toEqual([expect.objectContaining({ type, cate_id: 101 })])
       expect(home.state.comboList).toEqual(PACKAGES)
       expect(home.state.comboShow).toBe(true)
-      expect(t.memory.tabBarHidden).toBe(true)
+      expect(t.memory.chrome.tabBarHidden).toBe(true)
       expect(t.calls('cat_Paper')).toEqual([])
       expect(t.calls('getQuestionIds')).toEqual([])
     })
 
     it('should only toast 暂无套餐 when the kind has no packages', async () => {
       const { t, home } = await offered('contest', { get_package_list: () => ok([]) })
-      expect(t.memory.toasts).toEqual(['暂无套餐'])
+      expect(t.memory.feedback.toasts).toEqual(['暂无套餐'])
       expect(home.state.comboShow).toBe(false)
-      expect(t.memory.tabBarHidden).toBe(false)
+      expect(t.memory.chrome.tabBarHidden).toBe(false)
     })
 
     it('should bring the tab bar back when the package list is closed', async () => {
       const { t, home } = await offered()
       home.offer.closeCombo()
       expect(home.state.comboShow).toBe(false)
-      expect(t.memory.tabBarHidden).toBe(false)
+      expect(t.memory.chrome.tabBarHidden).toBe(false)
     })
 
     it('should open the payment sheet with the tab bar still hidden when a package is picked', async () => {
@@ -357,7 +357,7 @@ describe('pages/index/index', () => {
       expect(home.state.selPackage).toEqual(PACKAGES[1])
       expect(home.state.comboShow).toBe(false)
       expect(home.pay.state.payShow).toBe(true)
-      expect(t.memory.tabBarHidden).toBe(true)
+      expect(t.memory.chrome.tabBarHidden).toBe(true)
     })
 
     it('should pay the picked package, toast 支付成功, bring the tab bar back and lift the lock', async () => {
@@ -368,9 +368,9 @@ describe('pages/index/index', () => {
       expect(home.pay.state.payShow).toBe(false)
       await t.flush()
       expect(t.calls('packageZhifu')).toEqual([expect.objectContaining({ pay_type: 1, package_id: 5, wechat_miniprogram: 1 })])
-      expect(t.memory.payments).toEqual([{ provider: 'alipay', orderInfo: PAY_INFOS.infos }])
-      expect(t.memory.toasts).toEqual(['支付成功'])
-      expect(t.memory.tabBarHidden).toBe(false)
+      expect(t.memory.payment.requests).toEqual([{ provider: 'alipay', orderInfo: PAY_INFOS.infos }])
+      expect(t.memory.feedback.toasts).toEqual(['支付成功'])
+      expect(t.memory.chrome.tabBarHidden).toBe(false)
       expect(home.contestMark()).toEqual({ locked: false, expiry: '到期日期：2030-01-01' })
       expect(t.routes()).toEqual([HOME])
     })
@@ -378,11 +378,11 @@ describe('pages/index/index', () => {
     it('should toast 支付失败 and bring the tab bar back when the payment is cancelled', async () => {
       const { t, home } = await offered()
       home.offer.tapPackage(PACKAGES[0]!)
-      t.memory.paymentFailure = '用户取消支付'
+      t.memory.payment.failure = '用户取消支付'
       home.pay.choose(2)
       await t.flush()
-      expect(t.memory.toasts).toEqual(['支付失败'])
-      expect(t.memory.tabBarHidden).toBe(false)
+      expect(t.memory.feedback.toasts).toEqual(['支付失败'])
+      expect(t.memory.chrome.tabBarHidden).toBe(false)
       await later(t, 1000)
       expect(t.routes()).toEqual([HOME])
       expect(home.contestMark().locked).toBe(true)
@@ -393,7 +393,7 @@ describe('pages/index/index', () => {
       const { t, home } = await offered()
       home.offer.tapPackage(PACKAGES[0]!)
       home.pay.close()
-      expect(t.memory.tabBarHidden).toBe(false)
+      expect(t.memory.chrome.tabBarHidden).toBe(false)
       expect(t.calls('packageZhifu')).toEqual([])
     })
 
@@ -401,7 +401,7 @@ describe('pages/index/index', () => {
       const { t, home } = await openHome()
       t.platform.chrome.hideTabBar()
       home.onShow()
-      expect(t.memory.tabBarHidden).toBe(false)
+      expect(t.memory.chrome.tabBarHidden).toBe(false)
     })
   })
 })

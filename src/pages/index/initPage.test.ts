@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/core/contract'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type initPage from './initPage'
 
 type Splash = ReturnType<typeof initPage>
 
 const HOME = 'pages/index/index'
 
-async function openSplash(ad: () => Envelope | Promise<Envelope> | undefined = () => ok([{ ad_pic: 'http://orvela.test/ad1.png' }])) {
+async function openSplash(ad: FakeOperation<'getAdByTag'> = () => ok([{ ad_pic: 'http://orvela.test/ad1.png' }])) {
   const t = createTestApp()
   t.serve({ getAdByTag: ad })
   await t.app.start()
@@ -17,7 +16,7 @@ async function openSplash(ad: () => Envelope | Promise<Envelope> | undefined = (
     await vi.advanceTimersByTimeAsync(1000)
     await t.flush()
   }
-  const homeSwitches = () => t.memory.history.filter((r) => r.url === HOME).length
+  const homeSwitches = () => t.memory.location.history.filter((r) => r.url === HOME).length
   return { t, splash, tick, homeSwitches }
 }
 
@@ -45,7 +44,7 @@ describe('pages/index/initPage', () => {
   })
 
   it('should show the picture when the advertisement answers during the count-down', async () => {
-    const late = deferred<Envelope>()
+    const late = deferred<FakeAnswer<'getAdByTag'>>()
     const { t, splash, tick } = await openSplash(() => late.promise)
     await tick()
     expect(splash.state.adPic).toBe('')

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '@/core/contract'
-import { createTestApp, fail, ok } from '@/testing/harness'
+import { createTestApp, fail, ok, type FakeOperation } from '@/testing/harness'
 import type article from './article'
 
-async function openArticle(title: string, answer: () => Envelope | undefined) {
+async function openArticle(title: string, answer: FakeOperation<'getArticleByTitle'>) {
   const t = createTestApp()
   t.serve({ getArticleByTitle: answer })
   await t.app.host.navigateTo(`pagesB/article/article?title=${title}`)
@@ -15,7 +14,7 @@ describe('pagesB/article/article', () => {
   it('should fetch the article of the route\'s title and show its title and rich text', async () => {
     const { t, page } = await openArticle('关于我们', () => ok({ title: '关于我们', ar_content: '<p>Orvela</p>' }))
     expect(t.calls('getArticleByTitle')).toEqual([expect.objectContaining({ title: '关于我们' })])
-    expect(t.memory.title).toBe('关于我们')
+    expect(t.memory.chrome.title).toBe('关于我们')
     expect(page.state).toMatchObject({ title: '关于我们', content: '<p>Orvela</p>', loading: false })
   })
 
@@ -24,6 +23,6 @@ describe('pagesB/article/article', () => {
     ['no answer', () => undefined, []],
   ])('should stay empty for %s', async (_case, answer, toasts) => {
     const { t, page } = await openArticle('不存在', answer)
-    expect([page.state.content, page.state.loading, t.memory.toasts]).toEqual(['', false, toasts])
+    expect([page.state.content, page.state.loading, t.memory.feedback.toasts]).toEqual(['', false, toasts])
   })
 })

@@ -7,8 +7,8 @@ const GUIDE = { id: 105, cate_name: '备考指南', cate_pic: 'http://orvela.tes
 
 async function openPicturePage(download: () => Promise<DownloadResult> = async () => ({ statusCode: 200, tempFilePath: 'tmp/guide.jpg' })) {
   const t = createTestApp((p) => {
-    p.memory.store.set('catepic', JSON.stringify(GUIDE))
-    p.memory.downloadHandler = download
+    p.memory.storage.values.set('catepic', JSON.stringify(GUIDE))
+    p.memory.http.downloadHandler = download
   })
   await t.app.host.navigateTo('pagesB/article/onlinePage')
   await t.flush()
@@ -28,17 +28,17 @@ describe('pagesB/article/onlinePage', () => {
   it('should take the category from its key, remove the key and show its name as the title', async () => {
     const { t, page } = await openPicturePage()
     expect(page.state.catepic).toEqual(GUIDE)
-    expect(t.memory.store.has('catepic')).toBe(false)
-    expect(t.memory.title).toBe('备考指南')
+    expect(t.memory.storage.values.has('catepic')).toBe(false)
+    expect(t.memory.chrome.title).toBe('备考指南')
   })
 
   it('should ask, download and save the picture on a long press', async () => {
     const { t, longPress } = await openPicturePage()
     await longPress()
-    expect(t.memory.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认保存图片？' })])
-    expect(t.memory.downloads.map((d) => d.url)).toEqual([GUIDE.cate_pic])
-    expect(t.memory.savedPictures).toEqual(['tmp/guide.jpg'])
-    expect(t.memory.toasts).toEqual(['保存成功'])
+    expect(t.memory.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认保存图片？' })])
+    expect(t.memory.http.downloads.map((d) => d.url)).toEqual([GUIDE.cate_pic])
+    expect(t.memory.pictures.saved).toEqual(['tmp/guide.jpg'])
+    expect(t.memory.feedback.toasts).toEqual(['保存成功'])
   })
 
   it('should not ask when the finger lifts before the press is long', async () => {
@@ -48,7 +48,7 @@ describe('pagesB/article/onlinePage', () => {
     page.pressEnd()
     await vi.advanceTimersByTimeAsync(1000)
     await t.flush()
-    expect(t.memory.modals).toEqual([])
+    expect(t.memory.feedback.modals).toEqual([])
   })
 
   it.each([
@@ -57,15 +57,15 @@ describe('pagesB/article/onlinePage', () => {
     ['the download fails', true, () => Promise.reject(new Error('offline')), 1],
   ])('should save and show nothing when %s', async (_case, confirm, download, downloads) => {
     const { t, longPress } = await openPicturePage(download)
-    t.memory.modalAnswers.push(confirm)
+    t.memory.feedback.modalAnswers.push(confirm)
     await longPress()
-    expect([t.memory.downloads.length, t.memory.savedPictures, t.memory.toasts]).toEqual([downloads, [], []])
+    expect([t.memory.http.downloads.length, t.memory.pictures.saved, t.memory.feedback.toasts]).toEqual([downloads, [], []])
   })
 
   it('should show nothing when the album refuses the picture', async () => {
     const { t, longPress } = await openPicturePage()
     t.platform.pictures.saveToAlbum = () => Promise.reject(new Error('denied'))
     await longPress()
-    expect(t.memory.toasts).toEqual([])
+    expect(t.memory.feedback.toasts).toEqual([])
   })
 })

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, OpName } from '@/core/contract'
-import type { PackageState } from '@/core/types/package'
 import type { SectionRecord } from '@/core/types/questionBank'
-import { createTestApp, deferred, fail, ok, type TestApp } from '@/testing/harness'
+import { packageState, questionStates } from '@/testing/fixtures'
+import { createTestApp, deferred, fail, ok, type TestApp, type FakeAnswer, type FakeOperations } from '@/testing/harness'
 import chapterPage, { isSectionLocked } from './chapterPage'
 
 type ChapterPage = ReturnType<typeof chapterPage>
-type Handler = (params: Record<string, unknown>) => Envelope | Promise<Envelope> | undefined
 
 const BASE = 'pagesB/setting/setting'
 const ROUTE = 'pagesB/exercise/chapterPage'
@@ -17,10 +15,10 @@ const CHAPTERS = [
 /** Three sections per chapter and tab; ids tell chapter, tab and position apart. */
 const sectionsOf = (chapter: number, tab: number): SectionRecord[] =>
   [0, 1, 2].map((s) => ({ id: chapter * 100 + tab * 10 + s, cate_name: `${tab === 2 ? '案例' : '节'} ${s + 1}`, num: s === 0 ? 4 : 0, question_num: 10 }))
-const pkgState = (z_type: number): PackageState => ({ z_type, n_type: 0, m_type: 0, r_type: 0, m_time: 0, r_time: 0 })
+const pkgState = (z_type: number) => packageState({ z_type })
 const PACKAGES = [{ id: 1, name: '章节练习·全章节解锁（年卡）', day: 365, price: '68.00' }]
 
-async function openChapters(options: { z_type?: number | null; tab?: number; chapters?: typeof CHAPTERS; handlers?: Partial<Record<OpName, Handler>> } = {}) {
+async function openChapters(options: { z_type?: number | null; tab?: number; chapters?: typeof CHAPTERS; handlers?: FakeOperations } = {}) {
   const t = createTestApp()
   t.serve({
     getChaptertab: () => ok(options.tab ?? 1),
@@ -28,7 +26,7 @@ async function openChapters(options: { z_type?: number | null; tab?: number; cha
     getChapterThird: (p) => ok(sectionsOf(Number(p.id), Number(p.type))),
     get_user_info: () => (options.z_type === null ? undefined : ok(pkgState(options.z_type ?? 0))),
     get_package_list: () => ok(PACKAGES),
-    getQuestionIds: () => ok([{ state: 1 }, { state: 1 }, { state: 2 }, { state: 1 }, { state: 0 }, { state: 0 }]),
+    getQuestionIds: () => ok(questionStates(1, 1, 2, 1, 0, 0)),
     resetCate: () => ok(null),
     ...options.handlers,
   })
@@ -109,7 +107,7 @@ describe('pagesB/exercise/chapterPage', () => {
     })
 
     it('should keep only the sections asked for last when answers cross', async () => {
-      const slow = deferred<Envelope>()
+      const slow = deferred<FakeAnswer<'getChapterThird'>>()
       const { t, page } = await openChapters({ tab: 1 })
       t.serve({ getChapterThird: (p) => (Number(p.type) === 2 ? slow.promise : ok(sectionsOf(Number(p.id), 1))) })
       page.tapTab(2)
@@ -162,18 +160,18 @@ describe('pagesB/exercise/chapterPage', () => {
       expect(t.calls('get_package_list')).toEqual([expect.objectContaining({ type: 1, cate_id: 101 })])
       expect(page.state.comboShow).toBe(true)
       expect(page.state.comboList).toEqual(PACKAGES)
-      expect(t.memory.tabBarHidden).toBe(true)
+      expect(t.memory.chrome.tabBarHidden).toBe(true)
       expect(t.calls('getQuestionIds')).toEqual([])
       page.offer.closeCombo()
       expect(page.state.comboShow).toBe(false)
-      expect(t.memory.tabBarHidden).toBe(true)
+      expect(t.memory.chrome.tabBarHidden).toBe(true)
     })
 
     it('should only toast 暂无套餐 when no chapter package is on offer', async () => {
       const { t, page } = await openChapters({ handlers: { get_package_list: () => ok([]) } })
       await page.tapSection(page.state.juanList[2]!, 2)
       await t.flush()
-      expect(t.memory.toasts).toEqual(['暂无套餐'])
+      expect(t.memory.feedback.toasts).toEqual(['暂无套餐'])
       expect(page.state.comboShow).toBe(false)
     })
 
@@ -186,8 +184,8 @@ describe('pagesB/exercise/chapterPage', () => {
       page.pay.choose(2)
       await t.flush()
       expect(t.calls('packageZhifu')).toEqual([expect.objectContaining({ package_id: 1, pay_type: 2 })])
-      expect(t.memory.toasts).toEqual(['支付成功'])
-      expect(t.memory.tabBarHidden).toBe(false)
+      expect(t.memory.feedback.toasts).toEqual(['支付成功'])
+      expect(t.memory.chrome.tabBarHidden).toBe(false)
       expect([0, 1, 2].map((s) => page.isLocked(s))).toEqual([false, false, false])
       expect(t.routes()).toEqual([BASE, ROUTE])
     })
@@ -197,10 +195,10 @@ describe('pagesB/exercise/chapterPage', () => {
       await page.tapSection(page.state.juanList[2]!, 2)
       await t.flush()
       page.offer.tapPackage(PACKAGES[0]!)
-      t.memory.paymentFailure = '支付失败'
+      t.memory.payment.failure = '支付失败'
       page.pay.choose(1)
       await t.flush()
-      expect(t.memory.toasts).toEqual(['支付失败'])
+      expect(t.memory.feedback.toasts).toEqual(['支付失败'])
       await later(t, 1000)
       expect(t.routes()).toEqual([BASE])
     })
@@ -213,14 +211,14 @@ describe('pagesB/exercise/chapterPage', () => {
       ['none answered', Array(10).fill(0), 10, 0],
       ['more questions listed than counted', [1, 1, 1, 1, 1, 1], 5, 4],
     ])('should open the answering screen with %s at the capped position', async (_name, list, questionNum, num) => {
-      const { t, page } = await openChapters({ handlers: { getQuestionIds: () => ok(list.map((state) => ({ state }))) } })
+      const { t, page } = await openChapters({ handlers: { getQuestionIds: () => ok(questionStates(...list)) } })
       const section = { ...page.state.juanList[1]!, question_num: questionNum }
       await page.tapSection(section, 1)
       await t.flush()
       expect(t.calls('getQuestionIds')[0]).toEqual(expect.objectContaining({ id: section.id, type: 1, way: 1 }))
       expect(t.routes()).toEqual([BASE, ROUTE, 'pagesB/exercise/datiPage'])
       expect(t.top()!.query).toEqual({ way: '1', id: String(section.id), type: '1', num: String(num) })
-      expect(JSON.parse(t.memory.store.get('zhangjieObj')!)).toEqual(section)
+      expect(JSON.parse(t.memory.storage.values.get('zhangjieObj')!)).toEqual(section)
     })
 
     it('should open a section of the 案例 tab with its type', async () => {
@@ -237,7 +235,7 @@ describe('pagesB/exercise/chapterPage', () => {
       await page.tapSection(page.state.juanList[0]!, 0)
       await t.flush()
       expect(t.routes()).toEqual([BASE, ROUTE])
-      expect(t.memory.store.has('zhangjieObj')).toBe(false)
+      expect(t.memory.storage.values.has('zhangjieObj')).toBe(false)
     })
   })
 

@@ -1,32 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, OpName } from '@/core/contract'
+
 import type { QuestionDetails } from '@/core/types/answering'
-import type { QuestionRecord } from '@/core/types/question'
-import { createTestApp, deferred, fail, ok, type TestApp } from '@/testing/harness'
+import { questionRecord } from '@/testing/fixtures'
+import { createTestApp, deferred, fail, ok, type TestApp, type FakeAnswer, type FakeOperations } from '@/testing/harness'
 import type datiPage from './datiPage'
 import { HAND_IN_FAILED, SCORE_ROUTE } from './datiPage'
 
 type Dati = ReturnType<typeof datiPage>
-type Handler = (params: Record<string, unknown>) => Envelope | Promise<Envelope> | undefined
 
 const ROUTE = 'pagesB/exercise/datiPage'
 const BELOW = 'pagesB/setting/networkPage'
 const UNIT = { id: 1010101, cate_name: '第一节 资金时间价值的计算' }
 
-function q(id: number, qtpye: 1 | 2 | 3 | 4, extra: Partial<QuestionRecord> = {}): QuestionRecord {
-  const options = qtpye <= 2 ? { option_a: '甲', option_b: '乙', option_c: '丙', option_d: '丁' } : {}
-  return { id, qtpye, title: `<p>题${id}</p>`, state: 0, is_shoucang: 0, ...options, ...extra } as QuestionRecord
-}
+const q = questionRecord
 
 const LIST = [q(1, 1, { state: 1, is_complete: 1 }), q(2, 1), q(3, 2), q(4, 3), q(5, 4, { ar_pose: '<p>任务</p>' })]
 const ANSWERED: QuestionDetails = { is_zuo: 1, user_answer: 'B', question: { parse: '因为……', answer: 'A' }, zql: 0.753 }
 const FRESH: QuestionDetails = { is_zuo: 0, user_answer: '', question: { parse: '', answer: '' }, zql: 0 }
 const JIEXI = { parse: '解析', right_answer: 'A', user_answer: 'A', zql: 0.5 }
 
-async function open(query: string, handlers: Partial<Record<OpName, Handler>> = {}, storage: Record<string, string> = {}, below = false) {
+async function open(query: string, handlers: FakeOperations = {}, storage: Record<string, string> = {}, below = false) {
   const t = createTestApp((platform) => {
-    platform.memory.store.set('zhangjieObj', JSON.stringify(UNIT))
-    for (const [key, value] of Object.entries(storage)) platform.memory.store.set(key, value)
+    platform.memory.storage.values.set('zhangjieObj', JSON.stringify(UNIT))
+    for (const [key, value] of Object.entries(storage)) platform.memory.storage.values.set(key, value)
   })
   t.serve({
     getQuestionIds: () => ok(LIST.map((r) => ({ ...r }))),
@@ -61,7 +57,7 @@ async function leave(t: TestApp) {
   await t.flush()
 }
 
-function openBelowHome(query: string, handlers: Partial<Record<OpName, Handler>> = {}, storage: Record<string, string> = {}) {
+function openBelowHome(query: string, handlers: FakeOperations = {}, storage: Record<string, string> = {}) {
   return open(query, handlers, storage, true)
 }
 
@@ -96,7 +92,7 @@ describe('pagesB/exercise/datiPage', () => {
     ],
   ] as const)('should behave as its mode says in %s', async (_mode, query, storage, title, ids, detailsOp, judged, clock, saved, explained) => {
     const { t, dati } = await openBelowHome(query, {}, storage)
-    expect(t.memory.title).toBe(title)
+    expect(t.memory.chrome.title).toBe(title)
     expect(t.calls('getQuestionIds').at(-1)).toEqual(
       expect.objectContaining({ wrong_ids: '', collect_ids: '', note_ids: '', ...ids }),
     )
@@ -130,22 +126,22 @@ describe('pagesB/exercise/datiPage', () => {
   it('should load once in order: mode, title, book entries read and removed, list, then note and details of the start question', async () => {
     const { t, dati } = await open('way=1&id=1010101&type=2&num=3&iscuoti=1', {}, { cuotiObj: cuoti, pageModeStore: '0' })
     expect(dati.state.pageMode).toBe(0)
-    expect(t.memory.barColors).toEqual({ frontColor: '#ffffff', backgroundColor: '#333333' })
-    expect(t.memory.store.has('cuotiObj')).toBe(false)
+    expect(t.memory.chrome.barColors).toEqual({ frontColor: '#ffffff', backgroundColor: '#333333' })
+    expect(t.memory.storage.values.has('cuotiObj')).toBe(false)
     expect(dati.topic.state.catetkid).toBe(77)
     expect(t.calls('getQuestionIds')).toEqual([expect.objectContaining({ id: '1010101', type: '2', way: 1, paper_id: 0 })])
     expect(dati.state.showTiIndex).toBe(3)
     expect(t.calls('getNote')).toEqual([expect.objectContaining({ id: 4 })])
-    expect(t.memory.loading).toBe(false)
+    expect(t.memory.feedback.loading).toBe(false)
   })
 
   it('should open in day mode without a stored mode, and store a new mode with the bar colours', async () => {
     const { t, dati } = await open('way=1&id=1&type=1&num=0')
     expect(dati.state.pageMode).toBe(1)
     dati.setting.toggleMode()
-    expect([dati.state.pageMode, t.memory.store.get('pageModeStore'), t.memory.barColors?.backgroundColor]).toEqual([0, '0', '#333333'])
+    expect([dati.state.pageMode, t.memory.storage.values.get('pageModeStore'), t.memory.chrome.barColors?.backgroundColor]).toEqual([0, '0', '#333333'])
     dati.setting.toggleMode()
-    expect([dati.state.pageMode, t.memory.store.get('pageModeStore'), t.memory.barColors]).toEqual([1, '1', { frontColor: '#000000', backgroundColor: '#ffffff' }])
+    expect([dati.state.pageMode, t.memory.storage.values.get('pageModeStore'), t.memory.chrome.barColors]).toEqual([1, '1', { frontColor: '#000000', backgroundColor: '#ffffff' }])
   })
 
   it('should leave a book without its entry without a question list', async () => {
@@ -191,8 +187,8 @@ describe('pagesB/exercise/datiPage', () => {
 
   describe('answers that arrive late', () => {
     it('should apply details to the question they were asked for, and a late note not at all', async () => {
-      const details = deferred<Envelope>()
-      const noteAnswer = deferred<Envelope>()
+      const details = deferred<FakeAnswer<'getQuestion'>>()
+      const noteAnswer = deferred<FakeAnswer<'getNote'>>()
       const { t, dati } = await open('way=1&id=1&type=1&num=0', {
         getQuestion: (p) => (p.id === 1 ? details.promise : ok(FRESH)),
         getNote: (p) => (p.id === 1 ? noteAnswer.promise : fail('暂无笔记')),
@@ -210,7 +206,7 @@ describe('pagesB/exercise/datiPage', () => {
     })
 
     it('should give the explanation of a judged answer to its own question when the learner moved on', async () => {
-      const judged = deferred<Envelope>()
+      const judged = deferred<FakeAnswer<'answerQuestion'>>()
       const { t, dati } = await open('way=1&id=1&type=1&num=1', { answerQuestion: () => judged.promise })
       dati.topic.tapOption(1, 'C')
       dati.next()
@@ -223,7 +219,7 @@ describe('pagesB/exercise/datiPage', () => {
     })
 
     it('should keep an answer given in a paper while the saved answer of the details was on its way', async () => {
-      const details = deferred<Envelope>()
+      const details = deferred<FakeAnswer<'getQuestion'>>()
       const { t, dati } = await open('way=3&id=1&type=1&num=0&paperid=9&minute=60', { getQuestion: () => details.promise })
       dati.topic.tapOption(0, 'D')
       details.resolve(ok({ ...ANSWERED, user_answer: 'B' }))
@@ -251,7 +247,7 @@ describe('pagesB/exercise/datiPage', () => {
     ])('should toast and send nothing in %s', async (_case, query, toast) => {
       const { t, dati } = await open(query, { getQuestion: () => ok(FRESH) })
       await handInNow(t, dati)
-      expect(t.memory.toasts).toEqual([toast])
+      expect(t.memory.feedback.toasts).toEqual([toast])
       expect(t.calls('answerPaper')).toEqual([])
     })
 
@@ -261,7 +257,7 @@ describe('pagesB/exercise/datiPage', () => {
       dati.topic.tapJudge(3, '0')
       void dati.handIn()
       await t.flush()
-      expect(t.memory.loading).toBe(true)
+      expect(t.memory.feedback.loading).toBe(true)
       expect(t.calls('answerPaper')).toEqual([
         expect.objectContaining({ is_last: 1, way: 3, paper_id: '9', exams: JSON.stringify([{ id: 2, answer: 'B' }, { id: 4, answer: '0' }]) }),
       ])
@@ -269,26 +265,26 @@ describe('pagesB/exercise/datiPage', () => {
       expect(t.top()!.route).toBe(ROUTE)
       await vi.advanceTimersByTimeAsync(1)
       await t.flush()
-      expect(t.memory.loading).toBe(false)
+      expect(t.memory.feedback.loading).toBe(false)
       expect(t.routes()).toEqual([BELOW, SCORE_ROUTE])
       expect(t.top()!.query).toEqual({ juantype: '2', juanid: '101', paperid: '9' })
       expect(t.calls('answerPaper').map((c) => c.is_last)).toEqual([1, 0])
     })
 
     it('should wait for a slow answer before the score page (mended: a hand-in is never reported before it is stored)', async () => {
-      const stored = deferred<Envelope>()
+      const stored = deferred<FakeAnswer<'answerPaper'>>()
       const { t, dati } = await open(PAPER, { ...fresh, answerPaper: (p) => (Number(p.is_last) === 1 ? stored.promise : ok(null)) })
       dati.topic.tapOption(1, 'B')
       void dati.handIn()
       await vi.advanceTimersByTimeAsync(3000)
       expect(t.top()!.route).toBe(ROUTE)
-      expect(t.memory.loading).toBe(true)
+      expect(t.memory.feedback.loading).toBe(true)
       stored.resolve(ok({ id: 31, score: 1 }))
       await t.flush()
       expect(t.top()!.route).toBe(SCORE_ROUTE)
     })
 
-    it.each<[string, () => Envelope | undefined, string]>([
+    it.each<[string, () => FakeAnswer<'answerPaper'>, string]>([
       ['a refusal', () => fail('试卷已过期'), '试卷已过期'],
       ['an answer of another status', () => ({ status: 500, mess: '服务异常，请稍后再试', data: null }), '服务异常，请稍后再试'],
       ['no answer', () => undefined, HAND_IN_FAILED],
@@ -298,8 +294,8 @@ describe('pagesB/exercise/datiPage', () => {
       dati.topic.tapOption(1, 'B')
       await handInNow(t, dati)
       expect(t.top()!.route).toBe(ROUTE)
-      expect(t.memory.loading).toBe(false)
-      expect(t.memory.toasts).toEqual([toast])
+      expect(t.memory.feedback.loading).toBe(false)
+      expect(t.memory.feedback.toasts).toEqual([toast])
       expect(dati.state.tilist[1]!.answer).toBe('B')
       failing = false
       await handInNow(t, dati)
@@ -328,7 +324,7 @@ describe('pagesB/exercise/datiPage', () => {
     })
 
     it('should hold a forced hand-in until the list arrives, so that the restored answers go with it', async () => {
-      const list = deferred<Envelope>()
+      const list = deferred<FakeAnswer<'getQuestionIds'>>()
       const { t } = await open(PAPER, { ...fresh, getStartTime: () => ok(0), getQuestionIds: () => list.promise })
       expect(t.calls('answerPaper')).toEqual([])
       list.resolve(ok([q(1, 1, { user_answer: 'D', is_complete: 1, state: 1 }), q(2, 1)]))
@@ -345,11 +341,11 @@ describe('pagesB/exercise/datiPage', () => {
       })
       await vi.advanceTimersByTimeAsync(1000)
       await t.flush()
-      expect(t.memory.toasts).toEqual([HAND_IN_FAILED])
+      expect(t.memory.feedback.toasts).toEqual([HAND_IN_FAILED])
       expect(t.top()!.route).toBe(ROUTE)
       failing = false
       await handInNow(t, dati)
-      expect(t.memory.toasts).toEqual([HAND_IN_FAILED])
+      expect(t.memory.feedback.toasts).toEqual([HAND_IN_FAILED])
       expect(t.calls('answerPaper').map((c) => [c.is_last, c.exams])).toEqual([
         [1, '[]'],
         [1, '[]'],
@@ -365,7 +361,7 @@ describe('pagesB/exercise/datiPage', () => {
     ])(
       'should neither hand in nor replace the screen below when the start time arrives after the paper was left and %s (mended)',
       async (_case, startedAgo, waitMinutes) => {
-        const start = deferred<Envelope>()
+        const start = deferred<FakeAnswer<'getStartTime'>>()
         const { t, dati } = await openBelowHome(PAPER, { ...fresh, getStartTime: () => start.promise })
         dati.topic.tapOption(1, 'B')
         await leave(t)
@@ -379,21 +375,21 @@ describe('pagesB/exercise/datiPage', () => {
     )
 
     it('should not replace the screen below by the score page when the paper is left while a hand-in is on its way (mended)', async () => {
-      const stored = deferred<Envelope>()
+      const stored = deferred<FakeAnswer<'answerPaper'>>()
       const { t, dati } = await openBelowHome(PAPER, { ...fresh, answerPaper: (p) => (Number(p.is_last) === 1 ? stored.promise : ok(null)) })
       dati.topic.tapOption(1, 'B')
       void dati.handIn()
       await vi.advanceTimersByTimeAsync(1000)
       await leave(t)
-      expect(t.memory.loading).toBe(false)
+      expect(t.memory.feedback.loading).toBe(false)
       stored.resolve(ok({ id: 31, score: 1 }))
       await t.flush()
       expect(t.routes()).toEqual([BELOW])
-      expect(t.memory.toasts).toEqual([])
+      expect(t.memory.feedback.toasts).toEqual([])
     })
 
     it('should send no empty save when the paper is left before its list arrived (mended: saved answers are kept)', async () => {
-      const list = deferred<Envelope>()
+      const list = deferred<FakeAnswer<'getQuestionIds'>>()
       const { t } = await openBelowHome(PAPER, { ...fresh, getQuestionIds: () => list.promise })
       await leave(t)
       expect(t.calls('answerPaper')).toEqual([])
@@ -417,10 +413,10 @@ describe('pagesB/exercise/datiPage', () => {
       await dati.saveNote()
       expect(t.calls('editNote')).toEqual([expect.objectContaining({ id: 5, note: '复利公式 F=P(1+i)^n' })])
       await dati.delNote()
-      expect(t.memory.modals.at(-1)).toEqual(expect.objectContaining({ title: '提示', content: '是否确认删除此笔记？' }))
+      expect(t.memory.feedback.modals.at(-1)).toEqual(expect.objectContaining({ title: '提示', content: '是否确认删除此笔记？' }))
       expect(t.calls('delNote')).toEqual([expect.objectContaining({ id: 5, cate_id: UNIT.id, type: 2 })])
       expect([dati.state.isAddNote, dati.state.noteObj.note]).toEqual([1, ''])
-      expect(t.memory.toasts).toEqual(['添加成功', '修改成功'])
+      expect(t.memory.feedback.toasts).toEqual(['添加成功', '修改成功'])
     })
 
     it('should keep the editor open with the text when saving fails, and the note when deleting is cancelled', async () => {
@@ -430,14 +426,14 @@ describe('pagesB/exercise/datiPage', () => {
       dati.state.noteStr = '新的文字'
       await dati.saveNote()
       expect([dati.state.addNoteShow, dati.state.noteStr, dati.state.noteObj.note]).toEqual([true, '新的文字', '旧笔记'])
-      t.memory.modalAnswers.push(false)
+      t.memory.feedback.modalAnswers.push(false)
       await dati.delNote()
       expect(t.calls('delNote')).toEqual([])
     })
 
     it('should file notes under the book unit when no practice unit is stored', async () => {
       const { t, dati } = await open('way=1&id=303&type=1&num=0&iscollect=1', { addNote: () => ok(null) }, { collectObj: collect })
-      t.memory.store.delete('zhangjieObj')
+      t.memory.storage.values.delete('zhangjieObj')
       dati.state.zhangjieObj = undefined
       dati.openNote()
       await dati.saveNote()

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/core/contract'
 import type { BaogaoRecord } from '@/core/types/report'
-import { createTestApp, fail, ok } from '@/testing/harness'
+import { createTestApp, fail, ok, type FakeOperation } from '@/testing/harness'
 import type scorePage from './scorePage'
 import { timeTaken } from './scorePage'
 
@@ -27,7 +26,7 @@ const report = (over: { info?: Partial<BaogaoRecord['info']>; paper?: Partial<Ba
   avg: over.avg ?? 58.5,
 })
 
-async function openReport(answer: () => Envelope = () => ok(report())) {
+async function openReport(answer: FakeOperation<'getBaogao'> = () => ok(report())) {
   const handedOver: string[] = []
   const t = createTestApp((p) => {
     const set = p.storage.set.bind(p.storage)

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/core/contract'
 import type { PaperDetail } from '@/core/types/report'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { packageState } from '@/testing/fixtures'
+import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type startPager from './startPager'
 
 type StartPager = ReturnType<typeof startPager>
 
 const DETAIL: PaperDetail = { title: '2023年建设工程经济真题', score: 100, jg_score: 60, minute: 120, num: 356 }
 
-async function openStart(type: string, detail: () => Envelope | Promise<Envelope> = () => ok(DETAIL)) {
-  const t = createTestApp((p) => void (p.memory.window = { windowWidth: 375, windowHeight: 740, statusBarHeight: 24 }))
-  t.memory.store.set('zhangjieObj', JSON.stringify({ id: 101, cate_name: '建设工程经济' }))
-  t.serve({ getPaper: () => ok([]), get_user_info: () => ok({ n_type: 1 }), getPaperDetail: detail, startPaper: () => ok({ starttime: 1700000000 }) })
+async function openStart(type: string, detail: FakeOperation<'getPaperDetail'> = () => ok(DETAIL)) {
+  const t = createTestApp((p) => void (p.memory.device.window = { windowWidth: 375, windowHeight: 740, statusBarHeight: 24 }))
+  t.memory.storage.values.set('zhangjieObj', JSON.stringify({ id: 101, cate_name: '建设工程经济' }))
+  t.serve({ getPaper: () => ok([]), get_user_info: () => ok(packageState({ n_type: 1 })), getPaperDetail: detail, startPaper: () => ok({ starttime: 1700000000 }) })
   await t.app.host.navigateTo(`pagesB/exercise/tiList?type=${type}&id=101`)
   await t.app.host.navigateTo(`pagesB/exercise/startPager?type=${type}&id=31&cateid=999&minute=120`)
   await t.flush()
@@ -50,7 +50,7 @@ describe('pagesB/exercise/startPager', () => {
   })
 
   it('should start also before the details have arrived', async () => {
-    const { t, start } = await openStart('2', () => deferred<Envelope>().promise)
+    const { t, start } = await openStart('2', () => deferred<FakeAnswer<'getPaperDetail'>>().promise)
     await start.start()
     await t.flush()
     expect(t.top()!.route).toBe('pagesB/exercise/datiPage')
@@ -67,7 +67,7 @@ describe('pagesB/exercise/startPager', () => {
 
   it('should start once when "开始答题" is tapped twice before the answer', async () => {
     const { t, start } = await openStart('2')
-    const answer = deferred<Envelope>()
+    const answer = deferred<FakeAnswer<'startPaper'>>()
     t.serve({ startPaper: () => answer.promise })
     void start.start()
     void start.start()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/core/contract'
 import type { PaperRecord } from '@/core/types/report'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { questionStates } from '@/testing/fixtures'
+import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type tiList from './tiList'
 
 type TiList = ReturnType<typeof tiList>
@@ -16,14 +16,14 @@ const paper = (over: Partial<PaperRecord> = {}): PaperRecord => ({
   ...over,
 })
 
-const states = (...values: number[]) => values.map((state, i) => ({ id: 900 + i, state }))
+const states = questionStates
 
 const HELD = { z_type: 1, n_type: 1, m_type: 1, r_type: 1, m_time: 0, r_time: 0 }
 const NOT_HELD = { ...HELD, n_type: 0 }
 
-async function openList(options: { type?: string; papers?: PaperRecord[]; pkg?: () => Envelope | Promise<Envelope>; unit?: unknown } = {}) {
+async function openList(options: { type?: string; papers?: PaperRecord[]; pkg?: FakeOperation<'get_user_info'>; unit?: unknown } = {}) {
   const t = createTestApp()
-  if (options.unit !== null) t.memory.store.set('zhangjieObj', JSON.stringify(options.unit ?? { id: 101, cate_name: '建设工程经济' }))
+  if (options.unit !== null) t.memory.storage.values.set('zhangjieObj', JSON.stringify(options.unit ?? { id: 101, cate_name: '建设工程经济' }))
   t.serve({
     getPaper: () => ok(options.papers ?? [paper()]),
     get_user_info: options.pkg ?? (() => ok(HELD)),
@@ -43,7 +43,7 @@ describe('pagesB/exercise/tiList', () => {
     ['1', '模考比赛'],
   ])('should ask for the papers of kind %s of the category and take the title %s', async (type, title) => {
     const { t, list } = await openList({ type })
-    expect(t.memory.title).toBe(title)
+    expect(t.memory.chrome.title).toBe(title)
     expect(t.calls('getPaper')).toEqual([expect.objectContaining({ cate_id: '101', type })])
     expect(t.calls('get_user_info')).toEqual([expect.objectContaining({ cate_id: '101' })])
     expect(list.state.paperList.map((p) => p.title)).toEqual(['2023年建设工程经济真题'])
@@ -73,7 +73,7 @@ describe('pagesB/exercise/tiList', () => {
   })
 
   it('should do nothing on a tap while the package state has not arrived', async () => {
-    const pending = deferred<Envelope>()
+    const pending = deferred<FakeAnswer<'get_user_info'>>()
     const { t, list } = await openList({ pkg: () => pending.promise })
     expect(list.isLocked()).toBe(false)
     await list.tapPaper(paper())
@@ -91,7 +91,7 @@ describe('pagesB/exercise/tiList', () => {
     expect(t.calls('get_package_list')).toEqual([expect.objectContaining({ type: 2, cate_id: '101' })])
     expect(list.state.comboShow).toBe(true)
     expect(list.state.comboList.map((p) => p.name)).toEqual(['真题全解'])
-    expect(t.memory.tabBarHidden).toBe(false)
+    expect(t.memory.chrome.tabBarHidden).toBe(false)
     expect(t.routes()).toEqual(['pagesB/exercise/tiList'])
     expect(t.calls('getQuestionIds')).toEqual([])
   })
@@ -101,7 +101,7 @@ describe('pagesB/exercise/tiList', () => {
     t.serve({ get_package_list: () => ok([]) })
     await list.tapPaper(paper())
     await t.flush()
-    expect(t.memory.toasts).toEqual(['暂无套餐'])
+    expect(t.memory.feedback.toasts).toEqual(['暂无套餐'])
     expect(list.state.comboShow).toBe(false)
   })
 
@@ -119,8 +119,8 @@ describe('pagesB/exercise/tiList', () => {
     expect(list.pay.state.payShow).toBe(false)
     await t.flush()
     expect(t.calls('packageZhifu')).toEqual([expect.objectContaining({ package_id: 7, pay_type: 2 })])
-    expect(t.memory.payments).toEqual([expect.objectContaining({ provider: 'wxpay' })])
-    expect(t.memory.toasts).toEqual(['支付成功'])
+    expect(t.memory.payment.requests).toEqual([expect.objectContaining({ provider: 'wxpay' })])
+    expect(t.memory.feedback.toasts).toEqual(['支付成功'])
     expect(t.calls('get_user_info')).toHaveLength(2)
     expect(list.isLocked()).toBe(false)
     expect(t.routes()).toEqual(['pagesB/exercise/tiList'])
@@ -133,7 +133,7 @@ describe('pagesB/exercise/tiList', () => {
     list.closeCombo()
     expect(list.state.comboShow).toBe(false)
     expect(list.pay.state.payShow).toBe(false)
-    expect(t.memory.tabBarHidden).toBe(false)
+    expect(t.memory.chrome.tabBarHidden).toBe(false)
   })
 
   it.each([
@@ -158,7 +158,7 @@ describe('pagesB/exercise/tiList', () => {
     await t.flush()
     expect(t.routes()).toEqual(['pagesB/exercise/tiList'])
 
-    const answer = deferred<Envelope>()
+    const answer = deferred<FakeAnswer<'getQuestionIds'>>()
     t.serve({ getQuestionIds: () => answer.promise })
     void list.tapPaper(paper({ state: 1 }))
     void list.tapPaper(paper({ state: 1 }))
@@ -193,7 +193,7 @@ describe('pagesB/exercise/tiList', () => {
     const { t, list } = await openList()
     await list.tapReport(paper({ is_baogao: 0 }))
     await t.flush()
-    expect(t.memory.toasts).toEqual(['暂无试卷报告'])
+    expect(t.memory.feedback.toasts).toEqual(['暂无试卷报告'])
     expect(t.routes()).toEqual(['pagesB/exercise/tiList'])
   })
 

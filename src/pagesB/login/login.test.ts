@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/core/contract'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type login from './login'
 import { inviterOfScene } from './login'
 
@@ -9,7 +8,7 @@ type Login = ReturnType<typeof login>
 const CONSENT = '请阅读并同意《用户协议》《隐私声明》'
 
 async function openLogin(url = 'pagesB/login/login', platformName = 'android') {
-  const t = createTestApp((p) => void (p.memory.platformName = platformName))
+  const t = createTestApp((p) => void (p.memory.device.platformName = platformName))
   t.serve({
     sendCode: () => ok(null),
     login: () => ok({ token: 'token-by-password' }),
@@ -50,7 +49,7 @@ describe('pagesB/login/login', () => {
     it('should store the inviting id of the scene and send it with a password login', async () => {
       const { t, page } = await openLogin(`pagesB/login/login?scene=${encodeURIComponent('userid%3D88')}`)
       expect(page.state.loginInfo.pid).toBe('88')
-      expect(t.memory.store.get('pid')).toBe('88')
+      expect(t.memory.storage.values.get('pid')).toBe('88')
       page.switchType(1)
       fill(page)
       await page.login()
@@ -60,7 +59,7 @@ describe('pagesB/login/login', () => {
     it('should store nothing when the scene names no inviter', async () => {
       const { t, page } = await openLogin('pagesB/login/login?scene=nothing')
       expect(page.state.loginInfo.pid).toBe('')
-      expect(t.memory.store.has('pid')).toBe(false)
+      expect(t.memory.storage.values.has('pid')).toBe(false)
     })
   })
 
@@ -88,7 +87,7 @@ describe('pagesB/login/login', () => {
       await page.getCode()
       await tick(10)
       expect(t.calls('sendCode')).toEqual([expect.objectContaining({ phone: '', type: 2 })])
-      expect(t.memory.toasts).toEqual(['请输入手机号'])
+      expect(t.memory.feedback.toasts).toEqual(['请输入手机号'])
       expect(page.state.djsTime).toBe(50)
     })
 
@@ -96,7 +95,7 @@ describe('pagesB/login/login', () => {
       const { t, page } = await openLogin()
       t.serve({ sendCode: () => ok(null, '验证码：123456（演示模式，5分钟内有效）') })
       await page.getCode()
-      expect(t.memory.toasts).toEqual(['验证码：123456（演示模式，5分钟内有效）'])
+      expect(t.memory.feedback.toasts).toEqual(['验证码：123456（演示模式，5分钟内有效）'])
     })
   })
 
@@ -106,7 +105,7 @@ describe('pagesB/login/login', () => {
       page.switchType(loginType)
       Object.assign(page.state.loginInfo, { phone: '13800000001', phonecode: '1', password: 'x' })
       await page.login()
-      expect(t.memory.toasts).toEqual([CONSENT])
+      expect(t.memory.feedback.toasts).toEqual([CONSENT])
       expect([t.calls('login'), t.calls('getSmsLogin')]).toEqual([[], []])
     })
 
@@ -121,7 +120,7 @@ describe('pagesB/login/login', () => {
       ])
       expect(t.calls('getSmsLogin')).toEqual([])
       expect(t.app.store.state.isLogin).toBe(true)
-      expect(t.memory.store.get('token')).toBe('token-by-password')
+      expect(t.memory.storage.values.get('token')).toBe('token-by-password')
       expect(t.routes()).toEqual(['pagesB/login/login', 'pagesB/login/selSubject'])
     })
 
@@ -137,7 +136,7 @@ describe('pagesB/login/login', () => {
       const [sent] = t.calls('getSmsLogin')
       expect(sent).toMatchObject({ oauth: 'sms_login', phone: '13800000001', sms_code: '246810', type: 2, devicetoken: 'memory-device', register_client: registerClient })
       expect(sent).not.toHaveProperty('pid')
-      expect(t.memory.store.get('token')).toBe('token-by-code')
+      expect(t.memory.storage.values.get('token')).toBe('token-by-code')
       expect(t.top()!.route).toBe('pagesB/login/selSubject')
     })
 
@@ -146,20 +145,20 @@ describe('pagesB/login/login', () => {
       ['no answer', () => undefined, []],
     ])('should keep the form and store nothing after %s, and let the learner retry at once', async (_case, answer, toasts) => {
       const { t, page } = await openLogin()
-      t.serve({ getSmsLogin: answer as () => Envelope | undefined })
+      t.serve({ getSmsLogin: answer as FakeOperation<'getSmsLogin'> })
       fill(page)
       await page.login()
       await t.flush()
-      expect(t.memory.toasts).toEqual(toasts)
+      expect(t.memory.feedback.toasts).toEqual(toasts)
       expect(page.state.loginInfo).toMatchObject({ phone: '13800000001', phonecode: '246810' })
-      expect([t.app.store.state.isLogin, t.memory.store.has('token'), t.routes()]).toEqual([false, false, ['pagesB/login/login']])
+      expect([t.app.store.state.isLogin, t.memory.storage.values.has('token'), t.routes()]).toEqual([false, false, ['pagesB/login/login']])
       await page.login()
       expect(t.calls('getSmsLogin')).toHaveLength(2)
     })
 
     it('should send one login when the button is tapped again while the first is on its way', async () => {
       const { t, page } = await openLogin()
-      const answer = deferred<Envelope>()
+      const answer = deferred<FakeAnswer<'getSmsLogin'>>()
       t.serve({ getSmsLogin: () => answer.promise })
       fill(page)
       const first = page.login()

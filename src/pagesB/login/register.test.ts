@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/core/contract'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import type register from './register'
 import { areaSwitchedOn } from './register'
 
@@ -19,7 +18,7 @@ const CITIES: Record<string, { id: number; city_name: string; code: string }[]> 
 }
 
 async function openRegister(isArea: unknown = 1, setup: (store: Map<string, string>) => void = () => {}) {
-  const t = createTestApp((p) => setup(p.memory.store))
+  const t = createTestApp((p) => setup(p.memory.storage.values))
   t.serve({
     getConfigVal: () => ok({ is_area: isArea as number }),
     getpro: () => ok(PROVINCES),
@@ -71,8 +70,8 @@ describe('pagesB/login/register', () => {
 
     it('should keep the old cities until the new province\'s arrive and ignore an answer overtaken by a later turn', async () => {
       const { t, page } = await openRegister()
-      const hebei = deferred<Envelope>()
-      const beijing = deferred<Envelope>()
+      const hebei = deferred<FakeAnswer<'getcity'>>()
+      const beijing = deferred<FakeAnswer<'getcity'>>()
       t.serve({ getcity: (params) => (params.pro_id === 130000 ? hebei.promise : beijing.promise) })
       const toHebei = page.pickerChange(0, 1)
       expect(labels(page.state.columns[1])).toEqual(['北京市'])
@@ -121,7 +120,7 @@ describe('pagesB/login/register', () => {
     it('should ask for the phone first and then count 60 seconds with one registration code', async () => {
       const { t, page } = await openRegister()
       await page.getCode()
-      expect([t.memory.toasts, t.calls('sendCode'), page.state.djsTime]).toEqual([['请输入手机号'], [], '获取验证码'])
+      expect([t.memory.feedback.toasts, t.calls('sendCode'), page.state.djsTime]).toEqual([['请输入手机号'], [], '获取验证码'])
 
       page.state.loginInfo.phone = '13300000001'
       await page.getCode()
@@ -146,7 +145,7 @@ describe('pagesB/login/register', () => {
       fill(page, fields)
       if (agreed) page.agree.toggle()
       await page.submit()
-      expect(t.memory.toasts).toEqual([toast])
+      expect(t.memory.feedback.toasts).toEqual([toast])
       expect(t.calls('register')).toEqual([])
     })
 
@@ -169,14 +168,14 @@ describe('pagesB/login/register', () => {
           devicetoken: 'memory-device',
         }),
       ])
-      expect(t.memory.toasts).toEqual(['注册成功'])
+      expect(t.memory.feedback.toasts).toEqual(['注册成功'])
       await vi.advanceTimersByTimeAsync(799)
       await t.flush()
       expect(t.top()!.route).toBe('pagesB/login/register')
       await vi.advanceTimersByTimeAsync(1)
       await t.flush()
       expect(t.routes()).toEqual(['pagesB/login/login'])
-      expect([t.app.store.state.isLogin, t.memory.store.has('token')]).toEqual([false, false])
+      expect([t.app.store.state.isLogin, t.memory.storage.values.has('token')]).toEqual([false, false])
     })
 
     it('should send no region when the picker was never confirmed', async () => {
@@ -189,7 +188,7 @@ describe('pagesB/login/register', () => {
 
     it('should keep the form and stay after a refusal, and send once while a registration is on its way', async () => {
       const { t, page } = await openRegister()
-      const answer = deferred<Envelope>()
+      const answer = deferred<FakeAnswer<'register'>>()
       t.serve({ register: () => answer.promise })
       fill(page)
       page.agree.toggle()
@@ -200,7 +199,7 @@ describe('pagesB/login/register', () => {
       await vi.advanceTimersByTimeAsync(1000)
       await t.flush()
       expect(t.calls('register')).toHaveLength(1)
-      expect(t.memory.toasts).toEqual(['验证码错误'])
+      expect(t.memory.feedback.toasts).toEqual(['验证码错误'])
       expect(page.state.loginInfo.phonecode).toBe('135790')
       expect(t.top()!.route).toBe('pagesB/login/register')
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { CateOneRecord, Envelope } from '@/core/contract'
+import type { CateOneRecord } from '@/core/contract'
 import type { NetworkType } from '@/platform/platform'
-import { createTestApp, fail, ok } from '@/testing/harness'
+import { createTestApp, fail, ok, type FakeOperation } from '@/testing/harness'
 import type selSubject from './selSubject'
 import { isRecommended } from './selSubject'
 
@@ -13,10 +13,10 @@ const SUBJECTS: CateOneRecord[] = [
   { id: 5, cate_name: '教师资格证' },
 ]
 
-async function openSelSubject(networkType: NetworkType = 'wifi', answer: () => Envelope = () => ok(SUBJECTS)) {
+async function openSelSubject(networkType: NetworkType = 'wifi', answer: FakeOperation<'cateOne'> = () => ok(SUBJECTS)) {
   const t = createTestApp((p) => {
-    p.memory.networkType = networkType
-    p.memory.store.set('kemuIndex', '2')
+    p.memory.device.networkType = networkType
+    p.memory.storage.values.set('kemuIndex', '2')
   })
   t.serve({ cateOne: answer })
   await t.app.host.navigateTo('pagesB/login/selSubject')
@@ -39,7 +39,7 @@ describe('pagesB/login/selSubject', () => {
   ])('should leave the list empty after %s', async (_case, networkType, answer, toasts, calls) => {
     const { t, page } = await openSelSubject(networkType, answer)
     expect(page.state.proList).toEqual([])
-    expect(t.memory.toasts).toEqual(toasts)
+    expect(t.memory.feedback.toasts).toEqual(toasts)
     expect(t.calls('cateOne')).toHaveLength(calls)
   })
 
@@ -56,18 +56,18 @@ describe('pagesB/login/selSubject', () => {
     await page.done()
     await t.flush()
     expect(t.app.store.state.selOneCateObj).toEqual(SUBJECTS[1])
-    expect(JSON.parse(t.memory.store.get('selOneCateObj')!)).toEqual(SUBJECTS[1])
-    expect(t.memory.store.has('kemuIndex')).toBe(false)
+    expect(JSON.parse(t.memory.storage.values.get('selOneCateObj')!)).toEqual(SUBJECTS[1])
+    expect(t.memory.storage.values.has('kemuIndex')).toBe(false)
     expect(t.routes()).toEqual(['pages/index/index'])
   })
 
   it('should rewrite the subject and forget the category again when the same subject is chosen again', async () => {
     const { t, page } = await openSelSubject()
-    t.memory.store.set('selOneCateObj', JSON.stringify({ id: 1, cate_name: '旧名称' }))
+    t.memory.storage.values.set('selOneCateObj', JSON.stringify({ id: 1, cate_name: '旧名称' }))
     page.tapSubject(0)
     await page.done()
-    expect(JSON.parse(t.memory.store.get('selOneCateObj')!)).toEqual(SUBJECTS[0])
-    expect(t.memory.store.has('kemuIndex')).toBe(false)
+    expect(JSON.parse(t.memory.storage.values.get('selOneCateObj')!)).toEqual(SUBJECTS[0])
+    expect(t.memory.storage.values.has('kemuIndex')).toBe(false)
   })
 
   it.each([
@@ -76,11 +76,11 @@ describe('pagesB/login/selSubject', () => {
   ])('should change nothing and toast when %s', async (_case, networkType, tap, toast) => {
     const { t, page } = await openSelSubject()
     if (tap) page.tapSubject(0)
-    t.memory.networkType = networkType
+    t.memory.device.networkType = networkType
     await page.done()
     await t.flush()
-    expect(t.memory.toasts).toEqual([toast])
-    expect([t.app.store.state.selOneCateObj, t.memory.store.has('selOneCateObj'), t.memory.store.get('kemuIndex')]).toEqual([undefined, false, '2'])
+    expect(t.memory.feedback.toasts).toEqual([toast])
+    expect([t.app.store.state.selOneCateObj, t.memory.storage.values.has('selOneCateObj'), t.memory.storage.values.get('kemuIndex')]).toEqual([undefined, false, '2'])
     expect(t.routes()).toEqual(['pagesB/login/selSubject'])
   })
 

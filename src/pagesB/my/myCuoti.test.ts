@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, OpName } from '@/core/contract'
-import type { BookRecord } from '@/core/types/report'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import type { OpName } from '@/core/contract'
+import type { BookParams, BookRecord } from '@/core/types/report'
+import { createTestApp, deferred, fail, ok, type Fake, type FakeAnswer } from '@/testing/harness'
 import type myCuoti from './myCuoti'
 import { groupBook } from './myCuoti'
 
@@ -19,7 +19,7 @@ const record = (id: number, p_id: number, over: Partial<BookRecord> = {}): BookR
 
 const BOOK_OPS: Record<string, OpName> = { '1': 'getAllWrongQuestions', '2': 'getAllNoteQuestions', '3': 'getAllCollectQuestions' }
 
-async function openBook(type: string, answer: (params: Record<string, unknown>) => Envelope | Promise<Envelope> = () => ok([])) {
+async function openBook(type: string, answer: Fake<BookParams, BookRecord[]> = () => ok([])) {
   const handedOver: [string, string][] = []
   const t = createTestApp((p) => {
     const set = p.storage.set.bind(p.storage)
@@ -44,7 +44,7 @@ describe('pagesB/my/myCuoti', () => {
     ['3', '我的收藏'],
   ])('should ask book %s with way 1 and take the title %s', async (type, title) => {
     const { t } = await openBook(type)
-    expect(t.memory.title).toBe(title)
+    expect(t.memory.chrome.title).toBe(title)
     for (const [bookType, op] of Object.entries(BOOK_OPS)) {
       expect(t.calls(op)).toEqual(bookType === type ? [expect.objectContaining({ way: 1 })] : [])
     }
@@ -60,7 +60,7 @@ describe('pagesB/my/myCuoti', () => {
   })
 
   it('should show "暂无数据" for an empty book and keep the previous list when a reload fails', async () => {
-    let answer: Envelope = ok([])
+    let answer: FakeAnswer<'getAllCollectQuestions'> = ok([])
     const { t, book } = await openBook('3', () => answer)
     expect(book.state.isNodata).toBe(true)
     answer = ok([record(1, 10)])
@@ -87,9 +87,9 @@ describe('pagesB/my/myCuoti', () => {
   })
 
   it('should show the book of the tab tapped last when answers arrive out of order', async () => {
-    const answers = new Map<number, ReturnType<typeof deferred<Envelope>>>()
+    const answers = new Map<number, ReturnType<typeof deferred<FakeAnswer<'getAllWrongQuestions'>>>>()
     const { t, book } = await openBook('1', ({ way }) => {
-      const d = deferred<Envelope>()
+      const d = deferred<FakeAnswer<'getAllWrongQuestions'>>()
       answers.set(Number(way), d)
       return d.promise
     })
@@ -104,7 +104,7 @@ describe('pagesB/my/myCuoti', () => {
   })
 
   it.each([
-    ['still on its way', () => deferred<Envelope>().promise],
+    ['still on its way', () => deferred<FakeAnswer<'getAllWrongQuestions'>>().promise],
     ['refused', () => fail('服务繁忙')],
   ])('should open an entry of the list on screen in its own way while the new tab\'s book is %s (fault: it took the new tab\'s way)', async (_case, newTab) => {
     const { t, book } = await openBook('1', ({ way }) => (Number(way) === 1 ? ok([record(4, 10, { wrong_ids: '5', paper_id: 0 })]) : newTab()))

@@ -20,7 +20,7 @@ describe('pagesB/setting/forgetPwd', () => {
   it('should ask for the phone, then send one recovery code and count 60 seconds', async () => {
     const { t, page } = await openForgetPwd()
     await page.getCode()
-    expect([t.memory.toasts, t.calls('sendCode')]).toEqual([['请输入手机号'], []])
+    expect([t.memory.feedback.toasts, t.calls('sendCode')]).toEqual([['请输入手机号'], []])
     page.state.loginInfo.phone = '13800000002'
     await page.getCode()
     await vi.advanceTimersByTimeAsync(30000)
@@ -36,7 +36,7 @@ describe('pagesB/setting/forgetPwd', () => {
     Object.assign(page.state.loginInfo, { phone: '13800000002', phonecode: '112233', password: 'new-pass-1', pwd2: 'new-pass-2' })
     await page.submit()
     expect(t.calls('findBackPwd')).toEqual([expect.objectContaining({ phone: '13800000002', phonecode: '112233', password: 'new-pass-1', pwd2: 'new-pass-2' })])
-    expect(t.memory.toasts).toEqual(['密码已重置，请使用新密码登录'])
+    expect(t.memory.feedback.toasts).toEqual(['密码已重置，请使用新密码登录'])
     await vi.advanceTimersByTimeAsync(799)
     await t.flush()
     expect(t.top()!.route).toBe('pagesB/setting/forgetPwd')
@@ -52,7 +52,7 @@ describe('pagesB/setting/forgetPwd', () => {
     await page.submit()
     await vi.advanceTimersByTimeAsync(2000)
     await t.flush()
-    expect(t.memory.toasts).toEqual(['两次密码输入不一致'])
+    expect(t.memory.feedback.toasts).toEqual(['两次密码输入不一致'])
     expect(page.state.loginInfo).toMatchObject({ password: 'a', pwd2: 'b' })
     expect(t.top()!.route).toBe('pagesB/setting/forgetPwd')
     await page.submit()

@@ -4,7 +4,7 @@ import { createTestApp } from '@/testing/harness'
 import type networkPage from './networkPage'
 
 async function openNetworkPage(type: NetworkType) {
-  const t = createTestApp((p) => void (p.memory.networkType = type))
+  const t = createTestApp((p) => void (p.memory.device.networkType = type))
   await t.app.host.reLaunch('pagesB/setting/networkPage')
   return { t, page: t.top()!.model as ReturnType<typeof networkPage> }
 }
@@ -12,11 +12,11 @@ async function openNetworkPage(type: NetworkType) {
 describe('pagesB/setting/networkPage', () => {
   it.each(['wifi', '4g', 'unknown'] as const)('should switch to the home tab when the network is back as %s', async (type) => {
     const { t, page } = await openNetworkPage('none')
-    t.memory.networkType = type
+    t.memory.device.networkType = type
     await page.reload()
     await t.flush()
     expect(t.routes()).toEqual(['pages/index/index'])
-    expect(t.memory.toasts).toEqual([])
+    expect(t.memory.feedback.toasts).toEqual([])
   })
 
   it('should toast on every tap and stay when there is still no network', async () => {
@@ -24,7 +24,7 @@ describe('pagesB/setting/networkPage', () => {
     await page.reload()
     await page.reload()
     await t.flush()
-    expect(t.memory.toasts).toEqual(['请检查您的网络！', '请检查您的网络！'])
+    expect(t.memory.feedback.toasts).toEqual(['请检查您的网络！', '请检查您的网络！'])
     expect(t.routes()).toEqual(['pagesB/setting/networkPage'])
   })
 
@@ -33,7 +33,7 @@ describe('pagesB/setting/networkPage', () => {
     t.platform.device.networkType = () => Promise.reject(new Error('no radio'))
     await page.reload()
     await t.flush()
-    expect(t.memory.toasts).toEqual(['请检查您的网络！'])
+    expect(t.memory.feedback.toasts).toEqual(['请检查您的网络！'])
     expect(t.routes()).toEqual(['pagesB/setting/networkPage'])
   })
 })

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/core/contract'
-import { createTestApp, deferred, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type { PasswordScreen } from './setLoginPwd'
 
 /** The twin screens: the login password and the payment password. */
@@ -9,7 +8,7 @@ const TWINS = [
   { route: 'pagesB/setting/setPayPwd', codeType: 5, op: 'setPayPwd', field: 'pay_pwd', masked: false, label: '支付密码' },
 ] as const
 
-async function openTwin(route: string, phoneAnswer: () => Envelope | undefined = () => ok({ phone: '13800000001' })) {
+async function openTwin(route: string, phoneAnswer: FakeOperation<'getUserPhone'> = () => ok({ phone: '13800000001' })) {
   const t = createTestApp()
   t.serve({
     getUserPhone: phoneAnswer,
@@ -35,7 +34,7 @@ describe.each(TWINS)('$route', ({ route, codeType, op, field, masked, label }) =
 
   it('should start the count-down when the code answer arrives, and start it again on every tap', async () => {
     const { t, page } = await openTwin(route)
-    const answer = deferred<Envelope>()
+    const answer = deferred<FakeAnswer<'sendCode'>>()
     t.serve({ sendCode: () => answer.promise })
     const tap = page.getCode()
     expect(page.state.clickText).toBe('获取验证码')
@@ -61,7 +60,7 @@ describe.each(TWINS)('$route', ({ route, codeType, op, field, masked, label }) =
     const { t, page } = await openTwin(route)
     Object.assign(page.state, fields)
     await page.submit()
-    expect(t.memory.toasts).toEqual([toast])
+    expect(t.memory.feedback.toasts).toEqual([toast])
     expect(t.calls(op)).toEqual([])
   })
 
@@ -70,7 +69,7 @@ describe.each(TWINS)('$route', ({ route, codeType, op, field, masked, label }) =
     Object.assign(page.state, { code: '246810', paypwd: '135790', paypwd2: '135790' })
     await page.submit()
     expect(t.calls(op)).toEqual([expect.objectContaining({ code: '246810', phone: '13800000001', [field]: '135790' })])
-    expect(t.memory.toasts).toHaveLength(1)
+    expect(t.memory.feedback.toasts).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1499)
     await t.flush()
     expect(t.top()!.route).toBe(route)
