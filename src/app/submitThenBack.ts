@@ -13,7 +13,7 @@ export interface SubmitThenBack {
    * A refusal keeps the form as it is (the service client already showed its message). Answers the envelope,
    * or undefined when a submission was already on its way.
    */
-  submit<D>(send: () => Promise<Envelope<D>>, options?: { successText?: string; delayMs?: number; after?: () => void }): Promise<Envelope<D> | undefined>
+  submit<D>(send: () => Promise<Envelope<D>>, options?: { successText?: string; delayMs?: number; after?: () => void; /** Screens to go back; 1 by default. */ back?: number }): Promise<Envelope<D> | undefined>
 }
 
 /** One submission at a time, the message, then back: the shape of every form that saves and returns. */
@@ -36,7 +36,7 @@ export function submitThenBack(ctx: AppContext): SubmitThenBack {
       // Stays "submitting" until the screen has gone, so that a tap during the delay cannot send it twice.
       ctx.timers.setTimeout(() => {
         options.after?.()
-        void ctx.nav.navigateBack()
+        void ctx.nav.navigateBack(options.back)
       }, options.delayMs ?? BACK_AFTER_MS)
       return answer
     },
