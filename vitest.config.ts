@@ -15,7 +15,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    // Service tests seed a whole database in their hooks, which takes a while on a loaded machine.
+    // Service tests copy a database seeded once per run; hooks still start a service each, on a loaded machine.
     hookTimeout: 60000,
+    globalSetup: ['service/testing.setup.ts'],
   },
 })

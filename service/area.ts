@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import type { DataOf, OpName } from '../src/core/contract'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
+import type { ParamShape, ParamsOfShape } from './validate'
 
 export interface ServiceSettings {
   secretKey: string
@@ -52,23 +55,77 @@ export function messageOf(result: unknown): { data: unknown; mess: string } {
 
 type Result<N extends OpName> = DataOf<N> | WithMessage<DataOf<N>>
 
-export type Handler<N extends OpName> = (params: Record<string, unknown>, call: CallContext) => Result<N> | Promise<Result<N>>
+type LegacyHandler<N extends OpName> = (params: Record<string, unknown>, call: CallContext) => Result<N> | Promise<Result<N>>
+export type Handlers = { [N in OpName]?: LegacyHandler<N> }
 
-export type Handlers = { [N in OpName]?: Handler<N> }
+/**
+ * A shape checked against the contract: every field must be a parameter the contract gives the operation, and
+ * every value the contract allows must pass its field (a contract `number | string` id needs `id()`, not a bare
+ * `z.number()`); the empty text stands for "no value" everywhere, so it is left out of the comparison. Operations whose parameters the contract leaves open take any shape.
+ */
+type ContractShape<N extends OpName, S extends ParamShape> =
+  AnyParams extends ParamsOf<N>
+    ? unknown
+    : {
+        [K in keyof S]: K extends keyof ParamsOf<N>
+          ? Exclude<ParamsOf<N>[K], ''> extends z.input<S[K]>
+            ? S[K]
+            : z.ZodType<unknown, ParamsOf<N>[K]>
+          : never
+      }
+
+/** One operation the service answers: its contract name, its parameter schema and its answer. */
+export interface Operation<N extends OpName = OpName> {
+  name: N
+  params: z.ZodObject
+  answer(params: never, call: CallContext): Result<N> | Promise<Result<N>>
+}
+
+/**
+ * Declares an operation of an area: `operation('getAdByTag', { tag: text({ max: 64 }) }, (p, call) => …)`. The
+ * shape's fields come from validate.ts (`id()`, `int()`, `text()`, `oneOf()`, `optional()`, `idList()`…) or zod
+ * itself; the answer receives the checked parameters and returns the operation's `data` (or `withMess(data, mess)`),
+ * or throws an `ApiError` for a 400 envelope.
+ */
+export function operation<N extends OpName, S extends ParamShape>(
+  name: N,
+  shape: S & ContractShape<N, S>,
+  answer: (params: ParamsOfShape<S>, call: CallContext) => Result<N> | Promise<Result<N>>,
+): Operation<N> {
+  return { name, params: z.object(shape as S), answer: answer as Operation<N>['answer'] }
+}
 
 export interface Migration {
-  /** Unique across areas; applied once, in registration order. */
+  /** Unique across areas; applied once, in registration order. Never edit one that has shipped: add the next. */
   name: string
   sql: string
 }
 
-/** One area of the service: its tables, its seed and the operations it answers. */
+/** Fills the area's tables with demo content; runs inside the transaction that records it. */
+export type Seed = (db: Database, settings: ServiceSettings) => void
+
+/**
+ * One area of the service: the operations of one path group, the tables it owns, their seeds.
+ *
+ * - `name` is the path group: the area answers `api/<name>/<op>` and nothing else, and lives in
+ *   `service/areas/<name>.ts`. The server refuses at start-up an operation outside the group, and one operation
+ *   answered by two areas. An area that answers no operation (Sandbox's checkout) may have another name.
+ * - A table belongs to one area: its migrations are here, and other areas read and change it only through the
+ *   functions this area exports.
+ * - `seeds` are versioned by position: each database records how many of an area's seeds it has, and runs the
+ *   ones after that, in one transaction with the area's new migrations. To bring new demo content to existing
+ *   databases, append a seed; never edit or reorder one that has shipped.
+ * - A new area is a new file plus one line in `service/areas.ts` (after the areas whose tables it uses).
+ */
 export interface Area {
   name: string
-  migrations: Migration[]
-  /** Fills an empty database with demo content. */
-  seed?(db: Database, settings: ServiceSettings): void | Promise<void>
-  handlers: Handlers
+  migrations?: Migration[]
+  seeds?: Seed[]
+  operations?: Operation[]
+  /** Operations not yet declared with `operation` (being moved to their path group's area); checked for duplicates alike. */
+  handlers?: Handlers
+  /** Routes that are not operations (agreement pages, the sandbox checkout). */
+  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings): void
   /** Demo accounts and other facts to print at start. */
   banner?(db: Database): string[]
 }

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/core/contract'
 import { AREAS } from './areas'
+import { operationTable } from './server'
 import { signature } from './security'
 import { startTestService, TEST_SECRET, type TestService } from './testing'
 
 // Every operation the service answers must meet hostile parameters, from a logged-in learner, with an envelope —
 // never a crash, a 500 or a hang.
-const implemented = new Set(AREAS.flatMap((area) => Object.keys(area.handlers)))
+const implemented = new Set(operationTable(AREAS).keys())
 const operations = Object.entries(contract).filter(([name]) => implemented.has(name))
 
 const HOSTILE: [string, unknown][] = [
@@ -29,10 +30,6 @@ describe('service/bad input', () => {
     token = service.learner().token
   })
   afterAll(() => service.close())
-
-  it('should answer only operations of the client contract', () => {
-    expect([...implemented].filter((name) => !(name in contract))).toEqual([])
-  })
 
   it.each(HOSTILE)('should answer every operation given %s in every field with a 200 or 400 envelope', async (_case, value) => {
     const params = Object.fromEntries(FIELDS.map((field) => [field, value]))

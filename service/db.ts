@@ -1,28 +1,48 @@
 import Database from 'better-sqlite3'
 import type { Area, ServiceSettings } from './area'
 
+const tableExists = (db: Database.Database, name: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+
 /**
- * Opens (or creates) the database and applies missing migrations. An area whose tables are all new is seeded,
- * so a demo database gains the content of areas added after it was made.
+ * Opens (or creates) the database and brings every area up to date, area by area in registration order: its
+ * missing migrations and its seeds not yet run commit in one transaction, so a start killed halfway leaves each
+ * area either as it was or complete, and the next start carries on with the next area.
  */
-export async function openDatabase(file: string, areas: Area[], settings: ServiceSettings): Promise<Database.Database> {
+export function openDatabase(file: string, areas: Area[], settings: ServiceSettings): Database.Database {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  // A database made before seeds were counted had seeded every area whose migrations it holds, once.
+  const countedBefore = !tableExists(db, 'migrations') || tableExists(db, 'seed_versions')
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+           CREATE TABLE IF NOT EXISTS seed_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL)`)
   const applied = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name))
-  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
-  const fresh: Area[] = []
-  for (const area of areas) {
-    if (area.migrations.every((m) => !applied.has(m.name))) fresh.push(area)
-    for (const migration of area.migrations) {
-      if (applied.has(migration.name)) continue
-      db.transaction(() => {
-        db.exec(migration.sql)
-        record.run(migration.name, Math.floor(Date.now() / 1000))
-      })()
-    }
+  const recordMigration = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
+  const seedVersion = db.prepare('SELECT version FROM seed_versions WHERE area = ?').pluck()
+  const recordSeeds = db.prepare('INSERT INTO seed_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version')
+
+  try {
+    for (const area of areas) upgrade(area)
+  } catch (error) {
+    db.close()
+    throw error
   }
-  for (const area of fresh) await area.seed?.(db, settings)
   return db
+
+  function upgrade(area: Area) {
+    const migrations = area.migrations ?? []
+    const seeds = area.seeds ?? []
+    const legacySeeded = !countedBefore && migrations.some((m) => applied.has(m.name)) ? 1 : 0
+    db.transaction(() => {
+      for (const migration of migrations) {
+        if (applied.has(migration.name)) continue
+        db.exec(migration.sql)
+        recordMigration.run(migration.name, Math.floor(Date.now() / 1000))
+      }
+      const recorded = (seedVersion.get(area.name) as number | undefined) ?? 0
+      const done = Math.max(recorded, legacySeeded)
+      for (const seed of seeds.slice(done)) seed(db, settings)
+      if (Math.max(done, seeds.length) !== recorded) recordSeeds.run(area.name, Math.max(done, seeds.length))
+    })()
+  }
 }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { contract, type OpName } from '../src/core/contract'
 import { AREAS } from './areas'
-import { defineArea } from './area'
+import { defineArea, operation } from './area'
 import { openDatabase } from './db'
-import { buildServer } from './server'
+import { buildServer, operationTable } from './server'
 import { hashToken, signature } from './security'
 import { startTestService, TEST_SECRET, type TestService } from './testing'
 
@@ -40,22 +41,22 @@ describe('service/server', () => {
     ['a field of the wrong type', { ename: { $gt: '' } }, '参数 ename 格式错误'],
     ['an unknown setting', { ename: "is_area' OR 1=1 --" }, '配置不存在'],
   ])('should refuse %s of getConfigVal', async (_case, params, mess) => {
-    expect(await service.call('api/Index/getConfigVal', params)).toEqual({ status: 400, mess, data: null })
+    expect(await service.call('getConfigVal', params)).toEqual({ status: 400, mess, data: null })
   })
 
   it('should answer a setting under its own name and follow a change in the database', async () => {
-    expect(await service.call('api/Index/getConfigVal', { ename: 'is_show_course' })).toEqual({ status: 200, mess: '', data: { is_show_course: 1 } })
+    expect(await service.call('getConfigVal', { ename: 'is_show_course' })).toEqual({ status: 200, mess: '', data: { is_show_course: 1 } })
     service.db.prepare("UPDATE settings SET value = '0' WHERE ename = 'is_show_course'").run()
-    expect((await service.call('api/Index/getConfigVal', { ename: 'is_show_course' })).data).toEqual({ is_show_course: 0 })
+    expect((await service.call('getConfigVal', { ename: 'is_show_course' })).data).toEqual({ is_show_course: 0 })
   })
 
   it('should hand out absolute picture and package addresses that the service serves', async () => {
-    const ads = await service.call<{ ad_pic: string }[]>('api/Ad/getAdByTag', { tag: 'initPage' })
+    const ads = await service.call('getAdByTag', { tag: 'initPage' })
     expect(ads.status).toBe(200)
     expect(ads.data[0]!.ad_pic.startsWith(service.url)).toBe(true)
     expect((await fetch(ads.data[0]!.ad_pic)).headers.get('content-type')).toBe('image/jpeg')
 
-    const version = await service.call<{ versionCode: string; updateType: string; downloadUrl: string }>('api/Version/getVersionInfo', {
+    const version = await service.call('getVersion', {
       isPrompt: false,
       version: '119',
       versionName: '1.0.19',
@@ -64,7 +65,7 @@ describe('service/server', () => {
     })
     expect(version.data).toMatchObject({ versionCode: '1.0.19', updateType: 'forcibly' })
     expect((await fetch(version.data.downloadUrl)).status).toBe(200)
-    expect((await service.call('api/Version/getVersionInfo', { platform: 'symbian' })).status).toBe(400)
+    expect((await service.call('getVersion', { platform: 'symbian' })).status).toBe(400)
   })
 
   it('should serve every tab icon and the pictures the shell names', async () => {
@@ -92,8 +93,8 @@ describe('service/server login check', () => {
 
   beforeAll(async () => {
     // An operation that needs a login, answered by a probe area so the check is tested apart from any screen's area.
-    const probe = defineArea({ name: 'Probe', migrations: [], handlers: { readprofile: (_p, call) => ({ id: call.requireUser().id }) } })
-    db = await openDatabase(':memory:', AREAS, { secretKey: TEST_SECRET, demoMode: true })
+    const probe = defineArea({ name: 'MemberInfo', operations: [operation('readprofile', {}, (_p, call) => ({ id: call.requireUser().id }) as never)] })
+    db = openDatabase(':memory:', AREAS, { secretKey: TEST_SECRET, demoMode: true })
     app = await buildServer({ db, areas: [...AREAS, probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
     const now = Math.floor(Date.now() / 1000)
     db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('live'), now, now + 60)
@@ -113,5 +114,22 @@ describe('service/server login check', () => {
   it('should find the learner of a live token, which is stored only as its hash', async () => {
     expect(await post('live')).toEqual({ status: 200, mess: '', data: { id: 1 } })
     expect(db.prepare("SELECT COUNT(*) AS n FROM login_tokens WHERE token_hash = 'live'").get()).toEqual({ n: 0 })
+  })
+})
+
+describe('service/server operation table', () => {
+  const answering = (name: string, op: 'getAdByTag' | 'getConfigVal') => defineArea({ name, operations: [operation(op, {}, () => [] as never)] })
+
+  it('should refuse at start-up an operation answered by two areas', () => {
+    expect(() => operationTable([answering('Ad', 'getAdByTag'), answering('Ad', 'getAdByTag')])).toThrow('getAdByTag is answered by both Ad and Ad')
+  })
+
+  it('should refuse at start-up an operation outside its area\'s path group', () => {
+    expect(() => operationTable([answering('Index', 'getAdByTag')])).toThrow('belongs to another path group')
+  })
+
+  it('should find every operation of the service in the area named by its path', () => {
+    const owners = AREAS.flatMap((area) => (area.operations ?? []).map((op) => [op.name, area.name]))
+    expect(owners.filter(([name, area]) => !contract[name as OpName].path.startsWith(`api/${area}/`))).toEqual([])
   })
 })

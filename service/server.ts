@@ -4,9 +4,11 @@ import type { Database } from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { contract, type OpName } from '../src/core/contract'
-import { messageOf, type Area, type CallContext, type Handler, type ServiceSettings, type UserRow } from './area'
+import { messageOf, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
 import { ApiError, RELOGIN } from './errors'
 import { hashToken, safeEqual, signature } from './security'
+import { z } from 'zod'
+import { parseParams } from './validate'
 
 export interface ServerOptions {
   db: Database
@@ -14,8 +16,6 @@ export interface ServerOptions {
   settings: ServiceSettings
   /** The built client to serve at "/", when there is one. */
   distDir?: string
-  /** Extra routes of an area that are not operations (agreement pages, sandbox checkout, media). */
-  routes?: ((app: FastifyInstance, db: Database, settings: ServiceSettings) => void)[]
 }
 
 const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url))
@@ -38,14 +38,38 @@ function userOfToken(db: Database, token: unknown, now: number): UserRow | undef
     .get(hashToken(token), now) as UserRow | undefined
 }
 
+/**
+ * The operations of the areas by contract name. Refuses an operation outside its area's path group (the path names
+ * the file that answers it) and one answered by two areas, where the later would silently replace the earlier.
+ */
+const legacy = new WeakSet<Operation>()
+
+export function operationTable(areas: Area[]): Map<string, Operation> {
+  const table = new Map<string, { area: string; operation: Operation }>()
+  for (const area of areas) {
+    for (const operation of area.operations ?? []) {
+      const path = contract[operation.name].path
+      if (!path.startsWith(`api/${area.name}/`)) throw new Error(`Area ${area.name} answers ${operation.name} (${path}), which belongs to another path group`)
+      const earlier = table.get(operation.name)
+      if (earlier) throw new Error(`Operation ${operation.name} is answered by both ${earlier.area} and ${area.name}`)
+      table.set(operation.name, { area: area.name, operation })
+    }
+    for (const [name, handler] of Object.entries(area.handlers ?? {})) {
+      const earlier = table.get(name)
+      if (earlier) throw new Error(`Operation ${name} is answered by both ${earlier.area} and ${area.name}`)
+      const operation = { name, params: z.object({}), answer: handler } as unknown as Operation
+      legacy.add(operation)
+      table.set(name, { area: area.name, operation })
+    }
+  }
+  return new Map([...table].map(([name, { operation }]) => [name, operation]))
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, settings } = options
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
 
-  const handlers = new Map<string, Handler<OpName>>()
-  for (const area of options.areas) {
-    for (const [name, handler] of Object.entries(area.handlers)) handlers.set(name, handler as Handler<OpName>)
-  }
+  const operations = operationTable(options.areas)
 
   // Every failure answers an envelope, including Fastify's own (bad JSON, wrong content type, too large).
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
@@ -63,8 +87,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.post('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]!.replace(/^\/+/, '')
     const name = opByPath.get(path)
-    const handler = name && handlers.get(name)
-    if (!handler) return envelope(reply, 400, '接口不存在')
+    const operation = name && operations.get(name)
+    if (!operation) return envelope(reply, 400, '接口不存在')
     const body = request.body
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return envelope(reply, 400, '请求格式错误')
     const params = body as Record<string, unknown>
@@ -84,7 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return user
       },
     }
-    const { data, mess } = messageOf(await handler(params, call))
+    const { data, mess } = messageOf(await operation.answer((legacy.has(operation) ? params : parseParams(operation.params, params)) as never, call))
     return envelope(reply, 200, mess, data)
   })
 
@@ -92,6 +116,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: false })
   }
-  for (const addRoutes of options.routes ?? []) addRoutes(app, db, settings)
+  for (const area of options.areas) area.routes?.(app, db, settings)
   return app
 }

@@ -1,33 +1,63 @@
-/** Service-test harness: a freshly seeded service on a free loopback port, called over real HTTP. */
-import { mkdtempSync, rmSync } from 'node:fs'
+/**
+ * Service-test harness: a seeded service on a free loopback port, called over real HTTP. The database is seeded
+ * once per test run into a template file (testing.setup.ts) and copied for each service started.
+ */
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import type { Envelope } from '../src/core/contract'
-import { createService } from './app'
-import { newToken, signature } from './security'
+import { inject } from 'vitest'
+import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
+import { createService, DATABASE_FILE } from './app'
 import { LOGIN_TTL_SECONDS } from './areas/Account'
+import { hashPasswordSync, newToken, signature } from './security'
+import { seedTemplate, TEST_SECRET } from './testing.setup'
 
-export const TEST_SECRET = 'service-test-secret'
+export { TEST_SECRET }
+
+export interface TestLearner {
+  id: number
+  phone: string
+  token: string
+  password: string | undefined
+}
 
 export interface TestService {
   url: string
   db: Database
   app: FastifyInstance
-  /** Posts a signed operation; `token` is the learner's login, if any. */
-  call<D = unknown>(path: string, params?: Record<string, unknown>, token?: string): Promise<Envelope<D>>
+  /** Posts a signed operation by its contract name; `token` is the learner's login, if any. */
+  call<D = never, N extends OpName = OpName>(name: N, params?: Record<string, unknown>, token?: string): Promise<Envelope<[D] extends [never] ? DataOf<N> : D>>
   /** Posts a raw body to a path, for malformed requests. */
   raw(path: string, body: string, contentType?: string): Promise<{ httpStatus: number; body: unknown }>
-  /** A learner with a live login made directly in the database. */
-  learner(phone?: string): { id: number; token: string }
+  /** A learner made directly in the database, with a live login and, if given, a password. */
+  learner(options: { phone?: string; password: string; name?: string }): TestLearner & { password: string }
+  learner(options?: { phone?: string; name?: string }): TestLearner
   close(): Promise<void>
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serviceTemplate: string
+  }
+}
+
+let localTemplate: string | undefined
+
+/** The run's template; a file run outside the configured setup seeds its own once. */
+function templateFile(): string {
+  const provided = inject('serviceTemplate')
+  if (provided) return provided
+  localTemplate ??= seedTemplate(mkdtempSync(join(tmpdir(), 'orvela-template-')))
+  return localTemplate
 }
 
 let learners = 0
 
 export async function startTestService(options: { demoMode?: boolean } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
+  copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
   const { app, db } = await createService({ dataDir, settings: { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true } })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `${address}/`
@@ -46,17 +76,20 @@ export async function startTestService(options: { demoMode?: boolean } = {}): Pr
     url,
     db,
     app,
-    async call<D>(path: string, params: Record<string, unknown> = {}, token = '') {
+    async call(name: OpName, params: Record<string, unknown> = {}, token = '') {
+      const path = contract[name].path
       const body = { ...params, api_token: signature(path, TEST_SECRET), client_id: 1, is_time: 1, token }
-      return (await raw(path, JSON.stringify(body))).body as Envelope<D>
+      return (await raw(path, JSON.stringify(body))).body as never
     },
     raw,
-    learner(phone = `1370000${String(++learners).padStart(4, '0')}`) {
+    learner({ phone = `1370000${String(++learners).padStart(4, '0')}`, password, name = `学员${learners}` }: { phone?: string; password?: string; name?: string } = {}) {
       const now = Math.floor(Date.now() / 1000)
-      const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, user_name, created_at) VALUES (?, ?, ?)').run(phone, `学员${learners}`, now)
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO users (phone, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(phone, name, password === undefined ? null : hashPasswordSync(password), now)
       const { token, hash } = newToken()
       db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, lastInsertRowid, now, now + LOGIN_TTL_SECONDS)
-      return { id: Number(lastInsertRowid), token }
+      return { id: Number(lastInsertRowid), phone, token, password } as TestLearner & { password: string }
     },
     async close() {
       await app.close()

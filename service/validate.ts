@@ -1,85 +1,108 @@
+/**
+ * Parameter checks of the service's operations, built on zod. An operation declares its parameters as a shape of
+ * these fields (see `operation` in area.ts); the server checks a call against it before the operation runs, and
+ * a refusal is a 400 envelope naming the field ("缺少参数 id", "参数 id 格式错误"…).
+ *
+ * Parameters travel as JSON from the client: ids come as numbers or as their text (route queries are text), and
+ * an absent field, `null` and the empty text all mean "no value" — a field sees all three as absent.
+ */
+import { z } from 'zod'
 import { ApiError } from './errors'
 
-/** Reads one parameter; throws an ApiError naming the field when it is missing or of the wrong kind. */
-export type Field<T> = (value: unknown, name: string) => T
+/** The parameters of one operation: field name → field. */
+export type ParamShape = Record<string, z.ZodType>
+export type ParamsOfShape<S extends ParamShape> = z.output<z.ZodObject<S>>
 
-const missing = (value: unknown) => value === undefined || value === null || value === ''
+const absent = (value: unknown) => value === undefined || value === null || value === ''
+const own = (params: Record<string, unknown>, name: string) => (Object.hasOwn(params, name) ? params[name] : undefined)
 
-/** A required text (numbers are accepted as their text). */
-export function text(options: { max?: number; optional?: false } = {}): Field<string> {
-  return (value, name) => {
-    if (missing(value)) throw new ApiError(`缺少参数 ${name}`)
-    if (typeof value !== 'string' && typeof value !== 'number') throw new ApiError(`参数 ${name} 格式错误`)
-    const s = String(value)
-    if (options.max !== undefined && s.length > options.max) throw new ApiError(`参数 ${name} 过长`)
-    return s
-  }
+const ONE_OF = 'one-of'
+
+/** A whole number, also as its text. */
+export function int(options: { min?: number; max?: number } = {}) {
+  const number = z
+    .number()
+    .int()
+    .min(options.min ?? Number.MIN_SAFE_INTEGER)
+    .max(options.max ?? Number.MAX_SAFE_INTEGER)
+  return z.union([number, z.string().regex(/^\s*-?\d{1,16}\s*$/).transform(Number).pipe(number)])
 }
 
-/** A required whole number; texts holding one are accepted, since route parameters travel as text. */
-export function int(options: { min?: number; max?: number } = {}): Field<number> {
-  return (value, name) => {
-    if (missing(value)) throw new ApiError(`缺少参数 ${name}`)
-    const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN
-    if (!Number.isSafeInteger(n)) throw new ApiError(`参数 ${name} 格式错误`)
-    if (options.min !== undefined && n < options.min) throw new ApiError(`参数 ${name} 超出范围`)
-    if (options.max !== undefined && n > options.max) throw new ApiError(`参数 ${name} 超出范围`)
-    return n
-  }
+/** The id of a record: a whole number from 1. */
+export function id() {
+  return int({ min: 1 })
 }
 
-/** A true/false flag; 1/0 and "1"/"0" count too. */
-export function bool(): Field<boolean> {
-  return (value, name) => {
-    if (value === true || value === 1 || value === '1' || value === 'true') return true
-    if (value === false || value === 0 || value === '0' || value === 'false') return false
-    throw new ApiError(`参数 ${name} 格式错误`)
-  }
+/** A text; a number is taken as its text. */
+export function text(options: { max?: number } = {}) {
+  return z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(options.max ?? 10_000))
 }
 
-/** Makes a field optional with a default. */
-export function optional<T, D extends T | undefined>(field: Field<T>, fallback: D): Field<T | D> {
-  return (value, name) => (missing(value) ? fallback : field(value, name))
+/** One of a fixed set of values; numbers are also accepted as their text ("1" for 1). */
+export function oneOf<const T extends readonly [string, ...string[]]>(values: T): z.ZodType<T[number], T[number]>
+export function oneOf<const T extends readonly [number, ...number[]]>(values: T): z.ZodType<T[number], number | string>
+export function oneOf(values: readonly (string | number)[]): z.ZodType {
+  const found = (value: unknown) => values.find((v) => v === value || (typeof v === 'number' && typeof value === 'string' && String(v) === value.trim()))
+  const base: z.ZodType<string | number> = typeof values[0] === 'number' ? z.union([z.number(), z.string()]) : z.string()
+  return base.refine((value) => found(value) !== undefined, { message: ONE_OF }).transform((value) => found(value)!)
+}
+
+/** Ids joined by "," (the client's lists of questions); absent is the empty list. */
+export function idList() {
+  return z
+    .union([z.string(), z.number().transform(String)])
+    .pipe(z.string().max(200_000).regex(/^[\d,\s]*$/))
+    .transform((s) => s.split(',').map((p) => p.trim()).filter(Boolean).map(Number))
+    .optional()
+    .transform((ids) => ids ?? [])
+}
+
+/** A true/false flag; 1/0 and their texts count too. */
+export function bool() {
+  return z.union([z.boolean(), z.literal([0, 1, '0', '1', 'true', 'false'])]).transform((v) => v === true || v === 1 || v === '1' || v === 'true')
+}
+
+/** An optional field with a value for absent. */
+export function optional<T extends z.ZodType, const D>(field: T, fallback: D) {
+  return field.optional().transform((value): z.output<T> | D => (value === undefined ? fallback : value))
 }
 
 /** A field whose unusable value is dropped rather than refused, such as an invitation a shared link may have mangled. */
-export function dropInvalid<T>(field: Field<T>): Field<T | undefined> {
-  return (value, name) => {
-    if (missing(value)) return undefined
-    try {
-      return field(value, name)
-    } catch {
-      return undefined
-    }
-  }
+export function dropInvalid<T extends z.ZodType>(field: T) {
+  return field.optional().catch(undefined)
 }
 
-/** One of a fixed set of values (compared as text). */
-export function oneOf<T extends string | number>(values: readonly T[]): Field<T> {
-  return (value, name) => {
-    const found = values.find((v) => String(v) === String(value))
-    if (found === undefined) throw new ApiError(`参数 ${name} 取值错误`)
-    return found
-  }
+/** The message of a refused field, in the service's words. */
+function messageOf(issue: z.core.$ZodIssue, params: Record<string, unknown>): string {
+  const name = String(issue.path[0] ?? '')
+  if (absent(own(params, name))) return `缺少参数 ${name}`
+  const inner = deepest(issue)
+  if (inner.code === 'custom' && inner.message === ONE_OF) return `参数 ${name} 取值错误`
+  if (inner.code === 'too_big' && inner.origin === 'string') return `参数 ${name} 过长`
+  if (inner.code === 'too_big' || inner.code === 'too_small') return `参数 ${name} 超出范围`
+  return `参数 ${name} 格式错误`
 }
 
-/** Ids joined by ",", as the client sends lists of questions. */
-export function idList(): Field<number[]> {
-  return (value, name) => {
-    if (missing(value)) return []
-    if (typeof value !== 'string' && typeof value !== 'number') throw new ApiError(`参数 ${name} 格式错误`)
-    const parts = String(value).split(',').map((p) => p.trim()).filter(Boolean)
-    if (parts.some((p) => !/^\d+$/.test(p))) throw new ApiError(`参数 ${name} 格式错误`)
-    return parts.map(Number)
-  }
+/** Of a union's refusals, the one of the branch that matched the value's kind (a number out of range, not "not a text"). */
+function deepest(issue: z.core.$ZodIssue): z.core.$ZodIssue {
+  if (issue.code !== 'invalid_union') return issue
+  const branch = issue.errors.find((issues) => issues.length > 0 && issues[0]!.code !== 'invalid_type')
+  return branch ? deepest(branch[0]!) : issue
 }
 
-export type Shape = Record<string, Field<unknown>>
-export type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+/** Checks a call's parameters against a shape; fields the shape does not name are dropped. */
+export function parseParams<S extends ParamShape>(schema: z.ZodObject<S>, params: Record<string, unknown>): ParamsOfShape<S> {
+  const given: Record<string, unknown> = {}
+  for (const name of Object.keys(schema.shape)) {
+    const value = own(params, name)
+    if (!absent(value)) given[name] = value
+  }
+  const result = schema.safeParse(given)
+  if (!result.success) throw new ApiError(messageOf(result.error.issues[0]!, params))
+  return result.data
+}
 
-/** Checks a parameter record against a shape; unknown fields are ignored. */
-export function parse<S extends Shape>(shape: S, params: Record<string, unknown>): Parsed<S> {
-  const out: Record<string, unknown> = {}
-  for (const [name, field] of Object.entries(shape)) out[name] = field(params[name], name)
-  return out as Parsed<S>
+/** Checks a record against a shape given as its fields, for routes that are not operations. */
+export function parse<S extends ParamShape>(shape: S, params: Record<string, unknown>): ParamsOfShape<S> {
+  return parseParams(z.object(shape), params)
 }

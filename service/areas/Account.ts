@@ -1,5 +1,8 @@
-import { defineArea } from '../area'
-import { hashPassword } from '../security'
+import type { Database } from 'better-sqlite3'
+import { defineArea, type ServiceSettings } from '../area'
+import { ApiError } from '../errors'
+import { hashPasswordSync, newToken } from '../security'
+import type { LoginAnswer } from '../../src/core/types/account'
 
 /** Demo learners seeded into a new database and printed at start. */
 export const DEMO_LEARNERS = [
@@ -7,7 +10,93 @@ export const DEMO_LEARNERS = [
   { phone: '13800000002', password: 'orvela456', user_name: '周明' },
 ]
 
-/** Learners and their logins; the operations that create and use them live in the Login and Member areas. */
+/** How long a login lasts. */
+export const LOGIN_TTL_SECONDS = 30 * 24 * 3600
+
+/** Wrong passwords in a row before further tries of that phone are held back. */
+export const FREE_PASSWORD_FAILURES = 5
+/** The first hold-back; it doubles with every further wrong password, up to `MAX_HOLD_SECONDS`. */
+export const FIRST_HOLD_SECONDS = 30
+export const MAX_HOLD_SECONDS = 15 * 60
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+
+const PHONE = /^1\d{10}$/
+
+/** A learner's phone as typed: required and eleven digits starting with 1. */
+export function checkPhone(phone: string): string {
+  if (phone === '') throw new ApiError('请输入手机号')
+  if (!PHONE.test(phone)) throw new ApiError('请输入正确的手机号')
+  return phone
+}
+
+/** A new login password: required and of a sensible length. */
+export function checkNewPassword(password: string): string {
+  if (password === '') throw new ApiError('请输入密码')
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new ApiError(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  return password
+}
+
+export interface AccountRow {
+  id: number
+  phone: string
+  password_hash: string | null
+}
+
+/** The live account of a phone, if any. */
+export function accountOfPhone(db: Database, phone: string): AccountRow | undefined {
+  return db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as AccountRow | undefined
+}
+
+/** Opens a login for the learner and answers its token; only the token's hash is kept. */
+export function openLogin(db: Database, userId: number, now: number, devicetoken: string): LoginAnswer {
+  const { token, hash } = newToken()
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now + LOGIN_TTL_SECONDS)
+    if (devicetoken) db.prepare('UPDATE users SET devicetoken = ? WHERE id = ?').run(devicetoken, userId)
+  })()
+  return { token }
+}
+
+export interface Throttle {
+  failures: number
+  blocked_until: number
+}
+
+export function throttleOf(db: Database, phone: string): Throttle {
+  return (db.prepare('SELECT failures, blocked_until FROM login_throttle WHERE phone = ?').get(phone) as Throttle | undefined) ?? { failures: 0, blocked_until: 0 }
+}
+
+/** Counts a wrong password of a phone and answers the hold-back it earns. */
+export function recordPasswordFailure(db: Database, phone: string, now: number): Throttle {
+  const failures = throttleOf(db, phone).failures + 1
+  const over = failures - FREE_PASSWORD_FAILURES
+  const blocked_until = over >= 0 ? now + Math.min(MAX_HOLD_SECONDS, FIRST_HOLD_SECONDS * 2 ** over) : 0
+  db.prepare(
+    `INSERT INTO login_throttle (phone, failures, blocked_until) VALUES (?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
+  ).run(phone, failures, blocked_until)
+  return { failures, blocked_until }
+}
+
+/** Forgets the wrong passwords of a phone (after a login or a new password). */
+export function clearPasswordFailures(db: Database, phone: string): void {
+  db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
+}
+
+function seedDemoLearners(db: Database, settings: ServiceSettings) {
+  if (!settings.demoMode) return
+  const insert = db.prepare('INSERT INTO users (phone, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)')
+  const now = Math.floor(Date.now() / 1000)
+  for (const learner of DEMO_LEARNERS) insert.run(learner.phone, learner.user_name, hashPasswordSync(learner.password), now)
+}
+
+/**
+ * Learners, their logins and their password hold-backs: the records every path group that knows a learner uses
+ * (Login, Register, MemberInfo, SmsCode…). It answers no operation itself; the others go through its functions.
+ */
 export const accountArea = defineArea({
   name: 'Account',
   migrations: [
@@ -38,15 +127,24 @@ export const accountArea = defineArea({
         );
         CREATE INDEX login_tokens_user ON login_tokens(user_id);`,
     },
+    {
+      name: 'login-001-device-and-throttle',
+      sql: `ALTER TABLE users ADD COLUMN devicetoken TEXT NOT NULL DEFAULT '';
+            CREATE TABLE login_throttle (
+              phone TEXT PRIMARY KEY,
+              failures INTEGER NOT NULL,
+              blocked_until INTEGER NOT NULL
+            );`,
+    },
+    {
+      name: 'register-001-region-ids',
+      sql: `ALTER TABLE users ADD COLUMN pro_id INTEGER;
+            ALTER TABLE users ADD COLUMN city_id INTEGER;`,
+    },
   ],
-  async seed(db) {
-    const insert = db.prepare('INSERT INTO users (phone, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    const now = Math.floor(Date.now() / 1000)
-    for (const learner of DEMO_LEARNERS) insert.run(learner.phone, learner.user_name, await hashPassword(learner.password), now)
+  seeds: [seedDemoLearners],
+  banner(db) {
+    const present = new Set((db.prepare('SELECT phone FROM users WHERE deleted_at IS NULL').pluck().all() as string[]))
+    return DEMO_LEARNERS.filter((l) => present.has(l.phone)).map((l) => `  learner ${l.user_name}: phone ${l.phone}, password ${l.password}`)
   },
-  handlers: {},
-  banner: () => DEMO_LEARNERS.map((l) => `  learner ${l.user_name}: phone ${l.phone}, password ${l.password}`),
 })
-
-/** How long a login lasts. */
-export const LOGIN_TTL_SECONDS = 30 * 24 * 3600

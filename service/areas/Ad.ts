@@ -1,5 +1,15 @@
-import { defineArea } from '../area'
-import { parse, text } from '../validate'
+import type { Database } from 'better-sqlite3'
+import { defineArea, operation } from '../area'
+import { text } from '../validate'
+import type { AdRecord } from '../../src/core/contract'
+
+function seedAds(db: Database) {
+  const insert = db.prepare('INSERT INTO ads (tag, title, ad_pic, sort) VALUES (?, ?, ?, ?)')
+  insert.run('initPage', '备考季 · 每天进步一点点', 'static/images/ad/initPage.jpg', 1)
+  insert.run('book_swiper', '新书上架', 'static/images/ad/book1.jpg', 1)
+  insert.run('book_swiper', '教材满减', 'static/images/ad/book2.jpg', 2)
+  insert.run('contactCode', '课程顾问', 'static/images/ad/contactCode.jpg', 1)
+}
 
 export const adArea = defineArea({
   name: 'Ad',
@@ -10,23 +20,11 @@ export const adArea = defineArea({
             CREATE INDEX ads_tag ON ads(tag, sort);`,
     },
   ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO ads (tag, title, ad_pic, sort) VALUES (?, ?, ?, ?)')
-    insert.run('initPage', '备考季 · 每天进步一点点', 'static/images/ad/initPage.jpg', 1)
-    insert.run('book_swiper', '新书上架', 'static/images/ad/book1.jpg', 1)
-    insert.run('book_swiper', '教材满减', 'static/images/ad/book2.jpg', 2)
-    insert.run('contactCode', '课程顾问', 'static/images/ad/contactCode.jpg', 1)
-  },
-  handlers: {
-    getAdByTag(params, { db, baseUrl }) {
-      const { tag } = parse({ tag: text({ max: 64 }) }, params)
-      const rows = db.prepare('SELECT id, title, ad_pic, link FROM ads WHERE tag = ? ORDER BY sort, id').all(tag) as {
-        id: number
-        title: string
-        ad_pic: string
-        link: string
-      }[]
+  seeds: [seedAds],
+  operations: [
+    operation('getAdByTag', { tag: text({ max: 64 }) }, ({ tag }, { db, baseUrl }) => {
+      const rows = db.prepare('SELECT id, title, ad_pic, link FROM ads WHERE tag = ? ORDER BY sort, id').all(tag) as AdRecord[]
       return rows.map((row) => ({ ...row, ad_pic: baseUrl + row.ad_pic }))
-    },
-  },
+    }),
+  ],
 })

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { areaList } from '@vant/area-data'
-import { defineArea } from '../area'
+import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
-import { int, parse } from '../validate'
+import { id } from '../validate'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 
 /** Region levels: 1 province, 2 city, 3 district or county. */
@@ -54,25 +54,23 @@ export const addressArea = defineArea({
             CREATE INDEX regions_parent ON regions(parent_id, level);`,
     },
   ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO regions (id, parent_id, level, name) VALUES (?, ?, ?, ?)')
-    db.transaction(() => {
+  seeds: [
+    (db) => {
+      const insert = db.prepare('INSERT INTO regions (id, parent_id, level, name) VALUES (?, ?, ?, ?)')
       for (const r of regionRows()) insert.run(r.id, r.parent_id, r.level, r.name)
-    })()
-  },
-  handlers: {
-    getpro(_params, { db }): ProvinceRecord[] {
-      return childrenOf(db, 0, 1).map((r) => ({ id: r.id, pro_name: r.name, code: code(r.id) }))
     },
-    getcity(params, { db }): CityRecord[] {
-      const { pro_id } = parse({ pro_id: int({ min: 1 }) }, params)
+  ],
+  operations: [
+    operation('getpro', {}, (_p, { db }): ProvinceRecord[] => childrenOf(db, 0, 1).map((r) => ({ id: r.id, pro_name: r.name, code: code(r.id) }))),
+
+    operation('getcity', { pro_id: id() }, ({ pro_id }, { db }): CityRecord[] => {
       if (!regionOf(db, pro_id, 1)) throw new ApiError('省份不存在')
       return childrenOf(db, pro_id, 2).map((r) => ({ id: r.id, city_name: r.name, code: code(r.id) }))
-    },
-    getarea(params, { db }): AreaRecord[] {
-      const { city_id } = parse({ city_id: int({ min: 1 }) }, params)
+    }),
+
+    operation('getarea', { city_id: id() }, ({ city_id }, { db }): AreaRecord[] => {
       if (!regionOf(db, city_id, 2)) throw new ApiError('城市不存在')
       return childrenOf(db, city_id, 3).map((r) => ({ id: r.id, area_name: r.name, code: code(r.id) }))
-    },
-  },
+    }),
+  ],
 })

@@ -6,8 +6,6 @@ import type { BaogaoRecord } from '../../src/core/types/report'
 import { startTestService, type TestService } from '../testing'
 import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Answer.seed'
 
-const Q = (op: string) => `api/Question/${op}`
-const P = (op: string) => `api/Paper/${op}`
 
 interface Bank {
   id: number
@@ -44,7 +42,7 @@ describe('service/areas/Answer', () => {
     expect({ status: answer.status, mess: answer.mess }).toEqual({ status: 200, mess: expect.any(String) })
     return answer.data
   }
-  const answer = (token: string, params: Record<string, unknown>) => service.call<Jiexi>(Q('answerQuestion'), { type: 1, is_wrong: 0, way: 1, cate_id: 1010101, catetk_id: '', ...params }, token)
+  const answer = (token: string, params: Record<string, unknown>) => service.call<Jiexi>('answerQuestion', { type: 1, is_wrong: 0, way: 1, cate_id: 1010101, catetk_id: '', ...params }, token)
   const wrongBook = (userId: number, way: number) =>
     (service.db
       .prepare('SELECT i.question_id FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 1 AND b.way = ? ORDER BY i.question_id')
@@ -101,10 +99,10 @@ describe('service/areas/Answer', () => {
 
     it('should count answers in the statistics of the home tab', async () => {
       const learner = service.learner()
-      const before = ok(await service.call<{ total_num: number; right_num: number }>(Q('getCateIndex'), { id: 101 }, learner.token))
+      const before = ok(await service.call<{ total_num: number; right_num: number }>('getCateIndex', { id: 101 }, learner.token))
       await answer(learner.token, { id: free[0]!.id, answer: free[0]!.right_answer })
       await answer(learner.token, { id: free[1]!.id, answer: wrongOf(free[1]!) })
-      const after = ok(await service.call<{ total_num: number; right_num: number }>(Q('getCateIndex'), { id: 101 }, learner.token))
+      const after = ok(await service.call<{ total_num: number; right_num: number }>('getCateIndex', { id: 101 }, learner.token))
       expect([after.total_num - before.total_num, after.right_num - before.right_num]).toEqual([2, 1])
     })
   })
@@ -143,7 +141,7 @@ describe('service/areas/Answer', () => {
       for (const q of [a, b]) await answer(learner.token, { id: q.id, answer: wrongOf(q) })
       await answer(other.token, { id: c.id, answer: wrongOf(c) })
       const list = ok(
-        await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, wrong_ids: `${b.id},${c.id},${a.id}`, collect_ids: '', note_ids: '', paper_id: 0 }, learner.token),
+        await service.call<QuestionRecord[]>('getQuestionIds', { id: 1010101, type: 1, way: 1, wrong_ids: `${b.id},${c.id},${a.id}`, collect_ids: '', note_ids: '', paper_id: 0 }, learner.token),
       )
       expect(list.map((q) => [q.id, q.state])).toEqual([
         [b.id, 0],
@@ -156,41 +154,41 @@ describe('service/areas/Answer', () => {
       const learner = service.learner()
       const q = free[0]!
       await answer(learner.token, { id: q.id, answer: q.right_answer })
-      const toggle = () => service.call<{ is_shoucang: number }>(Q('collectQuestion'), { question_id: q.id, cate_id: 1010101, type: 1 }, learner.token)
+      const toggle = () => service.call<{ is_shoucang: number }>('collectQuestion', { question_id: q.id, cate_id: 1010101, type: 1 }, learner.token)
       expect(ok(await toggle())).toEqual({ is_shoucang: 1 })
-      const practice = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1 }, learner.token))
+      const practice = ok(await service.call<QuestionRecord[]>('getQuestionIds', { id: 1010101, type: 1, way: 1 }, learner.token))
       expect(practice.filter((x) => x.is_shoucang === 1).map((x) => x.id)).toEqual([q.id])
-      const book = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, collect_ids: String(q.id) }, learner.token))
+      const book = ok(await service.call<QuestionRecord[]>('getQuestionIds', { id: 1010101, type: 1, way: 1, collect_ids: String(q.id) }, learner.token))
       expect(book.map((x) => [x.id, x.state, x.is_shoucang])).toEqual([[q.id, 1, 1]])
       expect(ok(await toggle())).toEqual({ is_shoucang: 0 })
-      expect(ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, collect_ids: String(q.id) }, learner.token))).toEqual([])
+      expect(ok(await service.call<QuestionRecord[]>('getQuestionIds', { id: 1010101, type: 1, way: 1, collect_ids: String(q.id) }, learner.token))).toEqual([])
     })
 
     it('should add, read, edit and delete a note, keeping the note book in step', async () => {
       const learner = service.learner()
       const q = free[3]!
       const noteBook = () => service.db.prepare('SELECT COUNT(*) AS n FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 2').get(learner.id)
-      expect((await service.call(Q('getNote'), { id: q.id }, learner.token)).status).toBe(400)
-      const added = await service.call(Q('addNote'), { id: q.id, note: '终值公式', cate_id: 1010101, type: 1 }, learner.token)
+      expect((await service.call('getNote', { id: q.id }, learner.token)).status).toBe(400)
+      const added = await service.call('addNote', { id: q.id, note: '终值公式', cate_id: 1010101, type: 1 }, learner.token)
       expect([added.status, added.mess]).toEqual([200, '添加成功'])
-      expect(ok(await service.call(Q('getNote'), { id: q.id }, learner.token))).toEqual({ note: '终值公式' })
+      expect(ok(await service.call('getNote', { id: q.id }, learner.token))).toEqual({ note: '终值公式' })
       expect(noteBook()).toEqual({ n: 1 })
-      expect((await service.call(Q('editNote'), { id: q.id, note: '终值公式 F=P(1+i)^n' }, learner.token)).mess).toBe('修改成功')
-      expect(ok(await service.call(Q('getNote'), { id: q.id }, learner.token))).toEqual({ note: '终值公式 F=P(1+i)^n' })
-      const list = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: 1010101, type: 1, way: 1, note_ids: String(q.id) }, learner.token))
+      expect((await service.call('editNote', { id: q.id, note: '终值公式 F=P(1+i)^n' }, learner.token)).mess).toBe('修改成功')
+      expect(ok(await service.call('getNote', { id: q.id }, learner.token))).toEqual({ note: '终值公式 F=P(1+i)^n' })
+      const list = ok(await service.call<QuestionRecord[]>('getQuestionIds', { id: 1010101, type: 1, way: 1, note_ids: String(q.id) }, learner.token))
       expect(list.map((x) => x.id)).toEqual([q.id])
-      expect((await service.call(Q('delNote'), { id: q.id, cate_id: 1010101, type: 1 }, learner.token)).status).toBe(200)
+      expect((await service.call('delNote', { id: q.id, cate_id: 1010101, type: 1 }, learner.token)).status).toBe(200)
       expect(noteBook()).toEqual({ n: 0 })
-      expect((await service.call(Q('delNote'), { id: q.id, cate_id: 1010101, type: 1 }, learner.token)).mess).toBe('笔记不存在')
+      expect((await service.call('delNote', { id: q.id, cate_id: 1010101, type: 1 }, learner.token)).mess).toBe('笔记不存在')
     })
 
     it.each([
       ['an empty note', 'addNote', { note: '   ' }, '请输入笔记内容'],
       ['editing a note that does not exist', 'editNote', { note: '新内容' }, '笔记不存在'],
       ['a note on an unknown question', 'addNote', { id: 99999999, note: '内容' }, '题目不存在'],
-    ])('should refuse %s', async (_case, op, params, mess) => {
+    ] as const)('should refuse %s', async (_case, op, params, mess) => {
       const learner = service.learner()
-      const reply = await service.call(Q(op), { id: free[0]!.id, cate_id: 1010101, type: 1, ...params }, learner.token)
+      const reply = await service.call(op, { id: free[0]!.id, cate_id: 1010101, type: 1, ...params }, learner.token)
       expect([reply.status, reply.mess]).toEqual([400, mess])
     })
   })
@@ -199,7 +197,7 @@ describe('service/areas/Answer', () => {
     it('should give the earlier answer and the explanation only once the learner has answered', async () => {
       const learner = service.learner()
       const q = free[0]!
-      const details = () => service.call<QuestionDetails>(Q('getQuestion'), { id: q.id, need_answer: 1, way: 1, paper_id: 0 }, learner.token)
+      const details = () => service.call<QuestionDetails>('getQuestion', { id: q.id, need_answer: 1, way: 1, paper_id: 0 }, learner.token)
       expect(ok(await details())).toEqual(expect.objectContaining({ is_zuo: 0, user_answer: '', question: { parse: '', answer: '' } }))
       await answer(learner.token, { id: q.id, answer: wrongOf(q) })
       expect(ok(await details())).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: wrongOf(q), question: expect.objectContaining({ answer: q.right_answer }) }))
@@ -217,11 +215,11 @@ describe('service/areas/Answer', () => {
         .all(paper.id) as typeof questions
     })
 
-    const start = (token: string) => service.call<{ starttime: number }>(P('startPaper'), { paper_id: paper.id }, token)
+    const start = (token: string) => service.call<{ starttime: number }>('startPaper', { paper_id: paper.id }, token)
     const send = (token: string, isLast: 0 | 1, exams: { id: number; answer: string }[]) =>
-      service.call<HandInResult | null>(P('answerQuestionNew'), { way: 3, paper_id: paper.id, is_last: isLast, exams: JSON.stringify(exams) }, token)
+      service.call<HandInResult | null>('answerPaper', { way: 3, paper_id: paper.id, is_last: isLast, exams: JSON.stringify(exams) }, token)
     const list = async (token: string) =>
-      ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: MIXED_PAPER_CATEGORY_ID, type: 1, way: 3, paper_id: paper.id }, token))
+      ok(await service.call<QuestionRecord[]>('getQuestionIds', { id: MIXED_PAPER_CATEGORY_ID, type: 1, way: 3, paper_id: paper.id }, token))
 
     it('should seed a contest with every question type and points per question', () => {
       expect(new Set(questions.map((q) => q.qtpye))).toEqual(new Set([1, 2, 3, 4]))
@@ -235,13 +233,13 @@ describe('service/areas/Answer', () => {
       const first = ok(await start(learner.token))
       service.db.prepare('UPDATE paper_attempts SET starttime = starttime - 600 WHERE user_id = ?').run(learner.id)
       expect(ok(await start(learner.token)).starttime).toBe(first.starttime - 600)
-      expect(ok(await service.call<number>(Q('getStartTime'), { paper_id: paper.id, way: 3 }, learner.token))).toBe(first.starttime - 600)
+      expect(ok(await service.call<number>('getStartTime', { paper_id: paper.id, way: 3 }, learner.token))).toBe(first.starttime - 600)
     })
 
     it('should save answers with is_last 0, restore them, score once with is_last 1 and ignore later saves', async () => {
       const learner = service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
-      expect((await service.call(Q('getStartTime'), { paper_id: paper.id, way: 3 }, learner.token)).mess).toBe('试卷未开始')
+      expect((await service.call('getStartTime', { paper_id: paper.id, way: 3 }, learner.token)).mess).toBe('试卷未开始')
       ok(await start(learner.token))
       const [s, m, j, c] = [1, 2, 3, 4].map((t) => questions.find((q) => q.qtpye === t)!)
       ok(await send(learner.token, 0, [{ id: s!.id, answer: s!.right_answer }, { id: m!.id, answer: wrongOf(m!) }]))
@@ -259,7 +257,7 @@ describe('service/areas/Answer', () => {
       ]
       const handedIn = ok(await send(learner.token, 1, exams))!
       expect(handedIn.score).toBe(s!.points + m!.points)
-      const report = ok(await service.call<BaogaoRecord>(P('getBaogao'), { paper_id: paper.id }, learner.token))
+      const report = ok(await service.call<BaogaoRecord>('getBaogao', { paper_id: paper.id }, learner.token))
       expect([report.info.id, report.info.score, report.info.wrong_ids]).toEqual([handedIn.id, handedIn.score, String(j!.id)])
       // The mock contest's wrong answer goes to the wrong-answer book of way 3 under the paper.
       expect(service.db.prepare('SELECT b.paper_id, b.cate_id FROM question_books b WHERE b.user_id = ? AND b.kind = 1').get(learner.id)).toEqual({ paper_id: paper.id, cate_id: MIXED_PAPER_CATEGORY_ID })
@@ -267,13 +265,13 @@ describe('service/areas/Answer', () => {
       ok(await send(learner.token, 0, []))
       const again = await send(learner.token, 1, [])
       expect(again.data).toEqual(handedIn)
-      expect(ok(await service.call<BaogaoRecord>(P('getBaogao'), { paper_id: paper.id }, learner.token)).info.score).toBe(handedIn.score)
+      expect(ok(await service.call<BaogaoRecord>('getBaogao', { paper_id: paper.id }, learner.token)).info.score).toBe(handedIn.score)
       expect(service.db.prepare('SELECT COUNT(*) AS n FROM paper_answers WHERE attempt_id = ?').get(handedIn.id)).toEqual({ n: 4 })
 
-      const explained = ok(await service.call<QuestionDetails>(Q('getQuestion1'), { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, learner.token))
+      const explained = ok(await service.call<QuestionDetails>('getQuestion1', { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, learner.token))
       expect(explained).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: wrongOf(j!), question: expect.objectContaining({ answer: j!.right_answer }) }))
       const other = service.learner()
-      expect((await service.call(Q('getQuestion1'), { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, other.token)).mess).toBe('试卷报告不存在')
+      expect((await service.call('getQuestion1', { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, other.token)).mess).toBe('试卷报告不存在')
     })
 
     it('should never give the right answer while a paper is open', async () => {
@@ -282,7 +280,7 @@ describe('service/areas/Answer', () => {
       ok(await start(learner.token))
       const q = questions[0]!
       ok(await send(learner.token, 0, [{ id: q.id, answer: 'A' }]))
-      const details = ok(await service.call<QuestionDetails>(Q('getQuestion'), { id: q.id, need_answer: 1, way: 3, paper_id: paper.id }, learner.token))
+      const details = ok(await service.call<QuestionDetails>('getQuestion', { id: q.id, need_answer: 1, way: 3, paper_id: paper.id }, learner.token))
       expect(details).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: 'A', question: { parse: '', answer: '' } }))
     })
 
@@ -297,7 +295,7 @@ describe('service/areas/Answer', () => {
       const q = questions[0]!
       ok(await send(learner.token, 0, [{ id: q.id, answer: 'C' }]))
       const body = exams ?? JSON.stringify([{ id: q.id, answer: 'A' }, { id: q.id, answer: 'B' }])
-      const reply = await service.call(P('answerQuestionNew'), { way: 3, paper_id: paper.id, is_last: 1, exams: body }, learner.token)
+      const reply = await service.call('answerPaper', { way: 3, paper_id: paper.id, is_last: 1, exams: body }, learner.token)
       expect([reply.status, reply.mess]).toEqual([400, mess])
       expect((await list(learner.token)).find((x) => x.id === q.id)!.user_answer).toBe('C')
     })
@@ -312,7 +310,7 @@ describe('service/areas/Answer', () => {
       const learner = service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       const ids = questions.slice(0, 3).map((q) => q.id).join(',')
-      const view = () => service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: MIXED_PAPER_CATEGORY_ID, type: 1, way: 3, collect_ids: ids, paper_id: paper.id }, learner.token)
+      const view = () => service.call<QuestionRecord[]>('getQuestionIds', { id: MIXED_PAPER_CATEGORY_ID, type: 1, way: 3, collect_ids: ids, paper_id: paper.id }, learner.token)
       expect(ok(await view())).toEqual([])
       ok(await start(learner.token))
       ok(await send(learner.token, 1, []))
@@ -323,7 +321,7 @@ describe('service/areas/Answer', () => {
   it('should seed one unit of 5,000 questions', async () => {
     const learner = service.learner()
     grant(learner.id, 101, 1)
-    const list = ok(await service.call<QuestionRecord[]>(Q('getQuestionIds'), { id: SCALE_SECTION_ID, type: 1, way: 1 }, learner.token))
+    const list = ok(await service.call<QuestionRecord[]>('getQuestionIds', { id: SCALE_SECTION_ID, type: 1, way: 1 }, learner.token))
     expect(list).toHaveLength(SCALE_SIZE)
   })
 })

@@ -6,7 +6,7 @@ import type { HandInResult, Jiexi, PaperExam, QuestionDetails } from '../../src/
 import { int, oneOf, optional, parse, text } from '../validate'
 import { holdsPackage } from './Package'
 import { openAttempt, paperTypeOfWay } from './Paper'
-import { dayStart, isFreeSection, questionArea, QUESTION_COLUMNS, QUESTION_LIST_PARAMS, questionRecord, sectionOf, type QuestionRow } from './Question'
+import { dayStart, isFreeSection, practiceList, QUESTION_COLUMNS, QUESTION_LIST_PARAMS, questionRecord, sectionOf, type QuestionRow } from './Question'
 import { isRightAnswer, normaliseAnswer } from './Report'
 import { seedAnswerContent } from './Answer.seed'
 
@@ -199,8 +199,6 @@ function bookList(call: CallContext, user: UserRow, p: { way: number; wrong_ids:
   })
 }
 
-const questionIdsHandler = questionArea.handlers.getQuestionIds!
-
 export const answerArea = defineArea({
   name: 'Answer',
   migrations: [
@@ -235,13 +233,13 @@ export const answerArea = defineArea({
         CREATE INDEX question_answers_question ON question_answers(question_id, state);`,
     },
   ],
-  seed: (db) => seedAnswerContent(db),
+  seeds: [seedAnswerContent],
   handlers: {
     getQuestionIds(params, call) {
       const p = parse(QUESTION_LIST_PARAMS, params)
       const user = call.requireUser()
       if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
-      const list = questionIdsHandler(params, call) as QuestionRecord[]
+      const list = practiceList(params, call)
       const favourites = bookQuestionIds(call.db, user.id, BOOK_COLLECT)
       return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
     },

@@ -10,7 +10,7 @@ describe('service/areas/Article', () => {
   afterAll(() => service.close())
 
   it.each(['用户协议', '隐私声明', '关于我们'])('should answer the seeded article %s by its title', async (title) => {
-    const answer = await service.call<ArticleRecord>('api/Article/getArticleByTitle', { title })
+    const answer = await service.call<ArticleRecord>('getArticleByTitle', { title })
     expect(answer.status).toBe(200)
     expect(answer.data.title).toBe(title)
     expect(answer.data.ar_content).toMatch(/^<(p|h3)>/)
@@ -21,6 +21,6 @@ describe('service/areas/Article', () => {
     ['no title', {}, '缺少参数 title'],
     ['a title that is not text', { title: ['用户协议'] }, '参数 title 格式错误'],
   ])('should refuse %s', async (_case, params, mess) => {
-    expect(await service.call('api/Article/getArticleByTitle', params)).toEqual({ status: 400, mess, data: null })
+    expect(await service.call('getArticleByTitle', params)).toEqual({ status: 400, mess, data: null })
   })
 })

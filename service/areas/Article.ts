@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { defineArea } from '../area'
+import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
-import { parse, text } from '../validate'
+import { text } from '../validate'
 
 const AGREEMENT_PAGES: Record<string, string> = {
   '/h5/yonghuxieyi.html': '用户协议',
@@ -42,23 +42,25 @@ export const articleArea = defineArea({
       sql: `CREATE TABLE articles (id INTEGER PRIMARY KEY, title TEXT NOT NULL UNIQUE, content TEXT NOT NULL, created_at INTEGER NOT NULL)`,
     },
   ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO articles (title, content, created_at) VALUES (?, ?, ?)')
-    const now = Math.floor(Date.now() / 1000)
-    for (const [title, content] of SEED_ARTICLES) insert.run(title, content, now)
-  },
-  handlers: {
-    getArticleByTitle(params, { db }) {
-      const { title } = parse({ title: text({ max: 100 }) }, params)
+  seeds: [
+    (db) => {
+      const insert = db.prepare('INSERT INTO articles (title, content, created_at) VALUES (?, ?, ?)')
+      const now = Math.floor(Date.now() / 1000)
+      for (const [title, content] of SEED_ARTICLES) insert.run(title, content, now)
+    },
+  ],
+  operations: [
+    operation('getArticleByTitle', { title: text({ max: 100 }) }, ({ title }, { db }) => {
       const row = db.prepare('SELECT title, content FROM articles WHERE title = ?').get(title) as { title: string; content: string } | undefined
       if (!row) throw new ApiError('文章不存在')
       return { title: row.title, ar_content: row.content }
-    },
-  },
+    }),
+  ],
+  routes: agreementRoutes,
 })
 
 /** The agreement pages the privacy prompt links to. */
-export function agreementRoutes(app: FastifyInstance, db: Database) {
+function agreementRoutes(app: FastifyInstance, db: Database) {
   for (const [path, title] of Object.entries(AGREEMENT_PAGES)) {
     app.get(path, (_request, reply) => {
       const row = db.prepare('SELECT content FROM articles WHERE title = ?').get(title) as { content: string } | undefined

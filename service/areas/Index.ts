@@ -1,6 +1,8 @@
-import { defineArea } from '../area'
+import type { Database } from 'better-sqlite3'
+import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
-import { parse, text } from '../validate'
+import { id, optional, text } from '../validate'
+import type { CateOneRecord, CateTwoRecord } from '../../src/core/contract'
 
 /** Settings the client reads by name, with their demo values. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -11,6 +13,76 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   is_pass: '1',
 }
 
+/** Subjects (first level) and their categories (second level), with fixed ids other seeds refer to. */
+export const SEED_SUBJECTS: { id: number; cate_name: string; is_tuijian: number; categories: { id: number; cate_name: string; cate_pic?: string }[] }[] = [
+  {
+    id: 1,
+    cate_name: '一级建造师',
+    is_tuijian: 1,
+    categories: [
+      { id: 101, cate_name: '建设工程经济' },
+      { id: 102, cate_name: '建设工程项目管理' },
+      { id: 103, cate_name: '建设工程法规及相关知识' },
+      { id: 104, cate_name: '建筑工程管理与实务' },
+      { id: 105, cate_name: '备考指南', cate_pic: 'static/images/catepic/guide.jpg' },
+    ],
+  },
+  {
+    id: 2,
+    cate_name: '二级建造师',
+    is_tuijian: 1,
+    categories: [
+      { id: 201, cate_name: '建设工程施工管理' },
+      { id: 202, cate_name: '建设工程法规及相关知识' },
+      { id: 203, cate_name: '建筑工程管理与实务' },
+    ],
+  },
+  {
+    id: 3,
+    cate_name: '执业药师',
+    is_tuijian: 0,
+    categories: [
+      { id: 301, cate_name: '药学专业知识（一）' },
+      { id: 302, cate_name: '药学专业知识（二）' },
+      { id: 303, cate_name: '药事管理与法规' },
+    ],
+  },
+  {
+    id: 4,
+    cate_name: '初级会计职称',
+    is_tuijian: 0,
+    categories: [
+      { id: 401, cate_name: '初级会计实务' },
+      { id: 402, cate_name: '经济法基础' },
+    ],
+  },
+  {
+    id: 5,
+    cate_name: '教师资格证',
+    is_tuijian: 0,
+    categories: [
+      { id: 501, cate_name: '综合素质' },
+      { id: 502, cate_name: '教育知识与能力' },
+    ],
+  },
+]
+
+function seedSettingsAndCategories(db: Database) {
+  const setting = db.prepare('INSERT INTO settings (ename, value) VALUES (?, ?)')
+  for (const [ename, value] of Object.entries(DEFAULT_SETTINGS)) setting.run(ename, value)
+  const category = db.prepare('INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  SEED_SUBJECTS.forEach((subject, i) => {
+    category.run(subject.id, 0, subject.cate_name, subject.is_tuijian, '', i)
+    subject.categories.forEach((c, j) => category.run(c.id, subject.id, c.cate_name, 0, c.cate_pic ?? '', j))
+  })
+}
+
+/** Is `id` a category of a subject (the second level, which holds chapters, papers and packages)? */
+export function isCategory(db: Database, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM categories k JOIN categories j ON j.id = k.pid WHERE k.id = ? AND j.pid = 0').get(id)
+}
+
+/** Settings the client reads by name, and the subjects and their categories. */
 export const indexArea = defineArea({
   name: 'Index',
   migrations: [
@@ -18,18 +90,35 @@ export const indexArea = defineArea({
       name: 'index-001-settings',
       sql: `CREATE TABLE settings (ename TEXT PRIMARY KEY, value TEXT NOT NULL, note TEXT NOT NULL DEFAULT '')`,
     },
+    {
+      name: 'category-001-categories',
+      sql: `CREATE TABLE categories (
+              id INTEGER PRIMARY KEY,
+              pid INTEGER NOT NULL DEFAULT 0,
+              cate_name TEXT NOT NULL,
+              is_tuijian INTEGER NOT NULL DEFAULT 0,
+              cate_pic TEXT NOT NULL DEFAULT '',
+              sort INTEGER NOT NULL DEFAULT 0
+            );
+            CREATE INDEX categories_pid ON categories(pid, sort);`,
+    },
   ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO settings (ename, value) VALUES (?, ?)')
-    for (const [ename, value] of Object.entries(DEFAULT_SETTINGS)) insert.run(ename, value)
-  },
-  handlers: {
-    getConfigVal(params, { db }) {
-      const { ename } = parse({ ename: text({ max: 64 }) }, params)
+  seeds: [seedSettingsAndCategories],
+  operations: [
+    operation('getConfigVal', { ename: text({ max: 64 }) }, ({ ename }, { db }) => {
       const row = db.prepare('SELECT value FROM settings WHERE ename = ?').get(ename) as { value: string } | undefined
       if (!row) throw new ApiError('配置不存在')
       const value = /^-?\d+$/.test(row.value) ? Number(row.value) : row.value
       return { [ename]: value }
-    },
-  },
+    }),
+
+    operation('cateOne', { keyword: optional(text({ max: 50 }), '') }, ({ keyword }, { db }) => {
+      return db.prepare(`SELECT id, cate_name, is_tuijian FROM categories WHERE pid = 0 AND instr(cate_name, ?) > 0 ORDER BY sort, id`).all(keyword) as CateOneRecord[]
+    }),
+
+    operation('cateTwo', { id: id() }, (p, { db, baseUrl }) => {
+      const rows = db.prepare('SELECT id, cate_name, cate_pic FROM categories WHERE pid = ? ORDER BY sort, id').all(p.id) as CateTwoRecord[]
+      return rows.map((row) => ({ ...row, cate_pic: row.cate_pic ? baseUrl + row.cate_pic : '' }))
+    }),
+  ],
 })

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword, hashToken } from '../security'
+import { hashToken } from '../security'
 import { startTestService, type TestService } from '../testing'
 import { LOGIN_TTL_SECONDS } from './Account'
 
-const LOGIN = 'api/Login/login'
-const SMS_LOGIN = 'api/Login/smsLogin'
-const SEND = 'api/SmsCode/send'
-const PHONE_OF_TOKEN = 'api/MemberInfo/getUserPhone'
-
-let phones = 0
+const LOGIN = 'login'
+const SMS_LOGIN = 'getSmsLogin'
+const SEND = 'sendCode'
+const PHONE_OF_TOKEN = 'getUserPhone'
 
 describe('service/areas/Login', () => {
   let service: TestService
@@ -17,14 +15,7 @@ describe('service/areas/Login', () => {
   })
   afterAll(() => service.close())
 
-  /** A learner with a password, made in the database. */
-  async function learnerWithPassword(password = 'secret-12') {
-    const phone = `1360000${String(++phones).padStart(4, '0')}`
-    service.db
-      .prepare('INSERT INTO users (phone, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(phone, '测试学员', await hashPassword(password), Math.floor(Date.now() / 1000))
-    return { phone, password }
-  }
+  const learnerWithPassword = () => service.learner({ password: 'secret-12' })
 
   async function codeFor(phone: string, type: number) {
     const answer = await service.call(SEND, { phone, type })

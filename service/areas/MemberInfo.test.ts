@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../security'
 import { startTestService, type TestService } from '../testing'
 
-const SEND = 'api/SmsCode/send'
-const LOGIN = 'api/Login/login'
-const PHONE = 'api/MemberInfo/getUserPhone'
-const FIND_BACK = 'api/MemberInfo/findBackPwd'
-const EDIT = 'api/MemberInfo/editpwd'
-const SET_PAY = 'api/MemberInfo/setPayPwd'
-const HAS_PAY = 'api/MemberInfo/hasPayPwd'
-
-let phones = 0
+const SEND = 'sendCode'
+const LOGIN = 'login'
+const PHONE = 'getUserPhone'
+const FIND_BACK = 'findBackPwd'
+const EDIT = 'geteditpwd'
+const SET_PAY = 'setPayPwd'
+const HAS_PAY = 'hasPayPwd'
 
 describe('service/areas/MemberInfo', () => {
   let service: TestService
@@ -19,13 +16,7 @@ describe('service/areas/MemberInfo', () => {
   })
   afterAll(() => service.close())
 
-  /** A learner with a password and a live login. */
-  async function learner(password = 'first-pass') {
-    const phone = `1320000${String(++phones).padStart(4, '0')}`
-    const { id, token } = service.learner(phone)
-    service.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), id)
-    return { id, phone, token, password }
-  }
+  const learner = () => service.learner({ password: 'first-pass' })
 
   async function codeFor(phone: string, type: number, token = '') {
     const answer = await service.call(SEND, { phone, type }, token)
@@ -40,7 +31,7 @@ describe('service/areas/MemberInfo', () => {
     ['geteditpwd', EDIT, { code: '123456', phone: '13200000001', new_pwd: 'abcdef' }],
     ['setPayPwd', SET_PAY, { code: '123456', phone: '13200000001', pay_pwd: '123456' }],
     ['hasPayPwd', HAS_PAY, {}],
-  ])('should ask for a login on %s without one', async (_name, path, params) => {
+  ] as const)('should ask for a login on %s without one', async (_name, path, params) => {
     expect(await service.call(path, params, 'not-a-live-token')).toEqual({ status: 400, mess: '请重新登录', data: null })
   })
 

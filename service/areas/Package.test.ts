@@ -14,9 +14,9 @@ describe('service/areas/Package', () => {
 
   const packageOf = (cateId: number, type: number) =>
     service.db.prepare('SELECT id, day, price_cents FROM packages WHERE cate_id = ? AND type = ? ORDER BY sort LIMIT 1').get(cateId, type) as { id: number; day: number; price_cents: number }
-  const state = async (token: string, cateId = 101) => (await service.call<PackageState>('api/Package/get_user_info', { cate_id: cateId }, token)).data
+  const state = async (token: string, cateId = 101) => (await service.call<PackageState>('get_user_info', { cate_id: cateId }, token)).data
   const buy = async (token: string, packageId: number, payType = 1) => {
-    const answer = await service.call<PayAnswer>('api/Package/zhifu', { pay_type: payType, package_id: packageId, wechat_miniprogram: 1 }, token)
+    const answer = await service.call<PayAnswer>('packageZhifu', { pay_type: payType, package_id: packageId, wechat_miniprogram: 1 }, token)
     expect(answer.status).toBe(200)
     return answer.data.infos.sandbox as SandboxOrderInfo
   }
@@ -34,7 +34,7 @@ describe('service/areas/Package', () => {
 
   describe('packages on offer', () => {
     it('should list the packages of a kind for a category with their days and price in yuan', async () => {
-      const answer = await service.call<PackageRecord[]>('api/Package/get_package_list', { type: 3, cate_id: 101 })
+      const answer = await service.call<PackageRecord[]>('get_package_list', { type: 3, cate_id: 101 })
       expect(answer.data).toEqual([
         { id: expect.any(Number), name: '模考比赛·月卡', day: 30, price: '19.90' },
         { id: expect.any(Number), name: '模考比赛·季卡', day: 90, price: '45.00' },
@@ -42,31 +42,31 @@ describe('service/areas/Package', () => {
     })
 
     it('should list nothing for a kind a category does not sell, nor packages taken off sale', async () => {
-      expect((await service.call('api/Package/get_package_list', { type: 3, cate_id: 203 })).data).toEqual([])
+      expect((await service.call('get_package_list', { type: 3, cate_id: 203 })).data).toEqual([])
       const pkg = packageOf(102, 4)
       service.db.prepare('UPDATE packages SET on_sale = 0 WHERE id = ?').run(pkg.id)
-      const list = await service.call<PackageRecord[]>('api/Package/get_package_list', { type: 4, cate_id: 102 })
+      const list = await service.call<PackageRecord[]>('get_package_list', { type: 4, cate_id: 102 })
       expect(list.data.map((p) => p.id)).not.toContain(pkg.id)
-      expect((await service.call('api/Package/zhifu', { pay_type: 1, package_id: pkg.id }, service.learner().token)).mess).toBe('套餐不存在或已下架')
+      expect((await service.call('packageZhifu', { pay_type: 1, package_id: pkg.id }, service.learner().token)).mess).toBe('套餐不存在或已下架')
     })
 
     it.each([
       ['get_package_list', { type: 5, cate_id: 101 }],
       ['get_package_list', { type: 1, cate_id: 'abc' }],
       ['get_user_info', { cate_id: '' }],
-      ['zhifu', { pay_type: 3, package_id: 1 }],
-      ['zhifu', { pay_type: 1, package_id: "1'; DROP TABLE packages;--" }],
+      ['packageZhifu', { pay_type: 3, package_id: 1 }],
+      ['packageZhifu', { pay_type: 1, package_id: "1'; DROP TABLE packages;--" }],
       ['get_order_list', { type: 1, limit: 500 }],
-    ])('should refuse %s with %j and change nothing', async (op, params) => {
+    ] as const)('should refuse %s with %j and change nothing', async (op, params) => {
       const before = service.db.prepare('SELECT COUNT(*) AS n FROM package_orders').get()
-      const answer = await service.call(`api/Package/${op}`, params, service.learner().token)
+      const answer = await service.call(op, params, service.learner().token)
       expect(answer.status).toBe(400)
       expect(answer.mess).toMatch(/参数/)
       expect(service.db.prepare('SELECT COUNT(*) AS n FROM package_orders').get()).toEqual(before)
     })
 
-    it.each(['get_user_info', 'zhifu', 'get_order_list'])('should ask for a login on %s', async (op) => {
-      expect((await service.call(`api/Package/${op}`, { cate_id: 101, type: 1, pay_type: 1, package_id: 1 })).mess).toBe('请重新登录')
+    it.each(['get_user_info', 'packageZhifu', 'get_order_list'] as const)('should ask for a login on %s', async (op) => {
+      expect((await service.call(op, { cate_id: 101, type: 1, pay_type: 1, package_id: 1 })).mess).toBe('请重新登录')
     })
   })
 
@@ -161,7 +161,7 @@ describe('service/areas/Package', () => {
       const now = Math.floor(Date.now() / 1000)
       service.db.prepare('UPDATE package_orders SET starts_at = ?, expires_at = ? WHERE order_sn = ?').run(now - 31 * DAY, now - 1, sandbox.order_sn)
       expect(await state(learner.token, 104)).toEqual(NOT_HELD)
-      expect((await service.call('api/Question/getQuestionIds', { id: 104, type: 1, way: 4 }, learner.token)).mess).toBe('请先开通每日一练套餐')
+      expect((await service.call('getQuestionIds', { id: 104, type: 1, way: 4 }, learner.token)).mess).toBe('请先开通每日一练套餐')
 
       const { lastInsertRowid } = service.db.prepare("INSERT INTO packages (cate_id, type, name, day, price_cents) VALUES (104, 3, '模考比赛·永久', 0, 9900)").run()
       const endless = await buy(learner.token, Number(lastInsertRowid))
@@ -177,11 +177,11 @@ describe('service/areas/Package', () => {
       await settle('confirm', { token: first.token })
       const second = await buy(learner.token, pkg.id)
       service.db.prepare('UPDATE package_orders SET created_at = created_at + 5 WHERE order_sn = ?').run(second.order_sn)
-      const page1 = await service.call<PackageOrderRecord[]>('api/Package/get_order_list', { type: 2, page: 1, limit: 1 }, learner.token)
-      const page2 = await service.call<PackageOrderRecord[]>('api/Package/get_order_list', { type: 2, page: 2, limit: 1 }, learner.token)
+      const page1 = await service.call<PackageOrderRecord[]>('get_order_list', { type: 2, page: 1, limit: 1 }, learner.token)
+      const page2 = await service.call<PackageOrderRecord[]>('get_order_list', { type: 2, page: 2, limit: 1 }, learner.token)
       expect(page1.data).toEqual([{ id: expect.any(Number), order_sn: second.order_sn, status: 0, cate_name: '建设工程施工管理', package_name: '历年真题·年卡', price: '49.00', pay_time: 0 }])
       expect(page2.data).toEqual([expect.objectContaining({ order_sn: first.order_sn, status: 1, pay_time: expect.any(Number) })])
-      expect((await service.call<PackageOrderRecord[]>('api/Package/get_order_list', { type: 1 }, learner.token)).data).toEqual([])
+      expect((await service.call<PackageOrderRecord[]>('get_order_list', { type: 1 }, learner.token)).data).toEqual([])
     })
   })
 
@@ -189,7 +189,7 @@ describe('service/areas/Package', () => {
     const live = await startTestService({ demoMode: false })
     try {
       const learner = live.learner()
-      const answer = await live.call('api/Package/zhifu', { pay_type: 1, package_id: 1, wechat_miniprogram: 1 }, learner.token)
+      const answer = await live.call('packageZhifu', { pay_type: 1, package_id: 1, wechat_miniprogram: 1 }, learner.token)
       expect(answer).toEqual({ status: 400, mess: '暂未开通在线支付', data: null })
       expect(live.db.prepare('SELECT COUNT(*) AS n FROM package_orders').get()).toEqual({ n: 0 })
     } finally {

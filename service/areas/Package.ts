@@ -4,7 +4,7 @@ import { defineArea } from '../area'
 import { ApiError } from '../errors'
 import type { PackageKind, PackageOrderRecord, PackageRecord, PackageState, SandboxOrderInfo } from '../../src/core/types/package'
 import { int, oneOf, optional, parse } from '../validate'
-import { SEED_SUBJECTS } from './Category'
+import { SEED_SUBJECTS } from './Index'
 import { createSandboxPayment, registerSettlement } from './Sandbox'
 
 /*
@@ -136,16 +136,18 @@ export const packageArea = defineArea({
         CREATE INDEX package_orders_user ON package_orders(user_id, cate_id, type, status);`,
     },
   ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO packages (cate_id, type, name, day, price_cents, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    db.transaction(() => {
-      for (const category of SEED_SUBJECTS.flatMap((s) => s.categories).filter((c) => !c.cate_pic)) {
-        SEED_PACKAGES.forEach(([kind, name, day, cents], sort) => {
-          if (kind !== 3 || !WITHOUT_CONTEST_PACKAGES.has(category.id)) insert.run(category.id, kind, name, day, cents, sort)
-        })
-      }
-    })()
-  },
+  seeds: [
+    (db) => {
+      const insert = db.prepare('INSERT INTO packages (cate_id, type, name, day, price_cents, sort) VALUES (?, ?, ?, ?, ?, ?)')
+      db.transaction(() => {
+        for (const category of SEED_SUBJECTS.flatMap((s) => s.categories).filter((c) => !c.cate_pic)) {
+          SEED_PACKAGES.forEach(([kind, name, day, cents], sort) => {
+            if (kind !== 3 || !WITHOUT_CONTEST_PACKAGES.has(category.id)) insert.run(category.id, kind, name, day, cents, sort)
+          })
+        }
+      })()
+    },
+  ],
   handlers: {
     get_user_info(params, call) {
       const user = call.requireUser()

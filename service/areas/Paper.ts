@@ -4,10 +4,11 @@ import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { ContestPaperRecord } from '../../src/core/types/questionBank'
 import { int, oneOf, optional, parse } from '../validate'
-import { SEED_SUBJECTS } from './Category'
+import { SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
-import { isCategory, QUESTION_COLUMNS, questionRecord, type QuestionRow } from './Question'
-import { seededRandom, shuffled } from './Question.seed'
+import { isCategory } from './Index'
+import { QUESTION_COLUMNS, questionRecord, type QuestionRow } from './Question'
+import { seededRandom, shuffled } from '../seeding'
 
 /*
  * Papers of a category: `type` 1 mock contest (answered with way 3), 2 past paper (way 2). A paper's questions are
@@ -108,35 +109,37 @@ export const paperArea = defineArea({
         );`,
     },
   ],
-  seed(db) {
-    const insertPaper = db.prepare('INSERT INTO papers (cate_id, type, title, minute, score, jg_score, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const insertQuestion = db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort, score) VALUES (?, ?, ?, ?)')
-    const now = Math.floor(Date.now() / 1000)
-    db.transaction(() => {
-      for (const subject of SEED_SUBJECTS) {
-        for (const category of subject.categories) {
-          // The large drill unit would crowd out the chapters, so papers draw from the ordinary sections.
-          const pool = db
-            .prepare(
-              `SELECT id, qtpye FROM questions WHERE category_id = ? AND qtpye IN (1, 2, 3)
-               AND section_id IN (SELECT section_id FROM questions GROUP BY section_id HAVING COUNT(*) <= 50) ORDER BY id`,
-            )
-            .all(category.id) as { id: number; qtpye: number }[]
-          if (pool.length === 0) continue
-          const papers: [type: 1 | 2, title: string, minute: number][] = [
-            ...[2022, 2023, 2024].map((year): [2, string, number] => [2, `${year}年${subject.cate_name}《${category.cate_name}》真题`, 120]),
-            ...[0, 1].map((n): [1, string, number] => [1, `2025年第${CHINESE_NUMBERS[n]}期模考大赛《${category.cate_name}》`, 60]),
-          ]
-          papers.forEach(([type, title, minute], sort) => {
-            const picked = shuffled(pool, seededRandom(category.id * 31 + sort)).slice(0, 20)
-            const score = picked.reduce((sum, q) => sum + POINTS[q.qtpye]!, 0)
-            const { lastInsertRowid } = insertPaper.run(category.id, type, title, minute, score, Math.round(score * 0.6), sort, now)
-            picked.forEach((q, i) => insertQuestion.run(lastInsertRowid, q.id, i, POINTS[q.qtpye]!))
-          })
+  seeds: [
+    (db) => {
+      const insertPaper = db.prepare('INSERT INTO papers (cate_id, type, title, minute, score, jg_score, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      const insertQuestion = db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort, score) VALUES (?, ?, ?, ?)')
+      const now = Math.floor(Date.now() / 1000)
+      db.transaction(() => {
+        for (const subject of SEED_SUBJECTS) {
+          for (const category of subject.categories) {
+            // The large drill unit would crowd out the chapters, so papers draw from the ordinary sections.
+            const pool = db
+              .prepare(
+                `SELECT id, qtpye FROM questions WHERE category_id = ? AND qtpye IN (1, 2, 3)
+                 AND section_id IN (SELECT section_id FROM questions GROUP BY section_id HAVING COUNT(*) <= 50) ORDER BY id`,
+              )
+              .all(category.id) as { id: number; qtpye: number }[]
+            if (pool.length === 0) continue
+            const papers: [type: 1 | 2, title: string, minute: number][] = [
+              ...[2022, 2023, 2024].map((year): [2, string, number] => [2, `${year}年${subject.cate_name}《${category.cate_name}》真题`, 120]),
+              ...[0, 1].map((n): [1, string, number] => [1, `2025年第${CHINESE_NUMBERS[n]}期模考大赛《${category.cate_name}》`, 60]),
+            ]
+            papers.forEach(([type, title, minute], sort) => {
+              const picked = shuffled(pool, seededRandom(category.id * 31 + sort)).slice(0, 20)
+              const score = picked.reduce((sum, q) => sum + POINTS[q.qtpye]!, 0)
+              const { lastInsertRowid } = insertPaper.run(category.id, type, title, minute, score, Math.round(score * 0.6), sort, now)
+              picked.forEach((q, i) => insertQuestion.run(lastInsertRowid, q.id, i, POINTS[q.qtpye]!))
+            })
+          }
         }
-      }
-    })()
-  },
+      })()
+    },
+  ],
   handlers: {
     cat_Paper(params, call) {
       const user = call.requireUser()

@@ -2,6 +2,7 @@
  * Demo content of the question bank: chapters, sections and questions of every category. Deterministic: the same
  * database comes out of every seeding, so ids and positions can be relied on in tests and demos.
  */
+import { seededRandom, shuffled } from '../seeding'
 
 /** A question as seeded; `right_answer` is letters A–E for choices, "1"/"0" for true or false, rich text for cases. */
 export interface SeedQuestion {
@@ -31,26 +32,6 @@ export interface SeedChapter {
 }
 
 /** A small deterministic generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-export function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items]
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    ;[out[i], out[j]] = [out[j]!, out[i]!]
-  }
-  return out
-}
-
 const LETTERS = ['A', 'B', 'C', 'D', 'E']
 
 /** Puts the options in a seeded order and names the right ones by their new letters. */

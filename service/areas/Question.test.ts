@@ -54,10 +54,10 @@ describe('service/areas/Question', () => {
     })
 
     it('should list the chapters of a category and tell which category has the 案例 tab', async () => {
-      const chapters = await service.call<ChapterRecord[]>('api/Question/getChapter', { id: 101 })
+      const chapters = await service.call<ChapterRecord[]>('getChapter', { id: 101 })
       expect(chapters.data.map((c) => c.cate_name)).toEqual(['第一章 工程经济', '第二章 工程财务', '第三章 建设工程估价'])
-      expect((await service.call('api/Question/getChaptertab', { id: 101 })).data).toBe(0)
-      expect((await service.call('api/Question/getChaptertab', { id: 104 })).data).toBe(1)
+      expect((await service.call('getChaptertab', { id: 101 })).data).toBe(0)
+      expect((await service.call('getChaptertab', { id: 104 })).data).toBe(1)
     })
 
     it.each([
@@ -70,8 +70,8 @@ describe('service/areas/Question', () => {
       ['getQuestionIds', { id: FIRST_SECTION, way: 1, wrong_ids: '1,2;DROP' }, '参数 wrong_ids 格式错误'],
       ['resetCate', { cate_id: 101 }, '章节不存在'],
       ['getCateIndex', { id: -1 }, '参数 id 超出范围'],
-    ])('should refuse %s with %j', async (op, params, mess) => {
-      expect(await service.call(`api/Question/${op}`, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
+    ] as const)('should refuse %s with %j', async (op, params, mess) => {
+      expect(await service.call(op, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
     })
   })
 
@@ -86,10 +86,10 @@ describe('service/areas/Question', () => {
         { question: ids[1]!, state: 2 },
       ])
       answer(other.id, [{ question: ids[2]!, state: 1 }])
-      const sections = await service.call<SectionRecord[]>('api/Question/getChapterThird', { id: 10101, type: 1 }, learner.token)
+      const sections = await service.call<SectionRecord[]>('getChapterThird', { id: 10101, type: 1 }, learner.token)
       expect(sections.data[0]).toEqual({ id: FIRST_SECTION, cate_name: '1.1 资金时间价值的计算及应用', num: 2, question_num: 10 })
       expect(sections.data.map((s) => s.num)).toEqual([2, 0, 0, 0])
-      const cases = await service.call<SectionRecord[]>('api/Question/getChapterThird', { id: 10401, type: 2 }, learner.token)
+      const cases = await service.call<SectionRecord[]>('getChapterThird', { id: 10401, type: 2 }, learner.token)
       expect(cases.data.map((s) => s.cate_name)).toEqual(['案例一 施工进度管理', '案例二 质量与安全管理', '案例三 合同与造价管理'])
     })
 
@@ -101,7 +101,7 @@ describe('service/areas/Question', () => {
         { question: ids[1]!, state: 1 },
         { question: ids[3]!, state: 2 },
       ])
-      const list = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, learner.token)
+      const list = await service.call<QuestionRecord[]>('getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, learner.token)
       expect(list.data.map((q) => q.id)).toEqual(ids)
       expect(list.data.map((q) => q.state)).toEqual([0, 1, 0, 2, 0, 0, 0, 0, 0, 0])
       expect(list.data[0]).toMatchObject({
@@ -121,22 +121,22 @@ describe('service/areas/Question', () => {
 
     it('should keep a section beyond the free sample for learners with the chapter package', async () => {
       const learner = service.learner()
-      const refused = await service.call('api/Question/getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
+      const refused = await service.call('getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
       expect(refused.mess).toBe('请先开通章节练习套餐')
-      const secondChapter = await service.call('api/Question/getQuestionIds', { id: 1010201, type: 1, way: 1 }, learner.token)
+      const secondChapter = await service.call('getQuestionIds', { id: 1010201, type: 1, way: 1 }, learner.token)
       expect(secondChapter.status).toBe(400)
       grant(learner.id, 101, 1)
-      const opened = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
+      const opened = await service.call<QuestionRecord[]>('getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
       expect(opened.data).toHaveLength(10)
     })
 
     it('should count the first two sections of the 案例 tab as free too', async () => {
       const learner = service.learner()
-      const first = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 1040104, type: 2, way: 1 }, learner.token)
+      const first = await service.call<QuestionRecord[]>('getQuestionIds', { id: 1040104, type: 2, way: 1 }, learner.token)
       expect(first.data.map((q) => q.qtpye)).toEqual([4, 4, 4, 1, 1])
       expect(first.data[0]!.ar_pose).toContain('指出事件一中的不妥之处')
-      expect((await service.call('api/Question/getQuestionIds', { id: 1040105, type: 2, way: 1 }, learner.token)).status).toBe(200)
-      expect((await service.call('api/Question/getQuestionIds', { id: 1040106, type: 2, way: 1 }, learner.token)).status).toBe(400)
+      expect((await service.call('getQuestionIds', { id: 1040105, type: 2, way: 1 }, learner.token)).status).toBe(200)
+      expect((await service.call('getQuestionIds', { id: 1040106, type: 2, way: 1 }, learner.token)).status).toBe(400)
     })
 
     it('should clear a section\'s progress on reset and keep the answers in the statistics', async () => {
@@ -147,12 +147,12 @@ describe('service/areas/Question', () => {
         { question: ids[1]!, state: 2 },
         { question: questionIds(1010102)[0]!, state: 1, unit: 1010102 },
       ])
-      expect((await service.call('api/Question/resetCate', { cate_id: FIRST_SECTION, type: 1 }, learner.token)).status).toBe(200)
-      const sections = await service.call<SectionRecord[]>('api/Question/getChapterThird', { id: 10101, type: 1 }, learner.token)
+      expect((await service.call('resetCate', { cate_id: FIRST_SECTION, type: 1 }, learner.token)).status).toBe(200)
+      const sections = await service.call<SectionRecord[]>('getChapterThird', { id: 10101, type: 1 }, learner.token)
       expect(sections.data.map((s) => s.num)).toEqual([0, 1, 0, 0])
-      const list = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, learner.token)
+      const list = await service.call<QuestionRecord[]>('getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, learner.token)
       expect(list.data.every((q) => q.state === 0)).toBe(true)
-      expect((await service.call<CateIndexRecord>('api/Question/getCateIndex', { id: 101 }, learner.token)).data.total_num).toBe(3)
+      expect((await service.call<CateIndexRecord>('getCateIndex', { id: 101 }, learner.token)).data.total_num).toBe(3)
     })
   })
 
@@ -169,17 +169,17 @@ describe('service/areas/Question', () => {
         { question: ids[4]!, state: 1, at: today - 3 * 86400 + 10 },
         { question: questionIds(1020101)[0]!, state: 1, category: 102, unit: 1020101 },
       ])
-      const stats = await service.call<CateIndexRecord>('api/Question/getCateIndex', { id: 101 }, learner.token)
+      const stats = await service.call<CateIndexRecord>('getCateIndex', { id: 101 }, learner.token)
       expect(stats.data).toEqual({ day_num: 2, total_num: 5, right_num: 4, day: 3 })
     })
 
     it('should answer zeros for a learner who has not practised', async () => {
-      const stats = await service.call<CateIndexRecord>('api/Question/getCateIndex', { id: 102 }, service.learner().token)
+      const stats = await service.call<CateIndexRecord>('getCateIndex', { id: 102 }, service.learner().token)
       expect(stats.data).toEqual({ day_num: 0, total_num: 0, right_num: 0, day: 0 })
     })
 
-    it.each(['getCateIndex', 'getChapterThird', 'getQuestionIds', 'resetCate'])('should ask for a login on %s', async (op) => {
-      expect((await service.call(`api/Question/${op}`, { id: 101, cate_id: FIRST_SECTION, way: 1 })).mess).toBe('请重新登录')
+    it.each(['getCateIndex', 'getChapterThird', 'getQuestionIds', 'resetCate'] as const)('should ask for a login on %s', async (op) => {
+      expect((await service.call(op, { id: 101, cate_id: FIRST_SECTION, way: 1 })).mess).toBe('请重新登录')
     })
   })
 
@@ -189,8 +189,8 @@ describe('service/areas/Question', () => {
       const other = service.learner()
       grant(learner.id, 102, 4)
       grant(other.id, 102, 4)
-      const mine = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 102, type: 1, way: 4 }, learner.token)
-      const theirs = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 102, type: 1, way: 4 }, other.token)
+      const mine = await service.call<QuestionRecord[]>('getQuestionIds', { id: 102, type: 1, way: 4 }, learner.token)
+      const theirs = await service.call<QuestionRecord[]>('getQuestionIds', { id: 102, type: 1, way: 4 }, other.token)
       expect(mine.data).toHaveLength(DAILY_SIZE)
       expect(theirs.data.map((q) => q.id)).toEqual(mine.data.map((q) => q.id))
       expect(mine.data.every((q) => q.qtpye !== 4)).toBe(true)
@@ -199,7 +199,7 @@ describe('service/areas/Question', () => {
         { question: first!.id, state: 1, way: 4, unit: 102, category: 102 },
         { question: second!.id, state: 2, way: 4, unit: 102, category: 102, at: dayStart(now()) - 60 },
       ])
-      const again = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 102, type: 1, way: 4 }, learner.token)
+      const again = await service.call<QuestionRecord[]>('getQuestionIds', { id: 102, type: 1, way: 4 }, learner.token)
       expect(again.data.slice(0, 2).map((q) => q.state)).toEqual([1, 0])
     })
   })
@@ -207,22 +207,22 @@ describe('service/areas/Question', () => {
   describe('contest paper', () => {
     it('should answer the latest mock contest of a category and whether the learner has started it', async () => {
       const learner = service.learner()
-      const paper = await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)
+      const paper = await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)
       expect(paper.data).toEqual({ id: expect.any(Number), state: 0, minute: 60, title: '2025年第二期模考大赛《建设工程经济》' })
       const { lastInsertRowid } = service.db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(learner.id, paper.data.id, now())
-      expect((await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data.state).toBe(1)
+      expect((await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data.state).toBe(1)
       service.db.prepare('UPDATE paper_attempts SET endtime = ?, score = 12 WHERE id = ?').run(now(), lastInsertRowid)
-      expect((await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data.state).toBe(0)
+      expect((await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data.state).toBe(0)
     })
 
     it('should resume a contest paper with the answers saved in the open attempt', async () => {
       const learner = service.learner()
       grant(learner.id, 101, 3)
-      const paper = (await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
+      const paper = (await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
       const { lastInsertRowid } = service.db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(learner.id, paper.id, now())
       const ids = (service.db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort').all(paper.id) as { question_id: number }[]).map((r) => r.question_id)
       service.db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)').run(lastInsertRowid, ids[1], 'B')
-      const list = await service.call<QuestionRecord[]>('api/Question/getQuestionIds', { id: 101, type: 1, way: 3, paper_id: paper.id }, learner.token)
+      const list = await service.call<QuestionRecord[]>('getQuestionIds', { id: 101, type: 1, way: 3, paper_id: paper.id }, learner.token)
       expect(list.data.map((q) => q.id)).toEqual(ids)
       expect(list.data.slice(0, 3).map((q) => [q.state, q.user_answer, q.is_complete])).toEqual([
         [0, '', 0],
@@ -233,11 +233,11 @@ describe('service/areas/Question', () => {
 
     it('should refuse a paper of another category or without its package', async () => {
       const learner = service.learner()
-      const paper = (await service.call<ContestPaperRecord>('api/Paper/cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
-      expect((await service.call('api/Question/getQuestionIds', { id: 101, type: 1, way: 3, paper_id: paper.id }, learner.token)).mess).toBe('请先开通模考比赛套餐')
+      const paper = (await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
+      expect((await service.call('getQuestionIds', { id: 101, type: 1, way: 3, paper_id: paper.id }, learner.token)).mess).toBe('请先开通模考比赛套餐')
       grant(learner.id, 102, 3)
-      expect((await service.call('api/Question/getQuestionIds', { id: 102, type: 1, way: 3, paper_id: paper.id }, learner.token)).mess).toBe('试卷不存在')
-      expect((await service.call('api/Paper/cat_Paper', { cate_id: 105, type: 1 }, learner.token)).mess).toBe('暂无模考比赛')
+      expect((await service.call('getQuestionIds', { id: 102, type: 1, way: 3, paper_id: paper.id }, learner.token)).mess).toBe('试卷不存在')
+      expect((await service.call('cat_Paper', { cate_id: 105, type: 1 }, learner.token)).mess).toBe('暂无模考比赛')
     })
   })
 })

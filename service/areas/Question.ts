@@ -4,10 +4,11 @@ import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { CateIndexRecord, ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
 import { int, idList, oneOf, optional, parse } from '../validate'
-import { SEED_SUBJECTS } from './Category'
+import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { paperQuestions } from './Paper'
-import { SEED_CHAPTERS, sectionQuestions, seededRandom, shuffled } from './Question.seed'
+import { seededRandom, shuffled } from '../seeding'
+import { SEED_CHAPTERS, sectionQuestions } from './Question.seed'
 
 /*
  * The question bank lives in two places:
@@ -71,10 +72,6 @@ export function sectionOf(db: Database, id: number): SectionInfo | undefined {
 }
 
 /** Whether an id names a category (the second level, below a subject). */
-export function isCategory(db: Database, id: number): boolean {
-  return !!db.prepare('SELECT 1 FROM categories k JOIN categories j ON j.id = k.pid WHERE k.id = ? AND j.pid = 0').get(id)
-}
-
 /** The free sample: the first two sections, under their tab, of the category's first chapter. */
 export function isFreeSection(db: Database, section: SectionInfo): boolean {
   const first = db.prepare('SELECT id FROM categories WHERE pid = ? ORDER BY sort, id LIMIT 1').get(section.category_id) as { id: number } | undefined
@@ -118,7 +115,7 @@ export const QUESTION_LIST_PARAMS = {
   paper_id: optional(int({ min: 0 }), 0),
 }
 
-function practiceList(params: Record<string, unknown>, call: CallContext): QuestionRecord[] {
+export function practiceList(params: Record<string, unknown>, call: CallContext): QuestionRecord[] {
   const user = call.requireUser()
   const { db, now } = call
   const { id, way } = parse(QUESTION_LIST_PARAMS, params)
@@ -188,32 +185,34 @@ export const questionArea = defineArea({
         CREATE INDEX question_answers_category ON question_answers(user_id, category_id, answered_at);`,
     },
   ],
-  seed(db) {
-    const insertUnit = db.prepare('INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort, tab) VALUES (?, ?, ?, 0, \'\', ?, ?)')
-    const insertQuestion = db.prepare(
-      `INSERT INTO questions (section_id, category_id, qtpye, title, ar_pose, option_a, option_b, option_c, option_d, option_e, right_answer, parse, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const subjects = new Map(SEED_SUBJECTS.flatMap((s) => s.categories.map((c) => [c.id, c.cate_name] as const)))
-    db.transaction(() => {
-      for (const [categoryKey, chapters] of Object.entries(SEED_CHAPTERS)) {
-        const categoryId = Number(categoryKey)
-        chapters.forEach((chapter, c) => {
-          const chapterId = categoryId * 100 + c + 1
-          insertUnit.run(chapterId, categoryId, chapter.name, c, 1)
-          chapter.sections.forEach((section, s) => {
-            const sectionId = chapterId * 100 + s + 1
-            insertUnit.run(sectionId, chapterId, section.name, s, section.tab ?? 1)
-            sectionQuestions(section, subjects.get(categoryId) ?? '', sectionId).forEach((q, n) => {
-              const o = q.options ?? []
-              insertQuestion.run(sectionId, categoryId, q.qtpye, q.title, q.ar_pose ?? '', o[0] ?? '', o[1] ?? '', o[2] ?? '', o[3] ?? '', o[4] ?? '', q.right_answer, q.parse, n)
+  seeds: [
+    (db) => {
+      const insertUnit = db.prepare('INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort, tab) VALUES (?, ?, ?, 0, \'\', ?, ?)')
+      const insertQuestion = db.prepare(
+        `INSERT INTO questions (section_id, category_id, qtpye, title, ar_pose, option_a, option_b, option_c, option_d, option_e, right_answer, parse, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const subjects = new Map(SEED_SUBJECTS.flatMap((s) => s.categories.map((c) => [c.id, c.cate_name] as const)))
+      db.transaction(() => {
+        for (const [categoryKey, chapters] of Object.entries(SEED_CHAPTERS)) {
+          const categoryId = Number(categoryKey)
+          chapters.forEach((chapter, c) => {
+            const chapterId = categoryId * 100 + c + 1
+            insertUnit.run(chapterId, categoryId, chapter.name, c, 1)
+            chapter.sections.forEach((section, s) => {
+              const sectionId = chapterId * 100 + s + 1
+              insertUnit.run(sectionId, chapterId, section.name, s, section.tab ?? 1)
+              sectionQuestions(section, subjects.get(categoryId) ?? '', sectionId).forEach((q, n) => {
+                const o = q.options ?? []
+                insertQuestion.run(sectionId, categoryId, q.qtpye, q.title, q.ar_pose ?? '', o[0] ?? '', o[1] ?? '', o[2] ?? '', o[3] ?? '', o[4] ?? '', q.right_answer, q.parse, n)
+              })
             })
           })
-        })
-      }
-      seedDemoHistory(db)
-    })()
-  },
+        }
+        seedDemoHistory(db)
+      })()
+    },
+  ],
   handlers: {
     getCateIndex(params, call) {
       const user = call.requireUser()
@@ -251,7 +250,6 @@ export const questionArea = defineArea({
         )
         .all(user.id, id, type) as SectionRecord[]
     },
-    getQuestionIds: (params, call) => practiceList(params, call),
     resetCate(params, call) {
       const user = call.requireUser()
       const { cate_id } = parse({ cate_id: int({ min: 1 }), type: optional(oneOf([1, 2]), 1) }, params)

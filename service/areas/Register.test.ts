@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
 
-const REGISTER = 'api/Register/register'
-const SEND = 'api/SmsCode/send'
-const LOGIN = 'api/Login/login'
+const REGISTER = 'register'
+const SEND = 'sendCode'
+const LOGIN = 'login'
 
 let phones = 0
 

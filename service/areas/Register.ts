@@ -1,20 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { defineArea, withMess } from '../area'
+import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword } from '../security'
-import { dropInvalid, int, optional, parse, text } from '../validate'
+import { dropInvalid, id, optional, text } from '../validate'
+import { accountOfPhone, checkNewPassword, checkPhone } from './Account'
 import { regionOf } from './Address'
-import { accountOfPhone, checkPhone, consumeCode } from './SmsCode'
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
-
-/** A new login password: required and of a sensible length. */
-export function checkNewPassword(password: string): string {
-  if (password === '') throw new ApiError('请输入密码')
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new ApiError(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-  return password
-}
+import { consumeCode } from './SmsCode'
 
 /** The region a learner chose: both empty, or a province and one of its cities. */
 function checkRegion(db: Database, pro: number | undefined, city: number | undefined) {
@@ -28,53 +19,46 @@ function checkRegion(db: Database, pro: number | undefined, city: number | undef
 /** Creating an account; it does not log the learner in. */
 export const registerArea = defineArea({
   name: 'Register',
-  migrations: [
-    {
-      name: 'register-001-region-ids',
-      sql: `ALTER TABLE users ADD COLUMN pro_id INTEGER;
-            ALTER TABLE users ADD COLUMN city_id INTEGER;`,
-    },
-  ],
-  handlers: {
-    async register(params, { db, now }) {
-      const p = parse(
-        {
-          phone: optional(text({ max: 20 }), ''),
-          name: optional(text({ max: 64 }), ''),
-          password: optional(text({ max: 64 }), ''),
-          pwd2: optional(text({ max: 64 }), ''),
-          phonecode: optional(text({ max: 10 }), ''),
-          pid: dropInvalid(int({ min: 1 })),
-          pro: optional(int({ min: 1 }), undefined),
-          city: optional(int({ min: 1 }), undefined),
-          devicetoken: optional(text({ max: 128 }), ''),
-        },
-        params,
-      )
-      const phone = checkPhone(p.phone)
-      const name = p.name.trim()
-      if (name === '') throw new ApiError('请输入姓名')
-      if (name.length > 20) throw new ApiError('姓名不能超过20个字')
-      checkNewPassword(p.password)
-      if (p.password !== p.pwd2) throw new ApiError('两次密码输入不一致')
-      const region = checkRegion(db, p.pro, p.city)
-      if (accountOfPhone(db, phone)) throw new ApiError('该手机号已注册')
-      consumeCode(db, phone, 1, p.phonecode, now)
+  operations: [
+    operation(
+      'register',
+      {
+        phone: optional(text({ max: 20 }), ''),
+        name: optional(text({ max: 64 }), ''),
+        password: optional(text({ max: 64 }), ''),
+        pwd2: optional(text({ max: 64 }), ''),
+        phonecode: optional(text({ max: 10 }), ''),
+        pid: dropInvalid(id()),
+        pro: optional(id(), undefined),
+        city: optional(id(), undefined),
+        devicetoken: optional(text({ max: 128 }), ''),
+      },
+      async (p, { db, now }) => {
+        const phone = checkPhone(p.phone)
+        const name = p.name.trim()
+        if (name === '') throw new ApiError('请输入姓名')
+        if (name.length > 20) throw new ApiError('姓名不能超过20个字')
+        checkNewPassword(p.password)
+        if (p.password !== p.pwd2) throw new ApiError('两次密码输入不一致')
+        const region = checkRegion(db, p.pro, p.city)
+        if (accountOfPhone(db, phone)) throw new ApiError('该手机号已注册')
+        consumeCode(db, phone, 1, p.phonecode, now)
 
-      // A stale or unknown invitation does not stand in the way of an account.
-      const inviter = p.pid === undefined ? undefined : (db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').get(p.pid) as { id: number } | undefined)
-      const passwordHash = await hashPassword(p.password)
-      try {
-        db.prepare(
-          `INSERT INTO users (phone, user_name, password_hash, pid, province, city, pro_id, city_id, devicetoken, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(phone, name, passwordHash, inviter?.id ?? null, region.province, region.city, region.pro_id, region.city_id, p.devicetoken, now)
-      } catch (error) {
-        // Two registrations of one phone at once: the second meets the unique phone.
-        if (String(error).includes('UNIQUE')) throw new ApiError('该手机号已注册')
-        throw error
-      }
-      return withMess(null, '注册成功')
-    },
-  },
+        // A stale or unknown invitation does not stand in the way of an account.
+        const inviter = p.pid === undefined ? undefined : (db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').get(p.pid) as { id: number } | undefined)
+        const passwordHash = await hashPassword(p.password)
+        try {
+          db.prepare(
+            `INSERT INTO users (phone, user_name, password_hash, pid, province, city, pro_id, city_id, devicetoken, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(phone, name, passwordHash, inviter?.id ?? null, region.province, region.city, region.pro_id, region.city_id, p.devicetoken, now)
+        } catch (error) {
+          // Two registrations of one phone at once: the second meets the unique phone.
+          if (String(error).includes('UNIQUE')) throw new ApiError('该手机号已注册')
+          throw error
+        }
+        return withMess(null, '注册成功')
+      },
+    ),
+  ],
 })

@@ -1,3 +1,4 @@
+import type { OpName } from '../../src/core/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BaogaoRecord, BookRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
 import { newToken } from '../security'
@@ -5,9 +6,9 @@ import { startTestService, type TestService } from '../testing'
 import { LOGIN_TTL_SECONDS } from './Account'
 import { isRightAnswer } from './Report'
 
-const GET_PAPER = 'api/Paper/getPaper'
-const DETAIL = 'api/Paper/getPaperDetail'
-const BAOGAO = 'api/Paper/getBaogao'
+const GET_PAPER = 'getPaper'
+const DETAIL = 'getPaperDetail'
+const BAOGAO = 'getBaogao'
 
 interface BankQuestion {
   id: number
@@ -143,7 +144,7 @@ describe('service/areas/Report papers and reports', () => {
     [GET_PAPER, { cate_id: 'x', type: 2 }, '参数 cate_id 格式错误'],
     [DETAIL, { paper_id: 999999 }, '试卷不存在'],
     [DETAIL, { paper_id: -1 }, '参数 paper_id 超出范围'],
-  ])('should refuse %s with %j', async (path, params, mess) => {
+  ] as const)('should refuse %s with %j', async (path, params, mess) => {
     expect(await service.call(path, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
   })
 
@@ -165,7 +166,7 @@ describe('service/areas/Report papers and reports', () => {
     expect(report.info.score).toBe(rightPoints)
     expect(report.info.wrong_ids).not.toBe('')
     expect(report.info.endtime - report.info.starttime).toBe(2725)
-    const book = await service.call<BookRecord[]>('api/Question/getAllWrongQuestions', { way: 1 }, token)
+    const book = await service.call<BookRecord[]>('getAllWrongQuestions', { way: 1 }, token)
     expect(book.data.map((r) => r.cate_id)).toEqual([1010101])
   })
 
@@ -193,10 +194,10 @@ describe('service/areas/Report isRightAnswer', () => {
 describe('service/areas/Report books', () => {
   let service: TestService
   const now = Math.floor(Date.now() / 1000)
-  const WRONG = 'api/Question/getAllWrongQuestions'
-  const NOTES = 'api/Question/getAllNoteQuestions'
-  const FAVOURITES = 'api/Question/getAllCollectQuestions'
-  const ANSWER = 'api/Question/answerQuestion'
+  const WRONG = 'getAllWrongQuestions'
+  const NOTES = 'getAllNoteQuestions'
+  const FAVOURITES = 'getAllCollectQuestions'
+  const ANSWER = 'answerQuestion'
 
   beforeAll(async () => {
     service = await startTestService()
@@ -219,7 +220,7 @@ describe('service/areas/Report books', () => {
       .run(`T${userId}-${cateId}-${kind}`, userId, pkg.id, cateId, kind, pkg.name, now, now, now - 10)
   }
 
-  async function ok<D>(path: string, params: Record<string, unknown>, token: string) {
+  async function ok<D>(path: OpName, params: Record<string, unknown>, token: string) {
     const answer = await service.call<D>(path, params, token)
     expect(answer, `${path} ${JSON.stringify(params)}`).toMatchObject({ status: 200 })
     return answer.data
@@ -269,13 +270,13 @@ describe('service/areas/Report books', () => {
       .all(paper.id) as BankQuestion[]
     const [first, second, third] = questions
     const wrong = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : wrongOf(q))
-    await ok('api/Paper/startPaper', { paper_id: paper.id }, a.token)
+    await ok('startPaper', { paper_id: paper.id }, a.token)
     const exams = [
       { id: third!.id, answer: wrong(third!) },
       { id: first!.id, answer: wrong(first!) },
       { id: second!.id, answer: second!.right_answer },
     ]
-    await ok('api/Paper/answerQuestionNew', { way: 3, paper_id: paper.id, is_last: 1, exams: JSON.stringify(exams) }, a.token)
+    await ok('answerPaper', { way: 3, paper_id: paper.id, is_last: 1, exams: JSON.stringify(exams) }, a.token)
 
     expect(await ok<BookRecord[]>(WRONG, { way: 3 }, a.token)).toEqual([
       { id: expect.any(Number), p_id: 102, p_name: nameOf(102), cate_id: 102, cate_name: paper.title, num: 2, wrong_ids: `${first!.id},${third!.id}`, paper_id: paper.id },
@@ -290,11 +291,11 @@ describe('service/areas/Report books', () => {
     const b = service.learner()
     const [q1, q2] = singles(1010101)
     const [q3] = singles(1010102)
-    await ok('api/Question/addNote', { id: q1!.id, note: '注意时间价值的计算口径', cate_id: 1010101, type: 1 }, a.token)
-    await ok('api/Question/addNote', { id: q3!.id, note: '复利公式', cate_id: 1010102, type: 1 }, a.token)
-    await ok('api/Question/collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, a.token)
-    await ok('api/Question/collectQuestion', { question_id: q1!.id, cate_id: 1010101, type: 1 }, a.token)
-    await ok('api/Question/collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, b.token)
+    await ok('addNote', { id: q1!.id, note: '注意时间价值的计算口径', cate_id: 1010101, type: 1 }, a.token)
+    await ok('addNote', { id: q3!.id, note: '复利公式', cate_id: 1010102, type: 1 }, a.token)
+    await ok('collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, a.token)
+    await ok('collectQuestion', { question_id: q1!.id, cate_id: 1010101, type: 1 }, a.token)
+    await ok('collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, b.token)
 
     expect((await ok<BookRecord[]>(NOTES, { way: 1 }, a.token)).map((r) => [r.p_id, r.cate_id, r.num, r.note_ids])).toEqual([
       [10101, 1010101, 1, `${q1!.id}`],
@@ -305,8 +306,8 @@ describe('service/areas/Report books', () => {
     expect(favourites[0]).not.toHaveProperty('paper_id')
     expect(await ok(NOTES, { way: 1 }, b.token)).toEqual([])
 
-    await ok('api/Question/delNote', { id: q3!.id, cate_id: 1010102, type: 1 }, a.token)
-    await ok('api/Question/collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, a.token)
+    await ok('delNote', { id: q3!.id, cate_id: 1010102, type: 1 }, a.token)
+    await ok('collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, a.token)
     expect((await ok<BookRecord[]>(NOTES, {}, a.token)).map((r) => r.cate_id)).toEqual([1010101])
     expect((await ok<BookRecord[]>(FAVOURITES, {}, a.token)).map((r) => r.collect_ids)).toEqual([`${q1!.id}`])
     expect((await ok<BookRecord[]>(FAVOURITES, {}, b.token)).map((r) => r.collect_ids)).toEqual([`${q2!.id}`])
@@ -318,7 +319,7 @@ describe('service/areas/Report books', () => {
     [FAVOURITES, {}, '', '请重新登录'],
     [WRONG, { way: 9 }, 'login', '参数 way 取值错误'],
     [NOTES, { way: 'all' }, 'login', '参数 way 取值错误'],
-  ])('should refuse %s with %j', async (path, params, login, mess) => {
+  ] as const)('should refuse %s with %j', async (path, params, login, mess) => {
     expect(await service.call(path, params, login ? service.learner().token : '')).toEqual({ status: 400, mess, data: null })
   })
 })

@@ -225,7 +225,7 @@ export const reportArea = defineArea({
       sql: `CREATE INDEX report_paper_attempts_paper ON paper_attempts(paper_id, endtime, user_id);`,
     },
   ],
-  seed: (db) => seedDemoReports(db),
+  seeds: [seedDemoReports],
   handlers: {
     getPaper(params, call) {
       const user = call.requireUser()

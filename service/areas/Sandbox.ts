@@ -96,11 +96,11 @@ export const sandboxArea = defineArea({
         CREATE INDEX sandbox_payments_order ON sandbox_payments(kind, order_sn);`,
     },
   ],
-  handlers: {},
+  routes: sandboxRoutes,
 })
 
 /** The checkout's routes: POST a JSON body `{ token }` to confirm or cancel; the answer is an envelope with `data.state`. */
-export function sandboxRoutes(app: FastifyInstance, db: Database) {
+function sandboxRoutes(app: FastifyInstance, db: Database) {
   for (const decision of ['confirm', 'cancel'] as const) {
     app.post(`/sandbox/payments/${decision}`, async (request, reply) => {
       try {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
 import { SMS_GATEWAY_ENV } from './SmsCode'
 
-const SEND = 'api/SmsCode/send'
+const SEND = 'sendCode'
 const DEMO_PHONE = '13800000001'
 
 let phones = 0
@@ -23,7 +23,7 @@ describe('service/areas/SmsCode', () => {
       ['a phone that is not eleven digits', { phone: '1380000', type: 1 }, '请输入正确的手机号'],
       ['a phone with letters', { phone: '1380000000a', type: 1 }, '请输入正确的手机号'],
       ['an unknown purpose', { phone: '13511112222', type: 4 }, '参数 type 取值错误'],
-      ['a missing purpose', { phone: '13511112222' }, '参数 type 取值错误'],
+      ['a missing purpose', { phone: '13511112222' }, '缺少参数 type'],
       ['a registration code for a taken phone', { phone: DEMO_PHONE, type: 1 }, '该手机号已注册'],
       ['a login code for an unknown phone', { phone: '13511112222', type: 2 }, '该手机号未注册'],
       ['a password code for an unknown phone', { phone: '13511112222', type: 3 }, '该手机号未注册'],

@@ -1,9 +1,10 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { defineArea, withMess, type CallContext } from '../area'
+import { defineArea, operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { safeEqual } from '../security'
-import { oneOf, optional, parse, text } from '../validate'
+import { oneOf, optional, text } from '../validate'
+import { accountOfPhone, checkPhone } from './Account'
 import type { SmsCodeType } from '../../src/core/types/account'
 
 /** How long a code is valid. */
@@ -15,26 +16,6 @@ export const MAX_CODE_ATTEMPTS = 5
 
 /** The setting naming the SMS gateway outside demo mode: a URL that takes `{ phone, code, type }` as JSON. */
 export const SMS_GATEWAY_ENV = 'ORVELA_SMS_GATEWAY'
-
-const PHONE = /^1\d{10}$/
-
-/** A learner's phone as typed: required and eleven digits starting with 1. */
-export function checkPhone(phone: string): string {
-  if (phone === '') throw new ApiError('请输入手机号')
-  if (!PHONE.test(phone)) throw new ApiError('请输入正确的手机号')
-  return phone
-}
-
-export interface AccountRow {
-  id: number
-  phone: string
-  password_hash: string | null
-}
-
-/** The live account of a phone, if any. */
-export function accountOfPhone(db: Database, phone: string): AccountRow | undefined {
-  return db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as AccountRow | undefined
-}
 
 // Codes are short-lived, but they are still kept only as hashes bound to their phone and purpose.
 const codeHash = (phone: string, type: number, code: string) => createHash('sha256').update(`${phone}:${type}:${code}`).digest('hex')
@@ -117,10 +98,9 @@ export const smsCodeArea = defineArea({
             CREATE INDEX sms_codes_phone ON sms_codes(phone, type, id);`,
     },
   ],
-  handlers: {
-    async sendCode(params, call) {
+  operations: [
+    operation('sendCode', { phone: optional(text({ max: 20 }), ''), type: oneOf([1, 2, 3, 5]) }, async (p, call) => {
       const { db, now } = call
-      const p = parse({ phone: optional(text({ max: 20 }), ''), type: oneOf([1, 2, 3, 5] as const) }, params)
       const phone = checkPhone(p.phone)
       checkPurpose(call, phone, p.type)
       const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1').get(phone, p.type) as
@@ -141,6 +121,6 @@ export const smsCodeArea = defineArea({
         throw error
       }
       return withMess(null, '验证码已发送')
-    },
-  },
+    }),
+  ],
 })

@@ -3,7 +3,6 @@ import type { TiwenPost } from '../../src/core/types/tiwen'
 import { startTestService, type TestService } from '../testing'
 import { discussedQuestionId, SEEDED_POSTS } from './Tiwen'
 
-const T = (op: string) => `api/Tiwen/${op}`
 
 describe('service/areas/Tiwen', () => {
   let service: TestService
@@ -15,7 +14,7 @@ describe('service/areas/Tiwen', () => {
   })
   afterAll(() => service.close())
 
-  const page = (token: string, n: number, id = questionId) => service.call<TiwenPost[]>(T('getTiwenList'), { id, page: n, limit: 20 }, token)
+  const page = (token: string, n: number, id = questionId) => service.call<TiwenPost[]>('getTiwenList', { id, page: n, limit: 20 }, token)
 
   it('should page the seeded 45 posts as 20, 20 and 5, newest first, with reply counts', async () => {
     const learner = service.learner()
@@ -32,7 +31,7 @@ describe('service/areas/Tiwen', () => {
     const learner = service.learner()
     const posts = (await page(learner.token, 3)).data
     const withTeacher = posts.find((p) => (p.apply_num ?? 0) >= 2)!
-    const replies = await service.call<TiwenPost[]>(T('getTiwenList'), { id: questionId, page: 1, limit: 10, pid: withTeacher.id }, learner.token)
+    const replies = await service.call<TiwenPost[]>('getTiwenList', { id: questionId, page: 1, limit: 10, pid: withTeacher.id }, learner.token)
     const teacher = replies.data.find((r) => Number(r.type) === 2)!
     expect(teacher.content).toMatch(/^<p>.*<\/p>$/)
     expect(teacher.headimgurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/images\/tiwen\/teacherHead\.png$/)
@@ -41,11 +40,11 @@ describe('service/areas/Tiwen', () => {
 
   it('should post, reply, and count the reply under its post', async () => {
     const learner = service.learner()
-    const asked = await service.call<{ id: number }>(T('addTiwen'), { id: questionId, content: '  这题的考点是什么？ ', pid: '' }, learner.token)
+    const asked = await service.call<{ id: number }>('addTiwen', { id: questionId, content: '  这题的考点是什么？ ', pid: '' }, learner.token)
     expect([asked.status, asked.mess]).toEqual([200, '提问成功'])
     const first = (await page(learner.token, 1)).data[0]!
     expect([first.id, first.content, first.user_id, first.apply_num]).toEqual([asked.data.id, '这题的考点是什么？', learner.id, 0])
-    await service.call(T('addTiwen'), { id: questionId, content: '同问', pid: asked.data.id }, service.learner().token)
+    await service.call('addTiwen', { id: questionId, content: '同问', pid: asked.data.id }, service.learner().token)
     expect((await page(learner.token, 1)).data[0]!.apply_num).toBe(1)
   })
 
@@ -59,14 +58,14 @@ describe('service/areas/Tiwen', () => {
     const learner = service.learner()
     const foreign = service.db.prepare('INSERT INTO tiwen_posts (question_id, content, addtime) VALUES (?, ?, 0)').run(questionId + 1, '别的题').lastInsertRowid
     const body = { id: questionId, ...params, pid: params.pid === 'other' ? Number(foreign) : params.pid }
-    const reply = await service.call(T('addTiwen'), body, learner.token)
+    const reply = await service.call('addTiwen', body, learner.token)
     expect([reply.status, reply.mess]).toEqual([400, mess])
   })
 
   it('should toggle a like and count it', async () => {
     const learner = service.learner()
     const post = (await page(learner.token, 1)).data[1]!
-    const like = () => service.call<{ is_zan: number; zan_num: number }>(T('zanTiwen'), { id: post.id }, learner.token)
+    const like = () => service.call<{ is_zan: number; zan_num: number }>('zanTiwen', { id: post.id }, learner.token)
     expect((await like()).data).toEqual({ is_zan: 1, zan_num: post.zan_num + 1 })
     expect((await page(learner.token, 1)).data[1]).toEqual(expect.objectContaining({ is_zan: 1, zan_num: post.zan_num + 1 }))
     expect((await like()).data).toEqual({ is_zan: 0, zan_num: post.zan_num })
@@ -74,25 +73,25 @@ describe('service/areas/Tiwen', () => {
 
   it("should delete the learner's own post only, hiding it and its replies", async () => {
     const [author, other] = [service.learner(), service.learner()]
-    const { data } = await service.call<{ id: number }>(T('addTiwen'), { id: questionId, content: '我的提问', pid: '' }, author.token)
-    const refused = await service.call(T('delTiwen'), { id: data.id }, other.token)
+    const { data } = await service.call<{ id: number }>('addTiwen', { id: questionId, content: '我的提问', pid: '' }, author.token)
+    const refused = await service.call('delTiwenDef', { id: data.id }, other.token)
     expect([refused.status, refused.mess]).toEqual([400, '只能删除自己的提问'])
     const seeded = (await page(other.token, 2)).data.find((p) => p.user_id === 0)!
-    expect((await service.call(T('delTiwen'), { id: seeded.id }, other.token)).mess).toBe('只能删除自己的提问')
+    expect((await service.call('delTiwenDef', { id: seeded.id }, other.token)).mess).toBe('只能删除自己的提问')
     expect((await page(author.token, 1)).data.some((p) => p.id === data.id)).toBe(true)
 
-    expect((await service.call(T('delTiwen'), { id: data.id }, author.token)).status).toBe(200)
+    expect((await service.call('delTiwenDef', { id: data.id }, author.token)).status).toBe(200)
     expect((await page(author.token, 1)).data.some((p) => p.id === data.id)).toBe(false)
-    expect((await service.call(T('zanTiwen'), { id: data.id }, author.token)).mess).toBe('提问不存在')
-    expect((await service.call(T('delTiwen'), { id: data.id }, author.token)).mess).toBe('提问不存在')
+    expect((await service.call('zanTiwen', { id: data.id }, author.token)).mess).toBe('提问不存在')
+    expect((await service.call('delTiwenDef', { id: data.id }, author.token)).mess).toBe('提问不存在')
   })
 
   it.each([
     ['addTiwen', { id: 1, content: '问', pid: '' }],
     ['zanTiwen', { id: 1 }],
-    ['delTiwen', { id: 1 }],
-  ])('should ask for a login for %s', async (op, params) => {
-    const reply = await service.call(T(op), params)
+    ['delTiwenDef', { id: 1 }],
+  ] as const)('should ask for a login for %s', async (op, params) => {
+    const reply = await service.call(op, params)
     expect([reply.status, reply.mess]).toEqual([400, '请重新登录'])
   })
 
@@ -101,7 +100,7 @@ describe('service/areas/Tiwen', () => {
     [{ id: 1, page: 0, limit: 20 }, '参数 page 超出范围'],
     [{ id: 1, page: 1, limit: 1000 }, '参数 limit 超出范围'],
   ])('should refuse a bad page request %o', async (params, mess) => {
-    const reply = await service.call(T('getTiwenList'), params, service.learner().token)
+    const reply = await service.call('getTiwenList', params, service.learner().token)
     expect([reply.status, reply.mess]).toEqual([400, mess])
   })
 })

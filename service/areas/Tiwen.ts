@@ -79,7 +79,7 @@ export const tiwenArea = defineArea({
         );`,
     },
   ],
-  seed: (db) => seedDiscussion(db),
+  seeds: [seedDiscussion],
   handlers: {
     getTiwenList(params, call) {
       const p = parse({ id: int({ min: 1 }), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: MAX_LIMIT }), 20), pid: optional(int({ min: 0 }), 0) }, params)

@@ -1,5 +1,5 @@
-import { defineArea } from '../area'
-import { oneOf, parse } from '../validate'
+import { defineArea, operation } from '../area'
+import { oneOf } from '../validate'
 
 export const versionArea = defineArea({
   name: 'Version',
@@ -10,14 +10,15 @@ export const versionArea = defineArea({
       sql: `CREATE TABLE versions (platform TEXT PRIMARY KEY, versionCode TEXT NOT NULL, updateType TEXT NOT NULL, downloadUrl TEXT NOT NULL)`,
     },
   ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO versions (platform, versionCode, updateType, downloadUrl) VALUES (?, ?, ?, ?)')
-    insert.run('android', '1.0.19', 'forcibly', 'static/update/orvela-1.0.19.wgt')
-    insert.run('ios', '1.0.19', 'forcibly', 'static/update/orvela-1.0.19.wgt')
-  },
-  handlers: {
-    getVersion(params, { db, baseUrl }) {
-      const { platform } = parse({ platform: oneOf(['android', 'ios'] as const) }, params)
+  seeds: [
+    (db) => {
+      const insert = db.prepare('INSERT INTO versions (platform, versionCode, updateType, downloadUrl) VALUES (?, ?, ?, ?)')
+      insert.run('android', '1.0.19', 'forcibly', 'static/update/orvela-1.0.19.wgt')
+      insert.run('ios', '1.0.19', 'forcibly', 'static/update/orvela-1.0.19.wgt')
+    },
+  ],
+  operations: [
+    operation('getVersion', { platform: oneOf(['android', 'ios']) }, ({ platform }, { db, baseUrl }) => {
       const row = db.prepare('SELECT versionCode, updateType, downloadUrl FROM versions WHERE platform = ?').get(platform) as {
         versionCode: string
         updateType: string
@@ -25,6 +26,6 @@ export const versionArea = defineArea({
       }
       const url = /^https?:/.test(row.downloadUrl) ? row.downloadUrl : baseUrl + row.downloadUrl
       return { versionCode: row.versionCode, updateType: row.updateType, downloadUrl: url }
-    },
-  },
+    }),
+  ],
 })

@@ -1,0 +1,25 @@
+/** Vitest global setup: seeds the service tests' template database once per run (see testing.ts). */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { DATABASE_FILE } from './app'
+import { AREAS } from './areas'
+import { openDatabase } from './db'
+
+export const TEST_SECRET = 'service-test-secret'
+
+/** Seeds a template database into `dir` and answers its file. */
+export function seedTemplate(dir: string): string {
+  const file = join(dir, DATABASE_FILE)
+  const db = openDatabase(file, AREAS, { secretKey: TEST_SECRET, demoMode: true })
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  return file
+}
+
+export default function setup(project: TestProject) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvela-template-'))
+  project.provide('serviceTemplate', seedTemplate(dir))
+  return () => rmSync(dir, { recursive: true, force: true })
+}
