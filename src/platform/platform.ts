@@ -214,7 +214,48 @@ export interface Clipboard {
 }
 
 export interface Dialler {
+  /** Opens the phone dialler with the number. */
   call(phone: string): void
+}
+
+/** What a video player reports; every handler is optional. */
+export interface VideoEvents {
+  /** The source's metadata has loaded (duration in seconds, 0 when unknown): seeking and playing can start. */
+  metadataLoaded?(info: { duration: number }): void
+  /** The position, in seconds, several times a second while playing and after a seek. */
+  timeUpdate?(position: number): void
+  ended?(): void
+  /** The source cannot be played. */
+  error?(message: string): void
+}
+
+/**
+ * One video player of a screen. The screen's model drives it; its view shows it (the web platform plays in the
+ * video element the view attaches). Calls made before the view is there are kept and applied when it comes.
+ */
+export interface VideoPlayer {
+  /** Loads a source: a network address or an address from `Files.playableUrl`; the empty text unloads. */
+  setSource(src: string, options?: { poster?: string }): void
+  play(): void
+  pause(): void
+  /** Stops playing and unloads the source. */
+  stop(): void
+  /** Moves to a position in seconds. */
+  seek(position: number): void
+  requestFullScreen(): void
+  exitFullScreen(): void
+  /** Seeking by a horizontal swipe over the picture; on until switched off. */
+  setSwipeSeeking(enabled: boolean): void
+  /** Listens to the player's events; answers the function that stops listening. */
+  listen(events: VideoEvents): () => void
+  /** The view's video element for this player, or null when the view goes; platforms without one ignore it. */
+  attach(element: HTMLVideoElement | null): void
+  /** Stops and forgets the player (its screen unloads). */
+  destroy(): void
+}
+
+export interface VideoPlayers {
+  create(): VideoPlayer
 }
 
 /** Everything the client asks of the phone platform. */
@@ -234,4 +275,5 @@ export interface Platform {
   pictures: Pictures
   clipboard: Clipboard
   dialler: Dialler
+  video: VideoPlayers
 }

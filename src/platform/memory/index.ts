@@ -15,6 +15,7 @@ import { memoryShare } from './share'
 import { memorySocial } from './social'
 import { memoryStorage } from './storage'
 import { memoryUpdate } from './update'
+import { memoryVideo } from './video'
 
 /** Every capability of the platform in memory, one file each; the records of each sit under its own name. */
 const capabilities = {
@@ -33,6 +34,7 @@ const capabilities = {
   pictures: memoryPictures,
   clipboard: memoryClipboard,
   dialler: memoryDialler,
+  video: memoryVideo,
 } satisfies { [K in keyof Platform]: () => MemoryCapability<Platform[K], object> }
 
 /** The records of every capability, e.g. `memory.feedback.toasts`, `memory.files.opened`. */

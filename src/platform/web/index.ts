@@ -14,6 +14,7 @@ import { webShare } from './share'
 import { webSocial } from './social'
 import { appStorage } from './storage'
 import { webUpdate } from './update'
+import { webVideo } from './video'
 
 /** The phone platform in a browser: one file per capability. */
 export function createWebPlatform(): Platform {
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     pictures: webPictures,
     clipboard: webClipboard,
     dialler: webDialler,
+    video: webVideo,
   }
 }
