@@ -1,3 +1,4 @@
+import type { Route } from './pages'
 import type { ScreenFactory } from './screen'
 
 // Each screen's model is its own chunk, loaded on first use. Routes whose screen is not built yet get an
@@ -6,7 +7,7 @@ const modules = import.meta.glob<{ default: ScreenFactory }>(['../pages/**/*.ts'
 
 const emptyModel: ScreenFactory = () => ({})
 
-export async function loadModel(route: string): Promise<ScreenFactory> {
+export async function loadModel(route: Route): Promise<ScreenFactory> {
   const load = modules[`../${route}.ts`]
   return load ? (await load()).default : emptyModel
 }

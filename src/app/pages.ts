@@ -103,7 +103,9 @@ export const HOME_ROUTE = 'pages/index/index' satisfies TabRoute
 export const LOGIN_ROUTE = 'pagesB/login/login' satisfies Route
 
 /** The tab screens in tab-bar order. */
-export const TAB_PAGES = PAGES.filter((page) => page.tab !== undefined).sort((a, b) => a.tab!.index - b.tab!.index)
+export const TAB_PAGES = PAGES.filter((page): page is PageDef & { route: TabRoute; tab: TabItem } => page.tab !== undefined).sort(
+  (a, b) => a.tab.index - b.tab.index,
+)
 
 export function findPage(route: string): PageDef | undefined {
   return byRoute.get(route)
@@ -124,6 +126,12 @@ export function routeUrl(route: Route, query: Record<string, QueryValue> = {}): 
 }
 
 export type Query = Record<string, string>
+
+/** A text from outside (the address bar, a link from the service) as a route URL, when its route is registered. */
+export function asRouteUrl(text: string): RouteUrl | undefined {
+  const url = text.replace(/^\/+/, '')
+  return isRoute(parseUrl(url).route) ? (url as RouteUrl) : undefined
+}
 
 /** Splits "/pagesB/x/y?a=1&b=2" into its route and query; route parameters always travel as text. */
 export function parseUrl(url: string): { route: string; query: Query } {

@@ -3,7 +3,7 @@ import { createPersistedKeys, type PersistedKeys } from '@/core/keys'
 import { createServiceClient, type ServiceClient } from '@/core/serviceClient'
 import { createAppStore, type AppStore, type SubjectRecord } from '@/core/store'
 import type { Platform } from '@/platform/platform'
-import { ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from './pages'
+import { asRouteUrl, ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, type Route } from './pages'
 import type { AppContext, Navigation, ScreenFactory } from './screen'
 import { ScreenHost, type LiveScreen } from './screenHost'
 
@@ -20,7 +20,7 @@ export interface OrvelaApp {
 }
 
 export interface OrvelaAppOptions {
-  loadModel(route: string): Promise<ScreenFactory>
+  loadModel(route: Route): Promise<ScreenFactory>
   serverApi?: string
   log?: (...args: unknown[]) => void
 }
@@ -52,7 +52,10 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     navigateBack: (delta) => host.navigateBack(delta),
     go: (target, mode = 'nav') => {
       if (!target) return Promise.resolve()
-      return mode === 'nav' ? host.navigateTo(target) : host.switchTab(HOME_ROUTE)
+      if (mode !== 'nav') return host.switchTab(HOME_ROUTE)
+      const url = asRouteUrl(target)
+      if (!url) log('no such screen', target)
+      return url ? host.navigateTo(url) : Promise.resolve()
     },
   }
 
@@ -130,7 +133,7 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     async start() {
       if (!(await platform.privacy.ensureAgreed())) return platform.location.exit()
       launch()
-      await host.reLaunch(platform.location.initialUrl() || ENTRY_ROUTE)
+      await host.reLaunch(asRouteUrl(platform.location.initialUrl()) ?? ENTRY_ROUTE)
     },
   }
 }

@@ -44,8 +44,8 @@ export interface AppContext {
   log(...args: unknown[]): void
 }
 
-/** A screen's model: its state and the handlers the host and the view call. */
-export interface ScreenModel {
+/** The hooks the screen host calls on a screen's model. */
+export interface ScreenHooks {
   onLoad?(query: Query): void
   onShow?(): void
   onHide?(): void
@@ -53,14 +53,23 @@ export interface ScreenModel {
   onReachBottom?(): void
   /** Content of a share to a chat; the app's default is used when absent. */
   shareToChat?(): { title: string; imageUrl: string; path: string }
-  /** State and the handlers of user actions. */
-  [field: string]: unknown
+}
+
+/** A screen's model as the host holds it: the hooks, beside state and handlers the host does not know. */
+export type ScreenModel = ScreenHooks & object
+
+/**
+ * A model whose fields named like a hook (`on` + capital) are hooks: `onReachBotom` is refused, since the host would
+ * never call it. The handlers of user actions take other names (`tapChapter`, `submit`…).
+ */
+export type CheckedModel<M> = ScreenHooks & {
+  [K in keyof M]: K extends `on${Capitalize<string>}` ? (K extends keyof ScreenHooks ? ScreenHooks[K] : never) : M[K]
 }
 
 export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: AppContext) => M
 
-/** Declares a screen's model; the type parameter keeps the view's prop typed. */
-export function defineScreen<M extends ScreenModel>(factory: ScreenFactory<M>): ScreenFactory<M> {
+/** Declares a screen's model; the type parameter keeps the view's prop typed and refuses a misspelt hook. */
+export function defineScreen<M extends CheckedModel<M>>(factory: (ctx: AppContext) => M): ScreenFactory<M> {
   return factory
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import { deferred } from '@/testing/harness'
+import type { RouteUrl } from './pages'
 import type { ScreenFactory, ScreenModel } from './screen'
 import { ScreenHost } from './screenHost'
 
@@ -60,7 +61,7 @@ describe('app/screenHost', () => {
       const { host, take, names } = setup()
       await host.reLaunch(INDEX)
       expect(take()).toEqual(['index.onLoad', 'index.onShow', 'index.mounted'])
-      await host.navigateTo(`/${COURSE}?id=7&way=1`)
+      await host.navigateTo(`${COURSE}?id=7&way=1`)
       expect(take()).toEqual(['index.onHide', 'myCourse.onLoad id=7&way=1', 'myCourse.onShow', 'myCourse.mounted'])
       expect(names()).toEqual(['index', 'myCourse'])
       expect(host.top!.query).toEqual({ id: '7', way: '1' })
@@ -150,7 +151,7 @@ describe('app/screenHost', () => {
       await host.reLaunch(INDEX)
       await host.navigateTo(COURSE)
       take()
-      await host.navigateTo(`/${MY}`)
+      await host.navigateTo(`${MY}`)
       expect(take()).toEqual(['myCourse.onUnload', 'my.onLoad', 'my.onShow', 'my.mounted'])
       expect(names()).toEqual(['my'])
       expect(host.tabs.get(MY)).toBe(host.top)
@@ -160,7 +161,7 @@ describe('app/screenHost', () => {
       const { host, take, names } = setup()
       await host.reLaunch(SPLASH)
       take()
-      await host.switchTab(`/${INDEX}`)
+      await host.switchTab(`${INDEX}`)
       expect(take()).toEqual(['initPage.onUnload', 'index.onLoad', 'index.onShow', 'index.mounted'])
       expect(names()).toEqual(['index'])
     })
@@ -199,7 +200,7 @@ describe('app/screenHost', () => {
     it('should record push, replace, back and reset with the url and depth of the top screen', async () => {
       const { host, memory } = setup()
       await host.reLaunch(INDEX)
-      await host.navigateTo(`/${COURSE}?id=7`)
+      await host.navigateTo(`${COURSE}?id=7`)
       await host.redirectTo(`${SETTING}?from=a b`)
       await host.navigateTo(USER)
       await host.navigateBack(2)
@@ -251,7 +252,7 @@ describe('app/screenHost', () => {
   })
 
   describe('back key', () => {
-    it.each([
+    it.each<[string, RouteUrl[]]>([
       ['the home tab', [INDEX]],
       ['the splash screen', [SPLASH]],
       ['a relaunched non-root screen alone', [LOGIN]],
@@ -292,7 +293,7 @@ describe('app/screenHost', () => {
     })
 
     it.each([
-      ['pushing an unknown route', (host: ScreenHost) => host.navigateTo('pagesB/nowhere/page')],
+      ['pushing an unknown route', (host: ScreenHost) => host.navigateTo('pagesB/nowhere/page' as RouteUrl)],
       ['switching to a screen that is not a tab', (host: ScreenHost) => host.switchTab(COURSE)],
     ])('should leave the stack as it was when %s', async (_case, act) => {
       const { host, names, memory, take } = setup()

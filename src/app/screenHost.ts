@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { BarColors, Chrome, Location } from '@/platform/platform'
-import { findPage, formatUrl, parseUrl, type PageDef, type Query } from './pages'
+import { findPage, formatUrl, parseUrl, type PageDef, type Query, type Route, type RouteUrl } from './pages'
 import { createScreenTimers, type ScreenFactory, type ScreenModel, type ScreenTimers } from './screen'
 
 /** A screen on the stack (or a tab screen kept alive behind it). */
@@ -17,7 +17,7 @@ export interface LiveScreen {
 export interface ScreenHostDeps {
   chrome: Chrome
   location: Location
-  loadModel(route: string): Promise<ScreenFactory>
+  loadModel(route: Route): Promise<ScreenFactory>
   /** Builds the model of a new screen with its own context. */
   createModel(factory: ScreenFactory, screen: Omit<LiveScreen, 'model'>): ScreenModel
   /** Runs after a screen's onLoad (the invitation capture). */
@@ -55,7 +55,7 @@ export class ScreenHost {
     return this.queue
   }
 
-  navigateTo(url: string): Promise<void> {
+  navigateTo(url: RouteUrl): Promise<void> {
     // A tab screen lives once, in the tab bar: pushing one switches to it.
     if (findPage(parseUrl(url).route)?.tab !== undefined) return this.switchTab(url)
     return this.enqueue(async () => {
@@ -68,7 +68,7 @@ export class ScreenHost {
     })
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: RouteUrl): Promise<void> {
     return this.enqueue(async () => {
       const target = await this.open(url)
       if (!target) return
@@ -80,7 +80,7 @@ export class ScreenHost {
     })
   }
 
-  reLaunch(url: string): Promise<void> {
+  reLaunch(url: RouteUrl): Promise<void> {
     return this.enqueue(async () => {
       const target = await this.open(url)
       if (!target) return
@@ -95,7 +95,7 @@ export class ScreenHost {
     })
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: RouteUrl): Promise<void> {
     return this.enqueue(async () => {
       const { route } = parseUrl(url)
       const page = findPage(route)
@@ -113,7 +113,7 @@ export class ScreenHost {
         this.callHook(kept, 'onShow')
         return
       }
-      const target = await this.open(route)
+      const target = await this.open(page.route)
       if (!target) return
       this.tabs.set(route, target.screen)
       this.stack.push(target.screen)
@@ -157,14 +157,14 @@ export class ScreenHost {
     return run
   }
 
-  private async open(url: string): Promise<{ screen: LiveScreen } | undefined> {
+  private async open(url: RouteUrl): Promise<{ screen: LiveScreen } | undefined> {
     const { route, query } = parseUrl(url)
     const page = findPage(route)
     if (!page) {
       this.deps.log('no such screen', route)
       return undefined
     }
-    const factory = await this.deps.loadModel(route)
+    const factory = await this.deps.loadModel(page.route)
     const base = { id: this.nextId++, page, query, timers: createScreenTimers(), chrome: reactive({ title: page.title }) }
     const model = this.deps.createModel(factory, base)
     return { screen: { ...base, model } }

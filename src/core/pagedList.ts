@@ -8,8 +8,8 @@ export type PagedStatus = 'loading' | 'loadmore' | 'nomore'
 export interface PagedListOptions<T, D> {
   /** Rows the service answers per full page; a shorter page is the last. */
   pageSize: number
-  /** Asks the service for one page, counted from 1. */
-  fetch(page: number): Promise<Envelope<D>>
+  /** Asks the service for one page, counted from 1 (an operation's answer; no answer and refusals carry no rows). */
+  fetch(page: number): Promise<Envelope<D> | Envelope<undefined> | Envelope<null>>
   /** The rows of an answer's `data`; by default `data` itself when it is a list. */
   rows?(data: D): T[] | undefined
 }

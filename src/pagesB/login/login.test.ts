@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/app/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type login from './login'
@@ -7,7 +8,7 @@ type Login = ReturnType<typeof login>
 
 const CONSENT = '请阅读并同意《用户协议》《隐私声明》'
 
-async function openLogin(url = 'pagesB/login/login', platformName = 'android') {
+async function openLogin(url: RouteUrl = 'pagesB/login/login', platformName = 'android') {
   const t = createTestApp((p) => void (p.memory.device.platformName = platformName))
   t.serve({
     sendCode: () => ok(null),

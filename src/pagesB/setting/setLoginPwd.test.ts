@@ -1,3 +1,4 @@
+import type { Route } from '@/app/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type { PasswordScreen } from './setLoginPwd'
@@ -8,7 +9,7 @@ const TWINS = [
   { route: 'pagesB/setting/setPayPwd', codeType: 5, op: 'setPayPwd', field: 'pay_pwd', masked: false, label: '支付密码' },
 ] as const
 
-async function openTwin(route: string, phoneAnswer: FakeOperation<'getUserPhone'> = () => ok({ phone: '13800000001' })) {
+async function openTwin(route: Route, phoneAnswer: FakeOperation<'getUserPhone'> = () => ok({ phone: '13800000001' })) {
   const t = createTestApp()
   t.serve({
     getUserPhone: phoneAnswer,
