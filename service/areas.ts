@@ -3,16 +3,20 @@ import { accountArea } from './areas/Account'
 import { addressArea } from './areas/Address'
 import { adArea } from './areas/Ad'
 import { answerArea } from './areas/Answer'
+import { cartArea } from './areas/Cart'
+import { goodsArea } from './areas/Goods'
 import { articleArea } from './areas/Article'
 import { indexArea } from './areas/Index'
 import { loginArea } from './areas/Login'
 import { memberInfoArea } from './areas/MemberInfo'
+import { orderArea } from './areas/Order'
 import { packageArea } from './areas/Package'
 import { paperArea } from './areas/Paper'
 import { questionArea } from './areas/Question'
 import { registerArea } from './areas/Register'
 import { reportArea } from './areas/Report'
 import { sandboxArea } from './areas/Sandbox'
+import { searchArea } from './areas/Search'
 import { smsCodeArea } from './areas/SmsCode'
 import { tiwenArea } from './areas/Tiwen'
 import { versionArea } from './areas/Version'
@@ -36,6 +40,10 @@ export const AREAS: Area[] = [
   paperArea,
   sandboxArea,
   packageArea,
+  goodsArea,
+  searchArea,
+  cartArea,
+  orderArea,
   answerArea,
   reportArea,
   tiwenArea,

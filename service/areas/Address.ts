@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import { areaList } from '@vant/area-data'
-import { defineArea, operation } from '../area'
+import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
-import { id } from '../validate'
+import { id, int, oneOf, optional, text } from '../validate'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
+import type { AddressInfoAnswer, AddressRecord } from '../../src/core/types/shop'
+import { accountOfPhone, DEMO_LEARNERS } from './Account'
 
 /** Region levels: 1 province, 2 city, 3 district or county. */
 export type RegionLevel = 1 | 2 | 3
@@ -39,7 +41,88 @@ export function regionRows(): RegionRow[] {
 
 const code = (id: number) => String(id).padStart(6, '0')
 
-/** Regions for the pickers; the delivery-address book joins this area later. */
+/** An address of the learner's book, as the list, the confirmation and `selAddObj` show it. */
+const ADDRESS_COLUMNS = 'id, contacts, phone, province, city, area, address, is_default'
+
+/**
+ * The learner's own address of an id; with `orDefault`, the learner's default when no id is given or the id is not
+ * the learner's. Undefined when there is none: another learner's address is never answered.
+ */
+export function learnerAddress(db: Database, userId: number, addressId: number | undefined, options: { orDefault: boolean }): AddressRecord | undefined {
+  const own =
+    addressId === undefined
+      ? undefined
+      : (db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(addressId, userId) as AddressRecord | undefined)
+  if (own || !options.orDefault) return own
+  return db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`).get(userId) as AddressRecord | undefined
+}
+
+function ownAddressId(db: Database, userId: number, addressId: number): number {
+  const row = db.prepare('SELECT id FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as { id: number } | undefined
+  if (!row) throw new ApiError('收货地址不存在')
+  return row.id
+}
+
+const MOBILE = /^1\d{10}$/
+
+/** The checked fields of a saved address; the region names are the service's own, found by the three ids. */
+function addressFields(db: Database, p: { contacts: string; phone: string; address: string; pro_id: number; city_id: number; area_id: number }) {
+  const contacts = p.contacts.trim()
+  const street = p.address.trim()
+  if (!contacts) throw new ApiError('请输入收货人姓名')
+  if (!MOBILE.test(p.phone.trim())) throw new ApiError('请输入正确的手机号')
+  const province = regionOf(db, p.pro_id, 1)
+  const city = regionOf(db, p.city_id, 2)
+  const area = regionOf(db, p.area_id, 3)
+  if (!province || city?.parent_id !== province.id || area?.parent_id !== city.id) throw new ApiError('请选择所在省市区')
+  if (!street) throw new ApiError('请填写详细地址')
+  return { contacts, phone: p.phone.trim(), address: street, pro_id: province.id, city_id: city.id, area_id: area.id, province: province.name, city: city.name, area: area.name }
+}
+
+/** Saves the default flag: one default per learner. */
+function keepOneDefault(db: Database, userId: number, addressId: number, isDefault: boolean) {
+  if (isDefault) db.prepare('UPDATE addresses SET is_default = (id = ?) WHERE user_id = ?').run(addressId, userId)
+}
+
+const ADDRESS_SHAPE = {
+  contacts: optional(text({ max: 30 }), ''),
+  phone: optional(text({ max: 20 }), ''),
+  address: optional(text({ max: 120 }), ''),
+  is_default: optional(oneOf([0, 1]), 0),
+  pro_id: optional(id(), 0),
+  city_id: optional(id(), 0),
+  area_id: optional(id(), 0),
+  // The names and codes the client sends are its picker's labels: the service keeps its own by the ids.
+  province: optional(text({ max: 30 }), ''),
+  city: optional(text({ max: 30 }), ''),
+  area: optional(text({ max: 30 }), ''),
+}
+
+/** Most addresses one learner keeps. */
+const MAX_ADDRESSES = 50
+
+/** Demo addresses: the first demo learner has a default and a second address, the second one address. */
+function seedAddresses(db: Database) {
+  const insert = db.prepare(
+    `INSERT INTO addresses (user_id, contacts, phone, pro_id, city_id, area_id, province, city, area, address, is_default, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const now = Math.floor(Date.now() / 1000)
+  const rows: [number, [number, number, number], string, number][] = [
+    [0, [110000, 110100, 110108], '中关村大街27号 1201室', 1],
+    [0, [310000, 310100, 310115], '世纪大道100号 环球金融中心 32楼', 0],
+    [1, [440000, 440300, 440305], '科技园南区 高新南一道8号', 1],
+  ]
+  rows.forEach(([learner, [pro, city, area], street, isDefault], n) => {
+    const demo = DEMO_LEARNERS[learner]
+    const account = demo && accountOfPhone(db, demo.phone)
+    const names = [regionOf(db, pro, 1), regionOf(db, city, 2), regionOf(db, area, 3)]
+    if (!account || names.some((r) => !r)) return
+    insert.run(account.id, demo.user_name, demo.phone, pro, city, area, names[0]!.name, names[1]!.name, names[2]!.name, street, isDefault, now - n)
+  })
+}
+
+/** Regions for the pickers and the learners' delivery-address books. */
 export const addressArea = defineArea({
   name: 'Address',
   migrations: [
@@ -53,12 +136,32 @@ export const addressArea = defineArea({
             );
             CREATE INDEX regions_parent ON regions(parent_id, level);`,
     },
+    {
+      name: 'address-002-addresses',
+      sql: `CREATE TABLE addresses (
+              id INTEGER PRIMARY KEY,
+              user_id INTEGER NOT NULL REFERENCES users(id),
+              contacts TEXT NOT NULL,
+              phone TEXT NOT NULL,
+              pro_id INTEGER NOT NULL,
+              city_id INTEGER NOT NULL,
+              area_id INTEGER NOT NULL,
+              province TEXT NOT NULL,
+              city TEXT NOT NULL,
+              area TEXT NOT NULL,
+              address TEXT NOT NULL,
+              is_default INTEGER NOT NULL DEFAULT 0,
+              created_at INTEGER NOT NULL
+            );
+            CREATE INDEX addresses_user ON addresses(user_id, is_default);`,
+    },
   ],
   seeds: [
     (db) => {
       const insert = db.prepare('INSERT INTO regions (id, parent_id, level, name) VALUES (?, ?, ?, ?)')
       for (const r of regionRows()) insert.run(r.id, r.parent_id, r.level, r.name)
     },
+    seedAddresses,
   ],
   operations: [
     operation('getpro', {}, (_p, { db }): ProvinceRecord[] => childrenOf(db, 0, 1).map((r) => ({ id: r.id, pro_name: r.name, code: code(r.id) }))),
@@ -71,6 +174,68 @@ export const addressArea = defineArea({
     operation('getarea', { city_id: id() }, ({ city_id }, { db }): AreaRecord[] => {
       if (!regionOf(db, city_id, 2)) throw new ApiError('城市不存在')
       return childrenOf(db, city_id, 3).map((r) => ({ id: r.id, area_name: r.name, code: code(r.id) }))
+    }),
+
+    operation('getAddressList', { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call) => {
+      const user = call.requireUser()
+      return call.db
+        .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(user.id, p.limit, (p.page - 1) * p.limit) as AddressRecord[]
+    }),
+
+    operation('getAddressadd', { ...ADDRESS_SHAPE, datavalue: optional(text({ max: 40 }), '') }, (p, call) => {
+      const user = call.requireUser()
+      const fields = addressFields(call.db, p)
+      call.db.transaction(() => {
+        const count = call.db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(user.id) as number
+        if (count >= MAX_ADDRESSES) throw new ApiError(`最多保存 ${MAX_ADDRESSES} 个收货地址`)
+        // A learner's first address is the default.
+        const isDefault = p.is_default === 1 || count === 0
+        const { lastInsertRowid } = call.db
+          .prepare(
+            `INSERT INTO addresses (user_id, contacts, phone, pro_id, city_id, area_id, province, city, area, address, is_default, created_at)
+             VALUES (@user, @contacts, @phone, @pro_id, @city_id, @area_id, @province, @city, @area, @address, @is_default, @now)`,
+          )
+          .run({ ...fields, user: user.id, is_default: isDefault ? 1 : 0, now: call.now })
+        keepOneDefault(call.db, user.id, Number(lastInsertRowid), isDefault)
+      })()
+      return withMess(null, '添加成功')
+    }),
+
+    operation('getAddressedit', { dz_id: id(), ...ADDRESS_SHAPE }, (p, call) => {
+      const user = call.requireUser()
+      const addressId = ownAddressId(call.db, user.id, p.dz_id)
+      const fields = addressFields(call.db, p)
+      call.db.transaction(() => {
+        call.db
+          .prepare(
+            `UPDATE addresses SET contacts = @contacts, phone = @phone, pro_id = @pro_id, city_id = @city_id, area_id = @area_id,
+               province = @province, city = @city, area = @area, address = @address, is_default = @is_default WHERE id = @id`,
+          )
+          .run({ ...fields, id: addressId, is_default: p.is_default })
+        keepOneDefault(call.db, user.id, addressId, p.is_default === 1)
+      })()
+      return withMess(null, '修改成功')
+    }),
+
+    operation('getAddressdel', { dz_id: id() }, (p, call) => {
+      const user = call.requireUser()
+      call.db.prepare('DELETE FROM addresses WHERE id = ?').run(ownAddressId(call.db, user.id, p.dz_id))
+      return withMess(null, '删除成功')
+    }),
+
+    operation('getAddressinfo', { dz_id: id() }, (p, call): AddressInfoAnswer => {
+      const user = call.requireUser()
+      const address = call.db
+        .prepare('SELECT id, contacts, phone, address, is_default, pro_id, city_id, area_id FROM addresses WHERE id = ? AND user_id = ?')
+        .get(p.dz_id, user.id) as AddressInfoAnswer['address'] | undefined
+      if (!address) throw new ApiError('收货地址不存在')
+      return {
+        address,
+        prores: childrenOf(call.db, 0, 1).map((r) => ({ id: r.id, pro_name: r.name })),
+        cityres: childrenOf(call.db, address.pro_id, 2).map((r) => ({ id: r.id, city_name: r.name })),
+        areares: childrenOf(call.db, address.city_id, 3).map((r) => ({ id: r.id, area_name: r.name })),
+      }
     }),
   ],
 })

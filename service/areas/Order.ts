@@ -1,0 +1,404 @@
+import type { Database } from 'better-sqlite3'
+import { z } from 'zod'
+import { defineArea, operation, type CallContext } from '../area'
+import { ApiError } from '../errors'
+import { id, idList, oneOf, optional, text } from '../validate'
+import type { SandboxOrderInfo } from '../../src/core/types/package'
+import type { AddressRecord, ConfirmAnswer, ShopOrderState } from '../../src/core/types/shop'
+import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { learnerAddress } from './Address'
+import { cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
+import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
+import { yuan } from './Package'
+import { createSandboxPayment, registerSettlement } from './Sandbox'
+
+/*
+ * Shop purchases and orders. A direct purchase is prepared first (`shopPurbuy`: one combination and a quantity,
+ * answered by its `pur_id`); a cart purchase names the learner's cart rows (`shopCartbuy`). Confirming prices
+ * either from the shop's own prices; placing the order prices it again, holds the stock and snapshots the address
+ * and the lines in one transaction, so an order never takes more pieces than there are and its lines keep the
+ * price paid. The purchase an order was placed from is its `source`: one live order per source, so a repeated
+ * submission answers the order it already made. Only the sandbox checkout marks an order paid.
+ */
+
+/** The states of a shop order (`filter`) and the learner's text for each (`order_zt`). */
+export const ORDER_STATE_TEXT: Record<ShopOrderState, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  6: '已取消',
+}
+
+/** The moves an order may make (payment, 1 → 2, is the sandbox settlement's alone). */
+const TRANSITIONS: Partial<Record<ShopOrderState, ShopOrderState[]>> = {
+  1: [6],
+  2: [3, 6],
+  3: [4],
+}
+
+/** A shop order as stored. */
+export interface ShopOrderRow {
+  id: number
+  order_number: string
+  user_id: number
+  state: ShopOrderState
+  total_cents: number
+  contacts: string
+  telephone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  pay_type: number | null
+  created_at: number
+  paid_at: number | null
+}
+
+/** An ordered line: the goods and combination, the price paid per piece and the quantity. */
+export interface ShopOrderItemRow {
+  id: number
+  order_id: number
+  goods_id: number
+  sku_id: number
+  goods_name: string
+  goods_attr_str: string
+  thumb_url: string
+  price_cents: number
+  num: number
+}
+
+export interface ShopOrder extends ShopOrderRow {
+  items: ShopOrderItemRow[]
+}
+
+const ORDER_COLUMNS = `id, order_number, user_id, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at`
+
+function itemsOf(db: Database, orderId: number): ShopOrderItemRow[] {
+  return db.prepare('SELECT * FROM shop_order_items WHERE order_id = ? ORDER BY id').all(orderId) as ShopOrderItemRow[]
+}
+
+/** A learner's order by its number, with its lines; undefined when the learner has no such order. */
+export function findLearnerOrder(db: Database, userId: number, orderNumber: string): ShopOrder | undefined {
+  const order = db.prepare(`SELECT ${ORDER_COLUMNS} FROM shop_orders WHERE order_number = ? AND user_id = ?`).get(orderNumber, userId) as ShopOrderRow | undefined
+  return order && { ...order, items: itemsOf(db, order.id) }
+}
+
+/** One page of a learner's orders, newest first, of one state or (no state) of every state. */
+export function learnerOrders(db: Database, userId: number, options: { state?: ShopOrderState; page: number; limit: number }): ShopOrder[] {
+  const orders = db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM shop_orders WHERE user_id = @user AND (@state IS NULL OR state = @state)
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ user: userId, state: options.state ?? null, limit: options.limit, offset: (options.page - 1) * options.limit }) as ShopOrderRow[]
+  return orders.map((order) => ({ ...order, items: itemsOf(db, order.id) }))
+}
+
+/**
+ * Moves a learner's order to `to` when its state allows it (1 → 6 and 2 → 6 cancel, 2 → 3 ship, 3 → 4 complete);
+ * a cancelled order's pieces go back into stock. Refuses an unknown order and a move its state does not allow.
+ */
+export function changeOrderState(db: Database, userId: number, orderNumber: string, to: ShopOrderState, now: number): ShopOrder {
+  return db.transaction(() => {
+    const order = findLearnerOrder(db, userId, orderNumber)
+    if (!order) throw new ApiError('订单不存在')
+    if (!TRANSITIONS[order.state]?.includes(to)) throw new ApiError(`订单${ORDER_STATE_TEXT[order.state]}，无法${to === 6 ? '取消' : '操作'}`)
+    moveOrder(db, order, to, now)
+    return findLearnerOrder(db, userId, orderNumber)!
+  })()
+}
+
+const STAMP_COLUMN: Partial<Record<ShopOrderState, string>> = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at' }
+
+function moveOrder(db: Database, order: ShopOrder, to: ShopOrderState, now: number) {
+  db.prepare(`UPDATE shop_orders SET state = ?, ${STAMP_COLUMN[to]} = ? WHERE id = ?`).run(to, now, order.id)
+  if (to === 6) for (const item of order.items) releaseStock(db, item.sku_id, item.num)
+  if (to === 2) for (const item of order.items) recordSales(db, item.goods_id, item.num)
+}
+
+/** What a line of a learner's order can give back, in cents: the price paid for its pieces once the order is paid. */
+export function refundableCents(db: Database, userId: number, orderNumber: string, itemId: number): number {
+  const order = findLearnerOrder(db, userId, orderNumber)
+  const item = order?.items.find((i) => i.id === itemId)
+  if (!order || !item || ![2, 3, 4].includes(order.state)) return 0
+  return item.price_cents * item.num
+}
+
+// The sandbox checkout settles shop orders: a confirmed payment marks the unpaid order paid; a cancelled one
+// cancels it and puts its pieces back. A payment for an order that is no longer unpaid is refused, so it is not taken.
+registerSettlement('shop', {
+  paid(db, orderNumber, now) {
+    const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined
+    if (!order) throw new ApiError('订单不存在')
+    if (order.state !== 1) throw new ApiError(`订单${ORDER_STATE_TEXT[order.state]}，无需支付`)
+    moveOrder(db, findLearnerOrder(db, order.user_id, orderNumber)!, 2, now)
+  },
+  cancelled(db, orderNumber, now) {
+    const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined
+    if (order?.state === 1) moveOrder(db, findLearnerOrder(db, order.user_id, orderNumber)!, 6, now)
+  },
+})
+
+/** Where an order goes, as the order keeps it. */
+type DeliveryAddress = Pick<AddressRecord, 'contacts' | 'phone' | 'province' | 'city' | 'area' | 'address'>
+
+/** A purchase's lines: a combination and a quantity each. */
+interface Line {
+  sku: SkuRow
+  num: number
+}
+
+function purchaseOf(db: Database, userId: number, purId: number): Line {
+  const row = db.prepare('SELECT sku_id, num FROM shop_purchases WHERE id = ? AND user_id = ?').get(purId, userId) as { sku_id: number; num: number } | undefined
+  if (!row) throw new ApiError('购买信息不存在')
+  const sku = skuById(db, row.sku_id)
+  if (!sku) throw new ApiError('商品不存在或已下架')
+  return { sku, num: row.num }
+}
+
+const cartLines = (db: Database, userId: number, ids: number[]): Line[] => cartItemsOf(db, userId, ids).map((item) => ({ sku: item.sku, num: item.num }))
+
+const totalOf = (lines: Line[]) => lines.reduce((sum, line) => sum + line.sku.price_cents * line.num, 0)
+
+function confirmation(call: CallContext, userId: number, lines: Line[], addressId: number | undefined): ConfirmAnswer {
+  return {
+    zsprice: yuan(totalOf(lines)),
+    goodinfo: [{ shop_name: SHOP_NAME, goodres: lines.map((line) => goodsLine(line.sku, line.num, call.baseUrl)) }],
+    address: learnerAddress(call.db, userId, addressId, { orDefault: true }) ?? null,
+  }
+}
+
+/** An order number: "SO", the service's local date and time, and the order's place among all orders. */
+function orderNumber(db: Database, now: number): string {
+  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM shop_orders').pluck().get() as number) + 100000
+  return `SO${stamp}${next}`
+}
+
+interface Placement {
+  userId: number
+  source: string
+  /** Read once no live order of the source exists. */
+  lines(): Line[]
+  address(): DeliveryAddress
+  now: number
+  /** Runs in the order's transaction once the order is made (the cart rows leave the cart). */
+  placed?(): void
+}
+
+/**
+ * Places an order in one transaction: a live order of the same source is answered again (a repeated submission);
+ * otherwise every line's stock is held, or nothing is and the order is refused.
+ */
+function placeOrder(db: Database, placement: Placement): string {
+  const { userId, source, now } = placement
+  const existing = db.prepare('SELECT order_number, state FROM shop_orders WHERE user_id = ? AND source = ? AND state <> 6').get(userId, source) as
+    | { order_number: string; state: ShopOrderState }
+    | undefined
+  if (existing) {
+    if (existing.state === 1) return existing.order_number
+    throw new ApiError('该订单已支付，请勿重复提交')
+  }
+  const lines = placement.lines()
+  const address = placement.address()
+  for (const line of lines) {
+    if (line.num > MAX_PIECES) throw new ApiError('购买数量超出限制')
+    if (!holdStock(db, line.sku.id, line.num)) throw new ApiError(`${line.sku.goods_name} 库存不足`)
+  }
+  const number = orderNumber(db, now)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO shop_orders (order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, created_at)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(number, userId, source, totalOf(lines), address.contacts, address.phone, address.province, address.city, address.area, address.address, now)
+  const item = db.prepare(
+    `INSERT INTO shop_order_items (order_id, goods_id, sku_id, goods_name, goods_attr_str, thumb_url, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const { sku, num } of lines) item.run(lastInsertRowid, sku.goods_id, sku.id, sku.goods_name, sku.attr_str, sku.thumb_url, sku.price_cents, num)
+  placement.placed?.()
+  return number
+}
+
+/** The address an order goes to: the learner's own, or a refusal. */
+function deliveryAddress(db: Database, userId: number, dzId: number | undefined): DeliveryAddress {
+  if (dzId === undefined) throw new ApiError('请选择收货地址')
+  const address = learnerAddress(db, userId, dzId, { orDefault: false })
+  if (!address) throw new ApiError('收货地址不存在，请重新选择')
+  return address
+}
+
+/** The client always sends `coupon_id` false and `is_integral` 0: no coupon and no points exist. */
+const NO_DISCOUNT = {
+  coupon_id: optional(z.union([z.boolean(), z.number(), z.string().max(32)]), false),
+  is_integral: optional(oneOf([0, 1]), 0),
+}
+const fangshi = optional(oneOf([1, 2]), 1)
+const addressId = optional(id(), undefined)
+const cartIds = idList()
+
+/** Demo orders of the demo learners, in every state, for the order screens. */
+function seedOrders(db: Database) {
+  const [lin, zhou] = DEMO_LEARNERS
+  // [learner, state, [goods id, pieces]…, days ago]; a goods with groups is ordered in the first value of each.
+  const plan: [typeof lin, ShopOrderState, [number, number][], number][] = [
+    [lin, 3, [[3, 2], [9, 1]], 3],
+    [lin, 3, [[2, 1]], 5],
+    [lin, 2, [[1, 1], [4, 2]], 1],
+    [lin, 4, [[11, 1]], 20],
+    [lin, 4, [[15, 3]], 30],
+    [lin, 1, [[16, 1]], 0],
+    [lin, 6, [[10, 1]], 8],
+    [zhou, 3, [[27, 1]], 2],
+  ]
+  const groups = db.prepare('SELECT id FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id').pluck()
+  const firstValue = db.prepare('SELECT id FROM goods_spec_values WHERE group_id = ? ORDER BY sort, id').pluck()
+  const firstChoice = (goodsId: number) => (groups.all(goodsId) as number[]).map((g) => String(firstValue.get(g))).join('_')
+  const now = Math.floor(Date.now() / 1000)
+  const PATHS: Record<ShopOrderState, ShopOrderState[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 6: [6] }
+  plan.forEach(([demo, state, goods, daysAgo], n) => {
+    const learner = demo && accountOfPhone(db, demo.phone)
+    if (!learner) return
+    const at = now - daysAgo * 86400 - n * 600
+    const number = placeOrder(db, {
+      userId: learner.id,
+      source: `seed:${n}`,
+      lines: () => goods.map(([goodsId, num]) => ({ sku: skuOfChoice(db, goodsId, firstChoice(goodsId)), num })),
+      address: () => ({ contacts: demo.user_name, phone: demo.phone, province: '北京市', city: '北京市', area: '海淀区', address: '中关村大街27号 1201室' }),
+      now: at,
+    })
+    if (state !== 1) db.prepare('UPDATE shop_orders SET pay_type = 1 WHERE order_number = ?').run(number)
+    PATHS[state].forEach((to, step) => moveOrder(db, findLearnerOrder(db, learner.id, number)!, to, at + (step + 1) * 3600))
+  })
+}
+
+/** Shop purchases, orders and their payment through the sandbox checkout. */
+export const orderArea = defineArea({
+  name: 'Order',
+  migrations: [
+    {
+      name: 'order-001-purchases-and-orders',
+      sql: `
+        CREATE TABLE shop_purchases (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          sku_id INTEGER NOT NULL REFERENCES goods_skus(id),
+          num INTEGER NOT NULL CHECK (num >= 1),
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE shop_orders (
+          id INTEGER PRIMARY KEY,
+          order_number TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          -- the purchase it was placed from: "pur:<id>" or "cart:<ids>"
+          source TEXT NOT NULL,
+          -- 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 6 cancelled
+          state INTEGER NOT NULL CHECK (state IN (1, 2, 3, 4, 6)),
+          total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+          contacts TEXT NOT NULL,
+          telephone TEXT NOT NULL,
+          province TEXT NOT NULL,
+          city TEXT NOT NULL,
+          area TEXT NOT NULL,
+          address TEXT NOT NULL,
+          pay_type INTEGER,
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER,
+          shipped_at INTEGER,
+          completed_at INTEGER,
+          cancelled_at INTEGER
+        );
+        CREATE INDEX shop_orders_user ON shop_orders(user_id, state, created_at);
+        -- one live order per purchase: a repeated submission cannot make a second
+        CREATE UNIQUE INDEX shop_orders_live_source ON shop_orders(user_id, source) WHERE state <> 6;
+        CREATE TABLE shop_order_items (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES shop_orders(id),
+          goods_id INTEGER NOT NULL REFERENCES goods(id),
+          sku_id INTEGER NOT NULL REFERENCES goods_skus(id),
+          goods_name TEXT NOT NULL,
+          goods_attr_str TEXT NOT NULL,
+          thumb_url TEXT NOT NULL,
+          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+          num INTEGER NOT NULL CHECK (num >= 1)
+        );
+        CREATE INDEX shop_order_items_order ON shop_order_items(order_id);`,
+    },
+  ],
+  seeds: [seedOrders],
+  operations: [
+    operation('shopPurbuy', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), ''), fangshi }, (p, call) => {
+      const user = call.requireUser()
+      const sku = skuOfChoice(call.db, p.goods_id, p.goods_attr)
+      if (sku.stock < p.num) throw new ApiError(sku.stock === 0 ? '该商品已售罄' : `库存不足，仅剩 ${sku.stock} 件`)
+      const { lastInsertRowid } = call.db.prepare('INSERT INTO shop_purchases (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)').run(user.id, sku.id, p.num, call.now)
+      return { pur_id: Number(lastInsertRowid) }
+    }),
+
+    operation('shopCartbuy', { cart_idres: cartIds }, (p, call) => {
+      const user = call.requireUser()
+      const items = cartItemsOf(call.db, user.id, p.cart_idres)
+      return { cart_idres: items.map((item) => item.id).join(',') }
+    }),
+
+    operation('shopPursure', { pur_id: id(), address_id: addressId, fangshi, ...NO_DISCOUNT }, (p, call) => {
+      const user = call.requireUser()
+      return confirmation(call, user.id, [purchaseOf(call.db, user.id, p.pur_id)], p.address_id)
+    }),
+
+    operation('shopCartsure', { cart_idres: cartIds, address_id: addressId, ...NO_DISCOUNT }, (p, call) => {
+      const user = call.requireUser()
+      return confirmation(call, user.id, cartLines(call.db, user.id, p.cart_idres), p.address_id)
+    }),
+
+    operation('puraddorder', { pur_id: id(), dz_id: addressId, fangshi, ...NO_DISCOUNT }, (p, call) => {
+      const user = call.requireUser()
+      const { db } = call
+      const order_number = db.transaction(() =>
+        placeOrder(db, {
+          userId: user.id,
+          source: `pur:${p.pur_id}`,
+          lines: () => [purchaseOf(db, user.id, p.pur_id)],
+          address: () => deliveryAddress(db, user.id, p.dz_id),
+          now: call.now,
+        }),
+      )()
+      return { order_number }
+    }),
+
+    operation('shopAddorder', { cart_idres: cartIds, dz_id: addressId, fangshi, ...NO_DISCOUNT }, (p, call) => {
+      const user = call.requireUser()
+      const { db } = call
+      const ids = [...new Set(p.cart_idres)].sort((a, b) => a - b)
+      // The ordered rows leave the cart; a repeated submission finds its order by the same source.
+      const order_number = db.transaction(() =>
+        placeOrder(db, {
+          userId: user.id,
+          source: `cart:${ids.join(',')}`,
+          lines: () => cartLines(db, user.id, ids),
+          address: () => deliveryAddress(db, user.id, p.dz_id),
+          now: call.now,
+          placed: () => removeCartItems(db, user.id, ids),
+        }),
+      )()
+      return { order_number }
+    }),
+
+    operation('shoppay', { zf_type: oneOf([1, 2]), order_number: text({ max: 40 }), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, (p, call) => {
+      const user = call.requireUser()
+      const order = findLearnerOrder(call.db, user.id, p.order_number)
+      if (!order) throw new ApiError('订单不存在')
+      if (order.state !== 1) throw new ApiError(`订单${ORDER_STATE_TEXT[order.state]}，无需支付`)
+      if (!call.settings.demoMode) throw new ApiError('暂未开通在线支付')
+      const subject = `${SHOP_NAME} 订单 ${order.order_number}`
+      const token = call.db.transaction(() => {
+        call.db.prepare('UPDATE shop_orders SET pay_type = ? WHERE id = ?').run(p.zf_type, order.id)
+        return createSandboxPayment(call.db, { kind: 'shop', orderSn: order.order_number, amountCents: order.total_cents, subject, provider: p.zf_type === 1 ? 'alipay' : 'wxpay', now: call.now })
+      })()
+      const sandbox: SandboxOrderInfo = { token, order_sn: order.order_number, amount: yuan(order.total_cents), subject }
+      return { infos: { sandbox } }
+    }),
+  ],
+})
+

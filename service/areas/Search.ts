@@ -1,0 +1,13 @@
+import { defineArea, operation } from '../area'
+import { optional, text } from '../validate'
+import { PAGING, shelfPage } from './Goods'
+
+/** Search of the shop's goods by a word of their names; an empty word finds every goods. */
+export const searchArea = defineArea({
+  name: 'Search',
+  operations: [
+    operation('getsearchgoods', { keyword_name: optional(text({ max: 50 }), ''), ...PAGING }, (p, { db, baseUrl }) => ({
+      goodres: shelfPage(db, { keyword: p.keyword_name.trim() }, p.page, p.limit, baseUrl),
+    })),
+  ],
+})
