@@ -101,6 +101,7 @@ const byRoute = new Map<string, PageDef>(PAGES.map((page) => [page.route, page])
 export const ENTRY_ROUTE = 'pages/index/initPage' satisfies Route
 export const HOME_ROUTE = 'pages/index/index' satisfies TabRoute
 export const LOGIN_ROUTE = 'pagesB/login/login' satisfies Route
+export const SUBJECT_ROUTE = 'pagesB/login/selSubject' satisfies Route
 
 /** The tab screens in tab-bar order. */
 export const TAB_PAGES = PAGES.filter((page): page is PageDef & { route: TabRoute; tab: TabItem } => page.tab !== undefined).sort(

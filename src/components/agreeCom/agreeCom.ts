@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { routeUrl } from '@/app/pages'
 import type { AppContext } from '@/app/screen'
 
 export const AGREEMENT_TITLES = ['用户协议', '隐私声明'] as const
@@ -19,7 +20,7 @@ export function createAgreeCom(ctx: AppContext, events: AgreeComEvents) {
       events.setAgree(state.isSel)
     },
     openArticle(title: (typeof AGREEMENT_TITLES)[number]) {
-      return ctx.nav.navigateTo(`pagesB/article/article?title=${title}`)
+      return ctx.nav.navigateTo(routeUrl('pagesB/article/article', { title }))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen, oneAtATime } from '@/app/screen'
-import { LOGIN_ROUTE, type RouteUrl } from '@/app/pages'
+import { LOGIN_ROUTE, routeUrl, SUBJECT_ROUTE, type RouteUrl } from '@/app/pages'
+import { datiUrl } from '@/pagesB/exercise/datiQuery'
 import type { CateTwoRecord } from '@/core/contract'
 import { formatDateTime } from '@/core/helpers'
 import { accuracyText, resumePosition } from '@/core/practice'
@@ -11,9 +12,7 @@ import { createAppUpdata } from '@/components/appUpdataCom/appUpdataCom'
 import { createPackageOffer } from '@/components/payCom/packageOffer'
 
 export const NETWORK_ROUTE = 'pagesB/setting/networkPage'
-export const SUBJECT_ROUTE = 'pagesB/login/selSubject'
 export const CHAPTER_ROUTE = 'pagesB/exercise/chapterPage'
-export const DATI_ROUTE = 'pagesB/exercise/datiPage'
 
 export interface IndexState {
   /** Position of the selected category in `twoCateArr`. */
@@ -213,13 +212,13 @@ export default defineScreen((ctx) => {
         const paper = paperAnswer.status === 200 ? paperAnswer.data : undefined
         if (!paper) return
         if (Number(paper.state) !== 1) {
-          await ctx.nav.navigateTo(`pagesB/exercise/startPager?type=1&id=${paper.id}&cateid=${category.id}&minute=${paper.minute}`)
+          await ctx.nav.navigateTo(routeUrl('pagesB/exercise/startPager', { type: 1, id: paper.id, cateid: category.id, minute: paper.minute }))
           return
         }
         const list = await ctx.api.getQuestionIds({ id: category.id, type: 1, way: 3, paper_id: paper.id })
         if (list.status !== 200) return
         const num = resumePosition(Array.isArray(list.data) ? list.data : [])
-        await ctx.nav.navigateTo(`${DATI_ROUTE}?way=3&id=${category.id}&type=1&num=${num}&paperid=${paper.id}&minute=${paper.minute}`)
+        await ctx.nav.navigateTo(datiUrl({ way: 3, id: category.id, type: 1, num, paperid: paper.id, minute: paper.minute }))
       })
     },
     /** "每日一练". */
@@ -231,7 +230,7 @@ export default defineScreen((ctx) => {
         if (list.status !== 200) return
         const num = resumePosition(Array.isArray(list.data) ? list.data : [])
         storeUnit(category)
-        await behindLogin(`${DATI_ROUTE}?way=4&id=${category.id}&type=1&num=${num}`)
+        await behindLogin(datiUrl({ way: 4, id: category.id, type: 1, num }))
       })
     },
   }

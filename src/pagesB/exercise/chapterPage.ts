@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { datiUrl } from './datiQuery'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { chapterStartPosition } from '@/core/practice'
 import type { PackageRecord, PackageState } from '@/core/types/package'
@@ -85,7 +86,7 @@ export default defineScreen((ctx) => {
       if (answer.status !== 200) return
       const num = chapterStartPosition(Array.isArray(answer.data) ? answer.data : [], section.question_num)
       ctx.keys.setJson('zhangjieObj', section)
-      await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=1&id=${section.id}&type=${type}&num=${num}`)
+      await ctx.nav.navigateTo(datiUrl({ way: 1, id: section.id, type, num }))
     })
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { datiUrl } from './datiQuery'
 import { defineScreen } from '@/app/screen'
 import type { BaogaoRecord } from '@/core/types/report'
 
@@ -66,9 +67,7 @@ export default defineScreen((ctx) => {
     const info = state.infoObj?.info
     if (!info) return
     ctx.keys.setJson('collectObj', { collect_ids: collectIds })
-    await ctx.nav.navigateTo(
-      `pagesB/exercise/datiPage?way=${info.way}&id=${info.cate_id}&type=1&num=0&paperid=${state.paperId}&iscollect=1&isjiexi=1&catetkid=${info.id}`,
-    )
+    await ctx.nav.navigateTo(datiUrl({ way: info.way, id: info.cate_id, type: 1, num: 0, paperid: state.paperId, iscollect: 1, isjiexi: 1, catetkid: info.id }))
   }
 
   return {

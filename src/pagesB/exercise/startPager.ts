@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { datiUrl } from './datiQuery'
 import { defineScreen } from '@/app/screen'
 import type { PaperDetail } from '@/core/types/report'
 import { paperWay, type PracticeUnit } from './tiList'
@@ -53,9 +54,7 @@ export default defineScreen((ctx) => {
         const answer = await ctx.api.startPaper({ paper_id: state.pagerId })
         if (answer.status !== 200) return
         const id = ctx.keys.getJson<PracticeUnit>('zhangjieObj')?.id ?? ctx.query.cateid ?? ''
-        await ctx.nav.redirectTo(
-          `pagesB/exercise/datiPage?way=${state.way}&id=${id}&type=1&num=0&paperid=${state.pagerId}&minute=${ctx.query.minute ?? state.minute}`,
-        )
+        await ctx.nav.redirectTo(datiUrl({ way: state.way, id, type: 1, num: 0, paperid: state.pagerId, minute: ctx.query.minute ?? state.minute }))
       } finally {
         state.starting = false
       }

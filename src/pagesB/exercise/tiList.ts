@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { routeUrl } from '@/app/pages'
+import { datiUrl } from './datiQuery'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createPackageOffer } from '@/components/payCom/packageOffer'
 import { holdsKind, resumePosition } from '@/core/practice'
@@ -73,7 +75,7 @@ export default defineScreen((ctx) => {
     if (answer.status !== 200) return
     const list = Array.isArray(answer.data) ? answer.data : []
     const num = resumePosition(list)
-    await ctx.nav.navigateTo(`pagesB/exercise/datiPage?way=${way}&id=${id}&type=1&num=${num}&paperid=${paper.id}&minute=${paper.minute}`)
+    await ctx.nav.navigateTo(datiUrl({ way, id, type: 1, num, paperid: paper.id, minute: paper.minute }))
   }
 
   return {
@@ -98,7 +100,7 @@ export default defineScreen((ctx) => {
       if (!holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)) return packages.showPackages(PAPER_PACKAGE_KIND)
       await opening(async () => {
         if (Number(paper.state) === 1) return resumePaper(paper)
-        await ctx.nav.navigateTo(`pagesB/exercise/startPager?type=${state.type}&id=${paper.id}&cateid=${state.cateId}&minute=${paper.minute}`)
+        await ctx.nav.navigateTo(routeUrl('pagesB/exercise/startPager', { type: state.type, id: paper.id, cateid: state.cateId, minute: paper.minute }))
       })
     },
     /** "查看报告": open to a learner without the package. */
@@ -107,7 +109,7 @@ export default defineScreen((ctx) => {
         ctx.ui.toast('暂无试卷报告')
         return
       }
-      await ctx.nav.navigateTo(`pagesB/exercise/scorePage?paperid=${paper.id}&juanid=${unitId()}&type=1`)
+      await ctx.nav.navigateTo(routeUrl('pagesB/exercise/scorePage', { paperid: paper.id, juanid: unitId(), type: 1 }))
     },
     /** A row of the package list: keep it, close the list and open the payment sheet. */
     tapPackage: packages.tapPackage,

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import { defineScreen, type AppContext } from '@/app/screen'
-import type { Query } from '@/app/pages'
+import { SUBJECT_ROUTE, type Query } from '@/app/pages'
 import { createAgreeCom } from '@/components/agreeCom/agreeCom'
 import type { RegisterClient } from '@/core/types/account'
 import { CODE_IDLE, createSmsCountdown, requestCode } from './smsCountdown'
 
 export const CONSENT_TOAST = '请阅读并同意《用户协议》《隐私声明》'
-export const SUBJECT_ROUTE = 'pagesB/login/selSubject'
+// Kept here too for screens that import it from the login screen.
+export { SUBJECT_ROUTE }
 
 /** The inviting user's id in a `scene` route parameter ("name=value", URL-encoded); empty when there is none. */
 export function inviterOfScene(scene: string): string {

@@ -1,4 +1,4 @@
-import { routeUrl } from '@/app/pages'
+import { datiUrl } from '@/pagesB/exercise/datiQuery'
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import type { PersistedKey } from '@/core/keys'
@@ -134,10 +134,8 @@ export default defineScreen((ctx) => {
       const current = book()
       if (!current) return
       ctx.keys.setJson(current.key, entry)
-      const query = { id: entry.id, type: 1, num: 0, [current.flag]: 1 }
-      await ctx.nav.navigateTo(
-        routeUrl('pagesB/exercise/datiPage', state.type === 1 ? { ...query, way: shownWay, paperid: entry.paper_id } : { ...query, way: 1 }),
-      )
+      const query = { id: entry.id, type: 1, num: 0, [current.flag]: 1 as const }
+      await ctx.nav.navigateTo(datiUrl(state.type === 1 ? { ...query, way: shownWay, paperid: entry.paper_id } : { ...query, way: 1 }))
     },
   }
 })
