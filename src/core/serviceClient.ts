@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import type { Http, UploadResponse } from '@/platform/platform'
+import type { Http, UploadProgress, UploadResponse } from '@/platform/platform'
 import { contract, UPLOAD_PIC_PATH, type Contract, type DataOf, type Envelope, type OpName, type ParamsOf } from './contract'
 import type { PersistedKeys } from './keys'
 
@@ -42,7 +42,7 @@ export interface ServiceClient {
   api: Operations
   request<D = unknown>(path: string, params?: object, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<Answer<D>>
   /** Uploads one picture; resolves with the platform's upload answer, or undefined when the upload fails. */
-  uploadPic(filePath: string, name: string): Promise<UploadResponse | undefined>
+  uploadPic(filePath: string, name: string, onProgress?: (progress: UploadProgress) => void): Promise<UploadResponse | undefined>
   returnCommonParams(path?: string): CommonParams
 }
 
@@ -98,7 +98,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return envelope as Envelope<D>
   }
 
-  async function uploadPic(filePath: string, name: string): Promise<UploadResponse | undefined> {
+  async function uploadPic(filePath: string, name: string, onProgress?: (progress: UploadProgress) => void): Promise<UploadResponse | undefined> {
     const common = returnCommonParams(UPLOAD_PIC_PATH)
     try {
       return await deps.http.upload({
@@ -108,6 +108,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         headers: authorization(),
         formData: { api_token: common.api_token, client_id: 1, token: common.token, is_time: 1, name },
         timeoutMs: deps.timeoutMs,
+        onProgress,
       })
     } catch {
       return undefined

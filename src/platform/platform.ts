@@ -37,6 +37,13 @@ export interface UploadRequest {
   headers: Record<string, string>
   formData: Record<string, string | number>
   timeoutMs: number
+  /** Called as the file goes out, with the bytes sent so far and the bytes to send. */
+  onProgress?(progress: UploadProgress): void
+}
+
+export interface UploadProgress {
+  sent: number
+  total: number
 }
 
 export interface UploadResponse {
@@ -203,6 +210,10 @@ export interface Files {
 }
 
 export interface Pictures {
+  /**
+   * Lets the learner pick up to `count` pictures (from the album, the camera, or either where both are offered) and
+   * answers their paths in app storage, ready to upload; answers an empty list when the learner cancels.
+   */
   choose(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<string[]>
   preview(urls: string[], current?: number): void
   /** Saves a downloaded file (its path in app storage) or a picture address to the photo album. */

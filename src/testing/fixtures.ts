@@ -1,4 +1,5 @@
 /** Records that model tests of several screens share. */
+import type { BoardQuestion } from '@/core/types/memberTiwen'
 import type { PackageState } from '@/core/types/package'
 import type { Qtpye, QuestionRecord } from '@/core/types/question'
 
@@ -13,3 +14,18 @@ export const questionStates = (...states: number[]): QuestionRecord[] => states.
 
 /** The package state of a category: nothing held, unless given. */
 export const packageState = (held: Partial<PackageState> = {}): PackageState => ({ z_type: 0, n_type: 0, m_type: 0, r_type: 0, m_time: 0, r_time: 0, ...held })
+
+/** A question of the question board: unanswered and without pictures, unless given. */
+export const boardQuestion = (id: number, extra: Partial<BoardQuestion> = {}): BoardQuestion => ({
+  id,
+  headimgurl: '',
+  user_name: `学员${id}`,
+  question: `问题${id}`,
+  img: [],
+  catetwo_name: '建设工程经济',
+  addtime: 1_700_000_000 + id,
+  answer: '',
+  teacher_img: '',
+  teacher_name: '',
+  ...extra,
+})

@@ -1,5 +1,6 @@
-import type { DownloadRequest, DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../platform'
+import type { DownloadRequest, DownloadResult, Http, HttpRequest, HttpResponse } from '../platform'
 import { fileStore } from './fileStore'
+import { uploadWithProgress } from './uploadWithProgress'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
@@ -19,14 +20,6 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** A picked file is kept as a blob under its path; anything else is fetched. */
-async function fileBlob(path: string): Promise<Blob> {
-  const stored = await fileStore.get(path)
-  if (stored) return stored
-  const response = await fetch(path)
-  return response.blob()
-}
-
 export const webHttp: Http = {
   request: (req: HttpRequest): Promise<HttpResponse> =>
     withTimeout(req.timeoutMs, async (signal) => {
@@ -39,14 +32,7 @@ export const webHttp: Http = {
       return { statusCode: response.status, data: parseBody(await response.text()) }
     }),
 
-  upload: (req: UploadRequest): Promise<UploadResponse> =>
-    withTimeout(req.timeoutMs, async (signal) => {
-      const form = new FormData()
-      for (const [key, value] of Object.entries(req.formData)) form.append(key, String(value))
-      form.append(req.fileField, await fileBlob(req.filePath), req.filePath.split('/').pop() || 'file')
-      const response = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-      return { statusCode: response.status, data: await response.text() }
-    }),
+  upload: uploadWithProgress,
 
   download: (req: DownloadRequest): Promise<DownloadResult> =>
     withTimeout(req.timeoutMs, async (signal) => {

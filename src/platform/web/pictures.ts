@@ -1,28 +1,9 @@
 import type { Pictures } from '../platform'
 import { fileStore } from './fileStore'
-
-function pickFiles(count: number): Promise<string[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    input.onchange = async () => {
-      const files = [...(input.files ?? [])].slice(0, count)
-      const paths: string[] = []
-      for (const file of files) {
-        const path = `picked/${Date.now()}-${file.name}`
-        await fileStore.put(path, file)
-        paths.push(path)
-      }
-      resolve(paths)
-    }
-    input.click()
-  })
-}
+import { choosePictures } from './pictureInput'
 
 export const webPictures: Pictures = {
-  choose: ({ count }) => pickFiles(count),
+  choose: choosePictures,
   // The preview is loaded on first use, to keep it out of what the first screen waits for.
   preview: (urls, current = 0) =>
     void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),

@@ -2,7 +2,7 @@ import type { UploadRequest, UploadResponse } from '../platform'
 import { fileStore } from './fileStore'
 
 /** A picked file is kept as a blob under its path; anything else is fetched. */
-export async function fileBlob(path: string): Promise<Blob> {
+async function fileBlob(path: string): Promise<Blob> {
   const stored = await fileStore.get(path)
   if (stored) return stored
   const response = await fetch(path)

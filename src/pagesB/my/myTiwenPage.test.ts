@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, fail, ok, type FakeAnswer } from '@/testing/harness'
+import { boardQuestion } from '@/testing/fixtures'
+import type myTiwenPage from './myTiwenPage'
+import { DELETE_QUESTION } from './myTiwenPage'
+
+type Mine = ReturnType<typeof myTiwenPage>
+
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => boardQuestion(from + i))
+
+async function openMine(pages: (n: number) => FakeAnswer<'getMyTiwen'> = () => ok(page(1, 3)), del: () => FakeAnswer<'delTiwen'> = () => ok(null, '删除成功')) {
+  const t = createTestApp()
+  t.app.store.setLoginStatus(true)
+  t.serve({ getMyTiwen: ({ page: n }) => pages(Number(n)), delTiwen: del })
+  const mine = await t.openScreen<Mine>('pagesB/my/myTiwenPage')
+  return { t, mine }
+}
+
+describe('pagesB/my/myTiwenPage', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('should list the learner\'s questions ten a page, the next page on reaching the bottom', async () => {
+    const { t, mine } = await openMine((n) => ok(n === 1 ? page(1, 10) : page(11, 2)))
+    expect([mine.state.list.length, mine.paging.status]).toEqual([10, 'loadmore'])
+    mine.onReachBottom()
+    await t.flush()
+    expect([mine.state.list.map((q) => q.id), mine.paging.status]).toEqual([page(1, 12).map((q) => q.id), 'nomore'])
+    expect(t.calls('getMyTiwen').map(({ page: n, limit }) => [n, limit])).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
+  })
+
+  it('should hand a tapped question to the detail', async () => {
+    const { t, mine } = await openMine()
+    mine.tapQuestion(mine.state.list[2]!)
+    await t.flush()
+    expect([t.routes().at(-1), t.app.keys.getJson('questionObj')]).toEqual(['pagesB/wenda/questionDetail', boardQuestion(3)])
+  })
+
+  it('should delete a confirmed question in place and keep the cards around it', async () => {
+    const { t, mine } = await openMine()
+    await mine.tapDelete(mine.state.list[1]!)
+    expect(t.memory.feedback.modals).toEqual([{ title: '提示', content: DELETE_QUESTION }])
+    expect([t.calls('delTiwen').map((c) => c.id), mine.state.list.map((q) => q.id)]).toEqual([[2], [1, 3]])
+  })
+
+  it.each([
+    ['the learner cancels', false, () => ok(null), 0],
+    ['the service refuses', true, () => fail('只能删除自己的提问'), 1],
+  ])('should keep the card when %s', async (_case, confirm, del, sent) => {
+    const { t, mine } = await openMine(undefined, del)
+    t.memory.feedback.modalAnswers = [confirm]
+    await mine.tapDelete(mine.state.list[0]!)
+    expect([t.calls('delTiwen').length, mine.state.list.map((q) => q.id)]).toEqual([sent, [1, 2, 3]])
+  })
+
+  it('should send one delete for a double tap and leave an empty list after the last card', async () => {
+    const { t, mine } = await openMine(() => ok([boardQuestion(9)]))
+    await Promise.all([mine.tapDelete(mine.state.list[0]!), mine.tapDelete(mine.state.list[0]!)])
+    expect([t.calls('delTiwen').length, mine.state.list]).toEqual([1, []])
+  })
+})
