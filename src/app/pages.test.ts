@@ -8,10 +8,7 @@ import { isRoute, PAGES, asRouteUrl, routeUrl, TAB_PAGES, type Route } from './p
 const NOT_BUILT_YET: readonly Route[] = [
   'pages/index/course',
   'pages/index/bookshelf',
-  'pages/index/question',
   'pages/index/my',
-  'pagesB/wenda/questionDetail',
-  'pagesB/wenda/tiwenPage',
   'pagesB/my/myCourse',
   'pagesB/my/userInfo',
   'pagesB/my/fanliPage',
@@ -38,7 +35,6 @@ const NOT_BUILT_YET: readonly Route[] = [
   'pagesB/order/refundDate',
   'pagesB/myCellPage/afterSale',
   'pagesB/myCellPage/afterDetail',
-  'pagesB/my/myTiwenPage',
   'pagesB/my/miniLogin',
 ]
 
