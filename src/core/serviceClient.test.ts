@@ -73,10 +73,10 @@ describe('core/serviceClient', () => {
       const { client, keys, answer, lastRequest } = setup()
       keys.set('token', 'real')
       answer(ok(null))
-      await client.api.readprofile({ token: 'forged', api_token: 'forged', client_id: 9, is_time: 0, keep: 'yes' })
+      await client.api.getGoodsList({ token: 'forged', api_token: 'forged', client_id: 9, is_time: 0, keep: 'yes' })
       expect(lastRequest().body).toEqual({
         token: 'real',
-        api_token: signatureOf('api/MemberInfo/readprofile'),
+        api_token: signatureOf('api/Index/getGoodsList'),
         client_id: 1,
         is_time: 1,
         keep: 'yes',
@@ -173,6 +173,16 @@ describe('core/serviceClient', () => {
       answer(fail('没有笔记'))
       await expect(client.api[name]()).resolves.toEqual(fail('没有笔记'))
       expect(toasts).toEqual([])
+    })
+
+    it('should show no toast for a refusal of an operation called quietly, and still force the re-login', async () => {
+      const { client, answer, toasts, relaunch } = setup()
+      answer(fail('手机号格式不正确'))
+      await expect(client.api.sendCode({ phone: '1', type: 2 }, { quiet: true })).resolves.toEqual(fail('手机号格式不正确'))
+      answer(fail('请重新登录'))
+      await client.api.answerPaper({ way: 2, paper_id: 1, is_last: 0, exams: '[]' }, { quiet: true })
+      expect(toasts).toEqual([])
+      expect(relaunch).toHaveBeenCalledTimes(1)
     })
 
     it('should toast for every operation but the three silent ones when answered with status 400', async () => {

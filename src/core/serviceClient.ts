@@ -23,8 +23,14 @@ export interface CommonParams {
   token: string
 }
 
+/** Per-call options of a typed operation. */
+export interface CallOptions {
+  /** Shows no toast for a refusal, whatever the operation's own flag (a save the learner did not ask for). */
+  quiet?: boolean
+}
+
 export type Operations = {
-  [N in OpName]: (params?: ParamsOf<N>) => Promise<Answer<DataOf<N>>>
+  [N in OpName]: (params?: ParamsOf<N>, options?: CallOptions) => Promise<Answer<DataOf<N>>>
 }
 
 export interface ServiceClientDeps {
@@ -115,9 +121,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     }
   }
 
-  const api = {} as Record<string, (params?: object) => Promise<Answer<unknown>>>
+  const api = {} as Record<string, (params?: object, options?: CallOptions) => Promise<Answer<unknown>>>
   for (const [name, def] of Object.entries(contract as Contract)) {
-    api[name] = (params) => request(def.path, params ?? {}, 'POST', def.silent)
+    api[name] = (params, options) => request(def.path, params ?? {}, 'POST', options?.quiet ? 0 : def.silent)
   }
 
   return { api: api as Operations, request, uploadPic, returnCommonParams }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
-import { contract } from '@/core/contract'
 import type { Answer } from '@/core/serviceClient'
 import type { AnswerPaperParams, HandInResult, Jiexi, TiItem } from '@/core/types/answering'
 import { examsOf, isPracticeKind, questionKind, swiperHeightFor, toggleLetter } from './modes'
@@ -155,8 +154,7 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
         is_last: isLast,
         exams: JSON.stringify(examsOf(props.tilist)),
       }
-      if (quiet) return ctx.client.request<HandInResult | null>(contract.answerPaper.path, params, 'POST', 0)
-      return ctx.api.answerPaper(params)
+      return ctx.api.answerPaper(params, { quiet })
     },
   }
 }
