@@ -17,7 +17,6 @@ import type {
   RegisterParams,
   SendCodeParams,
   SetPayPwdParams,
-  SmsLoginParams,
   UserPhoneRecord,
 } from './types/account'
 
@@ -36,6 +35,23 @@ import type {
   PaperWayParams,
   QuestionDetails,
 } from './types/answering'
+import type {
+  BindWxParams,
+  CommissionOrderRecord,
+  EditProfileParams,
+  OauthLoginAnswer,
+  OauthLoginParams,
+  OpenidParams,
+  OpenidRecord,
+  PhoneNumberParams,
+  PhoneNumberRecord,
+  ProfileRecord,
+  TuiRecord,
+  WithdrawParams,
+  YjListParams,
+  YjMovement,
+  YongjinRecord,
+} from './types/my'
 import type { AddTiwenParams, TiwenListParams, TiwenPost } from './types/tiwen'
 import type { ApplyAddTiwenParams, BoardQuestion, GetTiwenParams, MyTiwenParams } from './types/memberTiwen'
 
@@ -159,11 +175,11 @@ export const contract = {
 
   // Login
   login: op<PasswordLoginParams, LoginAnswer>('api/Login/login'),
-  getWechatMiniProgramOpenid: op('api/Login/getWechatMiniProgramOpenid'),
-  bindWx: op('api/Login/bindWx'),
+  getWechatMiniProgramOpenid: op<OpenidParams, OpenidRecord>('api/Login/getWechatMiniProgramOpenid'),
+  bindWx: op<BindWxParams, null>('api/Login/bindWx'),
   thirdLogin: op('api/Login/thirdLogin'),
-  getSmsLogin: op<SmsLoginParams, LoginAnswer>('api/Login/smsLogin'),
-  getPhoneNumber: op('api/Login/getUserPhone'),
+  getSmsLogin: op<OauthLoginParams, OauthLoginAnswer>('api/Login/smsLogin'),
+  getPhoneNumber: op<PhoneNumberParams, PhoneNumberRecord>('api/Login/getUserPhone'),
 
   // SmsCode
   sendCode: op<SendCodeParams, null>('api/SmsCode/send'),
@@ -192,22 +208,22 @@ export const contract = {
   shopAddorder: op<CartAddOrderParams, OrderNumberAnswer>('api/Order/addorder'),
 
   // MemberInfo
-  readprofile: op('api/MemberInfo/readprofile'),
+  readprofile: op<NoParams, ProfileRecord>('api/MemberInfo/readprofile'),
   myCourse: op('api/MemberInfo/myCourse'),
   myOrder: op('api/MemberInfo/myOrder'),
   addHistory: op('api/MemberInfo/addHistory'),
   getHistory: op('api/MemberInfo/getHistory'),
-  editprofile: op('api/MemberInfo/editprofile'),
+  editprofile: op<EditProfileParams, null>('api/MemberInfo/editprofile'),
   getVideoDetail: op('api/MemberInfo/getVideoDetail'),
-  getMyyongjin: op('api/MemberInfo/getMyyongjin'),
+  getMyyongjin: op<NoParams, YongjinRecord>('api/MemberInfo/getMyyongjin'),
   getUserPhone: op<NoParams, UserPhoneRecord>('api/MemberInfo/getUserPhone'),
   findBackPwd: op<FindBackPwdParams, null>('api/MemberInfo/findBackPwd'),
   geteditpwd: op<EditPwdParams, null>('api/MemberInfo/editpwd'),
   setPayPwd: op<SetPayPwdParams, null>('api/MemberInfo/setPayPwd'),
-  getMytui: op('api/MemberInfo/getMytui'),
-  getUserOrder: op('api/MemberInfo/getUserOrder'),
+  getMytui: op<NoParams, TuiRecord>('api/MemberInfo/getMytui'),
+  getUserOrder: op<NoParams, CommissionOrderRecord[]>('api/MemberInfo/getUserOrder'),
   hasPayPwd: op<NoParams, null>('api/MemberInfo/hasPayPwd', { silent: 0 }),
-  zhuxiao: op('api/MemberInfo/zhuxiao', { silent: 0 }),
+  zhuxiao: op<NoParams, null>('api/MemberInfo/zhuxiao', { silent: 0 }),
 
   // Question
   getCateIndex: op<{ id: number | string }, CateIndexRecord>('api/Question/getCateIndex'),
@@ -236,8 +252,8 @@ export const contract = {
   delTiwenDef: op<{ id: number }, null>('api/Tiwen/delTiwen'),
 
   // Withdraw
-  doWithdraw: op('api/Withdraw/doWithdraw'),
-  getYjList: op('api/Withdraw/getYjList'),
+  doWithdraw: op<WithdrawParams, null>('api/Withdraw/doWithdraw'),
+  getYjList: op<YjListParams, YjMovement[]>('api/Withdraw/getYjList'),
 
   // Paper
   getPaper: op<PaperListParams, PaperRecord[]>('api/Paper/getPaper'),

@@ -198,6 +198,8 @@ export interface Payment {
 export interface SocialLogin {
   /** A login code of the social account; rejects where there is no such provider. */
   loginCode(): Promise<string>
+  /** The one-time code of a phone-number grant; rejects when the learner refuses or there is no such provider. */
+  phoneNumberCode(): Promise<string>
 }
 
 export interface Files {

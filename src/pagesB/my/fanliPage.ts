@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import { routeUrl } from '@/app/pages'
+import { defineScreen } from '@/app/screen'
+import type { ProfileRecord, YongjinRecord } from '@/core/types/my'
+import { createInvitation, invitationShare } from './invitation'
+import { chatShare } from '@/app/share'
+
+/** "合伙人": the commission balance, the way to the withdrawal, the partner lists and the invitation. */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    yjInfo: undefined as YongjinRecord | undefined,
+    codeShow: false,
+    myInfo: undefined as ProfileRecord | undefined,
+  })
+
+  return {
+    state,
+    ...createInvitation(ctx, state),
+    /** Every show, so that the balance after a withdrawal is the new one. */
+    onShow() {
+      void ctx.api.getMyyongjin({}).then((answer) => {
+        if (answer.status === 200 && answer.data) state.yjInfo = answer.data
+      })
+      void ctx.api.readprofile({}).then((answer) => {
+        if (answer.status === 200 && answer.data) state.myInfo = answer.data
+      })
+    },
+    /** "去提现". */
+    withdraw: () => ctx.nav.navigateTo('pagesB/my/tixianPage'),
+    /** "合伙人列表" (0) and "合伙人订单" (1). */
+    openTui: (type: 0 | 1) => ctx.nav.navigateTo(routeUrl('pagesB/my/myTuiPage', { type })),
+    shareToChat() {
+      return state.myInfo ? invitationShare(state.myInfo) : chatShare(ctx.keys)
+    },
+  }
+})
