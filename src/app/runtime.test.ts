@@ -56,6 +56,16 @@ describe('app/runtime', () => {
       expect(t.app.store.state.dwonFiles).toEqual([11, 12, 21, 31])
     })
 
+    it('should remove at launch the saved files that no download record refers to', async () => {
+      const courseList = [{ proId: '1', videoList: [{ id: 11, name: 'a', savePath: 'saved/kept', long: '1', banner: '' }] }]
+      const t = await started((p) => {
+        storing({ courseList: JSON.stringify(courseList) })(p)
+        p.memory.files.saved.set('saved/kept', 'tmp/a')
+        p.memory.files.saved.set('saved/left-by-a-re-login', 'tmp/b')
+      })
+      expect([...t.memory.files.saved.keys()]).toEqual(['saved/kept'])
+    })
+
     it.each(['none', '4g'] as const)('should keep the network type %s in the store', async (type) => {
       const t = await started((p) => void (p.memory.device.networkType = type))
       expect(t.app.store.state.hasNetwork).toBe(type)

@@ -1,4 +1,5 @@
 import { DOWNURL, NETWORK_TIMEOUT_MS, SECRETKEY, SERVERTAPI, STATICURL } from '@/core/config'
+import { removeUnreferencedFiles } from '@/core/downloadRecord'
 import { createPersistedKeys, type PersistedKeys } from '@/core/keys'
 import { createServiceClient, type ServiceClient } from '@/core/serviceClient'
 import { createAppStore, type AppStore, type SubjectRecord } from '@/core/store'
@@ -111,6 +112,11 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     if (Array.isArray(courseList)) {
       store.setDwonFiles(courseList.flatMap((course) => (course.videoList ?? []).map((video) => video.id)))
     }
+    // Downloads whose record is gone (a forced re-login clears it) would fill the device for nothing.
+    removeUnreferencedFiles(platform.files, keys).then(
+      (removed) => removed && log('saved files no record refers to removed', removed),
+      (error) => log('saved files not swept', error),
+    )
     platform.device.networkType().then(
       (type) => store.setHasNetwork(type),
       (error) => log('network type unknown', error),

@@ -53,6 +53,7 @@ import type {
   YongjinRecord,
 } from './types/my'
 import type { AddTiwenParams, TiwenListParams, TiwenPost } from './types/tiwen'
+import type { AddHistoryParams, HistoryParams, HistoryRecord, MyCourseParams, MyCourseRecord, VideoDetail } from './types/myCourse'
 import type { ApplyAddTiwenParams, BoardQuestion, GetTiwenParams, MyTiwenParams } from './types/memberTiwen'
 
 import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, PaperListParams, PaperRecord } from './types/report'
@@ -209,12 +210,12 @@ export const contract = {
 
   // MemberInfo
   readprofile: op<NoParams, ProfileRecord>('api/MemberInfo/readprofile'),
-  myCourse: op('api/MemberInfo/myCourse'),
+  myCourse: op<MyCourseParams, MyCourseRecord[]>('api/MemberInfo/myCourse'),
   myOrder: op('api/MemberInfo/myOrder'),
-  addHistory: op('api/MemberInfo/addHistory'),
-  getHistory: op('api/MemberInfo/getHistory'),
+  addHistory: op<AddHistoryParams, null>('api/MemberInfo/addHistory'),
+  getHistory: op<HistoryParams, HistoryRecord[]>('api/MemberInfo/getHistory'),
   editprofile: op<EditProfileParams, null>('api/MemberInfo/editprofile'),
-  getVideoDetail: op('api/MemberInfo/getVideoDetail'),
+  getVideoDetail: op<{ video_id: number | string }, VideoDetail>('api/MemberInfo/getVideoDetail'),
   getMyyongjin: op<NoParams, YongjinRecord>('api/MemberInfo/getMyyongjin'),
   getUserPhone: op<NoParams, UserPhoneRecord>('api/MemberInfo/getUserPhone'),
   findBackPwd: op<FindBackPwdParams, null>('api/MemberInfo/findBackPwd'),

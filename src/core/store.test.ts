@@ -14,6 +14,13 @@ describe('core/store', () => {
     expect(store.state.dwonFiles).toEqual([11, 12, 21, 12, 31])
   })
 
+  it('should forget one occurrence per id, compared as text, when removeDwonFiles is given deleted downloads', () => {
+    const store = createAppStore()
+    store.setDwonFiles([11, 12, 11, '21'])
+    store.removeDwonFiles(['11', 21, 99])
+    expect(store.state.dwonFiles).toEqual([12, 11])
+  })
+
   it('should set the login flag, the subject and the network type through their mutations', () => {
     const store = createAppStore()
     const subject = { id: 3, cate_name: '会计', is_tuijian: 1 }

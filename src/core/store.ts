@@ -21,6 +21,8 @@ export interface AppStore {
   setLoginStatus(isLogin: boolean): void
   /** Appends; never replaces or removes, so an id given twice is held twice. */
   setDwonFiles(ids: (number | string)[]): void
+  /** Forgets one occurrence of each id given (a deleted download). */
+  removeDwonFiles(ids: (number | string)[]): void
   setOneCate(subject: SubjectRecord | undefined): void
   setHasNetwork(networkType: string): void
 }
@@ -31,6 +33,12 @@ export function createAppStore(): AppStore {
     state: readonly(state) as Readonly<AppStoreState>,
     setLoginStatus: (isLogin) => void (state.isLogin = isLogin),
     setDwonFiles: (ids) => void state.dwonFiles.push(...ids),
+    removeDwonFiles(ids) {
+      for (const id of ids) {
+        const at = state.dwonFiles.findIndex((held) => String(held) === String(id))
+        if (at >= 0) state.dwonFiles.splice(at, 1)
+      }
+    },
     setOneCate: (subject) => void (state.selOneCateObj = subject),
     setHasNetwork: (networkType) => void (state.hasNetwork = networkType),
   }

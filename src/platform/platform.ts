@@ -61,6 +61,7 @@ export interface DownloadRequest {
   url: string
   /** Folder of the app's private storage the file goes to, e.g. "update/". */
   folder?: string
+  /** Gives up when no bytes arrive for this long; a long transfer that keeps moving is never cut off. */
   timeoutMs: number
   onProgress?(progress: DownloadProgress): void
 }
@@ -69,6 +70,25 @@ export interface DownloadResult {
   statusCode: number
   /** Where the file was saved; the platform can open, install or play it from there. */
   tempFilePath: string
+  /** Bytes of the file, where the platform knows them. */
+  size?: number
+}
+
+/** Why a download failed: no bytes within the idle time-out, the connection lost, the device's storage full. */
+export type DownloadFailure = 'idle' | 'network' | 'quota'
+
+/** What a learner is told when the device's storage cannot take a download. */
+export const STORAGE_FULL_MESSAGE = '存储空间不足，请在“课程缓存”中删除部分下载后重试'
+
+/** A failed download; `message` is fit to show to the learner. */
+export class DownloadError extends Error {
+  constructor(
+    readonly failure: DownloadFailure,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'DownloadError'
+  }
 }
 
 export interface Http {
@@ -76,7 +96,10 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   /** Rejects when the upload fails. */
   upload(req: UploadRequest): Promise<UploadResponse>
-  /** Resolves with the HTTP status once complete; rejects when the transfer fails. */
+  /**
+   * Resolves with the HTTP status once complete; rejects with a `DownloadError` when the transfer fails. The bytes
+   * of a failed download are kept, and the next download of the same address goes on from them.
+   */
   download(req: DownloadRequest): Promise<DownloadResult>
 }
 
@@ -206,6 +229,9 @@ export interface Files {
   /** Moves a finished download into the app's own storage and answers its lasting path. */
   saveFile(tempFilePath: string): Promise<string>
   removeFile(savedPath: string): Promise<void>
+  /** Every file `saveFile` has kept and nothing has removed yet. */
+  savedFiles(): Promise<string[]>
+  /** Opens a document in the platform's viewer with its menu (open elsewhere, close). */
   openDocument(savedPath: string): Promise<void>
   /** An address a video or picture element can load the saved file from. */
   playableUrl(savedPath: string): Promise<string>

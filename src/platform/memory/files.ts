@@ -19,6 +19,7 @@ export function memoryFiles(): MemoryCapability<Files, MemoryFiles> {
         return saved
       },
       removeFile: async (savedPath) => void memory.saved.delete(savedPath),
+      savedFiles: async () => [...memory.saved.keys()],
       openDocument: async (savedPath) => void memory.opened.push(savedPath),
       playableUrl: async (savedPath) => `memory://${savedPath}`,
     },

@@ -1,5 +1,9 @@
-import type { Files } from '../platform'
-import { fileStore } from './fileStore'
+import { DownloadError, STORAGE_FULL_MESSAGE, type Files } from '../platform'
+import { showDocument } from './documentViewer'
+import { fileStore, isQuotaError } from './fileStore'
+
+/** Where saved files live; nothing else is kept there. */
+const SAVED = 'saved/'
 
 async function stored(savedPath: string): Promise<Blob> {
   const blob = await fileStore.get(savedPath)
@@ -7,16 +11,23 @@ async function stored(savedPath: string): Promise<Blob> {
   return blob
 }
 
+let saves = 0
+
 export const webFiles: Files = {
-  saveFile: async (tempFilePath) => {
-    const blob = await fileStore.get(tempFilePath)
-    if (!blob) throw new Error('no such download')
-    const saved = `saved/${tempFilePath.split('/').pop()}`
-    await fileStore.put(saved, blob)
-    await fileStore.remove(tempFilePath)
+  // A move of the file's record: the bytes the download wrote stay where they are.
+  async saveFile(tempFilePath) {
+    const saved = `${SAVED}${Date.now()}-${++saves}-${tempFilePath.split('/').pop()}`
+    try {
+      if (!(await fileStore.move(tempFilePath, saved))) throw new Error('no such download')
+    } catch (error) {
+      if (!isQuotaError(error)) throw error
+      await fileStore.remove(tempFilePath).catch(() => {})
+      throw new DownloadError('quota', STORAGE_FULL_MESSAGE)
+    }
     return saved
   },
   removeFile: (savedPath) => fileStore.remove(savedPath),
-  openDocument: async (savedPath) => void window.open(URL.createObjectURL(await stored(savedPath)), '_blank', 'noopener'),
+  savedFiles: () => fileStore.paths(SAVED),
+  openDocument: async (savedPath) => showDocument(await stored(savedPath), '讲义'),
   playableUrl: async (savedPath) => URL.createObjectURL(await stored(savedPath)),
 }

@@ -1,0 +1,214 @@
+import { reactive } from 'vue'
+import { routeUrl } from '@/app/pages'
+import { defineScreen, oneAtATime } from '@/app/screen'
+import { NETWORK_TIMEOUT_MS } from '@/core/config'
+import { addHandout, addVideo, findHandout } from '@/core/downloadRecord'
+import { latestOnly } from '@/core/latestOnly'
+import type { MyCourseRecord } from '@/core/types/myCourse'
+import { DownloadError, STORAGE_FULL_MESSAGE } from '@/platform/platform'
+
+/** A contents entry of either level. */
+export interface MuluEntry {
+  id: number
+  name: string
+}
+
+/** A lesson as the contents answer it. */
+export interface LessonRecord {
+  id: number
+  title: string
+  long: string | number
+  /** Address of the handout. */
+  ext: string
+  video_url: string
+  banner: string
+}
+
+/** A lesson on screen, with its download progress in percent (empty until a download reports). */
+export interface LessonRow extends LessonRecord {
+  progess: number | ''
+}
+
+export interface CouresDetailState {
+  selClassIndex: number
+  selCouresType: number
+  courseId: string
+  proId: string
+  proName: string
+  courseMulu: MuluEntry[]
+  courseMulu2: MuluEntry[]
+  courseList: LessonRow[]
+  courseDetail: MyCourseRecord | undefined
+}
+
+export const DOWNLOAD_FAILED = '下载失败'
+export const OPEN_FAILED = '讲义无法打开'
+
+const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+
+/** "课程详情" of a bought course: its two-level contents, lessons to play, handouts to read, videos to download. */
+export default defineScreen((ctx) => {
+  const state = reactive<CouresDetailState>({
+    selClassIndex: 0,
+    selCouresType: 0,
+    courseId: '',
+    proId: '',
+    proName: '',
+    courseMulu: [],
+    courseMulu2: [],
+    courseList: [],
+    courseDetail: undefined,
+  })
+  // Only the newest selection may fill a level: a quick second tap must not show the lessons of the first.
+  const secondLevel = latestOnly()
+  const lessons = latestOnly()
+  // Progress of the downloads on their way, by lesson id: a reloaded lesson list shows them, and a lesson
+  // already on its way is not downloaded twice.
+  const downloading = new Map<string, number | ''>()
+  const opening = oneAtATime()
+
+  const isDownloaded = (id: number | string) => ctx.store.state.dwonFiles.some((held) => String(held) === String(id))
+  const subject = () => ({ id: state.proId, cate_name: state.proName })
+
+  async function loadLessons() {
+    const entry = state.courseMulu2[state.selCouresType]
+    if (!entry) {
+      lessons.supersede()
+      state.courseList = []
+      return
+    }
+    const answer = await lessons.run(ctx.api.getCourseList({ course_id: state.courseId, mulu_id: entry.id }))
+    if (!answer.latest || answer.value.status !== 200) return
+    state.courseList = listOf<LessonRecord>(answer.value.data).map((lesson) => ({ ...lesson, progess: downloading.get(String(lesson.id)) ?? '' }))
+  }
+
+  async function loadSecondLevel() {
+    const entry = state.courseMulu[state.selClassIndex]
+    if (!entry) return
+    const answer = await secondLevel.run(ctx.api.getCourseMulu2({ id: entry.id }))
+    if (!answer.latest || answer.value.status !== 200) return
+    state.courseMulu2 = listOf<MuluEntry>(answer.value.data)
+    // The kept position may lie beyond a shorter second level: the first entry is then selected.
+    if (state.selCouresType >= state.courseMulu2.length) state.selCouresType = 0
+    await loadLessons()
+  }
+
+  function fail(error: unknown, otherwise?: string) {
+    if (error instanceof DownloadError && error.failure === 'quota') ctx.ui.toast(error.message)
+    else if (otherwise) ctx.ui.toast(otherwise)
+    ctx.log('download failed', error)
+  }
+
+  /** Saves a finished download; a record that cannot be written takes its file with it. */
+  async function keep(tempFilePath: string, record: (savePath: string) => void): Promise<string> {
+    const savePath = await ctx.platform.files.saveFile(tempFilePath)
+    try {
+      record(savePath)
+    } catch (error) {
+      // The device's key storage is full: the file goes too, so that nothing is left half-recorded.
+      await ctx.platform.files.removeFile(savePath).catch(() => {})
+      ctx.log('download record not written', error)
+      throw new DownloadError('quota', STORAGE_FULL_MESSAGE)
+    }
+    return savePath
+  }
+
+  async function fetchHandout(lesson: LessonRecord): Promise<string | undefined> {
+    let result
+    try {
+      result = await ctx.platform.http.download({ url: lesson.ext, folder: 'handout/', timeoutMs: NETWORK_TIMEOUT_MS })
+    } catch (error) {
+      fail(error, DOWNLOAD_FAILED)
+      return undefined
+    }
+    if (result.statusCode < 200 || result.statusCode >= 300) {
+      ctx.ui.toast(DOWNLOAD_FAILED)
+      return undefined
+    }
+    try {
+      return await keep(result.tempFilePath, (savePath) =>
+        addHandout(ctx.keys, subject(), { savePath, name: lesson.title, id: lesson.id, size: result.size ?? 0 }),
+      )
+    } catch (error) {
+      fail(error, DOWNLOAD_FAILED)
+      return undefined
+    }
+  }
+
+  return {
+    state,
+    isDownloaded,
+    async onLoad(query: Record<string, string>) {
+      state.courseId = query.id ?? ''
+      state.proId = query.proid ?? ''
+      state.proName = query.proname ?? ''
+      state.courseDetail = ctx.keys.getJson<MyCourseRecord>('courseDetail')
+      ctx.keys.remove('courseDetail')
+      const answer = await ctx.api.getCourseMulu({ id: state.courseId })
+      if (answer.status !== 200) return
+      state.courseMulu = listOf<MuluEntry>(answer.data)
+      await loadSecondLevel()
+    },
+    tapClass(index: number) {
+      if (!state.courseMulu[index]) return
+      state.selClassIndex = index
+      void loadSecondLevel()
+    },
+    tapType(index: number) {
+      if (!state.courseMulu2[index]) return
+      state.selCouresType = index
+      void loadLessons()
+    },
+    tapStudy(lesson: LessonRecord) {
+      void ctx.nav.navigateTo(routeUrl('pagesB/my/videoPage', { id: lesson.id }))
+    },
+    /** "查看讲义": the saved handout, or the handout downloaded, saved and opened in the document viewer. */
+    tapHandout(lesson: LessonRecord) {
+      return opening(async () => {
+        ctx.ui.showLoading('加载中...')
+        try {
+          const saved = findHandout(ctx.keys, lesson.id)
+          if (saved && (await ctx.platform.files.openDocument(saved.savePath).then(() => true, () => false))) return
+          const savePath = await fetchHandout(lesson)
+          if (!savePath) return
+          await ctx.platform.files.openDocument(savePath).catch((error) => {
+            ctx.log('handout not opened', error)
+            ctx.ui.toast(OPEN_FAILED)
+          })
+        } finally {
+          ctx.ui.hideLoading()
+        }
+      })
+    },
+    /** The download control: the video into the device's storage, then into the record under this subject. */
+    async tapDownload(lesson: LessonRow) {
+      const id = String(lesson.id)
+      if (isDownloaded(lesson.id) || downloading.has(id)) return
+      downloading.set(id, lesson.progess)
+      // Downloads go on after the screen closes; the record is written when they finish.
+      const show = (progess: number) => {
+        downloading.set(id, progess)
+        for (const row of state.courseList) if (String(row.id) === id) row.progess = progess
+      }
+      try {
+        const result = await ctx.platform.http.download({
+          url: lesson.video_url,
+          folder: 'course/',
+          timeoutMs: NETWORK_TIMEOUT_MS,
+          onProgress: ({ totalBytesWritten, totalBytesExpectedToWrite }) =>
+            show(totalBytesExpectedToWrite > 0 ? Math.floor((totalBytesWritten / totalBytesExpectedToWrite) * 100) : 0),
+        })
+        // An error page from the service is not the video.
+        if (result.statusCode < 200 || result.statusCode >= 300) return
+        await keep(result.tempFilePath, (savePath) =>
+          addVideo(ctx.keys, subject(), { savePath, name: lesson.title, long: lesson.long, id: lesson.id, banner: lesson.banner, size: result.size }),
+        )
+        ctx.store.setDwonFiles([lesson.id])
+      } catch (error) {
+        fail(error)
+      } finally {
+        downloading.delete(id)
+      }
+    },
+  }
+})
