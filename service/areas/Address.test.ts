@@ -47,4 +47,58 @@ describe('service/areas/Address', () => {
   ] as const)('should refuse %s', async (_case, path, params, mess) => {
     expect(await service.call(path, params)).toEqual({ status: 400, mess, data: null })
   })
+
+  describe('delivery addresses', () => {
+    const HAIDIAN = { pro_id: 110000, city_id: 110100, area_id: 110108 }
+    const fields = { contacts: '王芳', phone: '13912345678', address: '人民路1号', is_default: 0, ...HAIDIAN, province: '北京', city: '北京', area: '海淀', datavalue: '110000 110100 110108' }
+    const list = async (token: string) => (await service.call('getAddressList', { page: 1, limit: 20 }, token)).data
+
+    it('should keep the service\'s own region names, make the first address the default and keep one default', async () => {
+      const { token } = service.learner()
+      expect((await service.call('getAddressadd', fields, token)).mess).toBe('添加成功')
+      expect(await list(token)).toEqual([
+        { id: expect.any(Number), contacts: '王芳', phone: '13912345678', province: '北京市', city: '北京市', area: '海淀区', address: '人民路1号', is_default: 1 },
+      ])
+      await service.call('getAddressadd', { ...fields, contacts: '李雷', is_default: 1, pro_id: 310000, city_id: 310100, area_id: 310115 }, token)
+      const [first, second] = await list(token)
+      expect([first!.contacts, first!.is_default, first!.area, second!.contacts, second!.is_default]).toEqual(['李雷', 1, '浦东新区', '王芳', 0])
+      expect((await service.call('getAddressedit', { ...fields, dz_id: second!.id, is_default: 1 }, token)).mess).toBe('修改成功')
+      expect((await list(token)).map((a) => [a.contacts, a.is_default])).toEqual([
+        ['王芳', 1],
+        ['李雷', 0],
+      ])
+    })
+
+    it('should answer an address with the region lists of its province and city', async () => {
+      const { token } = service.learner()
+      await service.call('getAddressadd', fields, token)
+      const [address] = await list(token)
+      const info = (await service.call('getAddressinfo', { dz_id: address!.id }, token)).data
+      expect(info.address).toEqual(expect.objectContaining({ contacts: '王芳', ...HAIDIAN, is_default: 1 }))
+      expect(info.prores.find((p) => p.id === 110000)?.pro_name).toBe('北京市')
+      expect(info.cityres).toEqual([{ id: 110100, city_name: '北京市' }])
+      expect(info.areares.map((a) => a.area_name)).toContain('海淀区')
+      expect((await service.call('getAddressdel', { dz_id: address!.id }, token)).mess).toBe('删除成功')
+      expect(await list(token)).toEqual([])
+    })
+
+    it.each([
+      ['no name', { contacts: ' ' }, '请输入收货人姓名'],
+      ['a malformed phone', { phone: '12345' }, '请输入正确的手机号'],
+      ['no region', { pro_id: '', city_id: '', area_id: '' }, '请选择所在省市区'],
+      ['a city of another province', { city_id: 310100 }, '请选择所在省市区'],
+      ['an area of another city', { area_id: 310115 }, '请选择所在省市区'],
+      ['no street', { address: '' }, '请填写详细地址'],
+    ])('should refuse an address with %s and store nothing', async (_case, change, mess) => {
+      const { token } = service.learner()
+      expect((await service.call('getAddressadd', { ...fields, ...change }, token)).mess).toBe(mess)
+      expect(await list(token)).toEqual([])
+    })
+
+    it('should list the first 20 of 25 addresses', async () => {
+      const { token } = service.learner()
+      for (let i = 0; i < 25; i++) await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)
+      expect(await list(token)).toHaveLength(20)
+    })
+  })
 })
