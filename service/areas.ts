@@ -3,12 +3,14 @@ import { accountArea } from './areas/Account'
 import { addressArea } from './areas/Address'
 import { adArea } from './areas/Ad'
 import { answerArea } from './areas/Answer'
+import { courseArea } from './areas/Course'
 import { cartArea } from './areas/Cart'
 import { goodsArea } from './areas/Goods'
 import { articleArea } from './areas/Article'
 import { indexArea } from './areas/Index'
 import { loginArea } from './areas/Login'
 import { memberInfoArea } from './areas/MemberInfo'
+import { orderCourseArea } from './areas/OrderCourse'
 import { orderArea } from './areas/Order'
 import { packageArea } from './areas/Package'
 import { paperArea } from './areas/Paper'
@@ -20,6 +22,7 @@ import { searchArea } from './areas/Search'
 import { smsCodeArea } from './areas/SmsCode'
 import { tiwenArea } from './areas/Tiwen'
 import { versionArea } from './areas/Version'
+import { videoArea } from './areas/Video'
 
 /**
  * Every area of the service, in the order their tables and seeds are made: an area comes after the areas whose
@@ -40,6 +43,10 @@ export const AREAS: Area[] = [
   paperArea,
   sandboxArea,
   packageArea,
+  courseArea,
+  orderCourseArea,
+  videoArea,
+
   goodsArea,
   searchArea,
   cartArea,

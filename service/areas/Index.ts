@@ -3,6 +3,7 @@ import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
 import { id, optional, text } from '../validate'
 import type { CateOneRecord, CateTwoRecord } from '../../src/core/contract'
+import type { ServiceHotlineRecord } from '../../src/core/types/course'
 
 /** Settings the client reads by name, with their demo values. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -77,6 +78,9 @@ function seedSettingsAndCategories(db: Database) {
   })
 }
 
+/** The customer-service telephone shown by the course detail's contact sheet. */
+const SERVICE_HOTLINE = { ename: 'service_hotline', value: '400-820-6688' }
+
 /** Is `id` a category of a subject (the second level, which holds chapters, papers and packages)? */
 export function isCategory(db: Database, id: number): boolean {
   return !!db.prepare('SELECT 1 FROM categories k JOIN categories j ON j.id = k.pid WHERE k.id = ? AND j.pid = 0').get(id)
@@ -103,7 +107,10 @@ export const indexArea = defineArea({
             CREATE INDEX categories_pid ON categories(pid, sort);`,
     },
   ],
-  seeds: [seedSettingsAndCategories],
+  seeds: [
+    seedSettingsAndCategories,
+    (db) => void db.prepare('INSERT INTO settings (ename, value, note) VALUES (?, ?, ?)').run(SERVICE_HOTLINE.ename, SERVICE_HOTLINE.value, '客服电话'),
+  ],
   operations: [
     operation('getConfigVal', { ename: text({ max: 64 }) }, ({ ename }, { db }) => {
       const row = db.prepare('SELECT value FROM settings WHERE ename = ?').get(ename) as { value: string } | undefined
@@ -116,7 +123,13 @@ export const indexArea = defineArea({
       return db.prepare(`SELECT id, cate_name, is_tuijian FROM categories WHERE pid = 0 AND instr(cate_name, ?) > 0 ORDER BY sort, id`).all(keyword) as CateOneRecord[]
     }),
 
+    operation('getserviceHotline', {}, (_p, { db }): ServiceHotlineRecord => {
+      const row = db.prepare('SELECT value FROM settings WHERE ename = ?').get(SERVICE_HOTLINE.ename) as { value: string } | undefined
+      return { serviceHotline: row?.value ?? '' }
+    }),
+
     operation('cateTwo', { id: id() }, (p, { db, baseUrl }) => {
+
       const rows = db.prepare('SELECT id, cate_name, cate_pic FROM categories WHERE pid = ? ORDER BY sort, id').all(p.id) as CateTwoRecord[]
       return rows.map((row) => ({ ...row, cate_pic: row.cate_pic ? baseUrl + row.cate_pic : '' }))
     }),

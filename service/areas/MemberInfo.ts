@@ -1,9 +1,10 @@
 import { defineArea, operation, withMess, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword } from '../security'
-import { optional, text } from '../validate'
+import { int, optional, text } from '../validate'
 import { accountOfPhone, checkNewPassword, checkPhone, clearPasswordFailures } from './Account'
 import { consumeCode } from './SmsCode'
+import { paidCourseOrders } from './OrderCourse'
 import type { UserPhoneRecord } from '../../src/core/types/account'
 
 const PAY_PASSWORD = /^\d{6}$/
@@ -23,6 +24,11 @@ export const memberInfoArea = defineArea({
   name: 'MemberInfo',
   operations: [
     operation('getUserPhone', {}, (_p, call): UserPhoneRecord => ({ phone: call.requireUser().phone })),
+
+    operation('myOrder', { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call) =>
+      paidCourseOrders(call.db, call.baseUrl, call.requireUser().id, p.page, p.limit),
+    ),
+
 
     operation('findBackPwd', { phone, phonecode: code, password, pwd2: password }, async (p, { db, now }) => {
       const checked = checkPhone(p.phone)

@@ -53,6 +53,18 @@ import type {
   YongjinRecord,
 } from './types/my'
 import type { AddTiwenParams, TiwenListParams, TiwenPost } from './types/tiwen'
+import type {
+  CourseCateRecord,
+  CourseInfoRecord,
+  CourseListParams,
+  CourseOrderRecord,
+  CoursePageParams,
+  CourseRecord,
+  LessonRecord,
+  MuluRecord,
+  PageParams,
+  ServiceHotlineRecord,
+} from './types/course'
 import type { AddHistoryParams, HistoryParams, HistoryRecord, MyCourseParams, MyCourseRecord, VideoDetail } from './types/myCourse'
 import type { ApplyAddTiwenParams, BoardQuestion, GetTiwenParams, MyTiwenParams } from './types/memberTiwen'
 
@@ -168,7 +180,7 @@ export const contract = {
   getConfigVal: op<{ ename: string }, ConfigVal>('api/Index/getConfigVal'),
   cateOne: op<{ keyword?: string }, CateOneRecord[]>('api/Index/cateOne'),
   cateTwo: op<{ id: number | string }, CateTwoRecord[]>('api/Index/cateTwo'),
-  getserviceHotline: op('api/Index/getServiceHotline'),
+  getserviceHotline: op<NoParams, ServiceHotlineRecord>('api/Index/getServiceHotline'),
   getGoodsList: op('api/Index/getGoodsList'),
 
   // Version
@@ -187,13 +199,13 @@ export const contract = {
 
   // Course
   courseCateOne: op('api/Course/cateOne'),
-  courseCateTwo: op('api/Course/cateTwo'),
-  getCourse: op('api/Course/course'),
-  getTjCourse: op('api/Course/getTuijian'),
-  getCourseInfo: op('api/Course/courseInfo'),
-  getCourseMulu: op('api/Course/getCourseMulu'),
-  getCourseMulu2: op('api/Course/getCourseMulu2'),
-  getCourseList: op('api/Course/getCourseList'),
+  courseCateTwo: op<{ id: number | string }, CourseCateRecord[]>('api/Course/cateTwo'),
+  getCourse: op<CoursePageParams, CourseRecord[]>('api/Course/course'),
+  getTjCourse: op<CoursePageParams, CourseRecord[]>('api/Course/getTuijian'),
+  getCourseInfo: op<{ id: number | string }, CourseInfoRecord>('api/Course/courseInfo'),
+  getCourseMulu: op<{ id: number | string }, MuluRecord[]>('api/Course/getCourseMulu'),
+  getCourseMulu2: op<{ id: number | string }, MuluRecord[]>('api/Course/getCourseMulu2'),
+  getCourseList: op<CourseListParams, LessonRecord[]>('api/Course/getCourseList'),
   getVideoStream: op('api/Course/getVideoStream'),
 
   // OrderCourse
@@ -211,7 +223,8 @@ export const contract = {
   // MemberInfo
   readprofile: op<NoParams, ProfileRecord>('api/MemberInfo/readprofile'),
   myCourse: op<MyCourseParams, MyCourseRecord[]>('api/MemberInfo/myCourse'),
-  myOrder: op('api/MemberInfo/myOrder'),
+  myOrder: op<PageParams, CourseOrderRecord[]>('api/MemberInfo/myOrder'),
+
   addHistory: op<AddHistoryParams, null>('api/MemberInfo/addHistory'),
   getHistory: op<HistoryParams, HistoryRecord[]>('api/MemberInfo/getHistory'),
   editprofile: op<EditProfileParams, null>('api/MemberInfo/editprofile'),

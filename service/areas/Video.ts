@@ -1,0 +1,38 @@
+import { basename, dirname } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { defineArea } from '../area'
+import { ApiError } from '../errors'
+import { id, parse } from '../validate'
+import { lessonById } from './Course'
+
+/*
+ * The trial stream: `GET api/Video/getVideoStream?video_id=<lesson id>`, played by the video element directly,
+ * without the common parameters. It serves only the trial cut of a lesson that allows a trial (a file holding the
+ * lesson's first `st_long` seconds), never the lesson itself, with range requests (206, 416) for seeking.
+ */
+
+export const NO_TRIAL = '该课时暂不支持试看'
+
+export function videoStreamRoutes(app: FastifyInstance, db: Database) {
+  // An unsatisfiable range is an answer of HTTP itself (416 with the file's size), not a refusal envelope.
+  const errorHandler = (error: { statusCode?: number; headers?: Record<string, string> }, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error.statusCode !== 416) throw error
+    return reply.code(416).headers(error.headers ?? {}).send()
+  }
+  app.get('/api/Video/getVideoStream', { errorHandler }, async (request, reply) => {
+    try {
+      const { video_id } = parse({ video_id: id() }, request.query as Record<string, unknown>)
+      const trial = lessonById(db, video_id)?.trialPath
+      if (!trial) throw new ApiError(NO_TRIAL)
+      return reply.sendFile(basename(trial), dirname(trial), { maxAge: '1h', immutable: false })
+    } catch (error) {
+      // A refusal is an envelope like the operations' own.
+      if (error instanceof ApiError) return reply.send({ status: 400, mess: error.message, data: null })
+      throw error
+    }
+  })
+}
+
+/** The path group of the streams; it answers no operation, only the route above. */
+export const videoArea = defineArea({ name: 'Video', routes: videoStreamRoutes })
