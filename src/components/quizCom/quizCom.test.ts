@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import type { DataOf } from '@/core/contract'
 import type { TiwenPost } from '@/core/types/tiwen'
 import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import { createQuiz, type QuizProps } from './quizCom'
@@ -36,10 +37,10 @@ describe('components/quizCom', () => {
     const { t, quiz } = setup({ getTiwenList: pagedService({ 1: 45 }) })
     const seen: [number, string][] = []
     await quiz.loadFirst()
-    seen.push([quiz.state.list.length, quiz.state.loadStatus])
+    seen.push([quiz.posts.state.list.length, quiz.posts.state.status])
     for (let i = 0; i < 3; i++) {
       await quiz.loadNext()
-      seen.push([quiz.state.list.length, quiz.state.loadStatus])
+      seen.push([quiz.posts.state.list.length, quiz.posts.state.status])
     }
     expect(seen).toEqual([
       [20, 'loadmore'],
@@ -52,15 +53,15 @@ describe('components/quizCom', () => {
       [2, 20],
       [3, 20],
     ])
-    expect(quiz.state.list.every((p) => Array.isArray(p.hfList) && p.hfList.length === 0)).toBe(true)
+    expect(quiz.posts.state.list.every((p) => Array.isArray(p.hfList) && p.hfList.length === 0)).toBe(true)
   })
 
   it('should show "loadmore" after exactly 20 posts and "nomore" once the next page comes back empty', async () => {
     const { quiz } = setup({ getTiwenList: pagedService({ 1: 20 }) })
     await quiz.loadFirst()
-    expect(quiz.state.loadStatus).toBe('loadmore')
+    expect(quiz.posts.state.status).toBe('loadmore')
     await quiz.loadNext()
-    expect([quiz.state.list.length, quiz.state.loadStatus]).toEqual([20, 'nomore'])
+    expect([quiz.posts.state.list.length, quiz.posts.state.status]).toEqual([20, 'nomore'])
   })
 
   it('should ask for one next page while one is on its way', async () => {
@@ -83,29 +84,29 @@ describe('components/quizCom', () => {
     await quiz.loadFirst()
     late.resolve(service({ id: 1, page: 2, limit: 20 }))
     await t.flush()
-    expect(quiz.state.list.map((p) => p.id)).toEqual([2001, 2002, 2003, 2004, 2005])
-    expect(quiz.state.pageIndex).toBe(1)
+    expect(quiz.posts.state.list.map((p) => p.id)).toEqual([2001, 2002, 2003, 2004, 2005])
+    expect(quiz.posts.state.page).toBe(1)
   })
 
-  it('should empty the list when a page fails and start again from the first page', async () => {
+  it('should keep the list when a page fails and ask for the failed page again on the next reach of the bottom (fault: it emptied the list and asked for page 1)', async () => {
     let failing = false
     const service = pagedService({ 1: 45 })
     const { t, quiz } = setup({ getTiwenList: (p) => (failing ? fail('网络繁忙') : service(p)) })
     await quiz.loadFirst()
     failing = true
     await quiz.loadNext()
-    expect(quiz.state.list).toEqual([])
+    expect([quiz.posts.state.list.length, quiz.posts.state.failed]).toEqual([20, true])
     failing = false
     await quiz.loadNext()
-    expect(t.calls('getTiwenList').map((c) => c.page)).toEqual([1, 2, 1])
-    expect(quiz.state.list).toHaveLength(20)
+    expect(t.calls('getTiwenList').map((c) => c.page)).toEqual([1, 2, 2])
+    expect(quiz.posts.state.list).toHaveLength(40)
   })
 
   it('should return a post to its first state when it is liked twice, and change nothing when liking fails', async () => {
     let refuse = false
     const { quiz } = setup({ getTiwenList: () => ok([post(1, { is_zan: 0, zan_num: 4 })]), zanTiwen: () => (refuse ? fail('操作失败') : ok(null)) })
     await quiz.loadFirst()
-    const first = quiz.state.list[0]!
+    const first = quiz.posts.state.list[0]!
     await quiz.zan(first)
     expect([first.is_zan, first.zan_num]).toEqual([1, 5])
     await quiz.zan(first)
@@ -118,11 +119,11 @@ describe('components/quizCom', () => {
   it('should remove the third post in place after the confirmed delete, without reloading', async () => {
     const { t, quiz } = setup({ getTiwenList: pagedService({ 1: 5 }), delTiwenDef: () => ok(null) }, { myUserInfo: JSON.stringify({ id: 101 }) })
     await quiz.loadFirst()
-    const third = quiz.state.list[2]!
+    const third = quiz.posts.state.list[2]!
     await quiz.remove(third)
     expect(t.memory.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认删除此条提问？' })])
     expect(t.calls('delTiwenDef')).toEqual([expect.objectContaining({ id: third.id })])
-    expect(quiz.state.list.map((p) => p.id)).toEqual([1001, 1002, 1004, 1005])
+    expect(quiz.posts.state.list.map((p) => p.id)).toEqual([1001, 1002, 1004, 1005])
     expect(t.calls('getTiwenList')).toHaveLength(1)
   })
 
@@ -133,8 +134,8 @@ describe('components/quizCom', () => {
     const { t, quiz } = setup({ getTiwenList: pagedService({ 1: 5 }), delTiwenDef: del })
     t.memory.feedback.modalAnswers.push(...answers)
     await quiz.loadFirst()
-    await quiz.remove(quiz.state.list[0]!)
-    expect(quiz.state.list).toHaveLength(left)
+    await quiz.remove(quiz.posts.state.list[0]!)
+    expect(quiz.posts.state.list).toHaveLength(left)
   })
 
   it.each([
@@ -146,10 +147,25 @@ describe('components/quizCom', () => {
     expect([post(3), post(4), post(5)].map((p) => quiz.isOwn(p))).toEqual(own)
   })
 
+  it('should know the learner from the login when no profile is stored, and offer the bin on their own posts (fault: only after the 我的 tab stored the profile)', async () => {
+    const { t, quiz } = setup({ readprofile: () => ok({ id: 101 } as DataOf<'readprofile'>) }, { token: 'logged-in' })
+    await t.flush()
+    expect(t.calls('readprofile')).toHaveLength(1)
+    expect([post(3), post(4), post(5)].map((p) => quiz.isOwn(p))).toEqual([false, true, false])
+  })
+
+  it.each([
+    ['a learner reply with no picture', post(7, { type: 1 }), false, 'http://orvela.test/static/images/tiwen/defaultHead.png'],
+    ['a teacher reply with its picture', post(8, { type: 2, headimgurl: 'http://orvela.test/t.png' }), true, 'http://orvela.test/t.png'],
+  ])('should mark %s and pick its avatar', (_case, reply, teacher, avatar) => {
+    const { quiz } = setup({})
+    expect([quiz.isTeacher(reply), quiz.avatarOf(reply)]).toEqual([teacher, avatar])
+  })
+
   it('should send a reply with its post, close the popup, reload the first page and keep the text', async () => {
     const { t, quiz } = setup({ getTiwenList: pagedService({ 1: 3 }), addTiwen: () => ok({ id: 9 }) })
     await quiz.loadFirst()
-    const target = quiz.state.list[1]!
+    const target = quiz.posts.state.list[1]!
     quiz.openReply(target)
     quiz.state.tiwenStr = '同问'
     await quiz.submit()
@@ -173,8 +189,8 @@ describe('components/quizCom', () => {
     const replies = [post(51, { type: 2, content: '<p>老师：<b>注意</b></p>' }), post(52, { type: 1 })]
     const { t, quiz } = setup({ getTiwenList: (p) => (p.pid ? ok(replies) : ok([post(1)])) })
     await quiz.loadFirst()
-    await quiz.showReplies(quiz.state.list[0]!)
+    await quiz.showReplies(quiz.posts.state.list[0]!)
     expect(t.calls('getTiwenList')[1]).toEqual(expect.objectContaining({ id: 1, page: 1, limit: 10, pid: 1 }))
-    expect(quiz.state.list[0]!.hfList).toEqual(replies)
+    expect(quiz.posts.state.list[0]!.hfList).toEqual(replies)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
+import { createPagedList } from '@/core/pagedList'
 import type { TiwenItem, TiwenPost } from '@/core/types/tiwen'
 
 export const POSTS_PER_PAGE = 20
@@ -13,77 +14,71 @@ export interface QuizProps {
   tiObj: { id: number } | undefined
 }
 
+/** Picture shown for a post or reply without its own. */
+export const DEFAULT_HEAD = 'images/tiwen/defaultHead.png'
+
 /** The discussion under a question: posts 20 a page, replies, likes, own posts deleted. */
 export function createQuiz(ctx: AppContext, props: QuizProps) {
   const state = reactive({
-    list: [] as TiwenItem[],
-    pageIndex: 1,
-    loadStatus: 'loadmore' as 'loadmore' | 'nomore',
     addQuizShow: false,
     tiwenStr: '',
     /** 0 a new post, 1 a reply. */
     type: 0 as 0 | 1,
     hfObj: undefined as TiwenItem | undefined,
     evenIndex: 1,
-    myInfo: ctx.keys.getJson<{ id?: number | string }>('myUserInfo'),
-    /** The question whose posts `list` holds; 0 for none. */
-    tiId: 0,
-    loading: false,
+    /** The learner, to know their own posts: the stored profile, else the profile of the login. */
+    myId: ctx.keys.getJson<{ id?: number | string }>('myUserInfo')?.id,
     submitting: false,
   })
-  // Answers of pages asked for before the latest request (another question, or the first page again) are dropped.
-  let requestSeq = 0
+  // The question whose posts the list holds; 0 for none.
+  let listedId = 0
+  const posts = createPagedList<TiwenItem, TiwenPost[]>({
+    pageSize: POSTS_PER_PAGE,
+    fetch: (page) => ctx.api.getTiwenList({ id: listedId, page, limit: POSTS_PER_PAGE }),
+    rows: (data) => (Array.isArray(data) ? data.map((post) => ({ ...post, hfList: [] as TiwenPost[] })) : undefined),
+  })
 
-  async function loadPage() {
-    const q = props.tiObj
-    if (!q) return
-    const seq = ++requestSeq
-    const page = state.pageIndex
-    state.loading = true
-    const reply = await ctx.api.getTiwenList({ id: q.id, page, limit: POSTS_PER_PAGE })
-    if (seq !== requestSeq) return
-    state.loading = false
-    if (reply.status === 200 && Array.isArray(reply.data)) {
-      const posts = reply.data.map((post) => ({ ...post, hfList: [] as TiwenPost[] }))
-      state.list = page === 1 ? posts : [...state.list, ...posts]
-      state.tiId = q.id
-      state.loadStatus = posts.length < POSTS_PER_PAGE ? 'nomore' : 'loadmore'
-    } else {
-      state.list = []
-      // The next reach of the bottom tries the first page again.
-      state.pageIndex = 0
-      state.tiId = q.id
-    }
+  // Without a stored profile the "我的" tab was never opened: the login's own profile tells who the learner is.
+  if (state.myId === undefined && ctx.keys.get('token')) {
+    void ctx.api.readprofile(undefined, { quiet: true }).then((reply) => {
+      const profile = reply.status === 200 ? (reply.data as { id?: number | string } | undefined) : undefined
+      if (state.myId === undefined && profile?.id !== undefined) state.myId = profile.id
+    })
   }
 
   /** Loads the first page of posts of the shown question. */
   function loadFirst() {
-    state.pageIndex = 1
-    return loadPage()
+    const q = props.tiObj
+    if (!q) return Promise.resolve()
+    listedId = q.id
+    return posts.refresh()
   }
 
   return {
     props,
     state,
+    posts,
     isOwn(post: TiwenPost): boolean {
-      const id = state.myInfo?.id
+      const id = state.myId
       return id !== undefined && id !== null && String(id) === String(post.user_id)
     },
+    /** A teacher's reply: marked "师", its rich text shown sanitised. */
+    isTeacher(reply: TiwenPost): boolean {
+      return Number(reply.type) === 2
+    },
+    avatarOf(post: TiwenPost): string {
+      return post.headimgurl || `${ctx.config.STATICURL}${DEFAULT_HEAD}`
+    },
     loadFirst,
-    /** Loads the next page, while more may follow and no page is on its way. */
+    /** Loads the next page of the shown question's posts, while more may follow and no page is on its way. */
     loadNext() {
-      if (state.loadStatus !== 'loadmore' || state.loading || !props.tiObj || state.tiId !== props.tiObj.id) return
-      state.pageIndex += 1
-      return loadPage()
+      if (!props.tiObj || listedId !== props.tiObj.id) return Promise.resolve()
+      return posts.loadNext()
     },
     /** Forgets the posts of the previous question. */
     reset() {
-      requestSeq++
-      state.list = []
-      state.pageIndex = 1
-      state.loadStatus = 'loadmore'
-      state.loading = false
-      state.tiId = 0
+      listedId = 0
+      posts.reset()
     },
     async showReplies(post: TiwenItem) {
       const q = props.tiObj
@@ -119,8 +114,7 @@ export function createQuiz(ctx: AppContext, props: QuizProps) {
       if (!confirmed) return
       const reply = await ctx.api.delTiwenDef({ id: post.id })
       if (reply.status !== 200) return
-      const at = state.list.findIndex((p) => p.id === post.id)
-      if (at >= 0) state.list.splice(at, 1)
+      posts.update((list) => list.filter((p) => p.id !== post.id))
     },
     /** Like or unlike a post or a reply; the service toggles. */
     async zan(item: TiwenPost) {

@@ -523,7 +523,7 @@ describe('pagesB/exercise/datiPage', () => {
       dati.onReachBottom()
       await t.flush()
       expect(t.calls('getTiwenList').map((c) => c.page)).toEqual([1, 2])
-      expect(dati.quiz.state.list).toHaveLength(25)
+      expect(dati.quiz.posts.state.list).toHaveLength(25)
     })
   })
 })

@@ -367,7 +367,7 @@ export default defineScreen((ctx) => {
       if (paperKind() && state.listLoaded) void topic.answerPaper(0)
     },
     onReachBottom() {
-      if (shown()?.jiexi && quiz.state.loadStatus === 'loadmore') void quiz.loadNext()
+      if (shown()?.jiexi) void quiz.loadNext()
     },
 
     /** Share right of "平均正确率": `zql` × 100 with "%". */
