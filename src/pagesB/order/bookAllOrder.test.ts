@@ -7,7 +7,7 @@ import type bookAllOrder from './bookAllOrder'
 type BookAllOrder = ReturnType<typeof bookAllOrder>
 
 /** A service with `pages[filter]` lists of orders; `answer` may replace an answer. */
-async function openOrders(query: Record<string, string> = {}, pageOf: (p: MyOrderParams) => FakeAnswer<'getMyOrder'> = () => ok([])) {
+async function openOrders(query: Record<string, string> = {}, pageOf: (p: MyOrderParams) => FakeAnswer<'getMyOrder'> | Promise<FakeAnswer<'getMyOrder'>> = () => ok([])) {
   const t = createTestApp()
   t.serve({ getMyOrder: (p) => pageOf(p) })
   await t.openScreen('pagesB/setting/setting')
