@@ -55,9 +55,6 @@ export function messageOf(result: unknown): { data: unknown; mess: string } {
 
 type Result<N extends OpName> = DataOf<N> | WithMessage<DataOf<N>>
 
-type LegacyHandler<N extends OpName> = (params: Record<string, unknown>, call: CallContext) => Result<N> | Promise<Result<N>>
-export type Handlers = { [N in OpName]?: LegacyHandler<N> }
-
 /**
  * A shape checked against the contract: every field must be a parameter the contract gives the operation, and
  * every value the contract allows must pass its field (a contract `number | string` id needs `id()`, not a bare
@@ -70,8 +67,8 @@ type ContractShape<N extends OpName, S extends ParamShape> =
         [K in keyof S]: K extends keyof ParamsOf<N>
           ? Exclude<ParamsOf<N>[K], ''> extends z.input<S[K]>
             ? S[K]
-            : z.ZodType<unknown, ParamsOf<N>[K]>
-          : never
+            : { 'a field accepting every value the contract allows': ParamsOf<N>[K] }
+          : { 'a parameter the contract names': keyof ParamsOf<N> }
       }
 
 /** One operation the service answers: its contract name, its parameter schema and its answer. */
@@ -122,8 +119,6 @@ export interface Area {
   migrations?: Migration[]
   seeds?: Seed[]
   operations?: Operation[]
-  /** Operations not yet declared with `operation` (being moved to their path group's area); checked for duplicates alike. */
-  handlers?: Handlers
   /** Routes that are not operations (agreement pages, the sandbox checkout). */
   routes?(app: FastifyInstance, db: Database, settings: ServiceSettings): void
   /** Demo accounts and other facts to print at start. */

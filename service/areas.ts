@@ -2,7 +2,6 @@ import type { Area } from './area'
 import { accountArea } from './areas/Account'
 import { addressArea } from './areas/Address'
 import { adArea } from './areas/Ad'
-import { answerArea } from './areas/Answer'
 import { courseArea } from './areas/Course'
 import { cartArea } from './areas/Cart'
 import { goodsArea } from './areas/Goods'
@@ -16,7 +15,6 @@ import { packageArea } from './areas/Package'
 import { paperArea } from './areas/Paper'
 import { questionArea } from './areas/Question'
 import { registerArea } from './areas/Register'
-import { reportArea } from './areas/Report'
 import { sandboxArea } from './areas/Sandbox'
 import { searchArea } from './areas/Search'
 import { smsCodeArea } from './areas/SmsCode'
@@ -39,10 +37,10 @@ export const AREAS: Area[] = [
   addressArea,
   registerArea,
   memberInfoArea,
-  questionArea,
-  paperArea,
   sandboxArea,
   packageArea,
+  questionArea,
+  paperArea,
   courseArea,
   orderCourseArea,
   videoArea,
@@ -51,7 +49,5 @@ export const AREAS: Area[] = [
   searchArea,
   cartArea,
   orderArea,
-  answerArea,
-  reportArea,
   tiwenArea,
 ]

@@ -7,8 +7,8 @@ import { startTestService, TEST_SECRET, type TestService } from './testing'
 
 // Every operation the service answers must meet hostile parameters, from a logged-in learner, with an envelope —
 // never a crash, a 500 or a hang.
-const implemented = new Set(operationTable(AREAS).keys())
-const operations = Object.entries(contract).filter(([name]) => implemented.has(name))
+// Each operation's fields are taken from its own parameter schema, so a new parameter meets every hostile value.
+const operations = [...operationTable(AREAS).values()].map((op) => ({ name: op.name, path: contract[op.name].path, fields: Object.keys(op.params.shape) }))
 
 const HOSTILE: [string, unknown][] = [
   ['an object', { $ne: 1 }],
@@ -18,9 +18,11 @@ const HOSTILE: [string, unknown][] = [
   ['SQL in a text', "1' OR '1'='1"],
   ['a very long text', 'x'.repeat(5000)],
   ['null', null],
+  ['an object whose toString is not a function', { toString: 1 }],
+  ['an object whose valueOf throws', { valueOf: 'x', toString: null }],
+  ['a boolean', true],
+  ['an empty object', {}],
 ]
-
-const FIELDS = ['id', 'type', 'way', 'cate_id', 'paper_id', 'page', 'phone', 'password', 'ename', 'tag', 'keyword', 'exams', 'answer', 'note', 'content', 'wrong_ids', 'collect_ids', 'note_ids', 'is_last', 'pid', 'package_id', 'title', 'platform']
 
 describe('service/bad input', () => {
   let service: TestService
@@ -32,11 +34,11 @@ describe('service/bad input', () => {
   afterAll(() => service.close())
 
   it.each(HOSTILE)('should answer every operation given %s in every field with a 200 or 400 envelope', async (_case, value) => {
-    const params = Object.fromEntries(FIELDS.map((field) => [field, value]))
     const before = rowCounts()
     const failures: string[] = []
-    for (const [name, def] of operations) {
-      const answer = await service.raw(def.path, JSON.stringify({ ...params, ...signed(def.path) }))
+    for (const { name, path, fields } of operations) {
+      const params = Object.fromEntries(fields.map((field) => [field, value]))
+      const answer = await service.raw(path, JSON.stringify({ ...params, ...signed(path) }))
       const body = answer.body as { status?: unknown; mess?: unknown }
       if (answer.httpStatus !== 200 || (body.status !== 200 && body.status !== 400) || typeof body.mess !== 'string') {
         failures.push(`${name}: HTTP ${answer.httpStatus} ${JSON.stringify(body).slice(0, 120)}`)

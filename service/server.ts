@@ -7,7 +7,6 @@ import { contract, type OpName } from '../src/core/contract'
 import { messageOf, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
 import { ApiError, RELOGIN } from './errors'
 import { hashToken, safeEqual, signature } from './security'
-import { z } from 'zod'
 import { parseParams } from './validate'
 
 export interface ServerOptions {
@@ -28,7 +27,7 @@ function envelope(reply: FastifyReply, status: number, mess: string, data: unkno
 }
 
 /** The login of a token, when it names a live one. */
-function userOfToken(db: Database, token: unknown, now: number): UserRow | undefined {
+export function userOfToken(db: Database, token: unknown, now: number): UserRow | undefined {
   if (typeof token !== 'string' || token === '') return undefined
   return db
     .prepare(
@@ -42,8 +41,6 @@ function userOfToken(db: Database, token: unknown, now: number): UserRow | undef
  * The operations of the areas by contract name. Refuses an operation outside its area's path group (the path names
  * the file that answers it) and one answered by two areas, where the later would silently replace the earlier.
  */
-const legacy = new WeakSet<Operation>()
-
 export function operationTable(areas: Area[]): Map<string, Operation> {
   const table = new Map<string, { area: string; operation: Operation }>()
   for (const area of areas) {
@@ -53,13 +50,6 @@ export function operationTable(areas: Area[]): Map<string, Operation> {
       const earlier = table.get(operation.name)
       if (earlier) throw new Error(`Operation ${operation.name} is answered by both ${earlier.area} and ${area.name}`)
       table.set(operation.name, { area: area.name, operation })
-    }
-    for (const [name, handler] of Object.entries(area.handlers ?? {})) {
-      const earlier = table.get(name)
-      if (earlier) throw new Error(`Operation ${name} is answered by both ${earlier.area} and ${area.name}`)
-      const operation = { name, params: z.object({}), answer: handler } as unknown as Operation
-      legacy.add(operation)
-      table.set(name, { area: area.name, operation })
     }
   }
   return new Map([...table].map(([name, { operation }]) => [name, operation]))
@@ -108,7 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return user
       },
     }
-    const { data, mess } = messageOf(await operation.answer((legacy.has(operation) ? params : parseParams(operation.params, params)) as never, call))
+    const { data, mess } = messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
     return envelope(reply, 200, mess, data)
   })
 

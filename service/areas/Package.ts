@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { defineArea } from '../area'
+import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
 import type { PackageKind, PackageOrderRecord, PackageRecord, PackageState, SandboxOrderInfo } from '../../src/core/types/package'
-import { int, oneOf, optional, parse } from '../validate'
+import { id, int, oneOf, optional } from '../validate'
 import { SEED_SUBJECTS } from './Index'
 import { createSandboxPayment, registerSettlement } from './Sandbox'
 
@@ -60,10 +60,10 @@ interface OrderRow {
   status: number
 }
 
-/** Marks a pending order paid and fixes its validity; a second confirmation finds it paid and grants nothing. */
-function grantOrder(db: Database, orderSn: string, now: number) {
+/** Marks a pending order paid and fixes its validity, answering the buyer; a second confirmation finds it paid and grants nothing. */
+function grantOrder(db: Database, orderSn: string, now: number): number | undefined {
   const order = db.prepare('SELECT id, user_id, cate_id, type, day, status FROM package_orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
-  if (!order || order.status !== 0) return
+  if (!order || order.status !== 0) return undefined
   let startsAt = now
   if (order.day > 0) {
     const running = heldOf(db, order.user_id, order.cate_id, order.type, now)
@@ -71,6 +71,7 @@ function grantOrder(db: Database, orderSn: string, now: number) {
   }
   const expiresAt = order.day > 0 ? startsAt + order.day * DAY_SECONDS : null
   db.prepare('UPDATE package_orders SET status = 1, pay_time = ?, starts_at = ?, expires_at = ? WHERE id = ? AND status = 0').run(now, startsAt, expiresAt, order.id)
+  return order.user_id
 }
 
 registerSettlement('package', {
@@ -148,25 +149,18 @@ export const packageArea = defineArea({
       })()
     },
   ],
-  handlers: {
-    get_user_info(params, call) {
-      const user = call.requireUser()
-      const { cate_id } = parse({ cate_id: int({ min: 1 }) }, params)
-      return packageState(call.db, user.id, cate_id, call.now)
-    },
-    get_package_list(params, { db }) {
-      const { type, cate_id } = parse({ type: oneOf([1, 2, 3, 4]), cate_id: int({ min: 1 }) }, params)
+  operations: [
+    operation('get_user_info', { cate_id: id() }, ({ cate_id }, call) => packageState(call.db, call.requireUser().id, cate_id, call.now)),
+
+    operation('get_package_list', { type: oneOf([1, 2, 3, 4]), cate_id: id() }, ({ type, cate_id }, { db }) => {
       const rows = db
         .prepare('SELECT id, name, day, price_cents FROM packages WHERE cate_id = ? AND type = ? AND on_sale = 1 ORDER BY sort, id')
         .all(cate_id, type) as { id: number; name: string; day: number; price_cents: number }[]
       return rows.map((r): PackageRecord => ({ id: r.id, name: r.name, day: r.day, price: yuan(r.price_cents) }))
-    },
-    packageZhifu(params, call) {
+    }),
+
+    operation('packageZhifu', { pay_type: oneOf([1, 2]), package_id: id(), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, ({ pay_type, package_id }, call) => {
       const user = call.requireUser()
-      const { pay_type, package_id } = parse(
-        { pay_type: oneOf([1, 2]), package_id: int({ min: 1 }), wechat_miniprogram: optional(oneOf([0, 1]), 0) },
-        params,
-      )
       const pkg = call.db.prepare('SELECT id, cate_id, type, name, day, price_cents FROM packages WHERE id = ? AND on_sale = 1').get(package_id) as
         | { id: number; cate_id: number; type: PackageKind; name: string; day: number; price_cents: number }
         | undefined
@@ -186,13 +180,10 @@ export const packageArea = defineArea({
       })()
       const sandbox: SandboxOrderInfo = { token, order_sn: orderSn, amount: yuan(pkg.price_cents), subject }
       return { infos: { sandbox } }
-    },
-    get_order_list(params, call) {
+    }),
+
+    operation('get_order_list', { type: oneOf([1, 2, 3, 4]), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, ({ type, page, limit }, call) => {
       const user = call.requireUser()
-      const { type, page, limit } = parse(
-        { type: oneOf([1, 2, 3, 4]), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) },
-        params,
-      )
       const rows = call.db
         .prepare(
           `SELECT o.id, o.order_sn, o.status, c.cate_name, o.package_name, o.price_cents, COALESCE(o.pay_time, 0) AS pay_time
@@ -201,6 +192,6 @@ export const packageArea = defineArea({
         )
         .all(user.id, type, limit, (page - 1) * limit) as (Omit<PackageOrderRecord, 'price'> & { price_cents: number })[]
       return rows.map(({ price_cents, ...r }): PackageOrderRecord => ({ ...r, price: yuan(price_cents) }))
-    },
-  },
+    }),
+  ],
 })

@@ -4,7 +4,7 @@ import type { BaogaoRecord, BookRecord, PaperDetail, PaperRecord } from '../../s
 import { newToken } from '../security'
 import { startTestService, type TestService } from '../testing'
 import { LOGIN_TTL_SECONDS } from './Account'
-import { isRightAnswer } from './Report'
+import { isRightAnswer } from './Question.bank'
 
 const GET_PAPER = 'getPaper'
 const DETAIL = 'getPaperDetail'
@@ -16,7 +16,7 @@ interface BankQuestion {
   right_answer: string
 }
 
-describe('service/areas/Report papers and reports', () => {
+describe('service/areas/Paper papers and reports', () => {
   let service: TestService
   let paperId: number
   let otherPaperId: number
@@ -175,7 +175,7 @@ describe('service/areas/Report papers and reports', () => {
   })
 })
 
-describe('service/areas/Report isRightAnswer', () => {
+describe('service/areas/Question.bank isRightAnswer', () => {
   it.each([
     [1, 'a', 'A', true],
     [1, 'B', 'A', false],
@@ -191,7 +191,7 @@ describe('service/areas/Report isRightAnswer', () => {
   })
 })
 
-describe('service/areas/Report books', () => {
+describe('service/areas/Question books', () => {
   let service: TestService
   const now = Math.floor(Date.now() / 1000)
   const WRONG = 'getAllWrongQuestions'

@@ -4,7 +4,7 @@ import type { HandInResult, Jiexi, QuestionDetails } from '../../src/core/types/
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { BaogaoRecord } from '../../src/core/types/report'
 import { startTestService, type TestService } from '../testing'
-import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Answer.seed'
+import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
 
 
 interface Bank {
@@ -15,7 +15,7 @@ interface Bank {
   right_answer: string
 }
 
-describe('service/areas/Answer', () => {
+describe('service/areas/Question answering', () => {
   let service: TestService
   let free: Bank[]
   const now = Math.floor(Date.now() / 1000)

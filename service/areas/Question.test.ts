@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { CateIndexRecord, ChapterRecord, ContestPaperRecord, SectionRecord } from '../../src/core/types/questionBank'
 import { startTestService, type TestService } from '../testing'
-import { dayStart, DAILY_SIZE } from './Question'
+import { DAILY_SIZE } from './Question'
+import { dayStart } from './Question.bank'
 
 const FIRST_SECTION = 1010101
 const THIRD_SECTION = 1010103

@@ -1,84 +1,51 @@
 import type { Database } from 'better-sqlite3'
-import { defineArea, type CallContext } from '../area'
+import { defineArea, operation, withMess, type CallContext, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { CateIndexRecord, ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
-import { int, idList, oneOf, optional, parse } from '../validate'
+import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
+import type { BookRecord } from '../../src/core/types/report'
+import { seededRandom, shuffled } from '../seeding'
+import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
-import { paperQuestions } from './Paper'
-import { seededRandom, shuffled } from '../seeding'
-import { SEED_CHAPTERS, sectionQuestions } from './Question.seed'
+import { closedAttempt, openAttempt, paperAnswer, paperOfWay, paperQuestions } from './Paper'
+import {
+  addToBook,
+  bankQuestion,
+  BOOK_COLLECT,
+  BOOK_NOTE,
+  BOOK_WRONG,
+  bookId,
+  bookQuestionIds,
+  dayStart,
+  DAY_OFFSET_SECONDS,
+  isFavourite,
+  isFreeSection,
+  isRightAnswer,
+  latestAnswer,
+  MAX_TEXT,
+  normaliseAnswer,
+  QUESTION_COLUMNS,
+  questionRecord,
+  recordAnswer,
+  removeFromBooks,
+  rightShare,
+  sectionOf,
+  type BankQuestion,
+  type BookKind,
+  type QuestionRow,
+} from './Question.bank'
+import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
 
 /*
- * The question bank lives in two places:
- * - the `categories` tree, one id space for every unit: subject (pid 0) → category → chapter → section. Chapters and
- *   sections are rows of that table like subjects and categories; a section's `tab` says under which tab of the
- *   chapter screen it is listed (1 "章节", 2 "案例").
- * - `questions`, each in one section (`section_id`) and, repeated for fast lookups, its category (`category_id`).
- * The learner's judged answers are `question_answers`, one row per answer given, never updated except that
- * `resetCate` sets `cleared` on a section's rows: cleared rows leave the progress but stay in the statistics.
+ * The question bank and what the answering screen writes into it: judged answers, notes and the three books (the
+ * tables and the functions other areas use are described in Question.bank.ts). Paper lists, paper questions and
+ * score reports are the Paper area's; the question operations of a paper ask it through its functions.
  */
-
-/** The service's calendar day runs on China Standard Time. */
-const DAY_OFFSET_SECONDS = 8 * 3600
-
-/** Unix seconds at the start of the service day holding `now`. */
-export function dayStart(now: number): number {
-  return Math.floor((now + DAY_OFFSET_SECONDS) / 86400) * 86400 - DAY_OFFSET_SECONDS
-}
 
 /** Questions of the daily exercise, the same for every learner of a category on one day. */
 export const DAILY_SIZE = 10
-
-const OPTION_FIELDS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'] as const
-
-export interface QuestionRow {
-  id: number
-  qtpye: 1 | 2 | 3 | 4
-  title: string
-  ar_pose: string
-  option_a: string
-  option_b: string
-  option_c: string
-  option_d: string
-  option_e: string
-}
-
-/** The columns of `questions` (aliased `q`) that the question list sends. */
-export const QUESTION_COLUMNS = `q.id, q.qtpye, q.title, q.ar_pose, ${OPTION_FIELDS.map((f) => `q.${f}`).join(', ')}`
-
-/** A question as the question list sends it: text and options, never the right answer or the explanation. */
-export function questionRecord(row: QuestionRow, state: number, extra: Partial<QuestionRecord> = {}): QuestionRecord {
-  return { ...row, state, ...extra }
-}
-
-export interface SectionInfo {
-  id: number
-  tab: number
-  chapter_id: number
-  category_id: number
-}
-
-/** The section of an id, with its chapter and category; undefined when the id names no section. */
-export function sectionOf(db: Database, id: number): SectionInfo | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.tab, c.id AS chapter_id, k.id AS category_id
-       FROM categories s JOIN categories c ON c.id = s.pid JOIN categories k ON k.id = c.pid JOIN categories j ON j.id = k.pid
-       WHERE s.id = ? AND j.pid = 0`,
-    )
-    .get(id) as SectionInfo | undefined
-}
-
-/** Whether an id names a category (the second level, below a subject). */
-/** The free sample: the first two sections, under their tab, of the category's first chapter. */
-export function isFreeSection(db: Database, section: SectionInfo): boolean {
-  const first = db.prepare('SELECT id FROM categories WHERE pid = ? ORDER BY sort, id LIMIT 1').get(section.category_id) as { id: number } | undefined
-  if (first?.id !== section.chapter_id) return false
-  const free = db.prepare('SELECT id FROM categories WHERE pid = ? AND tab = ? ORDER BY sort, id LIMIT 2').all(section.chapter_id, section.tab) as { id: number }[]
-  return free.some((s) => s.id === section.id)
-}
 
 /** The latest state of each question the learner answered in a unit (cleared answers left out). */
 function latestStates(db: Database, userId: number, way: number, unitId: number, since = 0): Map<number, number> {
@@ -98,14 +65,8 @@ export function dailyQuestionIds(db: Database, categoryId: number, now: number):
   return shuffled(ids, seededRandom(day * 7919 + categoryId)).slice(0, DAILY_SIZE)
 }
 
-function chapterList(params: Record<string, unknown>, db: Database): ChapterRecord[] {
-  const { id } = parse({ id: int({ min: 1 }) }, params)
-  if (!isCategory(db, id)) throw new ApiError('分类不存在')
-  return db.prepare('SELECT id, cate_name FROM categories WHERE pid = ? ORDER BY sort, id').all(id) as ChapterRecord[]
-}
-
 /** The parameters of a question list, in every way and book mode. */
-export const QUESTION_LIST_PARAMS = {
+const QUESTION_LIST_PARAMS = {
   id: int({ min: 1 }),
   type: optional(oneOf([1, 2]), 1),
   way: oneOf([1, 2, 3, 4]),
@@ -115,10 +76,12 @@ export const QUESTION_LIST_PARAMS = {
   paper_id: optional(int({ min: 0 }), 0),
 }
 
-export function practiceList(params: Record<string, unknown>, call: CallContext): QuestionRecord[] {
+type QuestionListParams = ParamsOfShape<typeof QUESTION_LIST_PARAMS>
+
+function practiceList(p: QuestionListParams, call: CallContext): QuestionRecord[] {
   const user = call.requireUser()
   const { db, now } = call
-  const { id, way } = parse(QUESTION_LIST_PARAMS, params)
+  const { id, way } = p
   if (way === 1) {
     const section = sectionOf(db, id)
     if (!section) throw new ApiError('章节不存在')
@@ -141,8 +104,123 @@ export function practiceList(params: Record<string, unknown>, call: CallContext)
     })
   }
   // Papers (ways 2 and 3) belong to the paper area.
-  return paperQuestions(db, user.id, id, way as 2 | 3, parse({ paper_id: int({ min: 1 }) }, params).paper_id, now)
+  if (p.paper_id === 0) throw new ApiError('缺少参数 paper_id')
+  return paperQuestions(db, user.id, id, way, p.paper_id, now)
 }
+
+/** The unit a way files a question under: its section in chapter practice, its category otherwise. */
+function unitOf(q: BankQuestion, way: number): number {
+  return way === 1 ? q.section_id : q.category_id
+}
+
+/** The learner may practise a question in chapter practice or the daily exercise. */
+function assertPractice(db: Database, user: UserRow, q: BankQuestion, way: number, now: number) {
+  if (way === 1) {
+    const section = sectionOf(db, q.section_id)
+    if (section && !isFreeSection(db, section) && !holdsPackage(db, user.id, q.category_id, 1, now)) throw new ApiError('请先开通章节练习套餐')
+  } else if (way === 4 && !holdsPackage(db, user.id, q.category_id, 4, now)) {
+    throw new ApiError('请先开通每日一练套餐')
+  }
+}
+
+function details(isZuo: boolean, userAnswer: string, q: BankQuestion | undefined, zql: number): QuestionDetails {
+  return { is_zuo: isZuo ? 1 : 0, user_answer: isZuo ? userAnswer : '', question: { parse: q?.parse ?? '', answer: q?.right_answer ?? '' }, zql }
+}
+
+/** The questions of a book or of a report view, in the order the ids were given; only ids the learner may see. */
+function bookList(call: CallContext, user: UserRow, p: QuestionListParams): QuestionRecord[] {
+  const { db, now } = call
+  let ids: number[]
+  let allowed: Set<number>
+  let kind: 'wrong' | 'note' | 'collect' | 'report'
+  if (p.wrong_ids.length > 0) {
+    ;[ids, kind, allowed] = [p.wrong_ids, 'wrong', bookQuestionIds(db, user.id, BOOK_WRONG)]
+  } else if (p.note_ids.length > 0) {
+    ;[ids, kind, allowed] = [p.note_ids, 'note', bookQuestionIds(db, user.id, BOOK_NOTE)]
+  } else if ((p.way === 2 || p.way === 3) && p.paper_id > 0) {
+    // The report view: the questions of a paper the learner handed in.
+    const handedIn = db.prepare('SELECT 1 FROM paper_attempts WHERE user_id = ? AND paper_id = ? AND endtime IS NOT NULL').get(user.id, p.paper_id)
+    const inPaper = (db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ?').all(p.paper_id) as { question_id: number }[]).map((r) => r.question_id)
+    ;[ids, kind, allowed] = [p.collect_ids, 'report', new Set(handedIn ? inPaper : [])]
+  } else {
+    ;[ids, kind, allowed] = [p.collect_ids, 'collect', bookQuestionIds(db, user.id, BOOK_COLLECT)]
+  }
+  const wanted = [...new Set(ids)].filter((id) => allowed.has(id))
+  if (wanted.length === 0) return []
+  const rows = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (${wanted.map(() => '?').join(',')})`).all(...wanted) as QuestionRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const favourites = bookQuestionIds(db, user.id, BOOK_COLLECT)
+  return wanted.flatMap((id) => {
+    const row = byId.get(id)
+    if (!row) return []
+    // A wrong answer is answered afresh; notes and favourites show what was answered in chapter practice.
+    const state = kind === 'note' || kind === 'collect' ? (latestAnswer(db, user.id, id, 1, now)?.state ?? 0) : 0
+    const extra: Partial<QuestionRecord> = { is_shoucang: favourites.has(id) ? 1 : 0 }
+    if (kind === 'report' || kind === 'wrong') Object.assign(extra, { user_answer: '', is_complete: 0 })
+    return [questionRecord(row, state, extra)]
+  })
+}
+
+const ID_FIELD: Record<BookKind, 'wrong_ids' | 'note_ids' | 'collect_ids'> = { 1: 'wrong_ids', 2: 'note_ids', 3: 'collect_ids' }
+
+interface BookRow {
+  id: number
+  cate_id: number
+  cate_name: string
+  p_id: number
+  p_name: string
+  paper_id: number
+  paper_title: string | null
+  ids: string
+  num: number
+}
+
+/**
+ * A learner's book of a kind and way: one record per unit (and, for mock contests, per paper) that holds questions,
+ * under the unit's parent, with the question ids in the order they are practised. Empty books are left out.
+ */
+function bookRecords(db: Database, userId: number, kind: BookKind, way: number): BookRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.cate_id, u.cate_name, p.id AS p_id, p.cate_name AS p_name, b.paper_id, pp.title AS paper_title,
+              (SELECT GROUP_CONCAT(i.question_id, ',' ORDER BY pq.sort, q.section_id, q.sort, q.id)
+                 FROM question_book_items i JOIN questions q ON q.id = i.question_id
+                 LEFT JOIN paper_questions pq ON pq.paper_id = b.paper_id AND pq.question_id = i.question_id
+                 WHERE i.book_id = b.id) AS ids,
+              (SELECT COUNT(*) FROM question_book_items i WHERE i.book_id = b.id) AS num
+       FROM question_books b
+       JOIN categories u ON u.id = b.cate_id
+       JOIN categories p ON p.id = u.pid
+       LEFT JOIN papers pp ON pp.id = b.paper_id
+       WHERE b.user_id = ? AND b.kind = ? AND b.way = ?
+         AND EXISTS (SELECT 1 FROM question_book_items i WHERE i.book_id = b.id)
+       ORDER BY p.sort, p.id, u.sort, u.id, pp.sort, b.paper_id`,
+    )
+    .all(userId, kind, way) as BookRow[]
+  return rows.map((row) => {
+    // A mock contest's wrong answers are filed by paper under its category: the paper names the entry.
+    const byPaper = row.paper_id > 0 && row.paper_title !== null
+    const record: BookRecord = {
+      id: row.id,
+      p_id: byPaper ? row.cate_id : row.p_id,
+      p_name: byPaper ? row.cate_name : row.p_name,
+      cate_id: row.cate_id,
+      cate_name: byPaper ? row.paper_title! : row.cate_name,
+      num: row.num,
+      [ID_FIELD[kind]]: row.ids ?? '',
+    }
+    if (kind === 1) record.paper_id = row.paper_id
+    return record
+  })
+}
+
+/** The unit a note or favourite is filed under: the unit the learner practised in, else the question's section. */
+function fileUnit(db: Database, cateId: number, q: BankQuestion): number {
+  return cateId > 0 && db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cateId) ? cateId : q.section_id
+}
+
+const kind = optional(oneOf([1, 2]), 1)
+const bookWay = { way: optional(oneOf([1, 2, 3, 4]), 1) }
 
 export const questionArea = defineArea({
   name: 'Question',
@@ -184,6 +262,36 @@ export const questionArea = defineArea({
         CREATE INDEX question_answers_unit ON question_answers(user_id, way, unit_id, cleared);
         CREATE INDEX question_answers_category ON question_answers(user_id, category_id, answered_at);`,
     },
+    {
+      name: 'answer-001-books-and-notes',
+      sql: `
+        CREATE TABLE question_books (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+          way INTEGER NOT NULL CHECK (way BETWEEN 1 AND 4),
+          cate_id INTEGER NOT NULL,
+          paper_id INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_id, kind, way, cate_id, paper_id)
+        );
+        CREATE TABLE question_book_items (
+          book_id INTEGER NOT NULL REFERENCES question_books(id),
+          question_id INTEGER NOT NULL REFERENCES questions(id),
+          added_at INTEGER NOT NULL,
+          PRIMARY KEY (book_id, question_id)
+        );
+        CREATE INDEX question_book_items_question ON question_book_items(question_id);
+        CREATE TABLE question_notes (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          question_id INTEGER NOT NULL REFERENCES questions(id),
+          note TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, question_id)
+        );
+        CREATE INDEX question_answers_question ON question_answers(question_id, state);`,
+    },
   ],
   seeds: [
     (db) => {
@@ -210,13 +318,13 @@ export const questionArea = defineArea({
           })
         }
         seedDemoHistory(db)
+        seedScaleUnit(db)
       })()
     },
   ],
-  handlers: {
-    getCateIndex(params, call) {
+  operations: [
+    operation('getCateIndex', { id: id() }, ({ id }, call) => {
       const user = call.requireUser()
-      const { id } = parse({ id: int({ min: 1 }) }, params)
       if (!isCategory(call.db, id)) throw new ApiError('分类不存在')
       const today = dayStart(call.now)
       const row = call.db
@@ -229,17 +337,21 @@ export const questionArea = defineArea({
         )
         .get(today, DAY_OFFSET_SECONDS, user.id, id) as CateIndexRecord
       return { day_num: row.day_num, total_num: row.total_num, right_num: row.right_num, day: row.day }
-    },
-    getChaptertab(params, { db }) {
-      const { id } = parse({ id: int({ min: 1 }) }, params)
+    }),
+
+    operation('getChaptertab', { id: id() }, ({ id }, { db }) => {
       if (!isCategory(db, id)) throw new ApiError('分类不存在')
       const cases = db.prepare('SELECT 1 FROM categories s JOIN categories c ON c.id = s.pid WHERE c.pid = ? AND s.tab = 2 LIMIT 1').get(id)
       return cases ? 1 : 0
-    },
-    getChapter: (params, { db }) => chapterList(params, db),
-    getChapterThird(params, call) {
+    }),
+
+    operation('getChapter', { id: id() }, ({ id }, { db }) => {
+      if (!isCategory(db, id)) throw new ApiError('分类不存在')
+      return db.prepare('SELECT id, cate_name FROM categories WHERE pid = ? ORDER BY sort, id').all(id) as ChapterRecord[]
+    }),
+
+    operation('getChapterThird', { id: id(), type: kind }, ({ id, type }, call) => {
       const user = call.requireUser()
-      const { id, type } = parse({ id: int({ min: 1 }), type: optional(oneOf([1, 2]), 1) }, params)
       return call.db
         .prepare(
           `SELECT s.id, s.cate_name,
@@ -249,15 +361,151 @@ export const questionArea = defineArea({
            FROM categories s WHERE s.pid = ? AND s.tab = ? ORDER BY s.sort, s.id`,
         )
         .all(user.id, id, type) as SectionRecord[]
-    },
-    resetCate(params, call) {
+    }),
+
+    operation('resetCate', { cate_id: id(), type: kind }, ({ cate_id }, call) => {
       const user = call.requireUser()
-      const { cate_id } = parse({ cate_id: int({ min: 1 }), type: optional(oneOf([1, 2]), 1) }, params)
       if (!sectionOf(call.db, cate_id)) throw new ApiError('章节不存在')
       call.db.prepare('UPDATE question_answers SET cleared = 1 WHERE user_id = ? AND way = 1 AND unit_id = ? AND cleared = 0').run(user.id, cate_id)
       return null
-    },
-  },
+    }),
+
+    operation('getQuestionIds', QUESTION_LIST_PARAMS, (p, call) => {
+      const user = call.requireUser()
+      if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
+      const list = practiceList(p, call)
+      const favourites = bookQuestionIds(call.db, user.id, BOOK_COLLECT)
+      return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
+    }),
+
+    operation('getQuestion', { id: id(), need_answer: oneOf([0, 1]), way: optional(oneOf([1, 2, 3, 4]), 0), paper_id: optional(int({ min: 0 }), 0) }, (p, call) => {
+      const user = call.requireUser()
+      const { db, now } = call
+      const q = bankQuestion(db, p.id)
+      const zql = rightShare(db, q.id)
+      if (p.need_answer === 0 || p.way === 0) return details(false, '', undefined, zql)
+      if (p.way === 2 || p.way === 3) {
+        // During a paper the learner gets the answer saved, never the right answer.
+        const attempt = p.paper_id > 0 ? openAttempt(db, user.id, p.paper_id) : undefined
+        const saved = attempt ? paperAnswer(db, attempt.id, q.id) : ''
+        return details(saved !== '', saved, undefined, zql)
+      }
+      const latest = latestAnswer(db, user.id, q.id, p.way, now)
+      return latest ? details(true, latest.answer, q, zql) : details(false, '', undefined, zql)
+    }),
+
+    operation('getQuestion1', { id: id(), need_answer: optional(oneOf([0, 1]), 1), way: optional(oneOf([2, 3]), 2), catetk_id: id() }, (p, call) => {
+      const user = call.requireUser()
+      const { db } = call
+      const attempt = closedAttempt(db, user.id, p.catetk_id)
+      if (!db.prepare('SELECT 1 FROM paper_questions WHERE paper_id = ? AND question_id = ?').get(attempt.paper_id, p.id)) throw new ApiError('题目不存在')
+      const q = bankQuestion(db, p.id)
+      const saved = paperAnswer(db, attempt.id, q.id)
+      return saved !== '' ? details(true, saved, q, rightShare(db, q.id)) : details(false, '', undefined, rightShare(db, q.id))
+    }),
+
+    operation(
+      'answerQuestion',
+      {
+        id: id(),
+        answer: optional(text({ max: MAX_TEXT }), ''),
+        type: kind,
+        is_wrong: optional(oneOf([0, 1]), 0),
+        way: oneOf([1, 2, 3, 4]),
+        cate_id: optional(int({ min: 0 }), 0),
+        catetk_id: optional(int({ min: 0 }), 0),
+      },
+      (p, call) => {
+        const user = call.requireUser()
+        const { db, now } = call
+        const q = bankQuestion(db, p.id)
+        const answer = q.qtpye === 4 ? p.answer.trim() : normaliseAnswer(q.qtpye, p.answer)
+        if (answer === '' || (q.qtpye === 3 && answer !== '0' && answer !== '1')) throw new ApiError(q.qtpye === 4 ? '请输入您的答案' : '请选择答案')
+        if (p.is_wrong === 0) assertPractice(db, user, q, p.way, now)
+        const book =
+          p.is_wrong === 1 && p.catetk_id > 0
+            ? (db.prepare('SELECT id, paper_id FROM question_books WHERE id = ? AND user_id = ? AND kind = 1').get(p.catetk_id, user.id) as { id: number; paper_id: number } | undefined)
+            : undefined
+        if (p.is_wrong === 1 && p.catetk_id > 0 && !book) throw new ApiError('错题记录不存在')
+        // Case answers are recorded, not judged: state 3.
+        const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
+        const unit = unitOf(q, p.way)
+        db.transaction(() => {
+          recordAnswer(db, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: unit, answer, state, now })
+          if (state === 2 && p.is_wrong === 0 && p.way !== 2) addToBook(db, bookId(db, user.id, BOOK_WRONG, p.way, unit, 0, now), q.id, now)
+          if (state === 1 && p.is_wrong === 1) removeFromBooks(db, user.id, BOOK_WRONG, q.id, book?.id)
+        })()
+        const jiexi: Jiexi = { parse: q.parse, right_answer: q.right_answer, user_answer: answer, zql: rightShare(db, q.id) }
+        return jiexi
+      },
+    ),
+
+    operation('getStartTime', { paper_id: id(), way: oneOf([2, 3]) }, ({ paper_id, way }, call) => {
+      const user = call.requireUser()
+      paperOfWay(call.db, paper_id, way)
+      const open = openAttempt(call.db, user.id, paper_id)
+      if (!open) throw new ApiError('试卷未开始')
+      return open.starttime
+    }),
+
+    operation('getNote', { id: id() }, ({ id }, call) => {
+      const user = call.requireUser()
+      const row = call.db.prepare('SELECT note FROM question_notes WHERE user_id = ? AND question_id = ?').get(user.id, id) as { note: string } | undefined
+      if (!row) throw new ApiError('暂无笔记')
+      return { note: row.note }
+    }),
+
+    operation('addNote', { id: id(), note: optional(text({ max: MAX_TEXT }), ''), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
+      const user = call.requireUser()
+      const { db, now } = call
+      const q = bankQuestion(db, p.id)
+      if (p.note.trim() === '') throw new ApiError('请输入笔记内容')
+      const unit = fileUnit(db, p.cate_id, q)
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO question_notes (user_id, question_id, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, question_id) DO UPDATE SET note = excluded.note, updated_at = excluded.updated_at`,
+        ).run(user.id, q.id, p.note, now, now)
+        if (!bookQuestionIds(db, user.id, BOOK_NOTE).has(q.id)) addToBook(db, bookId(db, user.id, BOOK_NOTE, 1, unit, 0, now), q.id, now)
+      })()
+      return withMess(null, '添加成功')
+    }),
+
+    operation('editNote', { id: id(), note: optional(text({ max: MAX_TEXT }), '') }, (p, call) => {
+      const user = call.requireUser()
+      if (p.note.trim() === '') throw new ApiError('请输入笔记内容')
+      const { changes } = call.db.prepare('UPDATE question_notes SET note = ?, updated_at = ? WHERE user_id = ? AND question_id = ?').run(p.note, call.now, user.id, p.id)
+      if (changes === 0) throw new ApiError('笔记不存在')
+      return withMess(null, '修改成功')
+    }),
+
+    operation('delNote', { id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
+      const user = call.requireUser()
+      const { db } = call
+      return db.transaction(() => {
+        const { changes } = db.prepare('DELETE FROM question_notes WHERE user_id = ? AND question_id = ?').run(user.id, p.id)
+        if (changes === 0) throw new ApiError('笔记不存在')
+        removeFromBooks(db, user.id, BOOK_NOTE, p.id)
+        return withMess(null, '删除成功')
+      })()
+    }),
+
+    operation('collectQuestion', { question_id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
+      const user = call.requireUser()
+      const { db, now } = call
+      const q = bankQuestion(db, p.question_id)
+      if (isFavourite(db, user.id, q.id)) {
+        removeFromBooks(db, user.id, BOOK_COLLECT, q.id)
+        return withMess({ is_shoucang: 0 }, '已取消收藏')
+      }
+      addToBook(db, bookId(db, user.id, BOOK_COLLECT, 1, fileUnit(db, p.cate_id, q), 0, now), q.id, now)
+      return withMess({ is_shoucang: 1 }, '收藏成功')
+    }),
+
+    operation('getAllWrongQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_WRONG, way)),
+    operation('getAllNoteQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_NOTE, way)),
+    operation('getAllCollectQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_COLLECT, way)),
+  ],
 })
 
 /** The first demo learner has practised a little, so the statistics and the progress show something. */

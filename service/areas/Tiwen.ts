@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { defineArea, withMess } from '../area'
+import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import type { TiwenPost } from '../../src/core/types/tiwen'
-import { int, optional, parse, text } from '../validate'
+import { id, int, optional, text } from '../validate'
 
 /*
  * The discussion under a question. A post has `pid` 0; a reply names its post in `pid`. Learners' entries carry
@@ -80,9 +80,8 @@ export const tiwenArea = defineArea({
     },
   ],
   seeds: [seedDiscussion],
-  handlers: {
-    getTiwenList(params, call) {
-      const p = parse({ id: int({ min: 1 }), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: MAX_LIMIT }), 20), pid: optional(int({ min: 0 }), 0) }, params)
+  operations: [
+    operation('getTiwenList', { id: id(), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: MAX_LIMIT }), 20), pid: optional(int({ min: 0 }), 0) }, (p, call) => {
       const user = call.user?.id ?? 0
       const offset = (p.page - 1) * p.limit
       let rows: ListRow[]
@@ -105,11 +104,10 @@ export const tiwenArea = defineArea({
         .all({ user, question: p.id, limit: p.limit, offset }) as ListRow[]
       // Posts carry no `type`: only replies tell a learner's from a teacher's.
       return rows.map(({ type: _type, ...r }) => ({ ...r, headimgurl: absolute(call.baseUrl, r.headimgurl) }))
-    },
+    }),
 
-    addTiwen(params, call) {
+    operation('addTiwen', { id: id(), content: optional(text({ max: MAX_CONTENT }), ''), pid: optional(int({ min: 0 }), 0) }, (p, call) => {
       const user = call.requireUser()
-      const p = parse({ id: int({ min: 1 }), content: optional(text({ max: MAX_CONTENT }), ''), pid: optional(int({ min: 0 }), 0) }, params)
       const content = p.content.trim()
       if (content === '') throw new ApiError(p.pid > 0 ? '请输入回复内容' : '请输入提问内容')
       if (!questionExists(call.db, p.id)) throw new ApiError('题目不存在')
@@ -121,11 +119,10 @@ export const tiwenArea = defineArea({
         .prepare('INSERT INTO tiwen_posts (question_id, pid, user_id, author_name, type, content, addtime) VALUES (?, ?, ?, ?, 1, ?, ?)')
         .run(p.id, p.pid, user.id, user.user_name, content, call.now)
       return withMess({ id: Number(lastInsertRowid) }, p.pid > 0 ? '回复成功' : '提问成功')
-    },
+    }),
 
-    zanTiwen(params, call) {
+    operation('zanTiwen', { id: id() }, ({ id }, call) => {
       const user = call.requireUser()
-      const { id } = parse({ id: int({ min: 1 }) }, params)
       const { db } = call
       entryOf(db, id)
       const liked = db.prepare('SELECT 1 FROM tiwen_zans WHERE post_id = ? AND user_id = ?').get(id, user.id)
@@ -133,17 +130,16 @@ export const tiwenArea = defineArea({
       else db.prepare('INSERT INTO tiwen_zans (post_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, call.now)
       const { zan_num } = db.prepare('SELECT (SELECT COUNT(*) FROM tiwen_zans WHERE post_id = @id) + zan_base AS zan_num FROM tiwen_posts WHERE id = @id').get({ id }) as { zan_num: number }
       return withMess({ is_zan: liked ? 0 : 1, zan_num }, liked ? '已取消点赞' : '点赞成功')
-    },
+    }),
 
-    delTiwenDef(params, call) {
+    operation('delTiwenDef', { id: id() }, ({ id }, call) => {
       const user = call.requireUser()
-      const { id } = parse({ id: int({ min: 1 }) }, params)
       const entry = entryOf(call.db, id)
       if (entry.user_id !== user.id || entry.type !== 1) throw new ApiError('只能删除自己的提问')
       call.db.prepare('UPDATE tiwen_posts SET deleted_at = ? WHERE id = ?').run(call.now, id)
       return withMess(null, '删除成功')
-    },
-  },
+    }),
+  ],
 })
 
 /** The question whose discussion is seeded: the first question of the first section of the bank, else question 1. */

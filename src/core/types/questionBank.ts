@@ -39,7 +39,7 @@ export interface QuestionIdsParams {
   id: number | string
   /** The chapter screen's tab in chapter practice, else 1. */
   type?: number | string
-  way?: Way | number | string
+  way: Way | number | string
   wrong_ids?: string
   collect_ids?: string
   note_ids?: string

@@ -1,0 +1,190 @@
+import type { Database } from 'better-sqlite3'
+import { ApiError } from '../errors'
+import type { QuestionRecord } from '../../src/core/types/question'
+
+/*
+ * The functions through which the Question and Paper areas use the question bank's tables (their migrations are
+ * the Question area's): questions and their records, sections, judged answers, and the learner's books.
+ */
+
+/*
+ * The question bank lives in two places:
+ * - the `categories` tree, one id space for every unit: subject (pid 0) → category → chapter → section. Chapters and
+ *   sections are rows of that table like subjects and categories; a section's `tab` says under which tab of the
+ *   chapter screen it is listed (1 "章节", 2 "案例").
+ * - `questions`, each in one section (`section_id`) and, repeated for fast lookups, its category (`category_id`).
+ * The learner's judged answers are `question_answers`, one row per answer given, never updated except that
+ * `resetCate` sets `cleared` on a section's rows: cleared rows leave the progress but stay in the statistics.
+ */
+
+/** The service's calendar day runs on China Standard Time. */
+export const DAY_OFFSET_SECONDS = 8 * 3600
+
+/** Unix seconds at the start of the service day holding `now`. */
+export function dayStart(now: number): number {
+  return Math.floor((now + DAY_OFFSET_SECONDS) / 86400) * 86400 - DAY_OFFSET_SECONDS
+}
+
+const OPTION_FIELDS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'] as const
+
+export interface QuestionRow {
+  id: number
+  qtpye: 1 | 2 | 3 | 4
+  title: string
+  ar_pose: string
+  option_a: string
+  option_b: string
+  option_c: string
+  option_d: string
+  option_e: string
+}
+
+/** The columns of `questions` (aliased `q`) that the question list sends. */
+export const QUESTION_COLUMNS = `q.id, q.qtpye, q.title, q.ar_pose, ${OPTION_FIELDS.map((f) => `q.${f}`).join(', ')}`
+
+/** A question as the question list sends it: text and options, never the right answer or the explanation. */
+export function questionRecord(row: QuestionRow, state: number, extra: Partial<QuestionRecord> = {}): QuestionRecord {
+  return { ...row, state, ...extra }
+}
+
+export interface SectionInfo {
+  id: number
+  tab: number
+  chapter_id: number
+  category_id: number
+}
+
+/** The section of an id, with its chapter and category; undefined when the id names no section. */
+export function sectionOf(db: Database, id: number): SectionInfo | undefined {
+  return db
+    .prepare(
+      `SELECT s.id, s.tab, c.id AS chapter_id, k.id AS category_id
+       FROM categories s JOIN categories c ON c.id = s.pid JOIN categories k ON k.id = c.pid JOIN categories j ON j.id = k.pid
+       WHERE s.id = ? AND j.pid = 0`,
+    )
+    .get(id) as SectionInfo | undefined
+}
+
+/** Whether an id names a category (the second level, below a subject). */
+/** The free sample: the first two sections, under their tab, of the category's first chapter. */
+export function isFreeSection(db: Database, section: SectionInfo): boolean {
+  const first = db.prepare('SELECT id FROM categories WHERE pid = ? ORDER BY sort, id LIMIT 1').get(section.category_id) as { id: number } | undefined
+  if (first?.id !== section.chapter_id) return false
+  const free = db.prepare('SELECT id FROM categories WHERE pid = ? AND tab = ? ORDER BY sort, id LIMIT 2').all(section.chapter_id, section.tab) as { id: number }[]
+  return free.some((s) => s.id === section.id)
+}
+
+/*
+ * What the answering screen writes: judged answers (into the question area's `question_answers`, which the
+ * statistics and the progress read), paper attempts saved and handed in (the paper area's `paper_attempts` and
+ * `paper_answers`; a handed-in attempt is the score report, its id the report id), notes, and the three books.
+ *
+ * A book is one row of `question_books` per learner, kind, way, unit and paper, its questions in
+ * `question_book_items`; the book row's id is the `catetk_id` the screens hand back. Kinds: 1 wrong answers
+ * (by way: 1 chapter practice with the section as unit, 3 mock contests with the category and the paper,
+ * 4 the daily exercise with the category), 2 notes, 3 favourites (both with way 1 and the unit the learner
+ * practised in). The text of a note is in `question_notes`, one per learner and question.
+ */
+
+export const BOOK_WRONG = 1
+export const BOOK_NOTE = 2
+export const BOOK_COLLECT = 3
+export type BookKind = typeof BOOK_WRONG | typeof BOOK_NOTE | typeof BOOK_COLLECT
+
+/** Longest note, post or case answer the service keeps. */
+export const MAX_TEXT = 5000
+
+export interface BankQuestion {
+  id: number
+  qtpye: 1 | 2 | 3 | 4
+  section_id: number
+  category_id: number
+  right_answer: string
+  parse: string
+}
+
+export function bankQuestion(db: Database, id: number): BankQuestion {
+  const q = db.prepare('SELECT id, qtpye, section_id, category_id, right_answer, parse FROM questions WHERE id = ?').get(id) as BankQuestion | undefined
+  if (!q) throw new ApiError('题目不存在')
+  return q
+}
+
+/** Share of learners' judged answers to a question that were right, 0 to 1 with two decimals. */
+export function rightShare(db: Database, questionId: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(state = 1), 0) AS r FROM question_answers WHERE question_id = ? AND state IN (1, 2)')
+    .get(questionId) as { n: number; r: number }
+  return row.n === 0 ? 0 : Math.round((row.r / row.n) * 100) / 100
+}
+
+/** The book of a learner for a kind, way, unit and paper; made on first use. */
+export function bookId(db: Database, userId: number, kind: BookKind, way: number, cateId: number, paperId: number, now: number): number {
+  db.prepare('INSERT OR IGNORE INTO question_books (user_id, kind, way, cate_id, paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, kind, way, cateId, paperId, now)
+  const row = db.prepare('SELECT id FROM question_books WHERE user_id = ? AND kind = ? AND way = ? AND cate_id = ? AND paper_id = ?').get(userId, kind, way, cateId, paperId) as { id: number }
+  return row.id
+}
+
+export function addToBook(db: Database, bookRowId: number, questionId: number, now: number) {
+  db.prepare('INSERT OR IGNORE INTO question_book_items (book_id, question_id, added_at) VALUES (?, ?, ?)').run(bookRowId, questionId, now)
+}
+
+/** Takes a question out of a learner's books of a kind (of one book only when `onlyBook` is given). */
+export function removeFromBooks(db: Database, userId: number, kind: BookKind, questionId: number, onlyBook?: number) {
+  db.prepare(
+    `DELETE FROM question_book_items WHERE question_id = ?
+       AND book_id IN (SELECT id FROM question_books WHERE user_id = ? AND kind = ? AND (? IS NULL OR id = ?))`,
+  ).run(questionId, userId, kind, onlyBook ?? null, onlyBook ?? null)
+}
+
+/** The ids of a learner's questions in books of a kind. */
+export function bookQuestionIds(db: Database, userId: number, kind: BookKind): Set<number> {
+  const rows = db
+    .prepare('SELECT DISTINCT i.question_id FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = ?')
+    .all(userId, kind) as { question_id: number }[]
+  return new Set(rows.map((r) => r.question_id))
+}
+
+export function isFavourite(db: Database, userId: number, questionId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 3 AND i.question_id = ?')
+    .get(userId, questionId)
+}
+
+/** The latest judged answer of a learner to a question in a way (cleared answers left out; the daily exercise counts today only). */
+export function latestAnswer(db: Database, userId: number, questionId: number, way: number, now: number): { answer: string; state: number } | undefined {
+  const since = way === 4 ? dayStart(now) : 0
+  return db
+    .prepare(
+      `SELECT answer, state FROM question_answers WHERE user_id = ? AND question_id = ? AND way = ? AND cleared = 0 AND answered_at >= ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, questionId, way, since) as { answer: string; state: number } | undefined
+}
+
+/** An answer as the bank compares it: choice letters in upper case and in order, anything else trimmed. */
+export function normaliseAnswer(qtpye: number, answer: string): string {
+  const text = String(answer ?? '').trim()
+  if (qtpye === 1 || qtpye === 2) return [...text.toUpperCase()].filter((c) => /[A-E]/.test(c)).sort().join('')
+  return text
+}
+
+/** Whether a saved answer is right; case questions (4) are not judged and never count as right. */
+export function isRightAnswer(qtpye: number, answer: string, rightAnswer: string): boolean {
+  if (qtpye === 4) return false
+  const given = normaliseAnswer(qtpye, answer)
+  return given !== '' && given === normaliseAnswer(qtpye, rightAnswer)
+}
+
+/** Records a judged answer (state 1 right, 2 wrong, 3 recorded unjudged) in a way and unit. */
+export function recordAnswer(db: Database, a: { userId: number; questionId: number; categoryId: number; way: number; unitId: number; answer: string; state: number; now: number }): void {
+  db.prepare('INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    a.userId,
+    a.questionId,
+    a.categoryId,
+    a.way,
+    a.unitId,
+    a.answer,
+    a.state,
+    a.now,
+  )
+}
