@@ -4,11 +4,13 @@ import { addressArea } from './areas/Address'
 import { adArea } from './areas/Ad'
 import { courseArea } from './areas/Course'
 import { cartArea } from './areas/Cart'
+import { commonArea } from './areas/Common'
 import { goodsArea } from './areas/Goods'
 import { articleArea } from './areas/Article'
 import { indexArea } from './areas/Index'
 import { loginArea } from './areas/Login'
 import { memberInfoArea } from './areas/MemberInfo'
+import { memberTiwenArea } from './areas/MemberTiwen'
 import { orderCourseArea } from './areas/OrderCourse'
 import { orderArea } from './areas/Order'
 import { packageArea } from './areas/Package'
@@ -50,4 +52,6 @@ export const AREAS: Area[] = [
   cartArea,
   orderArea,
   tiwenArea,
+  commonArea,
+  memberTiwenArea,
 ]

@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UPLOAD_PIC_PATH, type Envelope, type UploadPicData } from '../../src/core/contract'
+import { RELOGIN } from '../errors'
+import { signature } from '../security'
+import { startTestService, TEST_SECRET, type TestService } from '../testing'
+import { MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from './Common'
+
+/** A small picture of a format, drawn on the spot. */
+const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: '#5692ed' } })[format]().toBuffer()
+
+/** The tag of the GPS block in a little-endian EXIF block. */
+const GPS_TAG = Buffer.from([0x25, 0x88])
+
+/** A phone photo: camera make and model, where it was taken, and held sideways (orientation 6). */
+const phonePhoto = () =>
+  sharp({ create: { width: 40, height: 20, channels: 3, background: '#fe9025' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({
+      IFD0: { Make: 'OrvelaPhone', Model: 'Camera X1' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 4/1' },
+    })
+    .toBuffer()
+
+describe('service/areas/Common', () => {
+  let service: TestService
+  let token: string
+  const uploaderId = () => service.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').pluck().get()
+
+  beforeAll(async () => {
+    service = await startTestService()
+    token = service.learner().token
+  })
+  afterAll(() => service.close())
+
+  async function upload(bytes: Buffer | undefined, options: { filename?: string; type?: string; token?: string; api_token?: string } = {}) {
+    const form = new FormData()
+    form.append('api_token', options.api_token ?? signature(UPLOAD_PIC_PATH, TEST_SECRET))
+    form.append('client_id', '1')
+    form.append('token', options.token ?? token)
+    form.append('is_time', '1')
+    form.append('name', 'pic')
+    if (bytes) form.append('file', new Blob([new Uint8Array(bytes)], { type: options.type ?? 'image/jpeg' }), options.filename ?? 'photo.jpg')
+    const response = await fetch(service.url + UPLOAD_PIC_PATH, { method: 'POST', body: form })
+    return { httpStatus: response.status, envelope: (await response.json()) as Envelope<UploadPicData | null> }
+  }
+
+  async function stored(envelope: Envelope<UploadPicData | null>) {
+    const response = await fetch(envelope.data!.full_path)
+    return { response, bytes: Buffer.from(await response.arrayBuffer()) }
+  }
+
+  const storedCount = () => service.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+
+  it.each([
+    ['png', 'image/png', 'png'],
+    ['jpeg', 'image/jpeg', 'jpg'],
+    ['webp', 'image/webp', 'webp'],
+    ['gif', 'image/gif', 'gif'],
+  ] as const)('should store a %s picture under a generated name and serve it as %s', async (format, mime, ext) => {
+    const { httpStatus, envelope } = await upload(await picture(format), { filename: `mine.${ext}`, type: mime })
+    expect([httpStatus, envelope.status]).toEqual([200, 200])
+    expect(envelope.data!.full_path).toMatch(new RegExp(`^${service.url}upload/[0-9a-f]{32}\\.${ext}$`))
+    const { response, bytes } = await stored(envelope)
+    expect([response.headers.get('content-type'), (await sharp(bytes).metadata()).format]).toEqual([mime, format])
+  })
+
+  it.each([
+    ['a text file with an image name', () => Buffer.from('<script>alert(1)</script> not a picture'), 'evil.jpg', NOT_A_PICTURE],
+    ['a picture cut off halfway', async () => (await picture('jpeg', 400, 300)).subarray(0, 200), 'half.jpg', NOT_A_PICTURE],
+    ['an SVG, which can carry script', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.png', NOT_A_PICTURE],
+    ['a file over the size limit', () => Buffer.alloc(MAX_UPLOAD_BYTES + 1, 0xff), 'huge.jpg', PICTURE_TOO_LARGE],
+    ['an empty file', () => Buffer.alloc(0), 'empty.jpg', NO_PICTURE],
+    ['no file at all', () => undefined, undefined, NO_PICTURE],
+  ])('should refuse %s with a clear message and store nothing', async (_case, bytes, filename, mess) => {
+    const before = storedCount()
+    const { httpStatus, envelope } = await upload(await bytes(), { filename })
+    expect([httpStatus, envelope.status, envelope.mess, envelope.data]).toEqual([200, 400, mess, null])
+    expect(storedCount()).toBe(before)
+  })
+
+  it.each([
+    ['without a login', { token: '' }, RELOGIN],
+    ['with a login that does not exist', { token: 'f'.repeat(64) }, RELOGIN],
+    ['with the signature of another path', { api_token: signature('api/Index/cateOne', TEST_SECRET) }, '签名错误'],
+  ])('should refuse an upload %s', async (_case, options, mess) => {
+    const before = storedCount()
+    const { envelope } = await upload(await picture('png'), options)
+    expect([envelope.status, envelope.mess]).toEqual([400, mess])
+    expect(storedCount()).toBe(before)
+  })
+
+  it('should never use a path-like file name, so nothing lands outside the store', async () => {
+    const { envelope } = await upload(await picture('png'), { filename: '../../static/planted.png', type: 'image/png' })
+    expect(envelope.status).toBe(200)
+    expect(envelope.data!.full_path).not.toContain('planted')
+    expect(existsSync(fileURLToPath(new URL('../static/planted.png', import.meta.url)))).toBe(false)
+    expect((await fetch(`${service.url}static/planted.png`)).status).toBe(404)
+    expect(service.db.prepare('SELECT user_id FROM uploads WHERE ? LIKE \'%\' || name').pluck().get(envelope.data!.full_path)).toBe(uploaderId())
+  })
+
+  it('should store a phone photo without its location and camera metadata, turned upright', async () => {
+    const photo = await phonePhoto()
+    const sent = await sharp(photo).metadata()
+    // The fixture carries what a phone writes.
+    expect([sent.exif?.includes(GPS_TAG), photo.includes('OrvelaPhone'), sent.orientation]).toEqual([true, true, 6])
+    const { bytes } = await stored((await upload(photo)).envelope)
+    const kept = await sharp(bytes).metadata()
+    expect([kept.exif, kept.xmp, kept.orientation, bytes.includes('OrvelaPhone'), bytes.includes('Camera X1')]).toEqual([undefined, undefined, undefined, false, false])
+    expect([kept.width, kept.height]).toEqual([20, 40])
+  })
+
+  it('should drop a payload hidden behind the picture and scale a large one down', async () => {
+    const payload = Buffer.from('PK\u0003\u0004<?php system($_GET["c"]); ?>')
+    const { bytes } = await stored((await upload(Buffer.concat([await picture('png', 3200, 1800), payload]), { type: 'image/png' })).envelope)
+    const kept = await sharp(bytes).metadata()
+    expect([bytes.includes('system('), kept.width, kept.height]).toEqual([false, MAX_PICTURE_SIDE, 900])
+  })
+
+  it('should answer 404 for a stored name that does not exist or is not a generated one', async () => {
+    const answers = await Promise.all(['upload/0123456789abcdef0123456789abcdef.png', 'upload/..%2Fapp.ts', 'upload/photo.jpg'].map((path) => fetch(service.url + path)))
+    expect(answers.map((r) => r.status)).toEqual([404, 404, 404])
+  })
+})

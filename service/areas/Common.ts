@@ -1,0 +1,176 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import sharp from 'sharp'
+import { UPLOAD_PIC_PATH, type UploadPicData } from '../../src/core/contract'
+import { defineArea, type ServiceSettings } from '../area'
+import { ApiError, RELOGIN } from '../errors'
+import { safeEqual, signature } from '../security'
+import { userOfToken } from '../server'
+import { oneOf, optional, parse } from '../validate'
+
+/*
+ * Pictures learners upload (questions, after-sale applications, profile pictures). A picture is judged by its
+ * content, never by its name or declared type, and stored re-encoded: what is kept is the decoded pixels written
+ * afresh, so the location and camera metadata of a phone photo and anything hidden in the file are gone. It is kept
+ * in the database under a generated name and served from `upload/<name>`.
+ */
+
+/** Largest file the upload takes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Longest side of a stored picture; larger ones are scaled down. */
+export const MAX_PICTURE_SIDE = 1600
+/** Largest picture decoded at all, against files that inflate to gigabytes of pixels. */
+const MAX_INPUT_PIXELS = 100_000_000
+
+export const NOT_A_PICTURE = '只能上传 PNG、JPEG、WebP 或 GIF 图片'
+export const PICTURE_TOO_LARGE = `图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
+export const NO_PICTURE = '请选择要上传的图片'
+
+/** Where stored pictures are served, under the service's address. */
+export const UPLOAD_PREFIX = 'upload/'
+
+const FORMATS = {
+  jpeg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+} as const
+
+type Format = keyof typeof FORMATS
+
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/
+
+export interface UploadRow {
+  name: string
+  user_id: number
+  mime: string
+}
+
+/** The stored picture of a generated name. */
+export function uploadOf(db: Database, name: string): UploadRow | undefined {
+  if (!STORED_NAME.test(name)) return undefined
+  return db.prepare('SELECT name, user_id, mime FROM uploads WHERE name = ?').get(name) as UploadRow | undefined
+}
+
+/** The generated name in the address of a stored picture (as `full_path` gave it, whatever the host), if it is one. */
+export function uploadNameOf(address: string): string | undefined {
+  const name = /(?:^|\/)upload\/([^/?#]+)$/.exec(address)?.[1]
+  return name && STORED_NAME.test(name) ? name : undefined
+}
+
+/** Decodes a picture and writes it afresh in its own format, upright and at most MAX_PICTURE_SIDE on its longest side. */
+export async function reencodePicture(input: Buffer): Promise<{ bytes: Buffer; format: Format }> {
+  let format: Format
+  let pages: number
+  try {
+    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
+    if (!meta.format || !(meta.format in FORMATS)) throw new ApiError(NOT_A_PICTURE)
+    format = meta.format as Format
+    pages = meta.pages ?? 1
+  } catch {
+    throw new ApiError(NOT_A_PICTURE)
+  }
+  const animated = format === 'gif' || (format === 'webp' && pages > 1)
+  let image = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, animated, failOn: 'error' })
+  // Turned upright by its orientation tag, which goes with the rest of the metadata.
+  if (!animated) image = image.rotate()
+  image = image.resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+  const encoded = format === 'jpeg' ? image.jpeg({ quality: 85 }) : format === 'png' ? image.png() : format === 'webp' ? image.webp({ quality: 85 }) : image.gif()
+  try {
+    return { bytes: await encoded.toBuffer(), format }
+  } catch {
+    // A file that announces a picture but does not decode to the end.
+    throw new ApiError(NOT_A_PICTURE)
+  }
+}
+
+interface UploadForm {
+  fields: Record<string, string>
+  picture: Buffer | undefined
+}
+
+/** The form fields and the one file of the part named `file`; other files are read past and dropped. */
+async function readForm(request: FastifyRequest): Promise<UploadForm> {
+  const form: UploadForm = { fields: {}, picture: undefined }
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (typeof part.value === 'string') form.fields[part.fieldname] = part.value
+    } else if (part.fieldname === 'file' && !form.picture) {
+      form.picture = await part.toBuffer()
+    } else {
+      part.file.resume()
+    }
+  }
+  return form
+}
+
+async function uploadPic(request: FastifyRequest, db: Database, settings: ServiceSettings): Promise<UploadPicData> {
+  if (!request.isMultipart()) throw new ApiError(NO_PICTURE)
+  const { fields, picture } = await readForm(request)
+  if (!safeEqual(fields.api_token ?? '', signature(UPLOAD_PIC_PATH, settings.secretKey))) throw new ApiError('签名错误')
+  const now = Math.floor(Date.now() / 1000)
+  const user = userOfToken(db, fields.token, now)
+  if (!user) throw new ApiError(RELOGIN)
+  parse({ name: optional(oneOf(['pic', 'file']), 'pic') }, fields)
+  if (!picture || picture.length === 0) throw new ApiError(NO_PICTURE)
+  const { bytes, format } = await reencodePicture(picture)
+  const name = `${randomBytes(16).toString('hex')}.${FORMATS[format].ext}`
+  db.prepare('INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(name, user.id, FORMATS[format].mime, bytes, now)
+  const baseUrl = settings.publicUrl ?? `${request.protocol}://${request.host}/`
+  return { full_path: `${baseUrl}${UPLOAD_PREFIX}${name}` }
+}
+
+/** The multipart upload, with the signature and login the operations need, and the stored pictures. */
+function uploadRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+  void app.register(async (scope) => {
+    // Multipart is parsed on this route only; the operations stay JSON.
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, fieldNameSize: 64, parts: 12 } })
+    scope.post(`/${UPLOAD_PIC_PATH}`, async (request, reply) => {
+      try {
+        return reply.send({ status: 200, mess: '上传成功', data: await uploadPic(request, db, settings) })
+      } catch (error) {
+        // Refusals are envelopes like the operations' own; uploads answer them even when the form is cut short.
+        if (error instanceof ApiError) return reply.send({ status: 400, mess: error.message, data: null })
+        if (error instanceof scope.multipartErrors.RequestFileTooLargeError) return reply.send({ status: 400, mess: PICTURE_TOO_LARGE, data: null })
+        if (error instanceof scope.multipartErrors.FilesLimitError) return reply.send({ status: 400, mess: '一次只能上传一张图片', data: null })
+        const statusCode = (error as { statusCode?: number }).statusCode
+        if (statusCode && statusCode < 500) return reply.send({ status: 400, mess: '上传格式错误', data: null })
+        throw error
+      }
+    })
+  })
+
+  app.get<{ Params: { name: string } }>(`/${UPLOAD_PREFIX}:name`, async (request, reply) => {
+    const row = STORED_NAME.test(request.params.name)
+      ? (db.prepare('SELECT mime, bytes FROM uploads WHERE name = ?').get(request.params.name) as { mime: string; bytes: Buffer } | undefined)
+      : undefined
+    if (!row) return reply.code(404).type('text/plain').send('Not found')
+    // A stored name never changes its picture.
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .type(row.mime)
+      .send(row.bytes)
+  })
+}
+
+export const commonArea = defineArea({
+  name: 'Common',
+  migrations: [
+    {
+      name: 'common-001-uploads',
+      sql: `CREATE TABLE uploads (
+              id INTEGER PRIMARY KEY,
+              name TEXT NOT NULL UNIQUE,
+              user_id INTEGER NOT NULL,
+              mime TEXT NOT NULL,
+              bytes BLOB NOT NULL,
+              created_at INTEGER NOT NULL
+            );
+            CREATE INDEX uploads_user ON uploads(user_id);`,
+    },
+  ],
+  routes: uploadRoutes,
+})

@@ -1,0 +1,113 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UPLOAD_PIC_PATH, type Envelope, type UploadPicData } from '../../src/core/contract'
+import { RELOGIN } from '../errors'
+import { signature } from '../security'
+import { startTestService, TEST_SECRET, type TestLearner, type TestService } from '../testing'
+import { DEMO_LEARNER_QUESTIONS, SEEDED_PER_SUBJECT } from './MemberTiwen.seed'
+
+describe('service/areas/MemberTiwen', () => {
+  let service: TestService
+
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+
+  async function uploadPicture(token: string): Promise<string> {
+    const form = new FormData()
+    for (const [key, value] of Object.entries({ api_token: signature(UPLOAD_PIC_PATH, TEST_SECRET), client_id: '1', token, is_time: '1', name: 'pic' })) form.append(key, value)
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer()
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+    const answer = (await (await fetch(service.url + UPLOAD_PIC_PATH, { method: 'POST', body: form })).json()) as Envelope<UploadPicData>
+    return answer.data.full_path
+  }
+
+  const ask = (learner: TestLearner, params: Record<string, unknown> = {}) =>
+    service.call('applyAddTiwen', { cate_id: 2, catetwo_id: 201, question: '施工进度计划怎么调整？', img: '', ...params }, learner.token)
+
+  const mine = async (learner: TestLearner) => (await service.call('getMyTiwen', { page: 1, limit: 50 }, learner.token)).data
+
+  it('should page a subject\'s seeded questions newest first, answered ones with their teacher and rich text', async () => {
+    const token = service.learner().token
+    const pages = await Promise.all([1, 2, 3].map((page) => service.call('getTiwen', { cate_id: 1, page, limit: 10 }, token)))
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, SEEDED_PER_SUBJECT[1]! - 20])
+    const all = pages.flatMap((p) => p.data)
+    expect(all.map((q) => q.addtime)).toEqual([...all.map((q) => q.addtime)].sort((a, b) => b - a))
+    const answered = all.filter((q) => q.answer)
+    const open = all.filter((q) => !q.answer)
+    expect([answered.length > 0, open.length > 0, all.some((q) => q.img.length > 0), all.some((q) => q.img.length === 0)]).toEqual([true, true, true, true])
+    expect(answered.every((q) => q.answer.startsWith('<') && q.teacher_name && q.teacher_img.startsWith(`${service.url}static/`))).toBe(true)
+    expect(all.flatMap((q) => q.img).every((src) => src.startsWith(`${service.url}static/images/wenda/`))).toBe(true)
+    expect(all.every((q) => q.catetwo_name && q.user_name)).toBe(true)
+    // A picture inside an answer is an address of the service.
+    expect(answered.flatMap((q) => [...q.answer.matchAll(/src="([^"]+)"/g)].map((m) => m[1]!)).every((src) => src.startsWith(service.url))).toBe(true)
+  })
+
+  it('should put a question with two uploaded pictures on its subject\'s board and in the asker\'s own list', async () => {
+    const learner = service.learner({ name: '提问学员' })
+    const pictures = [await uploadPicture(learner.token), await uploadPicture(learner.token)]
+    const asked = await ask(learner, { question: '  网络计划的关键线路怎么找？ ', img: pictures.join(',') })
+    expect([asked.status, asked.mess]).toEqual([200, '提问成功，老师会尽快解答'])
+    const [first] = (await service.call('getTiwen', { cate_id: 2, page: 1, limit: 10 }, learner.token)).data
+    expect(first).toMatchObject({ question: '网络计划的关键线路怎么找？', img: pictures, user_name: '提问学员', catetwo_name: '建设工程施工管理', answer: '' })
+    expect(await mine(learner)).toEqual([first])
+  })
+
+  it.each([
+    ['a question of blanks', { question: '   ' }, '请输入您的问题'],
+    ['a question that is too long', { question: '问'.repeat(1001) }, '参数 question 过长'],
+    ['an unknown second-level category', { catetwo_id: 99999 }, '科目不存在'],
+    ['a subject as the second-level category', { catetwo_id: 2 }, '科目不存在'],
+    ['a category of another subject', { cate_id: 1 }, '所选科目不属于所选课程'],
+    ['a picture address from elsewhere', { img: 'http://tracker.example/pixel.gif' }, '图片无效，请重新上传'],
+    ['a made-up upload name', { img: 'http://127.0.0.1/upload/0123456789abcdef0123456789abcdef.jpg' }, '图片无效，请重新上传'],
+  ])('should refuse %s and store nothing', async (_case, params, mess) => {
+    const learner = service.learner()
+    const answer = await ask(learner, params)
+    expect([answer.status, answer.mess]).toEqual([400, mess])
+    expect(await mine(learner)).toEqual([])
+  })
+
+  describe('ownership', () => {
+    let owner: TestLearner
+    let other: TestLearner
+    let questionId: number
+
+    beforeAll(async () => {
+      owner = service.learner()
+      other = service.learner()
+      await ask(owner)
+      questionId = (await mine(owner))[0]!.id
+    })
+
+    const stillThere = () => service.db.prepare('SELECT COUNT(*) FROM member_tiwen WHERE id = ?').pluck().get(questionId) === 1
+
+    it.each([
+      ['another learner lists their own questions', () => service.call('getMyTiwen', { page: 1, limit: 50 }, other.token), 200, ''],
+      ['nobody lists "my" questions without a login', () => service.call('getMyTiwen', { page: 1, limit: 10 }), 400, RELOGIN],
+      ['another learner deletes the question', () => service.call('delTiwen', { id: questionId }, other.token), 400, '只能删除自己的提问'],
+      ['nobody deletes without a login', () => service.call('delTiwen', { id: questionId }), 400, RELOGIN],
+      ['nobody asks without a login', () => service.call('applyAddTiwen', { cate_id: 2, catetwo_id: 201, question: '问', img: '' }), 400, RELOGIN],
+      ['another learner attaches the owner\'s upload', async () => ask(other, { img: await uploadPicture(owner.token) }), 400, '图片无效，请重新上传'],
+    ])('should keep the question its owner\'s when %s', async (_case, attempt, status, mess) => {
+      const answer = await attempt()
+      expect([answer.status, answer.mess]).toEqual([status, mess])
+      if (status === 200) expect((answer.data as { id: number }[]).map((q) => q.id)).not.toContain(questionId)
+      expect(stillThere()).toBe(true)
+    })
+
+    it('should show the demo learner only their own seeded questions', async () => {
+      const demo = service.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
+      const owners = service.db.prepare('SELECT DISTINCT user_id FROM member_tiwen WHERE user_id <> 0').pluck().all()
+      expect(owners).toContain(demo)
+      expect(service.db.prepare('SELECT COUNT(*) FROM member_tiwen WHERE user_id = ?').pluck().get(demo)).toBe(DEMO_LEARNER_QUESTIONS)
+    })
+
+    it('should delete the owner\'s question once under a burst of parallel deletes', async () => {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => service.call('delTiwen', { id: questionId }, owner.token)))
+      expect(answers.map((a) => a.mess).sort()).toEqual(['删除成功', ...Array(5).fill('提问不存在')].sort())
+      expect([stillThere(), await mine(owner)]).toEqual([false, []])
+    })
+  })
+})

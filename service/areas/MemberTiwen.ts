@@ -1,0 +1,126 @@
+import type { Database } from 'better-sqlite3'
+import { defineArea, operation, withMess, type CallContext } from '../area'
+import { ApiError } from '../errors'
+import { id, int, optional, text } from '../validate'
+import type { BoardQuestion } from '../../src/core/types/memberTiwen'
+import { UPLOAD_PREFIX, uploadNameOf, uploadOf } from './Common'
+import { seedMemberTiwen } from './MemberTiwen.seed'
+
+/*
+ * The question board: learners put questions to the teachers, filed under a subject and one of its second-level
+ * categories; a teacher's answer (rich text) is kept with the question. A learner's question names its asker by
+ * `user_id` (name and picture are read from the account); seeded askers without an account carry `author_name`.
+ * Pictures are kept as paths under the service (seeded ones under static/, uploaded ones under upload/) and handed out
+ * as full addresses.
+ */
+
+export const MAX_QUESTION = 1000
+const MAX_LIMIT = 50
+/** The pictures a question keeps, joined by "," as the client sends them. */
+const MAX_IMG_TEXT = 8000
+
+const paging = {
+  page: optional(int({ min: 1, max: 100000 }), 1),
+  limit: optional(int({ min: 1, max: MAX_LIMIT }), 10),
+}
+
+interface QuestionRow extends Omit<BoardQuestion, 'img'> {
+  img: string
+}
+
+const LIST = `SELECT q.id, COALESCE(NULLIF(u.user_name, ''), q.author_name) AS user_name, COALESCE(u.headimgurl, '') AS headimgurl,
+    q.question, q.img, COALESCE(c.cate_name, '') AS catetwo_name, q.addtime, q.answer, q.teacher_img, q.teacher_name
+  FROM member_tiwen q LEFT JOIN users u ON u.id = q.user_id LEFT JOIN categories c ON c.id = q.catetwo_id`
+
+const absolute = (baseUrl: string, path: string) => (path && !/^https?:\/\//.test(path) ? baseUrl + path.replace(/^\/+/, '') : path)
+
+function toRecord(row: QuestionRow, baseUrl: string): BoardQuestion {
+  const pictures = JSON.parse(row.img) as string[]
+  return {
+    ...row,
+    headimgurl: absolute(baseUrl, row.headimgurl),
+    img: pictures.map((path) => absolute(baseUrl, path)),
+    teacher_img: absolute(baseUrl, row.teacher_img),
+    // Pictures inside an answer live on the service too.
+    answer: row.answer.replaceAll('src="static/', `src="${baseUrl}static/`),
+  }
+}
+
+function page(call: CallContext, where: string, args: Record<string, number>, p: { page: number; limit: number }): BoardQuestion[] {
+  const rows = call.db
+    .prepare(`${LIST} WHERE ${where} ORDER BY q.addtime DESC, q.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...args, limit: p.limit, offset: (p.page - 1) * p.limit }) as QuestionRow[]
+  return rows.map((row) => toRecord(row, call.baseUrl))
+}
+
+/**
+ * The stored paths of the pictures of a new question: each must be a picture this learner uploaded, so that a
+ * question never shows an address from elsewhere or another learner's upload.
+ */
+function ownPictures(db: Database, userId: number, img: string): string[] {
+  const addresses = img.split(',').map((a) => a.trim()).filter(Boolean)
+  return addresses.map((address) => {
+    const name = uploadNameOf(address)
+    const upload = name ? uploadOf(db, name) : undefined
+    if (!upload || upload.user_id !== userId) throw new ApiError('图片无效，请重新上传')
+    return UPLOAD_PREFIX + upload.name
+  })
+}
+
+export const memberTiwenArea = defineArea({
+  name: 'MemberTiwen',
+  migrations: [
+    {
+      name: 'member-tiwen-001-questions',
+      sql: `CREATE TABLE member_tiwen (
+              id INTEGER PRIMARY KEY,
+              user_id INTEGER NOT NULL DEFAULT 0,
+              author_name TEXT NOT NULL DEFAULT '',
+              cate_id INTEGER NOT NULL,
+              catetwo_id INTEGER NOT NULL,
+              question TEXT NOT NULL,
+              img TEXT NOT NULL DEFAULT '[]',
+              answer TEXT NOT NULL DEFAULT '',
+              teacher_name TEXT NOT NULL DEFAULT '',
+              teacher_img TEXT NOT NULL DEFAULT '',
+              addtime INTEGER NOT NULL
+            );
+            CREATE INDEX member_tiwen_cate ON member_tiwen(cate_id, addtime);
+            CREATE INDEX member_tiwen_user ON member_tiwen(user_id, addtime);`,
+    },
+  ],
+  seeds: [seedMemberTiwen],
+  operations: [
+    operation('getTiwen', { cate_id: id(), ...paging }, ({ cate_id, ...p }, call) => page(call, 'q.cate_id = @cate', { cate: cate_id }, p)),
+
+    operation('getMyTiwen', paging, (p, call) => page(call, 'q.user_id = @user', { user: call.requireUser().id }, p)),
+
+    operation(
+      'applyAddTiwen',
+      { cate_id: id(), catetwo_id: id(), question: text({ max: MAX_QUESTION }), img: optional(text({ max: MAX_IMG_TEXT }), '') },
+      ({ cate_id, catetwo_id, question, img }, call) => {
+        const user = call.requireUser()
+        if (question.trim() === '') throw new ApiError('请输入您的问题')
+        const category = call.db.prepare('SELECT k.pid FROM categories k JOIN categories s ON s.id = k.pid WHERE k.id = ? AND s.pid = 0').get(catetwo_id) as
+          | { pid: number }
+          | undefined
+        if (!category) throw new ApiError('科目不存在')
+        if (category.pid !== cate_id) throw new ApiError('所选科目不属于所选课程')
+        const pictures = ownPictures(call.db, user.id, img)
+        call.db
+          .prepare('INSERT INTO member_tiwen (user_id, cate_id, catetwo_id, question, img, addtime) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(user.id, cate_id, catetwo_id, question.trim(), JSON.stringify(pictures), call.now)
+        return withMess(null, '提问成功，老师会尽快解答')
+      },
+    ),
+
+    operation('delTiwen', { id: id() }, ({ id: questionId }, call) => {
+      const user = call.requireUser()
+      const row = call.db.prepare('SELECT user_id FROM member_tiwen WHERE id = ?').get(questionId) as { user_id: number } | undefined
+      if (!row) throw new ApiError('提问不存在')
+      if (row.user_id !== user.id) throw new ApiError('只能删除自己的提问')
+      call.db.prepare('DELETE FROM member_tiwen WHERE id = ? AND user_id = ?').run(questionId, user.id)
+      return withMess(null, '删除成功')
+    }),
+  ],
+})
