@@ -35,6 +35,16 @@ export interface PaperRow {
   jg_score: number
 }
 
+/** Is the question in a paper the learner has open (`open`), or has started or handed in (`any`)? */
+export function inPaperOf(db: Database, userId: number, questionId: number, attempts: 'open' | 'any'): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM paper_attempts a JOIN paper_questions pq ON pq.paper_id = a.paper_id
+       WHERE a.user_id = ? AND pq.question_id = ? AND (? = 'any' OR a.endtime IS NULL) LIMIT 1`,
+    )
+    .get(userId, questionId, attempts)
+}
+
 /** The learner's open attempt of a paper, if any. */
 export function openAttempt(db: Database, userId: number, paperId: number): { id: number; starttime: number } | undefined {
   return db

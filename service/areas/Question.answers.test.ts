@@ -4,6 +4,7 @@ import type { HandInResult, Jiexi, QuestionDetails } from '../../src/core/types/
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { BaogaoRecord } from '../../src/core/types/report'
 import { startTestService, type TestService } from '../testing'
+import { dailyQuestionIds } from './Question'
 import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
 
 
@@ -47,6 +48,7 @@ describe('service/areas/Question answering', () => {
     (service.db
       .prepare('SELECT i.question_id FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 1 AND b.way = ? ORDER BY i.question_id')
       .all(userId, way) as { question_id: number }[]).map((r) => r.question_id)
+  const bankRow = (id: number) => service.db.prepare('SELECT id, qtpye, section_id, category_id, right_answer FROM questions WHERE id = ?').get(id) as Bank
   const bookRow = (userId: number, kind: number) =>
     service.db.prepare('SELECT id FROM question_books WHERE user_id = ? AND kind = ? ORDER BY id LIMIT 1').get(userId, kind) as { id: number }
 
@@ -111,7 +113,9 @@ describe('service/areas/Question answering', () => {
     it('should file a wrong answer in the wrong-answer book of its way, and take it out when answered right there', async () => {
       const learner = service.learner()
       grant(learner.id, 101, 4)
-      const [a, b] = [free[0]!, free[1]!]
+      const a = free[0]!
+      // The daily exercise judges only today's questions.
+      const b = bankRow(dailyQuestionIds(service.db, 101, now).find((id) => id !== a.id)!)
       await answer(learner.token, { id: a.id, answer: wrongOf(a) })
       await answer(learner.token, { id: b.id, answer: wrongOf(b), way: 4, cate_id: 101 })
       expect([wrongBook(learner.id, 1), wrongBook(learner.id, 4)]).toEqual([[a.id], [b.id]])
@@ -201,6 +205,59 @@ describe('service/areas/Question answering', () => {
       expect(ok(await details())).toEqual(expect.objectContaining({ is_zuo: 0, user_answer: '', question: { parse: '', answer: '' } }))
       await answer(learner.token, { id: q.id, answer: wrongOf(q) })
       expect(ok(await details())).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: wrongOf(q), question: expect.objectContaining({ answer: q.right_answer }) }))
+    })
+  })
+
+  describe('who may see a question, its answer and its explanation', () => {
+    const locked = () => service.db.prepare('SELECT id, qtpye, section_id, category_id, right_answer FROM questions WHERE section_id = 1010201 ORDER BY id LIMIT 1').get() as Bank
+    const contest = () => service.db.prepare('SELECT id FROM papers WHERE title = ?').get(MIXED_CONTEST_TITLE) as { id: number }
+    const contestQuestion = () =>
+      service.db.prepare('SELECT q.id, q.qtpye, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? AND q.qtpye = 1 LIMIT 1').get(contest().id) as Bank
+    /** A learner who holds every package of the contest's category and has the contest open. */
+    async function inContest() {
+      const learner = service.learner()
+      for (const kind of [1, 3, 4]) grant(learner.id, MIXED_PAPER_CATEGORY_ID, kind)
+      ok(await service.call('startPaper', { paper_id: contest().id }, learner.token))
+      return learner
+    }
+    const stored = (userId: number) => service.db.prepare('SELECT (SELECT COUNT(*) FROM question_answers WHERE user_id = @u) + (SELECT COUNT(*) FROM question_books WHERE user_id = @u) + (SELECT COUNT(*) FROM question_notes WHERE user_id = @u) AS n').get({ u: userId })
+
+    it.each([
+      ['a locked question in chapter practice', async () => ({ learner: service.learner(), q: locked(), params: { way: 1 } }), '请先开通章节练习套餐'],
+      ['a locked question in way 2', async () => ({ learner: service.learner(), q: locked(), params: { way: 2 } }), '试卷题目请交卷后查看解析'],
+      ['a locked question in way 3', async () => ({ learner: service.learner(), q: locked(), params: { way: 3 } }), '试卷题目请交卷后查看解析'],
+      ['a locked question as a wrong answer with no book', async () => ({ learner: service.learner(), q: locked(), params: { way: 1, is_wrong: 1 } }), '题目不在错题本中'],
+      ['a locked question in the daily exercise without its package', async () => ({ learner: service.learner(), q: locked(), params: { way: 4, cate_id: 101 } }), '请先开通每日一练套餐'],
+      ['a question of an open contest in way 3', async () => ({ learner: await inContest(), q: contestQuestion(), params: { way: 3 } }), '考试进行中，交卷后可查看解析'],
+      ['a question of an open contest in chapter practice with its package', async () => ({ learner: await inContest(), q: contestQuestion(), params: { way: 1 } }), '考试进行中，交卷后可查看解析'],
+      ['a question of an open contest as a wrong answer', async () => ({ learner: await inContest(), q: contestQuestion(), params: { way: 3, is_wrong: 1 } }), '考试进行中，交卷后可查看解析'],
+    ])('should hand out no answer nor explanation of %s and store nothing', async (_case, arrange, mess) => {
+      const { learner, q, params } = await arrange()
+      const before = stored(learner.id)
+      const reply = await answer(learner.token, { id: q.id, answer: q.right_answer, cate_id: q.section_id ?? 0, ...params })
+      expect([reply.status, reply.mess, reply.data]).toEqual([400, mess, null])
+      expect(stored(learner.id)).toEqual(before)
+    })
+
+    it.each([
+      ['collectQuestion', (id: number) => ({ question_id: id, cate_id: 0, type: 1 })],
+      ['addNote', (id: number) => ({ id, note: '抄下来', cate_id: 0, type: 1 })],
+    ] as const)('should refuse %s of a question the learner may not see and keep nothing', async (op, params) => {
+      const learner = service.learner()
+      const reply = await service.call(op, params(locked().id), learner.token)
+      expect([reply.status, reply.mess]).toEqual([400, '无权查看该题目'])
+      expect(stored(learner.id)).toEqual({ n: 0 })
+      expect((await service.call('getAllCollectQuestions', { way: 1 }, learner.token)).data).toEqual([])
+    })
+
+    it('should give no explanation in the details of a question of an open contest answered before in practice', async () => {
+      const learner = service.learner()
+      for (const kind of [1, 3]) grant(learner.id, MIXED_PAPER_CATEGORY_ID, kind)
+      const q = contestQuestion()
+      ok(await answer(learner.token, { id: q.id, answer: q.right_answer, way: 1 }))
+      ok(await service.call('startPaper', { paper_id: contest().id }, learner.token))
+      const details = ok(await service.call<QuestionDetails>('getQuestion', { id: q.id, need_answer: 1, way: 1, paper_id: '' }, learner.token))
+      expect(details.question).toEqual({ parse: '', answer: '' })
     })
   })
 

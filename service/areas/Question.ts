@@ -9,7 +9,7 @@ import { seededRandom, shuffled } from '../seeding'
 import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
-import { closedAttempt, openAttempt, paperAnswer, paperOfWay, paperQuestions } from './Paper'
+import { closedAttempt, inPaperOf, openAttempt, paperAnswer, paperOfWay, paperQuestions } from './Paper'
 import {
   addToBook,
   bankQuestion,
@@ -113,14 +113,49 @@ function unitOf(q: BankQuestion, way: number): number {
   return way === 1 ? q.section_id : q.category_id
 }
 
-/** The learner may practise a question in chapter practice or the daily exercise. */
-function assertPractice(db: Database, user: UserRow, q: BankQuestion, way: number, now: number) {
+/**
+ * Who may see what of a question. Its text: a learner who may practise it (a free section, the chapter package of
+ * its category, today's daily exercise with the daily package), who started or handed in a paper holding it, or
+ * who has it in a wrong-answer book. Its right answer and explanation: the same, except while the learner has a
+ * paper open that holds it — then nobody hands them out, whatever way is asked for.
+ */
+function mayPractise(db: Database, user: UserRow, q: BankQuestion, way: 1 | 4, now: number): boolean {
   if (way === 1) {
     const section = sectionOf(db, q.section_id)
-    if (section && !isFreeSection(db, section) && !holdsPackage(db, user.id, q.category_id, 1, now)) throw new ApiError('请先开通章节练习套餐')
-  } else if (way === 4 && !holdsPackage(db, user.id, q.category_id, 4, now)) {
-    throw new ApiError('请先开通每日一练套餐')
+    return !!section && (isFreeSection(db, section) || holdsPackage(db, user.id, q.category_id, 1, now))
   }
+  return holdsPackage(db, user.id, q.category_id, 4, now) && dailyQuestionIds(db, q.category_id, now).includes(q.id)
+}
+
+function inWrongBook(db: Database, userId: number, questionId: number, book?: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM question_book_items i JOIN question_books b ON b.id = i.book_id
+       WHERE b.user_id = ? AND b.kind = ? AND i.question_id = ? AND (? IS NULL OR b.id = ?)`,
+    )
+    .get(userId, BOOK_WRONG, questionId, book ?? null, book ?? null)
+}
+
+/** May the learner see the question's text (to keep it in a book or a note)? */
+function mayView(db: Database, user: UserRow, q: BankQuestion, now: number): boolean {
+  return mayPractise(db, user, q, 1, now) || mayPractise(db, user, q, 4, now) || inPaperOf(db, user.id, q.id, 'any') || inWrongBook(db, user.id, q.id)
+}
+
+/** Refuses an answer or explanation of a question the learner has in an open paper. */
+function assertNoOpenPaper(db: Database, user: UserRow, q: BankQuestion) {
+  if (inPaperOf(db, user.id, q.id, 'open')) throw new ApiError('考试进行中，交卷后可查看解析')
+}
+
+/** The learner may be judged on a question in a way: practice (1, 4) or again from a wrong-answer book. */
+function assertMayAnswer(db: Database, user: UserRow, q: BankQuestion, p: { way: number; is_wrong: number; catetk_id: number }, now: number) {
+  assertNoOpenPaper(db, user, q)
+  if (p.is_wrong === 1) {
+    if (!inWrongBook(db, user.id, q.id, p.catetk_id > 0 ? p.catetk_id : undefined)) throw new ApiError(p.catetk_id > 0 ? '错题记录不存在' : '题目不在错题本中')
+    return
+  }
+  // A paper's questions are judged by its hand-in, never one by one.
+  if (p.way === 2 || p.way === 3) throw new ApiError('试卷题目请交卷后查看解析')
+  if (!mayPractise(db, user, q, p.way === 4 ? 4 : 1, now)) throw new ApiError(p.way === 4 ? '请先开通每日一练套餐' : '请先开通章节练习套餐')
 }
 
 function details(isZuo: boolean, userAnswer: string, q: BankQuestion | undefined, zql: number): QuestionDetails {
@@ -391,7 +426,8 @@ export const questionArea = defineArea({
         return details(saved !== '', saved, undefined, zql)
       }
       const latest = latestAnswer(db, user.id, q.id, p.way, now)
-      return latest ? details(true, latest.answer, q, zql) : details(false, '', undefined, zql)
+      if (!latest) return details(false, '', undefined, zql)
+      return inPaperOf(db, user.id, q.id, 'open') ? details(true, latest.answer, undefined, zql) : details(true, latest.answer, q, zql)
     }),
 
     operation('getQuestion1', { id: id(), need_answer: optional(oneOf([0, 1]), 1), way: optional(oneOf([2, 3]), 2), catetk_id: id() }, (p, call) => {
@@ -421,19 +457,15 @@ export const questionArea = defineArea({
         const q = bankQuestion(db, p.id)
         const answer = q.qtpye === 4 ? p.answer.trim() : normaliseAnswer(q.qtpye, p.answer)
         if (answer === '' || (q.qtpye === 3 && answer !== '0' && answer !== '1')) throw new ApiError(q.qtpye === 4 ? '请输入您的答案' : '请选择答案')
-        if (p.is_wrong === 0) assertPractice(db, user, q, p.way, now)
-        const book =
-          p.is_wrong === 1 && p.catetk_id > 0
-            ? (db.prepare('SELECT id, paper_id FROM question_books WHERE id = ? AND user_id = ? AND kind = 1').get(p.catetk_id, user.id) as { id: number; paper_id: number } | undefined)
-            : undefined
-        if (p.is_wrong === 1 && p.catetk_id > 0 && !book) throw new ApiError('错题记录不存在')
+        assertMayAnswer(db, user, q, p, now)
+        const book = p.is_wrong === 1 && p.catetk_id > 0 ? p.catetk_id : undefined
         // Case answers are recorded, not judged: state 3.
         const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
         const unit = unitOf(q, p.way)
         db.transaction(() => {
           recordAnswer(db, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: unit, answer, state, now })
           if (state === 2 && p.is_wrong === 0 && p.way !== 2) addToBook(db, bookId(db, user.id, BOOK_WRONG, p.way, unit, 0, now), q.id, now)
-          if (state === 1 && p.is_wrong === 1) removeFromBooks(db, user.id, BOOK_WRONG, q.id, book?.id)
+          if (state === 1 && p.is_wrong === 1) removeFromBooks(db, user.id, BOOK_WRONG, q.id, book)
         })()
         const jiexi: Jiexi = { parse: q.parse, right_answer: q.right_answer, user_answer: answer, zql: rightShare(db, q.id) }
         return jiexi
@@ -460,6 +492,7 @@ export const questionArea = defineArea({
       const { db, now } = call
       const q = bankQuestion(db, p.id)
       if (p.note.trim() === '') throw new ApiError('请输入笔记内容')
+      if (!mayView(db, user, q, now)) throw new ApiError('无权查看该题目')
       const unit = fileUnit(db, p.cate_id, q)
       db.transaction(() => {
         db.prepare(
@@ -498,6 +531,7 @@ export const questionArea = defineArea({
         removeFromBooks(db, user.id, BOOK_COLLECT, q.id)
         return withMess({ is_shoucang: 0 }, '已取消收藏')
       }
+      if (!mayView(db, user, q, now)) throw new ApiError('无权查看该题目')
       addToBook(db, bookId(db, user.id, BOOK_COLLECT, 1, fileUnit(db, p.cate_id, q), 0, now), q.id, now)
       return withMess({ is_shoucang: 1 }, '收藏成功')
     }),
