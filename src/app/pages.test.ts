@@ -7,7 +7,6 @@ import { isRoute, PAGES, asRouteUrl, routeUrl, TAB_PAGES, type Route } from './p
 /** Routes whose screen is still to be built: each shows its title only. Take a route out once its screen lands. */
 const NOT_BUILT_YET: readonly Route[] = [
   'pages/index/course',
-  'pages/index/bookshelf',
   'pages/index/my',
   'pagesB/my/myCourse',
   'pagesB/my/userInfo',
