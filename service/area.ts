@@ -29,6 +29,8 @@ export interface CallContext {
   now: number
   /** The learner of the call's token, if it names a live login. */
   user: UserRow | undefined
+  /** The stored hash of the call's login token, when it names a live login. */
+  loginHash: string | undefined
   /** The learner of the call's token; answers "请重新登录" without one. */
   requireUser(): UserRow
 }

@@ -1,7 +1,4 @@
 import { createHash, randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
-
-const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
 /** The request signature the client sends for a path: MD5 of the path and the shared secret, lowercase hex. */
 export function signature(path: string, secretKey: string): string {
@@ -14,19 +11,62 @@ export function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** A salted scrypt hash, stored as "scrypt$salt$hash". */
+/** The scrypt cost of new password hashes (the recommended N = 2^17, r = 8, p = 1); older hashes are upgraded at login. */
+const COST = { N: 2 ** 17, r: 8, p: 1 }
+// scrypt needs 128 · N · r bytes, above Node's default limit of 32 MiB.
+const MAXMEM = 256 * 1024 * 1024
+/** What hashes made before the cost was stored in them used: Node's default. */
+const LEGACY_COST = { N: 2 ** 14, r: 8, p: 1 }
+
+type Cost = typeof COST
+
+const scrypt = (password: string, salt: Buffer, keylen: number, cost: Cost) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scryptCb(password, salt, keylen, { ...cost, maxmem: MAXMEM }, (error, key) => (error ? reject(error) : resolve(key))),
+  )
+
+const format = (cost: Cost, salt: Buffer, hash: Buffer) => `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+
+/** A salted scrypt hash, stored as "scrypt$N$r$p$salt$hash". */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = await scrypt(password, salt, 32)
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+  return format(COST, salt, await scrypt(password, salt, 32, COST))
+}
+
+/** The same hash, made synchronously: for seeds, which run inside a transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return format(COST, salt, scryptSync(password, salt, 32, { ...COST, maxmem: MAXMEM }))
+}
+
+function parseHash(stored: string | null | undefined): { cost: Cost; salt: Buffer; hash: Buffer } | undefined {
+  const parts = (stored ?? '').split('$')
+  if (parts[0] !== 'scrypt') return undefined
+  if (parts.length === 3) return { cost: LEGACY_COST, salt: Buffer.from(parts[1]!, 'base64'), hash: Buffer.from(parts[2]!, 'base64') }
+  if (parts.length !== 6) return undefined
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
+  if (![N, r, p].every(Number.isSafeInteger) || N > COST.N || r > COST.r) return undefined
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4]!, 'base64'), hash: Buffer.from(parts[5]!, 'base64') }
 }
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const [kind, salt, hash] = (stored ?? '').split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length)
-  return timingSafeEqual(actual, expected)
+  const parsed = parseHash(stored)
+  if (!parsed || parsed.hash.length === 0) return false
+  const actual = await scrypt(password, parsed.salt, parsed.hash.length, parsed.cost)
+  return timingSafeEqual(actual, parsed.hash)
+}
+
+/** The same check, made synchronously: for a check that must sit in one transaction with what it guards (a withdrawal). */
+export function verifyPasswordSync(password: string, stored: string | null | undefined): boolean {
+  const parsed = parseHash(stored)
+  if (!parsed || parsed.hash.length === 0) return false
+  return timingSafeEqual(scryptSync(password, parsed.salt, parsed.hash.length, { ...parsed.cost, maxmem: MAXMEM }), parsed.hash)
+}
+
+/** Was the hash made at a lower cost than new hashes get? */
+export function needsRehash(stored: string | null | undefined): boolean {
+  const parsed = parseHash(stored)
+  return !parsed || parsed.cost.N !== COST.N || parsed.cost.r !== COST.r || parsed.cost.p !== COST.p
 }
 
 /** Login tokens are random; only their hash is stored. */
@@ -39,9 +79,3 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** The same hash, made synchronously: for seeds, which run inside a transaction. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32)
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
-}

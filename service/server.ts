@@ -93,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       baseUrl: settings.publicUrl ?? `${request.protocol}://${request.host}/`,
       now,
       user,
+      loginHash: user ? hashToken(params.token as string) : undefined,
       requireUser() {
         if (!user) throw new ApiError(RELOGIN)
         return user

@@ -81,6 +81,11 @@ export function recordPasswordFailure(db: Database, phone: string, now: number):
   return { failures, blocked_until }
 }
 
+/** Ends the learner's logins (all but the one whose token hash is `keep`): after a new password, nobody stays in with the old. */
+export function endLogins(db: Database, userId: number, keep?: string): void {
+  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND token_hash != ?').run(userId, keep ?? '')
+}
+
 /** Forgets the wrong passwords of a phone (after a login or a new password). */
 export function clearPasswordFailures(db: Database, phone: string): void {
   db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { randomBytes, scryptSync } from 'node:crypto'
 import { hashToken } from '../security'
 import { startTestService, type TestService } from '../testing'
 import { LOGIN_TTL_SECONDS } from './Account'
@@ -71,6 +72,27 @@ describe('service/areas/Login', () => {
       service.db.prepare('UPDATE login_throttle SET blocked_until = 0 WHERE phone = ?').run(phone)
       expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
       expect((await service.call(LOGIN, { phone, password: 'wrong-one' })).mess).toBe('密码错误')
+    })
+
+    it('should check no more than five guesses of a burst of parallel wrong passwords, and hold back the right one sent last', async () => {
+      const { phone, password } = await learnerWithPassword()
+      const guesses = Array.from({ length: 200 }, (_, i) => service.call(LOGIN, { phone, password: `guess-${i}` }))
+      const right = service.call(LOGIN, { phone, password })
+      const answers = await Promise.all([...guesses, right])
+      expect(answers.filter((a) => a.mess === '密码错误').length).toBeLessThanOrEqual(4)
+      expect(answers.some((a) => a.status === 200)).toBe(false)
+      expect(answers.at(-1)!.mess).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
+    })
+
+    it('should upgrade a hash of the older, cheaper cost at the next login', async () => {
+      const { phone, password } = await learnerWithPassword()
+      const salt = randomBytes(16)
+      const legacy = `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, 32).toString('base64')}`
+      service.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(legacy, phone)
+      expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
+      const stored = service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string
+      expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
+      expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
     })
   })
 

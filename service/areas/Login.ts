@@ -1,6 +1,6 @@
 import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
-import { verifyPassword } from '../security'
+import { hashPassword, needsRehash, verifyPassword } from '../security'
 import { dropInvalid, oneOf, optional, text } from '../validate'
 import { accountOfPhone, checkPhone, clearPasswordFailures, openLogin, recordPasswordFailure, throttleOf } from './Account'
 import { consumeCode } from './SmsCode'
@@ -28,11 +28,14 @@ export const loginArea = defineArea({
         if (!user) throw new ApiError('该手机号未注册')
         const throttle = throttleOf(db, phone)
         if (throttle.blocked_until > now) throw new ApiError(holdMessage(throttle.blocked_until - now))
+        // Every try counts before the slow hash is computed, so a burst of parallel guesses meets the hold-back
+        // after the first few; the right password forgets the count again.
+        const counted = recordPasswordFailure(db, phone, now)
         if (!(await verifyPassword(p.password, user.password_hash))) {
-          const next = recordPasswordFailure(db, phone, now)
-          throw new ApiError(next.blocked_until > now ? holdMessage(next.blocked_until - now) : '密码错误')
+          throw new ApiError(counted.blocked_until > now ? holdMessage(counted.blocked_until - now) : '密码错误')
         }
         clearPasswordFailures(db, phone)
+        if (needsRehash(user.password_hash)) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password), user.id)
         return openLogin(db, user.id, now, p.devicetoken)
       },
     ),

@@ -50,6 +50,13 @@ describe('service/areas/MemberInfo', () => {
       expect([await loginStatus(phone, password), await loginStatus(phone, 'brand-new')]).toEqual([400, 200])
     })
 
+    it('should end every login of the learner when the password is recovered', async () => {
+      const { phone, token } = await learner()
+      const phonecode = await codeFor(phone, 3)
+      expect((await service.call(FIND_BACK, { phone, phonecode, password: 'brand-new', pwd2: 'brand-new' })).status).toBe(200)
+      expect((await service.call(PHONE, {}, token)).mess).toBe('请重新登录')
+    })
+
     it.each([
       ['an unknown phone', { phone: '13299999999' }, '该手机号未注册'],
       ['an empty password', { password: '', pwd2: '' }, '请输入密码'],
@@ -71,6 +78,14 @@ describe('service/areas/MemberInfo', () => {
       const code = await codeFor(phone, 3, token)
       expect(await service.call(EDIT, { code, phone, new_pwd: 'changed-1' }, token)).toEqual({ status: 200, mess: '登录密码修改成功', data: null })
       expect([await loginStatus(phone, password), await loginStatus(phone, 'changed-1')]).toEqual([400, 200])
+    })
+
+    it('should end the learner\'s other logins and keep the one that changed the password', async () => {
+      const { phone, token, password } = await learner()
+      const other = (await service.call('login', { phone, password })).data.token
+      const code = await codeFor(phone, 3, token)
+      expect((await service.call(EDIT, { code, phone, new_pwd: 'changed-1' }, token)).status).toBe(200)
+      expect([(await service.call(PHONE, {}, token)).status, (await service.call(PHONE, {}, other)).mess]).toEqual([200, '请重新登录'])
     })
 
     it.each([

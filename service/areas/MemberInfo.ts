@@ -2,7 +2,7 @@ import { defineArea, operation, withMess, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword } from '../security'
 import { int, optional, text } from '../validate'
-import { accountOfPhone, checkNewPassword, checkPhone, clearPasswordFailures } from './Account'
+import { accountOfPhone, checkNewPassword, checkPhone, clearPasswordFailures, endLogins } from './Account'
 import { consumeCode } from './SmsCode'
 import { paidCourseOrders } from './OrderCourse'
 import type { UserPhoneRecord } from '../../src/core/types/account'
@@ -39,6 +39,7 @@ export const memberInfoArea = defineArea({
       consumeCode(db, checked, 3, p.phonecode, now)
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password), user.id)
       clearPasswordFailures(db, checked)
+      endLogins(db, user.id)
       return withMess(null, '密码已重置，请使用新密码登录')
     }),
 
@@ -49,6 +50,7 @@ export const memberInfoArea = defineArea({
       consumeCode(call.db, user.phone, 3, p.code, call.now)
       call.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.new_pwd), user.id)
       clearPasswordFailures(call.db, user.phone)
+      endLogins(call.db, user.id, call.loginHash)
       return withMess(null, '登录密码修改成功')
     }),
 
