@@ -26,4 +26,16 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   return { app, db, banner }
 }
 
+/** The development secret, used in demo mode when `ORVELA_SECRETKEY` is not set; the client build defaults to it too. */
 export const DEFAULT_SECRETKEY = 'orvela-dev-secret'
+
+/**
+ * The service's settings from its environment. Demo mode is on unless `ORVELA_DEMO=0`; outside it there is no
+ * development secret to fall back on, so a missing `ORVELA_SECRETKEY` stops the start with a message naming it.
+ */
+export function settingsFromEnv(env: Record<string, string | undefined>): ServiceSettings {
+  const demoMode = env.ORVELA_DEMO !== '0'
+  const secretKey = env.ORVELA_SECRETKEY || (demoMode ? DEFAULT_SECRETKEY : undefined)
+  if (!secretKey) throw new Error('ORVELA_SECRETKEY is not set: outside demo mode (ORVELA_DEMO=0) the service needs its request-signature secret in ORVELA_SECRETKEY')
+  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL }
+}

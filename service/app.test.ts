@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SECRETKEY, settingsFromEnv } from './app'
+import { AREAS } from './areas'
+import { DEMO_LEARNERS } from './areas/Account'
+import { openDatabase } from './db'
+
+describe('service/app', () => {
+  it.each([
+    ['nothing set: demo mode with the development secret', {}, { demoMode: true, secretKey: DEFAULT_SECRETKEY }],
+    ['a secret in demo mode', { ORVELA_SECRETKEY: 's3' }, { demoMode: true, secretKey: 's3' }],
+    ['a secret outside demo mode', { ORVELA_DEMO: '0', ORVELA_SECRETKEY: 's3' }, { demoMode: false, secretKey: 's3' }],
+  ])('should read %s', (_case, env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected)
+  })
+
+  it.each([{ ORVELA_DEMO: '0' }, { ORVELA_DEMO: '0', ORVELA_SECRETKEY: '' }])('should refuse to start outside demo mode without ORVELA_SECRETKEY (%j)', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow(/ORVELA_SECRETKEY/)
+  })
+
+  it('should create no demo accounts outside demo mode', () => {
+    const db = openDatabase(':memory:', AREAS, { secretKey: 'x', demoMode: false })
+    const phones = db.prepare('SELECT phone FROM users').pluck().all()
+    expect(phones.filter((phone) => DEMO_LEARNERS.some((l) => l.phone === phone))).toEqual([])
+    expect(AREAS.flatMap((area) => area.banner?.(db) ?? [])).toEqual([])
+    db.close()
+  })
+})
