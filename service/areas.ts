@@ -46,7 +46,6 @@ export const AREAS: Area[] = [
   courseArea,
   orderCourseArea,
   videoArea,
-
   goodsArea,
   searchArea,
   cartArea,

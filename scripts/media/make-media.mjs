@@ -3,13 +3,15 @@
  * Makes the demo course media of the local service, reproducibly: lesson videos drawn on a canvas with a tone
  * (WebM, VP8 + Opus), encoded frame by frame with WebCodecs in headless Chromium and muxed with webm-muxer (so the
  * files carry their duration and cues and can be seeked); the trial cuts, which hold only the first seconds of a
- * lesson; a handout (PDF) per lesson video; the lesson posters, course covers and teacher photos.
+ * lesson; a handout (PDF) per lesson video; the lesson posters, course covers, teacher photos and the contact sheet's
+ * background.
  *
  *   node scripts/media/make-media.mjs
  *
- * Writes service/media/*.webm and *.pdf (lessons, trials and handouts, served only through the service's checks) and
- * service/static/images/course/*.jpg (public pictures). The lesson table below is what the Course area's seed
- * refers to: change both together. Texts drawn into the media are Latin, so that no CJK font is needed here.
+ * Writes service/media/*.webm and *.pdf (lessons, trials and handouts, served only through the service's checks)
+ * and service/static/images/course/*.jpg (public pictures). The pictures come out the same on every run; the
+ * encoder's rate control may vary a video's bytes, not its content. The lesson table below is what the Course
+ * area's seed refers to: change both together. Texts drawn into the media are Latin, so no CJK font is needed.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -166,6 +168,21 @@ function pictureInPage(spec) {
     g.fillText(spec.label, 36, 150)
     g.font = '22px sans-serif'
     g.fillText('Orvela video course', 38, 196)
+  } else if (spec.kind === 'contact') {
+    // The contact sheet's background: a light band of the brand colour behind its title.
+    canvas.width = 560
+    canvas.height = 320
+    const gradient = g.createLinearGradient(0, 0, 0, 320)
+    gradient.addColorStop(0, '#dce8fb')
+    gradient.addColorStop(1, '#ffffff')
+    g.fillStyle = gradient
+    g.fillRect(0, 0, 560, 320)
+    g.fillStyle = 'rgba(86,146,237,0.12)'
+    for (const [x, y, r] of [[60, 40, 70], [500, 60, 90], [300, -40, 80]]) {
+      g.beginPath()
+      g.arc(x, y, r, 0, Math.PI * 2)
+      g.fill()
+    }
   } else {
     canvas.width = 160
     canvas.height = 160
@@ -229,6 +246,7 @@ async function main() {
     }
     for (const [i, [from, to, label]] of COVERS.entries()) write(PICTURE_DIR, `cover-${i + 1}.jpg`, await page.evaluate(pictureInPage, { kind: 'cover', from, to, label }))
     for (const [i, [color, initial]] of TEACHERS.entries()) write(PICTURE_DIR, `teacher-${i + 1}.jpg`, await page.evaluate(pictureInPage, { kind: 'teacher', color, initial }))
+    write(PICTURE_DIR, 'contactBg.jpg', await page.evaluate(pictureInPage, { kind: 'contact' }))
     console.log(written.join('\n'))
   } finally {
     await browser.close()

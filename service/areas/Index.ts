@@ -129,7 +129,6 @@ export const indexArea = defineArea({
     }),
 
     operation('cateTwo', { id: id() }, (p, { db, baseUrl }) => {
-
       const rows = db.prepare('SELECT id, cate_name, cate_pic FROM categories WHERE pid = ? ORDER BY sort, id').all(p.id) as CateTwoRecord[]
       return rows.map((row) => ({ ...row, cate_pic: row.cate_pic ? baseUrl + row.cate_pic : '' }))
     }),

@@ -29,7 +29,6 @@ export const memberInfoArea = defineArea({
       paidCourseOrders(call.db, call.baseUrl, call.requireUser().id, p.page, p.limit),
     ),
 
-
     operation('findBackPwd', { phone, phonecode: code, password, pwd2: password }, async (p, { db, now }) => {
       const checked = checkPhone(p.phone)
       const user = accountOfPhone(db, checked)

@@ -224,7 +224,6 @@ export const contract = {
   readprofile: op<NoParams, ProfileRecord>('api/MemberInfo/readprofile'),
   myCourse: op<MyCourseParams, MyCourseRecord[]>('api/MemberInfo/myCourse'),
   myOrder: op<PageParams, CourseOrderRecord[]>('api/MemberInfo/myOrder'),
-
   addHistory: op<AddHistoryParams, null>('api/MemberInfo/addHistory'),
   getHistory: op<HistoryParams, HistoryRecord[]>('api/MemberInfo/getHistory'),
   editprofile: op<EditProfileParams, null>('api/MemberInfo/editprofile'),

@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import { LOGIN_ROUTE, routeUrl, type RouteUrl } from '@/app/pages'
+import { defineScreen } from '@/app/screen'
+import type { CourseCateRecord, CourseRecord } from '@/core/types/course'
+
+/** Courses asked for per page, and recommended courses per answer. */
+export const COURSES_PER_PAGE = 20
+export const RECOMMENDED_PER_PAGE = 10
+
+export interface CourseTabState {
+  /** The chosen subject's course categories, in the reverse of the service's order. */
+  courseType: CourseCateRecord[]
+  selTypeIndex: number
+  /** The page of the course list last asked for. */
+  pageIndex: number
+  courseList: CourseRecord[]
+  tjCourseList: CourseRecord[]
+  isNoData: boolean
+  /** A page of courses is on its way. */
+  loading: boolean
+}
+
+/**
+ * The "课程" tab: the chosen subject's courses by course category, with the recommended courses' carousel on top
+ * when the service recommends any. The list pages on reaching the bottom and has no end: every further reach asks
+ * for the next page, and an empty page adds nothing.
+ */
+export default defineScreen((ctx) => {
+  const state = reactive<CourseTabState>({ courseType: [], selTypeIndex: 0, pageIndex: 1, courseList: [], tjCourseList: [], isNoData: false, loading: false })
+  // Answers for a category left, or for a list started again, are dropped: each start gets a new generation.
+  let generation = 0
+
+  const selectedCate = () => state.courseType[state.selTypeIndex]
+
+  async function loadCourses(gen: number, page: number) {
+    const cate = selectedCate()
+    if (!cate) return
+    state.loading = true
+    const answer = await ctx.api.getCourse({ cate_id: cate.id, page, limit: COURSES_PER_PAGE })
+    if (gen !== generation) return
+    state.loading = false
+    if (answer.status !== 200 || !Array.isArray(answer.data)) {
+      // The page stays to be asked for again at the next reach of the bottom.
+      if (page > 1) state.pageIndex = page - 1
+      return
+    }
+    state.courseList = page === 1 ? answer.data : [...state.courseList, ...answer.data]
+    state.isNoData = state.courseList.length === 0
+  }
+
+  async function loadRecommended(gen: number) {
+    const cate = selectedCate()
+    if (!cate) return
+    const answer = await ctx.api.getTjCourse({ cate_id: cate.id, page: state.pageIndex, limit: RECOMMENDED_PER_PAGE })
+    if (gen !== generation || answer.status !== 200 || !Array.isArray(answer.data)) return
+    state.tjCourseList = answer.data
+  }
+
+  /** The selected category from its first page again. */
+  function restart() {
+    const gen = ++generation
+    state.pageIndex = 1
+    void loadCourses(gen, 1)
+    void loadRecommended(gen)
+  }
+
+  async function loadCategories() {
+    const subject = ctx.store.state.selOneCateObj
+    if (!subject) return
+    const answer = await ctx.api.courseCateTwo({ id: subject.id })
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return
+    state.courseType = [...answer.data].reverse()
+    if (state.courseType.length) {
+      // A position kept from another subject's longer list starts again at the first category.
+      if (state.selTypeIndex >= state.courseType.length) state.selTypeIndex = 0
+      state.isNoData = false
+      restart()
+    } else {
+      generation++
+      state.courseList = []
+      state.tjCourseList = []
+      state.pageIndex = 1
+      state.loading = false
+      state.isNoData = true
+    }
+  }
+
+  /** Opens a screen, or the login screen while logged out. */
+  function open(url: RouteUrl) {
+    void ctx.nav.navigateTo(ctx.store.state.isLogin ? url : LOGIN_ROUTE)
+  }
+
+  return {
+    state,
+    /** The chosen subject's name for the top area. */
+    subjectName(): string {
+      return ctx.store.state.selOneCateObj?.cate_name ?? ''
+    },
+    /** With recommended courses, prices read "from": " 起" after the amount, in the carousel and in the list. */
+    priceSuffix(): string {
+      return state.tjCourseList.length ? ' 起' : ''
+    },
+    onShow() {
+      if (!ctx.store.state.isLogin) return
+      void loadCategories()
+    },
+    onReachBottom() {
+      if (!selectedCate() || state.loading) return
+      state.pageIndex += 1
+      void loadCourses(generation, state.pageIndex)
+    },
+    tapCate(index: number) {
+      state.selTypeIndex = index
+      state.courseList = []
+      state.tjCourseList = []
+      restart()
+    },
+    tapSubject: () => open('pagesB/login/selSubject'),
+    tapMyCourse: () => open('pagesB/my/myCourse'),
+    tapCourse: (course: CourseRecord) => open(routeUrl('pagesB/course/courseDetail', { id: course.id })),
+  }
+})

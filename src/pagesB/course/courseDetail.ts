@@ -1,0 +1,206 @@
+import { reactive } from 'vue'
+import type { Query } from '@/app/pages'
+import { defineScreen } from '@/app/screen'
+import { createContactCom, type ContactCom } from '@/components/contactCom/contactCom'
+import { createPayCom } from '@/components/payCom/payCom'
+import { SERVERTAPI } from '@/core/config'
+import type { CourseInfoRecord, LessonRecord, MuluRecord } from '@/core/types/course'
+
+/** The three tabs of the course detail. */
+export const INFO_TYPES = ['课程介绍', '课程目录', '授课老师'] as const
+
+export const TRIAL_OVER = '试看结束！'
+
+/** The trial stream of a lesson: played by the video player directly, without the common parameters. */
+export function trialStreamUrl(lessonId: number | string): string {
+  return `${SERVERTAPI}api/Video/getVideoStream?video_id=${encodeURIComponent(String(lessonId))}`
+}
+
+/**
+ * A lesson's length from seconds: below a minute "00:" and the whole seconds (5 s reads 00:5), from a minute on the
+ * whole minutes, ":" and the remaining seconds, neither padded (125 s reads 2:5).
+ */
+export function lessonLength(long: number | string): string {
+  const seconds = Math.max(0, Math.floor(Number(long) || 0))
+  return seconds < 60 ? `00:${seconds}` : `${Math.floor(seconds / 60)}:${seconds % 60}`
+}
+
+/** Whether a lesson offers "试听课程": a trial allowed and longer than 0 seconds. */
+export function hasTrial(lesson: Pick<LessonRecord, 'is_shi' | 'st_long'>): boolean {
+  return Number(lesson.is_shi) === 1 && Number(lesson.st_long) > 0
+}
+
+export interface CourseDetailState {
+  infoTypeArr: readonly string[]
+  selInfoTypeIndex: number
+  selClassIndex: number
+  selCouresType: number
+  picArr: string[]
+  /** The contact popup is open. */
+  isShow: boolean
+  /** The introduction, rich text from the service (the view sanitises it). */
+  courseHtml: string
+  courseInfo: CourseInfoRecord | undefined
+  courseMulu: MuluRecord[]
+  courseMulu2: MuluRecord[]
+  courseList: LessonRecord[]
+  courseId: string
+  /** Trial length of the lesson being tried, seconds. */
+  stLong: number
+  videoSrc: string
+  videoShow: boolean
+}
+
+/**
+ * "课程介绍": one course for sale — picture, introduction, two-level contents down to the lessons, teachers, the trial
+ * of lessons that allow one (stopped past its length), the contact sheet, and the purchase through the payment sheet.
+ */
+export default defineScreen((ctx) => {
+  const state = reactive<CourseDetailState>({
+    infoTypeArr: INFO_TYPES,
+    selInfoTypeIndex: 0,
+    selClassIndex: 0,
+    selCouresType: 0,
+    picArr: [],
+    isShow: false,
+    courseHtml: '',
+    courseInfo: undefined,
+    courseMulu: [],
+    courseMulu2: [],
+    courseList: [],
+    courseId: '',
+    stLong: 0,
+    videoSrc: '',
+    videoShow: false,
+  })
+  // Only the answer to the latest tap fills a level: a slower answer for an entry left behind is dropped.
+  let secondLevelAsk = 0
+  let lessonsAsk = 0
+
+  const pay = createPayCom(ctx, {
+    submitOrder() {
+      pay.state.courseId = state.courseId
+      void pay.pay()
+    },
+  })
+  let contact: ContactCom | undefined
+
+  const player = ctx.platform.video.create()
+  player.setSwipeSeeking(false)
+
+  function endTrial() {
+    player.stop()
+    state.videoSrc = ''
+    state.videoShow = false
+  }
+  player.listen({
+    metadataLoaded: () => {
+      if (state.videoShow) player.play()
+    },
+    timeUpdate: (position) => {
+      if (state.videoShow && position > state.stLong) {
+        ctx.ui.toast(TRIAL_OVER)
+        endTrial()
+      }
+    },
+    // The trial stream holds the first `st_long` seconds only, so reaching its end is passing the trial's length.
+    ended: () => {
+      if (!state.videoShow) return
+      ctx.ui.toast(TRIAL_OVER)
+      endTrial()
+    },
+  })
+
+  async function loadLessons() {
+    const section = state.courseMulu2[state.selCouresType]
+    if (!section) return
+    const ask = ++lessonsAsk
+    const answer = await ctx.api.getCourseList({ course_id: state.courseId, mulu_id: section.id })
+    if (ask !== lessonsAsk || answer.status !== 200 || !Array.isArray(answer.data)) return
+    state.courseList = answer.data
+  }
+
+  async function loadSecondLevel() {
+    const chapter = state.courseMulu[state.selClassIndex]
+    if (!chapter) return
+    const ask = ++secondLevelAsk
+    const answer = await ctx.api.getCourseMulu2({ id: chapter.id })
+    if (ask !== secondLevelAsk || answer.status !== 200 || !Array.isArray(answer.data)) return
+    state.courseMulu2 = answer.data
+    if (state.courseMulu2.length) {
+      // A position kept from a chapter with more sections falls back to the first section of this one.
+      if (state.selCouresType >= state.courseMulu2.length) state.selCouresType = 0
+      await loadLessons()
+    } else {
+      lessonsAsk++
+      state.courseList = []
+    }
+  }
+
+  async function loadInfo() {
+    const answer = await ctx.api.getCourseInfo({ id: state.courseId })
+    if (answer.status !== 200 || !answer.data) return
+    state.picArr = [...state.picArr, answer.data.img]
+    state.courseHtml = answer.data.info
+    state.courseInfo = answer.data
+  }
+
+  async function loadContents() {
+    const answer = await ctx.api.getCourseMulu({ id: state.courseId })
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return
+    state.courseMulu = answer.data
+    await loadSecondLevel()
+  }
+
+  return {
+    state,
+    pay,
+    player,
+    /** The contact sheet, made when its popup first opens. */
+    contact: () => contact,
+    lessonLength,
+    hasTrial,
+    onLoad(query: Query) {
+      state.courseId = query.id ?? ''
+      void loadInfo()
+      void loadContents()
+    },
+    onUnload() {
+      player.destroy()
+    },
+    tapInfoType(index: number) {
+      state.selInfoTypeIndex = index
+    },
+    tapChapter(index: number) {
+      state.selClassIndex = index
+      void loadSecondLevel()
+    },
+    tapSection(index: number) {
+      state.selCouresType = index
+      void loadLessons()
+    },
+    /** "试听课程": the trial player opens on the lesson's trial stream; it plays once the stream's metadata is in. */
+    tapTrial(lesson: LessonRecord) {
+      if (!hasTrial(lesson)) return
+      state.stLong = Number(lesson.st_long)
+      state.videoSrc = trialStreamUrl(lesson.id)
+      state.videoShow = true
+      player.setSource(state.videoSrc, { poster: lesson.banner })
+    },
+    /** The learner closes the trial player. */
+    closeTrial() {
+      endTrial()
+    },
+    openContact() {
+      contact ??= createContactCom(ctx)
+      state.isShow = true
+    },
+    closeContact() {
+      state.isShow = false
+    },
+    /** "立即购买". */
+    tapBuy() {
+      pay.state.payShow = true
+    },
+  }
+})
