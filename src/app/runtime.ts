@@ -92,6 +92,8 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     log,
   })
 
+  platform.lifecycle.onHidden(() => host.appHidden())
+
   function captureInvitation(screen: LiveScreen) {
     if (screen.query.userid) keys.set('pid', screen.query.userid)
     if (Number(screen.query.ispyq) === 1) void host.reLaunch(HOME_ROUTE)

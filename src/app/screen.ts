@@ -51,6 +51,8 @@ export interface ScreenHooks {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
+  /** The app went out of sight (another tab in front, the page closed or reloaded): save what must outlive it. */
+  onAppHide?(): void
   /** Content of a share to a chat; the app's default is used when absent. */
   shareToChat?(): { title: string; imageUrl: string; path: string }
 }

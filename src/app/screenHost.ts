@@ -136,6 +136,11 @@ export class ScreenHost {
     return this.navigateBack(1)
   }
 
+  /** The app went out of sight: every live screen may save what must outlive the page. */
+  appHidden(): void {
+    for (const screen of this.live) this.callHook(screen, 'onAppHide')
+  }
+
   reachBottom(): void {
     const top = this.top
     if (top) this.callHook(top, 'onReachBottom')

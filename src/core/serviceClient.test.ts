@@ -118,7 +118,7 @@ describe('core/serviceClient', () => {
     it('should sign the path alone as lowercase hex when called with different parameters', async () => {
       const { client, answer, memory } = setup()
       answer(ok([]))
-      await client.api.getQuestionIds({ id: 1 })
+      await client.api.getQuestionIds({ id: 1, way: 1 })
       await client.api.getQuestionIds({ id: 2, way: 4 })
       const signatures = memory.http.requests.map((r) => (r.body as { api_token: string }).api_token)
       expect(signatures).toEqual([signatureOf('api/Question/getQuestionIds'), signatureOf('api/Question/getQuestionIds')])
@@ -183,6 +183,14 @@ describe('core/serviceClient', () => {
       await client.api.answerPaper({ way: 2, paper_id: 1, is_last: 0, exams: '[]' }, { quiet: true })
       expect(toasts).toEqual([])
       expect(relaunch).toHaveBeenCalledTimes(1)
+    })
+
+    it('should send a request that outlives the page only when the call asks for it', async () => {
+      const { client, answer, memory } = setup()
+      answer(ok(null))
+      await client.api.answerPaper({ way: 2, paper_id: 1, is_last: 0, exams: '[]' }, { quiet: true, keepalive: true })
+      await client.api.answerPaper({ way: 2, paper_id: 1, is_last: 0, exams: '[]' })
+      expect(memory.http.requests.map((r) => r.keepalive)).toEqual([true, undefined])
     })
 
     it('should toast for every operation but the three silent ones when answered with status 400', async () => {

@@ -27,6 +27,8 @@ export interface CommonParams {
 export interface CallOptions {
   /** Shows no toast for a refusal, whatever the operation's own flag (a save the learner did not ask for). */
   quiet?: boolean
+  /** The request outlives the page (a save sent as the page is hidden or closed). */
+  keepalive?: boolean
 }
 
 export type Operations = {
@@ -46,7 +48,7 @@ export interface ServiceClientDeps {
 
 export interface ServiceClient {
   api: Operations
-  request<D = unknown>(path: string, params?: object, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<Answer<D>>
+  request<D = unknown>(path: string, params?: object, method?: 'POST' | 'GET', silent?: 0 | 1, options?: { keepalive?: boolean }): Promise<Answer<D>>
   /** Uploads one picture; resolves with the platform's upload answer, or undefined when the upload fails. */
   uploadPic(filePath: string, name: string, onProgress?: (progress: UploadProgress) => void): Promise<UploadResponse | undefined>
   returnCommonParams(path?: string): CommonParams
@@ -77,7 +79,13 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   const authorization = () => ({ Authorization: deps.keys.get('acesstoken') })
 
-  async function request<D = unknown>(path: string, params: object = {}, method: 'POST' | 'GET' = 'POST', silent: 0 | 1 = 1): Promise<Answer<D>> {
+  async function request<D = unknown>(
+    path: string,
+    params: object = {},
+    method: 'POST' | 'GET' = 'POST',
+    silent: 0 | 1 = 1,
+    options: { keepalive?: boolean } = {},
+  ): Promise<Answer<D>> {
     const body = { ...params, ...returnCommonParams(path) }
     let envelope: unknown
     try {
@@ -87,6 +95,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         headers: { ...authorization(), 'Content-Type': 'application/json' },
         body,
         timeoutMs: deps.timeoutMs,
+        ...(options.keepalive ? { keepalive: true } : {}),
       })
       envelope = response.data
     } catch (error) {
@@ -123,7 +132,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   const api = {} as Record<string, (params?: object, options?: CallOptions) => Promise<Answer<unknown>>>
   for (const [name, def] of Object.entries(contract as Contract)) {
-    api[name] = (params, options) => request(def.path, params ?? {}, 'POST', options?.quiet ? 0 : def.silent)
+    api[name] = (params, options) => request(def.path, params ?? {}, 'POST', options?.quiet ? 0 : def.silent, { keepalive: options?.keepalive })
   }
 
   return { api: api as Operations, request, uploadPic, returnCommonParams }

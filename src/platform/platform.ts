@@ -21,6 +21,8 @@ export interface HttpRequest {
   /** JSON-encoded by the platform. */
   body?: unknown
   timeoutMs: number
+  /** The request outlives the page (sent while the page is hidden or unloaded). */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {
@@ -297,6 +299,14 @@ export interface VideoPlayers {
   create(): VideoPlayer
 }
 
+export interface Lifecycle {
+  /**
+   * Called when the app goes out of sight: another app or tab in front, the page closed or reloaded. What must
+   * survive is sent now, with requests that outlive the page.
+   */
+  onHidden(listener: () => void): void
+}
+
 /** Everything the client asks of the phone platform. */
 export interface Platform {
   storage: KeyValueStorage
@@ -314,5 +324,6 @@ export interface Platform {
   pictures: Pictures
   clipboard: Clipboard
   dialler: Dialler
+  lifecycle: Lifecycle
   video: VideoPlayers
 }

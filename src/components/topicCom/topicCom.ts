@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
-import type { Answer } from '@/core/serviceClient'
+import type { Answer, CallOptions } from '@/core/serviceClient'
 import type { AnswerPaperParams, HandInResult, Jiexi, TiItem } from '@/core/types/answering'
 import { examsOf, isPracticeKind, questionKind, swiperHeightFor, toggleLetter } from './modes'
 
@@ -144,17 +144,17 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
       state.isEdit = true
     },
     /**
-     * Sends the answered questions of the paper; `quiet` leaves the messages to the caller. Resolves with the
+     * Sends the answered questions of the paper (`quiet` leaves the messages to the caller). Resolves with the
      * service's answer so that a hand-in can tell whether the paper was stored.
      */
-    answerPaper(isLast: 0 | 1, quiet = false): Promise<Answer<HandInResult | null>> {
+    answerPaper(isLast: 0 | 1, options: CallOptions = {}): Promise<Answer<HandInResult | null>> {
       const params: AnswerPaperParams = {
         way: props.way,
         paper_id: props.paperId,
         is_last: isLast,
         exams: JSON.stringify(examsOf(props.tilist)),
       }
-      return ctx.api.answerPaper(params, { quiet })
+      return ctx.api.answerPaper(params, options)
     },
   }
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-import type { QuestionDetails } from '@/core/types/answering'
+import type { QuestionDetails, TiItem } from '@/core/types/answering'
+import type { QuestionRecord } from '@/core/types/question'
+import { toTiItem } from '@/components/topicCom/modes'
 import { questionRecord } from '@/testing/fixtures'
 import { createTestApp, deferred, fail, ok, type TestApp, type FakeAnswer, type FakeOperations } from '@/testing/harness'
 import type datiPage from './datiPage'
-import { HAND_IN_FAILED, SCORE_ROUTE } from './datiPage'
+import { HAND_IN_FAILED, resultOf, SCORE_ROUTE } from './datiPage'
 
 type Dati = ReturnType<typeof datiPage>
 
@@ -202,7 +203,7 @@ describe('pagesB/exercise/datiPage', () => {
       expect(dati.state.tilist[0]!.jiexi).toEqual({ parse: '因为……', right_answer: 'A', user_answer: 'B', zql: 0.753 })
       expect(dati.state.tilist[0]!.answer).toBe('B')
       expect(dati.state.tilist[1]!.jiexi).toBeUndefined()
-      expect([dati.state.isAddNote, dati.state.noteObj.note]).toEqual([1, ''])
+      expect([dati.notes.state.isAddNote, dati.notes.state.noteObj.note]).toEqual([1, ''])
     })
 
     it('should give the explanation of a judged answer to its own question when the learner moved on', async () => {
@@ -403,31 +404,31 @@ describe('pagesB/exercise/datiPage', () => {
         editNote: () => ok(null, '修改成功'),
         delNote: () => ok(null),
       })
-      dati.openNote()
-      dati.state.noteStr = '复利公式'
-      await dati.saveNote()
+      dati.notes.open()
+      dati.notes.state.noteStr = '复利公式'
+      await dati.notes.save()
       expect(t.calls('addNote')).toEqual([expect.objectContaining({ id: 5, note: '复利公式', cate_id: UNIT.id, type: 2 })])
-      expect([dati.state.addNoteShow, dati.state.isAddNote, dati.state.noteObj.note]).toEqual([false, 0, '复利公式'])
-      dati.openNote()
-      dati.state.noteStr = '复利公式 F=P(1+i)^n'
-      await dati.saveNote()
+      expect([dati.notes.state.addNoteShow, dati.notes.state.isAddNote, dati.notes.state.noteObj.note]).toEqual([false, 0, '复利公式'])
+      dati.notes.open()
+      dati.notes.state.noteStr = '复利公式 F=P(1+i)^n'
+      await dati.notes.save()
       expect(t.calls('editNote')).toEqual([expect.objectContaining({ id: 5, note: '复利公式 F=P(1+i)^n' })])
-      await dati.delNote()
+      await dati.notes.remove()
       expect(t.memory.feedback.modals.at(-1)).toEqual(expect.objectContaining({ title: '提示', content: '是否确认删除此笔记？' }))
       expect(t.calls('delNote')).toEqual([expect.objectContaining({ id: 5, cate_id: UNIT.id, type: 2 })])
-      expect([dati.state.isAddNote, dati.state.noteObj.note]).toEqual([1, ''])
+      expect([dati.notes.state.isAddNote, dati.notes.state.noteObj.note]).toEqual([1, ''])
       expect(t.memory.feedback.toasts).toEqual(['添加成功', '修改成功'])
     })
 
     it('should keep the editor open with the text when saving fails, and the note when deleting is cancelled', async () => {
       const { t, dati } = await open('way=1&id=1&type=1&num=0', { getNote: () => ok({ note: '旧笔记' }), editNote: () => fail('笔记过长') })
-      expect([dati.state.isAddNote, dati.state.noteObj.note]).toEqual([0, '旧笔记'])
-      dati.openNote()
-      dati.state.noteStr = '新的文字'
-      await dati.saveNote()
-      expect([dati.state.addNoteShow, dati.state.noteStr, dati.state.noteObj.note]).toEqual([true, '新的文字', '旧笔记'])
+      expect([dati.notes.state.isAddNote, dati.notes.state.noteObj.note]).toEqual([0, '旧笔记'])
+      dati.notes.open()
+      dati.notes.state.noteStr = '新的文字'
+      await dati.notes.save()
+      expect([dati.notes.state.addNoteShow, dati.notes.state.noteStr, dati.notes.state.noteObj.note]).toEqual([true, '新的文字', '旧笔记'])
       t.memory.feedback.modalAnswers.push(false)
-      await dati.delNote()
+      await dati.notes.remove()
       expect(t.calls('delNote')).toEqual([])
     })
 
@@ -435,8 +436,8 @@ describe('pagesB/exercise/datiPage', () => {
       const { t, dati } = await open('way=1&id=303&type=1&num=0&iscollect=1', { addNote: () => ok(null) }, { collectObj: collect })
       t.memory.storage.values.delete('zhangjieObj')
       dati.state.zhangjieObj = undefined
-      dati.openNote()
-      await dati.saveNote()
+      dati.notes.open()
+      await dati.notes.save()
       expect(t.calls('addNote')).toEqual([expect.objectContaining({ cate_id: '303' })])
     })
 
@@ -502,6 +503,97 @@ describe('pagesB/exercise/datiPage', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(measure).toHaveBeenCalledWith(0)
       expect(dati.topic.state.swiperHeight).toBe(230)
+    })
+  })
+
+  describe('result block', () => {
+    const ti = (record: QuestionRecord, extra: Partial<TiItem>): TiItem => ({ ...toTiItem(record, false), ...extra })
+
+    it.each([
+      ['a wrong single choice', ti(q(1, 1), { jiexi: { parse: '', right_answer: 'A', user_answer: 'B', zql: 0.753 } }), { rightText: 'A', userText: 'B', wrong: true, rateText: '75.3%' }],
+      ['a right multiple choice', ti(q(2, 2), { jiexi: { parse: '', right_answer: 'AC', user_answer: 'AC', zql: 1 } }), { rightText: 'AC', userText: 'AC', wrong: false, rateText: '100%' }],
+      ['a true-or-false answer, read as 正确 and 错误', ti(q(3, 3), { jiexi: { parse: '', right_answer: '1', user_answer: '0', zql: 0.5 } }), { rightText: '正确', userText: '错误', wrong: true, rateText: '50%' }],
+      ['a case answer given on the card', ti(q(4, 4), { answer: '我的作答', jiexi: { parse: '', right_answer: '<p>要点</p>', user_answer: '判过的', zql: 0 } }), { caseAnswer: '我的作答' }],
+      ['a case answer from the judged one', ti(q(5, 4), { answer: '', jiexi: { parse: '', right_answer: '<p>要点</p>', user_answer: '判过的', zql: 0 } }), { caseAnswer: '判过的' }],
+    ])('should show %s', (_case, question, expected) => {
+      expect(resultOf(question)).toMatchObject(expected)
+    })
+
+    it('should show no result before the explanation arrived', () => {
+      expect(resultOf(ti(q(1, 1), {}))).toBeUndefined()
+    })
+  })
+
+  describe('browser review', () => {
+    it('should show "未答题，无需交卷" when "交卷" is tapped while the list is loading or failed (fault: nothing happened)', async () => {
+      const list = deferred<FakeAnswer<'getQuestionIds'>>()
+      const { t, dati } = await open('way=3&id=101&type=2&num=0&paperid=9&minute=60', { getQuestionIds: () => list.promise })
+      await handInNow(t, dati)
+      list.resolve(fail('网络繁忙'))
+      await t.flush()
+      await handInNow(t, dati)
+      expect(t.memory.feedback.toasts).toEqual(['未答题，无需交卷', '网络繁忙', '未答题，无需交卷'])
+      expect(t.calls('answerPaper')).toEqual([])
+    })
+
+    it('should save the paper with a request that outlives the page when the page is hidden or closed', async () => {
+      const { t, dati } = await open('way=2&id=101&type=1&num=0&paperid=9&minute=60', { getQuestion: () => ok(FRESH) })
+      dati.topic.tapOption(3, 'A')
+      t.memory.lifecycle.hide()
+      await t.flush()
+      expect(t.calls('answerPaper')).toEqual([expect.objectContaining({ is_last: 0, exams: JSON.stringify([{ id: 4, answer: 'A' }]) })])
+      expect(t.memory.http.requests.filter((r) => r.url.endsWith('answerQuestionNew')).map((r) => r.keepalive)).toEqual([true])
+    })
+
+    it('should show the discussion again when the learner comes back to a question judged in the wrong-answer book (fault: it stayed empty)', async () => {
+      const cuoti = JSON.stringify({ catetk_id: 5, wrong_ids: '1,2,3,4,5' })
+      const { t, dati } = await open('way=1&id=1&type=1&num=0&iscuoti=1', { getTiwenList: () => ok([]) }, { cuotiObj: cuoti })
+      dati.topic.tapOption(0, 'A')
+      await vi.advanceTimersByTimeAsync(300)
+      dati.next()
+      await vi.advanceTimersByTimeAsync(300)
+      dati.prev()
+      await vi.advanceTimersByTimeAsync(300)
+      await t.flush()
+      expect(t.calls('getTiwenList').map((c) => c.id)).toEqual([1, 1])
+      expect(dati.quiz.posts.state.loaded).toBe(true)
+    })
+
+    it('should measure the card again when the shown question is judged, so that the result follows the question (fault: it kept 600 px)', async () => {
+      const { t, dati } = await open('way=1&id=1&type=1&num=1')
+      const measure = vi.fn(() => 200)
+      dati.topic.bindMeasure(measure)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(dati.topic.state.swiperHeight).toBe(600)
+      dati.topic.tapOption(1, 'A')
+      await t.flush()
+      await vi.advanceTimersByTimeAsync(400)
+      expect(dati.topic.state.swiperHeight).toBe(230)
+    })
+
+    it.each([
+      ['a mock contest asks for the saved answer only of a completed question', 'way=3&id=1&type=1&num=0&paperid=9', [q(1, 1, { state: 1, is_complete: 0 })], 0],
+      ['a mock contest asks for it of a completed question whatever its state', 'way=3&id=1&type=1&num=0&paperid=9', [q(1, 1, { state: 0, is_complete: 1 })], 1],
+      ['practice asks for it of an answered question', 'way=1&id=1&type=1&num=0', [q(1, 1, { state: 2, is_complete: 0 })], 1],
+    ])('should follow the rule for asking the answer: %s', async (_case, query, list, needAnswer) => {
+      const { t } = await open(query, { getQuestionIds: () => ok(list) })
+      expect(t.calls('getQuestion')[0]).toEqual(expect.objectContaining({ need_answer: needAnswer }))
+    })
+
+    it.each([
+      ['a paper', 'way=2&id=1&type=1&num=0&paperid=9', 'C'],
+      ['practice', 'way=1&id=1&type=1&num=0', undefined],
+    ])('should restore the saved answer only in %s', async (_case, query, answer) => {
+      const { dati } = await open(query, { getQuestionIds: () => ok([q(1, 1, { user_answer: 'C' })]), getQuestion: () => ok(FRESH) })
+      expect(dati.state.tilist[0]!.answer || undefined).toBe(answer)
+    })
+
+    it('should close the note editor with the answer card', async () => {
+      const { dati } = await open('way=1&id=1&type=1&num=0')
+      dati.notes.open()
+      await dati.openCard()
+      dati.closeCard()
+      expect([dati.state.datiCardShow, dati.notes.state.addNoteShow]).toEqual([false, false])
     })
   })
 

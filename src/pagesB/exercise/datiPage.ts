@@ -1,25 +1,63 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { accMul } from '@/core/helpers'
-import type { Jiexi, NoteRecord, QuestionDetails, QuestionListParams, TiItem } from '@/core/types/answering'
+import { routeUrl, type Query } from '@/app/pages'
+import { latestOnly, type LatestOnly } from '@/core/latestOnly'
+import type { Jiexi, QuestionDetails, QuestionListParams, TiItem } from '@/core/types/answering'
 import type { BarColors } from '@/platform/platform'
 import { createTopic } from '@/components/topicCom/topicCom'
 import { createSetting } from '@/components/settingCom/settingCom'
 import { createQuiz } from '@/components/quizCom/quizCom'
 import { isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toTiItem } from '@/components/topicCom/modes'
+import { createDatiHandIn } from './datiHandIn'
+import { createDatiNotes } from './datiNotes'
+import { parseDatiQuery } from './datiQuery'
+import type { PracticeUnit } from './tiList'
 
 export const SCORE_ROUTE = 'pagesB/exercise/scorePage'
-export const HAND_IN_FAILED = '交卷失败，请检查网络后重试'
+export { HAND_IN_FAILED } from './datiHandIn'
 
 const TITLES: Record<number, string> = { 1: '章节练习', 2: '历年真题', 3: '模考比赛', 4: '每日一练' }
 const DAY_BAR: BarColors = { frontColor: '#000000', backgroundColor: '#ffffff' }
 const NIGHT_BAR: BarColors = { frontColor: '#ffffff', backgroundColor: '#333333' }
+/** The discussion follows an explanation after this pause, so that the card settles first. */
+const DISCUSSION_DELAY_MS = 200
 
 interface BookEntry {
   catetk_id?: number | string
   wrong_ids?: string
   note_ids?: string
   collect_ids?: string
+}
+
+/** The result block under a judged question, as shown. */
+export interface DatiResult {
+  /** "正确答案"; a true-or-false answer reads "正确" or "错误". */
+  rightText: string
+  /** "你的答案". */
+  userText: string
+  /** The learner's answer differs from the right one: shown in red. */
+  wrong: boolean
+  /** "平均正确率": `zql` × 100 with "%". */
+  rateText: string
+  /** A case question's "我的答案": the answer on the card, else the one the service judged. */
+  caseAnswer: string
+}
+
+const judgeText = (value: string | undefined) => (String(value) === '1' ? '正确' : '错误')
+
+/** The result of a judged question; undefined before its explanation arrived. */
+export function resultOf(q: TiItem | undefined): DatiResult | undefined {
+  const jiexi = q?.jiexi
+  if (!q || !jiexi) return undefined
+  const shown = (value: string | undefined) => (q.qtpye === 3 ? judgeText(value) : (value ?? ''))
+  return {
+    rightText: shown(jiexi.right_answer),
+    userText: shown(jiexi.user_answer),
+    wrong: String(jiexi.user_answer ?? '') !== String(jiexi.right_answer ?? ''),
+    rateText: `${accMul(jiexi.zql ?? 0, 100) ?? 0}%`,
+    caseAnswer: q.answer || jiexi.user_answer || '',
+  }
 }
 
 /** The answering screen of every way of practice, every paper, the three books and the report view. */
@@ -33,12 +71,7 @@ export default defineScreen((ctx) => {
     tilist: [] as TiItem[],
     showTiIndex: 0,
     datiCardShow: false,
-    addNoteShow: false,
-    noteObj: { note: '' } as NoteRecord,
-    /** The text in the note editor; saved into `noteObj` once the service took it. */
-    noteStr: '',
-    isAddNote: 1,
-    zhangjieObj: undefined as { id?: number | string; cate_name?: string } | undefined,
+    zhangjieObj: undefined as PracticeUnit | undefined,
     iscuoti: 0,
     cuotiObj: undefined as BookEntry | undefined,
     iscollect: 0,
@@ -51,9 +84,6 @@ export default defineScreen((ctx) => {
     fontSize: 1,
     /** The question list has arrived. */
     listLoaded: false,
-    /** A hand-in is on its way. */
-    handing: false,
-    handedIn: false,
   })
 
   const practiceKind = () => isPracticeKind(state.way, state.iscuoti)
@@ -63,12 +93,8 @@ export default defineScreen((ctx) => {
 
   // Every answer the learner gives bumps the question's count, so that details asked for before it cannot undo it.
   const edits = new Map<number, number>()
-  const detailSeq = new Map<number, number>()
-  let noteSeq = 0
-  let forcedPending = false
-  let timeUp = false
-  // Once the screen is gone, late answers must not start its clock, hand its paper in or navigate in its place.
-  let unloaded = false
+  // Only the details asked for last of a position count.
+  const details = new Map<number, LatestOnly>()
 
   const topic = createTopic(
     ctx,
@@ -104,7 +130,7 @@ export default defineScreen((ctx) => {
     {
       setSizeDef: (scale) => setSizeDef(scale),
       setPageMode: (mode) => setPageMode(mode),
-      jiaojuanDef: () => void handIn(true),
+      jiaojuanDef: () => void handInFlow.handIn(true),
     },
   )
   const quiz = createQuiz(
@@ -115,6 +141,19 @@ export default defineScreen((ctx) => {
       tiObj: computed(() => shown()),
     }),
   )
+  /** The unit notes and favourites are filed under: the stored practice unit, else the screen's own unit. */
+  const cateId = () => state.zhangjieObj?.id ?? state.juanid
+  const notes = createDatiNotes(ctx, { shownIndex: () => state.showTiIndex, question: (index) => state.tilist[index], cateId })
+  const handInFlow = createDatiHandIn(ctx, {
+    way: () => state.way,
+    paperId: () => state.paperId,
+    isPaper: paperKind,
+    listLoaded: () => state.listLoaded,
+    answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
+    save: (isLast, options) => topic.answerPaper(isLast, options),
+    startClock: (startTime) => setting.getTime(startTime),
+    reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
+  })
 
   function applyBarColors() {
     ctx.setBarColors(state.pageMode === 0 ? NIGHT_BAR : DAY_BAR)
@@ -132,14 +171,17 @@ export default defineScreen((ctx) => {
     }
   }
 
-  /** The unit notes and favourites are filed under: the stored practice unit, else the screen's own unit. */
-  const cateId = () => state.zhangjieObj?.id ?? state.juanid
-
   /** Reads a book's hand-over record once and removes its key. */
   function takeEntry(key: 'cuotiObj' | 'mynoteObj' | 'collectObj'): BookEntry | undefined {
     const entry = ctx.keys.getJson<BookEntry>(key)
     ctx.keys.remove(key)
     return entry && typeof entry === 'object' ? entry : undefined
+  }
+
+  function listArrived() {
+    state.listLoaded = true
+    topic.listLoaded()
+    handInFlow.listArrived()
   }
 
   async function loadList() {
@@ -149,37 +191,43 @@ export default defineScreen((ctx) => {
     if (book) return
     // The report's "错题解析" of a paper answered without a mistake hands over no ids: there is nothing to explain,
     // and the service would answer the whole paper for an empty list.
-    if (state.isjiexi === 1 && !state.collectObj?.collect_ids) {
-      state.listLoaded = true
-      topic.listLoaded()
-      return
-    }
+    if (state.isjiexi === 1 && !state.collectObj?.collect_ids) return listArrived()
     ctx.ui.showLoading('加载中...')
     const reply = await ctx.api.getQuestionIds(listParams())
     ctx.ui.hideLoading()
     if (reply.status !== 200 || !Array.isArray(reply.data)) return
     state.tilist = reply.data.map((record) => toTiItem(record, paperKind()))
     if (state.tilist.length > 0) state.showTiIndex = Math.min(Math.max(0, state.showTiIndex), state.tilist.length - 1)
-    state.listLoaded = true
-    topic.listLoaded()
+    listArrived()
     if (state.tilist.length > 0) {
-      loadNote(state.showTiIndex)
+      void notes.load(state.showTiIndex)
       if (state.iscuoti !== 1) void loadDetails(state.showTiIndex)
     }
-    if (forcedPending) void handIn(true)
   }
 
-  function applyDetails(index: number, q: TiItem, details: QuestionDetails) {
+  /** The discussion of the question at `index`, once the card settled, if it is still the one shown. */
+  function showDiscussion(index: number) {
+    ctx.timers.setTimeout(() => {
+      if (state.showTiIndex === index) void quiz.loadFirst()
+    }, DISCUSSION_DELAY_MS)
+  }
+
+  /** An explanation reached the question at `index`: the card is measured again so that the result follows it. */
+  function explained(index: number) {
+    if (state.showTiIndex !== index) return
+    topic.setSwiperHeight()
+    showDiscussion(index)
+  }
+
+  function applyDetails(index: number, q: TiItem, reply: QuestionDetails) {
     const isShown = state.showTiIndex === index
-    if (Number(details.is_zuo) === 1) {
-      const userAnswer = details.user_answer ?? ''
+    if (Number(reply.is_zuo) === 1) {
+      const userAnswer = reply.user_answer ?? ''
       q.answer = userAnswer
       if (q.qtpye === 4 && isShown) topic.state.answerStr = userAnswer
       if (!paperMode()) {
-        q.jiexi = { parse: details.question?.parse ?? '', right_answer: details.question?.answer ?? '', user_answer: userAnswer, zql: details.zql }
-        ctx.timers.setTimeout(() => {
-          if (state.showTiIndex === index) void quiz.loadFirst()
-        }, 200)
+        q.jiexi = { parse: reply.question?.parse ?? '', right_answer: reply.question?.answer ?? '', user_answer: userAnswer, zql: reply.zql }
+        explained(index)
       }
     } else if (q.qtpye === 4 && isShown) {
       topic.state.answerStr = q.answer ?? ''
@@ -189,35 +237,21 @@ export default defineScreen((ctx) => {
   async function loadDetails(index: number) {
     const q = state.tilist[index]
     if (!q) return
-    const seq = (detailSeq.get(index) ?? 0) + 1
-    detailSeq.set(index, seq)
+    let latest = details.get(index)
+    if (!latest) details.set(index, (latest = latestOnly()))
     const editsBefore = edits.get(index) ?? 0
-    let reply
+    let request
     if (state.isjiexi === 1) {
-      reply = await ctx.api.getQuestion1({ id: q.id, need_answer: 1, way: state.way, catetk_id: state.catetkid })
+      request = ctx.api.getQuestion1({ id: q.id, need_answer: 1, way: state.way, catetk_id: state.catetkid })
     } else {
       const needAnswer = state.way === 3 ? Number(q.is_complete) === 1 : Number(q.state) !== 0
-      reply = await ctx.api.getQuestion({ id: q.id, need_answer: needAnswer ? 1 : 0, way: needAnswer ? state.way : '', paper_id: state.paperId })
+      request = ctx.api.getQuestion({ id: q.id, need_answer: needAnswer ? 1 : 0, way: needAnswer ? state.way : '', paper_id: state.paperId })
     }
+    const answer = await latest.run(request)
     // Applied to the question it was asked for, unless a newer request for it went out or the learner answered since.
-    if (reply.status !== 200 || !reply.data || detailSeq.get(index) !== seq || (edits.get(index) ?? 0) !== editsBefore) return
+    if (!answer.latest || answer.value.status !== 200 || !answer.value.data || (edits.get(index) ?? 0) !== editsBefore) return
     if (state.tilist[index] !== q) return
-    applyDetails(index, q, reply.data)
-  }
-
-  async function loadNote(index: number) {
-    const q = state.tilist[index]
-    if (!q) return
-    const seq = ++noteSeq
-    const reply = await ctx.api.getNote({ id: q.id })
-    if (seq !== noteSeq || state.showTiIndex !== index) return
-    if (reply.status === 200 && reply.data) {
-      state.isAddNote = 0
-      state.noteObj = { note: reply.data.note ?? '' }
-    } else {
-      state.isAddNote = 1
-      state.noteObj = { note: '' }
-    }
+    applyDetails(index, q, answer.value.data)
   }
 
   function changeTi(index: number) {
@@ -225,11 +259,12 @@ export default defineScreen((ctx) => {
     const q = state.tilist[index]
     if (!q) return
     quiz.reset()
-    state.isAddNote = 1
-    state.noteObj = { note: '' }
+    notes.clear()
     if (q.qtpye === 4) topic.state.answerStr = q.answer ?? ''
-    void loadNote(index)
+    void notes.load(index)
     if (state.iscuoti !== 1) void loadDetails(index)
+    // A question judged earlier in this visit asks for no details: its discussion comes back by itself.
+    else if (q.jiexi) showDiscussion(index)
   }
 
   function answerDef(value: string, index: number) {
@@ -250,9 +285,7 @@ export default defineScreen((ctx) => {
     if (!q) return
     q.jiexi = jiexi
     q.state = 1
-    ctx.timers.setTimeout(() => {
-      if (state.showTiIndex === index) void quiz.loadFirst()
-    }, 200)
+    explained(index)
   }
 
   function setSizeDef(scale: number) {
@@ -266,58 +299,28 @@ export default defineScreen((ctx) => {
     applyBarColors()
   }
 
-  const delay = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms))
-
-  /**
-   * Hands the paper in; `forced` when the clock ran out. The score page follows only once the service has stored
-   * the paper; otherwise every answer stays on the screen and the learner can hand in again.
-   */
-  async function handIn(forcedNow: boolean) {
-    // Once the time is up every hand-in is forced, also the learner's retry after a failed one.
-    if (forcedNow) timeUp = true
-    const forced = forcedNow || timeUp
-    if (unloaded) return
-    if (state.way !== 2 && state.way !== 3) {
-      ctx.ui.toast('测试练习无需交卷')
-      return
-    }
-    if (state.handing || state.handedIn) return
-    if (!state.listLoaded) {
-      // The answers restored from the list must go with it: wait for the list.
-      if (forced) forcedPending = true
-      return
-    }
-    forcedPending = false
-    const answered = state.tilist.filter((q) => isAnswered(q.answer))
-    if (!forced && answered.length === 0) {
-      ctx.ui.toast('未答题，无需交卷')
-      return
-    }
-    state.handing = true
-    ctx.ui.showLoading('交卷中...')
-    const [reply] = await Promise.all([topic.answerPaper(1, true), delay(1000)])
-    if (unloaded) return
-    ctx.ui.hideLoading()
-    state.handing = false
-    if (reply.status === 200) {
-      state.handedIn = true
-      await ctx.nav.redirectTo(`${SCORE_ROUTE}?juantype=${state.juantype}&juanid=${state.juanid}&paperid=${state.paperId}`)
-      return
-    }
-    const mess = typeof reply.mess === 'string' ? reply.mess : ''
-    ctx.ui.toast(reply.status !== 0 && mess ? mess : HAND_IN_FAILED)
-  }
-
   return {
     state,
     topic,
     setting,
     quiz,
-    onLoad(query: Record<string, string>) {
-      state.way = Number(query.way) || 0
-      state.juanid = query.id ?? 0
-      state.juantype = query.type ?? 0
-      state.showTiIndex = Number(query.num) || 0
+    notes,
+    handInFlow,
+    onLoad(query: Query) {
+      const route = parseDatiQuery(query)
+      Object.assign(state, {
+        way: route.way,
+        juanid: route.juanid,
+        juantype: route.juantype,
+        showTiIndex: route.num,
+        paperId: route.paperId,
+        minute: route.minute,
+        iscuoti: route.iscuoti,
+        iscollect: route.iscollect,
+        isnote: route.isnote,
+        isjiexi: route.isjiexi,
+        catetkid: route.catetkid,
+      })
 
       const storedMode = ctx.keys.get('pageModeStore')
       if (storedMode !== '') {
@@ -326,33 +329,18 @@ export default defineScreen((ctx) => {
       }
 
       ctx.setTitle(TITLES[state.way] ?? '')
-      if (state.way === 2 || state.way === 3) {
-        state.paperId = query.paperid ?? 0
-        state.minute = Number(query.minute) || 0
-      }
-      state.iscuoti = Number(query.iscuoti) === 1 ? 1 : 0
-      state.iscollect = Number(query.iscollect) === 1 ? 1 : 0
-      state.isnote = Number(query.isnote) === 1 ? 1 : 0
-      state.isjiexi = Number(query.isjiexi) === 1 ? 1 : 0
+      if (paperMode()) void handInFlow.startClock()
 
-      if (paperMode()) {
-        void ctx.api.getStartTime({ paper_id: state.paperId, way: state.way }).then((reply) => {
-          if (!unloaded && reply.status === 200 && reply.data !== undefined && reply.data !== null) setting.getTime(Number(reply.data))
-        })
-      }
-
-      state.zhangjieObj = ctx.keys.getJson('zhangjieObj')
+      state.zhangjieObj = ctx.keys.getJson<PracticeUnit>('zhangjieObj')
       if (state.iscuoti === 1) {
         state.cuotiObj = takeEntry('cuotiObj')
         topic.state.catetkid = state.cuotiObj?.catetk_id ?? ''
         ctx.setTitle('我的错题')
       }
       if (state.iscollect === 1) {
-        state.paperId = query.paperid ?? 0
         state.collectObj = takeEntry('collectObj')
         ctx.setTitle('我的收藏')
       }
-      if (state.isjiexi === 1) state.catetkid = query.catetkid ?? 0
       if (state.isnote === 1) {
         state.mynoteObj = takeEntry('mynoteObj')
         topic.state.catetkid = state.mynoteObj?.catetk_id ?? ''
@@ -361,19 +349,17 @@ export default defineScreen((ctx) => {
       void loadList()
     },
     onUnload() {
-      unloaded = true
-      if (state.handing) ctx.ui.hideLoading()
-      // Without the list there is nothing held: an empty save would erase the answers stored before.
-      if (paperKind() && state.listLoaded) void topic.answerPaper(0)
+      handInFlow.leave()
+    },
+    onAppHide() {
+      handInFlow.appHidden()
     },
     onReachBottom() {
       if (shown()?.jiexi) void quiz.loadNext()
     },
 
-    /** Share right of "平均正确率": `zql` × 100 with "%". */
-    rateText(zql: number | string | undefined) {
-      return `${accMul(zql ?? 0, 100) ?? 0}%`
-    },
+    /** The result block of the shown question. */
+    result: () => resultOf(shown()),
     prev() {
       if (state.showTiIndex > 0) topic.slideTo(state.showTiIndex - 1)
     },
@@ -391,7 +377,7 @@ export default defineScreen((ctx) => {
     },
     closeCard() {
       state.datiCardShow = false
-      state.addNoteShow = false
+      notes.close()
     },
     tapTile(index: number) {
       topic.slideTo(index)
@@ -404,43 +390,6 @@ export default defineScreen((ctx) => {
       if (Number(q.state) === 2) return 'red'
       return ''
     },
-    openNote() {
-      state.noteStr = state.noteObj.note ?? ''
-      state.addNoteShow = true
-    },
-    closeNote() {
-      state.addNoteShow = false
-    },
-    async saveNote() {
-      const index = state.showTiIndex
-      const q = state.tilist[index]
-      if (!q) return
-      const note = state.noteStr
-      const reply =
-        state.isAddNote === 1
-          ? await ctx.api.addNote({ id: q.id, note, cate_id: cateId(), type: questionKind(q.qtpye) })
-          : await ctx.api.editNote({ id: q.id, note })
-      if (reply.status !== 200) return
-      noteSeq++
-      if (reply.mess) ctx.ui.toast(reply.mess)
-      if (state.showTiIndex !== index) return
-      state.addNoteShow = false
-      state.isAddNote = 0
-      state.noteObj = { note }
-    },
-    async delNote() {
-      const index = state.showTiIndex
-      const q = state.tilist[index]
-      if (!q) return
-      const confirmed = await ctx.ui.modal({ title: '提示', content: '是否确认删除此笔记？' })
-      if (!confirmed) return
-      const reply = await ctx.api.delNote({ id: q.id, cate_id: cateId(), type: questionKind(q.qtpye) })
-      if (reply.status !== 200) return
-      noteSeq++
-      if (state.showTiIndex !== index) return
-      state.isAddNote = 1
-      state.noteObj = { note: '' }
-    },
     async collect() {
       const q = shown()
       if (!q) return
@@ -448,6 +397,6 @@ export default defineScreen((ctx) => {
       if (reply.status === 200) q.is_shoucang = Number(q.is_shoucang) === 1 ? 0 : 1
     },
     /** "交卷" in the bottom bar. */
-    handIn: () => handIn(false),
+    handIn: () => handInFlow.handIn(false),
   }
 })

@@ -7,6 +7,7 @@ import { memoryDialler } from './dialler'
 import { memoryFeedback } from './feedback'
 import { memoryFiles } from './files'
 import { memoryHttp } from './http'
+import { memoryLifecycle } from './lifecycle'
 import { memoryLocation } from './location'
 import { memoryPayment } from './payment'
 import { memoryPictures } from './pictures'
@@ -34,6 +35,7 @@ const capabilities = {
   pictures: memoryPictures,
   clipboard: memoryClipboard,
   dialler: memoryDialler,
+  lifecycle: memoryLifecycle,
   video: memoryVideo,
 } satisfies { [K in keyof Platform]: () => MemoryCapability<Platform[K], object> }
 

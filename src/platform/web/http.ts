@@ -27,6 +27,7 @@ export const webHttp: Http = {
         method: req.method,
         headers: req.headers,
         body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
+        keepalive: req.keepalive,
         signal,
       })
       return { statusCode: response.status, data: parseBody(await response.text()) }

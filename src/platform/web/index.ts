@@ -6,6 +6,7 @@ import { webDialler } from './dialler'
 import { webFeedback } from './feedback'
 import { webFiles } from './files'
 import { webHttp } from './http'
+import { webLifecycle } from './lifecycle'
 import { createHashLocation } from './location'
 import { createWebPayment } from './payment'
 import { webPictures } from './pictures'
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     pictures: webPictures,
     clipboard: webClipboard,
     dialler: webDialler,
+    lifecycle: webLifecycle,
     video: webVideo,
   }
 }

@@ -1,0 +1,117 @@
+import { reactive } from 'vue'
+import type { RouteUrl } from '@/app/pages'
+import type { AppContext } from '@/app/screen'
+import type { Answer, CallOptions } from '@/core/serviceClient'
+import type { HandInResult } from '@/core/types/answering'
+
+export const HAND_IN_FAILED = '交卷失败，请检查网络后重试'
+/** The hand-in indicator shows at least this long, so that it does not flicker. */
+const HAND_IN_MIN_MS = 1000
+
+/**
+ * Where the hand-in of a paper stands.
+ * - `answering`: the learner answers; "交卷" hands in what is answered.
+ * - `timeUp`: the clock ran out; every hand-in is forced, also the retry after a failed one.
+ * - `awaitingList`: the clock ran out before the question list arrived; handed in as soon as it does.
+ * - `handing`: a hand-in is on its way.
+ * - `handedIn`: the service stored the paper; the report took the screen's place.
+ * - `left`: the screen is gone; nothing starts its clock, hands its paper in or navigates in its place.
+ */
+export type HandInPhase = 'answering' | 'timeUp' | 'awaitingList' | 'handing' | 'handedIn' | 'left'
+
+/** What the hand-in needs of the answering screen, kept live by it. */
+export interface DatiHandInHost {
+  way(): number
+  paperId(): number | string
+  /** A paper kind of screen: its answers are saved on leaving and handed in. */
+  isPaper(): boolean
+  listLoaded(): boolean
+  answeredCount(): number
+  /** Sends the answers; `isLast` 1 hands the paper in. */
+  save(isLast: 0 | 1, options: CallOptions): Promise<Answer<HandInResult | null>>
+  /** Starts the paper's clock from the start time the service fixed (Unix seconds). */
+  startClock(startTime: number): void
+  reportUrl(): RouteUrl
+}
+
+/** A paper's clock and hand-in, as one small state machine (see `HandInPhase`). */
+export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
+  const state = reactive({ phase: 'answering' as HandInPhase })
+  // Read afresh after every wait: the screen may have been left meanwhile.
+  const phase = (): HandInPhase => state.phase
+  // The phase a failed hand-in returns to: the clock may have run out while it was on its way.
+  let afterFailure: 'answering' | 'timeUp' = 'answering'
+
+  const delay = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms))
+  const isPaperWay = () => host.way() === 2 || host.way() === 3
+  // Without the list there is nothing held: an empty save would erase the answers stored before.
+  const holdsAnswers = () => host.isPaper() && host.listLoaded() && state.phase !== 'left'
+
+  async function send() {
+    state.phase = 'handing'
+    ctx.ui.showLoading('交卷中...')
+    const [reply] = await Promise.all([host.save(1, { quiet: true }), delay(HAND_IN_MIN_MS)])
+    if (phase() === 'left') return
+    ctx.ui.hideLoading()
+    if (reply.status === 200) {
+      state.phase = 'handedIn'
+      await ctx.nav.redirectTo(host.reportUrl())
+      return
+    }
+    state.phase = afterFailure
+    const mess = typeof reply.mess === 'string' ? reply.mess : ''
+    ctx.ui.toast(reply.status !== 0 && mess ? mess : HAND_IN_FAILED)
+  }
+
+  /** Hands the paper in; `forced` when the clock ran out. The report follows only once the service stored it. */
+  async function handIn(forced: boolean) {
+    if (forced) afterFailure = 'timeUp'
+    const now = phase()
+    if (now === 'left' || now === 'handedIn') return
+    if (!isPaperWay()) {
+      ctx.ui.toast('测试练习无需交卷')
+      return
+    }
+    if (now === 'handing' || now === 'awaitingList') return
+    const timeUp = forced || now === 'timeUp'
+    if (timeUp) state.phase = 'timeUp'
+    if (!host.listLoaded()) {
+      // The answers restored from the list must go with it: a forced hand-in waits for the list.
+      if (timeUp) state.phase = 'awaitingList'
+      else ctx.ui.toast('未答题，无需交卷')
+      return
+    }
+    if (!timeUp && host.answeredCount() === 0) {
+      ctx.ui.toast('未答题，无需交卷')
+      return
+    }
+    await send()
+  }
+
+  return {
+    state,
+    handIn,
+    /** Asks the service when the paper started and starts the clock from it. */
+    async startClock() {
+      const reply = await ctx.api.getStartTime({ paper_id: host.paperId(), way: host.way() })
+      if (phase() !== 'left' && reply.status === 200 && reply.data !== undefined && reply.data !== null) host.startClock(Number(reply.data))
+    },
+    /** The question list arrived: a hand-in the clock forced meanwhile goes now. */
+    listArrived() {
+      if (state.phase === 'awaitingList') void send()
+    },
+    /** The page goes out of sight (closed, reloaded, another tab): the answers are saved with a request that outlives it. */
+    appHidden() {
+      if (holdsAnswers() && state.phase !== 'handing' && state.phase !== 'handedIn') void host.save(0, { quiet: true, keepalive: true })
+    },
+    /** The screen is left: the answers are saved, and nothing it started acts any more. */
+    leave() {
+      const save = holdsAnswers()
+      if (state.phase === 'handing') ctx.ui.hideLoading()
+      state.phase = 'left'
+      if (save) void host.save(0, {})
+    },
+  }
+}
+
+export type DatiHandIn = ReturnType<typeof createDatiHandIn>

@@ -1,0 +1,11 @@
+import type { Lifecycle } from '../platform'
+
+export const webLifecycle: Lifecycle = {
+  onHidden(listener) {
+    // A hidden page may be discarded without another event; `pagehide` covers a reload or a closed tab.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener()
+    })
+    window.addEventListener('pagehide', () => listener())
+  },
+}
