@@ -8,6 +8,16 @@ export interface PictureInputOptions {
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 
+const PICKED = 'picked/'
+/** A picked picture is only needed until it is uploaded; older ones are cleared when the next choice is made. */
+const KEEP_PICKED_MS = 24 * 3600 * 1000
+
+async function clearOldPicks(now: number) {
+  for (const path of await fileStore.paths(PICKED)) {
+    if (now - Number(path.slice(PICKED.length).split('-')[0]) > KEEP_PICKED_MS) await fileStore.remove(path)
+  }
+}
+
 /**
  * Picks pictures through a file input and keeps each, scaled down, in app storage under a path of its own. With the
  * camera alone the input asks for it (`capture`); otherwise the phone offers album and camera side by side. Settles
@@ -28,10 +38,11 @@ export function choosePictures({ count, sourceType = ['album', 'camera'] }: Pict
     }
     input.addEventListener('cancel', () => settle([]))
     input.addEventListener('change', async () => {
+      await clearOldPicks(Date.now()).catch(() => {})
       const paths: string[] = []
       for (const file of [...(input.files ?? [])].slice(0, count)) {
         const picture = await downscalePicture(file)
-        const path = `picked/${crypto.randomUUID()}.${EXTENSIONS[picture.type] ?? 'img'}`
+        const path = `${PICKED}${Date.now()}-${crypto.randomUUID()}.${EXTENSIONS[picture.type] ?? 'img'}`
         await fileStore.put(path, picture)
         paths.push(path)
       }
