@@ -9,6 +9,7 @@ import { goodsArea } from './areas/Goods'
 import { articleArea } from './areas/Article'
 import { indexArea } from './areas/Index'
 import { loginArea } from './areas/Login'
+import { mediaArea } from './areas/Media'
 import { memberInfoArea } from './areas/MemberInfo'
 import { memberTiwenArea } from './areas/MemberTiwen'
 import { orderCourseArea } from './areas/OrderCourse'
@@ -38,7 +39,6 @@ export const AREAS: Area[] = [
   loginArea,
   addressArea,
   registerArea,
-  memberInfoArea,
   sandboxArea,
   packageArea,
   questionArea,
@@ -46,6 +46,8 @@ export const AREAS: Area[] = [
   courseArea,
   orderCourseArea,
   videoArea,
+  mediaArea,
+  memberInfoArea,
   goodsArea,
   searchArea,
   cartArea,

@@ -5,6 +5,7 @@ import { int, optional, text } from '../validate'
 import { accountOfPhone, checkNewPassword, checkPhone, clearPasswordFailures, endLogins } from './Account'
 import { consumeCode } from './SmsCode'
 import { paidCourseOrders } from './OrderCourse'
+import { historyMigrations, learningOperations, seedLearning } from './MemberInfo.learning'
 import type { UserPhoneRecord } from '../../src/core/types/account'
 
 const PAY_PASSWORD = /^\d{6}$/
@@ -22,7 +23,10 @@ const password = optional(text({ max: 64 }), '')
 /** The learner's own account: phone and passwords so far (the learner records themselves are Account's). */
 export const memberInfoArea = defineArea({
   name: 'MemberInfo',
+  migrations: historyMigrations,
+  seeds: [seedLearning],
   operations: [
+    ...learningOperations,
     operation('getUserPhone', {}, (_p, call): UserPhoneRecord => ({ phone: call.requireUser().phone })),
 
     operation('myOrder', { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call) =>

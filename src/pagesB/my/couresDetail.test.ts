@@ -3,14 +3,16 @@ import { readDownloads } from '@/core/downloadRecord'
 import { DownloadError, STORAGE_FULL_MESSAGE, type DownloadRequest, type DownloadResult } from '@/platform/platform'
 import { createTestApp, deferred, fail, ok, type TestApp } from '@/testing/harness'
 import type couresDetail from './couresDetail'
-import type { LessonRecord } from './couresDetail'
+import type { LessonRecord } from '@/core/types/course'
 
 type CouresDetail = ReturnType<typeof couresDetail>
 
 const lesson = (id: number): LessonRecord => ({
   id,
   title: `第${id}讲`,
-  long: '12.30',
+  is_shi: 0,
+  st_long: 0,
+  long: 750,
   ext: `http://orvela.test/media/handout/${id}`,
   video_url: `http://orvela.test/media/video/${id}`,
   banner: `b${id}.jpg`,
@@ -23,7 +25,7 @@ async function open(options: { proid?: string; setup?: (t: TestApp) => void } = 
     getCourseMulu: () => ok([{ id: 1, name: '第一章' }, { id: 2, name: '第二章' }]),
     getCourseMulu2: ({ id }) => ok(id === 1 ? [{ id: 11, name: '1.1' }, { id: 12, name: '1.2' }] : [{ id: 21, name: '2.1' }]),
     getCourseList: ({ mulu_id }) => ok(mulu_id === 11 ? [lesson(1), lesson(2)] : mulu_id === 21 ? [lesson(3)] : []),
-  } as never)
+  })
   options.setup?.(t)
   t.app.keys.setJson('courseDetail', COURSE)
   const screen = await t.openScreen<CouresDetail>('pagesB/my/couresDetail', { id: 5, proid: options.proid ?? '1', proname: '会计' })
@@ -82,7 +84,7 @@ describe('pagesB/my/couresDetail', () => {
     finish.resolve({ statusCode: 200, tempFilePath: 'course/1.webm', size: 1000 })
     await t.flush()
     expect(readDownloads(t.app.keys)).toEqual({
-      courseList: [{ proId: '1', videoList: [{ savePath: 'saved/1.webm', name: '第1讲', long: '12.30', id: 1, banner: 'b1.jpg', size: 1000 }] }],
+      courseList: [{ proId: '1', videoList: [{ savePath: 'saved/1.webm', name: '第1讲', long: 750, id: 1, banner: 'b1.jpg', size: 1000 }] }],
       saveProList: [{ id: '1', cate_name: '会计' }],
     })
     expect(t.app.store.state.dwonFiles).toEqual([1])

@@ -4,25 +4,9 @@ import { defineScreen, oneAtATime } from '@/app/screen'
 import { NETWORK_TIMEOUT_MS } from '@/core/config'
 import { addHandout, addVideo, findHandout } from '@/core/downloadRecord'
 import { latestOnly } from '@/core/latestOnly'
+import type { LessonRecord, MuluRecord } from '@/core/types/course'
 import type { MyCourseRecord } from '@/core/types/myCourse'
 import { DownloadError, STORAGE_FULL_MESSAGE } from '@/platform/platform'
-
-/** A contents entry of either level. */
-export interface MuluEntry {
-  id: number
-  name: string
-}
-
-/** A lesson as the contents answer it. */
-export interface LessonRecord {
-  id: number
-  title: string
-  long: string | number
-  /** Address of the handout. */
-  ext: string
-  video_url: string
-  banner: string
-}
 
 /** A lesson on screen, with its download progress in percent (empty until a download reports). */
 export interface LessonRow extends LessonRecord {
@@ -35,8 +19,8 @@ export interface CouresDetailState {
   courseId: string
   proId: string
   proName: string
-  courseMulu: MuluEntry[]
-  courseMulu2: MuluEntry[]
+  courseMulu: MuluRecord[]
+  courseMulu2: MuluRecord[]
   courseList: LessonRow[]
   courseDetail: MyCourseRecord | undefined
 }
@@ -87,7 +71,7 @@ export default defineScreen((ctx) => {
     if (!entry) return
     const answer = await secondLevel.run(ctx.api.getCourseMulu2({ id: entry.id }))
     if (!answer.latest || answer.value.status !== 200) return
-    state.courseMulu2 = listOf<MuluEntry>(answer.value.data)
+    state.courseMulu2 = listOf<MuluRecord>(answer.value.data)
     // The kept position may lie beyond a shorter second level: the first entry is then selected.
     if (state.selCouresType >= state.courseMulu2.length) state.selCouresType = 0
     await loadLessons()
@@ -146,7 +130,7 @@ export default defineScreen((ctx) => {
       ctx.keys.remove('courseDetail')
       const answer = await ctx.api.getCourseMulu({ id: state.courseId })
       if (answer.status !== 200) return
-      state.courseMulu = listOf<MuluEntry>(answer.data)
+      state.courseMulu = listOf<MuluRecord>(answer.data)
       await loadSecondLevel()
     },
     tapClass(index: number) {

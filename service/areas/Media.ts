@@ -1,0 +1,78 @@
+import { createHmac } from 'node:crypto'
+import { basename, dirname } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { defineArea, type ServiceSettings } from '../area'
+import { safeEqual } from '../security'
+import { id, int, parse, text } from '../validate'
+import { lessonById, registerLessonAddresses, type LessonFacts } from './Course'
+import { ownsCourse } from './OrderCourse'
+
+/*
+ * A bought lesson's files: `GET media/lesson/<lesson id>/video` and `…/handout`, as real files with range requests
+ * (206, suffix ranges, 416), for the video element and the download, which cannot send the login. The address the
+ * service hands to an owner carries the learner, an expiry and an HMAC of the service's secret over lesson, kind,
+ * learner and expiry; the file is served only while the address is unexpired and the learner still owns the course.
+ */
+
+export type LessonFile = 'video' | 'handout'
+
+/** How long a handed-out address works: long enough for a lesson to be watched and seeked in, or downloaded. */
+export const ADDRESS_TTL_SECONDS = 6 * 3600
+
+export const ADDRESS_REFUSED = '地址无效或已过期，请重新进入课程'
+export const NOT_OWNED = '请先购买该课程'
+
+function mac(secretKey: string, kind: LessonFile, lessonId: number, userId: number, expires: number): string {
+  return createHmac('sha256', secretKey).update(`lesson-file:${kind}:${lessonId}:${userId}:${expires}`).digest('base64url')
+}
+
+/** The signed, expiring address of a lesson file for one learner. */
+export function lessonFileUrl(settings: ServiceSettings, baseUrl: string, kind: LessonFile, lesson: { id: number }, userId: number, now: number): string {
+  const expires = now + ADDRESS_TTL_SECONDS
+  return `${baseUrl}media/lesson/${lesson.id}/${kind}?u=${userId}&e=${expires}&s=${mac(settings.secretKey, kind, lesson.id, userId, expires)}`
+}
+
+const pathOf = (lesson: LessonFacts, kind: LessonFile) => (kind === 'video' ? lesson.videoPath : lesson.handoutPath)
+
+function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+  registerLessonAddresses({
+    video: (lesson, userId, call) => lessonFileUrl(settings, call.baseUrl, 'video', lesson, userId, call.now),
+    handout: (lesson, userId, call) => lessonFileUrl(settings, call.baseUrl, 'handout', lesson, userId, call.now),
+  })
+  // An unsatisfiable range is an answer of HTTP itself (416 with the file's size), not a refusal.
+  const errorHandler = (error: { statusCode?: number; headers?: Record<string, string> }, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error.statusCode !== 416) throw error
+    return reply.code(416).headers(error.headers ?? {}).send()
+  }
+  const refuse = (reply: FastifyReply, status: 403 | 404, mess: string) => reply.code(status).type('text/plain; charset=utf-8').send(mess)
+
+  for (const kind of ['video', 'handout'] as const) {
+    app.get(`/media/lesson/:lessonId/${kind}`, { errorHandler }, async (request, reply) => {
+      let address
+      try {
+        address = parse(
+          { lessonId: id(), u: id(), e: int({ min: 0 }), s: text({ max: 64 }) },
+          { ...(request.params as Record<string, unknown>), ...(request.query as Record<string, unknown>) },
+        )
+      } catch {
+        return refuse(reply, 403, ADDRESS_REFUSED)
+      }
+      const now = Math.floor(Date.now() / 1000)
+      if (address.e < now || !safeEqual(address.s, mac(settings.secretKey, kind, address.lessonId, address.u, address.e))) {
+        return refuse(reply, 403, ADDRESS_REFUSED)
+      }
+      const lesson = lessonById(db, address.lessonId)
+      if (!lesson) return refuse(reply, 404, ADDRESS_REFUSED)
+      // A refunded or revoked course closes its files at once, whatever addresses are still around.
+      if (!ownsCourse(db, address.u, lesson.courseId)) return refuse(reply, 403, NOT_OWNED)
+      const file = pathOf(lesson, kind)
+      // Private: a shared cache must not hand one learner's file to another.
+      reply.header('cache-control', 'private, no-store')
+      return reply.sendFile(basename(file), dirname(file), { cacheControl: false })
+    })
+  }
+}
+
+/** The path group of the lesson files; it answers no operation, only the routes above. */
+export const mediaArea = defineArea({ name: 'Media', routes: mediaRoutes })

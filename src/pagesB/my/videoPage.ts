@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { defineScreen } from '@/app/screen'
+import { findVideo } from '@/core/downloadRecord'
+
+/** Pause after the end before the player goes back. */
+export const BACK_AFTER_END_MS = 1500
+
+/** The video on screen: a network address or, for a download, the saved file's path. */
+export interface VideoObj {
+  id: number | string
+  video_url: string
+  banner: string
+}
+
+export interface VideoPageState {
+  videoObj: VideoObj | undefined
+  /** Seconds: the resume position, then the last position the player reported. */
+  currentTime: number
+}
+
+/** "视频": one lesson in full screen, from its download when there is one, else from the service. */
+export default defineScreen((ctx) => {
+  const state = reactive<VideoPageState>({ videoObj: undefined, currentTime: 0 })
+  const player = ctx.platform.video.create()
+  // After the end the position is 0; a last position report arriving after it must not undo that.
+  let ended = false
+
+  player.listen({
+    metadataLoaded() {
+      player.seek(state.currentTime)
+      player.play()
+      player.requestFullScreen()
+    },
+    timeUpdate(position) {
+      if (!ended) state.currentTime = position
+    },
+    ended() {
+      ended = true
+      state.currentTime = 0
+      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), BACK_AFTER_END_MS)
+    },
+    error(message) {
+      ctx.log('video not played', message)
+    },
+  })
+
+  /** The saved file of a downloaded lesson, when the record still has it and the platform can play it. */
+  async function playLocal(id: string, jdtime: string | undefined): Promise<boolean> {
+    const downloaded = ctx.store.state.dwonFiles.some((held) => Number(held) === Number(id))
+    const entry = downloaded ? findVideo(ctx.keys, id) : undefined
+    if (!entry) return false
+    let src: string
+    try {
+      src = await ctx.platform.files.playableUrl(entry.savePath)
+    } catch (error) {
+      ctx.log('saved video missing, playing from the service', error)
+      return false
+    }
+    state.currentTime = Number(jdtime) || 0
+    state.videoObj = { id, video_url: entry.savePath, banner: entry.banner }
+    player.setSource(src, { poster: entry.banner })
+    return true
+  }
+
+  async function playFromService(id: string) {
+    const answer = await ctx.api.getVideoDetail({ video_id: id })
+    if (answer.status !== 200 || !answer.data) return
+    const video = answer.data
+    state.currentTime = Number(video.jd) || 0
+    state.videoObj = { id: video.id, video_url: video.video_url, banner: video.banner }
+    player.setSource(video.video_url, { poster: video.banner })
+    void ctx.api.addHistory({ video_id: video.id, percent: 0 })
+  }
+
+  return {
+    state,
+    player,
+    async onLoad(query: Record<string, string>) {
+      const id = query.id ?? ''
+      if (!(await playLocal(id, query.jdtime))) await playFromService(id)
+    },
+    onUnload() {
+      if (state.videoObj) void ctx.api.addHistory({ video_id: state.videoObj.id, percent: state.currentTime })
+      player.destroy()
+    },
+  }
+})

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HistoryRecord } from '@/core/types/myCourse'
+import { createTestApp, ok } from '@/testing/harness'
+import type watchHistory from './watchHistory'
+
+type WatchHistory = ReturnType<typeof watchHistory>
+
+const NOW = 1_800_000_000
+const record = (video_id: number, secondsAgo: number, percent = 30): HistoryRecord => ({
+  video_id,
+  title: `第${video_id}讲`,
+  percent,
+  long: '120',
+  lasttime: NOW - secondsAgo,
+})
+
+async function open(pages: (page: number) => HistoryRecord[]) {
+  const t = createTestApp()
+  t.serve({ getHistory: ({ page }) => ok(pages(Number(page))) })
+  const screen = await t.openScreen<WatchHistory>('pagesB/my/watchHistory')
+  return { t, screen }
+}
+
+describe('pagesB/my/watchHistory', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW * 1000)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('should show "加载中..." and ask page 1 of 20 only after 300 ms', async () => {
+    const { t } = await open(() => [])
+    expect([t.memory.feedback.loading, t.calls('getHistory')]).toEqual([true, []])
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(t.calls('getHistory')).toEqual([expect.objectContaining({ page: 1, limit: 20 })])
+    expect(t.memory.feedback.loading).toBe(false)
+  })
+
+  it('should put a record of 604799 seconds ago in "一周内" and one of exactly 604800 in "更早", in the order received', async () => {
+    const { t, screen } = await open(() => [record(1, 604800), record(2, 604799), record(3, 0)])
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(screen.state.dateArr.map((g) => [g.title, g.list.map((r) => r.video_id)])).toEqual([
+      ['一周内', [2, 3]],
+      ['更早', [1]],
+    ])
+    expect(screen.state.isNodata).toBe(false)
+  })
+
+  it('should add the records of the next page to the groups and mark an empty history', async () => {
+    const full = Array.from({ length: 20 }, (_, i) => record(i + 1, 60))
+    const { t, screen } = await open((page) => (page === 1 ? full : [record(99, 700000)]))
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    expect(screen.state.dateArr.map((g) => g.list.length)).toEqual([20, 1])
+    expect(screen.state.pageIndex).toBe(2)
+
+    const empty = await open(() => [])
+    await vi.advanceTimersByTimeAsync(300)
+    await empty.t.flush()
+    expect(empty.screen.state.isNodata).toBe(true)
+  })
+
+  it('should reopen the player at the saved position and show the list from page 1 again on return', async () => {
+    const { t, screen } = await open(() => [record(7, 10, 45)])
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    screen.tapRecord(screen.state.dateArr[0]!.list[0]!)
+    await t.flush()
+    expect(t.top()).toMatchObject({ route: 'pagesB/my/videoPage', query: { id: '7', jdtime: '45' } })
+    await t.app.host.navigateBack()
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(t.calls('getHistory').map((c) => c.page)).toEqual([1, 1])
+    expect(screen.state.dateArr[0]!.list).toHaveLength(1)
+  })
+})
