@@ -1,5 +1,5 @@
-import type { DownloadRequest, DownloadResult, Http, HttpRequest, HttpResponse } from '../platform'
-import { fileStore } from './fileStore'
+import type { Http, HttpRequest, HttpResponse } from '../platform'
+import { webDownload } from './downloads'
 import { uploadWithProgress } from './uploadWithProgress'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -35,24 +35,5 @@ export const webHttp: Http = {
 
   upload: uploadWithProgress,
 
-  download: (req: DownloadRequest): Promise<DownloadResult> =>
-    withTimeout(req.timeoutMs, async (signal) => {
-      const response = await fetch(req.url, { signal })
-      if (!response.ok || !response.body) return { statusCode: response.status, tempFilePath: '' }
-      const total = Number(response.headers.get('content-length') ?? 0)
-      const reader = response.body.getReader()
-      const chunks: Uint8Array[] = []
-      let written = 0
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value)
-        written += value.byteLength
-        req.onProgress?.({ totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
-      }
-      const name = new URL(req.url, location.href).pathname.split('/').pop() || 'download'
-      const tempFilePath = `${req.folder ?? 'tmp/'}${Date.now()}-${name}`
-      await fileStore.put(tempFilePath, new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' }))
-      return { statusCode: response.status, tempFilePath }
-    }),
+  download: webDownload,
 }
