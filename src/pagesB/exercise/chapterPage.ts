@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { latestOnly } from '@/core/latestOnly'
 import { datiUrl } from './datiQuery'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { chapterStartPosition } from '@/core/practice'
@@ -55,16 +56,15 @@ export default defineScreen((ctx) => {
   })
   const offer = createPackageOffer(ctx, state, { cateId: () => state.kmId || undefined, tabScreen: false })
   // Answers for sections arrive in any order: only the one asked for last is applied.
-  let sectionsAsked = 0
+  const sections = latestOnly()
   const opening = oneAtATime()
 
   async function loadSections() {
     const chapter = state.muluList[state.showListIndex]
     if (!chapter) return
-    const asked = ++sectionsAsked
-    const answer = await ctx.api.getChapterThird({ id: chapter.id, type: state.selIndex })
-    if (asked !== sectionsAsked || answer.status !== 200) return
-    state.juanList = Array.isArray(answer.data) ? answer.data : []
+    const answer = await sections.run(ctx.api.getChapterThird({ id: chapter.id, type: state.selIndex }))
+    if (!answer.latest || answer.value.status !== 200) return
+    state.juanList = Array.isArray(answer.value.data) ? answer.value.data : []
   }
 
   async function loadChapters() {
@@ -109,7 +109,7 @@ export default defineScreen((ctx) => {
     /** A tap on a chapter title folds it, or unfolds it and loads its sections. */
     tapChapter(index: number) {
       state.juanList = []
-      sectionsAsked++
+      sections.supersede()
       if (index === state.showListIndex) {
         state.showListIndex = -1
         return
@@ -122,7 +122,7 @@ export default defineScreen((ctx) => {
       if (tab !== state.selIndex) {
         state.selIndex = tab
         state.juanList = []
-        sectionsAsked++
+        sections.supersede()
       }
       void loadSections()
     },

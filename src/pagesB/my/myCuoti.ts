@@ -1,6 +1,7 @@
-import { datiUrl } from '@/pagesB/exercise/datiQuery'
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
+import { latestOnly } from '@/core/latestOnly'
+import { datiUrl } from '@/pagesB/exercise/datiQuery'
 import type { PersistedKey } from '@/core/keys'
 import type { BookEntry, BookGroup, BookRecord } from '@/core/types/report'
 
@@ -89,7 +90,7 @@ export default defineScreen((ctx) => {
     loading: false,
   })
   // Only the latest request may fill the list: a quick change of tab must not show the previous tab's book.
-  let latest = 0
+  const latest = latestOnly()
   // The way the shown list was asked with: until a new tab's book arrives (or when it fails) the list on screen is
   // the previous tab's, and its entries must open in their own way.
   let shownWay = 1
@@ -101,13 +102,13 @@ export default defineScreen((ctx) => {
     if (!current) return
     ctx.setTitle(current.title)
     const way = state.type === 1 ? state.way : 1
-    const ticket = ++latest
     state.loading = true
-    const answer = await ctx.api[current.op]({ way })
-    if (ticket !== latest) return
+    const answer = await latest.run(ctx.api[current.op]({ way }))
+    if (!answer.latest) return
     state.loading = false
-    if (answer.status !== 200) return
-    state.ctList = groupBook(Array.isArray(answer.data) ? answer.data : [])
+    const reply = answer.value
+    if (reply.status !== 200) return
+    state.ctList = groupBook(Array.isArray(reply.data) ? reply.data : [])
     shownWay = way
     state.isNodata = state.ctList.length === 0
   }
