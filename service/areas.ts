@@ -24,6 +24,8 @@ import { smsCodeArea } from './areas/SmsCode'
 import { tiwenArea } from './areas/Tiwen'
 import { versionArea } from './areas/Version'
 import { videoArea } from './areas/Video'
+import { socialArea } from './areas/Social'
+import { withdrawArea } from './areas/Withdraw'
 
 /**
  * Every area of the service, in the order their tables and seeds are made: an area comes after the areas whose
@@ -39,6 +41,8 @@ export const AREAS: Area[] = [
   loginArea,
   addressArea,
   registerArea,
+  socialArea,
+  withdrawArea,
   sandboxArea,
   packageArea,
   questionArea,

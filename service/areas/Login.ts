@@ -1,13 +1,59 @@
-import { defineArea, operation } from '../area'
+import type { Database } from 'better-sqlite3'
+import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword, needsRehash, verifyPassword } from '../security'
-import { dropInvalid, oneOf, optional, text } from '../validate'
+import { dropInvalid, id, oneOf, optional, text, type ParamsOfShape } from '../validate'
 import { accountOfPhone, checkPhone, clearPasswordFailures, openLogin, recordPasswordFailure, throttleOf } from './Account'
+import { checkRegion } from './Register'
 import { consumeCode } from './SmsCode'
+import { exchangeLoginCode, exchangePhoneCode, takeOpenidProof, takePhoneTicket } from './Social'
+import type { OauthLoginAnswer } from '../../src/core/types/my'
 
 const holdMessage = (seconds: number) => `密码错误次数过多，请${seconds}秒后再试`
 
-/** Logins by password and by SMS code; the social logins join here later under their own `oauth`. */
+/** The fields of the mini-program login (`oauth` "weixin_mp"); the phone must come with the ticket of its grant. */
+const miniProgramFields = {
+  need_sms_code: optional(oneOf([0]), 0),
+  openid: optional(text({ max: 64 }), ''),
+  unionid: optional(text({ max: 64 }), ''),
+  nick_name: optional(text({ max: 64 }), ''),
+  uniongender: optional(text({ max: 8 }), ''),
+  iconurl: optional(text({ max: 500 }), ''),
+  phone_ticket: optional(text({ max: 128 }), ''),
+  pid: dropInvalid(id()),
+  pro: optional(id(), undefined),
+  city: optional(id(), undefined),
+}
+
+const PICTURE_URL = /^https?:\/\/[^\s"'<>]+$/
+
+/**
+ * The mini-program login: the phone proven by its grant logs in, and an account is made for a phone that has none,
+ * with the social account's name and picture, the inviting learner and the region.
+ */
+function miniProgramLogin(db: Database, p: { phone: string } & ParamsOfShape<typeof miniProgramFields>, now: number): OauthLoginAnswer {
+  const phone = checkPhone(p.phone)
+  let userId = accountOfPhone(db, phone)?.id
+  const region = userId === undefined ? checkRegion(db, p.pro, p.city) : undefined
+  takePhoneTicket(db, p.phone_ticket, phone, now)
+  if (userId === undefined) {
+    // A stale or unknown invitation does not stand in the way of an account.
+    const inviter = p.pid === undefined ? undefined : (db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(p.pid) as number | undefined)
+    const name = p.nick_name.trim().slice(0, 20) || `微信用户${phone.slice(-4)}`
+    const picture = PICTURE_URL.test(p.iconurl) ? p.iconurl : ''
+    userId = Number(
+      db
+        .prepare(
+          `INSERT INTO users (phone, user_name, headimgurl, pid, province, city, pro_id, city_id, register_client, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'weixin_mp', ?)`,
+        )
+        .run(phone, name, picture, inviter ?? null, region!.province, region!.city, region!.pro_id, region!.city_id, now).lastInsertRowid,
+    )
+  }
+  return { ...openLogin(db, userId, now, ''), identity: 1, role: 1, shop_id: 0 }
+}
+
+/** Logins by password, by SMS code and by the mini program's phone grant, and the social account's binding. */
 export const loginArea = defineArea({
   name: 'Login',
   operations: [
@@ -43,14 +89,16 @@ export const loginArea = defineArea({
     operation(
       'getSmsLogin',
       {
-        oauth: oneOf(['sms_login']),
+        oauth: oneOf(['sms_login', 'weixin_mp']),
         phone: optional(text({ max: 20 }), ''),
         sms_code: optional(text({ max: 10 }), ''),
         type: optional(oneOf([2]), 2),
         devicetoken: optional(text({ max: 128 }), ''),
         register_client: optional(oneOf(['app_android', 'app_ios']), ''),
+        ...miniProgramFields,
       },
       (p, { db, now }) => {
+        if (p.oauth === 'weixin_mp') return miniProgramLogin(db, p, now)
         const phone = checkPhone(p.phone)
         if (p.sms_code === '') throw new ApiError('请输入验证码')
         const user = accountOfPhone(db, phone)
@@ -61,5 +109,19 @@ export const loginArea = defineArea({
         return openLogin(db, user.id, now, p.devicetoken)
       },
     ),
+
+    operation('getWechatMiniProgramOpenid', { code: text({ max: 128 }) }, (p, call) => ({ openid: exchangeLoginCode(call.db, p.code, call.user?.id, call.now) })),
+
+    operation('bindWx', { openid: text({ max: 64 }) }, (p, call) => {
+      const user = call.requireUser()
+      if (user.openid) throw new ApiError('已绑定微信')
+      // Only an openid this learner has just exchanged a login code for: an openid typed by hand binds nothing.
+      if (!takeOpenidProof(call.db, user.id, p.openid, call.now)) throw new ApiError('微信授权已过期，请重新进入设置页绑定')
+      if (call.db.prepare('SELECT 1 FROM users WHERE openid = ? AND deleted_at IS NULL').get(p.openid)) throw new ApiError('该微信已绑定其他账号')
+      call.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(p.openid, user.id)
+      return withMess(null, '绑定成功')
+    }),
+
+    operation('getPhoneNumber', { code: text({ max: 128 }) }, (p, call) => exchangePhoneCode(call.db, p.code, call.now)),
   ],
 })

@@ -4,6 +4,8 @@ import { hashPassword } from '../security'
 import { int, optional, text } from '../validate'
 import { accountOfPhone, checkNewPassword, checkPhone, clearPasswordFailures, endLogins } from './Account'
 import { consumeCode } from './SmsCode'
+import { profileOperations } from './MemberInfo.profile'
+import { clearPayPasswordFailures } from './Withdraw'
 import { paidCourseOrders } from './OrderCourse'
 import { historyMigrations, learningOperations, seedLearning } from './MemberInfo.learning'
 import type { UserPhoneRecord } from '../../src/core/types/account'
@@ -64,6 +66,7 @@ export const memberInfoArea = defineArea({
       if (!PAY_PASSWORD.test(p.pay_pwd)) throw new ApiError('支付密码应为6位数字')
       consumeCode(call.db, user.phone, 5, p.code, call.now)
       call.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(p.pay_pwd), user.id)
+      clearPayPasswordFailures(call.db, user.id)
       return withMess(null, '支付密码设置成功')
     }),
 
@@ -73,5 +76,7 @@ export const memberInfoArea = defineArea({
       if (!row.pay_password_hash) throw new ApiError('请先设置支付密码')
       return null
     }),
+
+    ...profileOperations,
   ],
 })

@@ -8,7 +8,7 @@ import { regionOf } from './Address'
 import { consumeCode } from './SmsCode'
 
 /** The region a learner chose: both empty, or a province and one of its cities. */
-function checkRegion(db: Database, pro: number | undefined, city: number | undefined) {
+export function checkRegion(db: Database, pro: number | undefined, city: number | undefined) {
   if (pro === undefined && city === undefined) return { pro_id: null, city_id: null, province: '', city: '' }
   const province = pro === undefined ? undefined : regionOf(db, pro, 1)
   const town = city === undefined ? undefined : regionOf(db, city, 2)

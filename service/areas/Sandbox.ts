@@ -16,11 +16,28 @@ export type SandboxState = 'pending' | 'paid' | 'cancelled'
 
 /** What the order's area does once its payment is confirmed or cancelled. */
 export interface Settlement {
-  paid(db: Database, orderSn: string, now: number): void
+  /** Marks the order paid; answers the buyer's id when this confirmation made it paid. */
+  paid(db: Database, orderSn: string, now: number): number | void
   cancelled(db: Database, orderSn: string, now: number): void
 }
 
+/** An order the sandbox confirmation has just made paid. */
+export interface PaidOrder {
+  kind: string
+  orderSn: string
+  buyerId: number
+  /** What the learner paid, in fen. */
+  amountCents: number
+  now: number
+}
+
 const settlements = new Map<string, Settlement>()
+const paidListeners: ((db: Database, order: PaidOrder) => void)[] = []
+
+/** Runs for every order of any kind once it is paid, in the confirmation's transaction (commissions…). */
+export function onOrderPaid(listener: (db: Database, order: PaidOrder) => void): void {
+  paidListeners.push(listener)
+}
 
 /** Registers the settlement of an order kind ("package", …). */
 export function registerSettlement(kind: string, settlement: Settlement): void {
@@ -51,20 +68,25 @@ interface PaymentRow {
   id: number
   kind: string
   order_sn: string
+  amount_cents: number
   status: SandboxState
 }
 
 /** Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. */
 export function settleSandboxPayment(db: Database, token: string, decision: 'confirm' | 'cancel', now: number): SandboxState {
   return db.transaction((): SandboxState => {
-    const row = db.prepare('SELECT id, kind, order_sn, status FROM sandbox_payments WHERE token_hash = ?').get(hashToken(token)) as PaymentRow | undefined
+    const row = db.prepare('SELECT id, kind, order_sn, amount_cents, status FROM sandbox_payments WHERE token_hash = ?').get(hashToken(token)) as PaymentRow | undefined
     if (!row) throw new ApiError('支付单不存在')
     const settlement = settlements.get(row.kind)!
     if (decision === 'confirm') {
       if (row.status === 'cancelled') throw new ApiError('支付已取消')
       if (row.status === 'paid') return 'paid'
       db.prepare("UPDATE sandbox_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, row.id)
-      settlement.paid(db, row.order_sn, now)
+      const buyerId = settlement.paid(db, row.order_sn, now)
+      if (typeof buyerId === 'number') {
+        const order = { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now }
+        for (const listener of paidListeners) listener(db, order)
+      }
       return 'paid'
     }
     if (row.status === 'paid') throw new ApiError('订单已支付，无法取消')

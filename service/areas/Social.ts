@@ -1,0 +1,124 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { defineArea, type ServiceSettings } from '../area'
+import { ApiError } from '../errors'
+import { hashToken, newToken } from '../security'
+import { parse, text } from '../validate'
+import { checkPhone } from './Account'
+
+/*
+ * The social sandbox of the local service: the WeChat login and phone-number grant for a browser, which has
+ * neither. A browser keeps an account of its own at the sandbox; the sandbox hands it one-time codes, which the
+ * Login operations exchange for that account's `openid` or for the phone it granted. The sandbox answers in demo
+ * mode only; elsewhere every code is refused. Codes, proofs and tickets are kept as hashes, and each is used once.
+ */
+
+const CODE_TTL_SECONDS = 5 * 60
+/** How long an exchanged `openid` may be bound by the learner who exchanged it. */
+const OPENID_PROOF_TTL_SECONDS = 10 * 60
+
+/** A login code, a phone-grant code, or the ticket a phone grant leaves for the login. */
+type CodeKind = 'login' | 'phone' | 'ticket'
+
+/** The `openid` of a sandbox account: stable for the account, telling nothing about it. */
+export const sandboxOpenid = (account: string) => `sbx${createHash('sha256').update(`openid:${account}`).digest('hex').slice(0, 28)}`
+
+function issueCode(db: Database, kind: CodeKind, account: string, phone: string, now: number): string {
+  const { token, hash } = newToken()
+  db.prepare('DELETE FROM social_codes WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO social_codes (code_hash, kind, account, phone, expires_at) VALUES (?, ?, ?, ?, ?)').run(hash, kind, account, phone, now + CODE_TTL_SECONDS)
+  return token
+}
+
+/** Uses up a one-time code of a kind; answers its account and phone. */
+function useCode(db: Database, kind: CodeKind, code: string, now: number): { account: string; phone: string } {
+  const row = db.prepare('DELETE FROM social_codes WHERE code_hash = ? AND kind = ? RETURNING account, phone, expires_at').get(hashToken(code), kind) as
+    | { account: string; phone: string; expires_at: number }
+    | undefined
+  if (!row || row.expires_at <= now) throw new ApiError(kind === 'phone' ? '手机号授权无效或已过期' : '微信登录凭证无效或已过期')
+  return row
+}
+
+/** The `openid` a login code stands for; the code is used up. A learner's exchange is remembered as proof for binding. */
+export function exchangeLoginCode(db: Database, code: string, userId: number | undefined, now: number): string {
+  const openid = sandboxOpenid(useCode(db, 'login', code, now).account)
+  if (userId !== undefined) {
+    db.prepare('INSERT OR REPLACE INTO social_openid_proofs (user_id, openid, expires_at) VALUES (?, ?, ?)').run(userId, openid, now + OPENID_PROOF_TTL_SECONDS)
+  }
+  return openid
+}
+
+/** Whether the learner exchanged a login code for this `openid` a short while ago; the proof is used up. */
+export function takeOpenidProof(db: Database, userId: number, openid: string, now: number): boolean {
+  const row = db.prepare('DELETE FROM social_openid_proofs WHERE user_id = ? AND openid = ? RETURNING expires_at').get(userId, openid) as { expires_at: number } | undefined
+  return row !== undefined && row.expires_at > now
+}
+
+/** The phone a grant code stands for, and a one-time ticket that proves the grant to the login. */
+export function exchangePhoneCode(db: Database, code: string, now: number): { phone: string; phone_ticket: string } {
+  const { account, phone } = useCode(db, 'phone', code, now)
+  return { phone, phone_ticket: issueCode(db, 'ticket', account, phone, now) }
+}
+
+/** Uses up the ticket of a phone grant; refuses one that was not issued for this phone. */
+export function takePhoneTicket(db: Database, ticket: string, phone: string, now: number): void {
+  let granted: { phone: string } | undefined
+  try {
+    granted = useCode(db, 'ticket', ticket, now)
+  } catch {
+    granted = undefined
+  }
+  if (granted?.phone !== phone) throw new ApiError('手机号授权已失效，请重新授权')
+}
+
+/** Forgets every proof of a learner's social account (the account was closed). */
+export function forgetSocialProofs(db: Database, userId: number): void {
+  db.prepare('DELETE FROM social_openid_proofs WHERE user_id = ?').run(userId)
+}
+
+function sandboxRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+  const shapes = { login: { account: text({ max: 64 }) }, phone: { account: text({ max: 64 }), phone: text({ max: 20 }) } }
+  for (const kind of ['login', 'phone'] as const) {
+    app.post(`/sandbox/social/${kind}`, async (request, reply) => {
+      try {
+        if (!settings.demoMode) throw new ApiError('微信登录不可用')
+        const body = request.body
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
+        const fields = parse(shapes[kind], body as Record<string, unknown>) as { account: string; phone?: string }
+        const phone = kind === 'phone' ? checkPhone((fields.phone ?? '').trim()) : ''
+        const code = issueCode(db, kind, fields.account, phone, Math.floor(Date.now() / 1000))
+        return reply.send({ status: 200, mess: '', data: { code } })
+      } catch (error) {
+        // A refusal is an envelope like the operations' own, so the browser logs no failed request.
+        if (error instanceof ApiError) return reply.send({ status: 400, mess: error.message, data: null })
+        throw error
+      }
+    })
+  }
+}
+
+/** The social sandbox's codes and the proofs made from them; it answers no operation itself. */
+export const socialArea = defineArea({
+  name: 'Social',
+  migrations: [
+    {
+      name: 'social-001-codes',
+      sql: `
+        CREATE TABLE social_codes (
+          code_hash TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('login', 'phone', 'ticket')),
+          account TEXT NOT NULL,
+          phone TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE social_openid_proofs (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          openid TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, openid)
+        );`,
+    },
+  ],
+  routes: sandboxRoutes,
+})

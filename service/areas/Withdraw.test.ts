@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PayAnswer, SandboxOrderInfo } from '../../src/core/types/package'
+import { hashPasswordSync } from '../security'
+import { startTestService, type TestService } from '../testing'
+import { PAY_PASSWORD_TRIES, walletCents } from './Withdraw'
+
+const PAY_PASSWORD = '246810'
+
+describe('service/areas/Withdraw', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService({ demoMode: true })
+  })
+  afterAll(() => service.close())
+
+  /** A partner with a bound social account, a payment password and a balance of `cents`. */
+  function partner(cents: number) {
+    const learner = service.learner()
+    service.db.prepare("UPDATE users SET is_tui = 1, openid = ?, pay_password_hash = ? WHERE id = ?").run(`o-${learner.id}`, hashPasswordSync(PAY_PASSWORD), learner.id)
+    if (cents > 0) {
+      service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, 1, 1, ?, ?)').run(learner.id, cents, 1_700_000_000)
+    }
+    return learner
+  }
+
+  const withdraw = (token: string, price: string, paypwd = PAY_PASSWORD) => service.call('doWithdraw', { price, paypwd }, token)
+  const wallet = async (token: string) => (await service.call('getMyyongjin', {}, token)).data.wallet
+
+  describe('doWithdraw', () => {
+    it('should book the amount in whole fen and lower the balance', async () => {
+      const { id, token } = partner(10_000)
+      expect(await withdraw(token, '12.3')).toEqual({ status: 200, mess: '提现申请已提交，请等待审核', data: null })
+      expect(await wallet(token)).toBe('87.70')
+      expect(walletCents(service.db, id)).toBe(8770)
+      const withdrawal = service.db.prepare('SELECT amount_cents, status, openid FROM withdrawals WHERE user_id = ?').get(id)
+      expect(withdrawal).toEqual({ amount_cents: 1230, status: 'pending', openid: `o-${id}` })
+    })
+
+    it.each([
+      ['an empty amount', '', PAY_PASSWORD, '请输入要提现的金额'],
+      ['an amount with three decimals', '1.005', PAY_PASSWORD, '请输入正确的提现金额'],
+      ['a negative amount', '-5', PAY_PASSWORD, '请输入正确的提现金额'],
+      ['an amount in another notation', '1e3', PAY_PASSWORD, '请输入正确的提现金额'],
+      ['less than the smallest withdrawal', '0.99', PAY_PASSWORD, '最低提现金额为1.00元'],
+      ['more than the largest withdrawal', '5000.01', PAY_PASSWORD, '单次提现不能超过5000.00元'],
+      ['more than the balance', '100.01', PAY_PASSWORD, '可提现余额不足'],
+      ['an empty password', '10', '', '请输入支付密码'],
+    ])('should refuse %s and change nothing', async (_case, price, paypwd, mess) => {
+      const { id, token } = partner(10_000)
+      expect(await withdraw(token, price, paypwd)).toEqual({ status: 400, mess, data: null })
+      expect(walletCents(service.db, id)).toBe(10_000)
+    })
+
+    it.each([
+      ['no payment password', { pay_password_hash: null }, '请先设置支付密码'],
+      ['no bound social account', { openid: '' }, '请先绑定微信'],
+    ])('should refuse a learner with %s', async (_case, columns, mess) => {
+      const { id, token } = partner(10_000)
+      const [column, value] = Object.entries(columns)[0]!
+      service.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id)
+      expect((await withdraw(token, '10')).mess).toBe(mess)
+      expect(walletCents(service.db, id)).toBe(10_000)
+    })
+
+    it('should count a wrong password and hold withdrawals back after the last try, even with the right one', { timeout: 30000 }, async () => {
+      const { id, token } = partner(10_000)
+      const first = await withdraw(token, '10', '000000')
+      expect(first).toEqual({ status: 400, mess: `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - 1}次`, data: null })
+      for (let i = 1; i < PAY_PASSWORD_TRIES - 1; i++) await withdraw(token, '10', '000000')
+      expect((await withdraw(token, '10', '000000')).mess).toBe('支付密码错误次数过多，请30分钟后再试')
+      expect((await withdraw(token, '10')).mess).toBe('支付密码错误次数过多，请30分钟后再试')
+      expect(walletCents(service.db, id)).toBe(10_000)
+    })
+
+    it('should try no more passwords than the limit when wrong passwords arrive all at once', { timeout: 30000 }, async () => {
+      const { id, token } = partner(10_000)
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => withdraw(token, '10', String(100000 + i))))
+      const wrong = answers.filter((a) => a.mess.startsWith('支付密码错误，还可尝试')).length
+      expect(wrong).toBe(PAY_PASSWORD_TRIES - 1)
+      expect(answers.filter((a) => a.mess.startsWith('支付密码错误次数过多')).length).toBe(20 - wrong)
+      // The right password after the burst is held back too.
+      expect((await withdraw(token, '10')).mess).toBe('支付密码错误次数过多，请30分钟后再试')
+      expect(walletCents(service.db, id)).toBe(10_000)
+    })
+
+    // Each check of a payment password takes a costly hash: bursts get time.
+    it('should never take more than the balance when withdrawals arrive all at once', { timeout: 30000 }, async () => {
+      const { id, token } = partner(10_000)
+      const answers = await Promise.all(Array.from({ length: 6 }, () => withdraw(token, '30')))
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
+      expect(answers.filter((a) => a.mess === '可提现余额不足')).toHaveLength(3)
+      expect(walletCents(service.db, id)).toBe(1000)
+    })
+
+    it('should lift the hold-back when a new payment password is set', { timeout: 30000 }, async () => {
+      const { id, token } = partner(10_000)
+      for (let i = 0; i < PAY_PASSWORD_TRIES; i++) await withdraw(token, '10', '000000')
+      const code = /(\d{6})/.exec((await service.call('sendCode', { phone: service.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id), type: 5 }, token)).mess)![1]
+      const phone = (await service.call('getUserPhone', {}, token)).data.phone
+      expect((await service.call('setPayPwd', { code, phone, pay_pwd: '135790' }, token)).status).toBe(200)
+      expect((await withdraw(token, '10', '135790')).status).toBe(200)
+    })
+  })
+
+  describe('getYjList', () => {
+    it('should list the movements newest first, 20 a page, with their kinds and amounts in yuan', async () => {
+      const { id, token } = partner(0)
+      const insert = service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, ?, ?, ?, ?)')
+      for (let i = 0; i < 21; i++) insert.run(id, 1, 1, 100 + i, 1_700_000_000 + i)
+      insert.run(id, 2, 0, 50, 1_700_000_100)
+      insert.run(id, 1, 2, 50, 1_700_000_200)
+      const first = (await service.call('getYjList', { page: 1, limit: 20 }, token)).data
+      expect(first).toHaveLength(20)
+      expect(first.slice(0, 3).map((m) => [m.type, m.in_type, m.num])).toEqual([
+        [1, 2, '0.50'],
+        [2, 0, '0.50'],
+        [1, 1, '1.20'],
+      ])
+      const second = (await service.call('getYjList', { page: 2, limit: 20 }, token)).data
+      expect(second.map((m) => m.num)).toEqual(['1.02', '1.01', '1.00'])
+    })
+  })
+
+  describe('referrals and commission', () => {
+    async function register(pid: number | string) {
+      const phone = `1360000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`
+      const phonecode = /(\d{6})/.exec((await service.call('sendCode', { phone, type: 1 })).mess)![1]
+      const answer = await service.call('register', { phone, name: '受邀学员', password: 'invitee-pass', pwd2: 'invitee-pass', phonecode, pid, pro: '', city: '', devicetoken: '' })
+      expect(answer.status).toBe(200)
+      const login = await service.call('login', { phone, password: 'invitee-pass', type: 1, phonecode: '', pid: '', devicetoken: '' })
+      const id = service.db.prepare('SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL').pluck().get(phone) as number
+      return { id, token: login.data.token }
+    }
+
+    async function buyAndPay(token: string) {
+      const pkg = service.db.prepare('SELECT id, price_cents FROM packages WHERE cate_id = 101 AND type = 3 ORDER BY sort LIMIT 1').get() as { id: number; price_cents: number }
+      const pay = await service.call<PayAnswer>('packageZhifu', { pay_type: 1, package_id: pkg.id, wechat_miniprogram: 1 }, token)
+      const sandbox = pay.data.infos.sandbox as SandboxOrderInfo
+      const confirm = () =>
+        fetch(`${service.url}sandbox/payments/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: sandbox.token }) })
+      return { sandbox, priceCents: pkg.price_cents, confirm }
+    }
+
+    it('should bind the invitation at registration and credit both levels of partners once on a paid order', async () => {
+      const top = partner(0)
+      const middle = await register(top.id)
+      service.db.prepare('UPDATE users SET is_tui = 1 WHERE id = ?').run(middle.id)
+      const buyer = await register(middle.id)
+      expect(service.db.prepare('SELECT pid FROM users WHERE id = ?').pluck().get(buyer.id)).toBe(middle.id)
+
+      const order = await buyAndPay(buyer.token)
+      expect(walletCents(service.db, middle.id)).toBe(0)
+      await Promise.all([order.confirm(), order.confirm(), order.confirm()])
+
+      const first = Math.floor(order.priceCents / 10)
+      const second = Math.floor(order.priceCents / 20)
+      expect([walletCents(service.db, middle.id), walletCents(service.db, top.id)]).toEqual([first, second])
+      expect((await service.call('getUserOrder', {}, middle.token)).data).toEqual([
+        { order_sn: order.sandbox.order_sn, user_name: '受邀学员', mark: '一级', price: order.sandbox.amount, num: (first / 100).toFixed(2), addtime: expect.any(Number) },
+      ])
+      expect((await service.call('getUserOrder', {}, top.token)).data.map((o) => o.mark)).toEqual(['二级'])
+      expect((await service.call('getMytui', {}, top.token)).data).toEqual({ yj: 1, ej: 1 })
+      expect((await service.call('getYjList', { page: 1, limit: 20 }, middle.token)).data.map((m) => [m.type, m.in_type])).toEqual([[1, 1]])
+    })
+
+    it('should credit nothing to an inviter who is no partner, nor for an order never paid', async () => {
+      const inviter = service.learner()
+      const buyer = await register(inviter.id)
+      await (await buyAndPay(buyer.token)).confirm()
+      expect(walletCents(service.db, inviter.id)).toBe(0)
+
+      const top = partner(0)
+      const unpaid = await register(top.id)
+      await buyAndPay(unpaid.token)
+      expect(walletCents(service.db, top.id)).toBe(0)
+    })
+
+    it('should register without an invitation when the inviting id names no live learner', async () => {
+      const buyer = await register('99999999')
+      expect(service.db.prepare('SELECT pid FROM users WHERE id = ?').pluck().get(buyer.id)).toBeNull()
+    })
+  })
+
+  describe('only the learner\'s own records', () => {
+    it.each([
+      ['getMyyongjin', {}, { status: 200, data: { wallet: '0.00' } }],
+      ['getMytui', {}, { status: 200, data: { yj: 0, ej: 0 } }],
+      ['getUserOrder', {}, { status: 200, data: [] }],
+      ['getYjList', { page: 1, limit: 20 }, { status: 200, data: [] }],
+      ['doWithdraw', { price: '1', paypwd: PAY_PASSWORD }, { status: 400, mess: '可提现余额不足' }],
+    ] as const)('should answer %s from the caller\'s own ledger only, and ask for a login without one', async (name, params, answer) => {
+      const owner = partner(5000)
+      const other = partner(0)
+      service.db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(owner.id, other.id)
+      expect(await service.call(name, params, other.token)).toMatchObject(answer)
+      expect(await service.call(name, params, 'not-a-live-token')).toEqual({ status: 400, mess: '请重新登录', data: null })
+      expect(walletCents(service.db, owner.id)).toBe(5000)
+    })
+  })
+})

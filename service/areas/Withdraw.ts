@@ -1,0 +1,224 @@
+import type { Database } from 'better-sqlite3'
+import { defineArea, operation, withMess, type ServiceSettings } from '../area'
+import { ApiError } from '../errors'
+import { verifyPasswordSync } from '../security'
+import { int, optional, text } from '../validate'
+import { onOrderPaid, type PaidOrder } from './Sandbox'
+import type { CommissionOrderRecord, TuiRecord, YjMovement } from '../../src/core/types/my'
+
+/*
+ * The commission ledger. Every movement of a partner's balance is a row of `commission_movements`, in whole fen:
+ * money in (`type` 1) is a commission on an invitee's paid order (`in_type` 1) or a refused withdrawal paid back
+ * (`in_type` 2); money out (`type` 2) is a withdrawal. The balance is the sum of the movements, so it can never
+ * drift from them. A withdrawal checks the payment password and the balance and books itself in one transaction.
+ */
+
+/** Commission on an invitee's paid order, in hundredths of a percent, by level: the inviter, then the inviter's inviter. */
+export const COMMISSION_RATES = [1000, 500] as const
+/** The smallest and largest single withdrawal, in fen. */
+export const MIN_WITHDRAWAL_CENTS = 100
+export const MAX_WITHDRAWAL_CENTS = 500_000
+/** Wrong payment passwords in a row before withdrawals are held back, and for how long. */
+export const PAY_PASSWORD_TRIES = 5
+export const PAY_PASSWORD_HOLD_SECONDS = 30 * 60
+
+const LEVEL_MARK = ['一级', '二级'] as const
+
+/** Yuan as decimal text from fen. */
+export const yuanOf = (cents: number) => `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
+
+/** An amount typed in yuan ("12", "12.5", "12.50") in whole fen; undefined when it is no such amount. */
+export function centsOfYuan(text: string): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) return undefined
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** The partner's balance in fen. */
+export function walletCents(db: Database, userId: number): number {
+  return (db.prepare('SELECT COALESCE(SUM(CASE type WHEN 1 THEN num_cents ELSE -num_cents END), 0) FROM commission_movements WHERE user_id = ?').pluck().get(userId) as number)
+}
+
+interface Inviter {
+  id: number
+  pid: number | null
+  is_tui: number
+}
+
+const inviterOf = (db: Database, userId: number | null) =>
+  userId === null ? undefined : (db.prepare('SELECT id, pid, is_tui FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as Inviter | undefined)
+
+/**
+ * Credits the commissions on a paid order: to the buyer's inviter and that inviter's inviter, each while a live
+ * partner. An order earns each partner its commission once, however often its payment is confirmed.
+ */
+export function creditCommission(db: Database, order: PaidOrder): void {
+  const buyer = db.prepare('SELECT pid FROM users WHERE id = ?').get(order.buyerId) as { pid: number | null } | undefined
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime)
+     VALUES (?, 1, 1, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  let inviter = inviterOf(db, buyer?.pid ?? null)
+  for (let level = 0; level < COMMISSION_RATES.length && inviter; level++) {
+    const cents = Math.floor((order.amountCents * COMMISSION_RATES[level]!) / 10000)
+    if (inviter.is_tui === 1 && cents > 0 && inviter.id !== order.buyerId) {
+      insert.run(inviter.id, cents, order.kind, order.orderSn, order.buyerId, order.amountCents, level + 1, order.now)
+    }
+    inviter = inviterOf(db, inviter.pid)
+  }
+}
+
+onOrderPaid(creditCommission)
+
+/** The partner figures: learners the partner invited, and learners those invited. */
+export function partnerCounts(db: Database, userId: number): TuiRecord {
+  return db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM users WHERE pid = @id AND deleted_at IS NULL) AS yj,
+              (SELECT COUNT(*) FROM users WHERE deleted_at IS NULL AND pid IN (SELECT id FROM users WHERE pid = @id)) AS ej`,
+    )
+    .get({ id: userId }) as TuiRecord
+}
+
+/** The orders that earned the partner a commission, newest first. */
+export function commissionOrders(db: Database, userId: number): CommissionOrderRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT m.order_sn, u.user_name, m.level, m.price_cents, m.num_cents, m.addtime FROM commission_movements m
+       JOIN users u ON u.id = m.buyer_id WHERE m.user_id = ? AND m.type = 1 AND m.in_type = 1 ORDER BY m.addtime DESC, m.id DESC`,
+    )
+    .all(userId) as { order_sn: string; user_name: string; level: 1 | 2; price_cents: number; num_cents: number; addtime: number }[]
+  return rows.map((r) => ({ order_sn: r.order_sn, user_name: r.user_name, mark: LEVEL_MARK[r.level - 1], price: yuanOf(r.price_cents), num: yuanOf(r.num_cents), addtime: r.addtime }))
+}
+
+/** Forgets the wrong payment passwords of a learner (a new payment password was set). */
+export function clearPayPasswordFailures(db: Database, userId: number): void {
+  db.prepare('DELETE FROM pay_password_throttle WHERE user_id = ?').run(userId)
+}
+
+const holdMessage = (seconds: number) => `支付密码错误次数过多，请${Math.ceil(seconds / 60)}分钟后再试`
+
+interface Withdrawer {
+  pay_password_hash: string | null
+  openid: string
+}
+
+/**
+ * One withdrawal, all in one transaction: the hold-back of wrong passwords, the password against its hash, the
+ * amount against the balance, and the booking. A wrong password is counted even though the withdrawal is refused.
+ */
+function withdraw(db: Database, userId: number, cents: number, paypwd: string, now: number): void {
+  const refusal = db.transaction((): string | undefined => {
+    const account = db.prepare('SELECT pay_password_hash, openid FROM users WHERE id = ?').get(userId) as Withdrawer
+    if (!account.pay_password_hash) return '请先设置支付密码'
+    const throttle = db.prepare('SELECT failures, blocked_until FROM pay_password_throttle WHERE user_id = ?').get(userId) as
+      | { failures: number; blocked_until: number }
+      | undefined
+    if (throttle && throttle.blocked_until > now) return holdMessage(throttle.blocked_until - now)
+    if (!verifyPasswordSync(paypwd, account.pay_password_hash)) {
+      const failures = (throttle?.blocked_until ? 0 : (throttle?.failures ?? 0)) + 1
+      const blockedUntil = failures >= PAY_PASSWORD_TRIES ? now + PAY_PASSWORD_HOLD_SECONDS : 0
+      db.prepare(
+        `INSERT INTO pay_password_throttle (user_id, failures, blocked_until) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
+      ).run(userId, failures, blockedUntil)
+      return blockedUntil ? holdMessage(PAY_PASSWORD_HOLD_SECONDS) : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - failures}次`
+    }
+    clearPayPasswordFailures(db, userId)
+    if (!account.openid) return '请先绑定微信'
+    if (cents > walletCents(db, userId)) return '可提现余额不足'
+    const { lastInsertRowid } = db
+      .prepare("INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
+      .run(userId, cents, account.openid, now)
+    db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, 2, 0, ?, ?, ?)').run(userId, cents, lastInsertRowid, now)
+    return undefined
+  })()
+  if (refusal) throw new ApiError(refusal)
+}
+
+/** Demo content: the first demo learner is a partner who invited the second, with commissions, a withdrawal and a refused one paid back. */
+function seedDemoPartner(db: Database, settings: ServiceSettings) {
+  if (!settings.demoMode) return
+  const partner = db.prepare("SELECT id FROM users WHERE phone = '13800000001' AND deleted_at IS NULL").pluck().get() as number | undefined
+  if (partner === undefined) return
+  db.prepare('UPDATE users SET is_tui = 1 WHERE id = ?').run(partner)
+  const invitee = db.prepare("SELECT id FROM users WHERE phone = '13800000002' AND deleted_at IS NULL").pluck().get() as number | undefined
+  const day = 86400
+  const start = Math.floor(Date.now() / 1000) - 30 * day
+  if (invitee !== undefined) {
+    db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid IS NULL').run(partner, invitee)
+    for (const [sn, price, at] of [['TCDEMO000001', 26800, start], ['TCDEMO000002', 12900, start + 2 * day]] as const) {
+      creditCommission(db, { kind: 'package', orderSn: sn, buyerId: invitee, amountCents: price, now: at })
+    }
+  }
+  const move = db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, ?, ?, ?, ?, ?)')
+  const withdrawal = db.prepare('INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const paid = withdrawal.run(partner, 1000, 'demo-openid', 'paid', start + 5 * day, start + 6 * day).lastInsertRowid
+  move.run(partner, 2, 0, 1000, paid, start + 5 * day)
+  const refused = withdrawal.run(partner, 2000, 'demo-openid', 'refused', start + 8 * day, start + 9 * day).lastInsertRowid
+  move.run(partner, 2, 0, 2000, refused, start + 8 * day)
+  move.run(partner, 1, 2, 2000, refused, start + 9 * day)
+}
+
+/** Withdrawals of commission, and the ledger of every partner's balance. */
+export const withdrawArea = defineArea({
+  name: 'Withdraw',
+  migrations: [
+    {
+      name: 'withdraw-001-ledger',
+      sql: `
+        CREATE TABLE withdrawals (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          openid TEXT NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'refused')),
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER
+        );
+        CREATE TABLE commission_movements (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          in_type INTEGER NOT NULL,
+          num_cents INTEGER NOT NULL CHECK (num_cents > 0),
+          order_kind TEXT,
+          order_sn TEXT,
+          buyer_id INTEGER REFERENCES users(id),
+          price_cents INTEGER,
+          level INTEGER,
+          withdrawal_id INTEGER REFERENCES withdrawals(id),
+          addtime INTEGER NOT NULL
+        );
+        CREATE INDEX commission_movements_user ON commission_movements(user_id, addtime);
+        CREATE UNIQUE INDEX commission_once ON commission_movements(user_id, order_kind, order_sn) WHERE type = 1 AND in_type = 1;
+        CREATE TABLE pay_password_throttle (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id),
+          failures INTEGER NOT NULL,
+          blocked_until INTEGER NOT NULL
+        );`,
+    },
+  ],
+  seeds: [seedDemoPartner],
+  operations: [
+    operation('doWithdraw', { price: optional(text({ max: 20 }), ''), paypwd: optional(text({ max: 20 }), '') }, (p, call) => {
+      const user = call.requireUser()
+      if (p.price.trim() === '') throw new ApiError('请输入要提现的金额')
+      const cents = centsOfYuan(p.price)
+      if (cents === undefined) throw new ApiError('请输入正确的提现金额')
+      if (cents < MIN_WITHDRAWAL_CENTS) throw new ApiError(`最低提现金额为${yuanOf(MIN_WITHDRAWAL_CENTS)}元`)
+      if (cents > MAX_WITHDRAWAL_CENTS) throw new ApiError(`单次提现不能超过${yuanOf(MAX_WITHDRAWAL_CENTS)}元`)
+      if (p.paypwd === '') throw new ApiError('请输入支付密码')
+      withdraw(call.db, user.id, cents, p.paypwd, call.now)
+      return withMess(null, '提现申请已提交，请等待审核')
+    }),
+
+    operation('getYjList', { page: optional(int({ min: 1, max: 100_000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call): YjMovement[] => {
+      const user = call.requireUser()
+      const rows = call.db
+        .prepare('SELECT id, type, in_type, num_cents, addtime FROM commission_movements WHERE user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?')
+        .all(user.id, p.limit, (p.page - 1) * p.limit) as { id: number; type: number; in_type: number; num_cents: number; addtime: number }[]
+      return rows.map((r) => ({ id: r.id, type: r.type, in_type: r.in_type, num: yuanOf(r.num_cents), addtime: r.addtime }))
+    }),
+  ],
+})
