@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen, type AppContext } from '@/app/screen'
 import type { SmsCodeType } from '@/core/types/account'
 import { requestCode } from '@/pagesB/login/smsCountdown'
+import { submitThenBack } from '@/app/submitThenBack'
 
 /** What tells the login-password screen and its payment-password twin apart. */
 export interface PasswordScreenKind {
@@ -46,8 +47,8 @@ export function createPasswordScreen(ctx: AppContext, kind: PasswordScreenKind) 
     paypwd: '',
     paypwd2: '',
     clickText: '',
-    submitting: false,
   })
+  const form = submitThenBack(ctx)
   let timer: number | undefined
 
   /** The count-down control: every tap starts it afresh. */
@@ -69,6 +70,7 @@ export function createPasswordScreen(ctx: AppContext, kind: PasswordScreenKind) 
   return {
     state,
     kind,
+    form,
     async onLoad() {
       const answer = await ctx.api.getUserPhone()
       if (answer.status === 200 && answer.data?.phone) state.phone = answer.data.phone
@@ -85,15 +87,7 @@ export function createPasswordScreen(ctx: AppContext, kind: PasswordScreenKind) 
       if (!state.code) return ctx.ui.toast('请输入验证码')
       if (!state.paypwd) return ctx.ui.toast('请输入密码')
       if (state.paypwd !== state.paypwd2) return ctx.ui.toast('两次输入的密码不一致')
-      if (state.submitting) return
-      state.submitting = true
-      const answer = await kind.save(ctx, { code: state.code, phone: state.phone, password: state.paypwd })
-      if (answer.status !== 200) {
-        state.submitting = false
-        return
-      }
-      ctx.ui.toast(answer.mess)
-      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), 1500)
+      return form.submit(() => kind.save(ctx, { code: state.code, phone: state.phone, password: state.paypwd }))
     },
   }
 }
