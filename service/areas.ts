@@ -12,6 +12,7 @@ import { loginArea } from './areas/Login'
 import { mediaArea } from './areas/Media'
 import { memberInfoArea } from './areas/MemberInfo'
 import { memberTiwenArea } from './areas/MemberTiwen'
+import { memberOrderArea } from './areas/MemberOrder'
 import { orderCourseArea } from './areas/OrderCourse'
 import { orderArea } from './areas/Order'
 import { packageArea } from './areas/Package'
@@ -21,6 +22,7 @@ import { registerArea } from './areas/Register'
 import { sandboxArea } from './areas/Sandbox'
 import { searchArea } from './areas/Search'
 import { smsCodeArea } from './areas/SmsCode'
+import { thApplyArea } from './areas/ThApply'
 import { tiwenArea } from './areas/Tiwen'
 import { versionArea } from './areas/Version'
 import { videoArea } from './areas/Video'
@@ -56,6 +58,8 @@ export const AREAS: Area[] = [
   searchArea,
   cartArea,
   orderArea,
+  thApplyArea,
+  memberOrderArea,
   tiwenArea,
   commonArea,
   memberTiwenArea,

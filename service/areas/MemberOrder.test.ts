@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { OpName } from '../../src/core/contract'
+import type { AfterSaleRecord } from '../../src/core/types/afterSale'
+import type { ShopOrderRecord } from '../../src/core/types/shopOrder'
+import { startTestService, type TestService } from '../testing'
+import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { loginOf, paidOrder, shopper, type Shopper } from './MemberOrder.testing'
+import { changeOrderState, findLearnerOrder } from './Order'
+
+describe('service/areas/MemberOrder', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+  afterEach(() => {
+    delete process.env.ORVELA_MERCHANT_SHIP_SECONDS
+    delete process.env.ORVELA_MERCHANT_REPLY_SECONDS
+  })
+
+  const stateOf = (learner: Shopper, orderNumber: string) => findLearnerOrder(service.db, learner.id, orderNumber)!.state
+  const orders = async (learner: Shopper, filter: number, page = 1) => (await service.call('getMyOrder', { filter, page }, learner.token)).data as ShopOrderRecord[]
+
+  /** A refund of the order's first line, awaiting the merchant. */
+  async function refundApplied(learner: Shopper, orderNumber: string) {
+    const line = findLearnerOrder(service.db, learner.id, orderNumber)!.items[0]!
+    const made = await service.call('getaddthorder', { order_num: orderNumber, orgoods_id: line.id, th_cate: 2, sh_type: 0, reason_id: 10, th_content: '', imageres: [] }, learner.token)
+    expect(made.status).toBe(200)
+    return { line, th_number: made.data.th_number }
+  }
+
+  it('should list a learner\'s orders by state with their lines, texts and totals, ten a page', async () => {
+    const learner = await shopper(service)
+    const awaiting = await paidOrder(service, learner, { state: 2 })
+    const shipped = await paidOrder(service, learner, { num: 2, goods: 1 })
+    const all = await orders(learner, 0)
+    expect(all.map((o) => [o.ordernumber, o.filter, o.order_zt])).toEqual([
+      [shipped, 3, '待收货'],
+      [awaiting, 2, '待发货'],
+    ])
+    expect(all[0]).toMatchObject({ shop_name: expect.any(String), addtime: expect.any(Number), total_price: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(all[0]!.goodsinfo).toEqual([expect.objectContaining({ goods_num: 2, th_status: 0, thumb_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//) })])
+    expect((await orders(learner, 2)).map((o) => o.ordernumber)).toEqual([awaiting])
+    expect((await orders(learner, 3)).map((o) => o.ordernumber)).toEqual([shipped])
+    expect(await orders(learner, 4)).toEqual([])
+  })
+
+  it('should page a learner\'s orders ten at a time', async () => {
+    const many = await shopper(service)
+    for (let i = 0; i < 11; i++) await paidOrder(service, many, { state: 2 })
+    expect([(await orders(many, 2, 1)).length, (await orders(many, 2, 2)).length]).toEqual([10, 1])
+  })
+
+  it.each([
+    ['cancel an order awaiting shipment', 'getMyOrderquxiao', 2, 200, '订单已取消', 6],
+    ['cancel a shipped order', 'getMyOrderquxiao', 3, 400, '订单已发货，不能取消', 3],
+    ['cancel a completed order', 'getMyOrderquxiao', 4, 400, '订单已发货，不能取消', 4],
+    ['confirm receipt of a shipped order', 'getqrshouhuo', 3, 200, '确认收货成功', 4],
+    ['confirm receipt of an order awaiting shipment', 'getqrshouhuo', 2, 400, '订单尚未发货', 2],
+    ['confirm receipt of a completed order', 'getqrshouhuo', 4, 400, '订单已完成', 4],
+  ] as const)('should %s: %s answers %i "%s" and leaves state %i', async (_case, op, from, status, mess, to) => {
+    const learner = await shopper(service)
+    const number = await paidOrder(service, learner, { state: from === 2 ? 2 : 3 })
+    if (from === 4) changeOrderState(service.db, learner.id, number, 4, Math.floor(Date.now() / 1000))
+    const answer = await service.call(op, { order_num: number }, learner.token)
+    expect([answer.status, answer.mess]).toEqual([status, mess])
+    expect(stateOf(learner, number)).toBe(to)
+  })
+
+  it('should cancel an order once when asked twice at once', async () => {
+    const learner = await shopper(service)
+    const number = await paidOrder(service, learner, { state: 2 })
+    const answers = await Promise.all(Array.from({ length: 6 }, () => service.call('getMyOrderquxiao', { order_num: number }, learner.token)))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    expect(stateOf(learner, number)).toBe(6)
+  })
+
+  it('should show the after-sale state of a line and the application in the after-sale list', async () => {
+    const learner = await shopper(service)
+    const number = await paidOrder(service, learner)
+    const { line } = await refundApplied(learner, number)
+    const detail = await service.call('getMyorderinfo', { order_num: number }, learner.token)
+    expect(detail.data).toMatchObject({ ordernumber: number, filter: 3, order_zt: '待收货', contacts: '王芳', telephone: '13912345678', province: '北京市', address: '人民路1号' })
+    expect(detail.data.addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(detail.data.goodsinfo).toEqual([expect.objectContaining({ id: line.id, th_status: 1, real_price: (line.price_cents / 100).toFixed(2) })])
+    const applications = (await service.call('getMyOrder', { filter: 5, page: 1 }, learner.token)).data as AfterSaleRecord[]
+    expect(applications).toEqual([{ id: expect.any(Number), orgoods: expect.objectContaining({ goods_name: line.goods_name, goods_num: 1 }), tui_price: (line.price_cents / 100).toFixed(2), apply_status: 0 }])
+  })
+
+  it('should have the demo merchant ship a paid order once its time has come, and leave the seeded orders as seeded', async () => {
+    const learner = await shopper(service)
+    const number = await paidOrder(service, learner, { state: 2 })
+    process.env.ORVELA_MERCHANT_SHIP_SECONDS = '3600'
+    expect((await orders(learner, 2)).map((o) => o.ordernumber)).toEqual([number])
+    process.env.ORVELA_MERCHANT_SHIP_SECONDS = '0'
+    expect(await orders(learner, 2)).toEqual([])
+    expect((await orders(learner, 3)).map((o) => o.ordernumber)).toEqual([number])
+    const demo = accountOfPhone(service.db, DEMO_LEARNERS[0]!.phone)!
+    expect((await orders({ ...learner, id: demo.id, token: loginOf(service, demo.id) }, 2)).length).toBeGreaterThan(0)
+  })
+
+  /** Every operation on an order or application, called by another learner with the owner's identifiers. */
+  const FOREIGN: [OpName, (ids: { order: string; line: number; th: string; apply: number }) => Record<string, unknown>][] = [
+    ['getMyorderinfo', (ids) => ({ order_num: ids.order })],
+    ['getMyOrderquxiao', (ids) => ({ order_num: ids.order })],
+    ['getqrshouhuo', (ids) => ({ order_num: ids.order })],
+    ['getthorderinfo', (ids) => ({ th_order_id: ids.apply })],
+    ['getthtypeShop', (ids) => ({ order_num: ids.order, orgoods_id: ids.line })],
+    ['getthindex', (ids) => ({ order_num: ids.order, orgoods_id: ids.line, th_cate: 1 })],
+    ['getaddthorder', (ids) => ({ order_num: ids.order, orgoods_id: ids.line, th_cate: 2, sh_type: 0, reason_id: 10, imageres: [] })],
+    ['getthfahuo', (ids) => ({ th_number: ids.th, ps_name: '顺丰速运', ps_num: 'SF1234567890', telephone: '13912345678' })],
+    ['getsurehuan', (ids) => ({ th_number: ids.th })],
+    ['getchexiao', (ids) => ({ th_number: ids.th })],
+  ]
+
+  it.each(FOREIGN)('should refuse %s on another learner\'s order or application and change nothing', async (op, params) => {
+    const owner = await shopper(service)
+    const number = await paidOrder(service, owner)
+    const { line, th_number } = await refundApplied(owner, number)
+    const apply = (service.db.prepare('SELECT id FROM th_applies WHERE th_number = ?').pluck().get(th_number) as number)
+    const snapshot = () => [stateOf(owner, number), service.db.prepare('SELECT * FROM th_applies WHERE user_id = ?').all(owner.id)]
+    const before = snapshot()
+    const other = await shopper(service)
+    const answer = await service.call(op, params({ order: number, line: line.id, th: th_number, apply }), other.token)
+    expect(answer.status).toBe(400)
+    expect(answer.mess).toMatch(/不存在/)
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('should not list another learner\'s orders or applications', async () => {
+    const owner = await shopper(service)
+    await refundApplied(owner, await paidOrder(service, owner))
+    const other = await shopper(service)
+    expect([await orders(other, 0), await orders(other, 5)]).toEqual([[], []])
+  })
+
+  it.each([
+    ['no login', 'getMyOrder', { filter: 0, page: 1 }, '', '请重新登录'],
+    ['an unknown filter', 'getMyOrder', { filter: 1, page: 1 }, 'token', '参数 filter 取值错误'],
+    ['page 0', 'getMyOrder', { filter: 0, page: 0 }, 'token', '参数 page 超出范围'],
+    ['an order number of SQL', 'getMyorderinfo', { order_num: "' OR 1=1 --" }, 'token', '订单不存在'],
+    ['no order number', 'getqrshouhuo', {}, 'token', '缺少参数 order_num'],
+    ['an application id of text', 'getthorderinfo', { th_order_id: 'abc' }, 'token', '参数 th_order_id 格式错误'],
+  ] as const)('should refuse %s', async (_case, op, params, login, mess) => {
+    const learner = await shopper(service)
+    const answer = await service.call(op, params, login ? learner.token : '')
+    expect([answer.status, answer.mess]).toEqual([400, mess])
+  })
+})

@@ -1,0 +1,501 @@
+import type { Database } from 'better-sqlite3'
+import { z } from 'zod'
+import { defineArea, operation, withMess, type CallContext } from '../area'
+import { ApiError } from '../errors'
+import { id, oneOf, optional, text } from '../validate'
+import type {
+  AfterSaleDetail,
+  AfterSaleRecord,
+  ApplyStatus,
+  ExchangeAddressRecord,
+  ThCate,
+  ThKindRecord,
+  ThReasonRecord,
+} from '../../src/core/types/afterSale'
+import type { ThStatus } from '../../src/core/types/shopOrder'
+import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { learnerAddress } from './Address'
+import { uploadNameOf, uploadOf, UPLOAD_PREFIX } from './Common'
+import { findLearnerOrder, learnerOrders, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
+import { yuan } from './Package'
+
+/*
+ * After-sale applications on one line of a shop order that awaits receipt: refund only (1), return and refund (2),
+ * exchange (3). A line has at most one open application (awaiting consent or agreed) at a time, held by a unique
+ * index, and refunds of a line never add up to more than was paid for it. In demo mode a simulated merchant
+ * answers each application some time after the learner's last step; the step is applied when the application is
+ * next read, from the times stored with it, so every state can be reached and every answer is repeatable.
+ */
+
+/** Seconds the demo merchant takes for each of its steps (consent, receipt of returned goods, replacement, refund). */
+export function merchantReplySeconds(): number {
+  return Number(process.env.ORVELA_MERCHANT_REPLY_SECONDS ?? 60)
+}
+
+/** A parcel counts as arrived this long after payment: a refund then needs no receipt state. */
+export const DELIVERED_AFTER_SECONDS = 7 * 86400
+
+export const KINDS: ThKindRecord[] = [
+  { id: 1, cate_name: '仅退款', desc: '未收到货，或与商家协商同意不退货只退款' },
+  { id: 2, cate_name: '退货退款', desc: '已收到货，需要退还收到的商品' },
+  { id: 3, cate_name: '换货', desc: '已收到货，需要更换同款商品' },
+]
+
+/** Reasons by kind and receipt state (0: any); the demo merchant refuses those marked so. */
+const REASONS: { id: number; th_cate: ThCate; sh_type: number; mess: string; refused?: true }[] = [
+  { id: 1, th_cate: 1, sh_type: 1, mess: '快递一直未送到' },
+  { id: 2, th_cate: 1, sh_type: 1, mess: '未按约定时间发货' },
+  { id: 3, th_cate: 1, sh_type: 1, mess: '不想要了' },
+  { id: 4, th_cate: 1, sh_type: 2, mess: '商品破损' },
+  { id: 5, th_cate: 1, sh_type: 2, mess: '少件漏发' },
+  { id: 6, th_cate: 1, sh_type: 2, mess: '与描述不符' },
+  { id: 7, th_cate: 1, sh_type: 2, mess: '收到后不想要了', refused: true },
+  { id: 10, th_cate: 2, sh_type: 0, mess: '商品破损' },
+  { id: 11, th_cate: 2, sh_type: 0, mess: '印刷质量问题' },
+  { id: 12, th_cate: 2, sh_type: 0, mess: '与描述不符' },
+  { id: 13, th_cate: 2, sh_type: 0, mess: '已拆封，七天无理由', refused: true },
+  { id: 14, th_cate: 3, sh_type: 0, mess: '缺页或错页' },
+  { id: 15, th_cate: 3, sh_type: 0, mess: '印刷模糊' },
+  { id: 16, th_cate: 3, sh_type: 0, mess: '拍错版本', refused: true },
+]
+
+/** Pictures one application carries at most. */
+export const MAX_PICTURES = 6
+
+/** An application as stored. */
+interface ApplyRow {
+  id: number
+  th_number: string
+  user_id: number
+  order_number: string
+  order_item_id: number
+  thfw_id: ThCate
+  sh_type: number
+  reason_id: number
+  th_content: string
+  images: string
+  tui_cents: number
+  exchange_address: string | null
+  apply_status: ApplyStatus
+  dcfh_status: 0 | 1
+  sh_status: 0 | 1
+  fh_status: 0 | 1
+  ps_name: string
+  ps_num: string
+  ps_phone: string
+  /** 0 for the seeded demonstrations, which the simulated merchant leaves as they are. */
+  simulated: 0 | 1
+  apply_time: number
+  decided_at: number | null
+  sent_back_at: number | null
+  received_at: number | null
+  shipped_at: number | null
+  completed_at: number | null
+  withdrawn_at: number | null
+}
+
+const OPEN = '(0, 1)'
+
+const stamp = (seconds: number | null) => {
+  if (!seconds) return ''
+  const d = new Date((seconds + 8 * 3600) * 1000).toISOString()
+  return `${d.slice(0, 10)} ${d.slice(11, 19)}`
+}
+
+/** One step of the demo merchant on an open application, if one is due at `now`; the step's own time is stored. */
+function merchantStep(db: Database, row: ApplyRow, now: number): boolean {
+  const wait = merchantReplySeconds()
+  const set = (fields: Partial<ApplyRow>) => {
+    const names = Object.keys(fields)
+    db.prepare(`UPDATE th_applies SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...fields, id: row.id })
+    Object.assign(row, fields)
+    return true
+  }
+  if (row.apply_status === 0 && now >= row.apply_time + wait) {
+    const refused = REASONS.find((r) => r.id === row.reason_id)?.refused
+    return set({ apply_status: refused ? 2 : 1, decided_at: row.apply_time + wait })
+  }
+  if (row.apply_status !== 1) return false
+  if (row.thfw_id === 1 && now >= row.decided_at! + wait) return set({ apply_status: 3, completed_at: row.decided_at! + wait })
+  if (row.dcfh_status === 1 && row.sh_status === 0 && now >= row.sent_back_at! + wait) {
+    const received = row.sent_back_at! + wait
+    // A return is refunded once the goods are back; an exchange goes on with the replacement.
+    return set(row.thfw_id === 2 ? { sh_status: 1, received_at: received, apply_status: 3, completed_at: received } : { sh_status: 1, received_at: received })
+  }
+  if (row.thfw_id === 3 && row.sh_status === 1 && row.fh_status === 0 && now >= row.received_at! + wait) return set({ fh_status: 1, shipped_at: row.received_at! + wait })
+  return false
+}
+
+/** Applies the demo merchant's due steps to a learner's open applications. */
+export function advanceApplications(call: CallContext, userId: number): void {
+  if (!call.settings.demoMode) return
+  const { db, now } = call
+  db.transaction(() => {
+    const open = db.prepare(`SELECT * FROM th_applies WHERE user_id = ? AND simulated = 1 AND apply_status IN ${OPEN}`).all(userId) as ApplyRow[]
+    for (const row of open) while (merchantStep(db, row, now));
+  })()
+}
+
+/** The after-sale state of an ordered line from its latest application (a withdrawn one leaves none). */
+function thStatusOf(row: ApplyRow | undefined): ThStatus {
+  if (!row || row.apply_status === 4) return 0
+  const exchange = row.thfw_id === 3
+  const byStatus: Record<0 | 1 | 2 | 3, ThStatus> = exchange ? { 0: 5, 1: 6, 2: 7, 3: 8 } : { 0: 1, 1: 2, 2: 3, 3: 4 }
+  return byStatus[row.apply_status]
+}
+
+/** The after-sale state of each line of a learner's order, by line id. */
+export function lineStates(db: Database, order: ShopOrder): Map<number, ThStatus> {
+  const latest = db.prepare('SELECT * FROM th_applies WHERE order_item_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1')
+  return new Map(order.items.map((item) => [item.id, thStatusOf(latest.get(item.id, order.user_id) as ApplyRow | undefined)]))
+}
+
+/** What a line can still refund, in cents: the price paid for it less the refunds applied for, agreed or made. */
+function remainingCents(db: Database, userId: number, order: ShopOrder, item: ShopOrderItemRow): number {
+  const claimed = db
+    .prepare(`SELECT COALESCE(SUM(tui_cents), 0) FROM th_applies WHERE order_item_id = ? AND thfw_id IN (1, 2) AND apply_status IN (0, 1, 3)`)
+    .pluck()
+    .get(item.id) as number
+  return Math.max(0, refundableCents(db, userId, order.order_number, item.id) - claimed)
+}
+
+/** The learner's line of an order awaiting receipt, or the refusal that says why there is none. */
+function lineForAfterSale(db: Database, userId: number, orderNumber: string, itemId: number): { order: ShopOrder; item: ShopOrderItemRow } {
+  const order = findLearnerOrder(db, userId, orderNumber)
+  const item = order?.items.find((i) => i.id === itemId)
+  if (!order || !item) throw new ApiError('订单商品不存在')
+  if (order.state !== 3) throw new ApiError('订单当前状态不能申请售后')
+  return { order, item }
+}
+
+const goodsOf = (item: ShopOrderItemRow, orderNumber: string, baseUrl: string) => ({
+  id: item.id,
+  ordernumber: orderNumber,
+  thumb_url: baseUrl + item.thumb_url,
+  goods_name: item.goods_name,
+  goods_attr_str: item.goods_attr_str,
+  price: yuan(item.price_cents),
+  goods_num: item.num,
+})
+
+const exchangeAddress = (db: Database, userId: number, addressId: number | undefined): ExchangeAddressRecord | undefined => {
+  const a = learnerAddress(db, userId, addressId, { orDefault: addressId === undefined })
+  return a && { id: a.id, contacts: a.contacts, phone: a.phone, pro_name: a.province, city_name: a.city, area_name: a.area, address: a.address }
+}
+
+/** A refund needs no receipt state once the parcel has surely arrived. */
+const tuiCanshu = (order: ShopOrder, now: number): 0 | 1 => (order.paid_at !== null && now >= order.paid_at + DELIVERED_AFTER_SECONDS ? 1 : 0)
+
+const reasonsFor = (th_cate: ThCate, sh_type: number): ThReasonRecord[] =>
+  REASONS.filter((r) => r.th_cate === th_cate && r.sh_type === sh_type).map((r) => ({ id: r.id, mess: r.mess }))
+
+/** The stored paths of an application's pictures: each one this learner uploaded. */
+function ownPictures(db: Database, userId: number, addresses: readonly string[]): string[] {
+  return addresses.map((address) => {
+    const name = uploadNameOf(address)
+    const upload = name ? uploadOf(db, name) : undefined
+    if (!upload || upload.user_id !== userId) throw new ApiError('图片无效，请重新上传')
+    return UPLOAD_PREFIX + upload.name
+  })
+}
+
+const money = () => z.string().regex(/^\s*\d{1,7}(\.\d{1,2})?\s*$/).transform((s) => Math.round(Number(s) * 100))
+
+/** An application of the learner by its refund number, with its due merchant steps applied. */
+function ownApplication(call: CallContext, thNumber: string): ApplyRow {
+  const user = call.requireUser()
+  advanceApplications(call, user.id)
+  const row = call.db.prepare('SELECT * FROM th_applies WHERE th_number = ? AND user_id = ?').get(thNumber, user.id) as ApplyRow | undefined
+  if (!row) throw new ApiError('售后单不存在')
+  return row
+}
+
+/** Moves an application, only from the state it was read in (a merchant step cannot slip in between). */
+function moveApplication(db: Database, row: ApplyRow, fields: Partial<ApplyRow>, from: Partial<ApplyRow>): void {
+  const names = Object.keys(fields)
+  const guards = Object.keys(from)
+  const { changes } = db
+    .prepare(`UPDATE th_applies SET ${names.map((n) => `${n} = @set_${n}`).join(', ')} WHERE id = @id AND ${guards.map((n) => `${n} = @was_${n}`).join(' AND ')}`)
+    .run({
+      id: row.id,
+      ...Object.fromEntries(names.map((n) => [`set_${n}`, fields[n as keyof ApplyRow]])),
+      ...Object.fromEntries(guards.map((n) => [`was_${n}`, from[n as keyof ApplyRow]])),
+    })
+  if (changes !== 1) throw new ApiError('售后单状态已变更，请刷新')
+}
+
+const APPLY_STATUS_TEXT: Record<number, string> = { 0: '待商家同意', 1: '商家已同意', 2: '商家拒绝', 3: '已完成', 4: '用户撤销' }
+
+function itemOf(db: Database, row: ApplyRow): { order: ShopOrder; item: ShopOrderItemRow } {
+  const order = findLearnerOrder(db, row.user_id, row.order_number)!
+  return { order, item: order.items.find((i) => i.id === row.order_item_id)! }
+}
+
+/** One page of a learner's applications, newest first, as the after-sale list shows them. */
+export function learnerApplications(call: CallContext, userId: number, page: number, limit: number): AfterSaleRecord[] {
+  advanceApplications(call, userId)
+  const rows = call.db.prepare('SELECT * FROM th_applies WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, (page - 1) * limit) as ApplyRow[]
+  return rows.map((row) => {
+    const { order, item } = itemOf(call.db, row)
+    const { thumb_url, goods_name, goods_attr_str, goods_num } = goodsOf(item, order.order_number, call.baseUrl)
+    return { id: row.id, orgoods: { thumb_url, goods_name, goods_attr_str, goods_num }, tui_price: yuan(row.tui_cents), apply_status: row.apply_status }
+  })
+}
+
+/** A learner's application by its id, as the after-sale detail shows it; undefined when the learner has none such. */
+export function learnerApplication(call: CallContext, userId: number, applyId: number): AfterSaleDetail | undefined {
+  advanceApplications(call, userId)
+  const row = call.db.prepare('SELECT * FROM th_applies WHERE id = ? AND user_id = ?').get(applyId, userId) as ApplyRow | undefined
+  if (!row) return undefined
+  const { order, item } = itemOf(call.db, row)
+  const goods = goodsOf(item, order.order_number, call.baseUrl)
+  return {
+    th_number: row.th_number,
+    thfw_id: row.thfw_id,
+    apply_status: row.apply_status,
+    dcfh_status: row.dcfh_status,
+    sh_status: row.sh_status,
+    yhfh_timeout: row.sent_back_at ? row.sent_back_at + merchantReplySeconds() : 0,
+    sh_time: stamp(row.received_at),
+    fh_status: row.fh_status,
+    fh_time: stamp(row.shipped_at),
+    goodsinfo: [{ thumb_url: goods.thumb_url, goods_name: goods.goods_name, goods_attr_str: goods.goods_attr_str, goods_num: goods.goods_num, price: yuan(item.price_cents * item.num) }],
+    th_reason: REASONS.find((r) => r.id === row.reason_id)?.mess ?? '',
+    tui_price: yuan(row.tui_cents),
+    apply_time: stamp(row.apply_time),
+  }
+}
+
+/** The refund number: "TH", the service's local date and time, and the application's place among all. */
+function thNumber(db: Database, now: number): string {
+  const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM th_applies').pluck().get() as number) + 100000
+  return `TH${stamp(now).replace(/\D/g, '')}${next}`
+}
+
+interface NewApplication {
+  userId: number
+  order: ShopOrder
+  item: ShopOrderItemRow
+  th_cate: ThCate
+  sh_type: number
+  reason_id: number
+  th_content: string
+  images: string[]
+  tui_cents: number
+  address: ExchangeAddressRecord | undefined
+  now: number
+  simulated: 0 | 1
+}
+
+function insertApplication(db: Database, a: NewApplication): { id: number; th_number: string } {
+  const th_number = thNumber(db, a.now)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO th_applies (th_number, user_id, order_number, order_item_id, thfw_id, sh_type, reason_id, th_content, images, tui_cents, exchange_address, simulated, apply_time)
+       VALUES (@th_number, @user_id, @order_number, @order_item_id, @thfw_id, @sh_type, @reason_id, @th_content, @images, @tui_cents, @exchange_address, @simulated, @apply_time)`,
+    )
+    .run({
+      th_number,
+      user_id: a.userId,
+      order_number: a.order.order_number,
+      order_item_id: a.item.id,
+      thfw_id: a.th_cate,
+      sh_type: a.sh_type,
+      reason_id: a.reason_id,
+      th_content: a.th_content,
+      images: JSON.stringify(a.images),
+      tui_cents: a.tui_cents,
+      exchange_address: a.address ? JSON.stringify(a.address) : null,
+      simulated: a.simulated,
+      apply_time: a.now,
+    })
+  return { id: Number(lastInsertRowid), th_number }
+}
+
+/**
+ * Checks and stores an application in one transaction: the line must await receipt and have no open application,
+ * the reason must be one of the kind (and receipt state), an exchange needs the learner's own address, and a
+ * refund asks for at most what the line can still refund (by default all of it).
+ */
+function apply(db: Database, p: { userId: number; order_num: string; orgoods_id: number; th_cate: ThCate; sh_type: number; reason_id: number; dz_id?: number; th_content: string; images: string[]; tui_cents?: number; now: number }) {
+  return db.transaction(() => {
+    const { order, item } = lineForAfterSale(db, p.userId, p.order_num, p.orgoods_id)
+    const open = db.prepare(`SELECT 1 FROM th_applies WHERE order_item_id = ? AND apply_status IN ${OPEN}`).get(item.id)
+    if (open) throw new ApiError('该商品已有售后申请在处理中')
+    const canshu = tuiCanshu(order, p.now)
+    let sh_type = 0
+    if (p.th_cate === 1) {
+      sh_type = canshu === 1 ? 2 : p.sh_type
+      if (sh_type === 0) throw new ApiError('请先选择收货状态')
+    }
+    const reasonKind = p.th_cate === 1 ? sh_type : 0
+    if (!REASONS.some((r) => r.id === p.reason_id && r.th_cate === p.th_cate && r.sh_type === reasonKind)) throw new ApiError('请选择退款原因')
+    let tui_cents = 0
+    let address: ExchangeAddressRecord | undefined
+    if (p.th_cate === 3) {
+      address = exchangeAddress(db, p.userId, p.dz_id)
+      if (!address) throw new ApiError('请选择换货地址')
+    } else {
+      const remaining = remainingCents(db, p.userId, order, item)
+      if (remaining <= 0) throw new ApiError('该商品已无可退金额')
+      tui_cents = p.tui_cents ?? remaining
+      if (tui_cents <= 0) throw new ApiError('请输入正确的退款金额')
+      if (tui_cents > remaining) throw new ApiError(`退款金额最多￥${yuan(remaining)}`)
+    }
+    return insertApplication(db, { userId: p.userId, order, item, th_cate: p.th_cate, sh_type, reason_id: p.reason_id, th_content: p.th_content, images: p.images, tui_cents, address, now: p.now, simulated: 1 })
+  })()
+}
+
+/**
+ * Demo applications of the first demo learner: on lines of orders awaiting receipt an agreed exchange not yet sent
+ * back and one whose replacement is on its way (one such line is left free to apply for); on lines of completed
+ * orders a withdrawn application followed by a completed refund, and a return the merchant refused.
+ */
+function seedApplications(db: Database) {
+  const demo = accountOfPhone(db, DEMO_LEARNERS[0]!.phone)
+  if (!demo) return
+  const linesOf = (state: 3 | 4) => learnerOrders(db, demo.id, { state, page: 1, limit: 50 }).flatMap((order) => order.items.map((item) => ({ order, item })))
+  const [awaiting, completed] = [linesOf(3), linesOf(4)]
+  const now = Math.floor(Date.now() / 1000)
+  const hour = 3600
+  const phone = DEMO_LEARNERS[0]!.phone
+  // Line, kind, reason, and the steps taken so far (as column values with their times), oldest first.
+  const plan: [(typeof awaiting)[number] | undefined, ThCate, number, Partial<ApplyRow>][] = [
+    [completed[0], 1, 4, { apply_status: 4, withdrawn_at: now - 400 * hour }],
+    [completed[0], 1, 5, { apply_status: 3, decided_at: now - 380 * hour, completed_at: now - 379 * hour }],
+    [completed[1], 2, 13, { apply_status: 2, decided_at: now - 300 * hour }],
+    [awaiting[0], 3, 15, { apply_status: 1, decided_at: now - 40 * hour, dcfh_status: 1, sent_back_at: now - 30 * hour, sh_status: 1, received_at: now - 20 * hour, fh_status: 1, shipped_at: now - 10 * hour, ps_name: '中通快递', ps_num: 'ZT7788990011', ps_phone: phone }],
+    [awaiting[1], 3, 14, { apply_status: 1, decided_at: now - 2 * hour }],
+  ]
+  plan.forEach(([line, th_cate, reason_id, steps], n) => {
+    if (!line) return
+    const sh_type = th_cate === 1 ? REASONS.find((r) => r.id === reason_id)!.sh_type : 0
+    const address = th_cate === 3 ? exchangeAddress(db, demo.id, undefined) : undefined
+    const tui_cents = th_cate === 3 ? 0 : refundableCents(db, demo.id, line.order.order_number, line.item.id)
+    const at = (steps.withdrawn_at ?? steps.decided_at ?? now) - hour - n
+    const { id: applyId } = insertApplication(db, { userId: demo.id, order: line.order, item: line.item, th_cate, sh_type, reason_id, th_content: '', images: [], tui_cents, address, now: at, simulated: 0 })
+    const names = Object.keys(steps)
+    db.prepare(`UPDATE th_applies SET ${names.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...steps, id: applyId })
+  })
+}
+
+const thNumberParam = { th_number: text({ max: 40 }) }
+
+/** After-sale kinds, reasons, applications and the learner's steps in them. */
+export const thApplyArea = defineArea({
+  name: 'ThApply',
+  migrations: [
+    {
+      name: 'th-apply-001-applications',
+      sql: `
+        CREATE TABLE th_applies (
+          id INTEGER PRIMARY KEY,
+          th_number TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          order_number TEXT NOT NULL,
+          order_item_id INTEGER NOT NULL REFERENCES shop_order_items(id),
+          -- 1 refund only, 2 return and refund, 3 exchange
+          thfw_id INTEGER NOT NULL CHECK (thfw_id IN (1, 2, 3)),
+          sh_type INTEGER NOT NULL DEFAULT 0,
+          reason_id INTEGER NOT NULL,
+          th_content TEXT NOT NULL DEFAULT '',
+          images TEXT NOT NULL DEFAULT '[]',
+          tui_cents INTEGER NOT NULL DEFAULT 0 CHECK (tui_cents >= 0),
+          exchange_address TEXT,
+          -- 0 awaiting consent, 1 agreed, 2 refused, 3 completed, 4 withdrawn
+          apply_status INTEGER NOT NULL DEFAULT 0 CHECK (apply_status IN (0, 1, 2, 3, 4)),
+          dcfh_status INTEGER NOT NULL DEFAULT 0,
+          sh_status INTEGER NOT NULL DEFAULT 0,
+          fh_status INTEGER NOT NULL DEFAULT 0,
+          ps_name TEXT NOT NULL DEFAULT '',
+          ps_num TEXT NOT NULL DEFAULT '',
+          ps_phone TEXT NOT NULL DEFAULT '',
+          simulated INTEGER NOT NULL DEFAULT 1,
+          apply_time INTEGER NOT NULL,
+          decided_at INTEGER,
+          sent_back_at INTEGER,
+          received_at INTEGER,
+          shipped_at INTEGER,
+          completed_at INTEGER,
+          withdrawn_at INTEGER
+        );
+        CREATE INDEX th_applies_user ON th_applies(user_id, id);
+        -- one open application per ordered line, whatever arrives at once
+        CREATE UNIQUE INDEX th_applies_open_line ON th_applies(order_item_id) WHERE apply_status IN (0, 1);`,
+    },
+  ],
+  seeds: [seedApplications],
+  operations: [
+    operation('getthtypeShop', { order_num: text({ max: 40 }), orgoods_id: id() }, (p, call) => {
+      const user = call.requireUser()
+      const { order, item } = lineForAfterSale(call.db, user.id, p.order_num, p.orgoods_id)
+      return { orgoods: goodsOf(item, order.order_number, call.baseUrl), type: KINDS }
+    }),
+
+    operation('getthindex', { th_cate: oneOf([1, 2, 3]), order_num: text({ max: 40 }), orgoods_id: id() }, (p, call) => {
+      const user = call.requireUser()
+      const { order, item } = lineForAfterSale(call.db, user.id, p.order_num, p.orgoods_id)
+      const tui_canshu = p.th_cate === 1 ? tuiCanshu(order, call.now) : 0
+      // A refund of a parcel not known to have arrived asks the receipt state first; its reasons come with it.
+      const thmessres = p.th_cate === 1 ? (tui_canshu === 1 ? reasonsFor(1, 2) : []) : reasonsFor(p.th_cate, 0)
+      const orgoods = { ...goodsOf(item, order.order_number, call.baseUrl), tui_price: yuan(p.th_cate === 3 ? 0 : remainingCents(call.db, user.id, order, item)) }
+      const dizhis = p.th_cate === 3 ? exchangeAddress(call.db, user.id, undefined) : undefined
+      return { orgoods, th_cate: p.th_cate, tui_canshu, thmessres, ...(dizhis ? { dizhis } : {}) }
+    }),
+
+    operation('getreason', { sh_type: oneOf([1, 2]) }, (p, call) => {
+      call.requireUser()
+      return { reason: reasonsFor(1, p.sh_type) }
+    }),
+
+    operation(
+      'getaddthorder',
+      {
+        order_num: text({ max: 40 }),
+        orgoods_id: id(),
+        th_cate: oneOf([1, 2, 3]),
+        sh_type: optional(oneOf([0, 1, 2]), 0),
+        reason_id: optional(id(), 0),
+        dz_id: optional(id(), undefined),
+        th_content: optional(text({ max: 500 }), ''),
+        imageres: optional(z.array(z.string().max(500)).max(MAX_PICTURES), []),
+        tui_canshu: optional(oneOf([0, 1]), 0),
+        tui_price: optional(money(), undefined),
+      },
+      (p, call) => {
+        const user = call.requireUser()
+        const images = ownPictures(call.db, user.id, p.imageres)
+        const made = apply(call.db, { userId: user.id, ...p, images, tui_cents: p.tui_price, now: call.now })
+        return withMess({ th_number: made.th_number }, '申请成功，请等待商家处理')
+      },
+    ),
+
+    operation('getthfahuo', { ...thNumberParam, ps_name: optional(text({ max: 40 }), ''), ps_num: optional(text({ max: 40 }), ''), telephone: optional(text({ max: 20 }), '') }, (p, call) => {
+      const row = ownApplication(call, p.th_number)
+      if (row.thfw_id === 1 || row.apply_status !== 1 || row.dcfh_status !== 0) throw new ApiError('当前售后状态无需寄回商品')
+      const ps_num = p.ps_num.trim()
+      const ps_name = p.ps_name.trim()
+      const phone = p.telephone.trim()
+      if (!/^[A-Za-z0-9-]{6,30}$/.test(ps_num)) throw new ApiError('请填写正确的物流单号')
+      if (!ps_name) throw new ApiError('请填写退货物流')
+      if (!/^[\d-]{7,20}$/.test(phone)) throw new ApiError('请填写正确的联系方式')
+      moveApplication(call.db, row, { dcfh_status: 1, sent_back_at: call.now, ps_name, ps_num, ps_phone: phone }, { apply_status: 1, dcfh_status: 0 })
+      return withMess(null, '提交成功')
+    }),
+
+    operation('getsurehuan', thNumberParam, (p, call) => {
+      const row = ownApplication(call, p.th_number)
+      if (row.thfw_id !== 3 || row.apply_status !== 1 || row.fh_status !== 1) throw new ApiError('商家尚未发出换货商品')
+      moveApplication(call.db, row, { apply_status: 3, completed_at: call.now }, { apply_status: 1, fh_status: 1 })
+      return withMess(null, '确认收货成功')
+    }),
+
+    operation('getchexiao', thNumberParam, (p, call) => {
+      const row = ownApplication(call, p.th_number)
+      if (row.apply_status !== 0) throw new ApiError(`${APPLY_STATUS_TEXT[row.apply_status]}，不能撤销`)
+      moveApplication(call.db, row, { apply_status: 4, withdrawn_at: call.now }, { apply_status: 0 })
+      return withMess(null, '撤销成功')
+    }),
+  ],
+})
+
