@@ -102,6 +102,18 @@ describe('questions and answers', () => {
     expect(e2e.service.db.prepare('SELECT COUNT(*) FROM member_tiwen WHERE user_id = ?').pluck().get(learner.id)).toBe(0)
   })
 
+  it('should settle a cancelled choice with no picture and choose again afterwards', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pagesB/wenda/tiwenPage')
+    const ask = screen(page, 'pagesB/wenda/tiwenPage')
+    const uploadsBefore = e2e.service.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    // Nobody holds the chooser, so the headless browser cancels it at once.
+    await ask.getByRole('button', { name: '添加图片' }).click()
+    await gone(page.locator('input[data-orvela-pictures]'))
+    expect([await ask.locator('.tiwen-page__picture').count(), e2e.service.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()]).toEqual([1, uploadsBefore])
+    await addPicture(page, 'small.png', await sharp({ create: { width: 64, height: 48, channels: 3, background: '#5692ed' } }).png().toBuffer())
+    await visible(ask.locator('.tiwen-page__picture img[alt="已上传的图片"]'), 15000)
+  })
+
   it('should open a question from the board and preview its pictures from the tapped one', async () => {
     const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/question')
     const board = screen(page, 'pages/index/question')

@@ -115,11 +115,13 @@ describe('pages/index/question', () => {
   it('should hand the tapped question to the detail, which previews its pictures from the tapped one', async () => {
     const img = ['http://orvela.test/a.jpg', 'http://orvela.test/b.jpg', 'http://orvela.test/c.jpg']
     const tapped = boardQuestion(3, { img, answer: '<p>老师的<strong>回答</strong></p>', teacher_name: '王老师' })
-    const { t, board } = await openBoard({ questions: () => ok([boardQuestion(1), tapped]) })
+    const { t, board } = await openBoard({ questions: () => ok([boardQuestion(1, { headimgurl: 'http://orvela.test/head/1.png' }), tapped]) })
+    // An asker without a picture of their own gets the default one.
+    expect(board.state.list.map((q) => q.headimgurl)).toEqual(['http://orvela.test/head/1.png', 'http://orvela.test/static/images/tiwen/defaultHead.png'])
     board.tapQuestion(board.state.list[1]!)
     await t.flush()
     const detail = t.top()!.model as Detail
-    expect([t.top()!.route, detail.state.questionObj]).toEqual(['pagesB/wenda/questionDetail', tapped])
+    expect([t.top()!.route, detail.state.questionObj]).toEqual(['pagesB/wenda/questionDetail', { ...tapped, headimgurl: 'http://orvela.test/static/images/tiwen/defaultHead.png' }])
     detail.tapPicture(1)
     expect(t.memory.pictures.previews).toEqual([{ urls: img, current: 1 }])
   })

@@ -5,6 +5,7 @@ import type { CateOneRecord } from '@/core/contract'
 import { latestOnly } from '@/core/latestOnly'
 import { createPagedList } from '@/core/pagedList'
 import type { BoardQuestion } from '@/core/types/memberTiwen'
+import { withAskerHeads } from '@/pagesB/wenda/boardQuestion'
 
 /** Questions per page of the board. */
 export const BOARD_PAGE_SIZE = 10
@@ -29,6 +30,7 @@ export default defineScreen((ctx) => {
   const questions = createPagedList<BoardQuestion, BoardQuestion[] | undefined>({
     pageSize: BOARD_PAGE_SIZE,
     fetch: (page) => ctx.api.getTiwen({ cate_id: selectedSubject()!.id, page, limit: BOARD_PAGE_SIZE }),
+    rows: (data) => withAskerHeads(data, ctx.config.STATICURL),
   })
 
   const state: QuestionBoardState = reactive({

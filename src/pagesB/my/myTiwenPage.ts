@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createPagedList } from '@/core/pagedList'
 import type { BoardQuestion } from '@/core/types/memberTiwen'
+import { withAskerHeads } from '@/pagesB/wenda/boardQuestion'
 
 /** Questions per page of the learner's own list. */
 export const MY_PAGE_SIZE = 10
@@ -13,6 +14,7 @@ export default defineScreen((ctx) => {
   const questions = createPagedList<BoardQuestion, BoardQuestion[] | undefined>({
     pageSize: MY_PAGE_SIZE,
     fetch: (page) => ctx.api.getMyTiwen({ page, limit: MY_PAGE_SIZE }),
+    rows: (data) => withAskerHeads(data, ctx.config.STATICURL),
   })
   const deleting = oneAtATime()
 
