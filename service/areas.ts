@@ -28,6 +28,7 @@ import { versionArea } from './areas/Version'
 import { videoArea } from './areas/Video'
 import { socialArea } from './areas/Social'
 import { withdrawArea } from './areas/Withdraw'
+import { invitationArea } from './areas/Invitation'
 
 /**
  * Every area of the service, in the order their tables and seeds are made: an area comes after the areas whose
@@ -45,6 +46,7 @@ export const AREAS: Area[] = [
   registerArea,
   socialArea,
   withdrawArea,
+  invitationArea,
   sandboxArea,
   packageArea,
   questionArea,
