@@ -10,6 +10,8 @@ export interface ServiceSettings {
   demoMode: boolean
   /** Public address of the service for pictures, media and links, ending in "/"; by default the caller's own. */
   publicUrl?: string
+  /** Writes one learner (or, without a login, one address) may make per minute; 300 unless set. */
+  writesPerMinute?: number
 }
 
 /** A learner found by the login token. */
@@ -78,20 +80,24 @@ export interface Operation<N extends OpName = OpName> {
   name: N
   params: z.ZodObject
   answer(params: never, call: CallContext): Result<N> | Promise<Result<N>>
+  /** A write (answers, orders, posts, codes…): each learner's writes share a per-minute limit. */
+  writes: boolean
 }
 
 /**
  * Declares an operation of an area: `operation('getAdByTag', { tag: text({ max: 64 }) }, (p, call) => …)`. The
  * shape's fields come from validate.ts (`id()`, `int()`, `text()`, `oneOf()`, `optional()`, `idList()`…) or zod
  * itself; the answer receives the checked parameters and returns the operation's `data` (or `withMess(data, mess)`),
- * or throws an `ApiError` for a 400 envelope.
+ * or throws an `ApiError` for a 400 envelope. An operation that stores something the learner can repeat at will
+ * (answers, orders, posts, likes, codes) passes `{ writes: true }`: the learner's writes share a rate limit.
  */
 export function operation<N extends OpName, S extends ParamShape>(
   name: N,
   shape: S & ContractShape<N, S>,
   answer: (params: ParamsOfShape<S>, call: CallContext) => Result<N> | Promise<Result<N>>,
+  options: { writes?: boolean } = {},
 ): Operation<N> {
-  return { name, params: z.object(shape as S), answer: answer as Operation<N>['answer'] }
+  return { name, params: z.object(shape as S), answer: answer as Operation<N>['answer'], writes: options.writes ?? false }
 }
 
 export interface Migration {

@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -93,9 +97,10 @@ describe('service/server login check', () => {
 
   beforeAll(async () => {
     // An operation that needs a login, answered by a probe area so the check is tested apart from any screen's area.
+    // The probe stands in for the MemberInfo area, so that the check is tested apart from its operations.
     const probe = defineArea({ name: 'MemberInfo', operations: [operation('readprofile', {}, (_p, call) => ({ id: call.requireUser().id }) as never)] })
     db = openDatabase(':memory:', AREAS, { secretKey: TEST_SECRET, demoMode: true })
-    app = await buildServer({ db, areas: [...AREAS, probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
+    app = await buildServer({ db, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
     const now = Math.floor(Date.now() / 1000)
     db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('live'), now, now + 60)
     db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('old'), now - 120, now - 60)
@@ -133,3 +138,73 @@ describe('service/server operation table', () => {
     expect(owners.filter(([name, area]) => !contract[name as OpName].path.startsWith(`api/${area}/`))).toEqual([])
   })
 })
+
+describe('service/server limits, headers and compression', () => {
+  let service: TestService
+  let dist = ''
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvela</title><script type="module" src="/assets/index-abc123.js"></script>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), `export const text = ${JSON.stringify('题'.repeat(4000))}\n`)
+    service = await startTestService({ writesPerMinute: 5, distDir: dist })
+  })
+  afterAll(async () => {
+    await service.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('should hold a learner\'s writes of a burst to the limit with a clear message, leaving reads and other learners alone', async () => {
+    const [learner, other] = [service.learner(), service.learner()]
+    const answers = await Promise.all(Array.from({ length: 8 }, () => service.call('zanTiwen', { id: 1 }, learner.token)))
+    expect(answers.filter((a) => a.mess === '操作太频繁，请稍后再试')).toHaveLength(3)
+    expect(answers.filter((a) => a.mess === '操作太频繁，请稍后再试').every((a) => a.status === 400)).toBe(true)
+    expect((await service.call('getAdByTag', { tag: 'initPage' }, learner.token)).status).toBe(200)
+    expect((await service.call('zanTiwen', { id: 1 }, other.token)).mess).not.toBe('操作太频繁，请稍后再试')
+  })
+
+  it('should send a content security policy and the frame and sniffing headers', async () => {
+    const response = await fetch(service.url)
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+
+  it.each([
+    ['a hashed build file', 'assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['index.html', '', 'no-cache'],
+    ['a route of the app', 'pagesB/exercise/datiPage', 'no-cache'],
+  ])('should send %s with cache-control %s', async (_case, path, cacheControl) => {
+    const response = await fetch(service.url + path)
+    expect([response.status, response.headers.get('cache-control')]).toEqual([200, cacheControl])
+  })
+
+  it.each([
+    ['br', 'br, gzip', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+  ])('should compress files and answers with %s when the browser asks for it', async (_case, accept, encoding) => {
+    const file = await request(service.url + 'assets/index-abc123.js', { headers: { 'accept-encoding': accept } })
+    expect([file.headers['content-encoding'], decode(file.body, encoding)]).toEqual([encoding, readFileSync(join(dist, 'assets', 'index-abc123.js'), 'utf8')])
+    const body = JSON.stringify({ api_token: signature('api/Question/getQuestionIds', TEST_SECRET), id: 1010101, type: 1, way: 1, token: service.learner().token })
+    const answer = await request(service.url + 'api/Question/getQuestionIds', { method: 'POST', headers: { 'accept-encoding': accept, 'content-type': 'application/json' }, body })
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(decode(answer.body, encoding)).status).toBe(200)
+  })
+})
+
+/** A request whose answer is left compressed as sent (fetch would decode it). */
+async function request(url: string, init: { method?: string; headers: Record<string, string>; body?: string }) {
+  const { request: send } = await import('node:http')
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = send(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (chunk: Buffer) => parts.push(chunk))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }))
+    })
+    req.on('error', reject)
+    req.end(init.body)
+  })
+}
+
+const decode = (body: Buffer, encoding: string) => (encoding === 'br' ? brotliDecompressSync(body) : gunzipSync(body)).toString('utf8')

@@ -1,7 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { contract, type OpName } from '../src/core/contract'
 import { messageOf, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
@@ -18,6 +23,31 @@ export interface ServerOptions {
 }
 
 const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url))
+
+/**
+ * What the built app may load: its own scripts, styles and connections; Vant's inline styles; pictures from the
+ * service, data and blob addresses; media from the service and blobs (downloaded lessons); no frames, no plug-ins.
+ */
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  frameAncestors: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+}
+
+/** Build files named by their content hash (under assets/) never change: a year, immutable; the rest is revalidated. */
+function cacheControlOf(distDir: string, file: string): string {
+  return relative(distDir, file).split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 const opByPath = new Map(Object.entries(contract).map(([name, def]) => [def.path, name as OpName]))
 
@@ -70,11 +100,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return envelope(reply, 400, '接口不存在')
-    if (options.distDir && request.method === 'GET' && !request.url.startsWith('/static/')) return reply.sendFile('index.html', options.distDir)
+    if (options.distDir && request.method === 'GET' && !request.url.startsWith('/static/')) return reply.header('cache-control', 'no-cache').sendFile('index.html', options.distDir, { cacheControl: false })
     return reply.code(404).type('text/plain').send('Not found')
   })
 
-  app.post('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {
+  // The app is also reached over plain http (a phone on the same network), so requests are not upgraded to https.
+  await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: { ...CONTENT_SECURITY_POLICY, upgradeInsecureRequests: null } } })
+  // Text answers and files travel compressed: brotli where the browser asks for it, else gzip.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } })
+  await app.register(fastifyRateLimit, { global: false })
+
+  const operationOf = (request: FastifyRequest) => operations.get(opByPath.get(request.url.split('?')[0]!.replace(/^\/+/, '')) ?? '')
+  const writeLimit = app.rateLimit({
+    hook: 'preHandler',
+    max: settings.writesPerMinute ?? 300,
+    timeWindow: 60_000,
+    allowList: (request) => !operationOf(request)?.writes,
+    // Per learner: the login's learner, else the caller's address.
+    keyGenerator: (request) => {
+      const token = (request.body as { token?: unknown } | undefined)?.token
+      const user = userOfToken(db, token, Math.floor(Date.now() / 1000))
+      return user ? `learner:${user.id}` : `address:${request.ip}`
+    },
+    errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
+  })
+
+  app.post('/api/*', { preHandler: writeLimit }, async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]!.replace(/^\/+/, '')
     const name = opByPath.get(path)
     const operation = name && operations.get(name)
@@ -105,7 +156,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: true, maxAge: '1h' })
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: false })
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(options.distDir!, file)),
+    })
   }
   for (const area of options.areas) area.routes?.(app, db, settings)
   return app

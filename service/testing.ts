@@ -55,10 +55,11 @@ function templateFile(): string {
 
 let learners = 0
 
-export async function startTestService(options: { demoMode?: boolean } = {}): Promise<TestService> {
+export async function startTestService(options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
   copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
-  const { app, db } = await createService({ dataDir, settings: { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true } })
+  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute }
+  const { app, db } = await createService({ dataDir, settings, distDir: options.distDir })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `${address}/`
   const raw = async (path: string, body: string, contentType = 'application/json') => {

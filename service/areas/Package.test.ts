@@ -71,6 +71,18 @@ describe('service/areas/Package', () => {
   })
 
   describe('purchase through the sandbox', () => {
+    it('should pay an unpaid order of the same package again rather than make another, even for a burst of requests', async () => {
+      const learner = service.learner()
+      const pkg = packageOf(101, 1)
+      const first = await buy(learner.token, pkg.id)
+      const again = await Promise.all(Array.from({ length: 20 }, () => buy(learner.token, pkg.id, 2)))
+      expect(new Set(again.map((s) => s.order_sn))).toEqual(new Set([first.order_sn]))
+      expect(service.db.prepare('SELECT COUNT(*) FROM package_orders WHERE user_id = ?').pluck().get(learner.id)).toBe(1)
+      expect((await settle('confirm', { token: again[19]!.token })).body.data).toEqual({ state: 'paid' })
+      expect(orderOf(first.order_sn).status).toBe(1)
+      expect((await buy(learner.token, pkg.id)).order_sn).not.toBe(first.order_sn)
+    })
+
     it('should open a pending order that grants nothing until the sandbox confirms it', async () => {
       const learner = service.learner()
       const pkg = packageOf(101, 3)

@@ -167,20 +167,28 @@ export const packageArea = defineArea({
       if (!pkg) throw new ApiError('套餐不存在或已下架')
       if (!call.settings.demoMode) throw new ApiError('暂未开通在线支付')
       const category = call.db.prepare('SELECT cate_name FROM categories WHERE id = ?').get(pkg.cate_id) as { cate_name: string }
-      const orderSn = orderNumber(call.now)
       const subject = `${category.cate_name} ${pkg.name}`
       const token = call.db.transaction(() => {
-        call.db
-          .prepare(
-            `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(orderSn, user.id, pkg.id, pkg.cate_id, pkg.type, pkg.name, pkg.day, pkg.price_cents, pay_type, call.now)
-        return createSandboxPayment(call.db, { kind: 'package', orderSn, amountCents: pkg.price_cents, subject, provider: pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
+        // The learner's unpaid order of the same package at the same price is paid again, not made twice.
+        const unpaid = call.db
+          .prepare('SELECT order_sn FROM package_orders WHERE user_id = ? AND package_id = ? AND price_cents = ? AND status = 0 ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get(user.id, pkg.id, pkg.price_cents) as string | undefined
+        if (unpaid) call.db.prepare('UPDATE package_orders SET pay_type = ? WHERE order_sn = ?').run(pay_type, unpaid)
+        const orderSn = unpaid ?? orderNumber(call.now)
+        if (!unpaid) {
+          call.db
+            .prepare(
+              `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(orderSn, user.id, pkg.id, pkg.cate_id, pkg.type, pkg.name, pkg.day, pkg.price_cents, pay_type, call.now)
+        }
+        return { orderSn, token: createSandboxPayment(call.db, { kind: 'package', orderSn, amountCents: pkg.price_cents, subject, provider: pay_type === 1 ? 'alipay' : 'wxpay', now: call.now }) }
       })()
-      const sandbox: SandboxOrderInfo = { token, order_sn: orderSn, amount: yuan(pkg.price_cents), subject }
+      const sandbox: SandboxOrderInfo = { token: token.token, order_sn: token.orderSn, amount: yuan(pkg.price_cents), subject }
       return { infos: { sandbox } }
-    }),
+    }, { writes: true }),
 
     operation('get_order_list', { type: oneOf([1, 2, 3, 4]), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, ({ type, page, limit }, call) => {
       const user = call.requireUser()

@@ -387,7 +387,7 @@ export const paperArea = defineArea({
       if (open) return { starttime: open.starttime }
       db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(user.id, paper.id, now)
       return { starttime: now }
-    }),
+    }, { writes: true }),
 
     operation('answerPaper', { way: oneOf([2, 3]), paper_id: id(), is_last: oneOf([0, 1]), exams: optional(text({ max: 2_000_000 }), '[]') }, (p, call) => {
       const user = call.requireUser()
@@ -426,6 +426,6 @@ export const paperArea = defineArea({
         db.prepare('UPDATE paper_attempts SET endtime = ?, score = ? WHERE id = ?').run(now, score, open.id)
         return withMess<HandInResult>({ id: open.id, score }, '交卷成功')
       })()
-    }),
+    }, { writes: true }),
   ],
 })

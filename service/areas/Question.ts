@@ -470,6 +470,7 @@ export const questionArea = defineArea({
         const jiexi: Jiexi = { parse: q.parse, right_answer: q.right_answer, user_answer: answer, zql: rightShare(db, q.id) }
         return jiexi
       },
+      { writes: true },
     ),
 
     operation('getStartTime', { paper_id: id(), way: oneOf([2, 3]) }, ({ paper_id, way }, call) => {
@@ -502,7 +503,7 @@ export const questionArea = defineArea({
         if (!bookQuestionIds(db, user.id, BOOK_NOTE).has(q.id)) addToBook(db, bookId(db, user.id, BOOK_NOTE, 1, unit, 0, now), q.id, now)
       })()
       return withMess(null, '添加成功')
-    }),
+    }, { writes: true }),
 
     operation('editNote', { id: id(), note: optional(text({ max: MAX_TEXT }), '') }, (p, call) => {
       const user = call.requireUser()
@@ -510,7 +511,7 @@ export const questionArea = defineArea({
       const { changes } = call.db.prepare('UPDATE question_notes SET note = ?, updated_at = ? WHERE user_id = ? AND question_id = ?').run(p.note, call.now, user.id, p.id)
       if (changes === 0) throw new ApiError('笔记不存在')
       return withMess(null, '修改成功')
-    }),
+    }, { writes: true }),
 
     operation('delNote', { id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
       const user = call.requireUser()
@@ -521,7 +522,7 @@ export const questionArea = defineArea({
         removeFromBooks(db, user.id, BOOK_NOTE, p.id)
         return withMess(null, '删除成功')
       })()
-    }),
+    }, { writes: true }),
 
     operation('collectQuestion', { question_id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
       const user = call.requireUser()
@@ -534,7 +535,7 @@ export const questionArea = defineArea({
       if (!mayView(db, user, q, now)) throw new ApiError('无权查看该题目')
       addToBook(db, bookId(db, user.id, BOOK_COLLECT, 1, fileUnit(db, p.cate_id, q), 0, now), q.id, now)
       return withMess({ is_shoucang: 1 }, '收藏成功')
-    }),
+    }, { writes: true }),
 
     operation('getAllWrongQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_WRONG, way)),
     operation('getAllNoteQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_NOTE, way)),

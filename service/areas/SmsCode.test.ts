@@ -60,6 +60,17 @@ describe('service/areas/SmsCode', () => {
       service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60 WHERE phone = ?').run(phone)
       expect((await service.call(SEND, { phone, type: 1 })).status).toBe(200)
     })
+
+    it('should send at most ten codes to one phone in a day, whatever their purpose', async () => {
+      const phone = freshPhone()
+      const messages: string[] = []
+      for (let i = 0; i < 11; i++) {
+        messages.push((await service.call(SEND, { phone, type: 1 })).mess)
+        service.db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE phone = ?').run(phone)
+      }
+      expect(messages.slice(0, 10).every((m) => m.startsWith('验证码：'))).toBe(true)
+      expect(messages[10]).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    })
   })
 
   describe('outside demo mode', () => {

@@ -11,6 +11,8 @@ import type { SmsCodeType } from '../../src/core/types/account'
 export const CODE_TTL_SECONDS = 5 * 60
 /** One request per phone and purpose in this many seconds. */
 export const RESEND_SECONDS = 60
+/** Codes one phone may be sent in 24 hours, whatever their purpose. */
+export const CODES_PER_DAY = 10
 /** Wrong tries after which a code is spent. */
 export const MAX_CODE_ATTEMPTS = 5
 
@@ -107,6 +109,8 @@ export const smsCodeArea = defineArea({
         | { created_at: number }
         | undefined
       if (last && now - last.created_at < RESEND_SECONDS) throw new ApiError(`请${RESEND_SECONDS - (now - last.created_at)}秒后再获取验证码`)
+      const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - 86400) as number
+      if (today >= CODES_PER_DAY) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const { lastInsertRowid } = db
@@ -121,6 +125,6 @@ export const smsCodeArea = defineArea({
         throw error
       }
       return withMess(null, '验证码已发送')
-    }),
+    }, { writes: true }),
   ],
 })

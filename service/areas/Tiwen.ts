@@ -119,7 +119,7 @@ export const tiwenArea = defineArea({
         .prepare('INSERT INTO tiwen_posts (question_id, pid, user_id, author_name, type, content, addtime) VALUES (?, ?, ?, ?, 1, ?, ?)')
         .run(p.id, p.pid, user.id, user.user_name, content, call.now)
       return withMess({ id: Number(lastInsertRowid) }, p.pid > 0 ? '回复成功' : '提问成功')
-    }),
+    }, { writes: true }),
 
     operation('zanTiwen', { id: id() }, ({ id }, call) => {
       const user = call.requireUser()
@@ -130,7 +130,7 @@ export const tiwenArea = defineArea({
       else db.prepare('INSERT INTO tiwen_zans (post_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, call.now)
       const { zan_num } = db.prepare('SELECT (SELECT COUNT(*) FROM tiwen_zans WHERE post_id = @id) + zan_base AS zan_num FROM tiwen_posts WHERE id = @id').get({ id }) as { zan_num: number }
       return withMess({ is_zan: liked ? 0 : 1, zan_num }, liked ? '已取消点赞' : '点赞成功')
-    }),
+    }, { writes: true }),
 
     operation('delTiwenDef', { id: id() }, ({ id }, call) => {
       const user = call.requireUser()
@@ -138,7 +138,7 @@ export const tiwenArea = defineArea({
       if (entry.user_id !== user.id || entry.type !== 1) throw new ApiError('只能删除自己的提问')
       call.db.prepare('UPDATE tiwen_posts SET deleted_at = ? WHERE id = ?').run(call.now, id)
       return withMess(null, '删除成功')
-    }),
+    }, { writes: true }),
   ],
 })
 
