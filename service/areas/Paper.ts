@@ -22,6 +22,9 @@ import { seedMixedPapers } from './Question.seed'
 /** The paper kind (`papers.type`) a way answers: way 3 mock contests, way 2 past papers. */
 export const paperTypeOfWay = (way: 2 | 3): 1 | 2 => (way === 3 ? 1 : 2)
 
+/** How long after a paper's time a hand-in still counts as on time (the network, a phone woken late). */
+export const HAND_IN_GRACE_SECONDS = 120
+
 /** Points of a question in a paper by `qtpye`. */
 const POINTS: Record<number, number> = { 1: 1, 2: 2, 3: 1, 4: 10 }
 
@@ -407,11 +410,21 @@ export const paperArea = defineArea({
         if (!last) throw new ApiError('请先开始答题')
         return withMess<HandInResult>({ id: last.id, score: last.score ?? 0 }, '试卷已提交')
       }
-      const given = new Map(exams.filter((e) => e.answer !== '').map((e) => [e.id, e.answer]))
+      // Past the paper's time (and a short grace for the network), what arrives counts for nothing: a late
+      // hand-in is scored on the answers saved in time.
+      const minute = db.prepare('SELECT minute FROM papers WHERE id = ?').pluck().get(paper.id) as number
+      const late = now > open.starttime + minute * 60 + HAND_IN_GRACE_SECONDS
+      const saved = () => db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(open.id) as { question_id: number; answer: string }[]
       return db.transaction(() => {
-        db.prepare('DELETE FROM paper_answers WHERE attempt_id = ?').run(open.id)
-        const insert = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)')
-        for (const [id, answer] of given) insert.run(open.id, id, answer)
+        let given: Map<number, string>
+        if (late) {
+          given = new Map(saved().map((r) => [r.question_id, r.answer]))
+        } else {
+          given = new Map(exams.filter((e) => e.answer !== '').map((e) => [e.id, e.answer]))
+          db.prepare('DELETE FROM paper_answers WHERE attempt_id = ?').run(open.id)
+          const insert = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)')
+          for (const [id, answer] of given) insert.run(open.id, id, answer)
+        }
         if (p.is_last === 0) return null
         let score = 0
         const wrongBook = p.way === 3 ? bookId(db, user.id, BOOK_WRONG, 3, paper.cate_id, paper.id, now) : 0
@@ -424,7 +437,7 @@ export const paperArea = defineArea({
           if (state === 2 && wrongBook) addToBook(db, wrongBook, q.id, now)
         }
         db.prepare('UPDATE paper_attempts SET endtime = ?, score = ? WHERE id = ?').run(now, score, open.id)
-        return withMess<HandInResult>({ id: open.id, score }, '交卷成功')
+        return withMess<HandInResult>({ id: open.id, score }, late ? '已超过考试时间，按时限内保存的答案计分' : '交卷成功')
       })()
     }, { writes: true }),
   ],

@@ -293,6 +293,29 @@ describe('service/areas/Question answering', () => {
       expect(ok(await service.call<number>('getStartTime', { paper_id: paper.id, way: 3 }, learner.token))).toBe(first.starttime - 600)
     })
 
+    it('should score a hand-in after the time limit on the answers saved in time, not on what it brings', async () => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      ok(await start(learner.token))
+      const [s, m] = [1, 2].map((t) => questions.find((q) => q.qtpye === t)!)
+      ok(await send(learner.token, 0, [{ id: s!.id, answer: s!.right_answer }]))
+      // 47 hours later, with every answer right.
+      service.db.prepare('UPDATE paper_attempts SET starttime = starttime - ? WHERE user_id = ?').run(47 * 3600, learner.id)
+      ok(await send(learner.token, 0, [{ id: s!.id, answer: s!.right_answer }, { id: m!.id, answer: m!.right_answer }]))
+      const late = await send(learner.token, 1, questions.map((q) => ({ id: q.id, answer: q.right_answer })))
+      expect([late.status, late.mess, late.data?.score]).toEqual([200, '已超过考试时间，按时限内保存的答案计分', s!.points])
+    })
+
+    it('should take a hand-in within the grace after the time limit as on time', async () => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      ok(await start(learner.token))
+      service.db.prepare('UPDATE paper_attempts SET starttime = starttime - ? WHERE user_id = ?').run(paper.minute * 60 + 60, learner.id)
+      const s = questions.find((q) => q.qtpye === 1)!
+      const handedIn = await send(learner.token, 1, [{ id: s.id, answer: s.right_answer }])
+      expect([handedIn.mess, handedIn.data?.score]).toEqual(['交卷成功', s.points])
+    })
+
     it('should save answers with is_last 0, restore them, score once with is_last 1 and ignore later saves', async () => {
       const learner = service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
