@@ -34,7 +34,8 @@ const CONTENT_SECURITY_POLICY = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'blob:'],
-  fontSrc: ["'self'", 'data:'],
+  // Vant's icon font is inlined; its stylesheet still names the font's own host as a fallback.
+  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
   connectSrc: ["'self'"],
   workerSrc: ["'self'"],
   manifestSrc: ["'self'"],
