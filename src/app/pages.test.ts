@@ -18,11 +18,6 @@ const NOT_BUILT_YET: readonly Route[] = [
   'pagesB/my/videoPage',
   'pagesB/my/txLog',
   'pagesB/my/myTuiPage',
-  'pagesB/shop/goodsDetail',
-  'pagesB/shop/cartPage',
-  'pagesB/shop/confirmOrder',
-  'pagesB/my/address',
-  'pagesB/my/newAddress',
   'pagesB/my/miniLogin',
 ]
 

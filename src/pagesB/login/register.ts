@@ -1,14 +1,11 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { createAgreeCom } from '@/components/agreeCom/agreeCom'
+import { createRegionColumns, type RegionEntry } from '@/components/regionPicker/regionColumns'
 import { CONSENT_TOAST } from './login'
 import { CODE_IDLE, createSmsCountdown, requestCode } from './smsCountdown'
 
-/** An entry of the region picker. */
-export type RegionEntry = {
-  id: number | string
-  label: string
-}
+export type { RegionEntry }
 
 /** Whether the `is_area` setting switches the region on: anything but the number 0, the empty text or nothing. */
 export function areaSwitchedOn(value: unknown): boolean {
@@ -30,23 +27,7 @@ export default defineScreen((ctx) => {
   })
   const countdown = createSmsCountdown(ctx, state)
   const agree = createAgreeCom(ctx, { setAgree: (isSel) => void (state.isAgree = isSel) })
-  // Only the cities of the province turned to last may fill the second column, whatever order answers come in.
-  let cityRequest = 0
-
-  async function loadCities(proId: number | string) {
-    const request = ++cityRequest
-    const answer = await ctx.api.getcity({ pro_id: proId })
-    if (request !== cityRequest || answer.status !== 200 || !Array.isArray(answer.data)) return
-    state.columns[1] = answer.data.map((c) => ({ id: c.id, label: c.city_name }))
-  }
-
-  async function loadProvinces() {
-    const answer = await ctx.api.getpro()
-    if (answer.status !== 200 || !Array.isArray(answer.data)) return
-    state.columns[0] = answer.data.map((p) => ({ id: p.id, label: p.pro_name }))
-    const first = state.columns[0][0]
-    if (first) await loadCities(first.id)
-  }
+  const regions = createRegionColumns(ctx, state, 2)
 
   return {
     state,
@@ -57,21 +38,18 @@ export default defineScreen((ctx) => {
       const answer = await ctx.api.getConfigVal({ ename: 'is_area' })
       if (answer.status !== 200) return
       state.isOpenArea = areaSwitchedOn(answer.data?.is_area)
-      if (state.isOpenArea) await loadProvinces()
+      if (state.isOpenArea) await regions.load()
     },
     openPicker() {
       state.pickerShow = true
     },
     /** The picker turned a column; only the province column refills the other. */
     pickerChange(columnIndex: number, index: number) {
-      if (columnIndex !== 0) return
-      const province = state.columns[0][index]
-      if (province) return loadCities(province.id)
+      return regions.turn(columnIndex, index)
     },
     pickerConfirm(indexes: number[]) {
-      const province = state.columns[0][indexes[0] ?? 0]
-      const city = state.columns[1][indexes[1] ?? 0]
-      if (province && city) state.selAddObj = [province, city]
+      const [province, city] = regions.picked(indexes) ?? []
+      if (province && city) state.selAddObj = [{ id: province.id, label: province.label }, { id: city.id, label: city.label }]
       state.pickerShow = false
     },
     pickerCancel() {

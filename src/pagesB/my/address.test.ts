@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AddressRecord } from '@/core/types/shop'
+import { createTestApp, fail, ok } from '@/testing/harness'
+import type address from './address'
+
+type List = ReturnType<typeof address>
+
+const record = (id: number): AddressRecord => ({ id, contacts: `收货人${id}`, phone: '13912345678', province: '北京市', city: '北京市', area: '海淀区', address: `${id}号`, is_default: id === 1 ? 1 : 0 })
+
+async function openList(query: Record<string, string> = {}) {
+  const t = createTestApp()
+  t.app.store.setLoginStatus(true)
+  t.serve({
+    getAddressList: (p) => ok(Array.from({ length: Number(p.limit) }, (_, i) => record(i + 1)).slice(0, 3)),
+    getAddressdel: () => ok(null, '删除成功'),
+    getpro: () => ok([]),
+  })
+  await t.openScreen('pagesB/setting/setting')
+  const list = await t.openScreen<List>('pagesB/my/address', query)
+  return { t, list }
+}
+
+describe('pagesB/my/address', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('should ask for the first 20 addresses on every show', async () => {
+    const { t, list } = await openList()
+    await list.addAddress()
+    await t.flush()
+    expect(t.top()?.route).toBe('pagesB/my/newAddress')
+    await t.app.host.navigateBack()
+    await t.flush()
+    expect(t.calls('getAddressList')).toEqual([expect.objectContaining({ page: 1, limit: 20 }), expect.objectContaining({ page: 1, limit: 20 })])
+    expect(list.state.addresList.map((a) => a.id)).toEqual([1, 2, 3])
+  })
+
+  it('should hand the tapped address back under selAddObj in selection mode', async () => {
+    const { t, list } = await openList({ isback: '1' })
+    await list.tapAddress(list.state.addresList[1]!)
+    await t.flush()
+    expect([t.app.keys.getJson('selAddObj'), t.routes().at(-1)]).toEqual([record(2), 'pagesB/setting/setting'])
+  })
+
+  it('should do nothing on a tap in management mode', async () => {
+    const { t, list } = await openList()
+    await list.tapAddress(list.state.addresList[1]!)
+    await t.flush()
+    expect([t.app.keys.get('selAddObj'), t.routes().at(-1)]).toEqual(['', 'pagesB/my/address'])
+  })
+
+  it('should delete a row after confirmation, leave selAddObj as it was, and keep the row when refused or not confirmed', async () => {
+    const { t, list } = await openList()
+    t.app.keys.setJson('selAddObj', record(2))
+    t.memory.feedback.modalAnswers.push(false)
+    await list.deleteAddress(list.state.addresList[1]!)
+    expect([t.calls('getAddressdel'), t.memory.feedback.modals[0]]).toEqual([[], { title: '提示', content: '确认删除吗？' }])
+    await list.deleteAddress(list.state.addresList[1]!)
+    expect(t.calls('getAddressdel')).toEqual([expect.objectContaining({ dz_id: 2 })])
+    expect([list.state.addresList.map((a) => a.id), t.memory.feedback.toasts, t.app.keys.getJson('selAddObj')]).toEqual([[1, 3], ['删除成功'], record(2)])
+    t.serve({ getAddressdel: () => fail('收货地址不存在') })
+    await list.deleteAddress(list.state.addresList[0]!)
+    expect(list.state.addresList.map((a) => a.id)).toEqual([1, 3])
+  })
+
+  it('should open the form with the address id to edit it', async () => {
+    const { t, list } = await openList()
+    t.serve({ getAddressinfo: () => fail('收货地址不存在') })
+    await list.editAddress(list.state.addresList[2]!)
+    await t.flush()
+    expect(t.top()).toEqual(expect.objectContaining({ route: 'pagesB/my/newAddress', query: { id: '3' } }))
+  })
+})
