@@ -1,12 +1,49 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
 
+// The installed app: a service worker (Workbox) that precaches the built app, so that it opens offline, and the
+// web app manifest. Only the build's own files are cached: nothing the service answers (operations, pictures,
+// lesson files, a learner's data) is kept by the worker; downloaded lessons live in the app's own storage.
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  includeAssets: ['icons/*.png'],
+  manifest: {
+    name: 'Orvela',
+    short_name: 'Orvela',
+    description: '题库练习、课程学习与离线缓存',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,woff2,webmanifest}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/static\//, /^\/sandbox\//, /^\/h5\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __ORVELA_SECRETKEY__: JSON.stringify(secretKey),

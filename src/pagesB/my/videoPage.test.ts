@@ -37,7 +37,7 @@ describe('pagesB/my/videoPage', () => {
   ])('should play a download from the last group\'s saved file, without the service, %s at jdtime', async (_case, query, start) => {
     const t = app({ downloaded: true })
     const { screen, player } = await play(t, { id: 9, ...query })
-    expect(player.state.src).toBe('memory://saved/last-9.webm')
+    expect([player.state.src, player.state.poster]).toEqual(['memory://saved/last-9.webm', 'local.jpg'])
     expect(screen.state.videoObj).toEqual({ id: '9', video_url: 'saved/last-9.webm', banner: 'local.jpg' })
     expect([t.calls('getVideoDetail'), t.calls('addHistory')]).toEqual([[], []])
     player.loadMetadata(10)
@@ -53,6 +53,13 @@ describe('pagesB/my/videoPage', () => {
     expect(t.calls('addHistory')).toEqual([expect.objectContaining({ video_id: 9, percent: 0 })])
     player.loadMetadata(100)
     expect(player.state.position).toBe(42)
+  })
+
+  it('should leave out the poster of a download when the device has no network', async () => {
+    const t = app({ downloaded: true })
+    t.memory.device.networkType = 'none'
+    const { player } = await play(t, { id: 9 })
+    expect([player.state.src, player.state.poster]).toEqual(['memory://saved/last-9.webm', ''])
   })
 
   it('should play from the service when the record lost the file of an id still in dwonFiles', async () => {

@@ -58,7 +58,9 @@ export default defineScreen((ctx) => {
     }
     state.currentTime = Number(jdtime) || 0
     state.videoObj = { id, video_url: entry.savePath, banner: entry.banner }
-    player.setSource(src, { poster: entry.banner })
+    // The poster is on the service: without a network it cannot load, and the saved video shows its first frame.
+    const online = (await ctx.platform.device.networkType().catch(() => 'unknown')) !== 'none'
+    player.setSource(src, { poster: online ? entry.banner : '' })
     return true
   }
 

@@ -23,6 +23,8 @@ function parseBody(text: string): unknown {
 export const webHttp: Http = {
   request: (req: HttpRequest): Promise<HttpResponse> =>
     withTimeout(req.timeoutMs, async (signal) => {
+      // Without a network there is no answer to wait for (and nothing for the browser to report as a failed load).
+      if (!navigator.onLine) throw new Error('offline')
       const response = await fetch(req.url, {
         method: req.method,
         headers: req.headers,

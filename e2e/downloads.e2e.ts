@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { grantCourse } from '../service/areas/OrderCourse'
+import { onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
+
+/** Goes to a route through the address bar, as a learner typing it or opening a bookmark would. */
+async function openRoute(page: Page, url: string, hash: string) {
+  await page.goto(`${url}#/${hash}`)
+  await page.reload()
+}
+
+const playing = (page: Page) =>
+  expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(0.3)
+
+describe('e2e/downloads', () => {
+  const e2e = useE2E()
+
+  it('should buy a course, download a lesson with its progress, and open the app, the cache and the lesson offline', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/course')
+    const rows = page.locator('.course-tab__rows .course-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    const title = (await rows.first().locator('.course-row__title').innerText()).trim()
+    await rows.first().click()
+    await onRoute(page, 'pagesB/course/courseDetail')
+    await page.getByRole('button', { name: '立即购买' }).click()
+    await page.getByText('微信支付').click()
+    await page.locator('.sandbox-checkout').getByRole('button', { name: '确认支付' }).click()
+    await onRoute(page, 'pagesB/order/allOrder', 8000)
+
+    await openRoute(page, e2e.service.url, 'pagesB/my/myCourse')
+    await page.locator('.my-course__row', { hasText: title }).click()
+    await onRoute(page, 'pagesB/my/couresDetail')
+    await visible(page.getByRole('heading', { name: title }))
+    const lesson = page.locator('.coures-detail__lesson').first()
+    const lessonTitle = (await lesson.locator('.coures-detail__title').innerText()).trim()
+
+    // A slow line, so that the progress can be seen.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 48 * 1024, uploadThroughput: -1 })
+    await lesson.getByRole('button', { name: '下载视频' }).click()
+    await visible(lesson.getByRole('button', { name: /^下载中\.\.\.\d+%$/ }))
+    await visible(lesson.getByText('已下载'), 20000)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+    // The installed copy: the service worker has precached the app.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.context().setOffline(true)
+    // Chromium's offline emulation leaves navigator.onLine true in a document its service worker served; a phone
+    // without a network reports false, as here.
+    await page.context().addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
+    await openRoute(page, e2e.service.url, 'pagesB/my/courseCache')
+    await visible(page.getByRole('tab', { name: '课程缓存', selected: true }))
+    const cached = page.locator('.course-cache__row', { hasText: lessonTitle })
+    await visible(cached)
+    await expect.poll(() => cached.locator('.course-cache__meta').last().innerText()).toMatch(/^\d+K$/)
+    await cached.getByRole('button', { name: '学习课程' }).click()
+    await onRoute(page, 'pagesB/my/videoPage')
+    await expect.poll(() => page.locator('video').getAttribute('src')).toMatch(/^blob:/)
+    await playing(page)
+    await page.context().setOffline(false)
+  })
+
+  it('should resume a lesson from the history at the position the service kept', async () => {
+    const { page, learner } = await openAsLearnerWithSubject(e2e, '#/pagesB/my/watchHistory')
+    const lesson = e2e.service.db.prepare('SELECT id, course_id, title, long FROM course_lessons ORDER BY id LIMIT 1').get() as { id: number; course_id: number; title: string; long: number }
+    grantCourse(e2e.service.db, learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
+    const position = Math.floor(lesson.long / 2)
+    e2e.service.db.prepare('INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)').run(learner.id, lesson.id, position, Math.floor(Date.now() / 1000) - 60)
+    await page.reload()
+    const record = page.locator('.watch-history__record', { hasText: lesson.title })
+    await visible(page.locator('.watch-history__title', { hasText: '一周内' }))
+    const button = record.getByRole('button', { name: `${Math.trunc((position / lesson.long) * 100)}%继续` })
+    await button.click()
+    await onRoute(page, 'pagesB/my/videoPage')
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThanOrEqual(position)
+    // Leaving reports the position reached.
+    await page.goBack()
+    await onRoute(page, 'pagesB/my/watchHistory')
+    await expect
+      .poll(() => (e2e.service.db.prepare('SELECT percent FROM watch_history WHERE user_id = ? AND video_id = ?').get(learner.id, lesson.id) as { percent: number }).percent)
+      .toBeGreaterThanOrEqual(position)
+  })
+})
