@@ -1,11 +1,13 @@
 /** `npm run bench`: every bench module in this folder against the built client; prints the figures. */
 import { withBenchContext, type BenchContext } from './harness'
 import answeringBench from './answering'
+import coursesBench from './courses'
 import shellBench from './shell'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
   ['answering screen', answeringBench],
+  ['courses', coursesBench],
 ]
 
 await withBenchContext(async (ctx) => {

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { gone, onRoute, openAsLearnerWithSubject, texts, useE2E, visible } from './harness'
+
+describe('e2e/courses', () => {
+  const e2e = useE2E()
+
+  const courseRows = (page: import('playwright-core').Page) => page.locator('.course-tab__rows .course-row')
+
+  it('should list the subject\'s courses by reversed category with " 起" prices, page at the bottom and switch categories', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/course')
+    await visible(page.getByRole('tab', { name: '精品课程', selected: true }))
+    await texts(page.locator('.course-tab__cates [role="tab"]'), ['精品课程', '专项突破', '真题精讲', '入门导学'])
+    await visible(page.locator('.course-tab__carousel').getByText(/^￥\d+\.\d{2} 起$/))
+    await expect.poll(() => courseRows(page).count()).toBe(20)
+    await expect.poll(() => courseRows(page).first().locator('.course-card__price').innerText()).toMatch(/^￥\d+\.\d{2} 起$/)
+
+    await courseRows(page).last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await expect.poll(() => courseRows(page).count(), { timeout: 8000 }).toBe(40)
+
+    await page.getByRole('tab', { name: '专项突破' }).click()
+    await visible(page.getByRole('tab', { name: '专项突破', selected: true }))
+    await gone(page.locator('.course-tab__carousel'))
+    await expect.poll(() => page.locator('.course-tab__cards .course-card').count()).toBe(6)
+    await expect.poll(() => page.locator('.course-tab__cards .course-card__price').first().innerText()).toMatch(/^￥\d+\.\d{2}$/)
+    await visible(page.locator('.course-tab__cards').getByText('可试听'))
+  })
+
+  it('should try a lesson until "试看结束！", contact the service, buy the course through the sandbox and list it in 我的订单', async () => {
+    const { page, learner } = await openAsLearnerWithSubject(e2e, '#/pages/index/course')
+    await expect.poll(() => courseRows(page).count()).toBe(20)
+    const title = (await courseRows(page).first().locator('.course-row__title').innerText()).trim()
+    await courseRows(page).first().click()
+    await onRoute(page, 'pagesB/course/courseDetail')
+    await visible(page.getByText('课程介绍').first())
+    await visible(page.locator('.course-detail__info').getByText('适合人群：'))
+
+    await page.getByRole('tab', { name: '授课老师' }).click()
+    await visible(page.locator('.course-detail__teacher').first())
+    await page.getByRole('tab', { name: '课程目录' }).click()
+    await visible(page.locator('.course-detail__heading').getByText(/^\d+节$/))
+    const count = Number((await page.locator('.course-detail__heading span').innerText()).replace('节', ''))
+    await expect.poll(() => page.locator('.course-detail__lesson').count()).toBe(count)
+    await visible(page.locator('.course-detail__lesson').first().getByText(/^00:\d+$/))
+
+    // The contact sheet: QR picture, texts and the hotline as a telephone link.
+    await page.getByRole('button', { name: '联系客服' }).click()
+    const sheet = page.locator('.contact-com')
+    await visible(sheet.getByText('联系客服'))
+    await visible(sheet.getByText('扫码添加客服微信'))
+    await visible(sheet.getByText('也可以拨打电话咨询'))
+    await expect.poll(() => sheet.getByRole('link', { name: '400-820-6688' }).getAttribute('href')).toBe('tel:400-820-6688')
+    await expect.poll(() => sheet.getByRole('img', { name: '客服微信二维码' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.locator('.van-popup__close-icon').first().click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
+    // The trial: the first lesson of the first section allows 5 seconds; the stream holds no more.
+    await page.locator('.course-detail__lesson').first().getByRole('button', { name: '试听课程' }).click()
+    const video = page.getByLabel('试听课程')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(0.5)
+    await visible(page.locator('.van-toast', { hasText: '试看结束！' }), 10000)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.getAttribute('src'))).toBeNull()
+    await expect.poll(() => page.locator('.course-detail__player').isVisible()).toBe(false)
+
+    await page.getByRole('button', { name: '立即购买' }).click()
+    await visible(page.getByText('请选择支付方式'))
+    await page.getByText('微信支付').click()
+    const checkout = page.locator('.sandbox-checkout')
+    await visible(checkout.getByText('支付方式：微信支付'))
+    await checkout.getByRole('button', { name: '确认支付' }).click()
+
+    await onRoute(page, 'pagesB/order/allOrder', 8000)
+    const card = page.locator('.all-order__card')
+    await visible(card.getByText(title))
+    await visible(card.getByText('支付成功'))
+    await visible(card.getByText(/^订单编号：KC\d+$/))
+    expect(e2e.service.db.prepare('SELECT status FROM course_orders WHERE user_id = ?').all(learner.id)).toEqual([{ status: 1 }])
+
+    // The order list replaced the detail: going back returns to the course tab.
+    await page.goBack()
+    await onRoute(page, 'pages/index/course')
+  })
+
+  it('should list the package orders of the kind asked for in 套餐订单', async () => {
+    const learner = e2e.learner()
+    const pkg = e2e.service.db.prepare('SELECT id, cate_id, type, name, day, price_cents FROM packages WHERE type = 3 LIMIT 1').get() as Record<string, number | string>
+    e2e.service.db
+      .prepare(
+        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time)
+         VALUES ('TC20260101000000123456', ?, ?, ?, 3, ?, ?, ?, 1, 1, 1767225600, 1767225600)`,
+      )
+      .run(learner.id, pkg.id, pkg.cate_id, pkg.name, pkg.day, pkg.price_cents)
+    const subject = e2e.service.db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1').get()
+    const page = await e2e.open('#/pagesB/order/packetAllOrder?index=3', { storage: { token: learner.token, selOneCateObj: JSON.stringify(subject) } })
+    await visible(page.getByRole('tab', { name: '模考比赛', selected: true }))
+    const card = page.locator('.packet-order__card')
+    await visible(card.getByText('TC20260101000000123456'))
+    await visible(card.getByText('已支付'))
+    await visible(card.getByText(`套餐类型：${pkg.name}`))
+    await visible(card.getByText(/^支付时间：2026-01-01 \d{2}:00:00$/))
+    await page.getByRole('tab', { name: '章节练习' }).click()
+    await gone(card)
+    await visible(page.getByText('暂无订单'))
+  })
+})
