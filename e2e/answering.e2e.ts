@@ -170,11 +170,11 @@ describe('answering screen', () => {
     const page = await e2e.open(url, { storage: { token: learner.token, zhangjieObj: JSON.stringify(SECTION_UNIT) } })
     await visible(shown(page))
     await page.getByRole('button', { name: '夜间模式' }).click()
-    await visible(page.locator('.dati--night'))
+    await visible(page.locator('.dati.orvela-night'))
     expect(await page.evaluate(() => localStorage.getItem('orvela:pageModeStore'))).toBe('0')
 
     await page.reload()
-    await visible(page.locator('.dati--night'))
+    await visible(page.locator('.dati.orvela-night'))
     await visible(page.getByRole('button', { name: '日间模式' }))
     // The colours the screen gives the platform's bar.
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#333333')
