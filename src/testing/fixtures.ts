@@ -1,4 +1,5 @@
 /** Records that model tests of several screens share. */
+import type { AreaRecord, CityRecord, ProvinceRecord } from '@/core/types/account'
 import type { BoardQuestion } from '@/core/types/memberTiwen'
 import type { PackageState } from '@/core/types/package'
 import type { Qtpye, QuestionRecord } from '@/core/types/question'
@@ -29,3 +30,24 @@ export const boardQuestion = (id: number, extra: Partial<BoardQuestion> = {}): B
   teacher_name: '',
   ...extra,
 })
+
+/** Regions of the pickers: two provinces, their cities and some of the cities' areas, by parent id. */
+export const PROVINCES: ProvinceRecord[] = [
+  { id: 110000, pro_name: '北京市', code: '110000' },
+  { id: 130000, pro_name: '河北省', code: '130000' },
+]
+export const CITIES: Record<string, CityRecord[]> = {
+  110000: [{ id: 110100, city_name: '北京市', code: '110100' }],
+  130000: [
+    { id: 130100, city_name: '石家庄市', code: '130100' },
+    { id: 130200, city_name: '唐山市', code: '130200' },
+  ],
+}
+export const AREAS: Record<string, AreaRecord[]> = {
+  110100: [{ id: 110108, area_name: '海淀区', code: '110108' }],
+  130100: [{ id: 130102, area_name: '长安区', code: '130102' }],
+  130200: [
+    { id: 130202, area_name: '路南区', code: '130202' },
+    { id: 130203, area_name: '路北区', code: '130203' },
+  ],
+}

@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CITIES, PROVINCES } from '@/testing/fixtures'
 import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import type register from './register'
 import { areaSwitchedOn } from './register'
 
 type Register = ReturnType<typeof register>
-
-const PROVINCES = [
-  { id: 110000, pro_name: '北京市', code: '110000' },
-  { id: 130000, pro_name: '河北省', code: '130000' },
-]
-const CITIES: Record<string, { id: number; city_name: string; code: string }[]> = {
-  110000: [{ id: 110100, city_name: '北京市', code: '110100' }],
-  130000: [
-    { id: 130100, city_name: '石家庄市', code: '130100' },
-    { id: 130200, city_name: '唐山市', code: '130200' },
-  ],
-}
 
 async function openRegister(isArea: unknown = 1, setup: (store: Map<string, string>) => void = () => {}) {
   const t = createTestApp((p) => setup(p.memory.storage.values))

@@ -1,29 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AddressInfoAnswer } from '@/core/types/shop'
+import { AREAS, CITIES, PROVINCES } from '@/testing/fixtures'
 import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import type newAddress from './newAddress'
 
 type Form = ReturnType<typeof newAddress>
 
-const PROVINCES = [
-  { id: 110000, pro_name: '北京市', code: '110000' },
-  { id: 130000, pro_name: '河北省', code: '130000' },
-]
-const CITIES: Record<string, { id: number; city_name: string; code: string }[]> = {
-  110000: [{ id: 110100, city_name: '北京市', code: '110100' }],
-  130000: [
-    { id: 130100, city_name: '石家庄市', code: '130100' },
-    { id: 130200, city_name: '唐山市', code: '130200' },
-  ],
-}
-const AREAS: Record<string, { id: number; area_name: string; code: string }[]> = {
-  110100: [{ id: 110108, area_name: '海淀区', code: '110108' }],
-  130100: [{ id: 130102, area_name: '长安区', code: '130102' }],
-  130200: [
-    { id: 130202, area_name: '路南区', code: '130202' },
-    { id: 130203, area_name: '路北区', code: '130203' },
-  ],
-}
 const INFO: AddressInfoAnswer = {
   address: { id: 9, contacts: '王芳', phone: '13912345678', address: '人民路1号', is_default: 1, pro_id: 130000, city_id: 130200, area_id: 999999 },
   prores: PROVINCES,
