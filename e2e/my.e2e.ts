@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { contract } from '../src/core/contract'
+import type { PayAnswer, SandboxOrderInfo } from '../src/core/types/package'
+import { DEFAULT_SECRETKEY } from '../service/app'
+import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
+import { hashPasswordSync, newToken, signature } from '../service/security'
+import { gone, onRoute, useE2E, visible } from './harness'
+
+const e2e = useE2E()
+
+/** The live screen of a route; screens beneath the top stay in the page, hidden. */
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const visibleToast = (page: Page) => page.locator('.van-toast__text:visible')
+
+/** Calls an operation of the service as a client would, signed. */
+async function call<D>(name: keyof typeof contract, params: Record<string, unknown>, token = '') {
+  const path = contract[name].path
+  const body = { ...params, api_token: signature(path, process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY), client_id: 1, is_time: 1, token }
+  const response = await fetch(e2e.service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await response.json()) as { status: number; mess: string; data: D }
+}
+
+describe('my tab, commission and withdrawal', () => {
+  it('should bind an invitee registered through an invitation link, credit the partner on their paid order and let the partner withdraw it', async () => {
+    const db = e2e.service.db
+    const partner = db.prepare("SELECT id, phone FROM users WHERE phone = '13800000001'").get() as { id: number; phone: string }
+
+    // The invitee opens the shared link, then registers.
+    const invitee = await e2e.open(`#/pages/index/index?userid=${partner.id}`)
+    await expect.poll(() => invitee.evaluate(() => localStorage.getItem('orvela:pid'))).toBe(String(partner.id))
+    await invitee.evaluate(() => (location.hash = '#/pagesB/login/register'))
+    await invitee.reload()
+    await onRoute(invitee, 'pagesB/login/register')
+    const form = screen(invitee, 'pagesB/login/register')
+    const phone = '13312340088'
+    await form.getByPlaceholder('手机号').fill(phone)
+    await form.getByPlaceholder('姓名').fill('受邀的小周')
+    await form.getByPlaceholder('请输入密码').fill('invited-2024')
+    await form.getByPlaceholder('确认密码').fill('invited-2024')
+    await form.getByText('获取验证码', { exact: true }).click()
+    const codeToast = visibleToast(invitee).filter({ hasText: /\d{6}/ })
+    await visible(codeToast)
+    await form.getByPlaceholder('验证码').fill(/(\d{6})/.exec(await codeToast.first().innerText())![1]!)
+    await form.getByText('我已阅读').click()
+    await form.getByRole('button', { name: '注册并登录' }).click()
+    await visible(visibleToast(invitee).filter({ hasText: '注册成功' }))
+    expect(db.prepare('SELECT pid FROM users WHERE phone = ? AND deleted_at IS NULL').pluck().get(phone)).toBe(partner.id)
+
+    // The invitee buys a package and the sandbox confirms the payment.
+    const login = await call<{ token: string }>('login', { phone, password: 'invited-2024', type: 1, phonecode: '', pid: '', devicetoken: '' })
+    const pkg = db.prepare('SELECT id FROM packages WHERE cate_id = 101 AND type = 3 ORDER BY sort LIMIT 1').pluck().get() as number
+    const pay = await call<PayAnswer>('packageZhifu', { pay_type: 1, package_id: pkg, wechat_miniprogram: 1 }, login.data.token)
+    const sandbox = pay.data.infos.sandbox as SandboxOrderInfo
+    await fetch(`${e2e.service.url}sandbox/payments/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: sandbox.token }) })
+
+    // The partner, logged in with a payment password, sees the commission on the partner screen.
+    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('246810'), partner.id)
+    const { token, hash } = newToken()
+    const now = Math.floor(Date.now() / 1000)
+    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, partner.id, now, now + LOGIN_TTL_SECONDS)
+    const page = await e2e.open('#/pages/index/my', { storage: { token } })
+    const my = screen(page, 'pages/index/my')
+    await visible(my.getByText('林晓'))
+
+    // Withdrawals go to the bound social account: bind it in the settings first.
+    await my.getByText('系统设置').click()
+    const settings = screen(page, 'pagesB/setting/setting')
+    await visible(settings.getByText('未绑定'))
+    await settings.getByText('绑定微信').click()
+    await visible(settings.getByText('已绑定'))
+    await page.goBack()
+    await onRoute(page, 'pages/index/my')
+
+    await my.getByText('我的合伙人').click()
+    const fanli = screen(page, 'pagesB/my/fanliPage')
+    const commission = Math.floor(Number(sandbox.amount.replace('.', '')) / 10)
+    const balance = db.prepare("SELECT SUM(CASE type WHEN 1 THEN num_cents ELSE -num_cents END) FROM commission_movements WHERE user_id = ?").pluck().get(partner.id) as number
+    const yuan = (cents: number) => (cents / 100).toFixed(2)
+    await visible(fanli.locator('[data-test="wallet"]', { hasText: yuan(balance) }))
+    await fanli.getByText('合伙人订单').click()
+    const orders = screen(page, 'pagesB/my/myTuiPage')
+    await visible(orders.getByText(sandbox.order_sn))
+    await visible(orders.getByText('受邀的小周(一级)'))
+    await visible(orders.getByText(`￥${yuan(commission)}`))
+    await page.goBack()
+
+    // The withdrawal: the amount, then the six digits on the keypad, sent at the sixth.
+    await fanli.getByRole('button', { name: '去提现' }).click()
+    const tixian = screen(page, 'pagesB/my/tixianPage')
+    await visible(tixian.locator('[data-test="wallet"]', { hasText: yuan(balance) }))
+    await tixian.getByPlaceholder('请输入要提现的金额').fill(yuan(commission))
+    await tixian.getByRole('button', { name: '确认提现' }).click()
+    await visible(page.getByText('请输入支付密码'))
+    for (const digit of '246810') await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+    await visible(visibleToast(page).filter({ hasText: '提现申请已提交，请等待审核' }))
+    await visible(tixian.locator('[data-test="wallet"]', { hasText: yuan(balance - commission) }))
+    await expect.poll(() => tixian.getByPlaceholder('请输入要提现的金额').inputValue()).toBe('')
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('246810')
+
+    await tixian.getByText('返利明细').click()
+    const log = screen(page, 'pagesB/my/txLog')
+    await visible(log.locator('li').first())
+    const rows = await log.locator('li').allInnerTexts()
+    expect(rows[0]).toMatch(new RegExp(`提现[\\s\\S]*-${yuan(commission)}`))
+    expect(rows[1]).toMatch(new RegExp(`订单返利[\\s\\S]*\\+${yuan(commission)}`))
+    await gone(visibleToast(page), 6000)
+  })
+})
