@@ -39,7 +39,7 @@ describe('pagesB/my/miniLogin', () => {
 
   it('should send the typed name, the uploaded picture and the chosen region when the region is asked for', async () => {
     const { t, page } = await openMiniLogin(1)
-    expect(page.state.columns).toEqual([[{ id: 1, label: '北京市' }], [{ id: 2, label: '北京市' }]])
+    expect(page.state.columns).toEqual([[{ id: 1, label: '北京市', code: '11' }], [{ id: 2, label: '北京市', code: '1101' }]])
     page.inputName('小林')
     await page.choosePicture()
     page.pickerConfirm([0, 0])

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import { SUBJECT_ROUTE } from '@/pagesB/login/login'
-import { createRegionPicker, regionPickerFields } from '@/pagesB/login/regionPicker'
+import { createRegionColumns, type RegionEntry } from '@/components/regionPicker/regionColumns'
 import { chooseAndUploadPicture } from './uploadPicture'
 
 /** The social account's identity the route brings, and the picture uploaded here. */
@@ -25,11 +25,14 @@ export default defineScreen((ctx) => {
     wecode: '',
     nickname: '',
     isOpenArea: false,
-    ...regionPickerFields(),
+    /** Provinces, and the cities of the province turned to in the first column. */
+    columns: [[], []] as [RegionEntry[], RegionEntry[]],
+    selAddObj: undefined as [RegionEntry, RegionEntry] | undefined,
+    pickerShow: false,
     /** The login is on its way. */
     submitting: false,
   })
-  const picker = createRegionPicker(ctx, state)
+  const regions = createRegionColumns(ctx, state, 2)
 
   async function login(grantCode: string) {
     ctx.ui.showLoading('请稍后...')
@@ -62,7 +65,18 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ...picker,
+    openPicker() {
+      state.pickerShow = true
+    },
+    pickerChange: (columnIndex: number, index: number) => regions.turn(columnIndex, index),
+    pickerConfirm(indexes: number[]) {
+      const [province, city] = regions.picked(indexes) ?? []
+      if (province && city) state.selAddObj = [{ id: province.id, label: province.label }, { id: city.id, label: city.label }]
+      state.pickerShow = false
+    },
+    pickerCancel() {
+      state.pickerShow = false
+    },
     async onLoad(query: Query) {
       state.userinfo = {
         iconurl: '',
@@ -79,7 +93,7 @@ export default defineScreen((ctx) => {
       const answer = await ctx.api.getConfigVal({ ename: 'is_area' })
       if (answer.status !== 200) return
       state.isOpenArea = miniAreaSwitchedOn(answer.data?.is_area)
-      if (state.isOpenArea) await picker.loadProvinces()
+      if (state.isOpenArea) await regions.load()
     },
     async choosePicture() {
       const url = await chooseAndUploadPicture(ctx)
