@@ -2,6 +2,8 @@ import type { VideoEvents, VideoPlayer, VideoPlayers } from '../platform'
 
 /** A swipe shorter than this (in CSS pixels) is a tap, not a seek. */
 const SWIPE_THRESHOLD_PX = 12
+/** `HTMLMediaElement.HAVE_METADATA`: the duration is known and the element can seek. */
+const HAVE_METADATA = 1
 
 /**
  * A player over the HTML video element its view attaches. What the model asks before the element is there
@@ -106,7 +108,7 @@ export function createWebVideoPlayer(): VideoPlayer {
       if (element) applySource(element)
     },
     seek(position) {
-      if (element && element.readyState >= HTMLMediaElement.HAVE_METADATA) element.currentTime = position
+      if (element && element.readyState >= HAVE_METADATA) element.currentTime = position
       else pendingSeek = position
     },
     requestFullScreen() {
@@ -115,7 +117,7 @@ export function createWebVideoPlayer(): VideoPlayer {
       })
     },
     exitFullScreen() {
-      if (document.fullscreenElement) void document.exitFullscreen().catch(() => {})
+      if (element && document.fullscreenElement === element) void document.exitFullscreen().catch(() => {})
     },
     setSwipeSeeking(enabled) {
       swipeSeeking = enabled
