@@ -8,7 +8,10 @@ import { startTestService, TEST_SECRET, type TestService } from './testing'
 // Every operation the service answers must meet hostile parameters, from a logged-in learner, with an envelope —
 // never a crash, a 500 or a hang.
 // Each operation's fields are taken from its own parameter schema, so a new parameter meets every hostile value.
-const operations = [...operationTable(AREAS).values()].map((op) => ({ name: op.name, path: contract[op.name].path, fields: Object.keys(op.params.shape) }))
+// Operations without parameters have nothing to meet them with (and some, such as closing the account, must not run).
+const operations = [...operationTable(AREAS).values()]
+  .map((op) => ({ name: op.name, path: contract[op.name].path, fields: Object.keys(op.params.shape) }))
+  .filter((op) => op.fields.length > 0)
 
 const HOSTILE: [string, unknown][] = [
   ['an object', { $ne: 1 }],

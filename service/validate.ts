@@ -17,6 +17,7 @@ const absent = (value: unknown) => value === undefined || value === null || valu
 const own = (params: Record<string, unknown>, name: string) => (Object.hasOwn(params, name) ? params[name] : undefined)
 
 const ONE_OF = 'one-of'
+const REFUSED = 'refused-characters'
 
 /** A whole number, also as its text. */
 export function int(options: { min?: number; max?: number } = {}) {
@@ -33,9 +34,21 @@ export function id() {
   return int({ min: 1 })
 }
 
-/** A text; a number is taken as its text. */
+// Control characters but tab and line breaks, and the bidirectional overrides, embeddings and isolates.
+const REFUSED_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/
+// What shows nothing: white space, zero-width characters, marks of direction.
+const INVISIBLE = /^[\s\u200B-\u200F\u2060-\u2064\uFEFF\u061C\u180E]*$/
+
+/**
+ * A text, normalised to NFC; a number is taken as its text. Control characters, direction overrides and broken
+ * surrogates are refused; a text of nothing visible is the empty text.
+ */
 export function text(options: { max?: number } = {}) {
-  return z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(options.max ?? 10_000))
+  return z
+    .union([z.string(), z.number().transform(String)])
+    .refine((s) => s.isWellFormed() && !REFUSED_CHARACTERS.test(s), { message: REFUSED })
+    .transform((s) => (INVISIBLE.test(s) ? '' : s.normalize('NFC')))
+    .pipe(z.string().max(options.max ?? 10_000))
 }
 
 /** One of a fixed set of values; numbers are also accepted as their text ("1" for 1). */
@@ -78,6 +91,7 @@ function messageOf(issue: z.core.$ZodIssue, params: Record<string, unknown>): st
   if (absent(own(params, name))) return `缺少参数 ${name}`
   const inner = deepest(issue)
   if (inner.code === 'custom' && inner.message === ONE_OF) return `参数 ${name} 取值错误`
+  if (inner.code === 'custom' && inner.message === REFUSED) return `参数 ${name} 含有不允许的字符`
   if (inner.code === 'too_big' && inner.origin === 'string') return `参数 ${name} 过长`
   if (inner.code === 'too_big' || inner.code === 'too_small') return `参数 ${name} 超出范围`
   return `参数 ${name} 格式错误`

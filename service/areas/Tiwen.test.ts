@@ -54,12 +54,22 @@ describe('service/areas/Tiwen', () => {
     ['a post that is too long', { content: '长'.repeat(501), pid: '' }, '参数 content 过长'],
     ['a reply to a post of another question', { content: '回复', pid: 'other' }, '提问不存在'],
     ['a post under an unknown question', { id: 99999999, content: '问', pid: '' }, '题目不存在'],
+    ['a post of only invisible characters', { content: '\u200b\u200d\ufeff \u2060', pid: '' }, '请输入提问内容'],
+    ['a post with a right-to-left override', { content: '正常\u202etxt.exe', pid: '' }, '参数 content 含有不允许的字符'],
+    ['a post with a NUL', { content: '问\u0000题', pid: '' }, '参数 content 含有不允许的字符'],
+    ['a post with an unpaired surrogate', { content: '问\ud800题', pid: '' }, '参数 content 含有不允许的字符'],
   ])('should refuse %s', async (_case, params, mess) => {
     const learner = service.learner()
     const foreign = service.db.prepare('INSERT INTO tiwen_posts (question_id, content, addtime) VALUES (?, ?, 0)').run(questionId + 1, '别的题').lastInsertRowid
     const body = { id: questionId, ...params, pid: params.pid === 'other' ? Number(foreign) : params.pid }
     const reply = await service.call('addTiwen', body, learner.token)
     expect([reply.status, reply.mess]).toEqual([400, mess])
+  })
+
+  it('should store a post normalised to NFC, keeping its line breaks', async () => {
+    const learner = service.learner()
+    const { data } = await service.call('addTiwen', { id: questionId, content: 'Cafe\u0301\n第二行', pid: '' }, learner.token)
+    expect(service.db.prepare('SELECT content FROM tiwen_posts WHERE id = ?').pluck().get(data.id)).toBe('Caf\u00e9\n第二行')
   })
 
   it('should toggle a like and count it', async () => {
