@@ -37,7 +37,7 @@ export async function withBenchContext(run: (ctx: BenchContext) => Promise<void>
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-bench-'))
   const { app, db } = await createService({
     dataDir,
-    distDir: join(ROOT, 'dist'),
+    distDir: process.env.ORVELA_DIST_DIR ?? join(ROOT, 'dist'),
     settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -2,12 +2,14 @@
 import { withBenchContext, type BenchContext } from './harness'
 import answeringBench from './answering'
 import coursesBench from './courses'
+import downloadsBench from './downloads'
 import shellBench from './shell'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
   ['answering screen', answeringBench],
   ['courses', coursesBench],
+  ['lesson downloads and playback', downloadsBench],
 ]
 
 await withBenchContext(async (ctx) => {
