@@ -34,6 +34,19 @@ describe('e2e/downloads', () => {
     const lesson = page.locator('.coures-detail__lesson').first()
     const lessonTitle = (await lesson.locator('.coures-detail__title').innerText()).trim()
 
+    // The handout: downloaded, saved and shown in the document viewer, which also opens it in a new tab.
+    await lesson.getByRole('button', { name: '查看讲义' }).click()
+    const viewer = page.getByRole('dialog', { name: '讲义' })
+    await visible(viewer)
+    const address = await viewer.getByRole('link', { name: '在新标签页打开' }).getAttribute('href')
+    expect(address).toMatch(/^blob:/)
+    await expect.poll(() => viewer.locator('iframe').getAttribute('src')).toBe(address)
+    const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('orvela:courseList')))!)[0].extList
+    expect(saved).toEqual([{ savePath: expect.stringMatching(/^saved\//), name: lessonTitle, id: expect.any(Number), size: expect.any(Number) }])
+    expect(saved[0].size).toBeGreaterThan(1000)
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => viewer.count()).toBe(0)
+
     // A slow line, so that the progress can be seen.
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 48 * 1024, uploadThroughput: -1 })
@@ -53,6 +66,9 @@ describe('e2e/downloads', () => {
     const cached = page.locator('.course-cache__row', { hasText: lessonTitle })
     await visible(cached)
     await expect.poll(() => cached.locator('.course-cache__meta').last().innerText()).toMatch(/^\d+K$/)
+    await page.getByRole('tab', { name: '讲义缓存' }).click()
+    await visible(page.locator('.course-cache__row', { hasText: lessonTitle }).getByRole('button', { name: '查看讲义' }))
+    await page.getByRole('tab', { name: '课程缓存' }).click()
     await cached.getByRole('button', { name: '学习课程' }).click()
     await onRoute(page, 'pagesB/my/videoPage')
     await expect.poll(() => page.locator('video').getAttribute('src')).toMatch(/^blob:/)

@@ -26,7 +26,8 @@ const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url))
 
 /**
  * What the built app may load: its own scripts, styles and connections; Vant's inline styles; pictures from the
- * service, data and blob addresses; media from the service and blobs (downloaded lessons); no frames, no plug-ins.
+ * service, data and blob addresses; media from the service and blobs (downloaded lessons); frames only of blobs (a
+ * saved handout in the document viewer); no plug-ins.
  */
 const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -38,6 +39,7 @@ const CONTENT_SECURITY_POLICY = {
   fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
   connectSrc: ["'self'"],
   workerSrc: ["'self'"],
+  frameSrc: ["'self'", 'blob:'],
   manifestSrc: ["'self'"],
   objectSrc: ["'none'"],
   frameAncestors: ["'none'"],
