@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
+import { STORAGE_FULL_MESSAGE } from '../src/platform/platform'
 import { onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
 
 /** Goes to a route through the address bar, as a learner typing it or opening a bookmark would. */
@@ -74,6 +75,35 @@ describe('e2e/downloads', () => {
     await expect.poll(() => page.locator('video').getAttribute('src')).toMatch(/^blob:/)
     await playing(page)
     await page.context().setOffline(false)
+  })
+
+  it('should say that the storage is full and record nothing when a lesson does not fit', async () => {
+    const { page, learner } = await openAsLearnerWithSubject(e2e, '#/pages/index/index')
+    const lesson = e2e.service.db
+      .prepare('SELECT l.id, l.course_id, l.mulu_id FROM course_lessons l ORDER BY l.id LIMIT 1')
+      .get() as { id: number; course_id: number; mulu_id: number }
+    grantCourse(e2e.service.db, learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(e2e.service.url).origin, quotaSize: 64 * 1024 })
+    await openRoute(page, e2e.service.url, `pagesB/my/couresDetail?id=${lesson.course_id}&proid=1&proname=x`)
+    const row = page.locator('.coures-detail__lesson').first()
+    await row.getByRole('button', { name: '下载视频' }).click()
+    await visible(page.locator('.van-toast', { hasText: STORAGE_FULL_MESSAGE }), 10000)
+    expect(await page.evaluate(() => localStorage.getItem('orvela:courseList'))).toBeNull()
+    await expect.poll(() => row.getByText('已下载').count()).toBe(0)
+    // Nothing half-written is left in the app's storage either: no parts, no unfinished download.
+    const leftovers = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('orvela-files')
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['parts', 'partials', 'files'])
+            const counts = ['parts', 'partials', 'files'].map((store) => tx.objectStore(store).count())
+            tx.oncomplete = () => resolve(counts.reduce((sum, c) => sum + c.result, 0))
+          }
+        }),
+    )
+    expect(leftovers).toBe(0)
   })
 
   it('should resume a lesson from the history at the position the service kept', async () => {
