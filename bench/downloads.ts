@@ -35,8 +35,8 @@ async function onContents(ctx: BenchContext): Promise<{ page: Page; lessons: Les
   await page.goto(`${ctx.url}#/pagesB/my/couresDetail?id=${section.course_id}&proid=1&proname=bench`)
   const chapterIndex = chapters.findIndex((c) => c.id === section.chapter_id)
   const sectionIndex = sections.findIndex((s) => s.id === section.mulu_id)
-  await page.locator('.coures-detail__level').nth(chapterIndex).click()
-  await page.locator('.coures-detail__type').nth(sectionIndex).click()
+  await page.locator('.coures-detail__chapters .mulu-row__entry').nth(chapterIndex).click()
+  await page.locator('.coures-detail__sections .mulu-row__entry').nth(sectionIndex).click()
   await page.locator('.coures-detail__lesson').nth(lessons.length - 1).waitFor()
   return { page, lessons }
 }
