@@ -63,9 +63,12 @@ export function createRegionColumns(ctx: AppContext, host: { columns: RegionEntr
       if (columnIndex === 1 && depth === 3) return fillAreas(host.columns[1]?.[index])
       return undefined
     },
-    /** The entries under the cursor, one per column; undefined when a column has none. */
+    /**
+     * The entries under the cursor, one per column; undefined when a column has none. A column refilled since it
+     * was last turned has its cursor on its first entry (the picker reports it as -1).
+     */
     picked(indexes: readonly number[]): RegionEntry[] | undefined {
-      const entries = Array.from({ length: depth }, (_, c) => host.columns[c]?.[indexes[c] ?? 0])
+      const entries = Array.from({ length: depth }, (_, c) => host.columns[c]?.[Math.max(0, indexes[c] ?? 0)])
       return entries.every((e): e is RegionEntry => e !== undefined) ? entries : undefined
     },
   }

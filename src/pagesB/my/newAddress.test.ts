@@ -63,6 +63,13 @@ describe('pagesB/my/newAddress', () => {
     ])
   })
 
+  it('should take the first entry of a column refilled since it was turned, which the picker reports as -1', async () => {
+    const { form } = await openForm()
+    await form.pickerChange(0, 1)
+    form.pickerConfirm([1, -1, -1])
+    expect(form.regionText).toBe('河北省石家庄市长安区')
+  })
+
   it('should let only the latest turn fill the columns, whatever order the answers come in', async () => {
     const { t, form } = await openForm()
     const hebei = deferred<FakeAnswer<'getcity'>>()

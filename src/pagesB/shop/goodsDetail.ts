@@ -35,6 +35,8 @@ export default defineScreen((ctx) => {
   const priceLookup = latestOnly()
   const submitting = oneAtATime()
   let contact: ContactCom | undefined
+  // The description is sanitised once per text, not on every render.
+  let description = { source: '', html: '' }
 
   /** The chosen value ids in group order joined by "_", an empty text for a group without a choice. */
   const goodsAttr = () => state.selGuige.join('_')
@@ -58,12 +60,14 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    get selGuigeStr() {
-      return selGuigeStr(state.guigeArr, state.selGuige)
-    },
     /** The description as sanitised rich text. */
     get descriptionHtml() {
-      return safeHtml(state.goodsInfo?.goods_desc)
+      const source = state.goodsInfo?.goods_desc ?? ''
+      if (source !== description.source) description = { source, html: safeHtml(source) }
+      return description.html
+    },
+    get selGuigeStr() {
+      return selGuigeStr(state.guigeArr, state.selGuige)
     },
     async onLoad(query: Query) {
       state.goodsId = query.id ?? ''
