@@ -51,7 +51,7 @@ describe('e2e/courses', () => {
     await visible(sheet.getByText('也可以拨打电话咨询'))
     await expect.poll(() => sheet.getByRole('link', { name: '400-820-6688' }).getAttribute('href')).toBe('tel:400-820-6688')
     await expect.poll(() => sheet.getByRole('img', { name: '客服微信二维码' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await page.locator('.van-popup__close-icon').first().click()
+    await page.getByRole('dialog', { name: '联系客服' }).getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => sheet.isVisible()).toBe(false)
 
     // The trial: the first lesson of the first section allows 5 seconds; the stream holds no more.
