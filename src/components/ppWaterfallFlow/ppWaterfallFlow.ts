@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/screen'
 
 /** The widest window the layout grows with (the theme's `--rpx` stops growing there too). */
@@ -121,14 +121,15 @@ export interface WaterfallEvents {
  * out. A caller that replaces its list sets it empty first.
  */
 export function createWaterfall<T extends WaterfallItem>(ctx: AppContext, props: { value(): readonly T[] } & Partial<WaterfallProps>, events: WaterfallEvents = {}) {
-  const options = (): WaterfallProps => ({ ...WATERFALL_DEFAULTS, ...Object.fromEntries(Object.entries(props).filter(([, v]) => v !== undefined)) })
+  const options = computed((): WaterfallProps => ({ ...WATERFALL_DEFAULTS, ...Object.fromEntries(Object.entries(props).filter(([key, v]) => key !== 'value' && v !== undefined)) }))
   const unit = pixelsPerUnit(ctx.platform.device.windowInfo().windowWidth)
   const state = reactive({
     list: [],
     /** The width laid out into, in pixels: the window's until the component has measured its own. */
     fallWidth: ctx.platform.device.windowInfo().windowWidth,
   }) as { list: T[]; fallWidth: number }
-  const metrics = () => metricsOf(options(), state.fallWidth, unit)
+  const metrics = computed(() => metricsOf(options.value, state.fallWidth, unit))
+  const provisional = computed(() => provisionalRows(metrics.value))
 
   function intake(value: readonly T[]) {
     if (value.length === 0) state.list = []
@@ -138,19 +139,28 @@ export function createWaterfall<T extends WaterfallItem>(ctx: AppContext, props:
     for (const item of fresh) if (item.showChar === undefined) item.showChar = true
   }
   intake(props.value())
-  // Synchronous, so that an emptied list is seen even when its next page follows before a render.
-  watch(() => props.value(), intake, { deep: true, flush: 'sync' })
+  // The list and its length are watched, not its records: a page appended (or the list emptied) is taken over
+  // without walking the cards already laid out. Synchronous, so that an emptied list is seen even when its next
+  // page follows before a render.
+  watch(
+    () => {
+      const value = props.value()
+      return [value, value.length] as const
+    },
+    ([value]) => intake(value),
+    { flush: 'sync' },
+  )
 
   return {
     state,
     /** Lengths in pixels for the view. */
-    metrics,
-    options,
+    metrics: () => metrics.value,
+    options: () => options.value,
     /** A card's span: measured, or provisional until its image has loaded. */
-    rowsOf: (item: T) => item.rows ?? provisionalRows(metrics()),
+    rowsOf: (item: T) => item.rows ?? provisional.value,
     /** Whether a card shows its title and price: only once measured, and when both switches are on. */
-    showsText: (item: T) => options().showChar && item.rows !== undefined && item.showChar !== false,
-    imageOf: (item: T) => String((item as Record<string, unknown>)[options().imageKey] ?? ''),
+    showsText: (item: T) => options.value.showChar && item.rows !== undefined && item.showChar !== false,
+    imageOf: (item: T) => String((item as Record<string, unknown>)[options.value.imageKey] ?? ''),
     /** The component is on screen: 10 ms later its rendered width (when not zero) replaces the window's. */
     placed(renderedWidth: () => number) {
       ctx.timers.setTimeout(() => {
@@ -162,10 +172,10 @@ export function createWaterfall<T extends WaterfallItem>(ctx: AppContext, props:
     finish(index: number, natural: { width: number; height: number }) {
       const item = state.list[index]
       if (!item || !(natural.width > 0) || !(natural.height > 0)) return
-      const { rows, imageHeight } = measuredRows(metrics(), natural, options().showChar && item.showChar !== false)
+      const { rows, imageHeight } = measuredRows(metrics.value, natural, options.value.showChar && item.showChar !== false)
+      // The record is reactive: its own card lays itself out again, and no other card is touched.
       item.rows = rows
       item.imageHeight = `${imageHeight}px`
-      state.list.splice(index, 1, item)
     },
     clickItem: (index: number) => events.clickItem?.(index),
     clickImage: (index: number) => events.clickImage?.(index),
