@@ -56,8 +56,12 @@ describe('pagesB/shop/confirmOrder', () => {
     expect(page.state.address).toEqual(PICKED)
   })
 
-  it('should show no address and send an empty dz_id when there is none', async () => {
-    const { t, page } = await openConfirm({ pur_id: '55' }, { sure: ok(confirmation({ address: null })) })
+  it.each([
+    ['null', null],
+    ['an empty list', [] as unknown as null],
+    ['an empty record', {} as unknown as null],
+  ])('should show no address and send an empty dz_id when the default address is %s', async (_case, none) => {
+    const { t, page } = await openConfirm({ pur_id: '55' }, { sure: ok(confirmation({ address: none })) })
     expect(page.state.address).toEqual({ id: '' })
     page.pay.choose(1)
     await t.flush()

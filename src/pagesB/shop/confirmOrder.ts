@@ -22,8 +22,9 @@ export interface ConfirmOrderState {
 
 const NO_ADDRESS: ShownAddress = { id: '' }
 
-/** Whether an address record names an address (not the empty one). */
-export const hasAddress = (address: ShownAddress | null | undefined): address is AddressRecord => !!address && address.id !== ''
+/** Whether a record names an address: not the empty one, nor an empty answer ({}, [] or null). */
+export const hasAddress = (address: ShownAddress | null | undefined): address is AddressRecord =>
+  typeof address === 'object' && address !== null && address.id !== '' && address.id !== undefined && address.id !== null
 
 /**
  * "确认订单": the service prices the direct purchase (`pur_id`) or the cart purchase (`ids`); the learner checks the
