@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
 import { startTestService, type TestLearner, type TestService } from '../testing'
-import { changeOrderState, findLearnerOrder, learnerOrders, refundableCents } from './Order'
+import { changeOrderState, findLearnerOrder, learnerOrders, refundableCents, UNPAID_HOLD_SECONDS } from './Order'
 
 /** A goods without groups, one with one group and one with two (see the shelf seed). */
 const PLAIN = 3
@@ -178,6 +178,20 @@ describe('service/areas/Order', () => {
       expect(answers.filter((a) => a.status === 400).map((a) => a.mess)).toEqual(Array(19).fill(expect.stringContaining('库存不足')))
       expect(stockOf(skuId)).toBe(0)
       expect(buyers.flatMap((b) => ordersOf(b.id))).toHaveLength(1)
+    })
+
+    it('should give the pieces of an order left unpaid past the hold to the next buyer, and refuse paying it then', async () => {
+      const [early, late] = await Promise.all([shopper(), shopper()])
+      const { id: skuId } = sku(PLAIN)
+      const order = async (buyer: typeof early) =>
+        service.call('puraddorder', { pur_id: await purbuy(buyer.token, PLAIN, 1), dz_id: buyer.addressId, coupon_id: false, is_integral: 0, fangshi: 1 }, buyer.token)
+      const left = (await order(early)).data.order_number
+      setStock(skuId, 0)
+      expect((await service.call('shopPurbuy', { goods_id: PLAIN, num: 1, goods_attr: '', fangshi: 1 }, late.token)).mess).toBe('该商品已售罄')
+      service.db.prepare('UPDATE shop_orders SET created_at = created_at - ? WHERE order_number = ?').run(UNPAID_HOLD_SECONDS, left)
+      expect((await order(late)).status).toBe(200)
+      expect([findLearnerOrder(service.db, early.id, left)!.state, stockOf(skuId)]).toEqual([6, 0])
+      expect((await service.call('shoppay', { zf_type: 1, order_number: left }, early.token)).mess).toBe('订单已取消，无需支付')
     })
 
     it('should hold nothing of a cart order when one of its lines is short', async () => {

@@ -176,6 +176,20 @@ function orderNumber(db: Database, now: number): string {
   return `SO${stamp}${next}`
 }
 
+/** How long an unpaid order holds its pieces against other buyers. */
+export const UNPAID_HOLD_SECONDS = 30 * 60
+
+/** Cancels the orders unpaid for longer than the hold that take pieces of a combination, putting their pieces back. */
+function releaseStaleHolds(db: Database, skuId: number, now: number) {
+  const stale = db
+    .prepare(
+      `SELECT DISTINCT o.user_id, o.order_number FROM shop_orders o JOIN shop_order_items i ON i.order_id = o.id
+       WHERE i.sku_id = ? AND o.state = 1 AND o.created_at <= ?`,
+    )
+    .all(skuId, now - UNPAID_HOLD_SECONDS) as { user_id: number; order_number: string }[]
+  for (const order of stale) moveOrder(db, findLearnerOrder(db, order.user_id, order.order_number)!, 6, now)
+}
+
 interface Placement {
   userId: number
   source: string
@@ -204,6 +218,9 @@ function placeOrder(db: Database, placement: Placement): string {
   const address = placement.address()
   for (const line of lines) {
     if (line.num > MAX_PIECES) throw new ApiError('购买数量超出限制')
+    if (holdStock(db, line.sku.id, line.num)) continue
+    // Pieces held by orders left unpaid too long go back to the shelf before a buyer is refused.
+    releaseStaleHolds(db, line.sku.id, now)
     if (!holdStock(db, line.sku.id, line.num)) throw new ApiError(`${line.sku.goods_name} 库存不足`)
   }
   const number = orderNumber(db, now)
@@ -331,6 +348,10 @@ export const orderArea = defineArea({
     operation('shopPurbuy', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), ''), fangshi }, (p, call) => {
       const user = call.requireUser()
       const sku = skuOfChoice(call.db, p.goods_id, p.goods_attr)
+      if (sku.stock < p.num) {
+        call.db.transaction(() => releaseStaleHolds(call.db, sku.id, call.now))()
+        sku.stock = skuById(call.db, sku.id)?.stock ?? 0
+      }
       if (sku.stock < p.num) throw new ApiError(sku.stock === 0 ? '该商品已售罄' : `库存不足，仅剩 ${sku.stock} 件`)
       const { lastInsertRowid } = call.db.prepare('INSERT INTO shop_purchases (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)').run(user.id, sku.id, p.num, call.now)
       return { pur_id: Number(lastInsertRowid) }
