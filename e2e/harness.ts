@@ -23,10 +23,21 @@ export interface Service {
   app: FastifyInstance
 }
 
+export interface OpenOptions {
+  storage?: Record<string, string>
+  privacyAgreed?: boolean
+  /** Another phone width than 375 px. */
+  width?: number
+  /** A first visit: no installed copy of the app (its service worker) serves the app's files. */
+  blockServiceWorkers?: boolean
+  /** Console errors the test provokes on purpose (a resource the browser cannot fetch offline). */
+  expectedConsole?: RegExp
+}
+
 export interface E2E {
   service: Service
   /** A fresh page (375×740, touch); `storage` is put into the app's keys before the app starts. */
-  open(path?: string, options?: { storage?: Record<string, string>; privacyAgreed?: boolean }): Promise<Page>
+  open(path?: string, options?: OpenOptions): Promise<Page>
   /** A learner who holds a live login, made directly in the service's database. */
   learner(options?: { phone?: string; user_name?: string }): { id: number; phone: string; token: string }
 }
@@ -85,7 +96,13 @@ export function useE2E(): E2E {
       return service
     },
     async open(path = '', options = {}) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 740 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: options.width ?? 375, height: 740 },
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+        serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
+      })
       contexts.push(context)
       const storage: Record<string, string> = {}
       for (const [key, value] of Object.entries(options.storage ?? {})) storage[`orvela:${key}`] = value
@@ -98,7 +115,7 @@ export function useE2E(): E2E {
       const page = await context.newPage()
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+        if (message.type() === 'error' && !options.expectedConsole?.test(message.text())) errors.push(`console: ${message.text()}`)
       })
       await page.goto(service.url + path)
       return page

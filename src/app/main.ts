@@ -2,10 +2,11 @@ import { createApp } from 'vue'
 import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { loadModel } from './models'
+import { loadView } from './views'
 import { createOrvelaApp } from './runtime'
 import WebShell from './WebShell.vue'
 
 const platform = createWebPlatform()
-const orvela = createOrvelaApp(platform, { loadModel })
+const orvela = createOrvelaApp(platform, { loadModel, loadView })
 createApp(WebShell, { host: orvela.host }).mount('#app')
-void orvela.start()
+void orvela.start().catch((error) => console.warn('[orvela] start failed', error))

@@ -17,6 +17,15 @@ const storing = (entries: Record<string, string>) => (platform: MemoryPlatform) 
 }
 
 describe('app/runtime', () => {
+  it.each([
+    ['a malformed escape', '/pages/index/index?userid=%E0%A4%A', 'pages/index/index'],
+    ['an unregistered route', 'pagesB/nosuch/route', 'pages/index/index'],
+    ['no address', '', 'pages/index/initPage'],
+  ])('should start on a screen for %s, never on nothing', async (_case, address, route) => {
+    const t = await started((p) => void (p.memory.location.initialUrl = address))
+    expect(t.routes()).toEqual([route])
+  })
+
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 

@@ -22,6 +22,8 @@ export interface OrvelaApp {
 
 export interface OrvelaAppOptions {
   loadModel(route: Route): Promise<ScreenFactory>
+  /** Fetches a route's view before its screen opens (the browser's chunks); none in model tests. */
+  loadView?(route: Route): Promise<void>
   serverApi?: string
   log?: (...args: unknown[]) => void
 }
@@ -87,6 +89,7 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     chrome: platform.chrome,
     location: platform.location,
     loadModel: options.loadModel,
+    loadView: options.loadView,
     createModel: (factory, screen) => factory(contextFor(screen)),
     afterMount: (screen) => captureInvitation(screen),
     log,
@@ -141,7 +144,9 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     async start() {
       if (!(await platform.privacy.ensureAgreed())) return platform.location.exit()
       launch()
-      await host.reLaunch(asRouteUrl(platform.location.initialUrl()) ?? ENTRY_ROUTE)
+      // An address that names no screen opens the home tab.
+      const address = platform.location.initialUrl()
+      await host.reLaunch(address ? (asRouteUrl(address) ?? HOME_ROUTE) : ENTRY_ROUTE)
     },
   }
 }

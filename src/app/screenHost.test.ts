@@ -19,7 +19,7 @@ interface Recorded extends ScreenModel {
 }
 
 /** A host whose every screen records its lifecycle and ticks a timer of its own each second. */
-function setup(options: { loadModel?: (route: string) => Promise<ScreenFactory>; throwOnLoad?: string } = {}) {
+function setup(options: { loadModel?: (route: string) => Promise<ScreenFactory>; loadView?: (route: string) => Promise<void>; throwOnLoad?: string } = {}) {
   const platform = createMemoryPlatform()
   const events: string[] = []
   const log = vi.fn()
@@ -27,6 +27,7 @@ function setup(options: { loadModel?: (route: string) => Promise<ScreenFactory>;
     chrome: platform.chrome,
     location: platform.location,
     loadModel: options.loadModel ?? (async () => () => ({})),
+    loadView: options.loadView,
     createModel: (_factory, screen) => {
       const name = screen.page.route.split('/').pop()!
       const model: Recorded = {
@@ -276,6 +277,60 @@ describe('app/screenHost', () => {
     })
   })
 
+  describe('browser review', () => {
+    it('should do nothing when the tab already shown is tapped (fault: its show step ran again)', async () => {
+      const { host, take } = setup()
+      await host.reLaunch(INDEX)
+      take()
+      await host.switchTab(INDEX)
+      expect(take()).toEqual([])
+    })
+
+    it.each<[string, { loadModel?: (route: string) => Promise<ScreenFactory>; loadView?: (route: string) => Promise<void> }]>([
+      ['its model', { loadModel: (route: string) => (route === COURSE ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(() => ({}))) }],
+      ['its view', { loadView: (route: string) => (route === COURSE ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve()) }],
+    ])('should open a screen whose %s cannot be fetched as a failed screen, and open it for real on retry (fault: nothing was shown)', async (_case, loaders) => {
+      let offline = true
+      const { host, names } = setup({
+        loadModel: (route) => (offline ? (loaders.loadModel?.(route) ?? Promise.resolve(() => ({}))) : Promise.resolve(() => ({}))),
+        loadView: (route) => (offline ? (loaders.loadView?.(route) ?? Promise.resolve()) : Promise.resolve()),
+      })
+      await host.reLaunch(INDEX)
+      await host.navigateTo(COURSE)
+      expect([host.top?.page.route, host.top?.loadFailed]).toEqual([COURSE, true])
+      offline = false
+      await host.retry(host.top!)
+      expect([host.top?.page.route, host.top?.loadFailed, names()]).toEqual([COURSE, undefined, ['index', 'myCourse']])
+    })
+
+    it('should offer the way home from a screen opened alone, by its back arrow and by the browser\'s back (fault: no way back)', async () => {
+      const { host, memory, names } = setup()
+      await host.reLaunch(`${COURSE}?id=7`)
+      expect(host.canGoBack(host.top!)).toBe(true)
+      await host.navigateBack()
+      await host.idle()
+      expect(names()).toEqual(['index'])
+      await host.reLaunch(COURSE)
+      expect(memory.location.back(0)).toBe(true)
+      await host.idle()
+      expect(names()).toEqual(['index'])
+      expect([host.canGoBack(host.top!), memory.location.back(0)]).toEqual([false, false])
+    })
+
+    it.each([
+      ['a registered route', `${COURSE}?id=7`, ['index', 'myCourse'], { id: '7' }],
+      ['a route that is not registered', 'pagesB/nosuch/route', ['index'], {}],
+    ])('should open %s typed into the address bar on top of the stack (fault: the URL changed, the screen did not)', async (_case, url, expected, query) => {
+      const { host, memory, names } = setup()
+      await host.reLaunch(INDEX)
+      await host.navigateTo(SETTING)
+      memory.location.open(url)
+      await host.idle()
+      expect(names()).toEqual(expected.length === 1 ? expected : ['index', 'setting', 'myCourse'])
+      expect(host.top!.query).toEqual(query)
+    })
+  })
+
   describe('robustness', () => {
     it('should apply navigations in the order asked when a model loads slowly', async () => {
       const slow = deferred<ScreenFactory>()
@@ -316,14 +371,18 @@ describe('app/screenHost', () => {
       expect(log).toHaveBeenCalled()
     })
 
-    it('should keep working after a model fails to load', async () => {
-      const { host, names } = setup({
+    it('should keep working after a model fails to load, the failed screen showing its failure', async () => {
+      const { host } = setup({
         loadModel: (route) => (route === COURSE ? Promise.reject(new Error('chunk missing')) : Promise.resolve(() => ({}))),
       })
       await host.reLaunch(INDEX)
       await host.navigateTo(COURSE)
       await host.navigateTo(SETTING)
-      expect(names()).toEqual(['index', 'setting'])
+      expect(host.stack.map((s) => [s.page.route, s.loadFailed ?? false])).toEqual([
+        [INDEX, false],
+        [COURSE, true],
+        [SETTING, false],
+      ])
     })
   })
 })

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { BarColors, Chrome, Location } from '@/platform/platform'
-import { findPage, formatUrl, parseUrl, type PageDef, type Query, type Route, type RouteUrl } from './pages'
+import { asRouteUrl, findPage, formatUrl, HOME_ROUTE, parseUrl, type PageDef, type Query, type Route, type RouteUrl } from './pages'
 import { createScreenTimers, type ScreenFactory, type ScreenModel, type ScreenTimers } from './screen'
 
 /** A screen on the stack (or a tab screen kept alive behind it). */
@@ -12,12 +12,16 @@ export interface LiveScreen {
   timers: ScreenTimers
   /** Title and bar colours the screen set at run time; the view's chrome renders them. */
   chrome: { title: string; barColors?: BarColors }
+  /** The screen's code could not be fetched (offline): it shows a message with a retry. */
+  loadFailed?: boolean
 }
 
 export interface ScreenHostDeps {
   chrome: Chrome
   location: Location
   loadModel(route: Route): Promise<ScreenFactory>
+  /** Fetches the route's view; the screen opens once both have arrived. */
+  loadView?(route: Route): Promise<void>
   /** Builds the model of a new screen with its own context. */
   createModel(factory: ScreenFactory, screen: Omit<LiveScreen, 'model'>): ScreenModel
   /** Runs after a screen's onLoad (the invitation capture). */
@@ -37,7 +41,33 @@ export class ScreenHost {
   private queue: Promise<void> = Promise.resolve()
 
   constructor(private readonly deps: ScreenHostDeps) {
-    deps.location.onBack((depth) => this.enqueue(() => this.popTo(Math.max(1, depth), false)))
+    deps.location.onBack((depth) => {
+      if (depth >= 1) {
+        void this.enqueue(() => this.popTo(depth, false))
+        return true
+      }
+      // Below the root: a screen with nothing beneath it gives way to the home tab; a root screen lets the app go.
+      if (!this.isLone()) return false
+      void this.reLaunch(HOME_ROUTE)
+      return true
+    })
+    // A new address of the app opens on top; one that names no screen opens the home tab.
+    deps.location.onOpen((url) => {
+      const target = asRouteUrl(url)
+      if (!target) this.deps.log('no such screen', url)
+      void (target ? this.navigateTo(target) : this.switchTab(HOME_ROUTE))
+    })
+  }
+
+  /** The only screen of the stack is not a root screen (a reload or a deep link opened it alone). */
+  isLone(): boolean {
+    const top = this.top
+    return this.stack.length === 1 && !!top && !top.page.isQuit
+  }
+
+  /** Whether the screen shows a back arrow: there is a screen beneath it, or the home tab it leads to. */
+  canGoBack(screen: LiveScreen): boolean {
+    return screen === this.top && (this.stack.length > 1 || this.isLone())
   }
 
   get top(): LiveScreen | undefined {
@@ -102,6 +132,8 @@ export class ScreenHost {
       if (page?.tab === undefined) return this.deps.log('switchTab: not a tab screen', route)
       const kept = this.tabs.get(route)
       const previous = this.top
+      // A tap on the tab already shown does nothing.
+      if (kept && previous === kept && this.stack.length === 1) return
       for (const screen of [...this.stack].reverse()) {
         if (screen.page.tab === undefined) this.unload(screen)
       }
@@ -122,8 +154,12 @@ export class ScreenHost {
     })
   }
 
+  /** Goes back `delta` screens; from a screen with nothing beneath it, to the home tab. */
   navigateBack(delta = 1): Promise<void> {
-    return this.enqueue(() => this.popTo(this.stack.length - Math.max(1, delta), true))
+    return this.enqueue(() => {
+      if (this.isLone()) void this.reLaunch(HOME_ROUTE)
+      else this.popTo(this.stack.length - Math.max(1, delta), true)
+    })
   }
 
   /** The device back key: goes back, or leaves the app on a root screen. */
@@ -134,6 +170,16 @@ export class ScreenHost {
       return Promise.resolve()
     }
     return this.navigateBack(1)
+  }
+
+  /** "重试" on a screen whose code could not be fetched: opens it again in its place. */
+  retry(screen: LiveScreen): Promise<void> {
+    if (screen !== this.top) return Promise.resolve()
+    if (screen.page.tab !== undefined) {
+      this.tabs.delete(screen.page.route)
+      return this.switchTab(screen.page.route as RouteUrl)
+    }
+    return this.redirectTo(formatUrl(screen.page.route, screen.query) as RouteUrl)
   }
 
   /** The app went out of sight: every live screen may save what must outlive the page. */
@@ -169,10 +215,14 @@ export class ScreenHost {
       this.deps.log('no such screen', route)
       return undefined
     }
-    const factory = await this.deps.loadModel(page.route)
     const base = { id: this.nextId++, page, query, timers: createScreenTimers(), chrome: reactive({ title: page.title }) }
-    const model = this.deps.createModel(factory, base)
-    return { screen: { ...base, model } }
+    try {
+      const [factory] = await Promise.all([this.deps.loadModel(page.route), this.deps.loadView?.(page.route)])
+      return { screen: { ...base, model: this.deps.createModel(factory, base) } }
+    } catch (error) {
+      this.deps.log('screen could not be fetched', route, error)
+      return { screen: { ...base, model: {}, loadFailed: true } }
+    }
   }
 
   private start(screen: LiveScreen): void {

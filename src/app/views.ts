@@ -1,18 +1,21 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { markRaw, type Component } from 'vue'
 import type { Route } from './pages'
 import Placeholder from './PlaceholderScreen.vue'
 
-// Each screen's view is its own chunk, loaded on first use.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesB/**/*.vue'])
-const cache = new Map<Route, Component>()
+// Each screen's view is its own chunk, fetched when its screen opens; a screen a learner must see without a network
+// is in the main bundle.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesB/**/*.vue', '!../pagesB/setting/networkPage.vue'])
+const bundled = import.meta.glob<{ default: Component }>('../pagesB/setting/networkPage.vue', { eager: true })
+const loaded = new Map<string, Component>(Object.entries(bundled).map(([path, module]) => [path, markRaw(module.default)]))
 
-/** The view of a route, or the placeholder that shows only the title for a screen not built yet. */
+/** Fetches the view of a route before its screen opens; rejects when its chunk cannot be fetched (offline). */
+export async function loadView(route: Route): Promise<void> {
+  const path = `../${route}.vue`
+  const load = modules[path]
+  if (load && !loaded.has(path)) loaded.set(path, markRaw((await load()).default))
+}
+
+/** The view of a route once fetched, or the placeholder that shows only the title for a screen not built yet. */
 export function viewFor(route: Route): Component {
-  let view = cache.get(route)
-  if (!view) {
-    const load = modules[`../${route}.vue`]
-    view = load ? defineAsyncComponent(async () => (await load()).default) : Placeholder
-    cache.set(route, view)
-  }
-  return view
+  return loaded.get(`../${route}.vue`) ?? Placeholder
 }

@@ -176,8 +176,14 @@ export interface Location {
    * `reset` starts a new stack of depth 1, `back` returns to the entry of `depth`.
    */
   record(url: string, depth: number, mode: 'push' | 'replace' | 'reset' | 'back'): void
-  /** Called when the user goes back outside the app's own controls, with the depth they went back to. */
-  onBack(listener: (depth: number) => void): void
+  /**
+   * Called when the user goes back outside the app's own controls, with the depth they went back to; depth 0 is
+   * below the root screen (an entry of an earlier stack, or before a reload). The listener answers false to leave the
+   * app from there, true when the app stays (it showed the home tab instead).
+   */
+  onBack(listener: (depth: number) => boolean): void
+  /** Called when the browser went to a new address of the app (typed, pasted, a link, `location.hash = …`). */
+  onOpen(listener: (url: string) => void): void
   /** Leaves the app (the back key on a root screen). */
   exit(): void
 }
