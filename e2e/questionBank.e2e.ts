@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { recordAnswer } from '../service/areas/Question.bank'
 import { gone, onRoute, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
@@ -11,11 +12,12 @@ const routeQuery = (page: Page) => Object.fromEntries(new URLSearchParams(new UR
 
 function answers(userId: number, rows: { section: number; category: number; states: number[]; daysAgo?: number }[]) {
   const db = e2e.service.db
-  const insert = db.prepare('INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)')
   const now = Math.floor(Date.now() / 1000)
   for (const row of rows) {
     const ids = db.prepare('SELECT id FROM questions WHERE section_id = ? ORDER BY sort, id').all(row.section) as { id: number }[]
-    row.states.forEach((state, i) => insert.run(userId, ids[i]!.id, row.category, row.section, 'A', state, now - (row.daysAgo ?? 0) * 86400 - i))
+    row.states.forEach((state, i) =>
+      recordAnswer(db, { userId, questionId: ids[i]!.id, categoryId: row.category, way: 1, unitId: row.section, answer: 'A', state, now: now - (row.daysAgo ?? 0) * 86400 - i }),
+    )
   }
 }
 

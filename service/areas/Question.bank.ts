@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
+import type { CateIndexRecord } from '../../src/core/types/questionBank'
 
 /*
  * The functions through which the Question and Paper areas use the question bank's tables (their migrations are
@@ -15,6 +16,11 @@ import type { QuestionRecord } from '../../src/core/types/question'
  * - `questions`, each in one section (`section_id`) and, repeated for fast lookups, its category (`category_id`).
  * The learner's judged answers are `question_answers`, one row per answer given, never updated except that
  * `resetCate` sets `cleared` on a section's rows: cleared rows leave the progress but stay in the statistics.
+ * That history only grows, so nothing a screen asks for reads it: as it judges, the service also keeps
+ * - `question_latest_answers`, the latest answer not cleared, one row per learner, way and question (the progress,
+ *   the states of a question list, the answer shown again);
+ * - `question_answer_days`, per learner, category and service day, the answers and the right ones (the statistics);
+ * - `question_answer_totals`, per question, the judged answers of every learner and the right ones (the share right).
  */
 
 /** The service's calendar day runs on China Standard Time. */
@@ -111,10 +117,8 @@ export function bankQuestion(db: Database, id: number): BankQuestion {
 
 /** Share of learners' judged answers to a question that were right, 0 to 1 with two decimals. */
 export function rightShare(db: Database, questionId: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(state = 1), 0) AS r FROM question_answers WHERE question_id = ? AND state IN (1, 2)')
-    .get(questionId) as { n: number; r: number }
-  return row.n === 0 ? 0 : Math.round((row.r / row.n) * 100) / 100
+  const row = db.prepare('SELECT judged, rights FROM question_answer_totals WHERE question_id = ?').get(questionId) as { judged: number; rights: number } | undefined
+  return !row || row.judged === 0 ? 0 : Math.round((row.rights / row.judged) * 100) / 100
 }
 
 /** The book of a learner for a kind, way, unit and paper; made on first use. */
@@ -154,11 +158,75 @@ export function isFavourite(db: Database, userId: number, questionId: number): b
 export function latestAnswer(db: Database, userId: number, questionId: number, way: number, now: number): { answer: string; state: number } | undefined {
   const since = way === 4 ? dayStart(now) : 0
   return db
-    .prepare(
-      `SELECT answer, state FROM question_answers WHERE user_id = ? AND question_id = ? AND way = ? AND cleared = 0 AND answered_at >= ?
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, questionId, way, since) as { answer: string; state: number } | undefined
+    .prepare('SELECT answer, state FROM question_latest_answers WHERE user_id = ? AND way = ? AND question_id = ? AND answered_at >= ?')
+    .get(userId, way, questionId, since) as { answer: string; state: number } | undefined
+}
+
+/** The latest state of each question the learner answered in a unit in a way, since a time (cleared answers left out). */
+export function latestStates(db: Database, userId: number, way: number, unitId: number, since = 0): Map<number, number> {
+  const rows = db
+    .prepare('SELECT question_id, state FROM question_latest_answers WHERE user_id = ? AND way = ? AND unit_id = ? AND answered_at >= ?')
+    .all(userId, way, unitId, since) as { question_id: number; state: number }[]
+  return new Map(rows.map((r) => [r.question_id, r.state]))
+}
+
+/** Clears the learner's progress in a chapter-practice section; the answers stay in the statistics. */
+export function clearSection(db: Database, userId: number, sectionId: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE question_answers SET cleared = 1 WHERE user_id = ? AND way = 1 AND unit_id = ? AND cleared = 0').run(userId, sectionId)
+    db.prepare('DELETE FROM question_latest_answers WHERE user_id = ? AND way = 1 AND unit_id = ?').run(userId, sectionId)
+  })()
+}
+
+/** The service day number (days since 1970 on China Standard Time) of a time, in SQL. */
+const DAY_OF = (column: string) => `CAST((${column} + ${DAY_OFFSET_SECONDS}) / 86400 AS INTEGER)`
+
+/**
+ * The kept rows made again from the answer history: the latest answer not cleared of each learner, way and
+ * question, the answers by day and the totals by question. Used once by the migration that made the kept rows, and
+ * again for the demo history, which a new database's seed writes after the migrations ran.
+ */
+export const KEEP_FROM_HISTORY_SQL = `
+  DELETE FROM question_latest_answers;
+  INSERT INTO question_latest_answers (user_id, way, question_id, unit_id, answer, state, answered_at)
+    SELECT user_id, way, question_id, unit_id, answer, state, answered_at FROM
+      (SELECT user_id, way, question_id, unit_id, answer, state, answered_at, MAX(id) FROM question_answers WHERE cleared = 0 GROUP BY user_id, way, question_id);
+  DELETE FROM question_answer_days;
+  INSERT INTO question_answer_days (user_id, category_id, day, answers, rights)
+    SELECT user_id, category_id, ${DAY_OF('answered_at')}, COUNT(*), SUM(state = 1) FROM question_answers GROUP BY 1, 2, 3;
+  DELETE FROM question_answer_totals;
+  INSERT INTO question_answer_totals (question_id, judged, rights)
+    SELECT question_id, COUNT(*), SUM(state = 1) FROM question_answers WHERE state IN (1, 2) GROUP BY question_id;`
+
+/** The migration that keeps the rows the screens read beside the answer history (see the top of this file). */
+export const KEPT_ANSWERS_MIGRATION = {
+  name: 'question-002-kept-answers',
+  sql: `
+    CREATE TABLE question_latest_answers (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      way INTEGER NOT NULL CHECK (way BETWEEN 1 AND 4),
+      question_id INTEGER NOT NULL REFERENCES questions(id),
+      unit_id INTEGER NOT NULL,
+      answer TEXT NOT NULL,
+      state INTEGER NOT NULL CHECK (state IN (1, 2, 3)),
+      answered_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, way, question_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX question_latest_answers_unit ON question_latest_answers(user_id, way, unit_id, answered_at);
+    CREATE TABLE question_answer_days (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      category_id INTEGER NOT NULL REFERENCES categories(id),
+      day INTEGER NOT NULL,
+      answers INTEGER NOT NULL,
+      rights INTEGER NOT NULL,
+      PRIMARY KEY (user_id, category_id, day)
+    ) WITHOUT ROWID;
+    CREATE TABLE question_answer_totals (
+      question_id INTEGER PRIMARY KEY REFERENCES questions(id),
+      judged INTEGER NOT NULL,
+      rights INTEGER NOT NULL
+    );
+    ${KEEP_FROM_HISTORY_SQL}`,
 }
 
 /** An answer as the bank compares it: choice letters in upper case and in order, anything else trimmed. */
@@ -175,16 +243,47 @@ export function isRightAnswer(qtpye: number, answer: string, rightAnswer: string
   return given !== '' && given === normaliseAnswer(qtpye, rightAnswer)
 }
 
-/** Records a judged answer (state 1 right, 2 wrong, 3 recorded unjudged) in a way and unit. */
+/**
+ * Records a judged answer (state 1 right, 2 wrong, 3 recorded unjudged) in a way and unit: into the history and,
+ * in the same transaction, the kept rows.
+ */
 export function recordAnswer(db: Database, a: { userId: number; questionId: number; categoryId: number; way: number; unitId: number; answer: string; state: number; now: number }): void {
-  db.prepare('INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    a.userId,
-    a.questionId,
-    a.categoryId,
-    a.way,
-    a.unitId,
-    a.answer,
-    a.state,
-    a.now,
-  )
+  const right = a.state === 1 ? 1 : 0
+  db.transaction(() => {
+    db.prepare('INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      a.userId,
+      a.questionId,
+      a.categoryId,
+      a.way,
+      a.unitId,
+      a.answer,
+      a.state,
+      a.now,
+    )
+    db.prepare(
+      `INSERT INTO question_latest_answers (user_id, way, question_id, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, way, question_id) DO UPDATE SET unit_id = excluded.unit_id, answer = excluded.answer, state = excluded.state, answered_at = excluded.answered_at`,
+    ).run(a.userId, a.way, a.questionId, a.unitId, a.answer, a.state, a.now)
+    db.prepare(
+      `INSERT INTO question_answer_days (user_id, category_id, day, answers, rights) VALUES (?, ?, ${DAY_OF('?')}, 1, ?)
+       ON CONFLICT (user_id, category_id, day) DO UPDATE SET answers = answers + 1, rights = rights + excluded.rights`,
+    ).run(a.userId, a.categoryId, a.now, right)
+    if (a.state !== 3) {
+      db.prepare(
+        `INSERT INTO question_answer_totals (question_id, judged, rights) VALUES (?, 1, ?)
+         ON CONFLICT (question_id) DO UPDATE SET judged = judged + 1, rights = rights + excluded.rights`,
+      ).run(a.questionId, right)
+    }
+  })()
+}
+
+/** A learner's statistics in a category: answers today, in all, right ones, and days of study. */
+export function categoryStatistics(db: Database, userId: number, categoryId: number, now: number): CateIndexRecord {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN day = ${DAY_OF('?')} THEN answers END), 0) AS day_num, COALESCE(SUM(answers), 0) AS total_num,
+              COALESCE(SUM(rights), 0) AS right_num, COUNT(*) AS day
+       FROM question_answer_days WHERE user_id = ? AND category_id = ?`,
+    )
+    .get(now, userId, categoryId) as CateIndexRecord
 }

@@ -3,7 +3,7 @@ import type { QuestionRecord } from '../../src/core/types/question'
 import type { CateIndexRecord, ChapterRecord, ContestPaperRecord, SectionRecord } from '../../src/core/types/questionBank'
 import { startTestService, type TestService } from '../testing'
 import { DAILY_SIZE } from './Question'
-import { dayStart } from './Question.bank'
+import { dayStart, KEEP_FROM_HISTORY_SQL, recordAnswer } from './Question.bank'
 
 const FIRST_SECTION = 1010101
 const THIRD_SECTION = 1010103
@@ -17,12 +17,12 @@ describe('service/areas/Question', () => {
 
   const now = () => Math.floor(Date.now() / 1000)
   /** Records answers directly, as the answering operations do. */
-  const answer = (userId: number, rows: { question: number; state: 1 | 2; way?: number; unit?: number; at?: number; category?: number }[]) => {
-    const insert = service.db.prepare(
-      'INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (const r of rows) insert.run(userId, r.question, r.category ?? 101, r.way ?? 1, r.unit ?? FIRST_SECTION, 'A', r.state, r.at ?? now())
-  }
+  const answer = (userId: number, rows: { question: number; state: 1 | 2; way?: number; unit?: number; at?: number; category?: number }[]) =>
+    service.db.transaction(() => {
+      for (const r of rows) {
+        recordAnswer(service.db, { userId, questionId: r.question, categoryId: r.category ?? 101, way: r.way ?? 1, unitId: r.unit ?? FIRST_SECTION, answer: 'A', state: r.state, now: r.at ?? now() })
+      }
+    })()
   const questionIds = (section: number) =>
     (service.db.prepare('SELECT id FROM questions WHERE section_id = ? ORDER BY sort, id').all(section) as { id: number }[]).map((r) => r.id)
   const grant = (userId: number, cateId: number, type: number) =>
@@ -181,6 +181,58 @@ describe('service/areas/Question', () => {
 
     it.each(['getCateIndex', 'getChapterThird', 'getQuestionIds', 'resetCate'] as const)('should ask for a login on %s', async (op) => {
       expect((await service.call(op, { id: 101, cate_id: FIRST_SECTION, way: 1 })).mess).toBe('请重新登录')
+    })
+  })
+
+  describe('a long answer history', () => {
+    const ANSWERS = 11_000
+    /** What the three screens ask for: the section list, the question list and the statistics. */
+    const screens = async (token: string) => ({
+      sections: (await service.call<SectionRecord[]>('getChapterThird', { id: 10101, type: 1 }, token)).data.map((s) => s.num),
+      states: (await service.call<QuestionRecord[]>('getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, token)).data.map((q) => q.state),
+      statistics: (await service.call<CateIndexRecord>('getCateIndex', { id: 101 }, token)).data,
+    })
+
+    it('should answer from one kept row per question, not from the history, when a learner has answered 11,000 times', async () => {
+      const learner = service.learner()
+      const ids = questionIds(FIRST_SECTION)
+      const end = now()
+      // Rounds over the section's ten questions, one a minute until now; the last round leaves them wrong, right, wrong…
+      const rows = Array.from({ length: ANSWERS }, (_, i) => ({ question: ids[i % 10]!, state: (((i + Math.floor(i / 10)) % 2) + 1) as 1 | 2, at: end - (ANSWERS - 1 - i) * 60 }))
+      answer(learner.id, rows)
+      const expected = {
+        sections: [10, 0, 0, 0],
+        states: [2, 1, 2, 1, 2, 1, 2, 1, 2, 1],
+        statistics: {
+          day_num: rows.filter((r) => r.at >= dayStart(end)).length,
+          total_num: ANSWERS,
+          right_num: rows.filter((r) => r.state === 1).length,
+          day: new Set(rows.map((r) => dayStart(r.at))).size,
+        },
+      }
+      expect(await screens(learner.token)).toEqual(expected)
+      expect(service.db.prepare('SELECT COUNT(*) FROM question_latest_answers WHERE user_id = ?').pluck().get(learner.id)).toBe(10)
+      expect(service.db.prepare('SELECT COUNT(*) FROM question_answer_days WHERE user_id = ?').pluck().get(learner.id)).toBe(expected.statistics.day)
+
+      // The answers stay the same without the history: no screen reads it.
+      service.db.prepare('DELETE FROM question_answers WHERE user_id = ?').run(learner.id)
+      expect(await screens(learner.token)).toEqual(expected)
+    })
+
+    it('should make the kept rows from a history recorded before they were kept, leaving cleared answers out of the progress only', async () => {
+      const learner = service.learner()
+      const ids = questionIds(FIRST_SECTION)
+      const insert = service.db.prepare(
+        'INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at, cleared) VALUES (?, ?, 101, 1, ?, ?, ?, ?, ?)',
+      )
+      const at = now() - 60
+      for (const [question, state, cleared] of [[0, 1, 0], [0, 2, 0], [1, 1, 0], [2, 2, 1]] as const) insert.run(learner.id, ids[question], FIRST_SECTION, 'A', state, at, cleared)
+      service.db.exec(KEEP_FROM_HISTORY_SQL)
+      expect(await screens(learner.token)).toEqual({
+        sections: [2, 0, 0, 0],
+        states: [2, 1, 0, 0, 0, 0, 0, 0, 0, 0],
+        statistics: { day_num: 4, total_num: 4, right_num: 2, day: 1 },
+      })
     })
   })
 

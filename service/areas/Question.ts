@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { defineArea, operation, withMess, type CallContext, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
-import type { CateIndexRecord, ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
+import type { ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
 import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
@@ -18,12 +18,17 @@ import {
   BOOK_WRONG,
   bookId,
   bookQuestionIds,
+  categoryStatistics,
+  clearSection,
   dayStart,
   DAY_OFFSET_SECONDS,
+  KEEP_FROM_HISTORY_SQL,
+  KEPT_ANSWERS_MIGRATION,
   isFavourite,
   isFreeSection,
   isRightAnswer,
   latestAnswer,
+  latestStates,
   MAX_TEXT,
   normaliseAnswer,
   QUESTION_COLUMNS,
@@ -46,17 +51,6 @@ import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
 
 /** Questions of the daily exercise, the same for every learner of a category on one day. */
 export const DAILY_SIZE = 10
-
-/** The latest state of each question the learner answered in a unit (cleared answers left out). */
-function latestStates(db: Database, userId: number, way: number, unitId: number, since = 0): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT question_id, state FROM question_answers
-       WHERE user_id = ? AND way = ? AND unit_id = ? AND cleared = 0 AND answered_at >= ? ORDER BY id`,
-    )
-    .all(userId, way, unitId, since) as { question_id: number; state: number }[]
-  return new Map(rows.map((r) => [r.question_id, r.state]))
-}
 
 /** The ids of the daily exercise of a category on the day holding `now`, in order. */
 export function dailyQuestionIds(db: Database, categoryId: number, now: number): number[] {
@@ -327,6 +321,7 @@ export const questionArea = defineArea({
         );
         CREATE INDEX question_answers_question ON question_answers(question_id, state);`,
     },
+    KEPT_ANSWERS_MIGRATION,
   ],
   seeds: [
     (db) => {
@@ -356,22 +351,14 @@ export const questionArea = defineArea({
         seedScaleUnit(db)
       })()
     },
+    // A new database's demo history (above) is written after the migration that keeps rows from the history ran.
+    (db) => db.exec(KEEP_FROM_HISTORY_SQL),
   ],
   operations: [
     operation('getCateIndex', { id: id() }, ({ id }, call) => {
       const user = call.requireUser()
       if (!isCategory(call.db, id)) throw new ApiError('分类不存在')
-      const today = dayStart(call.now)
-      const row = call.db
-        .prepare(
-          `SELECT COUNT(*) AS total_num,
-                  COALESCE(SUM(state = 1), 0) AS right_num,
-                  COALESCE(SUM(answered_at >= ?), 0) AS day_num,
-                  COUNT(DISTINCT CAST((answered_at + ?) / 86400 AS INTEGER)) AS day
-           FROM question_answers WHERE user_id = ? AND category_id = ?`,
-        )
-        .get(today, DAY_OFFSET_SECONDS, user.id, id) as CateIndexRecord
-      return { day_num: row.day_num, total_num: row.total_num, right_num: row.right_num, day: row.day }
+      return categoryStatistics(call.db, user.id, id, call.now)
     }),
 
     operation('getChaptertab', { id: id() }, ({ id }, { db }) => {
@@ -390,8 +377,7 @@ export const questionArea = defineArea({
       return call.db
         .prepare(
           `SELECT s.id, s.cate_name,
-                  (SELECT COUNT(DISTINCT a.question_id) FROM question_answers a
-                   WHERE a.user_id = ? AND a.way = 1 AND a.unit_id = s.id AND a.cleared = 0) AS num,
+                  (SELECT COUNT(*) FROM question_latest_answers a WHERE a.user_id = ? AND a.way = 1 AND a.unit_id = s.id) AS num,
                   (SELECT COUNT(*) FROM questions q WHERE q.section_id = s.id) AS question_num
            FROM categories s WHERE s.pid = ? AND s.tab = ? ORDER BY s.sort, s.id`,
         )
@@ -401,7 +387,7 @@ export const questionArea = defineArea({
     operation('resetCate', { cate_id: id(), type: kind }, ({ cate_id }, call) => {
       const user = call.requireUser()
       if (!sectionOf(call.db, cate_id)) throw new ApiError('章节不存在')
-      call.db.prepare('UPDATE question_answers SET cleared = 1 WHERE user_id = ? AND way = 1 AND unit_id = ? AND cleared = 0').run(user.id, cate_id)
+      clearSection(call.db, user.id, cate_id)
       return null
     }),
 
