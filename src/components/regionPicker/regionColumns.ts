@@ -21,6 +21,9 @@ export function createRegionColumns(ctx: AppContext, host: { columns: RegionEntr
   // Only the answer of the latest turn may fill a column; a new city list makes any areas on their way stale.
   const cities = latestOnly()
   const areas = latestOnly()
+  // The region each column's entries belong to: a column still showing the entries of the previous province (its
+  // new ones on their way, or refused) must not make a pair with the new one.
+  const parents: (number | string | undefined)[] = []
 
   async function fillCities(province: RegionEntry | undefined): Promise<void> {
     areas.supersede()
@@ -33,6 +36,7 @@ export function createRegionColumns(ctx: AppContext, host: { columns: RegionEntr
     const answer = await cities.run(ctx.api.getcity({ pro_id: province.id }))
     if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
     host.columns[1] = answer.value.data.map((c) => ({ id: c.id, label: c.city_name, code: c.code }))
+    parents[1] = province.id
     if (depth === 3) await fillAreas(host.columns[1][0])
   }
 
@@ -45,6 +49,7 @@ export function createRegionColumns(ctx: AppContext, host: { columns: RegionEntr
     const answer = await areas.run(ctx.api.getarea({ city_id: city.id }))
     if (answer.latest && answer.value.status === 200 && Array.isArray(answer.value.data)) {
       host.columns[2] = answer.value.data.map((a) => ({ id: a.id, label: a.area_name, code: a.code }))
+      parents[2] = city.id
     }
   }
 
@@ -64,12 +69,14 @@ export function createRegionColumns(ctx: AppContext, host: { columns: RegionEntr
       return undefined
     },
     /**
-     * The entries under the cursor, one per column; undefined when a column has none. A column refilled since it
-     * was last turned has its cursor on its first entry (the picker reports it as -1).
+     * The entries under the cursor, one per column; undefined when a column has none, or still shows the entries
+     * of another region than the one beside it. A column refilled since it was last turned has its cursor on its
+     * first entry (the picker reports it as -1).
      */
     picked(indexes: readonly number[]): RegionEntry[] | undefined {
       const entries = Array.from({ length: depth }, (_, c) => host.columns[c]?.[Math.max(0, indexes[c] ?? 0)])
-      return entries.every((e): e is RegionEntry => e !== undefined) ? entries : undefined
+      if (!entries.every((e): e is RegionEntry => e !== undefined)) return undefined
+      return entries.every((_entry, c) => c === 0 || parents[c] === entries[c - 1]!.id) ? entries : undefined
     },
   }
 }

@@ -74,6 +74,23 @@ describe('pagesB/login/register', () => {
       expect(t.calls('getcity')).toHaveLength(3)
     })
 
+    it('should store no mismatched pair when "确定" is tapped before the new province\'s cities arrived, and the shown pair once they did (fault: 河北省-北京市)', async () => {
+      const { t, page } = await openRegister()
+      const hebei = deferred<FakeAnswer<'getcity'>>()
+      t.serve({ getcity: () => hebei.promise })
+      page.openPicker()
+      const turning = page.pickerChange(0, 1)
+      page.pickerConfirm([1, 0])
+      expect([page.state.selAddObj, page.state.pickerShow]).toEqual([undefined, true])
+      hebei.resolve(ok(CITIES[130000]))
+      await turning
+      page.pickerConfirm([1, -1])
+      expect(page.state.selAddObj).toEqual([
+        { id: 130000, label: '河北省' },
+        { id: 130100, label: '石家庄市' },
+      ])
+    })
+
     it('should keep the chosen pair on confirm and the previous one on cancel', async () => {
       const { t, page } = await openRegister()
       page.openPicker()

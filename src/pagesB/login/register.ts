@@ -47,9 +47,11 @@ export default defineScreen((ctx) => {
     pickerChange(columnIndex: number, index: number) {
       return regions.turn(columnIndex, index)
     },
+    /** "确定": the pair on the wheels; while the cities of a new province are on their way the picker stays open. */
     pickerConfirm(indexes: number[]) {
       const [province, city] = regions.picked(indexes) ?? []
-      if (province && city) state.selAddObj = [{ id: province.id, label: province.label }, { id: city.id, label: city.label }]
+      if (!province || !city) return
+      state.selAddObj = [{ id: province.id, label: province.label }, { id: city.id, label: city.label }]
       state.pickerShow = false
     },
     pickerCancel() {
