@@ -96,7 +96,7 @@ export default defineScreen((ctx) => {
       if (state.isOpenArea) await regions.load()
     },
     async choosePicture() {
-      const url = await chooseAndUploadPicture(ctx)
+      const url = await chooseAndUploadPicture(ctx, 'file')
       if (url) state.headimg = url
     },
     /** The name field: the typed name replaces the one from the route. */

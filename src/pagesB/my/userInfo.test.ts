@@ -42,10 +42,10 @@ describe('pagesB/my/userInfo', () => {
     expect(t.top()!.route).toBe('pages/index/my')
   })
 
-  it('should keep the old picture when the upload answers a refusal', async () => {
+  it('should keep the old picture and say why when the upload answers a refusal', async () => {
     const { t, page } = await openUserInfo()
     t.memory.http.uploadHandler = async () => ({ statusCode: 200, data: '{"status":400,"mess":"图片格式错误","data":null}' })
     await page.choosePicture()
-    expect(page.state.avatarUrl).toBe(PROFILE.headimgurl)
+    expect([page.state.avatarUrl, t.memory.feedback.toasts]).toEqual([PROFILE.headimgurl, ['图片格式错误']])
   })
 })

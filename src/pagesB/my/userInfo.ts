@@ -34,7 +34,7 @@ export default defineScreen((ctx) => {
     async choosePicture() {
       if (state.uploading) return
       state.uploading = true
-      const url = await chooseAndUploadPicture(ctx)
+      const url = await chooseAndUploadPicture(ctx, 'file')
       state.uploading = false
       if (url) state.avatarUrl = url
     },

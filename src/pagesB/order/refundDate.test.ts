@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApplyBasis, ThCate } from '@/core/types/afterSale'
 import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperations, type TestApp } from '@/testing/harness'
 import type refundDate from './refundDate'
+import { UPLOAD_FAILED } from '@/pagesB/my/uploadPicture'
 
 type RefundDate = ReturnType<typeof refundDate>
 
@@ -190,16 +191,16 @@ describe('pagesB/order/refundDate', () => {
   })
 
   it.each([
-    ['a refused upload', async () => ({ statusCode: 200, data: '{"status":400,"mess":"图片过大","data":null}' })],
-    ['an answer that is no JSON', async () => ({ statusCode: 502, data: '<html>' })],
-    ['a failed upload', async () => Promise.reject(new Error('offline'))],
-  ])('should add nothing and show nothing after %s', async (_case, uploadHandler) => {
+    ['a refused upload', async () => ({ statusCode: 200, data: '{"status":400,"mess":"图片过大","data":null}' }), '图片过大'],
+    ['an answer that is no JSON', async () => ({ statusCode: 502, data: '<html>' }), UPLOAD_FAILED],
+    ['a failed upload', async () => Promise.reject(new Error('offline')), UPLOAD_FAILED],
+  ])('should add nothing and say why after %s', async (_case, uploadHandler, message) => {
     const t = createTestApp((p) => {
       p.memory.http.uploadHandler = uploadHandler
     })
     const { form } = await openForm(2, 0, {}, t)
     await form.addPicture()
-    expect([form.state.selPicArr, form.state.uploading, t.memory.feedback.toasts]).toEqual([[], false, []])
+    expect([form.state.selPicArr, form.state.uploading, t.memory.feedback.toasts]).toEqual([[], false, [message]])
   })
 
   it('should keep the form filled when the application is refused', async () => {

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
-import type { UploadPicData } from '@/core/contract'
 import { accSub } from '@/core/helpers'
 import { latestOnly } from '@/core/latestOnly'
+import { chooseOnePicture, uploadOnePicture } from '@/pagesB/my/uploadPicture'
 import type { AddThOrderParams, ApplyBasis, ApplyGoodsRecord, ExchangeAddressRecord, ShType, ThCate, ThReasonRecord } from '@/core/types/afterSale'
 
 /** The form's title by after-sale kind; any other kind is a refund. */
@@ -47,16 +47,6 @@ export interface RefundDateState {
 }
 
 const asKind = (value: string | undefined): ThCate => (value === '2' ? 2 : value === '3' ? 3 : 1)
-
-/** The full-path of an upload answer body, if the upload succeeded. */
-function uploadedPath(body: string): string | undefined {
-  try {
-    const answer = JSON.parse(body) as { status?: number; data?: Partial<UploadPicData> }
-    return answer.status === 200 && typeof answer.data?.full_path === 'string' ? answer.data.full_path : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** The application form of one after-sale kind: receipt state and reason, amount, address, description, pictures. */
 export default defineScreen((ctx) => {
@@ -160,23 +150,15 @@ export default defineScreen((ctx) => {
       state.disabled = true
       state.focusShow = false
     },
-    /** Picks one picture and uploads it; its address joins the others in upload order. A failed upload adds nothing. */
     canAddPicture: () => state.selPicArr.length < MAX_PICTURES,
+    /** Picks one picture and uploads it; its address joins the others in upload order. A failed upload adds nothing and says why. */
     async addPicture() {
       if (state.uploading || state.selPicArr.length >= MAX_PICTURES) return
-      let paths: string[]
-      try {
-        paths = await ctx.platform.pictures.choose({ count: 1, sourceType: ['album', 'camera'] })
-      } catch (error) {
-        ctx.log('no picture chosen', error)
-        return
-      }
-      const path = paths[0]
+      const path = await chooseOnePicture(ctx, ['album', 'camera'])
       if (!path) return
       state.uploading = true
-      const response = await ctx.client.uploadPic(path, 'pic')
+      const url = await uploadOnePicture(ctx, path, 'pic')
       state.uploading = false
-      const url = response && response.statusCode === 200 ? uploadedPath(response.data) : undefined
       if (url) state.selPicArr.push(url)
     },
     async removePicture(index: number) {

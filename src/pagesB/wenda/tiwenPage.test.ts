@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploadRequest, UploadResponse } from '@/platform/platform'
 import { createTestApp, deferred, fail, ok } from '@/testing/harness'
 import type tiwenPage from './tiwenPage'
-import { UPLOAD_FAILED } from './tiwenPage'
+import { UPLOAD_FAILED } from '@/pagesB/my/uploadPicture'
 
 type Ask = ReturnType<typeof tiwenPage>
 

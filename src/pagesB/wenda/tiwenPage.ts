@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
-import type { CateOneRecord, CateTwoRecord, Envelope, UploadPicData } from '@/core/contract'
+import type { CateOneRecord, CateTwoRecord } from '@/core/contract'
 import { latestOnly } from '@/core/latestOnly'
-import type { UploadResponse } from '@/platform/platform'
+import { chooseOnePicture, uploadOnePicture } from '@/pagesB/my/uploadPicture'
 
 /** How long the learner reads the service's message before the screen goes back. */
 export const BACK_AFTER_PUBLISH_MS = 800
-/** The upload name of a question's picture. */
-export const PICTURE_UPLOAD_NAME = 'pic'
-
-export const UPLOAD_FAILED = '图片上传失败，请重试'
-
 /** A picture of the question: on its way (with its progress) until the service has stored it. */
 export interface PictureUpload {
   /** Stable key of the picture while it is shown. */
@@ -34,20 +29,6 @@ export interface TiwenPageState {
   selKmIndex: number
   /** True while the question is being published. */
   readonly submitting: boolean
-}
-
-/** The envelope of an upload answer, or the message to show when the picture was not stored. */
-export function readUploadAnswer(response: UploadResponse | undefined): { full_path: string } | { mess: string } {
-  if (!response) return { mess: UPLOAD_FAILED }
-  let envelope: Partial<Envelope<Partial<UploadPicData> | null>> | undefined
-  try {
-    envelope = JSON.parse(response.data)
-  } catch {
-    envelope = undefined
-  }
-  const fullPath = envelope?.status === 200 ? envelope.data?.full_path : undefined
-  if (typeof fullPath === 'string' && fullPath) return { full_path: fullPath }
-  return { mess: typeof envelope?.mess === 'string' && envelope.mess ? envelope.mess : UPLOAD_FAILED }
 }
 
 /** "我要提问": a question with pictures, filed under a subject and one of its second-level categories. */
@@ -88,17 +69,15 @@ export default defineScreen((ctx) => {
     state.uploads.push(picture)
     // The reactive copy: changes through it reach the view.
     const shown = state.uploads[state.uploads.length - 1]!
-    const response = await ctx.client.uploadPic(path, PICTURE_UPLOAD_NAME, ({ sent, total }) => {
+    const url = await uploadOnePicture(ctx, path, 'pic', ({ sent, total }) => {
       shown.progress = total > 0 ? Math.min(100, Math.round((sent / total) * 100)) : 0
     })
-    const result = readUploadAnswer(response)
-    if ('full_path' in result) {
+    if (url) {
       shown.progress = 100
-      shown.full_path = result.full_path
+      shown.full_path = url
       return
     }
     state.uploads = state.uploads.filter((p) => p.key !== picture.key)
-    ctx.ui.toast(result.mess)
   }
 
   return {
@@ -122,7 +101,7 @@ export default defineScreen((ctx) => {
     },
     /** "添加图片": one picture from the album or the camera, uploaded at once. */
     async addPicture() {
-      const [path] = await ctx.platform.pictures.choose({ count: 1, sourceType: ['album', 'camera'] })
+      const path = await chooseOnePicture(ctx, ['album', 'camera'])
       if (path) await upload(path)
     },
     async publish() {
