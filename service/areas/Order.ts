@@ -133,6 +133,7 @@ registerSettlement('shop', {
     if (!order) throw new ApiError('订单不存在')
     if (order.state !== 1) throw new ApiError(`订单${ORDER_STATE_TEXT[order.state]}，无需支付`)
     moveOrder(db, findLearnerOrder(db, order.user_id, orderNumber)!, 2, now)
+    return order.user_id
   },
   cancelled(db, orderNumber, now) {
     const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined

@@ -80,6 +80,7 @@ registerSettlement('course', {
     if (ownsCourse(db, order.user_id, order.course_id)) throw new ApiError(ALREADY_OWNED)
     db.prepare('UPDATE course_orders SET status = 1, pay_time = ? WHERE id = ? AND status = 0').run(now, order.id)
     countSale(db, order.course_id)
+    return order.user_id
   },
   cancelled: (db, orderSn) => void db.prepare('UPDATE course_orders SET status = 2 WHERE order_sn = ? AND status = 0').run(orderSn),
 })

@@ -122,9 +122,11 @@ describe('service/areas/Withdraw', () => {
   })
 
   describe('referrals and commission', () => {
+    let invitees = 0
     async function register(pid: number | string) {
-      const phone = `1360000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`
-      const phonecode = /(\d{6})/.exec((await service.call('sendCode', { phone, type: 1 })).mess)![1]
+      const phone = `1360000${String(++invitees).padStart(4, '0')}`
+      const sent = await service.call('sendCode', { phone, type: 1 })
+      const phonecode = /(\d{6})/.exec(sent.mess)?.[1] ?? expect.fail(sent.mess)
       const answer = await service.call('register', { phone, name: '受邀学员', password: 'invitee-pass', pwd2: 'invitee-pass', phonecode, pid, pro: '', city: '', devicetoken: '' })
       expect(answer.status).toBe(200)
       const login = await service.call('login', { phone, password: 'invitee-pass', type: 1, phonecode: '', pid: '', devicetoken: '' })
@@ -173,6 +175,38 @@ describe('service/areas/Withdraw', () => {
       const unpaid = await register(top.id)
       await buyAndPay(unpaid.token)
       expect(walletCents(service.db, top.id)).toBe(0)
+    })
+
+    async function buyCourse(token: string) {
+      const course = service.db.prepare('SELECT id, price_cents FROM courses WHERE price_cents > 0 ORDER BY id DESC LIMIT 1').get() as { id: number; price_cents: number }
+      const pay = await service.call<PayAnswer>('pay', { id: course.id, pay_type: 1, wechat_miniprogram: 0 }, token)
+      return { sandbox: pay.data.infos.sandbox as SandboxOrderInfo, priceCents: course.price_cents }
+    }
+
+    async function buyGoods(token: string) {
+      const sku = service.db.prepare('SELECT goods_id, attr_key, price_cents FROM goods_skus WHERE stock > 0 AND price_cents > 0 ORDER BY id LIMIT 1').get() as {
+        goods_id: number
+        attr_key: string
+        price_cents: number
+      }
+      await service.call('getAddressadd', { contacts: '王芳', phone: '13912345678', address: '人民路1号', is_default: 1, pro_id: 110000, city_id: 110100, area_id: 110108 }, token)
+      const dzId = (await service.call('getAddressList', { page: 1, limit: 20 }, token)).data[0]!.id
+      const purId = (await service.call('shopPurbuy', { goods_id: sku.goods_id, num: 1, goods_attr: sku.attr_key, fangshi: 1 }, token)).data.pur_id
+      const placed = await service.call('puraddorder', { pur_id: purId, dz_id: dzId, coupon_id: false, is_integral: 0, fangshi: 1 }, token)
+      const pay = await service.call<PayAnswer>('shoppay', { zf_type: 1, order_number: placed.data.order_number, wechat_miniprogram: 1 }, token)
+      return { sandbox: pay.data.infos.sandbox as SandboxOrderInfo, priceCents: sku.price_cents }
+    }
+
+    it.each([
+      ['course', buyCourse],
+      ['shop', buyGoods],
+    ])('should credit the inviting partner on a paid %s order as on a package', async (_kind, buy) => {
+      const inviter = partner(0)
+      const buyer = await register(inviter.id)
+      const order = await buy(buyer.token)
+      expect(order.sandbox, 'the order reached the sandbox').toBeDefined()
+      await fetch(`${service.url}sandbox/payments/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: order.sandbox.token }) })
+      expect(walletCents(service.db, inviter.id)).toBe(Math.floor(order.priceCents / 10))
     })
 
     it('should register without an invitation when the inviting id names no live learner', async () => {
