@@ -27,7 +27,7 @@ interface Options {
   login?: boolean
   subject?: typeof SUBJECT | null
   network?: NetworkType
-  settings?: Record<string, number>
+  settings?: Record<string, number | string>
   kemuIndex?: number
   handlers?: FakeOperations
 }
@@ -74,7 +74,10 @@ describe('pages/index/index', () => {
     it.each([
       [1, ['pagesB/login/login']],
       [0, [HOME]],
-    ])('should follow is_need_login %i for a learner without login', async (value, routes) => {
+      [2, ['pagesB/login/login']],
+      ['1', ['pagesB/login/login']],
+      ['0', [HOME]],
+    ])('should follow is_need_login %s for a learner without login', async (value, routes) => {
       const { t } = await openHome({ login: false, settings: { is_need_login: value } })
       expect(t.routes()).toEqual(routes)
     })

@@ -249,6 +249,17 @@ describe('pagesB/exercise/chapterPage', () => {
       expect(t.top()!.query).toEqual({ way: '1', id: String(section.id), type: '1', num: '0' })
     })
 
+    it('should reset a section of the 案例 tab with that tab\'s type', async () => {
+      const { t, page } = await openChapters({ z_type: 1, tab: 1, handlers: { getQuestionIds: () => ok(questionStates(0, 0)) } })
+      page.tapTab(2)
+      await t.flush()
+      const section = page.state.juanList[0]!
+      await page.reanswer(section)
+      await t.flush()
+      expect(t.calls('resetCate')).toEqual([expect.objectContaining({ cate_id: section.id, type: 2 })])
+      expect(t.top()!.query).toEqual(expect.objectContaining({ id: String(section.id), type: '2' }))
+    })
+
     it('should reset a free section of a learner without the package and open the package list instead', async () => {
       const { t, page } = await openChapters({ z_type: 0 })
       const section = page.state.juanList[0]!

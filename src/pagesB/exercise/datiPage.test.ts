@@ -88,7 +88,7 @@ describe('pagesB/exercise/datiPage', () => {
       'getQuestion1',
       false,
       false,
-      true,
+      false,
       true,
     ],
   ] as const)('should behave as its mode says in %s', async (_mode, query, storage, title, ids, detailsOp, judged, clock, saved, explained) => {
@@ -252,6 +252,21 @@ describe('pagesB/exercise/datiPage', () => {
       expect(t.calls('answerPaper')).toEqual([])
     })
 
+    it.each([
+      ['the report view', 'way=3&id=101&type=1&num=0&paperid=9&iscollect=1&isjiexi=1&catetkid=31', { collectObj: collect }],
+      ["a mock contest's wrong-answer book", 'way=3&id=101&type=1&num=0&iscuoti=1&paperid=9', { cuotiObj: cuoti }],
+    ])('should never save or hand in the paper from %s, which would replace a newer open attempt (mended)', async (_case, query, storage) => {
+      const { t, dati } = await openBelowHome(query, {}, storage)
+      dati.topic.tapOption(1, 'B')
+      await t.flush()
+      await handInNow(t, dati)
+      t.memory.lifecycle.hide()
+      await leave(t)
+      expect(t.calls('answerPaper')).toEqual([])
+      expect(t.memory.feedback.toasts).toEqual(['试卷已提交'])
+      expect(t.routes()).toEqual([BELOW])
+    })
+
     it('should show "交卷中...", wait at least 1000 ms and replace the screen by the score page once stored', async () => {
       const { t, dati } = await openBelowHome(PAPER, fresh)
       dati.topic.tapOption(1, 'B')
@@ -269,7 +284,8 @@ describe('pagesB/exercise/datiPage', () => {
       expect(t.memory.feedback.loading).toBe(false)
       expect(t.routes()).toEqual([BELOW, SCORE_ROUTE])
       expect(t.top()!.query).toEqual({ juantype: '2', juanid: '101', paperid: '9' })
-      expect(t.calls('answerPaper').map((c) => c.is_last)).toEqual([1, 0])
+      // Nothing is saved after the hand-in: the service holds no open attempt to save into.
+      expect(t.calls('answerPaper').map((c) => c.is_last)).toEqual([1])
     })
 
     it('should wait for a slow answer before the score page (mended: a hand-in is never reported before it is stored)', async () => {
@@ -350,7 +366,6 @@ describe('pagesB/exercise/datiPage', () => {
       expect(t.calls('answerPaper').map((c) => [c.is_last, c.exams])).toEqual([
         [1, '[]'],
         [1, '[]'],
-        [0, '[]'],
       ])
       expect(t.top()!.route).toBe(SCORE_ROUTE)
     })
@@ -586,6 +601,19 @@ describe('pagesB/exercise/datiPage', () => {
     ])('should restore the saved answer only in %s', async (_case, query, answer) => {
       const { dati } = await open(query, { getQuestionIds: () => ok([q(1, 1, { user_answer: 'C' })]), getQuestion: () => ok(FRESH) })
       expect(dati.state.tilist[0]!.answer || undefined).toBe(answer)
+    })
+
+    it.each([
+      ['details that carry an explanation', 'way=1&id=1&type=1&num=0', 1],
+      ['details without one', 'way=1&id=1&type=1&num=1', 0],
+    ])('should load the discussion 200 ms after %s', async (_case, query, calls) => {
+      const { t } = await open(query, { getTiwenList: () => ok([]) })
+      await vi.advanceTimersByTimeAsync(199)
+      await t.flush()
+      expect(t.calls('getTiwenList')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await t.flush()
+      expect(t.calls('getTiwenList')).toHaveLength(calls)
     })
 
     it('should close the note editor with the answer card', async () => {

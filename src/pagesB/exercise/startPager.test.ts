@@ -13,7 +13,8 @@ async function openStart(type: string, detail: FakeOperation<'getPaperDetail'> =
   t.memory.storage.values.set('zhangjieObj', JSON.stringify({ id: 101, cate_name: '建设工程经济' }))
   t.serve({ getPaper: () => ok([]), get_user_info: () => ok(packageState({ n_type: 1 })), getPaperDetail: detail, startPaper: () => ok({ starttime: 1700000000 }) })
   await t.app.host.navigateTo(`pagesB/exercise/tiList?type=${type}&id=101`)
-  await t.app.host.navigateTo(`pagesB/exercise/startPager?type=${type}&id=31&cateid=999&minute=120`)
+  // The route's minutes differ from the paper's own, so that passing on the wrong one shows.
+  await t.app.host.navigateTo(`pagesB/exercise/startPager?type=${type}&id=31&cateid=999&minute=90`)
   await t.flush()
   return { t, start: t.top()!.model as StartPager }
 }
@@ -28,7 +29,7 @@ describe('pagesB/exercise/startPager', () => {
   ])('should set up a paper of type %s as %s answered with way %i, showing the answer count: %s', async (type, title, way, count) => {
     const { t, start } = await openStart(type)
     expect(t.calls('getPaperDetail')).toEqual([expect.objectContaining({ paper_id: '31' })])
-    expect(start.state).toMatchObject({ pagerId: '31', minute: 120, titleStr: title, way, tongzhilanHeight: 24, paperObj: DETAIL })
+    expect(start.state).toMatchObject({ pagerId: '31', minute: 90, titleStr: title, way, tongzhilanHeight: 24, paperObj: DETAIL })
     expect(start.showsAnswerCount()).toBe(count)
   })
 
@@ -46,7 +47,7 @@ describe('pagesB/exercise/startPager', () => {
     await t.flush()
     expect(t.calls('startPaper')).toEqual([expect.objectContaining({ paper_id: '31' })])
     expect(t.routes()).toEqual(['pagesB/exercise/tiList', 'pagesB/exercise/datiPage'])
-    expect(t.top()!.query).toEqual({ way, id: '101', type: '1', num: '0', paperid: '31', minute: '120' })
+    expect(t.top()!.query).toEqual({ way, id: '101', type: '1', num: '0', paperid: '31', minute: '90' })
   })
 
   it('should start also before the details have arrived', async () => {
