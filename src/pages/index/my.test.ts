@@ -66,6 +66,15 @@ describe('pages/index/my', () => {
     expect(t.top()!.route).toBe('pagesB/login/login')
   })
 
+  it.each([
+    ['logged out', { login: false }, 'http://orvela.test/static/images/tabBar/myIcon.png'],
+    ['without a picture of their own', {}, 'http://orvela.test/static/images/tabBar/myIcon.png'],
+    ['with a picture of their own', { profile: { headimgurl: 'http://orvela.test/head/88.png' } }, 'http://orvela.test/head/88.png'],
+  ])('should show the header picture of a learner %s', async (_case, options, picture) => {
+    const { page } = await openMy(options)
+    expect(page.headPicture()).toBe(picture)
+  })
+
   it('should show the stored profile before the answer, then store the fresh one', async () => {
     const t = createTestApp()
     t.app.store.setLoginStatus(true)

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, type Route } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
-import { chatShare } from '@/app/share'
 import type { ProfileRecord } from '@/core/types/my'
-import { createInvitation, invitationShare } from '@/pagesB/my/invitation'
+import { createInvitation } from '@/pagesB/my/invitation'
+import { profilePicture } from '@/pagesB/my/profilePicture'
 
 /** An entry of the tab: its label, the screen it opens and its icon (a Vant icon name). */
 export interface MyEntry {
@@ -70,6 +70,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     ...invitation,
+    /** The header's picture: the learner's own, else the default one (also without a login). */
+    headPicture: () => profilePicture(ctx.config.STATICURL, state.myInfo?.headimgurl),
     /** The other entries shown: only with a profile, "我的合伙人" only for a partner, then "个人信息收集清单". */
     otherEntries(): MyEntry[] {
       const profile = state.myInfo
@@ -96,10 +98,6 @@ export default defineScreen((ctx) => {
     tapHeader() {
       if (!ctx.store.state.isLogin) return ctx.nav.navigateTo(LOGIN_ROUTE)
       if (!state.myInfo) return loadProfile()
-    },
-    /** While the tab is shown, a share carries the learner's invitation. */
-    shareToChat() {
-      return state.myInfo ? invitationShare(state.myInfo) : chatShare(ctx.keys)
     },
   }
 })

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { routeUrl } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import type { ProfileRecord, YongjinRecord } from '@/core/types/my'
-import { createInvitation, invitationShare } from './invitation'
-import { chatShare } from '@/app/share'
+import { createInvitation } from './invitation'
+import { profilePicture } from './profilePicture'
 
 /** "合伙人": the commission balance, the way to the withdrawal, the partner lists and the invitation. */
 export default defineScreen((ctx) => {
@@ -16,6 +16,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     ...createInvitation(ctx, state),
+    headPicture: () => profilePicture(ctx.config.STATICURL, state.yjInfo?.headimgurl),
     /** Every show, so that the balance after a withdrawal is the new one. */
     onShow() {
       void ctx.api.getMyyongjin({}).then((answer) => {
@@ -29,8 +30,5 @@ export default defineScreen((ctx) => {
     withdraw: () => ctx.nav.navigateTo('pagesB/my/tixianPage'),
     /** "合伙人列表" (0) and "合伙人订单" (1). */
     openTui: (type: 0 | 1) => ctx.nav.navigateTo(routeUrl('pagesB/my/myTuiPage', { type })),
-    shareToChat() {
-      return state.myInfo ? invitationShare(state.myInfo) : chatShare(ctx.keys)
-    },
   }
 })

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/screen'
+import { chatShare } from '@/app/share'
 import type { ProfileRecord } from '@/core/types/my'
 
 /** The share of a learner's invitation: their name's invitation code, the home path with their id, their QR picture. */
@@ -14,9 +15,15 @@ export interface InvitationState {
 
 const DOWNLOAD_TIMEOUT_MS = 30000
 
-/** The invitation popup of the my tab and the partner screen: open, close, share, and save the QR picture to the album. */
+/**
+ * The invitation popup of the my tab and the partner screen: open, close, share, and save the QR picture to the album;
+ * while such a screen is shown, a share from the platform carries the learner's invitation.
+ */
 export function createInvitation(ctx: AppContext, state: InvitationState) {
   return {
+    shareToChat() {
+      return state.myInfo ? invitationShare(state.myInfo) : chatShare(ctx.keys)
+    },
     openCode() {
       state.codeShow = true
     },
@@ -47,4 +54,11 @@ export function createInvitation(ctx: AppContext, state: InvitationState) {
       state.codeShow = false
     },
   }
+}
+
+export type Invitation = ReturnType<typeof createInvitation>
+
+/** A screen model with the invitation popup, as the popup's view takes it. */
+export interface InvitationHost extends Invitation {
+  state: InvitationState
 }

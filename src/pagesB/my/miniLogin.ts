@@ -3,6 +3,7 @@ import type { Query } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import { SUBJECT_ROUTE } from '@/pagesB/login/login'
 import { createRegionColumns, type RegionEntry } from '@/components/regionPicker/regionColumns'
+import { profilePicture } from './profilePicture'
 import { chooseAndUploadPicture } from './uploadPicture'
 
 /** The social account's identity the route brings, and the picture uploaded here. */
@@ -95,6 +96,8 @@ export default defineScreen((ctx) => {
       state.isOpenArea = miniAreaSwitchedOn(answer.data?.is_area)
       if (state.isOpenArea) await regions.load()
     },
+    /** The picture shown: the uploaded one, else the default one, which is never sent as the learner's. */
+    headPicture: () => profilePicture(ctx.config.STATICURL, state.headimg),
     async choosePicture() {
       const url = await chooseAndUploadPicture(ctx, 'file')
       if (url) state.headimg = url

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl } from '@/app/pages'
-import { defineScreen, type AppContext } from '@/app/screen'
+import { defineScreen, oneAtATime, type AppContext } from '@/app/screen'
 import type { ProfileRecord } from '@/core/types/my'
 
 /** Ends the login on this device: only the token, the stored profile and the login flag go; every other key stays. */
@@ -18,8 +18,6 @@ export default defineScreen((ctx) => {
     myInfo: undefined as ProfileRecord | undefined,
     /** The social login's code, asked for on load. */
     wecode: '',
-    /** A binding or a cancellation is on its way. */
-    busy: false,
   })
 
   async function loadProfile() {
@@ -28,15 +26,7 @@ export default defineScreen((ctx) => {
   }
 
   /** One change of the account at a time, so that a second tap sends nothing twice. */
-  async function once(task: () => Promise<void>) {
-    if (state.busy) return
-    state.busy = true
-    try {
-      await task()
-    } finally {
-      state.busy = false
-    }
-  }
+  const once = oneAtATime()
 
   return {
     state,
