@@ -48,4 +48,14 @@ describe('pagesB/my/userInfo', () => {
     await page.choosePicture()
     expect([page.state.avatarUrl, t.memory.feedback.toasts]).toEqual([PROFILE.headimgurl, ['图片格式错误']])
   })
+
+  it.each([
+    ['has none', '', ''],
+    ['has one', PROFILE.headimgurl, PROFILE.headimgurl],
+  ])('should show the default picture but never save it as the learner\'s own when the learner %s', async (_case, headimgurl, saved) => {
+    const { t, page } = await openUserInfo({ headimgurl })
+    expect(page.state.avatarUrl).toBe(headimgurl || 'http://orvela.test/static/images/tabBar/myIcon.png')
+    await page.save()
+    expect(t.calls('editprofile')).toEqual([expect.objectContaining({ headimgurl: saved, user_name: PROFILE.user_name })])
+  })
 })

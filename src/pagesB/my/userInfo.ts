@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
+import { profilePicture } from './profilePicture'
 import { chooseAndUploadPicture } from './uploadPicture'
 
 /** How long the learner reads the message before the profile screen goes back. */
@@ -10,7 +11,12 @@ export const SAVED_BACK_MS = 1000
 export default defineScreen((ctx) => {
   const state = reactive({
     nickname: '我',
-    avatarUrl: `${ctx.config.STATICURL}images/tabBar/myIcon.png`,
+    /** The learner's own picture, from the profile or just uploaded; empty while they have none. */
+    headimgurl: '',
+    /** The picture shown: their own, else the default one. */
+    get avatarUrl(): string {
+      return profilePicture(ctx.config.STATICURL, state.headimgurl)
+    },
     is_tui: 0,
     qrcodeurl: '',
     /** A picture is being uploaded. */
@@ -26,7 +32,7 @@ export default defineScreen((ctx) => {
       if (answer.status !== 200 || !answer.data) return
       const profile = answer.data
       state.nickname = profile.user_name
-      if (profile.headimgurl) state.avatarUrl = profile.headimgurl
+      state.headimgurl = profile.headimgurl ?? ''
       state.is_tui = Number(profile.is_tui)
       state.qrcodeurl = profile.qrcodeurl
     },
@@ -36,11 +42,11 @@ export default defineScreen((ctx) => {
       state.uploading = true
       const url = await chooseAndUploadPicture(ctx, 'file')
       state.uploading = false
-      if (url) state.avatarUrl = url
+      if (url) state.headimgurl = url
     },
-    /** "保存". */
+    /** "保存": the learner's own picture goes with the name; a learner without one keeps none (the default is only shown). */
     save() {
-      return form.submit(() => ctx.api.editprofile({ headimgurl: state.avatarUrl, user_name: state.nickname }), { delayMs: SAVED_BACK_MS })
+      return form.submit(() => ctx.api.editprofile({ headimgurl: state.headimgurl, user_name: state.nickname }), { delayMs: SAVED_BACK_MS })
     },
   }
 })
