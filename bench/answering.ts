@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { hashToken } from '../service/security'
-import { SCALE_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from '../service/areas/Answer.seed'
+import { SCALE_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from '../service/areas/Question.seed'
 import { median, type BenchContext } from './harness'
 
 const SIZES = [100, 1000, SCALE_SIZE]
@@ -14,7 +14,7 @@ const LOADS_PER_SIZE = 3
 const SWIPES = 8
 
 /** A unit of `size` questions: the seeded 5,000-question unit, or a new section with the first questions of it. */
-function unitOf(ctx: BenchContext, size: number): number {
+export function unitOf(ctx: BenchContext, size: number): number {
   if (size === SCALE_SIZE) return SCALE_SECTION_ID
   const id = 1010390 + SIZES.indexOf(size)
   const { db } = ctx
@@ -30,7 +30,7 @@ function unitOf(ctx: BenchContext, size: number): number {
 }
 
 /** A learner holding the chapter-practice package of the scale category. */
-function learnerWithPackage(ctx: BenchContext): Record<string, string> {
+export function learnerWithPackage(ctx: BenchContext): Record<string, string> {
   const keys = ctx.learnerKeys()
   const { user_id } = ctx.db.prepare('SELECT user_id FROM login_tokens WHERE token_hash = ?').get(hashToken(keys.token!)) as { user_id: number }
   const now = Math.floor(Date.now() / 1000)
@@ -64,10 +64,15 @@ function instrument() {
   document.addEventListener('pointerup', () => (marks.__swipeEnd = performance.now()), true)
 }
 
+/** The answering screen's address (chapter practice) for a unit. */
+export function answeringUrl(unit: number): string {
+  return `/pagesB/exercise/datiPage?way=1&id=${unit}&type=1&num=0`
+}
+
 async function openUnit(ctx: BenchContext, keys: Record<string, string>, unit: number, size: number): Promise<Page> {
   const page = await ctx.page({ ...keys, zhangjieObj: JSON.stringify({ id: unit, cate_name: `测评单元（${size}题）` }) })
   await page.addInitScript(instrument)
-  await page.goto(`${ctx.url}#/pagesB/exercise/datiPage?way=1&id=${unit}&type=1&num=0`)
+  await page.goto(`${ctx.url}#${answeringUrl(unit)}`)
   await page.waitForFunction(() => ((window as unknown as { __firstShown?: number }).__firstShown ?? -1) > 0, undefined, { timeout: 30000 })
   await page.locator('.setting__pos').getByText(`1/${size}`).waitFor()
   return page

@@ -29,7 +29,8 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!
 }
 
-function chromiumPath(): string {
+/** The Chromium on this machine (CHROMIUM_PATH, else the one on PATH). */
+export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
 }
 

@@ -1,21 +1,27 @@
-/** `npm run bench`: every bench module in this folder against the built client; prints the figures. */
+/** `npm run bench`: every bench module in this folder against the built client; prints the figures. `npm run bench -- <name>…` runs only the named ones. */
 import { withBenchContext, type BenchContext } from './harness'
 import answeringBench from './answering'
 import bookshelfBench from './bookshelf'
+import cardAndSwipeBench from './cardAndSwipe'
 import coursesBench from './courses'
 import downloadsBench from './downloads'
+import firstScreensBench from './firstScreens'
 import shellBench from './shell'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
+  ['first screens beside the minimal page', firstScreensBench],
   ['answering screen', answeringBench],
   ['bookshelf waterfall', bookshelfBench],
+  ['answer card and swipes', cardAndSwipeBench],
   ['courses', coursesBench],
   ['lesson downloads and playback', downloadsBench],
 ]
 
 await withBenchContext(async (ctx) => {
+  const only = process.argv.slice(2)
   for (const [name, run] of BENCHES) {
+    if (only.length && !only.some((word) => name.includes(word))) continue
     console.log(`\n== ${name}`)
     await run(ctx)
   }

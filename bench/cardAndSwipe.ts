@@ -1,0 +1,127 @@
+/**
+ * The answering screen's answer card and swipes at 100 and 5,000 questions: the time from the tap on 答题卡 to its
+ * first tile painted and the elements the card holds (4× CPU slowdown); the work of a swipe, median and worst of
+ * 50, at 1× and 4×: from the end of the gesture to the next question painted, and the main thread's busy time.
+ */
+import type { CDPSession, Page } from 'playwright-core'
+import { SCALE_SIZE } from '../service/areas/Question.seed'
+import { answeringUrl, learnerWithPackage, unitOf } from './answering'
+import { PAGE_NAME_HELPER, watchShown } from './firstScreens'
+import { median, type BenchContext } from './harness'
+
+const SIZES = [100, SCALE_SIZE]
+const CARD_OPENINGS = 5
+const SWIPES = 50
+const EQUAL_WITHIN = 0.2
+
+declare global {
+  interface Window {
+    __cardTap?: number
+    __swipeEnd?: number
+    __nextShown?: number
+  }
+}
+
+async function openAnswering(ctx: BenchContext, keys: Record<string, string>, size: number, cpuRate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const unit = unitOf(ctx, size)
+  const page = await ctx.page({ ...keys, zhangjieObj: JSON.stringify({ id: unit, cate_name: `测评单元（${size}题）` }) })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  await page.addInitScript(PAGE_NAME_HELPER)
+  await page.goto(`${ctx.url}#${answeringUrl(unit)}`)
+  await page.locator('.setting__pos').getByText(`1/${size}`).waitFor({ timeout: 60000 })
+  await page.waitForLoadState('networkidle')
+  // The card's measurement and the discussion settle before anything is timed.
+  await page.waitForTimeout(1000)
+  return { page, cdp }
+}
+
+async function cardOpening(page: Page): Promise<{ ms: number; elements: number }> {
+  await page.evaluate(() => {
+    window.__cardTap = undefined
+    document.addEventListener('click', () => (window.__cardTap ??= performance.now()), { capture: true, once: true })
+  })
+  await page.evaluate(watchShown, '.dati__tiles .dati__tile')
+  await page.locator('.dati__bar').getByText('答题卡').click()
+  await page.waitForFunction(() => window.__shown?.shownAt !== undefined, undefined, { timeout: 60000, polling: 50 })
+  const ms = await page.evaluate(() => window.__shown!.shownAt! - window.__cardTap!)
+  // Counted once the tile states of the card's own list request are drawn.
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  const elements = await page.evaluate(() => document.querySelector('.dati__popup')?.querySelectorAll('*').length ?? 0)
+  await page.mouse.click(180, 40)
+  await page.locator('.dati__tiles').waitFor({ state: 'detached' })
+  await page.waitForTimeout(400)
+  return { ms, elements }
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
+}
+
+async function swipes(page: Page, cdp: CDPSession, size: number): Promise<{ painted: number[]; work: number[] }> {
+  await cdp.send('Performance.enable')
+  await page.evaluate(() => document.addEventListener('pointerup', () => (window.__swipeEnd = performance.now()), true))
+  const box = (await page.locator('.topic__swiper').boundingBox())!
+  const painted: number[] = []
+  const work: number[] = []
+  for (let i = 0; i < SWIPES; i++) {
+    await page.evaluate(() => {
+      window.__nextShown = undefined
+      const pos = document.querySelector('.setting__pos')!
+      const before = pos.textContent
+      const observer = new MutationObserver(() => {
+        if (pos.textContent === before) return
+        observer.disconnect()
+        requestAnimationFrame(() => (window.__nextShown = performance.now()))
+      })
+      observer.observe(pos, { childList: true, subtree: true, characterData: true })
+    })
+    const busyBefore = await taskSeconds(cdp)
+    // A short flick: the swiper moves on when the finger lifts.
+    const y = box.y + 100
+    await page.mouse.move(box.x + box.width - 40, y)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width - 140, y, { steps: 2 })
+    await page.mouse.up()
+    await page.waitForFunction(() => window.__nextShown !== undefined, undefined, { polling: 50 })
+    await page.locator('.setting__pos').getByText(`${i + 2}/${size}`).waitFor()
+    // The 200 ms slide ends before the busy time is read and the next gesture starts.
+    await page.waitForTimeout(300)
+    work.push((await taskSeconds(cdp)) - busyBefore)
+    painted.push(await page.evaluate(() => window.__nextShown! - window.__swipeEnd!))
+  }
+  return { painted, work: work.map((s) => s * 1000) }
+}
+
+export default async function cardAndSwipeBench(ctx: BenchContext) {
+  const keys = learnerWithPackage(ctx)
+  const opening = new Map<number, number>()
+  const elements = new Map<number, number>()
+  for (const size of SIZES) {
+    const { page } = await openAnswering(ctx, keys, size, 4)
+    const runs: { ms: number; elements: number }[] = []
+    for (let i = 0; i < CARD_OPENINGS; i++) runs.push(await cardOpening(page))
+    opening.set(size, median(runs.map((r) => r.ms)))
+    elements.set(size, runs[0]!.elements)
+    ctx.report(`${size} questions: answer card tap → first tile painted`, opening.get(size)!.toFixed(0), `ms (median of ${CARD_OPENINGS}, 4× CPU)`)
+    ctx.report(`${size} questions: elements in the open answer card`, elements.get(size)!)
+    await page.context().close()
+  }
+  const within = (a: number, b: number) => Math.abs(a - b) <= EQUAL_WITHIN * Math.min(a, b)
+  const [small, large] = SIZES as [number, number]
+  ctx.report(
+    'budget: answer card equal within 20 % at 100 and 5,000',
+    within(opening.get(small)!, opening.get(large)!) && within(elements.get(small)!, elements.get(large)!) ? 'ok' : 'OVER',
+    `(${opening.get(small)!.toFixed(0)} vs ${opening.get(large)!.toFixed(0)} ms, ${elements.get(small)} vs ${elements.get(large)} elements)`,
+  )
+  for (const rate of [1, 4]) {
+    const { page, cdp } = await openAnswering(ctx, keys, SCALE_SIZE, rate)
+    const { painted, work } = await swipes(page, cdp, SCALE_SIZE)
+    const worst = (values: number[]) => Math.max(...values)
+    ctx.report(`swipe at ${rate}× CPU: gesture end → next question painted`, `${median(painted).toFixed(1)} / ${worst(painted).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
+    ctx.report(`swipe at ${rate}× CPU: main-thread work`, `${median(work).toFixed(1)} / ${worst(work).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
+    await page.context().close()
+  }
+}

@@ -1,0 +1,247 @@
+/**
+ * The first screens as a new phone sees them, each beside the minimal Vue + Vant page measured in the same run:
+ * bytes over the wire as served (compressed), and the time from navigation to the screen's content on screen
+ * (pixels: its box inside every clipping ancestor, not covered, and the frame that drew it presented) at 4× CPU slowdown on a slow 4G
+ * network; then the Lighthouse scores when Lighthouse is installed.
+ */
+import type { CDPSession, Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
+import { SCALE_SIZE } from '../service/areas/Question.seed'
+import { answeringUrl, learnerWithPackage, unitOf } from './answering'
+import { chromiumPath, median, type BenchContext } from './harness'
+import { serveMinimalPage } from './minimal/serve'
+
+const RUNS = 3
+const HOME_BUDGET_RATIO = 1.4
+const SHOWN_WITHIN_MS = 60000
+
+/** Chrome DevTools' slow 4G, as Lighthouse applies it (150 ms round trip ×3.75, 1.6 Mbit/s ×0.9 down, 750 kbit/s ×0.9 up). */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+
+interface Target {
+  name: string
+  url: string
+  storage: Record<string, string>
+  /** The element whose painted content means the screen is there. */
+  shown: string
+}
+
+interface Shown {
+  shownAt?: number
+  fcp?: number
+  lcp?: number
+  cls: number
+}
+
+/** tsx keeps function names through a helper of its own; functions run in the page need it there too. */
+export const PAGE_NAME_HELPER = { content: 'globalThis.__name = (fn) => fn' }
+
+declare global {
+  interface Window {
+    __shown?: Shown
+  }
+}
+
+/** In the page: marks the frame after `selector` first has content on screen; keeps FCP, LCP and layout shift. */
+export function watchShown(selector: string) {
+  const shown: Shown = { cls: 0 }
+  window.__shown = shown
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.entryType === 'paint' && entry.name === 'first-contentful-paint') shown.fcp = entry.startTime
+      if (entry.entryType === 'largest-contentful-paint') shown.lcp = entry.startTime
+      const shift = entry as PerformanceEntry & { value?: number; hadRecentInput?: boolean }
+      if (entry.entryType === 'layout-shift' && !shift.hadRecentInput) shown.cls += shift.value ?? 0
+    }
+  }).observe({ entryTypes: ['paint', 'largest-contentful-paint', 'layout-shift'] })
+  const onScreen = (el: Element): boolean => {
+    if (!el.textContent?.trim()) return false
+    const box = el.getBoundingClientRect()
+    let [left, top, right, bottom] = [Math.max(box.left, 0), Math.max(box.top, 0), Math.min(box.right, innerWidth), Math.min(box.bottom, innerHeight)]
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const style = getComputedStyle(node)
+      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false
+      if (node !== el && style.overflow !== 'visible') {
+        const clip = node.getBoundingClientRect()
+        ;[left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)]
+      }
+    }
+    if (right - left < 1 || bottom - top < 1) return false
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2)
+    return !!hit && (el.contains(hit) || hit.contains(el))
+  }
+  const poll = () => {
+    const el = document.querySelector(selector)
+    // The frame that drew it is presented before the second frame after it starts.
+    if (el && onScreen(el)) requestAnimationFrame(() => requestAnimationFrame(() => (shown.shownAt = performance.now())))
+    else requestAnimationFrame(poll)
+  }
+  requestAnimationFrame(poll)
+}
+
+/** Counts the bytes each response took on the wire (headers and compressed body), by resource kind; data: and blob: addresses travel nowhere. */
+function countWire(cdp: CDPSession) {
+  const kinds = new Map<string, string>()
+  const bytes = new Map<string, number>()
+  cdp.on('Network.responseReceived', (event) => {
+    if (!/^(data|blob):/.test(event.response.url)) kinds.set(event.requestId, event.type)
+  })
+  cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength))
+  return () => {
+    const byKind: Record<string, number> = {}
+    let total = 0
+    let requests = 0
+    for (const [id, size] of bytes) {
+      const kind = kinds.get(id)
+      if (!kind) continue
+      requests++
+      byKind[kind] = (byKind[kind] ?? 0) + size
+      total += size
+    }
+    return { total, byKind, requests }
+  }
+}
+
+async function openThrottled(ctx: BenchContext, target: Target): Promise<{ page: Page; wire: ReturnType<typeof countWire> }> {
+  const page = await ctx.page(target.storage)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const wire = countWire(cdp)
+  await page.addInitScript(PAGE_NAME_HELPER)
+  await page.addInitScript(watchShown, target.shown)
+  await page.goto(target.url)
+  // A screen that never shows its content is reported as such rather than ending the bench.
+  await page.waitForFunction(() => window.__shown?.shownAt !== undefined, undefined, { timeout: SHOWN_WITHIN_MS, polling: 100 }).catch(() => undefined)
+  await page.waitForLoadState('networkidle')
+  return { page, wire }
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+
+async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<string, number>> {
+  const totals = new Map<string, number>()
+  for (const target of targets) {
+    const shownAt: number[] = []
+    const fcp: number[] = []
+    const lcp: number[] = []
+    const cls: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const { page, wire } = await openThrottled(ctx, target)
+      // A moment for late shifts (a card measured after load) to be counted.
+      await page.waitForTimeout(1000)
+      const marks = (await page.evaluate(() => window.__shown))!
+      shownAt.push(marks.shownAt ?? NaN)
+      fcp.push(marks.fcp ?? NaN)
+      lcp.push(marks.lcp ?? NaN)
+      cls.push(marks.cls)
+      if (run === 0) {
+        const { total, byKind, requests } = wire()
+        totals.set(target.name, total)
+        const kinds = Object.entries(byKind)
+          .sort((a, b) => b[1] - a[1])
+          .map(([kind, size]) => `${kind} ${kb(size)}`)
+          .join(', ')
+        ctx.report(`${target.name}: bytes over the wire before it is shown`, kb(total), `KB (${requests} requests: ${kinds})`)
+      }
+      await page.context().close()
+      if (Number.isNaN(shownAt[run])) break
+    }
+    const of = `ms (median of ${RUNS}, 4× CPU, slow 4G)`
+    if (shownAt.some(Number.isNaN)) ctx.report(`${target.name}: navigation → content painted`, 'never', `(nothing painted within ${SHOWN_WITHIN_MS / 1000} s)`)
+    else ctx.report(`${target.name}: navigation → content painted`, median(shownAt).toFixed(0), of)
+    ctx.report(`${target.name}: first contentful paint`, median(fcp).toFixed(0), of)
+    ctx.report(`${target.name}: largest contentful paint`, median(lcp).toFixed(0), of)
+    ctx.report(`${target.name}: layout shift`, median(cls).toFixed(3))
+  }
+  return totals
+}
+
+/** Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on each target, with its persisted keys set beforehand. */
+async function lighthouseScores(ctx: BenchContext, targets: Target[]) {
+  let lighthouse: typeof import('lighthouse').default
+  let launcher: typeof import('chrome-launcher')
+  try {
+    lighthouse = (await import('lighthouse')).default
+    launcher = await import('chrome-launcher')
+  } catch {
+    ctx.report('Lighthouse scores', 'skipped', '(lighthouse 12.2.3 is not installed)')
+    return
+  }
+  for (const target of targets) {
+    const chrome = await launcher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
+    })
+    try {
+      // The keys are written from a page of the same origin that loads nothing of the app, so no cache is warm.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await browser.contexts()[0]!.newPage()
+      await page.goto(new URL('static/none', target.url).href)
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      }, storageEntries(target.storage))
+      await page.close()
+      await browser.close()
+      const result = await lighthouse(target.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: true,
+      })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error('no report')
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+      ctx.report(`${target.name}: Lighthouse performance`, score('performance'))
+      ctx.report(`${target.name}: Lighthouse accessibility`, score('accessibility'))
+      ctx.report(`${target.name}: Lighthouse LCP / TBT`, `${(audit('largest-contentful-paint') / 1000).toFixed(1)} s / ${audit('total-blocking-time').toFixed(0)} ms`)
+      ctx.report(`${target.name}: Lighthouse layout shift / bytes`, `${audit('cumulative-layout-shift').toFixed(3)} / ${kb(audit('total-byte-weight'))} KB`)
+      const failing = Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility?.auditRefs.some((ref) => ref.id === a.id && ref.weight > 0))
+        .map((a) => a.id)
+      if (failing.length) ctx.report(`${target.name}: failing accessibility audits`, failing.join(', '))
+    } catch (error) {
+      ctx.report(`${target.name}: Lighthouse`, 'failed', String(error))
+    } finally {
+      chrome.kill()
+    }
+  }
+}
+
+/** The app's storage entries for a target's persisted keys (privacy prompt agreed, as in ctx.page()). */
+function storageEntries(storage: Record<string, string>): Record<string, string> {
+  const entries: Record<string, string> = { 'orvela-platform:privacyAgreed': '1' }
+  for (const [key, value] of Object.entries(storage)) entries[`orvela:${key}`] = value
+  return entries
+}
+
+export default async function firstScreensBench(ctx: BenchContext) {
+  const minimal = await serveMinimalPage(ctx.db, { secretKey: 'minimal-page', demoMode: false })
+  try {
+    const keys = learnerWithPackage(ctx)
+    const answering = (size: number): Target => {
+      const unit = unitOf(ctx, size)
+      return {
+        name: `answering, ${size.toLocaleString('en')} questions`,
+        url: `${ctx.url}#${answeringUrl(unit)}`,
+        storage: { ...keys, zhangjieObj: JSON.stringify({ id: unit, cate_name: `测评单元（${size}题）` }) },
+        shown: '.swiper-slide-active .topic__title',
+      }
+    }
+    const targets: Target[] = [
+      { name: 'minimal page', url: minimal.url, storage: {}, shown: '.minimal__content' },
+      { name: 'home tab', url: `${ctx.url}#/pages/index/index`, storage: keys, shown: '[data-route="pages/index/index"] .home__entries' },
+      answering(100),
+      answering(SCALE_SIZE),
+    ]
+    const totals = await wireAndPaint(ctx, targets)
+    const ratio = totals.get('home tab')! / totals.get('minimal page')!
+    ctx.report(`budget: home tab bytes within ${HOME_BUDGET_RATIO}× the minimal page`, ratio <= HOME_BUDGET_RATIO ? 'ok' : 'OVER', `(${ratio.toFixed(2)}×)`)
+    await lighthouseScores(ctx, targets)
+  } finally {
+    await minimal.close()
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * The comparison page, built by Vite the way the app is (Vue plugin, same target) into a temporary folder and
+ * served by the service's own server (same compression and caching headers) on a port of its own.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import type { Database } from 'better-sqlite3'
+import { buildServer } from '../../service/server'
+import type { ServiceSettings } from '../../service/area'
+
+const MINIMAL_DIR = fileURLToPath(new URL('.', import.meta.url))
+
+export interface MinimalPage {
+  url: string
+  close(): Promise<void>
+}
+
+export async function serveMinimalPage(db: Database, settings: ServiceSettings): Promise<MinimalPage> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvela-minimal-'))
+  await build({
+    root: MINIMAL_DIR,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  const app = await buildServer({ db, areas: [], settings, distDir: outDir })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url: `${address}/`,
+    async close() {
+      await app.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
