@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { keepStyle } from './richText'
+import DOMPurify from 'dompurify'
+import { describe, expect, it, vi } from 'vitest'
+import { keepStyle, safeHtml } from './richText'
 
 describe('components/topicCom/richText', () => {
   it.each([
@@ -10,5 +11,23 @@ describe('components/topicCom/richText', () => {
     ['declarations without values', 'color:; ;font-size', ''],
   ])('should keep only text-formatting declarations of %s', (_case, style, kept) => {
     expect(keepStyle(style)).toBe(kept)
+  })
+
+  it('should sanitise a text once when views render it again and again (fault: every swipe sanitised the shown questions anew)', () => {
+    // Node has no DOM for DOMPurify: a stand-in marks what it was given.
+    const purify = DOMPurify as { sanitize?: unknown }
+    const original = purify.sanitize
+    const sanitize = vi.fn((html: string) => `safe:${html}`)
+    purify.sanitize = sanitize
+    try {
+      const title = '<p onclick="x()">某企业年初借款180万元</p>'
+      const renders = [safeHtml(title), safeHtml(title), safeHtml(title)]
+      expect(renders).toEqual([`safe:${title}`, `safe:${title}`, `safe:${title}`])
+      expect(sanitize).toHaveBeenCalledTimes(1)
+      expect(safeHtml('<b>另一题</b>')).toBe('safe:<b>另一题</b>')
+      expect(sanitize).toHaveBeenCalledTimes(2)
+    } finally {
+      purify.sanitize = original
+    }
   })
 })

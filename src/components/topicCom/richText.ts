@@ -26,8 +26,20 @@ DOMPurify.addHook?.('uponSanitizeAttribute', (_node, data) => {
   if (data.attrName === 'style') data.attrValue = keepStyle(data.attrValue)
 })
 
+// Views render the same texts again on every swipe and answer: each text is sanitised once and kept, up to a
+// bound (the shown questions, their neighbours and explanations fit many times over).
+const SANITISED_KEPT = 2000
+const sanitised = new Map<string, string>()
+
 /** Rich text from the service, made safe for `v-html`: only the tags, attributes and styles the content needs. */
 export function safeHtml(html: string | null | undefined): string {
   if (!html) return ''
-  return DOMPurify.sanitize(String(html), { ALLOWED_TAGS, ALLOWED_ATTR })
+  const raw = String(html)
+  let safe = sanitised.get(raw)
+  if (safe === undefined) {
+    safe = DOMPurify.sanitize(raw, { ALLOWED_TAGS, ALLOWED_ATTR })
+    if (sanitised.size >= SANITISED_KEPT) sanitised.delete(sanitised.keys().next().value!)
+    sanitised.set(raw, safe)
+  }
+  return safe
 }
