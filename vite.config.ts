@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -42,8 +42,41 @@ const pwa = VitePWA({
   },
 })
 
+/**
+ * The first screens (the splash, then the home tab) are asked for by index.html itself, with their imports and
+ * styles, so that the browser fetches them beside the main chunk instead of after it has run.
+ */
+function preloadFirstScreens(modules: string[]): Plugin {
+  return {
+    name: 'orvela-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = chunks.get(file)
+          if (!chunk || chunk.isEntry || scripts.has(file)) return
+          scripts.add(file)
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach(visit)
+        }
+        for (const chunk of chunks.values()) if (modules.some((module) => chunk.facadeModuleId?.endsWith(module))) visit(chunk.fileName)
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' })
+        return [
+          ...[...styles].map((css) => link({ rel: 'preload', as: 'style', href: `/${css}` })),
+          ...[...scripts].map((js) => link({ rel: 'modulepreload', href: `/${js}` })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), pwa, preloadFirstScreens(['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __ORVELA_SECRETKEY__: JSON.stringify(secretKey),

@@ -1,12 +1,14 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { loadModel } from './models'
 import { loadView } from './views'
+import { prefetchNext } from './prefetch'
 import { createOrvelaApp } from './runtime'
 import WebShell from './WebShell.vue'
 
 const platform = createWebPlatform()
 const orvela = createOrvelaApp(platform, { loadModel, loadView })
 createApp(WebShell, { host: orvela.host }).mount('#app')
+watch(() => orvela.host.top?.page.route, (route) => void prefetchNext(route, { loadModel, loadView }))
 void orvela.start().catch((error) => console.warn('[orvela] start failed', error))
