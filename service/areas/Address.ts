@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { areaList } from '@vant/area-data'
 import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
-import { id, int, oneOf, optional, text } from '../validate'
+import { offsetOf, paging } from '../paging'
+import { id, oneOf, optional, text } from '../validate'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import type { AddressInfoAnswer, AddressRecord } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
@@ -176,11 +177,11 @@ export const addressArea = defineArea({
       return childrenOf(db, city_id, 3).map((r) => ({ id: r.id, area_name: r.name, code: code(r.id) }))
     }),
 
-    operation('getAddressList', { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call) => {
+    operation('getAddressList', paging(20), (p, call) => {
       const user = call.requireUser()
       return call.db
         .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, p.limit, (p.page - 1) * p.limit) as AddressRecord[]
+        .all(user.id, p.limit, offsetOf(p)) as AddressRecord[]
     }),
 
     operation('getAddressadd', { ...ADDRESS_SHAPE, datavalue: optional(text({ max: 40 }), '') }, (p, call) => {

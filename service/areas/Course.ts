@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { defineArea, operation, type CallContext } from '../area'
 import { ApiError } from '../errors'
-import { id, int, optional } from '../validate'
+import { offsetOf, paging } from '../paging'
+import { id } from '../validate'
 import type { CourseCateRecord, CourseInfoRecord, CourseRecord, LecturerRecord, LessonRecord, MuluRecord } from '../../src/core/types/course'
 import { yuan } from './Package'
 import { ownsCourse } from './OrderCourse'
@@ -141,15 +142,15 @@ function courseRecord(row: CourseRow, baseUrl: string): CourseRecord {
   return { id: row.id, img: baseUrl + row.img, title: row.title, desc: row.desc, price: yuan(row.price_cents), sale_num: row.sale_num }
 }
 
-const page = { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }
+const page = paging(20)
 
-function coursesOfCate(db: Database, baseUrl: string, cateId: number, pageNumber: number, limit: number, recommendedOnly: boolean): CourseRecord[] {
+function coursesOfCate(db: Database, baseUrl: string, cateId: number, p: { page: number; limit: number }, recommendedOnly: boolean): CourseRecord[] {
   const rows = db
     .prepare(
       `SELECT id, img, title, "desc", price_cents, sale_num FROM courses
        WHERE cate_id = ? AND on_sale = 1 AND (? = 0 OR is_tuijian = 1) ORDER BY sort, id LIMIT ? OFFSET ?`,
     )
-    .all(cateId, recommendedOnly ? 1 : 0, limit, (pageNumber - 1) * limit) as CourseRow[]
+    .all(cateId, recommendedOnly ? 1 : 0, p.limit, offsetOf(p)) as CourseRow[]
   return rows.map((row) => courseRecord(row, baseUrl))
 }
 
@@ -230,9 +231,9 @@ export const courseArea = defineArea({
       return db.prepare('SELECT id, cate_name FROM course_cates WHERE subject_id = ? ORDER BY sort, id').all(p.id) as CourseCateRecord[]
     }),
 
-    operation('getCourse', { cate_id: id(), ...page }, (p, { db, baseUrl }) => coursesOfCate(db, baseUrl, p.cate_id, p.page, p.limit, false)),
+    operation('getCourse', { cate_id: id(), ...page }, (p, { db, baseUrl }) => coursesOfCate(db, baseUrl, p.cate_id, p, false)),
 
-    operation('getTjCourse', { cate_id: id(), ...page }, (p, { db, baseUrl }) => coursesOfCate(db, baseUrl, p.cate_id, p.page, p.limit, true)),
+    operation('getTjCourse', { cate_id: id(), ...page }, (p, { db, baseUrl }) => coursesOfCate(db, baseUrl, p.cate_id, p, true)),
 
     operation('getCourseInfo', { id: id() }, (p, { db, baseUrl, user }): CourseInfoRecord => {
       const row = db.prepare('SELECT id, img, title, "desc", info, price_cents, sale_num FROM courses WHERE id = ? AND on_sale = 1').get(p.id) as

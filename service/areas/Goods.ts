@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
+import { offsetOf, paging } from '../paging'
 import { id, int, optional, text } from '../validate'
 import type { GoodsInfoAnswer, GoodsLine, GoodsSummary, SpecGroup } from '../../src/core/types/shop'
 import { yuan } from './Package'
@@ -81,7 +82,7 @@ export function goodsLine(sku: SkuRow, num: number, baseUrl: string): GoodsLine 
 }
 
 /** One page of the goods on sale, optionally of a subject and whose name holds a keyword, with their lowest price. */
-export function shelfPage(db: Database, filter: { cateId?: number; keyword?: string }, page: number, limit: number, baseUrl: string): GoodsSummary[] {
+export function shelfPage(db: Database, filter: { cateId?: number; keyword?: string }, p: { page: number; limit: number }, baseUrl: string): GoodsSummary[] {
   const rows = db
     .prepare(
       `SELECT g.id, g.goods_name, g.thumb_url, (SELECT MIN(price_cents) FROM goods_skus s WHERE s.goods_id = g.id) AS cents
@@ -89,12 +90,12 @@ export function shelfPage(db: Database, filter: { cateId?: number; keyword?: str
        WHERE g.on_sale = 1 AND (@cate IS NULL OR g.cate_id = @cate) AND instr(g.goods_name, @keyword) > 0
        ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,
     )
-    .all({ cate: filter.cateId ?? null, keyword: filter.keyword ?? '', limit, offset: (page - 1) * limit }) as { id: number; goods_name: string; thumb_url: string; cents: number }[]
+    .all({ cate: filter.cateId ?? null, keyword: filter.keyword ?? '', limit: p.limit, offset: offsetOf(p) }) as { id: number; goods_name: string; thumb_url: string; cents: number }[]
   return rows.map((r) => ({ id: r.id, goods_name: r.goods_name, zs_price: yuan(r.cents), thumb_url: baseUrl + r.thumb_url }))
 }
 
 /** Paging parameters of the shelf's lists. */
-export const PAGING = { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 10) }
+export const PAGING = paging(10)
 
 function seedGoods(db: Database) {
   const goods = db.prepare('INSERT INTO goods (id, cate_id, goods_name, thumb_url, goods_desc, sale_number, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -171,7 +172,7 @@ export const goodsArea = defineArea({
   seeds: [seedGoods],
   operations: [
     operation('getCategoryGoodsList', { cate_id: id(), ...PAGING }, (p, { db, baseUrl }) => ({
-      goodres: shelfPage(db, { cateId: p.cate_id }, p.page, p.limit, baseUrl),
+      goodres: shelfPage(db, { cateId: p.cate_id }, p, baseUrl),
     })),
 
     operation('getGoodsInfo', { goods_id: id() }, (p, { db, baseUrl }): GoodsInfoAnswer => {

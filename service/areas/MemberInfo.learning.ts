@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
 import { operation, type Migration, type Seed } from '../area'
 import { ApiError } from '../errors'
-import { id, int, optional } from '../validate'
+import { offsetOf, paging } from '../paging'
+import { id } from '../validate'
 import type { HistoryRecord, MyCourseRecord, VideoDetail } from '../../src/core/types/myCourse'
 import { lessonById, type LessonFacts } from './Course'
 import { lessonFileUrl } from './Media'
@@ -30,7 +31,7 @@ export const historyMigrations: Migration[] = [
   },
 ]
 
-const page = { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }
+const page = paging(20)
 
 /** A position in seconds, also as its text. */
 const seconds = z.union([z.number(), z.string().regex(/^\s*\d{1,9}(\.\d{1,6})?\s*$/).transform(Number)]).pipe(z.number().min(0).max(1e9))
@@ -52,7 +53,7 @@ function savePosition(db: Database, userId: number, videoId: number, percent: nu
 
 export const learningOperations = [
   operation('myCourse', { cate_id: id(), ...page }, (p, call): MyCourseRecord[] =>
-    ownedCourses(call.db, call.requireUser().id, { subjectId: p.cate_id, limit: p.limit, offset: (p.page - 1) * p.limit }).map((course) => ({
+    ownedCourses(call.db, call.requireUser().id, { subjectId: p.cate_id, limit: p.limit, offset: offsetOf(p) }).map((course) => ({
       kc_id: course.id,
       img: call.baseUrl + course.img,
       kc_name: course.title,
@@ -83,7 +84,7 @@ export const learningOperations = [
   operation('getHistory', page, (p, call): HistoryRecord[] => {
     const rows = call.db
       .prepare('SELECT video_id, percent, lasttime FROM watch_history WHERE user_id = ? ORDER BY lasttime DESC, video_id DESC LIMIT ? OFFSET ?')
-      .all(call.requireUser().id, p.limit, (p.page - 1) * p.limit) as { video_id: number; percent: number; lasttime: number }[]
+      .all(call.requireUser().id, p.limit, offsetOf(p)) as { video_id: number; percent: number; lasttime: number }[]
     return rows.flatMap((row) => {
       const lesson = lessonById(call.db, row.video_id)
       return lesson ? [{ video_id: row.video_id, title: lesson.title, percent: row.percent, long: String(lesson.long), lasttime: row.lasttime }] : []

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
+import { offsetOf } from '../paging'
 import { id, oneOf, optional } from '../validate'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
 import type { CourseOrderRecord } from '../../src/core/types/course'
@@ -46,7 +47,7 @@ export function grantCourse(db: Database, userId: number, courseId: number, now:
 export function paidCourseOrders(db: Database, baseUrl: string, userId: number, page: number, limit: number): CourseOrderRecord[] {
   const rows = db
     .prepare('SELECT order_sn, course_id, price_cents FROM course_orders WHERE user_id = ? AND status = 1 ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, (page - 1) * limit) as { order_sn: string; course_id: number; price_cents: number }[]
+    .all(userId, limit, offsetOf({ page, limit })) as { order_sn: string; course_id: number; price_cents: number }[]
   const courses = new Map(coursesByIds(db, [...new Set(rows.map((r) => r.course_id))]).map((c) => [c.id, c]))
   return rows.map((r) => {
     const course = courses.get(r.course_id)

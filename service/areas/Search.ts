@@ -7,7 +7,7 @@ export const searchArea = defineArea({
   name: 'Search',
   operations: [
     operation('getsearchgoods', { keyword_name: optional(text({ max: 50 }), ''), ...PAGING }, (p, { db, baseUrl }) => ({
-      goodres: shelfPage(db, { keyword: p.keyword_name.trim() }, p.page, p.limit, baseUrl),
+      goodres: shelfPage(db, { keyword: p.keyword_name.trim() }, p, baseUrl),
     })),
   ],
 })
