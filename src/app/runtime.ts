@@ -2,7 +2,7 @@ import { DOWNURL, NETWORK_TIMEOUT_MS, SECRETKEY, SERVERTAPI, STATICURL } from '@
 import { removeUnreferencedFiles } from '@/core/downloadRecord'
 import { createPersistedKeys, type PersistedKeys } from '@/core/keys'
 import { createServiceClient, type ServiceClient } from '@/core/serviceClient'
-import { createAppStore, type AppStore, type SubjectRecord } from '@/core/store'
+import { createAppStore, type AppStore } from '@/core/store'
 import type { Platform } from '@/platform/platform'
 import { asRouteUrl, ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, type Route } from './pages'
 import type { AppContext, Navigation, ScreenFactory } from './screen'
@@ -111,9 +111,9 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
       (error) => log('installed package unknown', error),
     )
     if (keys.get('token')) store.setLoginStatus(true)
-    const subject = keys.getJson<SubjectRecord>('selOneCateObj')
+    const subject = keys.get('selOneCateObj')
     if (subject) store.setOneCate(subject)
-    const courseList = keys.getJson<{ videoList?: { id: number | string }[] }[]>('courseList')
+    const courseList = keys.get('courseList')
     if (Array.isArray(courseList)) {
       store.setDwonFiles(courseList.flatMap((course) => (course.videoList ?? []).map((video) => video.id)))
     }

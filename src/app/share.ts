@@ -3,7 +3,7 @@ import type { PersistedKeys } from '@/core/keys'
 
 /** The id that shares carry: the stored profile's `id`, or the empty text without a profile. */
 function invitingId(keys: PersistedKeys): string {
-  const profile = keys.getJson<{ id?: unknown }>('myUserInfo')
+  const profile = keys.get('myUserInfo')
   return profile?.id === undefined || profile.id === null ? '' : String(profile.id)
 }
 

@@ -44,10 +44,10 @@ describe('core/downloadRecord', () => {
   })
 
   it('should read missing or damaged keys as empty lists', () => {
-    const { keys } = setup()
+    const { keys, platform } = setup()
     expect(readDownloads(keys)).toEqual({ courseList: [], saveProList: [] })
-    keys.set('courseList', '{not json')
-    keys.set('saveProList', '{"id":1}')
+    platform.storage.set('courseList', '{not json')
+    platform.storage.set('saveProList', '{"id":1}')
     expect(readDownloads(keys)).toEqual({ courseList: [], saveProList: [] })
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { createPersistedKeys, PERSISTED_KEYS } from './keys'
+import { createPersistedKeys, PERSISTED_KEYS, type TextKey } from './keys'
 
 function setup() {
   const platform = createMemoryPlatform()
@@ -8,9 +8,20 @@ function setup() {
 }
 
 describe('core/keys', () => {
-  it('should read every key as the empty text when it was never written', () => {
+  it('should read every text key as the empty text and every record key as nothing when it was never written', () => {
     const { keys } = setup()
-    expect(new Set(PERSISTED_KEYS.map((key) => keys.get(key)))).toEqual(new Set(['']))
+    expect(new Set(PERSISTED_KEYS.map((key) => keys.get(key as TextKey)))).toEqual(new Set(['', undefined]))
+    expect(keys.get('token')).toBe('')
+    expect(keys.get('zhangjieObj')).toBeUndefined()
+  })
+
+  it('should read and write a record key by its type, as JSON, the same record the untyped form reads', () => {
+    const { keys, store } = setup()
+    keys.set('zhangjieObj', { id: 1010101, cate_name: '第一节' })
+    const unit = keys.get('zhangjieObj')
+    expect(unit?.cate_name).toBe('第一节')
+    expect(JSON.parse(store.get('zhangjieObj')!)).toEqual({ id: 1010101, cate_name: '第一节' })
+    expect(keys.getJson('zhangjieObj')).toEqual(unit)
   })
 
   it('should read a removed key as the empty text', () => {
@@ -42,14 +53,14 @@ describe('core/keys', () => {
   ])('should decode nothing when the key is %s', (_case, stored) => {
     const { keys, store } = setup()
     if (stored !== undefined) store.set('selOneCateObj', stored)
-    expect(keys.getJson('selOneCateObj')).toBeUndefined()
+    expect([keys.getJson('selOneCateObj'), keys.get('selOneCateObj')]).toEqual([undefined, undefined])
   })
 
   it('should clear every key at once when clearAll is called', () => {
     const { keys, store } = setup()
-    for (const key of PERSISTED_KEYS) keys.set(key, `v-${key}`)
+    for (const key of PERSISTED_KEYS) store.set(key, `v-${key}`)
     keys.clearAll()
     expect(store.size).toBe(0)
-    expect(PERSISTED_KEYS.map((key) => keys.get(key)).filter(Boolean)).toEqual([])
+    expect(PERSISTED_KEYS.map((key) => keys.get(key as TextKey)).filter(Boolean)).toEqual([])
   })
 })

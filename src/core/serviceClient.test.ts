@@ -212,8 +212,8 @@ describe('core/serviceClient', () => {
       ['zhuxiao', []],
       ['getNote', []],
     ] as const)('should clear every persisted key and relaunch at login when %s is answered "请重新登录"', async (name, expectedToasts) => {
-      const { client, answer, toasts, keys, memory, relaunch } = setup()
-      for (const key of ['token', 'pid', 'courseList', 'selOneCateObj', 'version'] as const) keys.set(key, `v-${key}`)
+      const { client, answer, toasts, memory, relaunch } = setup()
+      for (const key of ['token', 'pid', 'courseList', 'selOneCateObj', 'version'] as const) memory.storage.values.set(key, `v-${key}`)
       answer(fail(RELOGIN))
       const envelope = await client.api[name]()
       expect(envelope).toEqual(fail(RELOGIN))

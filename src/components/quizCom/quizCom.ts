@@ -27,7 +27,7 @@ export function createQuiz(ctx: AppContext, props: QuizProps) {
     hfObj: undefined as TiwenItem | undefined,
     evenIndex: 1,
     /** The learner, to know their own posts: the stored profile, else the profile of the login. */
-    myId: ctx.keys.getJson<{ id?: number | string }>('myUserInfo')?.id,
+    myId: ctx.keys.get('myUserInfo')?.id as number | string | undefined,
     submitting: false,
   })
   // The question whose posts the list holds; 0 for none.

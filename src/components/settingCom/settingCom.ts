@@ -41,7 +41,7 @@ export function formatClock(ms: number): string {
 export function createSetting(ctx: AppContext, props: SettingProps, events: SettingEvents) {
   const state = reactive({
     showSetSizeBox: false,
-    zhangjieObj: ctx.keys.getJson<{ id?: number | string; cate_name?: string }>('zhangjieObj') ?? { cate_name: '' },
+    zhangjieObj: ctx.keys.get('zhangjieObj') ?? { cate_name: '' },
     /** The time given to the count-down, in ms; set only by `getTime`. */
     ksTime: undefined as number | undefined,
     /** Milliseconds left on the running count-down; undefined until the start time has arrived. */

@@ -55,3 +55,9 @@ export interface ContestPaperRecord {
   minute: number
   title?: string
 }
+
+/** The unit of practice handed to the answering screen under `zhangjieObj`: a section, or a category. */
+export interface PracticeUnit {
+  id: number | string
+  cate_name?: string
+}

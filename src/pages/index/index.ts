@@ -103,8 +103,9 @@ export default defineScreen((ctx) => {
     const answer = await ctx.api.cateOne({ keyword: '' })
     const first = answer.status === 200 && Array.isArray(answer.data) ? answer.data[0] : undefined
     if (!first) return
-    ctx.store.setOneCate(first as SubjectRecord)
-    ctx.keys.setJson('selOneCateObj', first)
+    const subject = first as SubjectRecord
+    ctx.store.setOneCate(subject)
+    ctx.keys.set('selOneCateObj', subject)
     ctx.keys.remove('kemuIndex')
     await loadCategories()
   }
@@ -121,7 +122,7 @@ export default defineScreen((ctx) => {
 
   /** Stores the selected category as the practice unit. */
   function storeUnit(category: CateTwoRecord) {
-    ctx.keys.setJson('zhangjieObj', { id: category.id, cate_name: category.cate_name })
+    ctx.keys.set('zhangjieObj', { id: category.id, cate_name: category.cate_name })
   }
 
   /** The gated entries: logged in, the package state known, and the package held (else the offer opens). */
@@ -174,7 +175,7 @@ export default defineScreen((ctx) => {
       const category = state.twoCateArr[index]
       if (!category) return
       if (category.cate_pic) {
-        ctx.keys.setJson('catepic', category)
+        ctx.keys.set('catepic', category)
         void behindLogin('pagesB/article/onlinePage')
         return
       }

@@ -39,7 +39,7 @@ describe('pages/index/question', () => {
     await t.app.host.navigateBack()
     board.tapQuestion(boardQuestion(7))
     await t.flush()
-    expect([t.routes().at(-1), t.app.keys.get('questionObj')]).toEqual(['pagesB/login/login', ''])
+    expect([t.routes().at(-1), t.app.keys.get('questionObj')]).toEqual(['pagesB/login/login', undefined])
   })
 
   it('should open the ask screen from the banner when logged in', async () => {
@@ -128,7 +128,7 @@ describe('pages/index/question', () => {
 
   it('should leave the detail empty when nothing was handed over', async () => {
     const t = createTestApp()
-    t.app.keys.set('questionObj', 'not json')
+    t.memory.storage.values.set('questionObj', 'not json')
     const detail = await t.openScreen<Detail>('pagesB/wenda/questionDetail')
     detail.tapPicture(0)
     expect([detail.state.questionObj, t.memory.pictures.previews]).toEqual([undefined, []])

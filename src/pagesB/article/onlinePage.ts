@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      state.catepic = ctx.keys.getJson<CateTwoRecord>('catepic')
+      state.catepic = ctx.keys.get('catepic')
       ctx.keys.remove('catepic')
       if (state.catepic?.cate_name) ctx.setTitle(state.catepic.cate_name)
     },

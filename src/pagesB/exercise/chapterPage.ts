@@ -85,7 +85,7 @@ export default defineScreen((ctx) => {
       const answer = await ctx.api.getQuestionIds({ id: section.id, type, way: 1 })
       if (answer.status !== 200) return
       const num = chapterStartPosition(Array.isArray(answer.data) ? answer.data : [], section.question_num)
-      ctx.keys.setJson('zhangjieObj', section)
+      ctx.keys.set('zhangjieObj', section)
       await ctx.nav.navigateTo(datiUrl({ way: 1, id: section.id, type, num }))
     })
   }

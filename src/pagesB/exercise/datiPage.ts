@@ -147,7 +147,7 @@ export default defineScreen((ctx) => {
   const handInFlow = createDatiHandIn(ctx, {
     way: () => state.way,
     paperId: () => state.paperId,
-    isPaper: paperKind,
+    isPaper: paperMode,
     listLoaded: () => state.listLoaded,
     answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
     save: (isLast, options) => topic.answerPaper(isLast, options),
@@ -173,7 +173,7 @@ export default defineScreen((ctx) => {
 
   /** Reads a book's hand-over record once and removes its key. */
   function takeEntry(key: 'cuotiObj' | 'mynoteObj' | 'collectObj'): BookEntry | undefined {
-    const entry = ctx.keys.getJson<BookEntry>(key)
+    const entry = ctx.keys.get(key)
     ctx.keys.remove(key)
     return entry && typeof entry === 'object' ? entry : undefined
   }
@@ -331,7 +331,7 @@ export default defineScreen((ctx) => {
       ctx.setTitle(TITLES[state.way] ?? '')
       if (paperMode()) void handInFlow.startClock()
 
-      state.zhangjieObj = ctx.keys.getJson<PracticeUnit>('zhangjieObj')
+      state.zhangjieObj = ctx.keys.get('zhangjieObj')
       if (state.iscuoti === 1) {
         state.cuotiObj = takeEntry('cuotiObj')
         topic.state.catetkid = state.cuotiObj?.catetk_id ?? ''

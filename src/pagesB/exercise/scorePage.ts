@@ -66,7 +66,7 @@ export default defineScreen((ctx) => {
   async function openExplanations(collectIds: string) {
     const info = state.infoObj?.info
     if (!info) return
-    ctx.keys.setJson('collectObj', { collect_ids: collectIds })
+    ctx.keys.set('collectObj', { collect_ids: collectIds })
     await ctx.nav.navigateTo(datiUrl({ way: info.way, id: info.cate_id, type: 1, num: 0, paperid: state.paperId, iscollect: 1, isjiexi: 1, catetkid: info.id }))
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { datiUrl } from './datiQuery'
 import { defineScreen } from '@/app/screen'
 import type { PaperDetail } from '@/core/types/report'
-import { paperWay, type PracticeUnit } from './tiList'
+import { paperWay } from './tiList'
 
 export interface StartPagerState {
   /** The paper (route `id`). */
@@ -53,7 +53,7 @@ export default defineScreen((ctx) => {
       try {
         const answer = await ctx.api.startPaper({ paper_id: state.pagerId })
         if (answer.status !== 200) return
-        const id = ctx.keys.getJson<PracticeUnit>('zhangjieObj')?.id ?? ctx.query.cateid ?? ''
+        const id = ctx.keys.get('zhangjieObj')?.id ?? ctx.query.cateid ?? ''
         await ctx.nav.redirectTo(datiUrl({ way: state.way, id, type: 1, num: 0, paperid: state.pagerId, minute: ctx.query.minute ?? state.minute }))
       } finally {
         state.starting = false

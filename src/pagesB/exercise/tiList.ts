@@ -6,12 +6,10 @@ import { createPackageOffer } from '@/components/payCom/packageOffer'
 import { holdsKind, resumePosition } from '@/core/practice'
 import type { PackageRecord, PackageState } from '@/core/types/package'
 import type { PaperRecord } from '@/core/types/report'
+import type { PracticeUnit } from '@/core/types/questionBank'
 
 /** The practice unit the home tab stores under `zhangjieObj` before it opens a paper list or a paper. */
-export interface PracticeUnit {
-  id: number | string
-  cate_name?: string
-}
+export type { PracticeUnit }
 
 export interface TiListState {
   /** 1 mock contests, 2 past papers (route `type`). */
@@ -58,7 +56,7 @@ export default defineScreen((ctx) => {
     hidesTabBar: false,
   })
 
-  const unitId = () => ctx.keys.getJson<PracticeUnit>('zhangjieObj')?.id ?? state.cateId
+  const unitId = () => ctx.keys.get('zhangjieObj')?.id ?? state.cateId
 
   async function loadPapers() {
     const answer = await ctx.api.getPaper({ cate_id: state.cateId, type: state.type })

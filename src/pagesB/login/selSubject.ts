@@ -45,7 +45,7 @@ export default defineScreen((ctx) => {
       if (!subject) return ctx.ui.toast('请选择科目')
       // The store types the flag as a number; the record is kept whole, as the service sent it.
       ctx.store.setOneCate(subject as SubjectRecord)
-      ctx.keys.setJson('selOneCateObj', subject)
+      ctx.keys.set('selOneCateObj', subject as SubjectRecord)
       ctx.keys.remove('kemuIndex')
       await ctx.nav.go(HOME_ROUTE, 'tab')
     },

@@ -46,7 +46,7 @@ describe('pagesB/my/address', () => {
     const { t, list } = await openList()
     await list.tapAddress(list.state.addresList[1]!)
     await t.flush()
-    expect([t.app.keys.get('selAddObj'), t.routes().at(-1)]).toEqual(['', 'pagesB/my/address'])
+    expect([t.app.keys.get('selAddObj'), t.routes().at(-1)]).toEqual([undefined, 'pagesB/my/address'])
   })
 
   it('should delete a row after confirmation, leave selAddObj as it was, and keep the row when refused or not confirmed', async () => {

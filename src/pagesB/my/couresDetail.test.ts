@@ -58,7 +58,7 @@ describe('pagesB/my/couresDetail', () => {
       [2, ''],
     ])
     expect(screen.state.courseDetail).toEqual(COURSE)
-    expect(t.app.keys.get('courseDetail')).toBe('')
+    expect(t.app.keys.get('courseDetail')).toBeUndefined()
   })
 
   it('should keep the second-level position on a new first level and select the first entry when it lies beyond', async () => {
@@ -113,7 +113,7 @@ describe('pagesB/my/couresDetail', () => {
     }
     await screen.tapDownload(screen.state.courseList[0]!)
     await t.flush()
-    expect([t.app.keys.get('courseList'), t.app.store.state.dwonFiles, t.memory.files.saved.size]).toEqual(['', [], 0])
+    expect([t.app.keys.get('courseList'), t.app.store.state.dwonFiles, t.memory.files.saved.size]).toEqual([undefined, [], 0])
     expect(screen.state.courseList[0]!.progess).toBe(25)
     expect(t.memory.feedback.toasts).toEqual(toasts)
   })

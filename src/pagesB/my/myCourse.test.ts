@@ -64,6 +64,6 @@ describe('pagesB/my/myCourse', () => {
     expect(t.top()).toMatchObject({ route: 'pagesB/my/couresDetail', query: { id: '7', proid: '1', proname: '会计' } })
     // The contents screen took the record on load and removed the key.
     expect((t.top()!.model as { state: { courseDetail: unknown } }).state.courseDetail).toEqual(course(7))
-    expect(t.app.keys.get('courseDetail')).toBe('')
+    expect(t.app.keys.get('courseDetail')).toBeUndefined()
   })
 })

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { latestOnly } from '@/core/latestOnly'
 import { datiUrl } from '@/pagesB/exercise/datiQuery'
-import type { PersistedKey } from '@/core/keys'
 import type { BookEntry, BookGroup, BookRecord } from '@/core/types/report'
 
 /** The three books: 1 wrong answers, 2 notes, 3 favourites. */
@@ -29,7 +28,7 @@ export interface MyCuotiState {
 interface Book {
   title: string
   op: 'getAllWrongQuestions' | 'getAllNoteQuestions' | 'getAllCollectQuestions'
-  key: PersistedKey
+  key: 'cuotiObj' | 'mynoteObj' | 'collectObj'
   /** The mode flag of the answering screen. */
   flag: 'iscuoti' | 'isnote' | 'iscollect'
 }
@@ -134,7 +133,7 @@ export default defineScreen((ctx) => {
     async tapEntry(entry: BookEntry) {
       const current = book()
       if (!current) return
-      ctx.keys.setJson(current.key, entry)
+      ctx.keys.set(current.key, entry)
       const query = { id: entry.id, type: 1, num: 0, [current.flag]: 1 as const }
       await ctx.nav.navigateTo(datiUrl(state.type === 1 ? { ...query, way: shownWay, paperid: entry.paper_id } : { ...query, way: 1 }))
     },

@@ -12,7 +12,7 @@ async function openSetting(profile: Partial<ProfileRecord> = {}) {
   const t = createTestApp()
   t.app.store.setLoginStatus(true)
   // Every persisted key holds something, so that the ones logout must keep can be told apart.
-  for (const key of PERSISTED_KEYS) t.app.keys.set(key, `${key}-value`)
+  for (const key of PERSISTED_KEYS) t.memory.storage.values.set(key, `${key}-value`)
   t.serve({
     readprofile: () => ok({ ...PROFILE, ...profile }),
     getWechatMiniProgramOpenid: () => ok({ openid: 'sandbox-openid' }),
@@ -43,7 +43,7 @@ describe('pagesB/setting/setting', () => {
     await act(page)
     await t.flush()
     const kept = PERSISTED_KEYS.filter((key) => key !== 'token' && key !== 'myUserInfo')
-    expect(Object.fromEntries(PERSISTED_KEYS.map((key) => [key, t.app.keys.get(key)]))).toEqual({
+    expect(Object.fromEntries(PERSISTED_KEYS.map((key) => [key, t.memory.storage.values.get(key) ?? '']))).toEqual({
       ...Object.fromEntries(kept.map((key) => [key, `${key}-value`])),
       token: '',
       myUserInfo: '',
