@@ -6,7 +6,7 @@ import { UPLOAD_PIC_PATH, type Envelope, type UploadPicData } from '../../src/co
 import { RELOGIN } from '../errors'
 import { signature } from '../security'
 import { startTestService, TEST_SECRET, type TestService } from '../testing'
-import { MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from './Common'
+import { ANONYMOUS_UPLOADS_PER_HOUR, MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE, TOO_MANY_UPLOADS } from './Common'
 
 /** A small picture of a format, drawn on the spot. */
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30) =>
@@ -37,13 +37,13 @@ describe('service/areas/Common', () => {
   })
   afterAll(() => service.close())
 
-  async function upload(bytes: Buffer | undefined, options: { filename?: string; type?: string; token?: string; api_token?: string } = {}) {
+  async function upload(bytes: Buffer | undefined, options: { filename?: string; type?: string; token?: string; api_token?: string; name?: string } = {}) {
     const form = new FormData()
     form.append('api_token', options.api_token ?? signature(UPLOAD_PIC_PATH, TEST_SECRET))
     form.append('client_id', '1')
     form.append('token', options.token ?? token)
     form.append('is_time', '1')
-    form.append('name', 'pic')
+    form.append('name', options.name ?? 'pic')
     if (bytes) form.append('file', new Blob([new Uint8Array(bytes)], { type: options.type ?? 'image/jpeg' }), options.filename ?? 'photo.jpg')
     const response = await fetch(service.url + UPLOAD_PIC_PATH, { method: 'POST', body: form })
     return { httpStatus: response.status, envelope: (await response.json()) as Envelope<UploadPicData | null> }
@@ -54,7 +54,7 @@ describe('service/areas/Common', () => {
     return { response, bytes: Buffer.from(await response.arrayBuffer()) }
   }
 
-  const storedCount = () => service.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+  const storedCount = () => service.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number
 
   it.each([
     ['png', 'image/png', 'png'],
@@ -84,7 +84,7 @@ describe('service/areas/Common', () => {
   })
 
   it.each([
-    ['without a login', { token: '' }, RELOGIN],
+    ['of a question or application picture without a login', { token: '' }, RELOGIN],
     ['with a login that does not exist', { token: 'f'.repeat(64) }, RELOGIN],
     ['with the signature of another path', { api_token: signature('api/Index/cateOne', TEST_SECRET) }, '签名错误'],
   ])('should refuse an upload %s', async (_case, options, mess) => {
@@ -92,6 +92,20 @@ describe('service/areas/Common', () => {
     const { envelope } = await upload(await picture('png'), options)
     expect([envelope.status, envelope.mess]).toEqual([400, mess])
     expect(storedCount()).toBe(before)
+  })
+
+  it('should take a profile picture without a login as no learner\'s, and at most the hourly limit of them from one address even when they arrive at once', async () => {
+    const before = storedCount()
+    const bytes = await picture('png')
+    const answers = await Promise.all(Array.from({ length: ANONYMOUS_UPLOADS_PER_HOUR + 3 }, () => upload(bytes, { token: '', name: 'file', type: 'image/png' })))
+    const taken = answers.filter((a) => a.envelope.status === 200)
+    expect(taken).toHaveLength(ANONYMOUS_UPLOADS_PER_HOUR)
+    expect(answers.filter((a) => a.envelope.status === 400).map((a) => a.envelope.mess)).toEqual([TOO_MANY_UPLOADS, TOO_MANY_UPLOADS, TOO_MANY_UPLOADS])
+    expect(storedCount()).toBe(before + ANONYMOUS_UPLOADS_PER_HOUR)
+    const owners = service.db.prepare('SELECT DISTINCT user_id FROM (SELECT user_id FROM uploads ORDER BY id DESC LIMIT ?)').pluck().all(ANONYMOUS_UPLOADS_PER_HOUR)
+    expect(owners).toEqual([0])
+    // A learner with a login is not held back by the address's anonymous uploads.
+    expect((await upload(bytes, { name: 'file', type: 'image/png' })).envelope.status).toBe(200)
   })
 
   it('should never use a path-like file name, so nothing lands outside the store', async () => {

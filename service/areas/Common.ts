@@ -28,6 +28,15 @@ export const NOT_A_PICTURE = '只能上传 PNG、JPEG、WebP 或 GIF 图片'
 export const PICTURE_TOO_LARGE = `图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
 export const NO_PICTURE = '请选择要上传的图片'
 
+/**
+ * A profile picture may be uploaded before a login: the mini-program login asks for it first and sends it with the
+ * login that makes the account. Such uploads belong to no learner (user 0), so they never count as anyone's own
+ * pictures elsewhere, and each address may make only this many an hour.
+ */
+export const ANONYMOUS_UPLOADS_PER_HOUR = 10
+export const TOO_MANY_UPLOADS = '上传太频繁，请稍后再试'
+const NO_LEARNER = 0
+
 /** Where stored pictures are served, under the service's address. */
 export const UPLOAD_PREFIX = 'upload/'
 
@@ -112,17 +121,31 @@ async function uploadPic(request: FastifyRequest, db: Database, settings: Servic
   if (!safeEqual(fields.api_token ?? '', signature(UPLOAD_PIC_PATH, settings.secretKey))) throw new ApiError('签名错误')
   const now = Math.floor(Date.now() / 1000)
   const user = userOfToken(db, fields.token, now)
-  if (!user) throw new ApiError(RELOGIN)
-  parse({ name: optional(oneOf(['pic', 'file']), 'pic') }, fields)
+  const { name: kind } = parse({ name: optional(oneOf(['pic', 'file']), 'pic') }, fields)
+  if (!user && kind !== 'file') throw new ApiError(RELOGIN)
   if (!picture || picture.length === 0) throw new ApiError(NO_PICTURE)
   const { bytes, format } = await reencodePicture(picture)
   const name = `${randomBytes(16).toString('hex')}.${FORMATS[format].ext}`
-  db.prepare('INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(name, user.id, FORMATS[format].mime, bytes, now)
+  // Counted and stored in one step, so that parallel anonymous uploads cannot pass the limit together.
+  db.transaction(() => {
+    if (!user) {
+      const recent = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND address = ? AND created_at > ?').pluck().get(NO_LEARNER, request.ip, now - 3600) as number
+      if (recent >= ANONYMOUS_UPLOADS_PER_HOUR) throw new ApiError(TOO_MANY_UPLOADS)
+    }
+    db.prepare('INSERT INTO uploads (name, user_id, address, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      name,
+      user?.id ?? NO_LEARNER,
+      request.ip,
+      FORMATS[format].mime,
+      bytes,
+      now,
+    )
+  })()
   const baseUrl = settings.publicUrl ?? `${request.protocol}://${request.host}/`
   return { full_path: `${baseUrl}${UPLOAD_PREFIX}${name}` }
 }
 
-/** The multipart upload, with the signature and login the operations need, and the stored pictures. */
+/** The multipart upload, with the signature and (but for a profile picture) the login the operations need, and the stored pictures. */
 function uploadRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
   void app.register(async (scope) => {
     // Multipart is parsed on this route only; the operations stay JSON.
@@ -170,6 +193,10 @@ export const commonArea = defineArea({
               created_at INTEGER NOT NULL
             );
             CREATE INDEX uploads_user ON uploads(user_id);`,
+    },
+    {
+      name: 'common-002-upload-address',
+      sql: `ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT '';`,
     },
   ],
   routes: uploadRoutes,
