@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { contract } from '../src/core/contract'
@@ -105,5 +106,52 @@ describe('my tab, commission and withdrawal', () => {
     expect(rows[0]).toMatch(new RegExp(`提现[\\s\\S]*-${yuan(commission)}`))
     expect(rows[1]).toMatch(new RegExp(`订单返利[\\s\\S]*\\+${yuan(commission)}`))
     await gone(visibleToast(page), 6000)
+  })
+
+  it('should log a new learner in through the social sandbox\'s phone grant with the picture, name and region chosen, then open subject selection', async () => {
+    const db = e2e.service.db
+    const page = await e2e.open('#/pagesB/my/miniLogin?openid=&unionid=&nick_name=%E5%BE%AE%E4%BF%A1%E7%94%A8%E6%88%B7&uniongender=1')
+    await onRoute(page, 'pagesB/my/miniLogin')
+    const mini = screen(page, 'pagesB/my/miniLogin')
+
+    // A refused grant sends nothing and stays.
+    await mini.getByRole('button', { name: '请授权登录' }).click()
+    const grant = page.locator('.sandbox-grant:visible')
+    await visible(grant)
+    await grant.getByRole('button', { name: '拒绝' }).click()
+    await gone(grant)
+    await onRoute(page, 'pagesB/my/miniLogin')
+    expect(await page.evaluate(() => localStorage.getItem('orvela:token'))).toBeNull()
+
+    // The picture: chosen, uploaded and shown in place of the default one.
+    const chooser = page.waitForEvent('filechooser')
+    await mini.getByRole('button', { name: '选择头像' }).click()
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3080c0' } }).jpeg().toBuffer()
+    await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: picture })
+    const head = mini.getByRole('img', { name: '头像' })
+    await expect.poll(() => head.getAttribute('src')).not.toContain('myIcon')
+    const uploaded = (await head.getAttribute('src'))!
+
+    await mini.getByLabel('姓名').fill('小程序学员')
+    await mini.getByText('所在区域').click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await visible(mini.getByText(/^[^-\s]+-[^-\s]+$/))
+
+    const phone = '13312340123'
+    await mini.getByRole('button', { name: '请授权登录' }).click()
+    await visible(grant)
+    await grant.getByLabel('微信绑定的手机号').fill(phone)
+    await grant.getByRole('button', { name: '允许' }).click()
+    await onRoute(page, 'pagesB/login/selSubject')
+
+    const account = db.prepare('SELECT id, user_name, headimgurl, pro_id, city_id, register_client FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+      | { id: number; user_name: string; headimgurl: string; pro_id: number | null; city_id: number | null; register_client: string }
+      | undefined
+    expect(account).toMatchObject({ user_name: '小程序学员', headimgurl: uploaded, register_client: 'weixin_mp' })
+    expect([account!.pro_id, account!.city_id].every((id) => typeof id === 'number')).toBe(true)
+    const token = await page.evaluate(() => localStorage.getItem('orvela:token'))
+    expect(token).toBeTruthy()
+    const profile = await call<{ id: number }>('readprofile', {}, token!)
+    expect(profile.data.id).toBe(account!.id)
   })
 })
