@@ -3,7 +3,7 @@ import { contract, type DataOf, type Envelope, type OpName, type ParamsOf } from
 import { reactive } from 'vue'
 import { createOrvelaApp, type OrvelaApp } from '@/app/runtime'
 import { loadModel } from '@/app/models'
-import { findPage, HOME_ROUTE, routeUrl, type QueryValue, type Route } from '@/app/pages'
+import { findPage, HOME_ROUTE, parseUrl, routeUrl, type QueryValue, type Route, type RouteUrl } from '@/app/pages'
 import { createScreenTimers, type AppContext } from '@/app/screen'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/platform'
@@ -45,7 +45,7 @@ export interface TestApp {
    * Opens a screen (pushed onto the stack, or as the only screen when the stack is empty), lets it load and answers
    * its model. Fails when another screen ends up on top.
    */
-  openScreen<Model>(route: Route, query?: Record<string, QueryValue>): Promise<Model>
+  openScreen<Model>(route: RouteUrl, query?: Record<string, QueryValue>): Promise<Model>
   routes(): string[]
   /** A context for a component embedded in the screen of `route` (the home tab by default), off the stack. */
   componentContext(route?: string): AppContext
@@ -97,8 +97,9 @@ export function createTestApp(setup: (platform: MemoryPlatform) => void = () => 
       const top = app.host.top
       return top && { route: top.page.route, query: top.query, model: top.model }
     },
-    async openScreen<Model>(route: Route, query: Record<string, QueryValue> = {}) {
-      const url = routeUrl(route, query)
+    async openScreen<Model>(target: RouteUrl, query?: Record<string, QueryValue>) {
+      const url = query ? routeUrl(target as Route, query) : target
+      const route = parseUrl(url).route
       await (app.host.stack.length ? app.host.navigateTo(url) : app.host.reLaunch(url))
       await flush()
       const top = app.host.top

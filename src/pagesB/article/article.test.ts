@@ -5,9 +5,7 @@ import type article from './article'
 async function openArticle(title: string, answer: FakeOperation<'getArticleByTitle'>) {
   const t = createTestApp()
   t.serve({ getArticleByTitle: answer })
-  await t.app.host.navigateTo(`pagesB/article/article?title=${title}`)
-  await t.flush()
-  return { t, page: t.top()!.model as ReturnType<typeof article> }
+  return { t, page: await t.openScreen<ReturnType<typeof article>>('pagesB/article/article', { title }) }
 }
 
 describe('pagesB/article/article', () => {

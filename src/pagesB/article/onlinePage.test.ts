@@ -10,9 +10,7 @@ async function openPicturePage(download: () => Promise<DownloadResult> = async (
     p.memory.storage.values.set('catepic', JSON.stringify(GUIDE))
     p.memory.http.downloadHandler = download
   })
-  await t.app.host.navigateTo('pagesB/article/onlinePage')
-  await t.flush()
-  const page = t.top()!.model as ReturnType<typeof onlinePage>
+  const page = await t.openScreen<ReturnType<typeof onlinePage>>('pagesB/article/onlinePage')
   const longPress = async () => {
     page.pressStart()
     await vi.advanceTimersByTimeAsync(500)

@@ -31,9 +31,7 @@ async function openChapters(options: { z_type?: number | null; tab?: number; cha
     ...options.handlers,
   })
   await t.app.host.reLaunch(BASE)
-  await t.app.host.navigateTo(`${ROUTE}?id=101`)
-  await t.flush()
-  return { t, page: t.top()!.model as ChapterPage }
+  return { t, page: await t.openScreen<ChapterPage>(ROUTE, { id: 101 }) }
 }
 
 const sectionCalls = (t: TestApp) => t.calls('getChapterThird').map((p) => [p.id, p.type])

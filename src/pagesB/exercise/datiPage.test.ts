@@ -38,9 +38,7 @@ async function open(query: string, handlers: FakeOperations = {}, storage: Recor
   })
   // A screen under the answering screen, so that going back unloads it.
   if (below) await t.app.host.navigateTo(BELOW)
-  await t.app.host.navigateTo(`${ROUTE}?${query}`)
-  await t.flush()
-  const dati = t.top()!.model as Dati
+  const dati = await t.openScreen<Dati>(`${ROUTE}?${query}`)
   return { t, dati }
 }
 

@@ -36,9 +36,8 @@ async function openReport(answer: FakeOperation<'getBaogao'> = () => ok(report()
     }
   })
   t.serve({ getBaogao: answer })
-  await t.app.host.navigateTo('pagesB/exercise/scorePage?paperid=31&juanid=101&juantype=1')
-  await t.flush()
-  return { t, page: t.top()!.model as ScorePage, handedOver }
+  const page = await t.openScreen<ScorePage>('pagesB/exercise/scorePage', { paperid: 31, juanid: 101, juantype: 1 })
+  return { t, page, handedOver }
 }
 
 describe('pagesB/exercise/scorePage', () => {

@@ -14,9 +14,7 @@ async function openStart(type: string, detail: FakeOperation<'getPaperDetail'> =
   t.serve({ getPaper: () => ok([]), get_user_info: () => ok(packageState({ n_type: 1 })), getPaperDetail: detail, startPaper: () => ok({ starttime: 1700000000 }) })
   await t.app.host.navigateTo(`pagesB/exercise/tiList?type=${type}&id=101`)
   // The route's minutes differ from the paper's own, so that passing on the wrong one shows.
-  await t.app.host.navigateTo(`pagesB/exercise/startPager?type=${type}&id=31&cateid=999&minute=90`)
-  await t.flush()
-  return { t, start: t.top()!.model as StartPager }
+  return { t, start: await t.openScreen<StartPager>('pagesB/exercise/startPager', { type, id: 31, cateid: 999, minute: 90 }) }
 }
 
 describe('pagesB/exercise/startPager', () => {

@@ -29,9 +29,7 @@ async function openList(options: { type?: string; papers?: PaperRecord[]; pkg?: 
     get_user_info: options.pkg ?? (() => ok(HELD)),
     get_package_list: () => ok([{ id: 7, name: '真题全解', day: 365, price: '98.00' }]),
   })
-  await t.app.host.navigateTo(`pagesB/exercise/tiList?type=${options.type ?? '2'}&id=101`)
-  await t.flush()
-  return { t, list: t.top()!.model as TiList }
+  return { t, list: await t.openScreen<TiList>('pagesB/exercise/tiList', { type: options.type ?? '2', id: 101 }) }
 }
 
 describe('pagesB/exercise/tiList', () => {

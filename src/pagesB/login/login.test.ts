@@ -15,9 +15,7 @@ async function openLogin(url: RouteUrl = 'pagesB/login/login', platformName = 'a
     login: () => ok({ token: 'token-by-password' }),
     getSmsLogin: () => ok({ token: 'token-by-code' }),
   })
-  await t.app.host.navigateTo(url)
-  await t.flush()
-  const page = t.top()!.model as Login
+  const page = await t.openScreen<Login>(url)
   const tick = async (seconds = 1) => {
     await vi.advanceTimersByTimeAsync(seconds * 1000)
     await t.flush()

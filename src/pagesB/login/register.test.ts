@@ -17,9 +17,7 @@ async function openRegister(isArea: unknown = 1, setup: (store: Map<string, stri
     getArticleByTitle: () => ok({ title: '', ar_content: '' }),
   })
   await t.app.host.navigateTo('pagesB/login/login')
-  await t.app.host.navigateTo('pagesB/login/register')
-  await t.flush()
-  return { t, page: t.top()!.model as Register }
+  return { t, page: await t.openScreen<Register>('pagesB/login/register') }
 }
 
 function fill(page: Register, fields: Partial<Register['state']['loginInfo']> = {}) {

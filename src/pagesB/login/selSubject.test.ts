@@ -19,9 +19,7 @@ async function openSelSubject(networkType: NetworkType = 'wifi', answer: FakeOpe
     p.memory.storage.values.set('kemuIndex', '2')
   })
   t.serve({ cateOne: answer })
-  await t.app.host.navigateTo('pagesB/login/selSubject')
-  await t.flush()
-  return { t, page: t.top()!.model as SelSubject }
+  return { t, page: await t.openScreen<SelSubject>('pagesB/login/selSubject') }
 }
 
 describe('pagesB/login/selSubject', () => {

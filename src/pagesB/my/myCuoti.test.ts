@@ -29,9 +29,7 @@ async function openBook(type: string, answer: Fake<BookParams, BookRecord[]> = (
     }
   })
   t.serve({ getAllWrongQuestions: answer, getAllNoteQuestions: answer, getAllCollectQuestions: answer })
-  await t.app.host.navigateTo(`pagesB/my/myCuoti?type=${type}`)
-  await t.flush()
-  return { t, book: t.top()!.model as MyCuoti, handedOver }
+  return { t, book: await t.openScreen<MyCuoti>('pagesB/my/myCuoti', { type }), handedOver }
 }
 
 describe('pagesB/my/myCuoti', () => {

@@ -8,9 +8,7 @@ async function openForgetPwd() {
   const t = createTestApp()
   t.serve({ sendCode: () => ok(null), findBackPwd: () => ok(null, '密码已重置，请使用新密码登录') })
   await t.app.host.navigateTo('pagesB/login/login')
-  await t.app.host.navigateTo('pagesB/setting/forgetPwd')
-  await t.flush()
-  return { t, page: t.top()!.model as ForgetPwd }
+  return { t, page: await t.openScreen<ForgetPwd>('pagesB/setting/forgetPwd') }
 }
 
 describe('pagesB/setting/forgetPwd', () => {

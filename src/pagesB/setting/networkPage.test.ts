@@ -5,8 +5,7 @@ import type networkPage from './networkPage'
 
 async function openNetworkPage(type: NetworkType) {
   const t = createTestApp((p) => void (p.memory.device.networkType = type))
-  await t.app.host.reLaunch('pagesB/setting/networkPage')
-  return { t, page: t.top()!.model as ReturnType<typeof networkPage> }
+  return { t, page: await t.openScreen<ReturnType<typeof networkPage>>('pagesB/setting/networkPage') }
 }
 
 describe('pagesB/setting/networkPage', () => {

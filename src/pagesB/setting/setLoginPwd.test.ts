@@ -18,9 +18,7 @@ async function openTwin(route: Route, phoneAnswer: FakeOperation<'getUserPhone'>
     setPayPwd: () => ok(null, '支付密码设置成功'),
   })
   await t.app.host.navigateTo('pagesB/setting/networkPage')
-  await t.app.host.navigateTo(route)
-  await t.flush()
-  return { t, page: t.top()!.model as PasswordScreen }
+  return { t, page: await t.openScreen<PasswordScreen>(route) }
 }
 
 describe.each(TWINS)('$route', ({ route, codeType, op, field, masked, label }) => {
