@@ -123,6 +123,40 @@ describe('papers and reports', () => {
     await onRoute(page, 'pagesB/exercise/scorePage')
     await visible(page.getByText('我的得分'))
   })
+
+  it('should leave the open attempt started after a hand-in as it is when the report\'s explanations are opened, handed in and left', async () => {
+    const learner = e2e.learner()
+    grant(learner.id, 2)
+    const [paper] = pastPapers()
+    const questions = paperQuestions(paper!.id)
+    const db = e2e.service.db
+    const now = Math.floor(Date.now() / 1000)
+    const attempt = db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime, endtime, score) VALUES (?, ?, ?, ?, 0)')
+    const save = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)')
+    // Handed in an hour ago with every question wrong; started again since, with three answers saved.
+    const handedIn = attempt.run(learner.id, paper!.id, now - 3600, now - 3000).lastInsertRowid
+    for (const q of questions) save.run(handedIn, q.id, wrongAnswer(q))
+    const open = attempt.run(learner.id, paper!.id, now - 600, null).lastInsertRowid
+    const fresh = questions.slice(0, 3).map((q) => [q.id, q.right_answer] as const)
+    for (const [id, answer] of fresh) save.run(open, id, answer)
+    const openAnswers = () => db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ? ORDER BY question_id').raw().all(open)
+
+    const page = await e2e.open(`#/pagesB/exercise/scorePage?juantype=1&juanid=${CATEGORY}&paperid=${paper!.id}`, { storage: { token: learner.token, selOneCateObj: SUBJECT } })
+    await visible(page.getByText('我的得分'))
+    await page.getByRole('button', { name: '全部解析' }).click()
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    // The handed-in answer is shown with its explanation.
+    await visible(page.getByText('正确答案'))
+    await page.getByText('交卷').click()
+    await visible(page.getByText('试卷已提交'))
+    await page.goBack()
+    await onRoute(page, 'pagesB/exercise/scorePage')
+    await page.reload()
+    await visible(page.getByText('我的得分'))
+
+    expect(openAnswers()).toEqual([...fresh].sort((a, b) => a[0] - b[0]))
+    expect(db.prepare('SELECT endtime FROM paper_attempts WHERE id = ?').pluck().get(open)).toBeNull()
+  })
 })
 
 describe('question books', () => {

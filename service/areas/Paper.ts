@@ -402,12 +402,13 @@ export const paperArea = defineArea({
       const exams = parseExams(p.exams, new Set(questions.map((q) => q.id)))
       const open = openAttempt(db, user.id, paper.id)
       if (!open) {
-        // Saves after the hand-in change nothing; a hand-in sent again answers with the stored result.
+        // Without an open attempt there is nothing to save into: a save is refused. A hand-in sent again (its answer
+        // lost on the way) answers with the stored result and changes nothing.
         const last = db.prepare('SELECT id, score FROM paper_attempts WHERE user_id = ? AND paper_id = ? AND endtime IS NOT NULL ORDER BY id DESC LIMIT 1').get(user.id, paper.id) as
           | { id: number; score: number }
           | undefined
-        if (p.is_last === 0) return null
         if (!last) throw new ApiError('请先开始答题')
+        if (p.is_last === 0) throw new ApiError('试卷已提交')
         return withMess<HandInResult>({ id: last.id, score: last.score ?? 0 }, '试卷已提交')
       }
       // Past the paper's time (and a short grace for the network), what arrives counts for nothing: a late

@@ -342,7 +342,7 @@ describe('service/areas/Question answering', () => {
       // The mock contest's wrong answer goes to the wrong-answer book of way 3 under the paper.
       expect(service.db.prepare('SELECT b.paper_id, b.cate_id FROM question_books b WHERE b.user_id = ? AND b.kind = 1').get(learner.id)).toEqual({ paper_id: paper.id, cate_id: MIXED_PAPER_CATEGORY_ID })
 
-      ok(await send(learner.token, 0, []))
+      expect(await send(learner.token, 0, [])).toEqual({ status: 400, mess: '试卷已提交', data: null })
       const again = await send(learner.token, 1, [])
       expect(again.data).toEqual(handedIn)
       expect(ok(await service.call<BaogaoRecord>('getBaogao', { paper_id: paper.id }, learner.token)).info.score).toBe(handedIn.score)
@@ -352,6 +352,18 @@ describe('service/areas/Question answering', () => {
       expect(explained).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: wrongOf(j!), question: expect.objectContaining({ answer: j!.right_answer }) }))
       const other = service.learner()
       expect((await service.call('getQuestion1', { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, other.token)).mess).toBe('试卷报告不存在')
+    })
+
+    it('should refuse a save or hand-in of a paper never started, and a save of one handed in, changing nothing', async () => {
+      const learner = service.learner()
+      grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+      const q = questions[0]!
+      expect((await send(learner.token, 0, [{ id: q.id, answer: 'A' }])).mess).toBe('请先开始答题')
+      expect((await send(learner.token, 1, [{ id: q.id, answer: 'A' }])).mess).toBe('请先开始答题')
+      ok(await start(learner.token))
+      const handedIn = ok(await send(learner.token, 1, [{ id: q.id, answer: q.right_answer }]))!
+      expect(await send(learner.token, 0, [{ id: q.id, answer: wrongOf(q) }])).toEqual({ status: 400, mess: '试卷已提交', data: null })
+      expect(service.db.prepare('SELECT answer FROM paper_answers WHERE attempt_id = ?').pluck().all(handedIn.id)).toEqual([q.right_answer])
     })
 
     it('should never give the right answer while a paper is open', async () => {

@@ -88,6 +88,28 @@ describe('pagesB/exercise/datiHandIn', () => {
     expect(saves).toEqual([[0, {}]])
   })
 
+  it.each<[string, number, [0 | 1, CallOptions][]]>([
+    // case, ms waited after "交卷" before leaving, saves after the hand-in
+    ['while the hand-in is on its way, quietly', 500, [[0, { quiet: true }]]],
+    ['once it is handed in, not at all', 1000, []],
+  ])('should save on leaving %s', async (_case, wait, expected) => {
+    const { flow, saves } = setup()
+    const done = flow.handIn(false)
+    await vi.advanceTimersByTimeAsync(wait)
+    flow.leave()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(saves.slice(1)).toEqual(expected)
+  })
+
+  it('should neither hand in nor save a paper the screen shows as handed in (a book or the report view), whatever the learner taps', async () => {
+    const { t, flow, saves } = setup({ isPaper: () => false })
+    await flow.handIn(false)
+    flow.appHidden()
+    flow.leave()
+    expect([saves, t.memory.feedback.toasts]).toEqual([[], ['试卷已提交']])
+  })
+
   it.each<[string, [0 | 1, CallOptions][], Partial<DatiHandInHost>]>([
     ['while answering', [[0, { quiet: true, keepalive: true }]], {}],
     ['but not before the list arrived', [], { listLoaded: () => false }],

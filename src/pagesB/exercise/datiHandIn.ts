@@ -23,7 +23,10 @@ export type HandInPhase = 'answering' | 'timeUp' | 'awaitingList' | 'handing' | 
 export interface DatiHandInHost {
   way(): number
   paperId(): number | string
-  /** A paper kind of screen: its answers are saved on leaving and handed in. */
+  /**
+   * The screen answers a paper attempt: its answers are saved on leaving and handed in. Not so in the books or the
+   * report view, which show papers already handed in: saving there would overwrite a newer open attempt of the paper.
+   */
   isPaper(): boolean
   listLoaded(): boolean
   answeredCount(): number
@@ -72,6 +75,10 @@ export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
       ctx.ui.toast('测试练习无需交卷')
       return
     }
+    if (!host.isPaper()) {
+      ctx.ui.toast('试卷已提交')
+      return
+    }
     if (now === 'handing' || now === 'awaitingList') return
     const timeUp = forced || now === 'timeUp'
     if (timeUp) state.phase = 'timeUp'
@@ -104,12 +111,16 @@ export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
     appHidden() {
       if (holdsAnswers() && state.phase !== 'handing' && state.phase !== 'handedIn') void host.save(0, { quiet: true, keepalive: true })
     },
-    /** The screen is left: the answers are saved, and nothing it started acts any more. */
+    /**
+     * The screen is left: the answers are saved, and nothing it started acts any more. A handed-in paper has nothing
+     * left to save (the service refuses saves without an open attempt); a save racing a hand-in on its way goes quietly.
+     */
     leave() {
-      const save = holdsAnswers()
-      if (state.phase === 'handing') ctx.ui.hideLoading()
+      const handing = state.phase === 'handing'
+      const save = holdsAnswers() && state.phase !== 'handedIn'
+      if (handing) ctx.ui.hideLoading()
       state.phase = 'left'
-      if (save) void host.save(0, {})
+      if (save) void host.save(0, handing ? { quiet: true } : {})
     },
   }
 }
