@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
+import { submitThenBack } from '@/app/submitThenBack'
 import { createAgreeCom } from '@/components/agreeCom/agreeCom'
 import { createRegionColumns, type RegionEntry } from '@/components/regionPicker/regionColumns'
 import { CONSENT_TOAST } from './login'
@@ -23,15 +24,16 @@ export default defineScreen((ctx) => {
     columns: [[], []] as [RegionEntry[], RegionEntry[]],
     selAddObj: undefined as [RegionEntry, RegionEntry] | undefined,
     pickerShow: false,
-    submitting: false,
   })
   const countdown = createSmsCountdown(ctx, state)
   const agree = createAgreeCom(ctx, { setAgree: (isSel) => void (state.isAgree = isSel) })
   const regions = createRegionColumns(ctx, state, 2)
+  const sending = submitThenBack(ctx)
 
   return {
     state,
     agree,
+    sending,
     async onLoad() {
       const pid = ctx.keys.get('pid')
       if (pid) state.loginInfo.pid = pid
@@ -69,21 +71,16 @@ export default defineScreen((ctx) => {
       if (!state.isAgree) return ctx.ui.toast(CONSENT_TOAST)
       if (form.password !== form.pwd2) return ctx.ui.toast('两次密码输入不一致')
       if (!form.password) return ctx.ui.toast('请输入密码')
-      if (state.submitting) return
-      state.submitting = true
-      const answer = await ctx.api.register({
-        ...form,
-        pro: state.selAddObj?.[0].id ?? '',
-        city: state.selAddObj?.[1].id ?? '',
-        devicetoken: ctx.platform.device.deviceId(),
-      })
-      if (answer.status !== 200) {
-        state.submitting = false
-        return
-      }
-      // Stays busy: the screen leaves shortly.
-      ctx.ui.toast(answer.mess)
-      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), 800)
+      return sending.submit(
+        () =>
+          ctx.api.register({
+            ...form,
+            pro: state.selAddObj?.[0].id ?? '',
+            city: state.selAddObj?.[1].id ?? '',
+            devicetoken: ctx.platform.device.deviceId(),
+          }),
+        { delayMs: 800 },
+      )
     },
     back: () => ctx.nav.navigateBack(),
   }
