@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import { createContactCom, type ContactCom } from '@/components/contactCom/contactCom'
+import { createCourseContents } from '@/components/muluRow/courseContents'
 import { createPayCom } from '@/components/payCom/payCom'
 import { SERVERTAPI } from '@/core/config'
 import type { CourseInfoRecord, LessonRecord, MuluRecord } from '@/core/types/course'
@@ -73,9 +74,7 @@ export default defineScreen((ctx) => {
     videoSrc: '',
     videoShow: false,
   })
-  // Only the answer to the latest tap fills a level: a slower answer for an entry left behind is dropped.
-  let secondLevelAsk = 0
-  let lessonsAsk = 0
+  const contents = createCourseContents<LessonRecord>(ctx, state, (lessons) => lessons)
 
   const pay = createPayCom(ctx, {
     submitOrder() {
@@ -111,45 +110,12 @@ export default defineScreen((ctx) => {
     },
   })
 
-  async function loadLessons() {
-    const section = state.courseMulu2[state.selCouresType]
-    if (!section) return
-    const ask = ++lessonsAsk
-    const answer = await ctx.api.getCourseList({ course_id: state.courseId, mulu_id: section.id })
-    if (ask !== lessonsAsk || answer.status !== 200 || !Array.isArray(answer.data)) return
-    state.courseList = answer.data
-  }
-
-  async function loadSecondLevel() {
-    const chapter = state.courseMulu[state.selClassIndex]
-    if (!chapter) return
-    const ask = ++secondLevelAsk
-    const answer = await ctx.api.getCourseMulu2({ id: chapter.id })
-    if (ask !== secondLevelAsk || answer.status !== 200 || !Array.isArray(answer.data)) return
-    state.courseMulu2 = answer.data
-    if (state.courseMulu2.length) {
-      // A position kept from a chapter with more sections falls back to the first section of this one.
-      if (state.selCouresType >= state.courseMulu2.length) state.selCouresType = 0
-      await loadLessons()
-    } else {
-      lessonsAsk++
-      state.courseList = []
-    }
-  }
-
   async function loadInfo() {
     const answer = await ctx.api.getCourseInfo({ id: state.courseId })
     if (answer.status !== 200 || !answer.data) return
     state.picArr = [...state.picArr, answer.data.img]
     state.courseHtml = answer.data.info
     state.courseInfo = answer.data
-  }
-
-  async function loadContents() {
-    const answer = await ctx.api.getCourseMulu({ id: state.courseId })
-    if (answer.status !== 200 || !Array.isArray(answer.data)) return
-    state.courseMulu = answer.data
-    await loadSecondLevel()
   }
 
   return {
@@ -163,7 +129,7 @@ export default defineScreen((ctx) => {
     onLoad(query: Query) {
       state.courseId = query.id ?? ''
       void loadInfo()
-      void loadContents()
+      void contents.load()
     },
     onUnload() {
       player.destroy()
@@ -172,12 +138,10 @@ export default defineScreen((ctx) => {
       state.selInfoTypeIndex = index
     },
     tapChapter(index: number) {
-      state.selClassIndex = index
-      void loadSecondLevel()
+      void contents.tapChapter(index)
     },
     tapSection(index: number) {
-      state.selCouresType = index
-      void loadLessons()
+      void contents.tapSection(index)
     },
     /** "试听课程": the trial player opens on the lesson's trial stream; it plays once the stream's metadata is in. */
     tapTrial(lesson: LessonRecord) {

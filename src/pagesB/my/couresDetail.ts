@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { routeUrl } from '@/app/pages'
 import { defineScreen, oneAtATime } from '@/app/screen'
+import { createCourseContents } from '@/components/muluRow/courseContents'
 import { NETWORK_TIMEOUT_MS } from '@/core/config'
 import { addHandout, addVideo, findHandout } from '@/core/downloadRecord'
-import { latestOnly } from '@/core/latestOnly'
 import type { LessonRecord, MuluRecord } from '@/core/types/course'
 import type { MyCourseRecord } from '@/core/types/myCourse'
 import { DownloadError, STORAGE_FULL_MESSAGE } from '@/platform/platform'
@@ -28,8 +28,6 @@ export interface CouresDetailState {
 export const DOWNLOAD_FAILED = '下载失败'
 export const OPEN_FAILED = '讲义无法打开'
 
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
-
 /** "课程详情" of a bought course: its two-level contents, lessons to play, handouts to read, videos to download. */
 export default defineScreen((ctx) => {
   const state = reactive<CouresDetailState>({
@@ -43,39 +41,16 @@ export default defineScreen((ctx) => {
     courseList: [],
     courseDetail: undefined,
   })
-  // Only the newest selection may fill a level: a quick second tap must not show the lessons of the first.
-  const secondLevel = latestOnly()
-  const lessons = latestOnly()
   // Progress of the downloads on their way, by lesson id: a reloaded lesson list shows them, and a lesson
   // already on its way is not downloaded twice.
   const downloading = new Map<string, number | ''>()
   const opening = oneAtATime()
+  const contents = createCourseContents<LessonRow>(ctx, state, (lessons) =>
+    lessons.map((lesson) => ({ ...lesson, progess: downloading.get(String(lesson.id)) ?? '' })),
+  )
 
   const isDownloaded = (id: number | string) => ctx.store.state.dwonFiles.some((held) => String(held) === String(id))
   const subject = () => ({ id: state.proId, cate_name: state.proName })
-
-  async function loadLessons() {
-    const entry = state.courseMulu2[state.selCouresType]
-    if (!entry) {
-      lessons.supersede()
-      state.courseList = []
-      return
-    }
-    const answer = await lessons.run(ctx.api.getCourseList({ course_id: state.courseId, mulu_id: entry.id }))
-    if (!answer.latest || answer.value.status !== 200) return
-    state.courseList = listOf<LessonRecord>(answer.value.data).map((lesson) => ({ ...lesson, progess: downloading.get(String(lesson.id)) ?? '' }))
-  }
-
-  async function loadSecondLevel() {
-    const entry = state.courseMulu[state.selClassIndex]
-    if (!entry) return
-    const answer = await secondLevel.run(ctx.api.getCourseMulu2({ id: entry.id }))
-    if (!answer.latest || answer.value.status !== 200) return
-    state.courseMulu2 = listOf<MuluRecord>(answer.value.data)
-    // The kept position may lie beyond a shorter second level: the first entry is then selected.
-    if (state.selCouresType >= state.courseMulu2.length) state.selCouresType = 0
-    await loadLessons()
-  }
 
   function fail(error: unknown, otherwise?: string) {
     if (error instanceof DownloadError && error.failure === 'quota') ctx.ui.toast(error.message)
@@ -128,20 +103,13 @@ export default defineScreen((ctx) => {
       state.proName = query.proname ?? ''
       state.courseDetail = ctx.keys.getJson<MyCourseRecord>('courseDetail')
       ctx.keys.remove('courseDetail')
-      const answer = await ctx.api.getCourseMulu({ id: state.courseId })
-      if (answer.status !== 200) return
-      state.courseMulu = listOf<MuluRecord>(answer.data)
-      await loadSecondLevel()
+      await contents.load()
     },
     tapClass(index: number) {
-      if (!state.courseMulu[index]) return
-      state.selClassIndex = index
-      void loadSecondLevel()
+      void contents.tapChapter(index)
     },
     tapType(index: number) {
-      if (!state.courseMulu2[index]) return
-      state.selCouresType = index
-      void loadLessons()
+      void contents.tapSection(index)
     },
     tapStudy(lesson: LessonRecord) {
       void ctx.nav.navigateTo(routeUrl('pagesB/my/videoPage', { id: lesson.id }))

@@ -39,6 +39,16 @@ describe('pagesB/my/courseCache', () => {
     expect(t.memory.http.requests).toEqual([])
   })
 
+  it('should show the subject\'s videos or its handouts by the chosen kind, each kind with its own empty text', async () => {
+    const screen = await seeded(twoSubjects).openScreen<CourseCache>('pagesB/my/courseCache')
+    const shown = () => [screen.shownList().map((entry) => entry.savePath), screen.emptyText()]
+    expect(shown()).toEqual([['saved/v11', 'saved/v12'], '暂无缓存课程'])
+    screen.tapType(1)
+    expect(shown()).toEqual([[], '暂无缓存讲义'])
+    screen.tapSubject(1)
+    expect(shown()).toEqual([['saved/h21'], '暂无缓存讲义'])
+  })
+
   it.each([
     ['no downloads at all', () => {}, [], 0],
     ['a subject without a group', (t: TestApp) => t.app.keys.setJson('saveProList', [{ id: '5', cate_name: '科目5' }]), ['科目5'], 0],

@@ -5,6 +5,8 @@ import { groupOfSubject, readDownloads, removeEntries } from '@/core/downloadRec
 import type { HandoutEntry, SavedSubject, VideoEntry } from '@/core/types/myCourse'
 
 export const COURSE_TYPES = ['课程缓存', '讲义缓存'] as const
+/** What an empty list of each kind says. */
+export const EMPTY_TEXTS = ['暂无缓存课程', '暂无缓存讲义'] as const
 export const OPEN_FAILED = '讲义无法打开'
 
 export interface CourseCacheState {
@@ -65,6 +67,13 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    /** The rows of the selected kind: the videos, or the handouts. */
+    shownList(): readonly (VideoEntry | HandoutEntry)[] {
+      return state.selTypeIndex === 0 ? state.videoList : state.extList
+    },
+    emptyText(): string {
+      return EMPTY_TEXTS[state.selTypeIndex === 0 ? 0 : 1]
+    },
     onLoad() {
       load()
     },
