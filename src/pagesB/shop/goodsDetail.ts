@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createContactCom, type ContactCom } from '@/components/contactCom/contactCom'
-import { safeHtml } from '@/components/topicCom/richText'
 import { latestOnly } from '@/core/latestOnly'
 import type { GoodsInfo, GoodsPicture, SpecGroup } from '@/core/types/shop'
 
@@ -35,8 +34,6 @@ export default defineScreen((ctx) => {
   const priceLookup = latestOnly()
   const submitting = oneAtATime()
   let contact: ContactCom | undefined
-  // The description is sanitised once per text, not on every render.
-  let description = { source: '', html: '' }
 
   /** The chosen value ids in group order joined by "_", an empty text for a group without a choice. */
   const goodsAttr = () => state.selGuige.join('_')
@@ -60,12 +57,6 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    /** The description as sanitised rich text. */
-    get descriptionHtml() {
-      const source = state.goodsInfo?.goods_desc ?? ''
-      if (source !== description.source) description = { source, html: safeHtml(source) }
-      return description.html
-    },
     get selGuigeStr() {
       return selGuigeStr(state.guigeArr, state.selGuige)
     },
