@@ -40,4 +40,13 @@ describe('components/keyBoardCom', () => {
     type(keypad, '24')
     expect([keypad.state.password, sent]).toEqual(['24', []])
   })
+
+  it('should take digits and Backspace from a physical keyboard, leave other keys and take none while closed', () => {
+    const { keypad, sent } = openKeypad()
+    const taken = ['2', '4', 'a', '7', 'Backspace', '6', 'Enter', '8', '1', '0'].map((key) => keypad.key(key))
+    expect(taken).toEqual([true, true, false, true, true, true, false, true, true, true])
+    expect([sent, keypad.state.keyShow]).toEqual([['246810'], false])
+    expect(keypad.key('5')).toBe(false)
+    expect(keypad.state.password).toBe('')
+  })
 })

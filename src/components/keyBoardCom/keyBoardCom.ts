@@ -15,24 +15,36 @@ export interface KeyBoardComEvents {
  */
 export function createKeyBoardCom(events: KeyBoardComEvents) {
   const state = reactive({ keyShow: false, password: '' })
+
+  /** A key press. */
+  function input(key: string) {
+    if (!state.keyShow || state.password.length >= PASSWORD_LENGTH) return
+    state.password += key
+    if (state.password.length < PASSWORD_LENGTH) return
+    const password = state.password
+    state.password = ''
+    state.keyShow = false
+    events.getPassword(password)
+  }
+  function backspace() {
+    state.password = state.password.slice(0, -1)
+  }
+
   return {
     state,
     open() {
       state.password = ''
       state.keyShow = true
     },
-    /** A key press. */
-    input(key: string) {
-      if (!state.keyShow || state.password.length >= PASSWORD_LENGTH) return
-      state.password += key
-      if (state.password.length < PASSWORD_LENGTH) return
-      const password = state.password
-      state.password = ''
-      state.keyShow = false
-      events.getPassword(password)
-    },
-    backspace() {
-      state.password = state.password.slice(0, -1)
+    input,
+    backspace,
+    /** A key of a physical keyboard: a digit types it and Backspace removes one; true when the key was taken. */
+    key(key: string): boolean {
+      if (!state.keyShow) return false
+      if (/^[0-9]$/.test(key)) input(key)
+      else if (key === 'Backspace') backspace()
+      else return false
+      return true
     },
     /** Closing without finishing forgets what was typed. */
     close() {

@@ -66,6 +66,8 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    /** The region row: the picked province and city, or the prompt to pick them. */
+    regionText: () => (state.selAddObj ? `${state.selAddObj[0].label}-${state.selAddObj[1].label}` : '请选择地区'),
     openPicker() {
       state.pickerShow = true
     },
