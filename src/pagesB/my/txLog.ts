@@ -11,9 +11,12 @@ export function movementLabel(movement: Pick<YjMovement, 'type' | 'in_type'>): s
   return Number(movement.in_type) === 1 ? '订单返利' : '提现拒绝'
 }
 
+/** Whether a movement brought money in (type 1: a commission, or a refused withdrawal paid back). */
+export const movementIn = (movement: Pick<YjMovement, 'type'>) => Number(movement.type) === 1
+
 /** A movement's amount with its sign: "+" for money in, "-" otherwise. */
 export function movementAmount(movement: Pick<YjMovement, 'type' | 'num'>): string {
-  return `${Number(movement.type) === 1 ? '+' : '-'}${movement.num}`
+  return `${movementIn(movement) ? '+' : '-'}${movement.num}`
 }
 
 export const movementTime = (movement: Pick<YjMovement, 'addtime'>) => formatDateTime(movement.addtime * 1000, true)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AfterSaleRecord, ApplyStatus } from '@/core/types/afterSale'
 import type { MyOrderParams } from '@/core/types/shopOrder'
-import { createTestApp, ok } from '@/testing/harness'
+import { createTestApp, fail, ok } from '@/testing/harness'
 import type afterSale from './afterSale'
 
 type AfterSale = ReturnType<typeof afterSale>
@@ -58,5 +58,21 @@ describe('pagesB/myCellPage/afterSale', () => {
     await t.flush()
     expect(page.list.state.list.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
     expect(asked()).toEqual([[5, 1], [5, 2], [5, 1]])
+  })
+
+  it.each([
+    ['no applications', 0, true],
+    ['applications', 3, false],
+  ])('should tell "暂无售后记录" only for a learner with %s', async (_case, total, empty) => {
+    const { page } = await openList(total)
+    expect(page.isEmpty()).toBe(empty)
+  })
+
+  it('should not tell "暂无售后记录" when the first page was refused', async () => {
+    const t = createTestApp()
+    t.serve({ getMyOrder: () => fail('服务异常') })
+    await t.openScreen('pagesB/setting/setting')
+    const page = await t.openScreen<AfterSale>('pagesB/myCellPage/afterSale')
+    expect([page.list.state.failed, page.isEmpty()]).toEqual([true, false])
   })
 })

@@ -112,4 +112,13 @@ describe('pagesB/order/bookAllOrder', () => {
     expect(asked()).toEqual([[0, 1], [0, 2], [0, 2]])
     expect(page.list.state.list).toHaveLength(20)
   })
+
+  it.each([
+    ['an empty first page', () => ok([]), true],
+    ['a first page of orders', paged(3), false],
+    ['a refused first page', () => fail('服务异常'), false],
+  ])('should tell "暂无订单" after %s only when there are none', async (_case, pageOf, empty) => {
+    const { page } = await openOrders({}, pageOf)
+    expect(page.isEmpty()).toBe(empty)
+  })
 })

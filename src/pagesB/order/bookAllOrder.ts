@@ -45,6 +45,8 @@ export default defineScreen((ctx) => {
     onShow() {
       void list.refresh()
     },
+    /** "暂无…" shows only for a first page that came back empty, not while it loads nor after it failed. */
+    isEmpty: () => list.state.loaded && !list.state.failed && list.state.status !== 'loading' && list.state.list.length === 0,
     onReachBottom() {
       void list.loadNext()
     },
