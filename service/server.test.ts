@@ -163,6 +163,30 @@ describe('service/server limits, headers and compression', () => {
     expect((await service.call('zanTiwen', { id: 1 }, other.token)).mess).not.toBe('操作太频繁，请稍后再试')
   })
 
+  /** Every operation that stores something a learner can repeat at will, by area. */
+  const WRITES: Record<string, OpName[]> = {
+    SmsCode: ['sendCode'],
+    Login: ['login', 'getSmsLogin', 'getWechatMiniProgramOpenid', 'bindWx', 'getPhoneNumber'],
+    Register: ['register'],
+    Address: ['getAddressadd', 'getAddressedit', 'getAddressdel'],
+    Withdraw: ['doWithdraw'],
+    Package: ['packageZhifu'],
+    Question: ['resetCate', 'answerQuestion', 'addNote', 'editNote', 'delNote', 'collectQuestion'],
+    Paper: ['startPaper', 'answerPaper'],
+    MemberInfo: ['addHistory', 'findBackPwd', 'geteditpwd', 'setPayPwd', 'editprofile', 'zhuxiao'],
+    ThApply: ['getaddthorder', 'getthfahuo', 'getsurehuan', 'getchexiao'],
+    MemberOrder: ['getMyOrderquxiao', 'getqrshouhuo'],
+    Tiwen: ['addTiwen', 'zanTiwen', 'delTiwenDef'],
+    MemberTiwen: ['applyAddTiwen', 'delTiwen'],
+  }
+
+  it.each(Object.values(WRITES).flat())('should refuse %s once the learner\'s writes of the minute are spent', async (name) => {
+    const learner = service.learner()
+    // The limit is met before the parameters are read: empty calls spend it too.
+    await Promise.all(Array.from({ length: 5 }, () => service.call('zanTiwen', {}, learner.token)))
+    expect(await service.call(name, {}, learner.token)).toEqual({ status: 400, mess: '操作太频繁，请稍后再试', data: null })
+  })
+
   it('should send a content security policy and the frame and sniffing headers', async () => {
     const response = await fetch(service.url)
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'")

@@ -201,7 +201,7 @@ export const addressArea = defineArea({
         keepOneDefault(call.db, user.id, Number(lastInsertRowid), isDefault)
       })()
       return withMess(null, '添加成功')
-    }),
+    }, { writes: true }),
 
     operation('getAddressedit', { dz_id: id(), ...ADDRESS_SHAPE }, (p, call) => {
       const user = call.requireUser()
@@ -217,13 +217,13 @@ export const addressArea = defineArea({
         keepOneDefault(call.db, user.id, addressId, p.is_default === 1)
       })()
       return withMess(null, '修改成功')
-    }),
+    }, { writes: true }),
 
     operation('getAddressdel', { dz_id: id() }, (p, call) => {
       const user = call.requireUser()
       call.db.prepare('DELETE FROM addresses WHERE id = ?').run(ownAddressId(call.db, user.id, p.dz_id))
       return withMess(null, '删除成功')
-    }),
+    }, { writes: true }),
 
     operation('getAddressinfo', { dz_id: id() }, (p, call): AddressInfoAnswer => {
       const user = call.requireUser()

@@ -84,6 +84,7 @@ export const loginArea = defineArea({
         if (needsRehash(user.password_hash)) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password), user.id)
         return openLogin(db, user.id, now, p.devicetoken)
       },
+      { writes: true },
     ),
 
     operation(
@@ -108,9 +109,10 @@ export const loginArea = defineArea({
         if (p.register_client) db.prepare("UPDATE users SET register_client = ? WHERE id = ? AND register_client = ''").run(p.register_client, user.id)
         return openLogin(db, user.id, now, p.devicetoken)
       },
+      { writes: true },
     ),
 
-    operation('getWechatMiniProgramOpenid', { code: text({ max: 128 }) }, (p, call) => ({ openid: exchangeLoginCode(call.db, p.code, call.user?.id, call.now) })),
+    operation('getWechatMiniProgramOpenid', { code: text({ max: 128 }) }, (p, call) => ({ openid: exchangeLoginCode(call.db, p.code, call.user?.id, call.now) }), { writes: true }),
 
     operation('bindWx', { openid: text({ max: 64 }) }, (p, call) => {
       const user = call.requireUser()
@@ -120,8 +122,8 @@ export const loginArea = defineArea({
       if (call.db.prepare('SELECT 1 FROM users WHERE openid = ? AND deleted_at IS NULL').get(p.openid)) throw new ApiError('该微信已绑定其他账号')
       call.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(p.openid, user.id)
       return withMess(null, '绑定成功')
-    }),
+    }, { writes: true }),
 
-    operation('getPhoneNumber', { code: text({ max: 128 }) }, (p, call) => exchangePhoneCode(call.db, p.code, call.now)),
+    operation('getPhoneNumber', { code: text({ max: 128 }) }, (p, call) => exchangePhoneCode(call.db, p.code, call.now), { writes: true }),
   ],
 })

@@ -79,7 +79,7 @@ export const learningOperations = [
     // A position past the end (a late report) is the end.
     savePosition(call.db, user.id, lesson.id, Math.min(p.percent, lesson.long), call.now)
     return null
-  }),
+  }, { writes: true }),
 
   operation('getHistory', page, (p, call): HistoryRecord[] => {
     const rows = call.db

@@ -63,7 +63,7 @@ export const profileOperations = [
     if (p.headimgurl !== '' && !PICTURE_URL.test(p.headimgurl)) throw new ApiError('头像地址错误')
     call.db.prepare('UPDATE users SET user_name = ?, headimgurl = ? WHERE id = ?').run(name, p.headimgurl, user.id)
     return withMess(null, '保存成功')
-  }),
+  }, { writes: true }),
 
   operation('getMyyongjin', {}, (_p, call): YongjinRecord => {
     const profile = profileOf(call)
@@ -77,5 +77,5 @@ export const profileOperations = [
   operation('zhuxiao', {}, (_p, call) => {
     closeAccount(call.db, call.requireUser().id, call.now)
     return withMess(null, '账户已注销')
-  }),
+  }, { writes: true }),
 ]

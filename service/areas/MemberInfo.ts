@@ -46,7 +46,7 @@ export const memberInfoArea = defineArea({
       clearPasswordFailures(db, checked)
       endLogins(db, user.id)
       return withMess(null, '密码已重置，请使用新密码登录')
-    }),
+    }, { writes: true }),
 
     operation('geteditpwd', { code, phone, new_pwd: password }, async (p, call) => {
       const user = call.requireUser()
@@ -57,7 +57,7 @@ export const memberInfoArea = defineArea({
       clearPasswordFailures(call.db, user.phone)
       endLogins(call.db, user.id, call.loginHash)
       return withMess(null, '登录密码修改成功')
-    }),
+    }, { writes: true }),
 
     operation('setPayPwd', { code, phone, pay_pwd: password }, async (p, call) => {
       const user = call.requireUser()
@@ -68,7 +68,7 @@ export const memberInfoArea = defineArea({
       call.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(p.pay_pwd), user.id)
       clearPayPasswordFailures(call.db, user.id)
       return withMess(null, '支付密码设置成功')
-    }),
+    }, { writes: true }),
 
     operation('hasPayPwd', {}, (_p, call) => {
       const user = call.requireUser()

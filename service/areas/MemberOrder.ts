@@ -145,14 +145,14 @@ export const memberOrderArea = defineArea({
       if (order.state >= 3 && order.state !== 6) throw new ApiError('订单已发货，不能取消')
       changeOrderState(call.db, order.user_id, order.order_number, 6, call.now)
       return withMess(null, '订单已取消')
-    }),
+    }, { writes: true }),
 
     operation('getqrshouhuo', orderNum, (p, call) => {
       const order = ownOrder(call, p.order_num)
       if (order.state !== 3) throw new ApiError(order.state < 3 ? '订单尚未发货' : `订单${ORDER_STATE_TEXT[order.state]}`)
       changeOrderState(call.db, order.user_id, order.order_number, 4, call.now)
       return withMess(null, '确认收货成功')
-    }),
+    }, { writes: true }),
 
     operation('getthorderinfo', { th_order_id: id() }, (p, call) => {
       const user = call.requireUser()

@@ -112,6 +112,7 @@ export const memberTiwenArea = defineArea({
           .run(user.id, cate_id, catetwo_id, question.trim(), JSON.stringify(pictures), call.now)
         return withMess(null, '提问成功，老师会尽快解答')
       },
+      { writes: true },
     ),
 
     operation('delTiwen', { id: id() }, ({ id: questionId }, call) => {
@@ -121,6 +122,6 @@ export const memberTiwenArea = defineArea({
       if (row.user_id !== user.id) throw new ApiError('只能删除自己的提问')
       call.db.prepare('DELETE FROM member_tiwen WHERE id = ? AND user_id = ?').run(questionId, user.id)
       return withMess(null, '删除成功')
-    }),
+    }, { writes: true }),
   ],
 })

@@ -389,7 +389,7 @@ export const questionArea = defineArea({
       if (!sectionOf(call.db, cate_id)) throw new ApiError('章节不存在')
       clearSection(call.db, user.id, cate_id)
       return null
-    }),
+    }, { writes: true }),
 
     operation('getQuestionIds', QUESTION_LIST_PARAMS, (p, call) => {
       const user = call.requireUser()

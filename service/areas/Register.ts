@@ -59,6 +59,7 @@ export const registerArea = defineArea({
         }
         return withMess(null, '注册成功')
       },
+      { writes: true },
     ),
   ],
 })

@@ -468,6 +468,7 @@ export const thApplyArea = defineArea({
         const made = apply(call.db, { userId: user.id, ...p, images, tui_cents: p.tui_price, now: call.now })
         return withMess({ th_number: made.th_number }, '申请成功，请等待商家处理')
       },
+      { writes: true },
     ),
 
     operation('getthfahuo', { ...thNumberParam, ps_name: optional(text({ max: 40 }), ''), ps_num: optional(text({ max: 40 }), ''), telephone: optional(text({ max: 20 }), '') }, (p, call) => {
@@ -481,21 +482,21 @@ export const thApplyArea = defineArea({
       if (!/^[\d-]{7,20}$/.test(phone)) throw new ApiError('请填写正确的联系方式')
       moveApplication(call.db, row, { dcfh_status: 1, sent_back_at: call.now, ps_name, ps_num, ps_phone: phone }, { apply_status: 1, dcfh_status: 0 })
       return withMess(null, '提交成功')
-    }),
+    }, { writes: true }),
 
     operation('getsurehuan', thNumberParam, (p, call) => {
       const row = ownApplication(call, p.th_number)
       if (row.thfw_id !== 3 || row.apply_status !== 1 || row.fh_status !== 1) throw new ApiError('商家尚未发出换货商品')
       moveApplication(call.db, row, { apply_status: 3, completed_at: call.now }, { apply_status: 1, fh_status: 1 })
       return withMess(null, '确认收货成功')
-    }),
+    }, { writes: true }),
 
     operation('getchexiao', thNumberParam, (p, call) => {
       const row = ownApplication(call, p.th_number)
       if (row.apply_status !== 0) throw new ApiError(`${APPLY_STATUS_TEXT[row.apply_status]}，不能撤销`)
       moveApplication(call.db, row, { apply_status: 4, withdrawn_at: call.now }, { apply_status: 0 })
       return withMess(null, '撤销成功')
-    }),
+    }, { writes: true }),
   ],
 })
 

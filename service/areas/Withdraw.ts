@@ -211,7 +211,7 @@ export const withdrawArea = defineArea({
       if (p.paypwd === '') throw new ApiError('请输入支付密码')
       withdraw(call.db, user.id, cents, p.paypwd, call.now)
       return withMess(null, '提现申请已提交，请等待审核')
-    }),
+    }, { writes: true }),
 
     operation('getYjList', { page: optional(int({ min: 1, max: 100_000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call): YjMovement[] => {
       const user = call.requireUser()
