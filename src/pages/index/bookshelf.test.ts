@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsSummary } from '@/core/types/shop'
-import { createTestApp, fail, ok, type FakeAnswer } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import type bookshelf from './bookshelf'
 
 type Shelf = ReturnType<typeof bookshelf>
@@ -12,7 +12,7 @@ const CATEGORIES = [
 const goods = (from: number, count: number): GoodsSummary[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, goods_name: `书${from + i}`, zs_price: '19.90', thumb_url: `c${from + i}.jpg` }))
 
-type GoodsFake = (params: Record<string, unknown>) => FakeAnswer<'getCategoryGoodsList'>
+type GoodsFake = (params: Record<string, unknown>) => FakeAnswer<'getCategoryGoodsList'> | Promise<FakeAnswer<'getCategoryGoodsList'>>
 
 async function openShelf(options: { login?: boolean; category?: GoodsFake; search?: GoodsFake; categories?: FakeAnswer<'cateOne'> } = {}) {
   const t = createTestApp()
@@ -87,6 +87,32 @@ describe('pages/index/bookshelf', () => {
     await t.flush()
     expect(t.calls('getsearchgoods')).toEqual([expect.objectContaining({ keyword_name: '' })])
     expect([ids(), shelf.waterfall.state.list.map((g) => g.id), shelf.state.isSearch]).toEqual([[900, 901, 902], [900, 901, 902], 1])
+  })
+
+  it('should show "暂无商品" for a category without goods, not while its page is on its way nor after a failed page', async () => {
+    const slow = deferred<FakeAnswer<'getCategoryGoodsList'>>()
+    const answers = [ok({ goodres: [] }), slow.promise, fail('服务繁忙')]
+    const { t, shelf } = await openShelf({ category: () => answers.shift()! })
+    expect(shelf.isNodata()).toBe(true)
+    shelf.tapCategory(1)
+    await t.flush()
+    expect(shelf.isNodata()).toBe(false)
+    slow.resolve(ok({ goodres: [] }))
+    await t.flush()
+    expect(shelf.isNodata()).toBe(true)
+    shelf.tapCategory(0)
+    await t.flush()
+    expect([shelf.goods.state.failed, shelf.isNodata()]).toEqual([true, false])
+  })
+
+  it('should mark the chosen category, and none while a search is shown', async () => {
+    const { t, shelf } = await openShelf()
+    shelf.tapCategory(1)
+    await t.flush()
+    expect([shelf.isCategoryOn(0), shelf.isCategoryOn(1)]).toEqual([false, true])
+    shelf.search()
+    await t.flush()
+    expect([shelf.isCategoryOn(0), shelf.isCategoryOn(1)]).toEqual([false, false])
   })
 
   it('should go back to the first page of a tapped category and end search mode', async () => {

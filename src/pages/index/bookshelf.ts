@@ -71,6 +71,15 @@ export default defineScreen((ctx) => {
     state,
     goods,
     waterfall,
+    /** The category or search has no goods at all (not while a page is on its way or failed): the placeholder shows. */
+    isNodata(): boolean {
+      const list = goods.state
+      return list.loaded && !list.failed && list.status !== 'loading' && list.list.length === 0
+    },
+    /** The category marked as chosen: none while the list holds search results. */
+    isCategoryOn(index: number): boolean {
+      return !state.isSearch && index === state.selClassIndex
+    },
     onLoad() {
       const { windowHeight, windowWidth } = ctx.platform.device.windowInfo()
       state.contentHeight = windowHeight / pixelsPerUnit(windowWidth) - TOP_UNITS

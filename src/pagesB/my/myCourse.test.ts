@@ -50,6 +50,15 @@ describe('pagesB/my/myCourse', () => {
     expect(screen.state.selkemuIndex).toBe(1)
   })
 
+  it('should show "暂无课程" for a subject without bought courses, and not while its first page is on its way', async () => {
+    const { t, screen } = await open((cateId) => (cateId === 1 ? [] : page(1, 2)))
+    expect(screen.isNodata()).toBe(true)
+    screen.tapSubject(1)
+    expect(screen.isNodata()).toBe(false)
+    await t.flush()
+    expect(screen.isNodata()).toBe(false)
+  })
+
   it('should ask nothing when there are no subjects', async () => {
     const t = createTestApp()
     t.serve({ cateOne: () => ok([]), myCourse: () => ok([]) })

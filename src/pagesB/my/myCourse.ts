@@ -34,6 +34,11 @@ export default defineScreen((ctx) => {
     state,
     /** Where the list footer stands. */
     paging: courses.state,
+    /** The subject has no bought courses (not while a page is on its way or failed): the placeholder shows. */
+    isNodata(): boolean {
+      const list = courses.state
+      return list.loaded && !list.failed && list.status !== 'loading' && list.list.length === 0
+    },
     async onLoad() {
       const answer = await ctx.api.cateOne({})
       if (answer.status !== 200 || !Array.isArray(answer.data)) return

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PackageOrderRecord } from '@/core/types/package'
-import { createTestApp, ok } from '@/testing/harness'
+import { createTestApp, fail, ok } from '@/testing/harness'
 import type packetAllOrder from './packetAllOrder'
 import { orderStatusText, paidAt } from './packetAllOrder'
 
@@ -59,6 +59,18 @@ describe('pagesB/order/packetAllOrder', () => {
     await t.flush()
     expect(t.calls('get_order_list').at(-1)).toEqual(expect.objectContaining({ type: 4, page: 1 }))
     expect(screen.orders.list.map((o) => o.id)).toEqual(orders(4, 0, 20).map((o) => o.id))
+  })
+
+  it('should show "暂无订单" for a kind without orders once its first page is in, and not for a failed page', async () => {
+    const t = createTestApp()
+    t.app.store.setLoginStatus(true)
+    t.serve({ get_order_list: ({ type }) => (Number(type) === 1 ? ok([]) : fail('服务繁忙')) })
+    const screen = await t.openScreen<PacketAllOrder>('pagesB/order/packetAllOrder')
+    expect(screen.isNodata()).toBe(true)
+    screen.tapKind(2)
+    expect(screen.isNodata()).toBe(false)
+    await t.flush()
+    expect([screen.orders.failed, screen.isNodata()]).toEqual([true, false])
   })
 
   it('should show the first page again when opened again after scrolling', async () => {

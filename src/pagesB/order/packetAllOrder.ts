@@ -42,6 +42,11 @@ export default defineScreen((ctx) => {
     kinds: PACKAGE_KINDS,
     orderStatusText,
     paidAt,
+    /** The kind has no orders at all (not while a page is on its way or failed): the placeholder shows. */
+    isNodata(): boolean {
+      const list = orders.state
+      return list.loaded && !list.failed && list.status !== 'loading' && list.list.length === 0
+    },
     onLoad(query: Query) {
       const kind = PACKAGE_KINDS.find((k) => String(k.kind) === query.index)
       if (kind) state.selSmallTypeIndex = kind.kind
