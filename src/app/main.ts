@@ -3,12 +3,15 @@ import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { loadModel } from './models'
 import { loadView } from './views'
-import { prefetchNext } from './prefetch'
+import { PREFETCH_AFTER_MS, prefetchNext } from './prefetch'
 import { createOrvelaApp } from './runtime'
 import WebShell from './WebShell.vue'
 
 const platform = createWebPlatform()
 const orvela = createOrvelaApp(platform, { loadModel, loadView })
 createApp(WebShell, { host: orvela.host }).mount('#app')
-watch(() => orvela.host.top?.page.route, (route) => void prefetchNext(route, { loadModel, loadView }))
+watch(
+  () => orvela.host.top?.page.route,
+  (route) => setTimeout(() => void prefetchNext(route, { loadModel, loadView }), PREFETCH_AFTER_MS),
+)
 void orvela.start().catch((error) => console.warn('[orvela] start failed', error))

@@ -9,6 +9,9 @@ export const NEXT_SCREENS: Partial<Record<Route, Route[]>> = {
   'pagesB/exercise/tiList': ['pagesB/exercise/startPager', 'pagesB/exercise/datiPage'],
 }
 
+/** How long a screen is shown before the code of the next is fetched: its own first frames come first. */
+export const PREFETCH_AFTER_MS = 500
+
 export interface ScreenCode {
   loadModel(route: Route): Promise<unknown>
   loadView(route: Route): Promise<void>

@@ -157,22 +157,37 @@ describe('components/topicCom', () => {
     expect(swiperHeightFor(qtpye, jiexi, measured)).toBe(height)
   })
 
-  it('should measure 400 ms after a swiper change, 100 ms after it is reported, and keep the height when unmeasurable', async () => {
+  it('should reserve 600 px from the start and measure a case question 400 ms after a swiper change, 100 ms after it is reported (fault: the card was 0 px high until measured)', async () => {
     const { topic, p, events } = setup({ tilist: [ti(1, 1), ti(2, 4)] })
+    expect(topic.state.swiperHeight).toBe(600)
     const measure = vi.fn((index: number) => (index === 1 ? 250 : undefined))
     topic.bindMeasure(measure)
     topic.listLoaded()
     await vi.advanceTimersByTimeAsync(500)
-    expect(measure).toHaveBeenCalledWith(0)
-    expect(topic.state.swiperHeight).toBe(0)
+    expect(measure).not.toHaveBeenCalled()
+    expect(topic.state.swiperHeight).toBe(600)
 
     topic.slideTo(1)
     p.showTiIndex = 1
     expect(events.changeTi).toHaveBeenCalledWith(1)
     await vi.advanceTimersByTimeAsync(499)
-    expect(topic.state.swiperHeight).toBe(0)
+    expect(topic.state.swiperHeight).toBe(600)
     await vi.advanceTimersByTimeAsync(1)
     expect(topic.state.swiperHeight).toBe(380)
+  })
+
+  it('should keep the height when the block cannot be measured, and size at once when asked by the view', () => {
+    const { topic, p } = setup({ tilist: [ti(1, 4), ti(2, 1)] })
+    const measure = vi.fn((): number | undefined => undefined)
+    topic.bindMeasure(measure)
+    topic.applyHeight()
+    expect(topic.state.swiperHeight).toBe(600)
+    measure.mockReturnValue(200)
+    topic.applyHeight()
+    expect(topic.state.swiperHeight).toBe(330)
+    p.tilist[0]!.jiexi = { parse: '解析', right_answer: 'A', user_answer: 'A', zql: 50 }
+    topic.applyHeight()
+    expect(topic.state.swiperHeight).toBe(220)
   })
 
   it('should report a position once, whether the swiper or the host moved, and ignore positions outside the list', () => {

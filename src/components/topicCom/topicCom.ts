@@ -36,7 +36,8 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
   const state = reactive({
     showDaTi: false,
     tiTypeArr: [...TI_TYPE_ARR],
-    swiperHeight: 0,
+    // Reserved from the start: the height of every question that is not a case question until it is explained.
+    swiperHeight: swiperHeightFor(1, false, 0),
     answerStr: '',
     isEdit: false,
     catetkid: '' as number | string,
@@ -82,14 +83,19 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
     }
   }
 
+  /** Sizes the swiper for the shown question; only a case question or an explanation needs its block measured. */
+  function applyHeight() {
+    const index = props.showTiIndex
+    const q = props.tilist[index]
+    if (!q) return
+    const needsBlock = q.qtpye === 4 || !!q.jiexi
+    const measured = needsBlock ? measure?.(index) : 0
+    if (measured === undefined) return
+    state.swiperHeight = swiperHeightFor(q.qtpye, !!q.jiexi, measured)
+  }
+
   function setSwiperHeight() {
-    ctx.timers.setTimeout(() => {
-      const index = props.showTiIndex
-      const q = props.tilist[index]
-      const measured = q && measure?.(index)
-      if (!q || measured === undefined) return
-      state.swiperHeight = swiperHeightFor(q.qtpye, !!q.jiexi, measured)
-    }, 400)
+    ctx.timers.setTimeout(applyHeight, 400)
   }
 
   return {
@@ -112,6 +118,11 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
       ctx.timers.setTimeout(setSwiperHeight, 100)
     },
     setSwiperHeight,
+    /**
+     * Sizes the swiper at once: the view calls it when the shown question's explanation or the list has just been
+     * drawn, so that the frame showing them already has the right height instead of moving the page later.
+     */
+    applyHeight,
     /** Tap on an option of a single- or multiple-choice question. */
     tapOption(index: number, letter: string) {
       give(index, letter)
