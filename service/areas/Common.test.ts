@@ -6,7 +6,7 @@ import { UPLOAD_PIC_PATH, type Envelope, type UploadPicData } from '../../src/co
 import { RELOGIN } from '../errors'
 import { signature } from '../security'
 import { startTestService, TEST_SECRET, type TestService } from '../testing'
-import { ANONYMOUS_UPLOADS_PER_HOUR, MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE, TOO_MANY_UPLOADS } from './Common'
+import { ANONYMOUS_UPLOADS_PER_HOUR, LEARNER_UPLOADS_PER_HOUR, MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE, TOO_MANY_UPLOADS } from './Common'
 
 /** A small picture of a format, drawn on the spot. */
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30) =>
@@ -138,5 +138,19 @@ describe('service/areas/Common', () => {
   it('should answer 404 for a stored name that does not exist or is not a generated one', async () => {
     const answers = await Promise.all(['upload/0123456789abcdef0123456789abcdef.png', 'upload/..%2Fapp.ts', 'upload/photo.jpg'].map((path) => fetch(service.url + path)))
     expect(answers.map((r) => r.status)).toEqual([404, 404, 404])
+  })
+
+  it('should take at most the hourly limit of pictures from one learner even when they arrive at once', async () => {
+    const learner = service.learner()
+    const now = Math.floor(Date.now() / 1000)
+    const earlier = service.db.prepare("INSERT INTO uploads (name, user_id, address, mime, bytes, created_at) VALUES (?, ?, '127.0.0.1', 'image/png', x'00', ?)")
+    // One picture of the limit left this hour; an older one no longer counts.
+    for (let i = 0; i < LEARNER_UPLOADS_PER_HOUR - 1; i++) earlier.run(`earlier-${learner.id}-${i}`, learner.id, now - 60)
+    earlier.run(`older-${learner.id}`, learner.id, now - 3700)
+    const bytes = await picture('png')
+    const answers = await Promise.all(Array.from({ length: 4 }, () => upload(bytes, { token: learner.token, type: 'image/png' })))
+    expect(answers.filter((a) => a.envelope.status === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.envelope.mess === TOO_MANY_UPLOADS)).toHaveLength(3)
+    expect(service.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ?').pluck().get(learner.id)).toBe(LEARNER_UPLOADS_PER_HOUR + 1)
   })
 })

@@ -34,6 +34,12 @@ export const NO_PICTURE = '请选择要上传的图片'
  * pictures elsewhere, and each address may make only this many an hour.
  */
 export const ANONYMOUS_UPLOADS_PER_HOUR = 10
+/**
+ * Pictures one learner may upload an hour: plenty for questions and after-sale applications, but each is kept in
+ * the database. Uploads are forms read by this route itself, so they are counted here rather than by the
+ * operations' per-minute write limit, which keys on the login of a JSON body.
+ */
+export const LEARNER_UPLOADS_PER_HOUR = 100
 export const TOO_MANY_UPLOADS = '上传太频繁，请稍后再试'
 const NO_LEARNER = 0
 
@@ -126,12 +132,12 @@ async function uploadPic(request: FastifyRequest, db: Database, settings: Servic
   if (!picture || picture.length === 0) throw new ApiError(NO_PICTURE)
   const { bytes, format } = await reencodePicture(picture)
   const name = `${randomBytes(16).toString('hex')}.${FORMATS[format].ext}`
-  // Counted and stored in one step, so that parallel anonymous uploads cannot pass the limit together.
+  // Counted and stored in one step, so that parallel uploads cannot pass the limit together.
   db.transaction(() => {
-    if (!user) {
-      const recent = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND address = ? AND created_at > ?').pluck().get(NO_LEARNER, request.ip, now - 3600) as number
-      if (recent >= ANONYMOUS_UPLOADS_PER_HOUR) throw new ApiError(TOO_MANY_UPLOADS)
-    }
+    const recent = user
+      ? (db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck().get(user.id, now - 3600) as number)
+      : (db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND address = ? AND created_at > ?').pluck().get(NO_LEARNER, request.ip, now - 3600) as number)
+    if (recent >= (user ? LEARNER_UPLOADS_PER_HOUR : ANONYMOUS_UPLOADS_PER_HOUR)) throw new ApiError(TOO_MANY_UPLOADS)
     db.prepare('INSERT INTO uploads (name, user_id, address, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       name,
       user?.id ?? NO_LEARNER,
