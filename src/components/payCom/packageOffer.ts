@@ -1,9 +1,10 @@
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
 import { holdsKind } from '@/core/practice'
 import type { PackageKind, PackageRecord, PackageState } from '@/core/types/package'
 import { createPayCom, type PayOutcome } from './payCom'
 
-/** The package fields of a host screen's state. */
+/** What the offer shows; the host reads it. */
 export interface PackageOfferState {
   /** The package state of the host's category; missing until it has arrived. */
   vipTimeObj: PackageState | undefined
@@ -23,10 +24,11 @@ export interface PackageOfferOptions {
 
 /**
  * The package offer of the question-bank screens: the package state of a category, the package list "选择套餐"
- * and the payment sheet in package mode. It works on the host's own state fields.
+ * and the payment sheet in package mode. It keeps its own state; the host reads it and calls its operations.
  */
-export function createPackageOffer(ctx: AppContext, state: PackageOfferState, options: PackageOfferOptions) {
+export function createPackageOffer(ctx: AppContext, options: PackageOfferOptions) {
   const chrome = ctx.platform.chrome
+  const state = reactive<PackageOfferState>({ vipTimeObj: undefined, comboShow: false, comboList: [], selPackage: undefined })
 
   async function loadPackageState() {
     const cateId = options.cateId()
@@ -50,27 +52,35 @@ export function createPackageOffer(ctx: AppContext, state: PackageOfferState, op
     if (options.hidesTabBar !== false) chrome.hideTabBar()
   }
 
-  const pay = createPayCom(ctx, {
-    submitOrder() {
-      pay.state.package_id = state.selPackage?.id ?? ''
-      void pay.comboPay().then((outcome: PayOutcome) => {
-        if (outcome !== 'paid' && options.tabScreen) chrome.showTabBar()
-      })
-      pay.state.payShow = false
+  const pay = createPayCom(
+    ctx,
+    {
+      submitOrder() {
+        void pay.comboPay().then((outcome: PayOutcome) => {
+          if (outcome !== 'paid' && options.tabScreen) chrome.showTabBar()
+        })
+        pay.hide()
+      },
+      paySuccess() {
+        ctx.ui.toast('支付成功')
+        chrome.showTabBar()
+        void loadPackageState()
+      },
+      close() {
+        if (options.tabScreen) chrome.showTabBar()
+      },
     },
-    paySuccess() {
-      ctx.ui.toast('支付成功')
-      chrome.showTabBar()
-      void loadPackageState()
-    },
-    close() {
-      if (options.tabScreen) chrome.showTabBar()
-    },
-  })
+    reactive({ package_id: computed(() => state.selPackage?.id ?? '') }),
+  )
 
   return {
+    state,
     pay,
     loadPackageState,
+    /** Forgets the package state of the previous category. */
+    forget() {
+      state.vipTimeObj = undefined
+    },
     /** Whether the package of a kind is held. */
     holds: (kind: number) => holdsKind(state.vipTimeObj, kind),
     /**
@@ -87,7 +97,7 @@ export function createPackageOffer(ctx: AppContext, state: PackageOfferState, op
     tapPackage(pkg: PackageRecord) {
       state.selPackage = pkg
       state.comboShow = false
-      pay.state.payShow = true
+      pay.open()
     },
     /** The package list is closed by a tap outside. */
     closeCombo() {

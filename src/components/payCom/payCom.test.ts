@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import type { Envelope, OpName } from '@/core/contract'
 import { createTestApp, fail, ok } from '@/testing/harness'
 import { createPayCom, type PayCom, type PayOutcome } from './payCom'
@@ -40,6 +41,33 @@ const after = async (ms: number, t: { flush(): Promise<void> }) => {
 }
 
 describe('components/payCom', () => {
+  describe('driven one way', () => {
+    it.each([
+      ['the package of the host', 'package', 'packageZhifu', { package_id: 7 }, { package_id: 7 }],
+      ['the shop order of the host', 'shop', 'shoppay', { ordernumber: 'SO-9' }, { order_number: 'SO-9' }],
+      ['the course of the host, in the mini-program', 'course', 'pay', { courseId: 12, isWx: 1 }, { id: 12, wechat_miniprogram: 1 }],
+    ] as const)('should pay %s as its live props say, without the host writing the sheet', async (_case, mode, op, given, sent) => {
+      const t = createTestApp()
+      t.serve({ [op]: () => ok({ infos: INFOS }) })
+      await t.app.host.reLaunch('pagesB/setting/setting')
+      const props = reactive({ ...given })
+      const com = createPayCom(t.componentContext(HOST[mode]), {}, props)
+      com.open()
+      com.choose(2)
+      await { package: com.comboPay, shop: com.shoppay, course: com.pay }[mode]()
+      expect(t.calls(op)[0]).toEqual(expect.objectContaining(sent))
+    })
+
+    it.each([
+      [0, true],
+      [1, false],
+    ])('should offer 支付宝支付 only when isWx is 0 (isWx %i)', (isWx, shows) => {
+      const t = createTestApp()
+      const com = createPayCom(t.componentContext(HOST.course), {}, reactive({ isWx }))
+      expect(com.showsAlipay()).toBe(shows)
+    })
+  })
+
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 

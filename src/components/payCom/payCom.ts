@@ -5,7 +5,13 @@ import type { Answer } from '@/core/serviceClient'
 import type { PayAnswer } from '@/core/types/package'
 import type { PaymentProvider } from '@/platform/platform'
 
-/** The sheet's fields; all but `payType` are set by the host. */
+/**
+ * What the host gives the sheet, kept live by it (getters or computed fields): the course, the shop order or the
+ * package to pay, and `isWx`.
+ */
+export type PayComProps = Partial<Pick<PayComState, 'courseId' | 'isWx' | 'ordernumber' | 'package_id'>>
+
+/** The sheet's fields. A host gives the order through `PayComProps`; a host not moved to them yet sets them here. */
 export interface PayComState {
   /** Whether the sheet is open. */
   payShow: boolean
@@ -44,8 +50,9 @@ const AFTER_PAYMENT_MS = 1000
  * the platform's payment request and reacts to the outcome. One sheet serves three modes, chosen by the operation
  * the host calls: `pay` (course), `shoppay` (shop order), `comboPay` (question-bank package).
  */
-export function createPayCom(ctx: AppContext, events: PayComEvents = {}) {
+export function createPayCom(ctx: AppContext, events: PayComEvents = {}, props: PayComProps = {}) {
   const state = reactive<PayComState>({ payShow: false, courseId: 0, payType: 0, isWx: 0, ordernumber: '', package_id: '' })
+  const given = <K extends keyof PayComProps>(key: K): PayComState[K] => (props[key] ?? state[key]) as PayComState[K]
 
   async function run(send: () => Promise<Answer<PayAnswer>>, onPaid: () => void): Promise<PayOutcome> {
     const answer = await send()
@@ -74,6 +81,18 @@ export function createPayCom(ctx: AppContext, events: PayComEvents = {}) {
 
   return {
     state,
+    /** Opens the sheet. */
+    open() {
+      state.payShow = true
+    },
+    /** Closes the sheet for the host, which took the learner's choice (no `close` event). */
+    hide() {
+      state.payShow = false
+    },
+    /** Alipay is offered only outside the WeChat mini-program (`isWx` 0). */
+    showsAlipay(): boolean {
+      return !Number(given('isWx'))
+    },
     /** The learner picks a provider: 1 Alipay, 2 WeChat Pay. */
     choose(type: 1 | 2) {
       state.payType = type
@@ -85,11 +104,11 @@ export function createPayCom(ctx: AppContext, events: PayComEvents = {}) {
       events.close?.()
     },
     /** Course mode: pays `courseId`; on success the course orders replace the host one second later. */
-    pay: () => run(() => ctx.api.pay({ id: state.courseId, pay_type: state.payType, wechat_miniprogram: state.isWx }), after(COURSE_ORDERS_ROUTE)),
+    pay: () => run(() => ctx.api.pay({ id: given('courseId'), pay_type: state.payType, wechat_miniprogram: given('isWx') }), after(COURSE_ORDERS_ROUTE)),
     /** Shop mode: pays `ordernumber`; on success the shop orders replace the host one second later. */
-    shoppay: () => run(() => ctx.api.shoppay({ zf_type: state.payType, order_number: state.ordernumber, wechat_miniprogram: 1 }), after(SHOP_ORDERS_ROUTE)),
+    shoppay: () => run(() => ctx.api.shoppay({ zf_type: state.payType, order_number: given('ordernumber'), wechat_miniprogram: 1 }), after(SHOP_ORDERS_ROUTE)),
     /** Package mode: pays `package_id`; on success the host hears `paySuccess` and stays. */
-    comboPay: () => run(() => ctx.api.packageZhifu({ pay_type: state.payType, package_id: state.package_id, wechat_miniprogram: 1 }), () => events.paySuccess?.()),
+    comboPay: () => run(() => ctx.api.packageZhifu({ pay_type: state.payType, package_id: given('package_id'), wechat_miniprogram: 1 }), () => events.paySuccess?.()),
   }
 }
 

@@ -333,8 +333,8 @@ describe('pages/index/index', () => {
     ] as const)('should open the packages of the %s kind for the selected category and hide the tab bar', async (kind, type) => {
       const { t, home } = await offered(kind)
       expect(t.calls('get_package_list')).toEqual([expect.objectContaining({ type, cate_id: 101 })])
-      expect(home.state.comboList).toEqual(PACKAGES)
-      expect(home.state.comboShow).toBe(true)
+      expect(home.offer.state.comboList).toEqual(PACKAGES)
+      expect(home.offer.state.comboShow).toBe(true)
       expect(t.memory.chrome.tabBarHidden).toBe(true)
       expect(t.calls('cat_Paper')).toEqual([])
       expect(t.calls('getQuestionIds')).toEqual([])
@@ -343,22 +343,22 @@ describe('pages/index/index', () => {
     it('should only toast 暂无套餐 when the kind has no packages', async () => {
       const { t, home } = await offered('contest', { get_package_list: () => ok([]) })
       expect(t.memory.feedback.toasts).toEqual(['暂无套餐'])
-      expect(home.state.comboShow).toBe(false)
+      expect(home.offer.state.comboShow).toBe(false)
       expect(t.memory.chrome.tabBarHidden).toBe(false)
     })
 
     it('should bring the tab bar back when the package list is closed', async () => {
       const { t, home } = await offered()
       home.offer.closeCombo()
-      expect(home.state.comboShow).toBe(false)
+      expect(home.offer.state.comboShow).toBe(false)
       expect(t.memory.chrome.tabBarHidden).toBe(false)
     })
 
     it('should open the payment sheet with the tab bar still hidden when a package is picked', async () => {
       const { t, home } = await offered()
       home.offer.tapPackage(PACKAGES[1]!)
-      expect(home.state.selPackage).toEqual(PACKAGES[1])
-      expect(home.state.comboShow).toBe(false)
+      expect(home.offer.state.selPackage).toEqual(PACKAGES[1])
+      expect(home.offer.state.comboShow).toBe(false)
       expect(home.pay.state.payShow).toBe(true)
       expect(t.memory.chrome.tabBarHidden).toBe(true)
     })

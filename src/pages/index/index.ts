@@ -5,7 +5,7 @@ import { datiUrl } from '@/pagesB/exercise/datiQuery'
 import type { CateTwoRecord } from '@/core/contract'
 import { formatDateTime } from '@/core/helpers'
 import { accuracyText, resumePosition } from '@/core/practice'
-import type { PackageRecord, PackageState } from '@/core/types/package'
+import type { PackageState } from '@/core/types/package'
 import type { CateIndexRecord } from '@/core/types/questionBank'
 import type { SubjectRecord } from '@/core/store'
 import { createAppUpdata } from '@/components/appUpdataCom/appUpdataCom'
@@ -25,10 +25,6 @@ export interface IndexState {
   statusHeight: number
   /** Last value of the setting `is_default_course`. */
   is_default_course: number
-  vipTimeObj: PackageState | undefined
-  selPackage: PackageRecord | undefined
-  comboShow: boolean
-  comboList: PackageRecord[]
 }
 
 /** What a gated entry shows under its name: a lock, an expiry date, or nothing. */
@@ -54,13 +50,9 @@ export default defineScreen((ctx) => {
     isShowKm: false,
     statusHeight: 0,
     is_default_course: 1,
-    vipTimeObj: undefined,
-    selPackage: undefined,
-    comboShow: false,
-    comboList: [],
   })
   const selected = (): CateTwoRecord | undefined => state.twoCateArr[state.selKmIndex]
-  const offer = createPackageOffer(ctx, state, { cateId: () => selected()?.id, tabScreen: true })
+  const offer = createPackageOffer(ctx, { cateId: () => selected()?.id, tabScreen: true })
   const updata = createAppUpdata(ctx)
   // A gated entry asks the service once more before it opens; a second tap meanwhile must not open it twice.
   const guarded = oneAtATime()
@@ -131,7 +123,7 @@ export default defineScreen((ctx) => {
       void ctx.nav.navigateTo(LOGIN_ROUTE)
       return false
     }
-    if (!state.vipTimeObj) {
+    if (!offer.state.vipTimeObj) {
       // Without a package state the screen cannot tell; ask again rather than offer what may be held.
       void offer.loadPackageState()
       return false
@@ -153,7 +145,7 @@ export default defineScreen((ctx) => {
       }
     },
     onShow() {
-      if (!state.comboShow && !offer.pay.state.payShow) ctx.platform.chrome.showTabBar()
+      if (!offer.state.comboShow && !offer.pay.state.payShow) ctx.platform.chrome.showTabBar()
       void checkStartRules()
       void loadCategories()
     },
@@ -163,8 +155,8 @@ export default defineScreen((ctx) => {
     selected,
     /** The accuracy cell of the statistics box. */
     accuracy: () => (state.indexInfo ? accuracyText(state.indexInfo) : ''),
-    contestMark: () => entryMark(state.vipTimeObj, 'm_type', 'm_time'),
-    dailyMark: () => entryMark(state.vipTimeObj, 'r_type', 'r_time'),
+    contestMark: () => entryMark(offer.state.vipTimeObj, 'm_type', 'm_time'),
+    dailyMark: () => entryMark(offer.state.vipTimeObj, 'r_type', 'r_time'),
 
     /** The selector folds or unfolds the category list. */
     toggleKm() {
@@ -183,7 +175,7 @@ export default defineScreen((ctx) => {
       ctx.keys.set('kemuIndex', index)
       state.isShowKm = false
       state.indexInfo = undefined
-      state.vipTimeObj = undefined
+      offer.forget()
       loadCategoryState()
     },
     /** "返回首页": back to subject selection. */

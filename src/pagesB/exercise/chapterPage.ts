@@ -3,7 +3,7 @@ import { latestOnly } from '@/core/latestOnly'
 import { datiUrl } from './datiQuery'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { chapterStartPosition } from '@/core/practice'
-import type { PackageRecord, PackageState } from '@/core/types/package'
+import type { PackageState } from '@/core/types/package'
 import type { ChapterRecord, ChapterTab, SectionRecord } from '@/core/types/questionBank'
 import { createPackageOffer } from '@/components/payCom/packageOffer'
 
@@ -23,10 +23,6 @@ export interface ChapterPageState {
   isNodata: boolean
   /** Until the first chapter list has arrived. */
   loading: boolean
-  vipTimeObj: PackageState | undefined
-  comboShow: boolean
-  comboList: PackageRecord[]
-  selPackage: PackageRecord | undefined
 }
 
 /** The free sample: the first two sections of the first chapter. */
@@ -49,12 +45,8 @@ export default defineScreen((ctx) => {
     juanList: [],
     isNodata: false,
     loading: true,
-    vipTimeObj: undefined,
-    comboShow: false,
-    comboList: [],
-    selPackage: undefined,
   })
-  const offer = createPackageOffer(ctx, state, { cateId: () => state.kmId || undefined, tabScreen: false })
+  const offer = createPackageOffer(ctx, { cateId: () => state.kmId || undefined, tabScreen: false })
   // Answers for sections arrive in any order: only the one asked for last is applied.
   const sections = latestOnly()
   const opening = oneAtATime()
@@ -78,8 +70,8 @@ export default defineScreen((ctx) => {
   }
 
   async function openSection(section: SectionRecord, chapter: number, position: number) {
-    if (!state.vipTimeObj) return
-    if (isSectionLocked(state.vipTimeObj, chapter, position)) return void offer.showPackages(1)
+    if (!offer.state.vipTimeObj) return
+    if (isSectionLocked(offer.state.vipTimeObj, chapter, position)) return void offer.showPackages(1)
     await opening(async () => {
       const type = state.selIndex
       const answer = await ctx.api.getQuestionIds({ id: section.id, type, way: 1 })
@@ -105,7 +97,7 @@ export default defineScreen((ctx) => {
       void offer.loadPackageState()
     },
     /** Whether the section at `position` of the unfolded chapter shows a lock. */
-    isLocked: (position: number) => isSectionLocked(state.vipTimeObj, state.showListIndex, position),
+    isLocked: (position: number) => isSectionLocked(offer.state.vipTimeObj, state.showListIndex, position),
     /** A tap on a chapter title folds it, or unfolds it and loads its sections. */
     tapChapter(index: number) {
       state.juanList = []

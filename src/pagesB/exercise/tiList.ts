@@ -4,7 +4,6 @@ import { datiUrl } from './datiQuery'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createPackageOffer } from '@/components/payCom/packageOffer'
 import { holdsKind, resumePosition } from '@/core/practice'
-import type { PackageRecord, PackageState } from '@/core/types/package'
 import type { PaperRecord } from '@/core/types/report'
 import type { PracticeUnit } from '@/core/types/questionBank'
 
@@ -18,10 +17,6 @@ export interface TiListState {
   cateId: string
   paperList: PaperRecord[]
   isNodata: boolean
-  vipTimeObj: PackageState | undefined
-  comboShow: boolean
-  comboList: PackageRecord[]
-  selPackage: PackageRecord | undefined
   /** True until the first answer about the papers. */
   loading: boolean
 }
@@ -41,15 +36,11 @@ export default defineScreen((ctx) => {
     cateId: '',
     paperList: [],
     isNodata: false,
-    vipTimeObj: undefined,
-    comboShow: false,
-    comboList: [],
-    selPackage: undefined,
     loading: true,
   })
   // A started paper is opened after one more answer; a second tap meanwhile must not open it twice.
   const opening = oneAtATime()
-  const packages = createPackageOffer(ctx, state, {
+  const packages = createPackageOffer(ctx, {
     cateId: () => state.cateId || undefined,
     tabScreen: false,
     // Going back from here shows the tab screen below, whose bar must not have been hidden.
@@ -78,11 +69,12 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    /** The payment sheet in package mode. */
+    /** The package offer: its state, the package list and the payment sheet in package mode. */
+    packages,
     pay: packages.pay,
     /** Whether the lock mark shows: the package state has arrived and the past-paper package is not held. */
     isLocked(): boolean {
-      return state.vipTimeObj !== undefined && !holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)
+      return packages.state.vipTimeObj !== undefined && !holdsKind(packages.state.vipTimeObj, PAPER_PACKAGE_KIND)
     },
     onLoad(query: Record<string, string>) {
       state.type = query.type ?? ''
@@ -94,8 +86,8 @@ export default defineScreen((ctx) => {
       void packages.loadPackageState()
     },
     async tapPaper(paper: PaperRecord) {
-      if (state.vipTimeObj === undefined) return
-      if (!holdsKind(state.vipTimeObj, PAPER_PACKAGE_KIND)) return packages.showPackages(PAPER_PACKAGE_KIND)
+      if (packages.state.vipTimeObj === undefined) return
+      if (!holdsKind(packages.state.vipTimeObj, PAPER_PACKAGE_KIND)) return packages.showPackages(PAPER_PACKAGE_KIND)
       await opening(async () => {
         if (Number(paper.state) === 1) return resumePaper(paper)
         await ctx.nav.navigateTo(routeUrl('pagesB/exercise/startPager', { type: state.type, id: paper.id, cateid: state.cateId, minute: paper.minute }))
