@@ -178,6 +178,9 @@ describe('service/server limits, headers and compression', () => {
     MemberOrder: ['getMyOrderquxiao', 'getqrshouhuo'],
     Tiwen: ['addTiwen', 'zanTiwen', 'delTiwenDef'],
     MemberTiwen: ['applyAddTiwen', 'delTiwen'],
+    OrderCourse: ['pay'],
+    Cart: ['shopAddcart', 'geteditcart', 'getdelcart'],
+    Order: ['shopPurbuy', 'puraddorder', 'shopAddorder', 'shoppay'],
   }
 
   it.each(Object.values(WRITES).flat())('should refuse %s once the learner\'s writes of the minute are spent', async (name) => {

@@ -85,7 +85,7 @@ export const cartArea = defineArea({
         )
         .run(user.id, sku.id, p.num, call.now)
       return withMess(null, '加入购物车成功')
-    }),
+    }, { writes: true }),
 
     operation('getCartList', { page: optional(int({ min: 1 }), 1) }, (p, call): CartGroup[] => {
       const user = call.requireUser()
@@ -114,13 +114,13 @@ export const cartArea = defineArea({
       const item = ownRow(call.db, user.id, p.cart_id)
       call.db.prepare('UPDATE cart_items SET num = ? WHERE id = ?').run(p.num, item.id)
       return null
-    }),
+    }, { writes: true }),
 
     operation('getdelcart', { cart_id: id() }, (p, call) => {
       const user = call.requireUser()
       const item = ownRow(call.db, user.id, p.cart_id)
       call.db.prepare('DELETE FROM cart_items WHERE id = ?').run(item.id)
       return withMess(null, '删除成功')
-    }),
+    }, { writes: true }),
   ],
 })

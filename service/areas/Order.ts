@@ -356,7 +356,7 @@ export const orderArea = defineArea({
       if (sku.stock < p.num) throw new ApiError(sku.stock === 0 ? '该商品已售罄' : `库存不足，仅剩 ${sku.stock} 件`)
       const { lastInsertRowid } = call.db.prepare('INSERT INTO shop_purchases (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)').run(user.id, sku.id, p.num, call.now)
       return { pur_id: Number(lastInsertRowid) }
-    }),
+    }, { writes: true }),
 
     operation('shopCartbuy', { cart_idres: cartIds }, (p, call) => {
       const user = call.requireUser()
@@ -387,7 +387,7 @@ export const orderArea = defineArea({
         }),
       )()
       return { order_number }
-    }),
+    }, { writes: true }),
 
     operation('shopAddorder', { cart_idres: cartIds, dz_id: addressId, fangshi, ...NO_DISCOUNT }, (p, call) => {
       const user = call.requireUser()
@@ -405,7 +405,7 @@ export const orderArea = defineArea({
         }),
       )()
       return { order_number }
-    }),
+    }, { writes: true }),
 
     operation('shoppay', { zf_type: oneOf([1, 2]), order_number: text({ max: 40 }), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, (p, call) => {
       const user = call.requireUser()
@@ -420,7 +420,7 @@ export const orderArea = defineArea({
       })()
       const sandbox: SandboxOrderInfo = { token, order_sn: order.order_number, amount: yuan(order.total_cents), subject }
       return { infos: { sandbox } }
-    }),
+    }, { writes: true }),
   ],
 })
 

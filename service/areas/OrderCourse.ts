@@ -123,6 +123,6 @@ export const orderCourseArea = defineArea({
       })()
       const sandbox: SandboxOrderInfo = { token, order_sn: orderSn, amount: yuan(course.priceCents), subject }
       return { infos: { sandbox } }
-    }),
+    }, { writes: true }),
   ],
 })
