@@ -33,6 +33,18 @@ describe('pagesB/my/address', () => {
     await t.flush()
     expect(t.calls('getAddressList')).toEqual([expect.objectContaining({ page: 1, limit: 20 }), expect.objectContaining({ page: 1, limit: 20 })])
     expect(list.state.addresList.map((a) => a.id)).toEqual([1, 2, 3])
+    expect(list.state.addresList.map((a) => list.isDefault(a))).toEqual([true, false, false])
+  })
+
+  it('should show "暂无收货地址" only once an empty book has been answered, not while it loads or after a refusal', async () => {
+    const t = createTestApp()
+    t.app.store.setLoginStatus(true)
+    const answers = [fail('服务繁忙'), ok([])]
+    t.serve({ getAddressList: () => answers.shift()! })
+    const list = await t.openScreen<List>('pagesB/my/address')
+    expect(list.isNodata()).toBe(false)
+    await list.onShow()
+    expect(list.isNodata()).toBe(true)
   })
 
   it('should hand the tapped address back under selAddObj in selection mode', async () => {

@@ -11,11 +11,18 @@ export interface AddressListState {
   addresList: AddressRecord[]
   /** "1" in selection mode (opened from the order confirmation). */
   isback: string
+  /** The list has been answered once. */
+  loaded: boolean
+}
+
+/** Whether an address is the learner's default. */
+export function isDefault(address: Pick<AddressRecord, 'is_default'>): boolean {
+  return Number(address.is_default) === 1
 }
 
 /** "收货地址": the learner's delivery addresses; in selection mode a tap hands one back under `selAddObj`. */
 export default defineScreen((ctx) => {
-  const state: AddressListState = reactive({ addresList: [], isback: '' })
+  const state: AddressListState = reactive({ addresList: [], isback: '', loaded: false })
   const fetches = latestOnly()
 
   return {
@@ -29,8 +36,15 @@ export default defineScreen((ctx) => {
     /** Every show reloads, so an address added or edited meanwhile shows. */
     async onShow() {
       const answer = await fetches.run(ctx.api.getAddressList({ page: 1, limit: ADDRESSES_SHOWN }))
-      if (answer.latest && answer.value.status === 200 && Array.isArray(answer.value.data)) state.addresList = answer.value.data
+      if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
+      state.addresList = answer.value.data
+      state.loaded = true
     },
+    /** The learner has no address (once the list has been answered): the placeholder shows. */
+    isNodata(): boolean {
+      return state.loaded && state.addresList.length === 0
+    },
+    isDefault,
     tapAddress(address: AddressRecord) {
       if (state.isback !== '1') return
       ctx.keys.setJson('selAddObj', address)

@@ -76,9 +76,10 @@ describe('pagesB/my/couresDetail', () => {
     const { t, screen } = await open()
     const { finish, requests } = controlledDownload(t)
     const row = screen.state.courseList[0]!
+    expect(screen.downloadLabel(row)).toBe('下载视频')
     void screen.tapDownload(row)
     await t.flush()
-    expect(screen.state.courseList[0]!.progess).toBe(40)
+    expect([screen.state.courseList[0]!.progess, screen.downloadLabel(screen.state.courseList[0]!)]).toEqual([40, '下载中...40%'])
     void screen.tapDownload(screen.state.courseList[0]!)
     expect(requests).toHaveLength(1)
     finish.resolve({ statusCode: 200, tempFilePath: 'course/1.webm', size: 1000 })

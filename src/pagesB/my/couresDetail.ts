@@ -28,6 +28,11 @@ export interface CouresDetailState {
 export const DOWNLOAD_FAILED = '下载失败'
 export const OPEN_FAILED = '讲义无法打开'
 
+/** The download control's text: "下载中...N%" once a download reports, "下载视频" before. */
+export function downloadLabel(lesson: Pick<LessonRow, 'progess'>): string {
+  return lesson.progess ? `下载中...${lesson.progess}%` : '下载视频'
+}
+
 /** "课程详情" of a bought course: its two-level contents, lessons to play, handouts to read, videos to download. */
 export default defineScreen((ctx) => {
   const state = reactive<CouresDetailState>({
@@ -97,6 +102,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     isDownloaded,
+    downloadLabel,
     async onLoad(query: Record<string, string>) {
       state.courseId = query.id ?? ''
       state.proId = query.proid ?? ''

@@ -63,6 +63,16 @@ describe('pagesB/shop/cartPage', () => {
     expect([cart.state.selGoodList, cart.state.totalPrice, cart.state.isSelAll]).toEqual([[], '0.00', false])
   })
 
+  it('should show the empty cart only once it has been answered, not while it loads or after a refusal', async () => {
+    const t = createTestApp()
+    const answers = [fail('服务繁忙'), ok([])]
+    t.serve({ getCartList: () => answers.shift()! })
+    const cart = await t.openScreen<Cart>('pagesB/shop/cartPage')
+    expect(cart.isNodata()).toBe(false)
+    await cart.onShow()
+    expect(cart.isNodata()).toBe(true)
+  })
+
   it('should mark select all on an empty cart with nothing ticked and a total of 0.00', async () => {
     const { cart } = await openCart([])
     cart.tickAll()

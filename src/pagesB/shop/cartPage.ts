@@ -12,6 +12,8 @@ export interface CartPageState {
   isSelAll: boolean
   /** Total of the ticked rows, two decimals. */
   totalPrice: string
+  /** The cart has been answered once. */
+  loaded: boolean
 }
 
 /** The total of the ticked rows that are in the list, summed exactly in list order. */
@@ -23,7 +25,7 @@ export function cartTotal(rows: readonly CartRow[], ticked: readonly number[]): 
 
 /** "购物车": tick rows or all of them, change quantities (below 1 deletes the row), and check the ticked rows out. */
 export default defineScreen((ctx) => {
-  const state: CartPageState = reactive({ cartlist: [], selGoodList: [], isSelAll: false, totalPrice: '0.00' })
+  const state: CartPageState = reactive({ cartlist: [], selGoodList: [], isSelAll: false, totalPrice: '0.00', loaded: false })
   const fetches = latestOnly()
   const checkingOut = oneAtATime()
   const recompute = () => void (state.totalPrice = cartTotal(state.cartlist, state.selGoodList))
@@ -45,6 +47,11 @@ export default defineScreen((ctx) => {
       if (!answer.latest || answer.value.status !== 200) return
       const groups = answer.value.data
       state.cartlist = Array.isArray(groups) ? (groups[0]?.goodres ?? []) : []
+      state.loaded = true
+    },
+    /** The cart is empty (once it has been answered): the placeholder shows. */
+    isNodata(): boolean {
+      return state.loaded && state.cartlist.length === 0
     },
     isTicked: (row: CartRow) => state.selGoodList.includes(row.id),
     tickRow(row: CartRow) {
