@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HistoryRecord } from '@/core/types/myCourse'
-import { createTestApp, ok } from '@/testing/harness'
+import { createTestApp, fail, ok } from '@/testing/harness'
 import type watchHistory from './watchHistory'
 
 type WatchHistory = ReturnType<typeof watchHistory>
@@ -62,6 +62,15 @@ describe('pagesB/my/watchHistory', () => {
     await vi.advanceTimersByTimeAsync(300)
     await empty.t.flush()
     expect(empty.screen.state.isNodata).toBe(true)
+  })
+
+  it('should not call the history empty when its first page fails (fault: "暂无观看历史" stood in place of the retry)', async () => {
+    const t = createTestApp()
+    t.serve({ getHistory: () => fail('服务繁忙') })
+    const screen = await t.openScreen<WatchHistory>('pagesB/my/watchHistory')
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect([screen.paging.failed, screen.state.isNodata]).toEqual([true, false])
   })
 
   it('should reopen the player at the saved position and show the list from page 1 again on return', async () => {

@@ -52,8 +52,9 @@ export default defineScreen((ctx) => {
     get dateArr(): HistoryGroup[] {
       return dateArr.value
     },
+    /** Nothing watched yet (a failed page shows the footer's retry instead). */
     get isNodata(): boolean {
-      return history.state.loaded && dateArr.value.every((group) => group.list.length === 0)
+      return history.state.loaded && !history.state.failed && dateArr.value.every((group) => group.list.length === 0)
     },
   })
 
