@@ -9,34 +9,39 @@ import type { PracticeUnit } from './types/questionBank'
 import type { BookEntry } from './types/report'
 import type { AddressRecord } from './types/shop'
 
-/** Every key the app keeps in the device's storage; nothing else is written there. */
-export const PERSISTED_KEYS = [
-  'token',
-  'acesstoken',
-  'myUserInfo',
-  'pid',
-  'selOneCateObj',
-  'kemuIndex',
-  'zhangjieObj',
-  'catepic',
-  'cuotiObj',
-  'mynoteObj',
-  'collectObj',
-  'pageModeStore',
-  'questionObj',
-  'courseDetail',
-  'courseList',
-  'saveProList',
-  'selAddObj',
-  'order_obj',
-  'version',
-  'versionCode',
-  'identity',
-  'role',
-  'role_id',
-] as const
+/**
+ * Every key the app keeps in the device's storage, and whether it holds a text or a record (checked against the
+ * key's type in `PersistedValues`); nothing else is written there.
+ */
+const KEY_KINDS = {
+  token: 'text',
+  acesstoken: 'text',
+  myUserInfo: 'record',
+  pid: 'text',
+  selOneCateObj: 'record',
+  kemuIndex: 'text',
+  zhangjieObj: 'record',
+  catepic: 'record',
+  cuotiObj: 'record',
+  mynoteObj: 'record',
+  collectObj: 'record',
+  pageModeStore: 'text',
+  questionObj: 'record',
+  courseDetail: 'record',
+  courseList: 'record',
+  saveProList: 'record',
+  selAddObj: 'record',
+  order_obj: 'record',
+  version: 'text',
+  versionCode: 'text',
+  identity: 'text',
+  role: 'text',
+  role_id: 'text',
+} as const satisfies { [K in keyof PersistedValues]: PersistedValues[K] extends string ? 'text' : 'record' }
 
-export type PersistedKey = (typeof PERSISTED_KEYS)[number]
+export const PERSISTED_KEYS = Object.keys(KEY_KINDS) as (keyof typeof KEY_KINDS)[]
+
+export type PersistedKey = keyof typeof KEY_KINDS
 
 /** What each persisted key holds: texts as they are, records as JSON. A screen reads and writes a key by its type. */
 export interface PersistedValues {
@@ -72,26 +77,10 @@ export interface PersistedValues {
 }
 
 /** Keys that hold a text. */
-export type TextKey = { [K in PersistedKey]: PersistedValues[K] extends string ? K : never }[PersistedKey]
+export type TextKey = { [K in PersistedKey]: (typeof KEY_KINDS)[K] extends 'text' ? K : never }[PersistedKey]
 /** Keys that hold a record (JSON). */
 export type RecordKey = Exclude<PersistedKey, TextKey>
-
-const RECORD_KEYS: readonly RecordKey[] = [
-  'myUserInfo',
-  'selOneCateObj',
-  'zhangjieObj',
-  'catepic',
-  'cuotiObj',
-  'mynoteObj',
-  'collectObj',
-  'questionObj',
-  'courseDetail',
-  'courseList',
-  'saveProList',
-  'selAddObj',
-  'order_obj',
-]
-const isRecordKey = (key: PersistedKey): key is RecordKey => (RECORD_KEYS as readonly string[]).includes(key)
+const isRecordKey = (key: PersistedKey): key is RecordKey => KEY_KINDS[key] === 'record'
 
 /**
  * Typed access to the persisted keys: `get('token')` is a text (the empty text when never written or removed),
