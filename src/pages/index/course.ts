@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl, type RouteUrl } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
+import { latestOnly } from '@/core/latestOnly'
 import type { CourseCateRecord, CourseRecord } from '@/core/types/course'
 
 /** Courses asked for per page, and recommended courses per answer. */
@@ -27,17 +28,19 @@ export interface CourseTabState {
  */
 export default defineScreen((ctx) => {
   const state = reactive<CourseTabState>({ courseType: [], selTypeIndex: 0, pageIndex: 1, courseList: [], tjCourseList: [], isNoData: false, loading: false })
-  // Answers for a category left, or for a list started again, are dropped: each start gets a new generation.
-  let generation = 0
+  // Answers for a category left, or for a list started again, are dropped: only the newest request of each list counts.
+  const coursePages = latestOnly()
+  const recommended = latestOnly()
 
   const selectedCate = () => state.courseType[state.selTypeIndex]
 
-  async function loadCourses(gen: number, page: number) {
+  async function loadCourses(page: number) {
     const cate = selectedCate()
     if (!cate) return
     state.loading = true
-    const answer = await ctx.api.getCourse({ cate_id: cate.id, page, limit: COURSES_PER_PAGE })
-    if (gen !== generation) return
+    const latest = await coursePages.run(ctx.api.getCourse({ cate_id: cate.id, page, limit: COURSES_PER_PAGE }))
+    if (!latest.latest) return
+    const answer = latest.value
     state.loading = false
     if (answer.status !== 200 || !Array.isArray(answer.data)) {
       // The page stays to be asked for again at the next reach of the bottom.
@@ -48,20 +51,19 @@ export default defineScreen((ctx) => {
     state.isNoData = state.courseList.length === 0
   }
 
-  async function loadRecommended(gen: number) {
+  async function loadRecommended() {
     const cate = selectedCate()
     if (!cate) return
-    const answer = await ctx.api.getTjCourse({ cate_id: cate.id, page: state.pageIndex, limit: RECOMMENDED_PER_PAGE })
-    if (gen !== generation || answer.status !== 200 || !Array.isArray(answer.data)) return
-    state.tjCourseList = answer.data
+    const answer = await recommended.run(ctx.api.getTjCourse({ cate_id: cate.id, page: state.pageIndex, limit: RECOMMENDED_PER_PAGE }))
+    if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
+    state.tjCourseList = answer.value.data
   }
 
   /** The selected category from its first page again. */
   function restart() {
-    const gen = ++generation
     state.pageIndex = 1
-    void loadCourses(gen, 1)
-    void loadRecommended(gen)
+    void loadCourses(1)
+    void loadRecommended()
   }
 
   async function loadCategories() {
@@ -76,7 +78,8 @@ export default defineScreen((ctx) => {
       state.isNoData = false
       restart()
     } else {
-      generation++
+      coursePages.supersede()
+      recommended.supersede()
       state.courseList = []
       state.tjCourseList = []
       state.pageIndex = 1
@@ -107,7 +110,7 @@ export default defineScreen((ctx) => {
     onReachBottom() {
       if (!selectedCate() || state.loading) return
       state.pageIndex += 1
-      void loadCourses(generation, state.pageIndex)
+      void loadCourses(state.pageIndex)
     },
     tapCate(index: number) {
       state.selTypeIndex = index
