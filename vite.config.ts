@@ -75,8 +75,26 @@ function preloadFirstScreens(modules: string[]): Plugin {
   }
 }
 
+/**
+ * Vant's icon stylesheet carries its font inlined (34 KB of base64) and so in the first stylesheet of every page.
+ * The build moves it into a file of its own, which the browser fetches only when an icon is on screen.
+ */
+function vantIconFontAsFile(): Plugin {
+  return {
+    name: 'orvela-vant-icon-font-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return
+      return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_url, base64: string) => {
+        const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
+        return `url(__VITE_ASSET__${file}__)`
+      })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), pwa, preloadFirstScreens(['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'])],
+  plugins: [vue(), vantIconFontAsFile(), pwa, preloadFirstScreens(['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __ORVELA_SECRETKEY__: JSON.stringify(secretKey),

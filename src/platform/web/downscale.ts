@@ -1,5 +1,3 @@
-import imageCompression from 'browser-image-compression'
-
 /** Longest side of a picture the app sends: enough for a question's photo, a fraction of a phone camera's bytes. */
 export const MAX_PICTURE_SIDE = 1600
 
@@ -11,6 +9,8 @@ export const MAX_PICTURE_SIDE = 1600
 export async function downscalePicture(file: File): Promise<Blob> {
   if (file.type === 'image/gif') return file
   try {
+    // Fetched with the first picture, not at start-up.
+    const { default: imageCompression } = await import('browser-image-compression')
     return await imageCompression(file, {
       maxWidthOrHeight: MAX_PICTURE_SIDE,
       fileType: 'image/jpeg',

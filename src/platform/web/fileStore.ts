@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
 
 /**
  * Files of the app's own storage (downloads, picked pictures, update packages) in IndexedDB, keyed by path.
@@ -36,16 +36,23 @@ interface FileDB extends DBSchema {
   partials: { key: string; value: PartialDownload }
 }
 
+// The IndexedDB wrapper is fetched with the first use of the store, not at start-up.
 let db: Promise<IDBPDatabase<FileDB>> | undefined
 const open = () =>
-  (db ??= openDB<FileDB>('orvela-files', 2, {
-    upgrade(d, oldVersion) {
-      if (oldVersion < 1) d.createObjectStore('files')
-      if (oldVersion < 2) {
-        d.createObjectStore('parts')
-        d.createObjectStore('partials')
-      }
-    },
+  (db ??= import('idb').then(({ openDB }) =>
+    openDB<FileDB>('orvela-files', 2, {
+      upgrade(d, oldVersion) {
+        if (oldVersion < 1) d.createObjectStore('files')
+        if (oldVersion < 2) {
+          d.createObjectStore('parts')
+          d.createObjectStore('partials')
+        }
+      },
+    }),
+  ).catch((error) => {
+    // A wrapper that could not be fetched (offline) is asked for again next time.
+    db = undefined
+    throw error
   }))
 
 const partsOf = (content: string) => IDBKeyRange.bound([content, 0], [content, Number.MAX_SAFE_INTEGER])
