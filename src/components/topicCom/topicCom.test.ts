@@ -24,6 +24,21 @@ function setup(props: Partial<TopicProps> = {}, answer: FakeOperation<'answerQue
 }
 
 describe('components/topicCom', () => {
+  it.each([
+    ['chapter practice', { way: 1, iscuoti: 0 }, true, '查看解析', 'answerQuestion'],
+    ['the wrong-answer book of a paper', { way: 3, iscuoti: 1 }, true, '查看解析', 'answerQuestion'],
+    ['a past paper', { way: 2, iscuoti: 0 }, false, '确定', undefined],
+    ['a mock contest', { way: 3, iscuoti: 0 }, false, '确定', undefined],
+  ] as const)('should treat %s as practice or paper in the case answer', async (_case, kind, practice, text, judged) => {
+    const { t, topic, events } = setup({ tilist: [ti(1, 4)], ...kind })
+    topic.state.answerStr = '我的作答'
+    expect([topic.isPractice(), topic.caseSubmitText()]).toEqual([practice, text])
+    topic.submitCase()
+    await t.flush()
+    expect(t.calls('answerQuestion')).toHaveLength(judged ? 1 : 0)
+    expect(events.answerDef).toHaveBeenCalledTimes(judged ? 0 : 1)
+  })
+
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 

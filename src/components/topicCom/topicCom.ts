@@ -98,6 +98,11 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
     ctx.timers.setTimeout(applyHeight, 400)
   }
 
+  /** "查看解析" in the case-answer popup (practice kind). */
+  const viewCaseJiexi = () => void judge(props.showTiIndex, state.answerStr)
+  /** "确定" in the case-answer popup (paper kind). */
+  const confirmCase = () => give(props.showTiIndex, state.answerStr)
+
   return {
     props,
     state,
@@ -135,14 +140,14 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
     viewChoiceJiexi(index: number) {
       void judge(index, props.tilist[index]?.answer ?? '')
     },
-    /** "查看解析" in the case-answer popup (practice kind). */
-    viewCaseJiexi() {
-      void judge(props.showTiIndex, state.answerStr)
-    },
-    /** "确定" in the case-answer popup (paper kind). */
-    confirmCase() {
-      give(props.showTiIndex, state.answerStr)
-    },
+    /** Practice shows the explanation ("查看解析"); a paper only takes the answer ("确定"). */
+    isPractice: practice,
+    /** The case-answer popup's button: "查看解析" in practice, "确定" in a paper. */
+    caseSubmitText: (): string => (practice() ? '查看解析' : '确定'),
+    /** The case-answer popup's button was tapped. */
+    submitCase: () => (practice() ? viewCaseJiexi() : confirmCase()),
+    viewCaseJiexi,
+    confirmCase,
     openDaTi() {
       state.showDaTi = true
     },
