@@ -1,4 +1,4 @@
-import type { RouteUrl } from '@/app/pages'
+import { routeUrl, type RouteUrl } from '@/app/pages'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
 import type { Answer } from '@/core/serviceClient'
@@ -42,7 +42,7 @@ export type PayOutcome = 'paid' | 'refused' | 'failed'
 
 /** Where a paid course or shop order leads, one second after the payment. */
 export const COURSE_ORDERS_ROUTE: RouteUrl = 'pagesB/order/allOrder'
-export const SHOP_ORDERS_ROUTE: RouteUrl = 'pagesB/order/bookAllOrder?index=0'
+export const SHOP_ORDERS_ROUTE: RouteUrl = routeUrl('pagesB/order/bookAllOrder', { index: 0 })
 const AFTER_PAYMENT_MS = 1000
 
 /**
