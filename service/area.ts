@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
+import type { ScryptCost } from './security'
 import type { ParamShape, ParamsOfShape } from './validate'
 
 export interface ServiceSettings {
@@ -12,6 +13,11 @@ export interface ServiceSettings {
   publicUrl?: string
   /** Writes one learner (or, without a login, one address) may make per minute; 300 unless set. */
   writesPerMinute?: number
+  /**
+   * The scrypt cost of new password hashes; the recommended one (RECOMMENDED_SCRYPT_COST) unless set. Only the
+   * service tests set a cheaper one, so that the many learners they make do not each take a costly hash.
+   */
+  passwordCost?: ScryptCost
 }
 
 /** A learner found by the login token. */

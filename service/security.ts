@@ -11,14 +11,23 @@ export function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** The scrypt cost of new password hashes (the recommended N = 2^17, r = 8, p = 1); older hashes are upgraded at login. */
-const COST = { N: 2 ** 17, r: 8, p: 1 }
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+/**
+ * The scrypt cost of new password hashes unless the service's settings name another: the recommended N = 2^17,
+ * r = 8, p = 1. Hashes of a lower cost are upgraded at the next login; no stored hash may ask for more.
+ */
+export const RECOMMENDED_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
 // scrypt needs 128 · N · r bytes, above Node's default limit of 32 MiB.
 const MAXMEM = 256 * 1024 * 1024
 /** What hashes made before the cost was stored in them used: Node's default. */
-const LEGACY_COST = { N: 2 ** 14, r: 8, p: 1 }
+const LEGACY_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 }
 
-type Cost = typeof COST
+type Cost = ScryptCost
 
 const scrypt = (password: string, salt: Buffer, keylen: number, cost: Cost) =>
   new Promise<Buffer>((resolve, reject) =>
@@ -27,16 +36,16 @@ const scrypt = (password: string, salt: Buffer, keylen: number, cost: Cost) =>
 
 const format = (cost: Cost, salt: Buffer, hash: Buffer) => `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 
-/** A salted scrypt hash, stored as "scrypt$N$r$p$salt$hash". */
-export async function hashPassword(password: string): Promise<string> {
+/** A salted scrypt hash at a cost (the recommended one when none is given), stored as "scrypt$N$r$p$salt$hash". */
+export async function hashPassword(password: string, cost: Cost = RECOMMENDED_SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16)
-  return format(COST, salt, await scrypt(password, salt, 32, COST))
+  return format(cost, salt, await scrypt(password, salt, 32, cost))
 }
 
 /** The same hash, made synchronously: for seeds, which run inside a transaction. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost: Cost = RECOMMENDED_SCRYPT_COST): string {
   const salt = randomBytes(16)
-  return format(COST, salt, scryptSync(password, salt, 32, { ...COST, maxmem: MAXMEM }))
+  return format(cost, salt, scryptSync(password, salt, 32, { ...cost, maxmem: MAXMEM }))
 }
 
 function parseHash(stored: string | null | undefined): { cost: Cost; salt: Buffer; hash: Buffer } | undefined {
@@ -45,7 +54,7 @@ function parseHash(stored: string | null | undefined): { cost: Cost; salt: Buffe
   if (parts.length === 3) return { cost: LEGACY_COST, salt: Buffer.from(parts[1]!, 'base64'), hash: Buffer.from(parts[2]!, 'base64') }
   if (parts.length !== 6) return undefined
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
-  if (![N, r, p].every(Number.isSafeInteger) || N > COST.N || r > COST.r) return undefined
+  if (![N, r, p].every(Number.isSafeInteger) || N > RECOMMENDED_SCRYPT_COST.N || r > RECOMMENDED_SCRYPT_COST.r || p > RECOMMENDED_SCRYPT_COST.p) return undefined
   return { cost: { N, r, p }, salt: Buffer.from(parts[4]!, 'base64'), hash: Buffer.from(parts[5]!, 'base64') }
 }
 
@@ -63,10 +72,10 @@ export function verifyPasswordSync(password: string, stored: string | null | und
   return timingSafeEqual(scryptSync(password, parsed.salt, parsed.hash.length, { ...parsed.cost, maxmem: MAXMEM }), parsed.hash)
 }
 
-/** Was the hash made at a lower cost than new hashes get? */
-export function needsRehash(stored: string | null | undefined): boolean {
+/** Was the hash made at another cost than new hashes get? */
+export function needsRehash(stored: string | null | undefined, cost: Cost = RECOMMENDED_SCRYPT_COST): boolean {
   const parsed = parseHash(stored)
-  return !parsed || parsed.cost.N !== COST.N || parsed.cost.r !== COST.r || parsed.cost.p !== COST.p
+  return !parsed || parsed.cost.N !== cost.N || parsed.cost.r !== cost.r || parsed.cost.p !== cost.p
 }
 
 /** Login tokens are random; only their hash is stored. */

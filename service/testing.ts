@@ -12,9 +12,9 @@ import { contract, type DataOf, type Envelope, type OpName } from '../src/core/c
 import { createService, DATABASE_FILE } from './app'
 import { LOGIN_TTL_SECONDS } from './areas/Account'
 import { hashPasswordSync, newToken, signature } from './security'
-import { seedTemplate, TEST_SECRET } from './testing.setup'
+import { seedTemplate, TEST_PASSWORD_COST, TEST_SECRET } from './testing.setup'
 
-export { TEST_SECRET }
+export { TEST_PASSWORD_COST, TEST_SECRET }
 
 export interface TestLearner {
   id: number
@@ -55,10 +55,17 @@ function templateFile(): string {
 
 let learners = 0
 
-export async function startTestService(options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string } = {}): Promise<TestService> {
+/**
+ * A seeded service for a test file. Its passwords are hashed at TEST_PASSWORD_COST (so are the template's demo
+ * learners) unless `recommendedPasswordCost` leaves the service its own default, as in production.
+ */
+export async function startTestService(
+  options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
   copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
-  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute }
+  const passwordCost = options.recommendedPasswordCost ? undefined : TEST_PASSWORD_COST
+  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost }
   const { app, db } = await createService({ dataDir, settings, distDir: options.distDir })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `${address}/`
@@ -87,7 +94,7 @@ export async function startTestService(options: { demoMode?: boolean; writesPerM
       const now = Math.floor(Date.now() / 1000)
       const { lastInsertRowid } = db
         .prepare('INSERT INTO users (phone, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-        .run(phone, name, password === undefined ? null : hashPasswordSync(password), now)
+        .run(phone, name, password === undefined ? null : hashPasswordSync(password, passwordCost), now)
       const { token, hash } = newToken()
       db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, lastInsertRowid, now, now + LOGIN_TTL_SECONDS)
       return { id: Number(lastInsertRowid), phone, token, password } as TestLearner & { password: string }

@@ -95,7 +95,7 @@ function seedDemoLearners(db: Database, settings: ServiceSettings) {
   if (!settings.demoMode) return
   const insert = db.prepare('INSERT INTO users (phone, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)')
   const now = Math.floor(Date.now() / 1000)
-  for (const learner of DEMO_LEARNERS) insert.run(learner.phone, learner.user_name, hashPasswordSync(learner.password), now)
+  for (const learner of DEMO_LEARNERS) insert.run(learner.phone, learner.user_name, hashPasswordSync(learner.password, settings.passwordCost), now)
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { hashToken } from '../security'
-import { startTestService, type TestService } from '../testing'
+import { hashPasswordSync, hashToken } from '../security'
+import { startTestService, TEST_PASSWORD_COST, type TestService } from '../testing'
 import { LOGIN_TTL_SECONDS } from './Account'
 
 const LOGIN = 'login'
@@ -83,17 +83,6 @@ describe('service/areas/Login', () => {
       expect(answers.some((a) => a.status === 200)).toBe(false)
       expect(answers.at(-1)!.mess).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
     })
-
-    it('should upgrade a hash of the older, cheaper cost at the next login', async () => {
-      const { phone, password } = await learnerWithPassword()
-      const salt = randomBytes(16)
-      const legacy = `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, 32).toString('base64')}`
-      service.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(legacy, phone)
-      expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
-      const stored = service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string
-      expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
-      expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
-    })
   })
 
   describe('login by SMS code', () => {
@@ -153,5 +142,30 @@ describe('service/areas/Login', () => {
     it('should refuse a phone that has no account', async () => {
       expect(await smsLogin('13912345678', '123456')).toEqual({ status: 400, mess: '该手机号未注册', data: null })
     })
+  })
+})
+
+describe('service/areas/Login at the recommended password cost', () => {
+  let service: TestService
+  // As in production: the service hashes at its own default cost.
+  beforeAll(async () => {
+    service = await startTestService({ recommendedPasswordCost: true })
+  })
+  afterAll(() => service.close())
+
+  it.each([
+    ['the older format without its cost (N = 2^14)', (password: string) => {
+      const salt = randomBytes(16)
+      return `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, 32).toString('base64')}`
+    }],
+    ['a cheaper stored cost', (password: string) => hashPasswordSync(password, TEST_PASSWORD_COST)],
+  ])('should hash anew at N = 2^17, r = 8 at the next login a password stored in %s', async (_case, storedAs) => {
+    const { phone, password } = service.learner({ password: 'secret-12' })
+    service.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(storedAs(password), phone)
+    expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
+    const stored = service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
+    expect(service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).toBe(stored)
   })
 })

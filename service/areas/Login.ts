@@ -67,7 +67,7 @@ export const loginArea = defineArea({
         phonecode: optional(text({ max: 10 }), ''),
         pid: dropInvalid(text({ max: 20 })),
       },
-      async (p, { db, now }) => {
+      async (p, { db, now, settings }) => {
         const phone = checkPhone(p.phone)
         if (p.password === '') throw new ApiError('请输入密码')
         const user = accountOfPhone(db, phone)
@@ -81,7 +81,7 @@ export const loginArea = defineArea({
           throw new ApiError(counted.blocked_until > now ? holdMessage(counted.blocked_until - now) : '密码错误')
         }
         clearPasswordFailures(db, phone)
-        if (needsRehash(user.password_hash)) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password), user.id)
+        if (needsRehash(user.password_hash, settings.passwordCost)) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password, settings.passwordCost), user.id)
         return openLogin(db, user.id, now, p.devicetoken)
       },
       { writes: true },

@@ -35,14 +35,14 @@ export const memberInfoArea = defineArea({
       paidCourseOrders(call.db, call.baseUrl, call.requireUser().id, p.page, p.limit),
     ),
 
-    operation('findBackPwd', { phone, phonecode: code, password, pwd2: password }, async (p, { db, now }) => {
+    operation('findBackPwd', { phone, phonecode: code, password, pwd2: password }, async (p, { db, now, settings }) => {
       const checked = checkPhone(p.phone)
       const user = accountOfPhone(db, checked)
       if (!user) throw new ApiError('该手机号未注册')
       checkNewPassword(p.password)
       if (p.password !== p.pwd2) throw new ApiError('两次密码输入不一致')
       consumeCode(db, checked, 3, p.phonecode, now)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password), user.id)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password, settings.passwordCost), user.id)
       clearPasswordFailures(db, checked)
       endLogins(db, user.id)
       return withMess(null, '密码已重置，请使用新密码登录')
@@ -53,7 +53,7 @@ export const memberInfoArea = defineArea({
       checkBoundPhone(user, p.phone)
       checkNewPassword(p.new_pwd)
       consumeCode(call.db, user.phone, 3, p.code, call.now)
-      call.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.new_pwd), user.id)
+      call.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.new_pwd, call.settings.passwordCost), user.id)
       clearPasswordFailures(call.db, user.phone)
       endLogins(call.db, user.id, call.loginHash)
       return withMess(null, '登录密码修改成功')
@@ -65,7 +65,7 @@ export const memberInfoArea = defineArea({
       if (p.pay_pwd === '') throw new ApiError('请输入支付密码')
       if (!PAY_PASSWORD.test(p.pay_pwd)) throw new ApiError('支付密码应为6位数字')
       consumeCode(call.db, user.phone, 5, p.code, call.now)
-      call.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(p.pay_pwd), user.id)
+      call.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(p.pay_pwd, call.settings.passwordCost), user.id)
       clearPayPasswordFailures(call.db, user.id)
       return withMess(null, '支付密码设置成功')
     }, { writes: true }),

@@ -33,7 +33,7 @@ export const registerArea = defineArea({
         city: optional(id(), undefined),
         devicetoken: optional(text({ max: 128 }), ''),
       },
-      async (p, { db, now }) => {
+      async (p, { db, now, settings }) => {
         const phone = checkPhone(p.phone)
         const name = p.name.trim()
         if (name === '') throw new ApiError('请输入姓名')
@@ -46,7 +46,7 @@ export const registerArea = defineArea({
 
         // A stale or unknown invitation does not stand in the way of an account.
         const inviter = p.pid === undefined ? undefined : (db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').get(p.pid) as { id: number } | undefined)
-        const passwordHash = await hashPassword(p.password)
+        const passwordHash = await hashPassword(p.password, settings.passwordCost)
         try {
           db.prepare(
             `INSERT INTO users (phone, user_name, password_hash, pid, province, city, pro_id, city_id, devicetoken, created_at)

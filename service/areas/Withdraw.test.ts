@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PayAnswer, SandboxOrderInfo } from '../../src/core/types/package'
 import { hashPasswordSync } from '../security'
-import { startTestService, type TestService } from '../testing'
+import { startTestService, TEST_PASSWORD_COST, type TestService } from '../testing'
 import { PAY_PASSWORD_TRIES, walletCents } from './Withdraw'
 
 const PAY_PASSWORD = '246810'
@@ -16,7 +16,7 @@ describe('service/areas/Withdraw', () => {
   /** A partner with a bound social account, a payment password and a balance of `cents`. */
   function partner(cents: number) {
     const learner = service.learner()
-    service.db.prepare("UPDATE users SET is_tui = 1, openid = ?, pay_password_hash = ? WHERE id = ?").run(`o-${learner.id}`, hashPasswordSync(PAY_PASSWORD), learner.id)
+    service.db.prepare("UPDATE users SET is_tui = 1, openid = ?, pay_password_hash = ? WHERE id = ?").run(`o-${learner.id}`, hashPasswordSync(PAY_PASSWORD, TEST_PASSWORD_COST), learner.id)
     if (cents > 0) {
       service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, 1, 1, ?, ?)').run(learner.id, cents, 1_700_000_000)
     }
