@@ -1,6 +1,7 @@
 /** `npm run bench`: every bench module in this folder against the built client; prints the figures. `npm run bench -- <name>…` runs only the named ones. */
 import { withBenchContext, type BenchContext } from './harness'
 import answeringBench from './answering'
+import answerHistoryBench from './answerHistory'
 import bookshelfBench from './bookshelf'
 import cardAndSwipeBench from './cardAndSwipe'
 import coursesBench from './courses'
@@ -12,6 +13,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
   ['first screens beside the minimal page', firstScreensBench],
   ['answering screen', answeringBench],
+  ['question bank with a long answer history', answerHistoryBench],
   ['bookshelf waterfall', bookshelfBench],
   ['answer card and swipes', cardAndSwipeBench],
   ['courses', coursesBench],
