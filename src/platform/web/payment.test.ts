@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The checkout dialog: the test plays the learner and presses the button named in `press`.
-const dialog = vi.hoisted(() => ({ press: 'confirm' as 'confirm' | 'cancel', shown: [] as { message: string; confirmButtonText: string; cancelButtonText: string }[] }))
-vi.mock('./dialogs', () => ({
-  showConfirmDialog: async (options: { message: string; confirmButtonText: string; cancelButtonText: string; beforeClose: (action: string) => Promise<boolean> }) => {
+const dialog = vi.hoisted(() => ({ press: 'confirm' as 'confirm' | 'cancel', shown: [] as { message: string; confirmText: string; cancelText: string }[] }))
+vi.mock('./popups', () => ({
+  confirmPopup: async (options: { message: string; confirmText: string; cancelText: string; beforeClose: (action: 'confirm' | 'cancel') => Promise<void> }) => {
     dialog.shown.push(options)
     await options.beforeClose(dialog.press)
-    if (dialog.press === 'cancel') throw new Error('cancel')
+    return dialog.press === 'confirm'
   },
 }))
 
@@ -41,7 +41,7 @@ describe('platform/web/payment', () => {
 
   it('should show the amount and provider and tell the sandbox the learner confirmed', async () => {
     await createWebPayment(SERVER).requestPayment({ provider: 'wxpay', orderInfo: { sandbox: SANDBOX } })
-    expect(dialog.shown[0]).toMatchObject({ confirmButtonText: '确认支付', cancelButtonText: '取消' })
+    expect(dialog.shown[0]).toMatchObject({ confirmText: '确认支付', cancelText: '取消' })
     expect(dialog.shown[0]!.message).toContain('金额：￥19.90')
     expect(dialog.shown[0]!.message).toContain('支付方式：微信支付')
     expect(fetchMock).toHaveBeenCalledWith(`${SERVER}sandbox/payments/confirm`, expect.objectContaining({ method: 'POST', body: JSON.stringify({ token: 'a1b2c3' }) }))

@@ -1,6 +1,7 @@
 import { SERVERTAPI } from '@/core/config'
 import type { SandboxOrderInfo } from '@/core/types/package'
 import type { Payment, PaymentProvider } from '../platform'
+import { confirmPopup } from './popups'
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
@@ -39,19 +40,17 @@ export function createWebPayment(serverApi = SERVERTAPI): Payment {
     async requestPayment({ provider, orderInfo }) {
       const sandbox = sandboxOrderInfo(orderInfo)
       if (!sandbox) throw new Error('支付失败')
-      const { showConfirmDialog } = await import('./dialogs')
       let state: string | undefined
-      await showConfirmDialog({
+      await confirmPopup({
         title: 'Orvela 沙箱收银台',
         message: `${sandbox.subject}\n支付方式：${PROVIDER_NAMES[provider] ?? provider}\n金额：￥${sandbox.amount}\n\n本地沙箱支付，不产生真实扣款`,
         className: 'sandbox-checkout',
-        confirmButtonText: '确认支付',
-        cancelButtonText: '取消',
-        beforeClose: async (action) => {
-          state = await settle(serverApi, sandbox.token, action === 'confirm' ? 'confirm' : 'cancel')
-          return true
+        confirmText: '确认支付',
+        cancelText: '取消',
+        beforeClose: async (action: Decision) => {
+          state = await settle(serverApi, sandbox.token, action)
         },
-      }).catch(() => {})
+      })
       if (state !== 'paid') throw new Error(state === 'cancelled' ? '用户取消支付' : '支付失败')
     },
   }

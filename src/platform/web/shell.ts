@@ -7,8 +7,4 @@ export const shellState = reactive({
   tabBarHidden: false,
   barColors: undefined as BarColors | undefined,
   exited: false,
-  /** The privacy prompt's step while it is shown. */
-  privacyStep: undefined as undefined | 'first' | 'second',
-  privacyAnswer: undefined as undefined | ((agreed: boolean) => void),
-  actionSheet: undefined as undefined | { itemList: string[]; answer: (index: number) => void },
 })

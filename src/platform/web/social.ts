@@ -1,6 +1,7 @@
 import { h, ref } from 'vue'
 import { SERVERTAPI } from '@/core/config'
 import type { SocialLogin } from '../platform'
+import { confirmPopup } from './popups'
 import { platformStorage } from './storage'
 
 /** The browser's own account at the local service's social sandbox, made once and kept with the platform's records. */
@@ -40,11 +41,10 @@ export function createWebSocial(serverApi = SERVERTAPI): SocialLogin {
   return {
     loginCode: () => sandboxCode(serverApi, 'login', { account: sandboxAccount() }),
     async phoneNumberCode() {
-      const { showConfirmDialog } = await import('./dialogs')
       const phone = ref('')
       let code: string | undefined
       let refusal: unknown = new Error('用户拒绝授权')
-      await showConfirmDialog({
+      await confirmPopup({
         title: 'Orvela 沙箱微信 · 手机号授权',
         message: () =>
           h('input', {
@@ -57,18 +57,17 @@ export function createWebSocial(serverApi = SERVERTAPI): SocialLogin {
             onInput: (event: Event) => (phone.value = (event.target as HTMLInputElement).value),
           }),
         className: 'sandbox-grant',
-        confirmButtonText: '允许',
-        cancelButtonText: '拒绝',
-        beforeClose: async (action) => {
-          if (action !== 'confirm') return true
+        confirmText: '允许',
+        cancelText: '拒绝',
+        beforeClose: async (action: 'confirm' | 'cancel') => {
+          if (action !== 'confirm') return
           try {
             code = await sandboxCode(serverApi, 'phone', { account: sandboxAccount(), phone: phone.value.trim() })
           } catch (error) {
             refusal = error
           }
-          return true
         },
-      }).catch(() => {})
+      })
       if (!code) throw refusal
       return code
     },

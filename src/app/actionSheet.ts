@@ -1,2 +1,0 @@
-import 'vant/es/action-sheet/style'
-export { ActionSheet as default } from 'vant'
