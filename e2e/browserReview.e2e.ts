@@ -130,6 +130,29 @@ describe('browser review', () => {
     })
   })
 
+  it.each([
+    ['covered within its first moments', 50, async (_page: Page) => {}],
+    ['covered while the window was resized', 1000, async (page: Page) => page.setViewportSize({ width: 375, height: 600 })],
+  ])('should start a screen\'s content below its top bar when it was %s (fault: the first row lay under the bar)', async (_case, coveredAfterMs, whileCovered) => {
+    const page = await e2e.open(`#/${HOME}`, { storage: homeStorage(e2e.learner().token) })
+    await visible(page.locator('.home__entries'))
+    await page.evaluate(([first, next, ms]) => {
+      location.hash = `#/${first}`
+      setTimeout(() => (location.hash = `#/${next}`), Number(ms))
+    }, [INFO, 'pagesB/setting/setting', coveredAfterMs] as const)
+    await onRoute(page, 'pagesB/setting/setting', 5000 + coveredAfterMs)
+    await page.waitForTimeout(400)
+    await whileCovered(page)
+    await page.goBack()
+    await onRoute(page, INFO)
+    await visible(page.getByText('个人信息收集清单'))
+    const [bar, content] = await page.locator('.shell__screen:visible').evaluate((screen) =>
+      [screen.querySelector(':scope > .shell__nav')!, screen.querySelector(':scope > .shell__nav + *')!].map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    )
+    expect(bar!.height).toBeGreaterThan(0)
+    expect(content!.top).toBeGreaterThanOrEqual(bar!.bottom)
+  })
+
   it('should break no date inside "到期日期：…" and cut no category name at 320 px wide', async () => {
     const learner = e2e.learner()
     grant(learner.id, CONTEST_CATEGORY, 3, 365)
