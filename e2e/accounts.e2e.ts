@@ -27,7 +27,7 @@ async function logInByPassword(page: Page, phone: string, password: string) {
   await login.getByText('账号密码登录').click()
   await login.getByPlaceholder('手机号').fill(phone)
   await login.getByPlaceholder('密码', { exact: true }).fill(password)
-  if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByText('我已阅读').click()
+  if (!(await login.getByRole('checkbox').isChecked())) await login.getByText('我已阅读').click()
   await login.getByRole('button', { name: '立即登录' }).click()
 }
 
@@ -76,8 +76,10 @@ describe('accounts', () => {
 
     await onRoute(page, 'pagesB/login/selSubject')
     const subjects = screen(page, 'pagesB/login/selSubject')
-    await texts(subjects.getByRole('option'), ['一级建造师\n热', '二级建造师\n热', '执业药师', '初级会计职称', '教师资格证'])
-    await subjects.getByRole('option', { name: '执业药师' }).click()
+    const subjectList = subjects.getByRole('group', { name: '科目内容' })
+    await texts(subjectList.getByRole('button'), ['一级建造师\n热', '二级建造师\n热', '执业药师', '初级会计职称', '教师资格证'])
+    await subjectList.getByRole('button', { name: '执业药师' }).click()
+    expect(await subjectList.getByRole('button', { name: '执业药师' }).getAttribute('aria-pressed')).toBe('true')
     await subjects.getByRole('button', { name: '完成' }).click()
 
     await onRoute(page, 'pages/index/index')
@@ -137,7 +139,7 @@ describe('accounts', () => {
     await visible(article.getByRole('heading', { name: heading }))
     await article.locator('.van-nav-bar__left').click()
     await onRoute(page, 'pagesB/login/login')
-    expect(await screen(page, 'pagesB/login/login').getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+    expect(await screen(page, 'pagesB/login/login').getByRole('checkbox').isChecked()).toBe(false)
   })
 
   it('should set a payment password on the bound phone of a logged-in learner', async () => {

@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { createService, DEFAULT_SECRETKEY } from '../service/app'
 import { newToken } from '../service/security'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
+import { checkScreensWithAxe } from './axe'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -62,6 +63,8 @@ export function useE2E(): E2E {
   const contexts: BrowserContext[] = []
   let errors: string[] = []
   let phones = 0
+  // Screens of this file already checked for accessibility.
+  const checkedScreens = new Set<string>()
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'))
@@ -82,7 +85,7 @@ export function useE2E(): E2E {
     await Promise.all(contexts.splice(0).map((c) => c.close()))
     const seen = errors
     errors = []
-    expect(seen, 'page or console errors').toEqual([])
+    expect(seen, 'page or console errors, serious or critical accessibility violations').toEqual([])
   })
 
   afterAll(async () => {
@@ -104,6 +107,7 @@ export function useE2E(): E2E {
         serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
       })
       contexts.push(context)
+      await checkScreensWithAxe(context, checkedScreens, (message) => errors.push(message))
       const storage: Record<string, string> = {}
       for (const [key, value] of Object.entries(options.storage ?? {})) storage[`orvela:${key}`] = value
       if (options.privacyAgreed !== false) storage['orvela-platform:privacyAgreed'] = '1'

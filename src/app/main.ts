@@ -4,9 +4,11 @@ import { createWebPlatform } from '@/platform/web'
 import { loadModel } from './models'
 import { loadView } from './views'
 import { PREFETCH_AFTER_MS, prefetchNext } from './prefetch'
+import { nameVantOverlays } from './popupOverlay'
 import { createOrvelaApp } from './runtime'
 import WebShell from './WebShell.vue'
 
+void nameVantOverlays().catch((error) => console.warn('[orvela] popup overlays not named', error))
 const platform = createWebPlatform()
 const orvela = createOrvelaApp(platform, { loadModel, loadView })
 createApp(WebShell, { host: orvela.host }).mount('#app')

@@ -8,7 +8,7 @@ const theme = readFileSync(join(__dirname, 'theme.css'), 'utf8')
 
 describe('app/theme', () => {
   it('should keep the brand colour out of every view, which takes it from the theme (fault: two blues written by hand)', () => {
-    const brand = /#(5692ed|1989fa)\b|rgba\(\s*86,\s*146,\s*237/i
+    const brand = /#(5692ed|2a6bd6|1989fa)\b|rgba\(\s*86,\s*146,\s*237/i
     expect(views.filter((file) => brand.test(readFileSync(join(SRC, file), 'utf8')))).toEqual([])
     expect(theme).toMatch(/--van-primary-color:\s*var\(--orvela-brand\)/)
   })

@@ -7,7 +7,7 @@ const STYLE = `
 .orvela-doc{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--van-background,#f7f8fa)}
 .orvela-doc__bar{display:flex;align-items:center;gap:12px;height:48px;padding:0 12px;background:var(--van-background-2,#fff);border-bottom:1px solid var(--van-border-color,#ebedf0);font-size:15px}
 .orvela-doc__title{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;color:var(--van-text-color,#323233)}
-.orvela-doc__open,.orvela-doc__close{border:0;background:none;padding:8px 4px;font-size:14px;color:var(--van-primary-color,#5692ed);text-decoration:none}
+.orvela-doc__open,.orvela-doc__close{border:0;background:none;padding:8px 4px;font-size:14px;color:var(--van-primary-color,#2a6bd6);text-decoration:none}
 .orvela-doc__frame{flex:1;width:100%;border:0;background:var(--van-background-2,#fff)}`
 
 let styled = false
