@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { Envelope, OpName } from '@/core/contract'
 import { createTestApp, fail, ok } from '@/testing/harness'
-import { createPayCom, type PayCom, type PayOutcome } from './payCom'
+import { createPayCom, type PayComProps, type PayOutcome } from './payCom'
 
 const HOST = {
   course: 'pagesB/course/courseDetail',
@@ -16,15 +16,15 @@ const OP: Record<Mode, OpName> = { course: 'pay', shop: 'shoppay', package: 'pac
 const INFOS = { orderInfo: 'app_id=2021&biz_content=demo', sandbox: { token: 't0k', order_sn: 'TC1', amount: '19.90', subject: '模考比赛·月卡' } }
 
 /** A sheet embedded in a host screen that lies on top of the list screen it was opened from. */
-async function setup(mode: Mode, answer: () => Envelope | undefined = () => ok({ infos: INFOS })) {
+async function setup(mode: Mode, answer: () => Envelope | undefined = () => ok({ infos: INFOS }), props: PayComProps = {}) {
   const t = createTestApp()
   t.serve({ [OP[mode]]: answer })
   await t.app.host.reLaunch('pagesB/setting/setting')
   await t.app.host.navigateTo(HOST[mode])
   await t.flush()
   const events = { submitOrder: vi.fn(), paySuccess: vi.fn(), close: vi.fn() }
-  const com = createPayCom(t.componentContext(HOST[mode]), events)
-  com.state.payShow = true
+  const com = createPayCom(t.componentContext(HOST[mode]), events, props)
+  com.open()
   const run: Record<Mode, () => Promise<PayOutcome>> = { course: com.pay, shop: com.shoppay, package: com.comboPay }
   const pay = async (type: 1 | 2 = 1) => {
     com.choose(type)
@@ -56,6 +56,23 @@ describe('components/payCom', () => {
       com.choose(2)
       await { package: com.comboPay, shop: com.shoppay, course: com.pay }[mode]()
       expect(t.calls(op)[0]).toEqual(expect.objectContaining(sent))
+    })
+
+    it('should keep its fields to itself: a host\'s write changes nothing, only its operations open and close it', () => {
+      const t = createTestApp()
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const com = createPayCom(t.componentContext(HOST.course), {}, reactive({ courseId: 3 }))
+      // @ts-expect-error the sheet's fields are read-only to its host
+      com.state.payShow = true
+      // @ts-expect-error the order is a prop the host keeps, not a field of the sheet
+      com.state.courseId = 4
+      expect(com.state).toEqual({ payShow: false, payType: 0 })
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('target is readonly'), expect.anything())
+      warn.mockRestore()
+      com.open()
+      expect(com.state.payShow).toBe(true)
+      com.hide()
+      expect(com.state.payShow).toBe(false)
     })
 
     it.each([
@@ -91,12 +108,11 @@ describe('components/payCom', () => {
   })
 
   it.each([
-    ['course', { id: 42, pay_type: 2, wechat_miniprogram: 0 }, (c: PayCom): void => void (c.state.courseId = 42)],
-    ['shop', { zf_type: 2, order_number: 'SO20250101', wechat_miniprogram: 1 }, (c: PayCom): void => void (c.state.ordernumber = 'SO20250101')],
-    ['package', { pay_type: 2, package_id: 9, wechat_miniprogram: 1 }, (c: PayCom): void => void (c.state.package_id = 9)],
-  ] as const)('should send the %s operation with its own parameters', async (mode, params, prepare) => {
-    const { t, com, pay } = await setup(mode)
-    prepare(com)
+    ['course', { id: 42, pay_type: 2, wechat_miniprogram: 0 }, { courseId: 42 }],
+    ['shop', { zf_type: 2, order_number: 'SO20250101', wechat_miniprogram: 1 }, { ordernumber: 'SO20250101' }],
+    ['package', { pay_type: 2, package_id: 9, wechat_miniprogram: 1 }, { package_id: 9 }],
+  ] as const)('should send the %s operation with its own parameters', async (mode, params, props) => {
+    const { t, pay } = await setup(mode, undefined, props)
     await pay(2)
     expect(t.calls(OP[mode])).toEqual([expect.objectContaining(params)])
   })

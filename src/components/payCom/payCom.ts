@@ -1,31 +1,33 @@
 import { routeUrl, type RouteUrl } from '@/app/pages'
-import { reactive } from 'vue'
+import { reactive, readonly } from 'vue'
 import type { AppContext } from '@/app/screen'
 import type { Answer } from '@/core/serviceClient'
 import type { PayAnswer } from '@/core/types/package'
 import type { PaymentProvider } from '@/platform/platform'
 
 /**
- * What the host gives the sheet, kept live by it (getters or computed fields): the course, the shop order or the
- * package to pay, and `isWx`.
+ * What the host gives the sheet, kept live by the host (getters or computed fields); the sheet only reads them.
  */
-export type PayComProps = Partial<Pick<PayComState, 'courseId' | 'isWx' | 'ordernumber' | 'package_id'>>
+export interface PayComProps {
+  /** The course to buy (course mode). */
+  readonly courseId?: number | string
+  /** When not 0 the Alipay choice is hidden; sent as `wechat_miniprogram` in course mode. */
+  readonly isWx?: number
+  /** The shop order to pay (shop mode). */
+  readonly ordernumber?: string
+  /** The package to buy (package mode). */
+  readonly package_id?: number | string
+}
 
-/** The sheet's fields. A host gives the order through `PayComProps`; a host not moved to them yet sets them here. */
+/** The sheet's own fields; hosts read them, and change them only through the sheet's operations. */
 export interface PayComState {
   /** Whether the sheet is open. */
   payShow: boolean
-  /** The course to buy (course mode). */
-  courseId: number | string
   /** The provider chosen: 1 Alipay, 2 WeChat Pay. */
   payType: 0 | 1 | 2
-  /** When not 0 the Alipay choice is hidden; sent as `wechat_miniprogram` in course mode. */
-  isWx: number
-  /** The shop order to pay (shop mode). */
-  ordernumber: string
-  /** The package to buy (package mode). */
-  package_id: number | string
 }
+
+const NOT_GIVEN: Required<PayComProps> = { courseId: 0, isWx: 0, ordernumber: '', package_id: '' }
 
 /** Events the sheet reports to its host. */
 export interface PayComEvents {
@@ -51,8 +53,8 @@ const AFTER_PAYMENT_MS = 1000
  * the host calls: `pay` (course), `shoppay` (shop order), `comboPay` (question-bank package).
  */
 export function createPayCom(ctx: AppContext, events: PayComEvents = {}, props: PayComProps = {}) {
-  const state = reactive<PayComState>({ payShow: false, courseId: 0, payType: 0, isWx: 0, ordernumber: '', package_id: '' })
-  const given = <K extends keyof PayComProps>(key: K): PayComState[K] => (props[key] ?? state[key]) as PayComState[K]
+  const state = reactive<PayComState>({ payShow: false, payType: 0 })
+  const given = <K extends keyof PayComProps>(key: K) => props[key] ?? NOT_GIVEN[key]
 
   async function run(send: () => Promise<Answer<PayAnswer>>, onPaid: () => void): Promise<PayOutcome> {
     const answer = await send()
@@ -80,7 +82,7 @@ export function createPayCom(ctx: AppContext, events: PayComEvents = {}, props: 
   const after = (route: RouteUrl) => () => void ctx.timers.setTimeout(() => void ctx.nav.redirectTo(route), AFTER_PAYMENT_MS)
 
   return {
-    state,
+    state: readonly(state),
     /** Opens the sheet. */
     open() {
       state.payShow = true

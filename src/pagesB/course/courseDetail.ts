@@ -76,12 +76,15 @@ export default defineScreen((ctx) => {
   })
   const contents = createCourseContents<LessonRecord>(ctx, state, (lessons) => lessons)
 
-  const pay = createPayCom(ctx, {
-    submitOrder() {
-      pay.state.courseId = state.courseId
-      void pay.pay()
+  const pay = createPayCom(
+    ctx,
+    { submitOrder: () => void pay.pay() },
+    {
+      get courseId() {
+        return state.courseId
+      },
     },
-  })
+  )
   let contact: ContactCom | undefined
 
   const player = ctx.platform.video.create()
@@ -164,7 +167,7 @@ export default defineScreen((ctx) => {
     },
     /** "立即购买". */
     tapBuy() {
-      pay.state.payShow = true
+      pay.open()
     },
   }
 })

@@ -18,6 +18,8 @@ export interface ConfirmOrderState {
   address: ShownAddress
   /** An order is being placed. */
   placing: boolean
+  /** The order placed last, which the payment sheet pays. */
+  ordernumber: string
 }
 
 const NO_ADDRESS: ShownAddress = { id: '' }
@@ -32,14 +34,14 @@ export const hasAddress = (address: ShownAddress | null | undefined): address is
  * provider places the order, and the payment sheet pays it in shop mode.
  */
 export default defineScreen((ctx) => {
-  const state: ConfirmOrderState = reactive({ buyType: 0, pur_id: '', cart_idres: '', goodinfo: [], totalPrice: 0, address: NO_ADDRESS, placing: false })
+  const state: ConfirmOrderState = reactive({ buyType: 0, pur_id: '', cart_idres: '', goodinfo: [], totalPrice: 0, address: NO_ADDRESS, placing: false, ordernumber: '' })
   const pickedAddress = () => {
     const picked = ctx.keys.getJson<AddressRecord>('selAddObj')
     return hasAddress(picked) ? picked : undefined
   }
   const coupon = { coupon_id: false, is_integral: 0 } as const
 
-  /** A provider was picked: place the order, then hand its number to the sheet. One order request at a time. */
+  /** A provider was picked: place the order, then have the sheet pay it. One order request at a time. */
   async function placeAndPay() {
     if (state.placing) return
     state.placing = true
@@ -57,11 +59,19 @@ export default defineScreen((ctx) => {
     }
     // The sandbox checkout or the provider's screen follows: it must not sit under the indicator's mask.
     ctx.ui.hideLoading()
-    pay.state.ordernumber = answer.data.order_number
+    state.ordernumber = answer.data.order_number
     await pay.shoppay()
   }
 
-  const pay = createPayCom(ctx, { submitOrder: () => void placeAndPay() })
+  const pay = createPayCom(
+    ctx,
+    { submitOrder: () => void placeAndPay() },
+    {
+      get ordernumber() {
+        return state.ordernumber
+      },
+    },
+  )
 
   function confirm(answer: ConfirmAnswer) {
     state.totalPrice = answer.zsprice
@@ -99,7 +109,7 @@ export default defineScreen((ctx) => {
     tapAddress: () => ctx.nav.navigateTo(routeUrl('pagesB/my/address', { isback: 1 })),
     /** "去支付": opens the payment sheet. */
     openPay() {
-      pay.state.payShow = true
+      pay.open()
     },
   }
 })
