@@ -24,7 +24,7 @@ describe('app/share', () => {
   it('should read the profile afresh when it changes between shares', () => {
     const keys = keysWith()
     expect(chatShare(keys).path).toBe('/pages/index/index?userid=')
-    keys.setJson('myUserInfo', { id: 7 })
+    keys.set('myUserInfo', { id: 7, user_name: '小王', headimgurl: '', phone: '', is_tui: 0, qrcodeurl: '', openid: '' })
     expect(chatShare(keys).path).toBe('/pages/index/index?userid=7')
   })
 })

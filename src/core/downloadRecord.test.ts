@@ -28,8 +28,8 @@ describe('core/downloadRecord', () => {
 
   it('should match a subject id given as a number against the group written as text', () => {
     const { keys } = setup()
-    keys.setJson('courseList', [{ proId: '7', videoList: [video(1)] }])
-    keys.setJson('saveProList', [subject('7')])
+    keys.set('courseList', [{ proId: '7', videoList: [video(1)] }])
+    keys.set('saveProList', [subject('7')])
     addVideo(keys, { id: 7 as unknown as string, cate_name: '科目7' }, video(2))
     expect(readDownloads(keys).courseList).toHaveLength(1)
     expect(readDownloads(keys).courseList[0]!.videoList.map((v) => v.id)).toEqual([1, 2])

@@ -16,14 +16,14 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 
 /** Both lists, each empty when its key is missing or does not hold a list. */
 export function readDownloads(keys: PersistedKeys): DownloadRecord {
-  const courseList = listOf<DownloadGroup>(keys.getJson('courseList')).filter((group) => group && typeof group === 'object')
+  const courseList = listOf<DownloadGroup>(keys.get('courseList')).filter((group) => group && typeof group === 'object')
   for (const group of courseList) group.videoList = listOf<VideoEntry>(group.videoList)
-  return { courseList, saveProList: listOf<SavedSubject>(keys.getJson('saveProList')) }
+  return { courseList, saveProList: listOf<SavedSubject>(keys.get('saveProList')) }
 }
 
 function writeDownloads(keys: PersistedKeys, record: DownloadRecord): void {
-  keys.setJson('courseList', record.courseList)
-  keys.setJson('saveProList', record.saveProList)
+  keys.set('courseList', record.courseList)
+  keys.set('saveProList', record.saveProList)
 }
 
 /** The group of a subject (compared as text), created at the end of both lists when there is none. */

@@ -15,13 +15,17 @@ describe('core/keys', () => {
     expect(keys.get('zhangjieObj')).toBeUndefined()
   })
 
-  it('should read and write a record key by its type, as JSON, the same record the untyped form reads', () => {
+  it('should read and write a record key by its type, as JSON', () => {
     const { keys, store } = setup()
     keys.set('zhangjieObj', { id: 1010101, cate_name: '第一节' })
     const unit = keys.get('zhangjieObj')
     expect(unit?.cate_name).toBe('第一节')
     expect(JSON.parse(store.get('zhangjieObj')!)).toEqual({ id: 1010101, cate_name: '第一节' })
-    expect(keys.getJson('zhangjieObj')).toEqual(unit)
+  })
+
+  it('should offer only the typed forms of access, no untyped JSON reads or writes', () => {
+    const { keys } = setup()
+    expect(Object.keys(keys).sort()).toEqual(['clearAll', 'get', 'remove', 'set'])
   })
 
   it('should read a removed key as the empty text', () => {
@@ -38,12 +42,11 @@ describe('core/keys', () => {
     expect([keys.get('kemuIndex'), store.get('versionCode')]).toEqual(['2', '119'])
   })
 
-  it('should store a record as JSON text and decode it again', () => {
-    const { keys, store } = setup()
-    const record = { id: 5, cate_name: '第一章', list: [1, 2] }
-    keys.setJson('zhangjieObj', record)
-    expect(JSON.parse(store.get('zhangjieObj')!)).toEqual(record)
-    expect(keys.getJson('zhangjieObj')).toEqual(record)
+  it('should decode a stored record again in a later reader of the same storage (a reload)', () => {
+    const platform = createMemoryPlatform()
+    const record = { id: 5, cate_name: '第一章' }
+    createPersistedKeys(platform.storage).set('zhangjieObj', record)
+    expect(createPersistedKeys(platform.storage).get('zhangjieObj')).toEqual(record)
   })
 
   it.each([
@@ -53,7 +56,7 @@ describe('core/keys', () => {
   ])('should decode nothing when the key is %s', (_case, stored) => {
     const { keys, store } = setup()
     if (stored !== undefined) store.set('selOneCateObj', stored)
-    expect([keys.getJson('selOneCateObj'), keys.get('selOneCateObj')]).toEqual([undefined, undefined])
+    expect(keys.get('selOneCateObj')).toBeUndefined()
   })
 
   it('should clear every key at once when clearAll is called', () => {

@@ -91,31 +91,25 @@ export interface PersistedKeys {
   get<K extends RecordKey>(key: K): PersistedValues[K] | undefined
   set<K extends TextKey>(key: K, value: string | number): void
   set<K extends RecordKey>(key: K, value: PersistedValues[K]): void
-  /** Stores a record as JSON text (the untyped form of `set`). */
-  setJson(key: PersistedKey, value: unknown): void
-  /** Decodes a JSON record; undefined when the key is empty or does not hold JSON (the untyped form of `get`). */
-  getJson<T>(key: PersistedKey): T | undefined
   remove(key: PersistedKey): void
   /** Clears every key at once (the forced re-login). */
   clearAll(): void
 }
 
 export function createPersistedKeys(storage: KeyValueStorage): PersistedKeys {
-  function getJson<T>(key: PersistedKey): T | undefined {
+  /** A record key's JSON decoded; undefined when the key is empty or does not hold JSON. */
+  function readRecord(key: RecordKey): unknown {
     const text = storage.get(key)
     if (!text) return undefined
     try {
-      return JSON.parse(text) as T
+      return JSON.parse(text)
     } catch {
       return undefined
     }
   }
-  const setJson = (key: PersistedKey, value: unknown) => storage.set(key, JSON.stringify(value))
   return {
-    get: ((key: PersistedKey) => (isRecordKey(key) ? getJson(key) : (storage.get(key) ?? ''))) as PersistedKeys['get'],
-    set: ((key: PersistedKey, value: unknown) => (isRecordKey(key) ? setJson(key, value) : storage.set(key, String(value)))) as PersistedKeys['set'],
-    setJson,
-    getJson,
+    get: ((key: PersistedKey) => (isRecordKey(key) ? readRecord(key) : (storage.get(key) ?? ''))) as PersistedKeys['get'],
+    set: ((key: PersistedKey, value: unknown) => storage.set(key, isRecordKey(key) ? JSON.stringify(value) : String(value))) as PersistedKeys['set'],
     remove: (key) => storage.remove(key),
     clearAll: () => storage.clear(),
   }

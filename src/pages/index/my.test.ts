@@ -18,7 +18,7 @@ export const PROFILE: ProfileRecord = {
 async function openMy(options: { login?: boolean; isShowCourse?: number; profile?: Partial<ProfileRecord>; stored?: ProfileRecord } = {}) {
   const t = createTestApp()
   if (options.login !== false) t.app.store.setLoginStatus(true)
-  if (options.stored) t.app.keys.setJson('myUserInfo', options.stored)
+  if (options.stored) t.app.keys.set('myUserInfo', options.stored)
   t.serve({
     getConfigVal: () => ok({ is_show_course: options.isShowCourse ?? 1 }),
     readprofile: () => ok({ ...PROFILE, ...options.profile }),
@@ -78,7 +78,7 @@ describe('pages/index/my', () => {
   it('should show the stored profile before the answer, then store the fresh one', async () => {
     const t = createTestApp()
     t.app.store.setLoginStatus(true)
-    t.app.keys.setJson('myUserInfo', { ...PROFILE, user_name: '旧名' })
+    t.app.keys.set('myUserInfo', { ...PROFILE, user_name: '旧名' })
     const answer = deferred<FakeAnswer<'readprofile'>>()
     t.serve({ getConfigVal: () => ok({ is_show_course: 1 }), readprofile: () => answer.promise })
     const page = await t.openScreen<My>('pages/index/my')
@@ -86,13 +86,13 @@ describe('pages/index/my', () => {
     answer.resolve(ok({ ...PROFILE, user_name: '新名' }))
     await t.flush()
     expect(page.state.myInfo?.user_name).toBe('新名')
-    expect(t.app.keys.getJson<ProfileRecord>('myUserInfo')?.user_name).toBe('新名')
+    expect(t.app.keys.get('myUserInfo')?.user_name).toBe('新名')
   })
 
   it('should keep the stored profile on screen when the profile is refused', async () => {
     const t = createTestApp()
     t.app.store.setLoginStatus(true)
-    t.app.keys.setJson('myUserInfo', PROFILE)
+    t.app.keys.set('myUserInfo', PROFILE)
     t.serve({ getConfigVal: () => ok({ is_show_course: 1 }), readprofile: () => fail('服务异常，请稍后再试') })
     const page = await t.openScreen<My>('pages/index/my')
     expect(page.state.myInfo).toEqual(PROFILE)

@@ -64,7 +64,7 @@ export default defineScreen((ctx) => {
     const answer = await ctx.api.readprofile({})
     if (answer.status !== 200 || !answer.data) return
     state.myInfo = answer.data
-    ctx.keys.setJson('myUserInfo', answer.data)
+    ctx.keys.set('myUserInfo', answer.data)
   }
 
   return {
@@ -86,7 +86,7 @@ export default defineScreen((ctx) => {
       if (state.is_show_course !== 1) state.qitaList = QITA_LIST.slice(COURSE_AND_SHOP_ENTRIES)
     },
     onShow() {
-      const stored = ctx.keys.getJson<ProfileRecord>('myUserInfo')
+      const stored = ctx.keys.get('myUserInfo')
       if (stored) state.myInfo = stored
       // Without a login there is no profile to ask for; asking would only force the login screen open.
       if (ctx.store.state.isLogin) void loadProfile()

@@ -82,7 +82,7 @@ export default defineScreen((ctx) => {
       void behindLogin(ASK_ROUTE)
     },
     tapQuestion(question: BoardQuestion) {
-      if (ctx.store.state.isLogin) ctx.keys.setJson('questionObj', question)
+      if (ctx.store.state.isLogin) ctx.keys.set('questionObj', question)
       void behindLogin(DETAIL_ROUTE)
     },
   }

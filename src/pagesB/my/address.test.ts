@@ -51,7 +51,7 @@ describe('pagesB/my/address', () => {
     const { t, list } = await openList({ isback: '1' })
     await list.tapAddress(list.state.addresList[1]!)
     await t.flush()
-    expect([t.app.keys.getJson('selAddObj'), t.routes().at(-1)]).toEqual([record(2), 'pagesB/setting/setting'])
+    expect([t.app.keys.get('selAddObj'), t.routes().at(-1)]).toEqual([record(2), 'pagesB/setting/setting'])
   })
 
   it('should do nothing on a tap in management mode', async () => {
@@ -63,13 +63,13 @@ describe('pagesB/my/address', () => {
 
   it('should delete a row after confirmation, leave selAddObj as it was, and keep the row when refused or not confirmed', async () => {
     const { t, list } = await openList()
-    t.app.keys.setJson('selAddObj', record(2))
+    t.app.keys.set('selAddObj', record(2))
     t.memory.feedback.modalAnswers.push(false)
     await list.deleteAddress(list.state.addresList[1]!)
     expect([t.calls('getAddressdel'), t.memory.feedback.modals[0]]).toEqual([[], { title: '提示', content: '确认删除吗？' }])
     await list.deleteAddress(list.state.addresList[1]!)
     expect(t.calls('getAddressdel')).toEqual([expect.objectContaining({ dz_id: 2 })])
-    expect([list.state.addresList.map((a) => a.id), t.memory.feedback.toasts, t.app.keys.getJson('selAddObj')]).toEqual([[1, 3], ['删除成功'], record(2)])
+    expect([list.state.addresList.map((a) => a.id), t.memory.feedback.toasts, t.app.keys.get('selAddObj')]).toEqual([[1, 3], ['删除成功'], record(2)])
     t.serve({ getAddressdel: () => fail('收货地址不存在') })
     await list.deleteAddress(list.state.addresList[0]!)
     expect(list.state.addresList.map((a) => a.id)).toEqual([1, 3])

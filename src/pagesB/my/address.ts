@@ -47,7 +47,7 @@ export default defineScreen((ctx) => {
     isDefault,
     tapAddress(address: AddressRecord) {
       if (state.isback !== '1') return
-      ctx.keys.setJson('selAddObj', address)
+      ctx.keys.set('selAddObj', address)
       return ctx.nav.navigateBack()
     },
     async deleteAddress(address: AddressRecord) {

@@ -27,7 +27,7 @@ async function open(options: { proid?: string; setup?: (t: TestApp) => void } = 
     getCourseList: ({ mulu_id }) => ok(mulu_id === 11 ? [lesson(1), lesson(2)] : mulu_id === 21 ? [lesson(3)] : []),
   })
   options.setup?.(t)
-  t.app.keys.setJson('courseDetail', COURSE)
+  t.app.keys.set('courseDetail', COURSE)
   const screen = await t.openScreen<CouresDetail>('pagesB/my/couresDetail', { id: 5, proid: options.proid ?? '1', proname: '会计' })
   return { t, screen }
 }

@@ -107,7 +107,7 @@ export default defineScreen((ctx) => {
       state.courseId = query.id ?? ''
       state.proId = query.proid ?? ''
       state.proName = query.proname ?? ''
-      state.courseDetail = ctx.keys.getJson<MyCourseRecord>('courseDetail')
+      state.courseDetail = ctx.keys.get('courseDetail')
       ctx.keys.remove('courseDetail')
       await contents.load()
     },

@@ -51,7 +51,7 @@ describe('pagesB/my/courseCache', () => {
 
   it.each([
     ['no downloads at all', () => {}, [], 0],
-    ['a subject without a group', (t: TestApp) => t.app.keys.setJson('saveProList', [{ id: '5', cate_name: '科目5' }]), ['科目5'], 0],
+    ['a subject without a group', (t: TestApp) => t.app.keys.set('saveProList', [{ id: '5', cate_name: '科目5' }]), ['科目5'], 0],
   ])('should show empty lists for %s', async (_case, fill, subjects, videos) => {
     const screen = await seeded(fill).openScreen<CourseCache>('pagesB/my/courseCache')
     expect([screen.state.proList.map((s) => s.cate_name), screen.state.videoList.length, screen.state.extList.length]).toEqual([subjects, videos, 0])

@@ -58,7 +58,7 @@ export default defineScreen((ctx) => {
     tapCourse(course: MyCourseRecord) {
       const chosen = subject()
       if (!chosen) return
-      ctx.keys.setJson('courseDetail', course)
+      ctx.keys.set('courseDetail', course)
       void ctx.nav.navigateTo(routeUrl('pagesB/my/couresDetail', { id: course.kc_id, proid: chosen.id, proname: chosen.cate_name }))
     },
   }

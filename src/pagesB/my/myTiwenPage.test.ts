@@ -36,7 +36,7 @@ describe('pagesB/my/myTiwenPage', () => {
     const { t, mine } = await openMine()
     mine.tapQuestion(mine.state.list[2]!)
     await t.flush()
-    expect([t.routes().at(-1), t.app.keys.getJson('questionObj')]).toEqual([
+    expect([t.routes().at(-1), t.app.keys.get('questionObj')]).toEqual([
       'pagesB/wenda/questionDetail',
       boardQuestion(3, { headimgurl: 'http://orvela.test/static/images/tiwen/defaultHead.png' }),
     ])

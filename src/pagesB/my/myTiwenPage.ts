@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
       void questions.loadNext()
     },
     tapQuestion(question: BoardQuestion) {
-      ctx.keys.setJson('questionObj', question)
+      ctx.keys.set('questionObj', question)
       void ctx.nav.navigateTo('pagesB/wenda/questionDetail')
     },
     /** The trash icon: after the learner confirms, the question goes, and its card with it (the others stay put). */

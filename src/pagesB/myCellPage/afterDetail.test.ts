@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AfterSaleDetail } from '@/core/types/afterSale'
+import type { PersistedValues } from '@/core/keys'
 import { createTestApp, fail, ok, type FakeOperations } from '@/testing/harness'
 import type afterDetail from './afterDetail'
 import { bannerOf } from './afterDetail'
@@ -25,11 +26,11 @@ const info = (over: Partial<AfterSaleDetail> = {}): AfterSaleDetail => ({
   ...over,
 })
 
-async function openDetail(applys: AfterSaleDetail | undefined, more: FakeOperations = {}, stored: unknown = { id: 41 }) {
+async function openDetail(applys: AfterSaleDetail | undefined, more: FakeOperations = {}, stored: PersistedValues['order_obj'] | null = { id: 41 }) {
   const t = createTestApp()
   t.serve({ getMyOrder: () => ok([]), getthorderinfo: () => (applys ? ok({ applys }) : fail('售后单不存在')), ...more })
   await t.openScreen('pagesB/myCellPage/afterSale')
-  if (stored !== null) t.app.keys.setJson('order_obj', stored)
+  if (stored !== null) t.app.keys.set('order_obj', stored)
   const page = await t.openScreen<AfterDetail>('pagesB/myCellPage/afterDetail')
   return { t, page }
 }

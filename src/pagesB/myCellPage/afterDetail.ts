@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import { formatDateTime } from '@/core/helpers'
-import type { AfterSaleDetail, AfterSaleRecord } from '@/core/types/afterSale'
+import type { AfterSaleDetail } from '@/core/types/afterSale'
 
 const APPLY_STATUS_TEXTS: Record<number, string> = {
   0: '待商家同意',
@@ -66,7 +66,7 @@ export default defineScreen((ctx) => {
     state,
     steps: STEPS,
     async onLoad() {
-      const record = ctx.keys.getJson<Partial<AfterSaleRecord>>('order_obj')
+      const record = ctx.keys.get('order_obj')
       if (record?.id === undefined || record.id === null) return
       const answer = await ctx.api.getthorderinfo({ th_order_id: record.id })
       if (answer.status === 200 && answer.data?.applys) state.orderInfo = answer.data.applys

@@ -29,7 +29,7 @@ export default defineScreen((ctx) => {
       void list.loadNext()
     },
     viewDetail(record: AfterSaleRecord) {
-      ctx.keys.setJson('order_obj', record)
+      ctx.keys.set('order_obj', record)
       void ctx.nav.navigateTo('pagesB/myCellPage/afterDetail')
     },
   }

@@ -21,7 +21,7 @@ type OrderFake = () => FakeAnswer<'puraddorder'> | Promise<FakeAnswer<'puraddord
 async function openConfirm(query: Record<string, string>, options: { picked?: AddressRecord; sure?: FakeAnswer<'shopPursure'>; order?: OrderFake } = {}) {
   const t = createTestApp()
   t.app.store.setLoginStatus(true)
-  if (options.picked) t.app.keys.setJson('selAddObj', options.picked)
+  if (options.picked) t.app.keys.set('selAddObj', options.picked)
   const order = options.order ?? (() => ok({ order_number: 'SO1' }))
   t.serve({
     shopPursure: () => options.sure ?? ok(confirmation()),

@@ -36,7 +36,7 @@ export const hasAddress = (address: ShownAddress | null | undefined): address is
 export default defineScreen((ctx) => {
   const state: ConfirmOrderState = reactive({ buyType: 0, pur_id: '', cart_idres: '', goodinfo: [], totalPrice: 0, address: NO_ADDRESS, placing: false, ordernumber: '' })
   const pickedAddress = () => {
-    const picked = ctx.keys.getJson<AddressRecord>('selAddObj')
+    const picked = ctx.keys.get('selAddObj')
     return hasAddress(picked) ? picked : undefined
   }
   const coupon = { coupon_id: false, is_integral: 0 } as const

@@ -14,7 +14,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       // The record stays under its key: the board and my questions write it afresh before each opening.
-      const record = ctx.keys.getJson<BoardQuestion>('questionObj')
+      const record = ctx.keys.get('questionObj')
       if (record && typeof record === 'object') state.questionObj = record
     },
     /** Opens the preview over all of the question's pictures, at the tapped one. */
