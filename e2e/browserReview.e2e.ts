@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, useE2E, visible } from './harness'
+import { onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 const db = () => e2e.service.db
@@ -89,6 +89,49 @@ describe('browser review', () => {
       await backArrow(deep).click()
       await onRoute(deep, HOME)
       await visible(deep.locator('.tab-bar'))
+    })
+  })
+
+  describe('paged lists', () => {
+    /** Scrolls the shown screen to `px` above its bottom in one move, as one swipe does, and lets the app answer it. */
+    const scrollAboveBottom = async (page: Page, px: number) => {
+      await page.locator('.shell__screen:visible').evaluate((el, above) => el.scrollTo(0, el.scrollHeight - el.clientHeight - above), px)
+      await page.waitForTimeout(150)
+    }
+    const isCoursePage = (url: string) => new URL(url).pathname.endsWith('/api/Course/course')
+
+    it('should ask for one next page per arrival at the bottom, however the learner scrolls about there (fault: every scroll event near the bottom asked again)', async () => {
+      const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/course')
+      const rows = page.locator('.course-tab__rows .course-row')
+      await expect.poll(() => rows.count()).toBe(20)
+      const asked: number[] = []
+      page.on('request', (request) => {
+        if (isCoursePage(request.url())) asked.push(Number(request.postDataJSON().page))
+      })
+
+      // The category holds 44 courses: pages 2 and 3 add 20 and 4, page 4 and later are empty and add nothing.
+      for (const [pages, shown] of [[[2], 40], [[2, 3], 44]] as const) {
+        await scrollAboveBottom(page, 0)
+        await expect.poll(() => rows.count()).toBe(shown)
+        expect(asked).toEqual(pages)
+      }
+      const emptyPage = page.waitForResponse((response) => isCoursePage(response.url()))
+      await scrollAboveBottom(page, 0)
+      await emptyPage
+      expect(asked).toEqual([2, 3, 4])
+
+      // Still at the bottom: scrolling a little up and down there is no new arrival.
+      for (const px of [20, 5, 35, 0, 10, 0]) await scrollAboveBottom(page, px)
+      await page.waitForTimeout(300)
+      expect(asked).toEqual([2, 3, 4])
+
+      // Away from the bottom and back: the next page.
+      await scrollAboveBottom(page, 400)
+      await scrollAboveBottom(page, 0)
+      await expect.poll(() => asked).toEqual([2, 3, 4, 5])
+      await page.waitForTimeout(300)
+      expect(asked).toEqual([2, 3, 4, 5])
+      expect(await rows.count()).toBe(44)
     })
   })
 

@@ -14,8 +14,12 @@ describe('app/reachBottom', () => {
     expect([at(300), at(100), at(300)].map((p) => watch.scrolled(p))).toEqual([true, false, true])
   })
 
-  it('should report again when a new page made the content longer and the learner reaches its new bottom', () => {
+  it.each([
+    ['through the content between', [at(300, 1000), at(300, 2000), at(1300, 2000)], [true, false, true]],
+    ['in one jump (fault: nothing was reported)', [at(300, 1000), at(1300, 2000)], [true, true]],
+    ['and then scrolls about there', [at(300, 1000), at(1300, 2000), at(1280, 2000), at(1300, 2000)], [true, true, false, false]],
+  ])('should report again when a new page made the content longer and the learner reaches its new bottom %s', (_case, positions, arrivals) => {
     const watch = createBottomWatch()
-    expect([at(300, 1000), at(300, 2000), at(1300, 2000)].map((p) => watch.scrolled(p))).toEqual([true, false, true])
+    expect(positions.map((p) => watch.scrolled(p))).toEqual(arrivals)
   })
 })
