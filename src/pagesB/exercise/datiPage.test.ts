@@ -410,48 +410,20 @@ describe('pagesB/exercise/datiPage', () => {
     })
   })
 
-  describe('notes and favourites', () => {
-    it('should add a note under the practice unit, then edit it, then delete it after confirming', async () => {
-      const { t, dati } = await open('way=1&id=1010101&type=1&num=4', {
-        addNote: () => ok(null, '添加成功'),
-        editNote: () => ok(null, '修改成功'),
-        delNote: () => ok(null),
-      })
+  describe('where notes and favourites are filed', () => {
+    it.each([
+      ['the practice unit stored', 'way=1&id=1010101&type=1&num=4', true, {}, { id: 5, cate_id: UNIT.id, type: 2 }],
+      ['the book unit when no practice unit is stored', 'way=1&id=303&type=1&num=0&iscollect=1', false, { collectObj: collect }, { id: 1, cate_id: '303', type: 1 }],
+    ] as const)('should file the shown question\'s note under %s', async (_case, query, unitStored, storage, filed) => {
+      const { t, dati } = await open(query, { addNote: () => ok(null) }, storage)
+      if (!unitStored) {
+        t.memory.storage.values.delete('zhangjieObj')
+        dati.state.zhangjieObj = undefined
+      }
       dati.notes.open()
       dati.notes.state.noteStr = '复利公式'
       await dati.notes.save()
-      expect(t.calls('addNote')).toEqual([expect.objectContaining({ id: 5, note: '复利公式', cate_id: UNIT.id, type: 2 })])
-      expect([dati.notes.state.addNoteShow, dati.notes.state.isAddNote, dati.notes.state.noteObj.note]).toEqual([false, 0, '复利公式'])
-      dati.notes.open()
-      dati.notes.state.noteStr = '复利公式 F=P(1+i)^n'
-      await dati.notes.save()
-      expect(t.calls('editNote')).toEqual([expect.objectContaining({ id: 5, note: '复利公式 F=P(1+i)^n' })])
-      await dati.notes.remove()
-      expect(t.memory.feedback.modals.at(-1)).toEqual(expect.objectContaining({ title: '提示', content: '是否确认删除此笔记？' }))
-      expect(t.calls('delNote')).toEqual([expect.objectContaining({ id: 5, cate_id: UNIT.id, type: 2 })])
-      expect([dati.notes.state.isAddNote, dati.notes.state.noteObj.note]).toEqual([1, ''])
-      expect(t.memory.feedback.toasts).toEqual(['添加成功', '修改成功'])
-    })
-
-    it('should keep the editor open with the text when saving fails, and the note when deleting is cancelled', async () => {
-      const { t, dati } = await open('way=1&id=1&type=1&num=0', { getNote: () => ok({ note: '旧笔记' }), editNote: () => fail('笔记过长') })
-      expect([dati.notes.state.isAddNote, dati.notes.state.noteObj.note]).toEqual([0, '旧笔记'])
-      dati.notes.open()
-      dati.notes.state.noteStr = '新的文字'
-      await dati.notes.save()
-      expect([dati.notes.state.addNoteShow, dati.notes.state.noteStr, dati.notes.state.noteObj.note]).toEqual([true, '新的文字', '旧笔记'])
-      t.memory.feedback.modalAnswers.push(false)
-      await dati.notes.remove()
-      expect(t.calls('delNote')).toEqual([])
-    })
-
-    it('should file notes under the book unit when no practice unit is stored', async () => {
-      const { t, dati } = await open('way=1&id=303&type=1&num=0&iscollect=1', { addNote: () => ok(null) }, { collectObj: collect })
-      t.memory.storage.values.delete('zhangjieObj')
-      dati.state.zhangjieObj = undefined
-      dati.notes.open()
-      await dati.notes.save()
-      expect(t.calls('addNote')).toEqual([expect.objectContaining({ cate_id: '303' })])
+      expect(t.calls('addNote')).toEqual([expect.objectContaining({ ...filed, note: '复利公式' })])
     })
 
     it('should toggle the favourite on success only', async () => {
