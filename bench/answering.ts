@@ -78,28 +78,33 @@ async function openUnit(ctx: BenchContext, keys: Record<string, string>, unit: n
   return page
 }
 
+/** A short flick to the next question; the page marks `__nextShown` at the frame after the position changed. */
+export async function flickToNext(page: Page, box: { x: number; y: number; width: number }): Promise<void> {
+  await page.evaluate(() => {
+    const marks = window as unknown as { __nextShown?: number }
+    marks.__nextShown = undefined
+    const pos = document.querySelector('.setting__pos')!
+    const before = pos.textContent
+    const observer = new MutationObserver(() => {
+      if (pos.textContent === before) return
+      observer.disconnect()
+      requestAnimationFrame(() => (marks.__nextShown = performance.now()))
+    })
+    observer.observe(pos, { childList: true, subtree: true, characterData: true })
+  })
+  // The swiper moves on when the finger lifts (a long drag would move it on mid-gesture).
+  const y = box.y + 100
+  await page.mouse.move(box.x + box.width - 40, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width - 140, y, { steps: 2 })
+  await page.mouse.up()
+}
+
 async function swipeWork(page: Page, size: number): Promise<number[]> {
   const times: number[] = []
   const box = (await page.locator('.topic__swiper').boundingBox())!
   for (let i = 0; i < SWIPES; i++) {
-    await page.evaluate(() => {
-      const marks = window as unknown as { __nextShown?: number }
-      marks.__nextShown = undefined
-      const pos = document.querySelector('.setting__pos')!
-      const before = pos.textContent
-      const observer = new MutationObserver(() => {
-        if (pos.textContent === before) return
-        observer.disconnect()
-        requestAnimationFrame(() => (marks.__nextShown = performance.now()))
-      })
-      observer.observe(pos, { childList: true, subtree: true, characterData: true })
-    })
-    // A short flick: the swiper moves on when the finger lifts (a long drag would move it on mid-gesture).
-    const y = box.y + 100
-    await page.mouse.move(box.x + box.width - 40, y)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width - 140, y, { steps: 2 })
-    await page.mouse.up()
+    await flickToNext(page, box)
     await page.waitForFunction(() => (window as unknown as { __nextShown?: number }).__nextShown !== undefined)
     await page.locator('.setting__pos').getByText(`${i + 2}/${size}`).waitFor()
     times.push(await page.evaluate(() => (window as unknown as { __nextShown: number; __swipeEnd: number }).__nextShown - (window as unknown as { __swipeEnd: number }).__swipeEnd))

@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { SCALE_SIZE } from '../service/areas/Question.seed'
-import { answeringUrl, learnerWithPackage, unitOf } from './answering'
+import { answeringUrl, flickToNext, learnerWithPackage, unitOf } from './answering'
 import { PAGE_NAME_HELPER, watchShown } from './firstScreens'
 import { median, type BenchContext } from './harness'
 
@@ -67,24 +67,8 @@ async function swipes(page: Page, cdp: CDPSession, size: number): Promise<{ pain
   const painted: number[] = []
   const work: number[] = []
   for (let i = 0; i < SWIPES; i++) {
-    await page.evaluate(() => {
-      window.__nextShown = undefined
-      const pos = document.querySelector('.setting__pos')!
-      const before = pos.textContent
-      const observer = new MutationObserver(() => {
-        if (pos.textContent === before) return
-        observer.disconnect()
-        requestAnimationFrame(() => (window.__nextShown = performance.now()))
-      })
-      observer.observe(pos, { childList: true, subtree: true, characterData: true })
-    })
     const busyBefore = await taskSeconds(cdp)
-    // A short flick: the swiper moves on when the finger lifts.
-    const y = box.y + 100
-    await page.mouse.move(box.x + box.width - 40, y)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width - 140, y, { steps: 2 })
-    await page.mouse.up()
+    await flickToNext(page, box)
     await page.waitForFunction(() => window.__nextShown !== undefined, undefined, { polling: 50 })
     await page.locator('.setting__pos').getByText(`${i + 2}/${size}`).waitFor()
     // The 200 ms slide ends before the busy time is read and the next gesture starts.
