@@ -175,7 +175,7 @@ describe('browser review', () => {
 
   it.each([
     ['covered within its first moments', 50, async (_page: Page) => {}],
-    ['covered while the window was resized', 1000, async (page: Page) => page.setViewportSize({ width: 375, height: 600 })],
+    ['covered while the window was resized', 1000, async (page: Page) => page.setViewportSize({ width: 414, height: 740 })],
   ])('should start a screen\'s content below its top bar when it was %s (fault: the first row lay under the bar)', async (_case, coveredAfterMs, whileCovered) => {
     const page = await e2e.open(`#/${HOME}`, { storage: homeStorage(e2e.learner().token) })
     await visible(page.locator('.home__entries'))
