@@ -77,7 +77,8 @@ function preloadFirstScreens(modules: string[]): Plugin {
 
 /**
  * Vant's icon stylesheet carries its font inlined (34 KB of base64) and so in the first stylesheet of every page.
- * The build moves it into a file of its own, which the browser fetches only when an icon is on screen.
+ * The build moves it into a file of its own, which the browser fetches only when an icon is on screen. Its
+ * fallback on a font host of Vant's is dropped: the app loads nothing from other hosts.
  */
 function vantIconFontAsFile(): Plugin {
   return {
@@ -85,10 +86,12 @@ function vantIconFontAsFile(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return
-      return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_url, base64: string) => {
-        const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
-        return `url(__VITE_ASSET__${file}__)`
-      })
+      return code
+        .replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_url, base64: string) => {
+          const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
+          return `url(__VITE_ASSET__${file}__)`
+        })
+        .replace(/,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
     },
   }
 }

@@ -194,6 +194,9 @@ describe('service/server limits, headers and compression', () => {
     const response = await fetch(service.url)
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'")
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    // Only the app's own origin and the addresses it makes itself: no other host is ever contacted.
+    const sources = response.headers.get('content-security-policy')!.split(';').flatMap((directive) => directive.trim().split(/\s+/).slice(1))
+    expect(sources.filter((source) => !["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:'].includes(source))).toEqual([])
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN')
   })

@@ -35,8 +35,8 @@ const CONTENT_SECURITY_POLICY = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'blob:'],
-  // Vant's icon font is inlined; its stylesheet still names the font's own host as a fallback.
-  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+  // Vant's icon font is a file of the build's own; the build drops the stylesheet's fallback on another host.
+  fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
   workerSrc: ["'self'"],
   frameSrc: ["'self'", 'blob:'],
