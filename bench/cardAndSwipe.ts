@@ -100,12 +100,21 @@ export default async function cardAndSwipeBench(ctx: BenchContext) {
     within(opening.get(small)!, opening.get(large)!) && within(elements.get(small)!, elements.get(large)!) ? 'ok' : 'OVER',
     `(${opening.get(small)!.toFixed(0)} vs ${opening.get(large)!.toFixed(0)} ms, ${elements.get(small)} vs ${elements.get(large)} elements)`,
   )
+  const worst = (values: number[]) => Math.max(...values)
   for (const rate of [1, 4]) {
-    const { page, cdp } = await openAnswering(ctx, keys, SCALE_SIZE, rate)
-    const { painted, work } = await swipes(page, cdp, SCALE_SIZE)
-    const worst = (values: number[]) => Math.max(...values)
-    ctx.report(`swipe at ${rate}× CPU: gesture end → next question painted`, `${median(painted).toFixed(1)} / ${worst(painted).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
-    ctx.report(`swipe at ${rate}× CPU: main-thread work`, `${median(work).toFixed(1)} / ${worst(work).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
-    await page.context().close()
+    const swipeWork = new Map<number, number>()
+    for (const size of SIZES) {
+      const { page, cdp } = await openAnswering(ctx, keys, size, rate)
+      const { painted, work } = await swipes(page, cdp, size)
+      swipeWork.set(size, median(work))
+      ctx.report(`${size} questions, swipe at ${rate}× CPU: gesture end → next question painted`, `${median(painted).toFixed(1)} / ${worst(painted).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
+      ctx.report(`${size} questions, swipe at ${rate}× CPU: main-thread work`, `${median(work).toFixed(1)} / ${worst(work).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
+      await page.context().close()
+    }
+    ctx.report(
+      `budget: swipe work at ${rate}× equal within 20 % at 100 and 5,000`,
+      within(swipeWork.get(small)!, swipeWork.get(large)!) ? 'ok' : 'OVER',
+      `(${swipeWork.get(small)!.toFixed(1)} vs ${swipeWork.get(large)!.toFixed(1)} ms median)`,
+    )
   }
 }
