@@ -47,4 +47,17 @@ describe('app/popupFocus', () => {
     await gone(contact)
     await expect.poll(() => isFocused(detail.getByRole('button', { name: '客服' }))).toBe(true)
   })
+
+  it('should move the focus into the payment sheet and the contact popup of a course and back to their buttons when Escape closes them', async () => {
+    const route = 'pagesB/course/courseDetail'
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/course')
+    await page.locator('.course-tab__rows .course-row').first().click()
+    await onRoute(page, route)
+    const detail = screen(page, route)
+    await visible(detail.getByText('课程介绍').first())
+
+    const sheet = page.locator('.van-popup:visible').filter({ has: page.getByText('请选择支付方式') })
+    await openAndEscape(page, detail.getByRole('button', { name: '立即购买' }), sheet, route)
+    await openAndEscape(page, detail.getByRole('button', { name: '联系客服' }), page.getByRole('dialog', { name: '联系客服' }), route)
+  })
 })
