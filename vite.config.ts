@@ -2,6 +2,9 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
@@ -96,8 +99,28 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The build's scripts and styles are also written brotli-compressed at the highest quality (`<file>.br`), which the
+ * service sends as they are to a browser that accepts brotli: smaller than what it could compress on each request.
+ */
+function brotliFiles(): Plugin {
+  return {
+    name: 'orvela-brotli-files',
+    apply: 'build',
+    writeBundle({ dir }, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (!/\.(js|css)$/.test(output.fileName)) continue
+        const source = output.type === 'chunk' ? output.code : output.source
+        if (source.length < 1024) continue
+        const compressed = brotliCompressSync(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
+        writeFileSync(join(dir!, `${output.fileName}.br`), compressed)
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(), pwa, preloadFirstScreens(['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'])],
+  plugins: [vue(), vantIconFontAsFile(), pwa, preloadFirstScreens(['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue']), brotliFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __ORVELA_SECRETKEY__: JSON.stringify(secretKey),

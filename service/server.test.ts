@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -147,6 +147,9 @@ describe('service/server limits, headers and compression', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvela</title><script type="module" src="/assets/index-abc123.js"></script>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), `export const text = ${JSON.stringify('题'.repeat(4000))}\n`)
+    // A file the build also wrote compressed beside it.
+    writeFileSync(join(dist, 'assets', 'chapter-def456.js'), PRECOMPRESSED_SOURCE)
+    writeFileSync(join(dist, 'assets', 'chapter-def456.js.br'), brotliCompressSync(PRECOMPRESSED_SOURCE))
     service = await startTestService({ writesPerMinute: 5, distDir: dist })
   })
   afterAll(async () => {
@@ -221,7 +224,24 @@ describe('service/server limits, headers and compression', () => {
     expect(answer.headers['content-encoding']).toBe(encoding)
     expect(JSON.parse(decode(answer.body, encoding)).status).toBe(200)
   })
+
+  it.each([
+    ['the compressed file beside it', 'br, gzip', 'br'],
+    ['a gzip compression of it', 'gzip', 'gzip'],
+  ])('should send a build file written compressed beside it as %s when the browser asks for %s', async (_case, accept, encoding) => {
+    const file = await request(service.url + 'assets/chapter-def456.js', { headers: { 'accept-encoding': accept } })
+    expect([file.headers['content-encoding'], file.headers['content-type'], file.headers.vary, file.headers['cache-control']]).toEqual([
+      encoding,
+      'application/javascript; charset=utf-8',
+      'accept-encoding',
+      'public, max-age=31536000, immutable',
+    ])
+    if (encoding === 'br') expect(file.body.equals(readFileSync(join(dist, 'assets', 'chapter-def456.js.br')))).toBe(true)
+    expect(decode(file.body, encoding)).toBe(PRECOMPRESSED_SOURCE)
+  })
 })
+
+const PRECOMPRESSED_SOURCE = `export const chapter = ${JSON.stringify('章'.repeat(4000))}\n`
 
 /** A request whose answer is left compressed as sent (fetch would decode it). */
 async function request(url: string, init: { method?: string; headers: Record<string, string>; body?: string }) {

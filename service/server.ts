@@ -165,8 +165,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       decorateReply: false,
       index: 'index.html',
       wildcard: false,
+      // The build writes its scripts and styles brotli-compressed beside them; the rest is compressed as it is sent.
+      preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(options.distDir!, file)),
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlOf(options.distDir!, file))
+        res.setHeader('vary', 'accept-encoding')
+      },
     })
   }
   for (const area of options.areas) area.routes?.(app, db, settings)
