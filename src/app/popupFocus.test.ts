@@ -26,16 +26,13 @@ describe('app/popupFocus', () => {
     expect(log).toEqual(['close keypad', 'restore keypad', 'close sheet'])
   })
 
-  it.each([
-    ['closed', true, ['restore card']],
-    ['went away with its screen', false, []],
-  ])('should give the focus back or not when a popup %s', (_, restore, expected) => {
+  it('should give the focus back and leave the stack when a popup closes', () => {
     const log: string[] = []
     const stack = createPopupStack()
     const card = popup('card', log)
     stack.opened(card)
-    stack.closed(card, restore)
-    expect(log).toEqual(expected)
+    stack.closed(card)
+    expect(log).toEqual(['restore card'])
     expect(stack.size).toBe(0)
     expect(stack.closeTop()).toBe(false)
   })

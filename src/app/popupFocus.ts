@@ -18,12 +18,12 @@ export function createPopupStack() {
     opened(popup: OpenPopup) {
       if (!open.includes(popup)) open.push(popup)
     },
-    /** A popup that closed, or went away while open; `restore` is false when it went away with its screen. */
-    closed(popup: OpenPopup, restore = true) {
+    /** A popup that closed, or went away while open (a platform dialog goes once answered). */
+    closed(popup: OpenPopup) {
       const at = open.indexOf(popup)
       if (at < 0) return
       open.splice(at, 1)
-      if (restore) popup.restore()
+      popup.restore()
     },
     /** Closes the topmost popup; false when none is open (Escape then acts as the back key). */
     closeTop(): boolean {
@@ -109,7 +109,7 @@ export function keepPopupFocus(Popup: Component & { setup?: (props: never, ctx: 
       },
       { immediate: true },
     )
-    onBeforeUnmount(() => popupStack.closed(entry, false))
+    onBeforeUnmount(() => popupStack.closed(entry))
     return render
   }) as never
 }
