@@ -34,6 +34,8 @@ describe('browser review', () => {
       await visible(page.locator('.home__entries'))
       await page.evaluate(() => (location.hash = '#/pagesB/exercise/chapterPage?id=101'))
       await onRoute(page, 'pagesB/exercise/chapterPage')
+      // The address changes at once; the screen is pushed once its code has arrived, and only then is there a back.
+      await expect.poll(() => shownRoute(page)).toBe('pagesB/exercise/chapterPage')
       await page.context().setOffline(true)
       await page.goBack()
       await onRoute(page, 'pagesB/setting/networkPage')
