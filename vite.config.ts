@@ -1,6 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { HOME_BOOKS } from './src/core/homeBooks'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,6 +9,11 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
+// The service's static pictures as the app finds them (src/core/config.ts): by default on the page's own origin.
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`)
+const staticUrl = process.env.ORVELA_STATICURL
+  ? withSlash(process.env.ORVELA_STATICURL)
+  : `${process.env.ORVELA_SERVERTAPI ? withSlash(process.env.ORVELA_SERVERTAPI) : '/'}static/`
 
 // The installed app: a service worker (Workbox) that precaches the built app, so that it opens offline, and the
 // web app manifest. Only the build's own files are cached: nothing the service answers (operations, pictures,
@@ -47,9 +53,10 @@ const pwa = VitePWA({
 
 /**
  * The first screens (the splash, then the home tab) are asked for by index.html itself, with their imports and
- * styles, so that the browser fetches them beside the main chunk instead of after it has run.
+ * styles and the home tab's largest pictures, so that the browser fetches them beside the main chunk instead of
+ * after it has run.
  */
-function preloadFirstScreens(modules: string[]): Plugin {
+function preloadFirstScreens(modules: string[], pictures: string[]): Plugin {
   return {
     name: 'orvela-preload-first-screens',
     apply: 'build',
@@ -69,9 +76,12 @@ function preloadFirstScreens(modules: string[]): Plugin {
         }
         for (const chunk of chunks.values()) if (modules.some((module) => chunk.facadeModuleId?.endsWith(module))) visit(chunk.fileName)
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' })
+        // Pictures are drawn without CORS, so their preload is asked for the same way.
+        const picture = (href: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' })
         return [
           ...[...styles].map((css) => link({ rel: 'preload', as: 'style', href: `/${css}` })),
           ...[...scripts].map((js) => link({ rel: 'modulepreload', href: `/${js}` })),
+          ...pictures.map(picture),
         ]
       },
     },
@@ -120,7 +130,16 @@ function brotliFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(), pwa, preloadFirstScreens(['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue']), brotliFiles()],
+  plugins: [
+    vue(),
+    vantIconFontAsFile(),
+    pwa,
+    preloadFirstScreens(
+      ['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'],
+      HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`),
+    ),
+    brotliFiles(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __ORVELA_SECRETKEY__: JSON.stringify(secretKey),
