@@ -1,4 +1,4 @@
-import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type Component, type VNode } from 'vue'
+import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type SetupContext, type VNode } from 'vue'
 
 /** One open popup, as the focus keeper sees it. */
 export interface OpenPopup {
@@ -60,13 +60,15 @@ function overlayOf(tree: VNode | null | undefined): HTMLElement | undefined {
   return el instanceof HTMLElement && el.classList.contains('van-overlay') ? el : undefined
 }
 
+type Setup = (props: Record<string, unknown>, ctx: SetupContext) => unknown
+
 /**
  * Gives every Vant popup (and the action sheets and dialogs built on it) the focus handling of a dialog: the focus
  * moves into it when it opens and back to its opener when it closes, and it joins the popup stack Escape closes.
  */
-export function keepPopupFocus(Popup: Component & { setup?: (props: never, ctx: never) => unknown }): void {
-  const setup = Popup.setup as (props: Record<string, unknown>, ctx: { emit: (event: string, ...args: unknown[]) => void }) => unknown
-  Popup.setup = ((props: Record<string, unknown>, ctx: { emit: (event: string, ...args: unknown[]) => void }) => {
+export function keepPopupFocus(Popup: { setup?: unknown }): void {
+  const setup = Popup.setup as Setup
+  Popup.setup = ((props, ctx) => {
     const render = setup(props, ctx)
     const instance = getCurrentInstance()!
     const panel = () => ((instance.proxy as unknown as { popupRef?: { value?: HTMLElement } }).popupRef?.value)
@@ -111,5 +113,5 @@ export function keepPopupFocus(Popup: Component & { setup?: (props: never, ctx: 
     )
     onBeforeUnmount(() => popupStack.closed(entry))
     return render
-  }) as never
+  }) satisfies Setup
 }
