@@ -2,17 +2,16 @@ import type { Route } from './pages'
 import type { ScreenFactory } from './screen'
 
 // Each screen's model is its own chunk, loaded on first use; a screen a learner must see without a network is in
-// the main bundle. Routes whose screen is not built yet get an empty model, and their view shows only the title.
+// the main bundle.
 const OFFLINE = ['../pagesB/setting/networkPage.ts']
 const modules = import.meta.glob<{ default: ScreenFactory }>(['../pages/**/*.ts', '../pagesB/**/*.ts', '!**/*.test.ts', '!../pagesB/setting/networkPage.ts'])
 const bundled = import.meta.glob<{ default: ScreenFactory }>('../pagesB/setting/networkPage.ts', { eager: true })
-
-const emptyModel: ScreenFactory = () => ({})
 
 /** The model of a route; rejects when its chunk cannot be fetched (offline). */
 export async function loadModel(route: Route): Promise<ScreenFactory> {
   const path = `../${route}.ts`
   if (OFFLINE.includes(path)) return bundled[path]!.default
   const load = modules[path]
-  return load ? (await load()).default : emptyModel
+  if (!load) throw new Error(`no model for ${route}`)
+  return (await load()).default
 }

@@ -2,24 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { defineScreen } from './screen'
-import { isRoute, PAGES, asRouteUrl, routeUrl, TAB_PAGES, type Route } from './pages'
-
-/** Routes whose screen is still to be built: each shows its title only. Take a route out once its screen lands. */
-const NOT_BUILT_YET: readonly Route[] = [
-  'pages/index/my',
-  'pagesB/my/myCourse',
-  'pagesB/my/userInfo',
-  'pagesB/my/fanliPage',
-  'pagesB/my/tixianPage',
-  'pagesB/setting/setting',
-  'pagesB/my/couresDetail',
-  'pagesB/my/courseCache',
-  'pagesB/my/watchHistory',
-  'pagesB/my/videoPage',
-  'pagesB/my/txLog',
-  'pagesB/my/myTuiPage',
-  'pagesB/my/miniLogin',
-]
+import { isRoute, PAGES, asRouteUrl, routeUrl, TAB_PAGES } from './pages'
 
 const SRC = join(__dirname, '..')
 const filesUnder = (folder: string) =>
@@ -48,10 +31,8 @@ describe('app/pages', () => {
     expect(stray).toEqual([])
   })
 
-  it('should find a model and a view for every route not listed as still to be built', () => {
-    const incomplete = PAGES.map((page) => page.route)
-      .filter((route) => !NOT_BUILT_YET.includes(route))
-      .filter((route) => !has(`${route}.ts`) || !has(`${route}.vue`))
+  it('should find a model and a view for every route', () => {
+    const incomplete = PAGES.map((page) => page.route).filter((route) => !has(`${route}.ts`) || !has(`${route}.vue`))
     expect(incomplete).toEqual([])
   })
 

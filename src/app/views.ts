@@ -1,6 +1,5 @@
 import { markRaw, type Component } from 'vue'
 import type { Route } from './pages'
-import Placeholder from './PlaceholderScreen.vue'
 
 // Each screen's view is its own chunk, fetched when its screen opens; a screen a learner must see without a network
 // is in the main bundle.
@@ -11,11 +10,13 @@ const loaded = new Map<string, Component>(Object.entries(bundled).map(([path, mo
 /** Fetches the view of a route before its screen opens; rejects when its chunk cannot be fetched (offline). */
 export async function loadView(route: Route): Promise<void> {
   const path = `../${route}.vue`
+  if (loaded.has(path)) return
   const load = modules[path]
-  if (load && !loaded.has(path)) loaded.set(path, markRaw((await load()).default))
+  if (!load) throw new Error(`no view for ${route}`)
+  loaded.set(path, markRaw((await load()).default))
 }
 
-/** The view of a route once fetched, or the placeholder that shows only the title for a screen not built yet. */
-export function viewFor(route: Route): Component {
-  return loaded.get(`../${route}.vue`) ?? Placeholder
+/** The view of a route once fetched. */
+export function viewFor(route: Route): Component | undefined {
+  return loaded.get(`../${route}.vue`)
 }
