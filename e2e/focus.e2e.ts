@@ -34,7 +34,7 @@ describe('app/popupFocus', () => {
     const detail = screen(page, route)
     await visible(detail.getByText(/已售 \d+ 件/))
 
-    // The specification popup and the contact popup, one after the other.
+    // The options popup and the contact popup, one after the other.
     await openAndEscape(page, detail.getByRole('button', { name: /规格/ }), page.locator('.van-popup:visible').filter({ has: page.getByText('数量', { exact: true }) }), route)
     const contact = page.getByRole('dialog', { name: '联系客服' })
     await openAndEscape(page, detail.getByRole('button', { name: '客服' }), contact, route)

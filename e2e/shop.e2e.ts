@@ -36,7 +36,7 @@ async function columnsPacked(page: Page): Promise<{ columns: number; gaps: numbe
 }
 
 describe('book shop', () => {
-  it('should search, choose specifications, add to the cart, total it, check out to another address and pay in the sandbox', async () => {
+  it('should search, choose options, add to the cart, total it, check out to another address and pay in the sandbox', async () => {
     const { page, learner } = await openAsLearnerWithSubject(e2e, '#/pages/index/bookshelf')
     const { db } = e2e.service
     await call('getAddressadd', { ...ADDRESS, contacts: '默认收货人', address: '人民路1号', is_default: 1 }, learner.token)
@@ -73,7 +73,7 @@ describe('book shop', () => {
     await trap.click()
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
 
-    // Specifications: the price is looked up once both groups have a choice; three pieces go into the cart.
+    // Options: the price is looked up once both groups have a choice; three pieces go into the cart.
     await detail.getByRole('button', { name: '加入购物车' }).click()
     const popup = page.locator('.van-popup:visible')
     await popup.getByRole('radio', { name: '2025版' }).click()

@@ -125,36 +125,36 @@ async function encodeInPage({ video, seconds }) {
 }
 
 /** Runs in the page: a JPEG of the first frame's look (poster), a course cover or a teacher photo. */
-function pictureInPage(spec) {
+function pictureInPage(drawing) {
   const canvas = document.createElement('canvas')
   const g = canvas.getContext('2d')
-  if (spec.kind === 'poster') {
+  if (drawing.kind === 'poster') {
     canvas.width = 320
     canvas.height = 180
-    g.fillStyle = `hsl(${spec.hue} 45% 16%)`
+    g.fillStyle = `hsl(${drawing.hue} 45% 16%)`
     g.fillRect(0, 0, 320, 180)
     for (let k = 0; k < 8; k++) {
       const a = (k * Math.PI) / 4
-      g.fillStyle = `hsl(${spec.hue + k * 12} 80% 58%)`
+      g.fillStyle = `hsl(${drawing.hue + k * 12} 80% 58%)`
       g.beginPath()
       g.arc(250 + 40 * Math.cos(a), 95 + 40 * Math.sin(a), 8, 0, Math.PI * 2)
       g.fill()
     }
     g.fillStyle = '#ffffff'
     g.font = 'bold 22px sans-serif'
-    g.fillText(spec.title, 20, 50)
+    g.fillText(drawing.title, 20, 50)
     g.font = 'bold 40px sans-serif'
     g.beginPath()
     g.moveTo(34, 100)
     g.lineTo(34, 140)
     g.lineTo(68, 120)
     g.fill()
-  } else if (spec.kind === 'cover') {
+  } else if (drawing.kind === 'cover') {
     canvas.width = 480
     canvas.height = 270
     const gradient = g.createLinearGradient(0, 0, 480, 270)
-    gradient.addColorStop(0, spec.from)
-    gradient.addColorStop(1, spec.to)
+    gradient.addColorStop(0, drawing.from)
+    gradient.addColorStop(1, drawing.to)
     g.fillStyle = gradient
     g.fillRect(0, 0, 480, 270)
     g.fillStyle = 'rgba(255,255,255,0.18)'
@@ -165,10 +165,10 @@ function pictureInPage(spec) {
     }
     g.fillStyle = '#ffffff'
     g.font = 'bold 44px sans-serif'
-    g.fillText(spec.label, 36, 150)
+    g.fillText(drawing.label, 36, 150)
     g.font = '22px sans-serif'
     g.fillText('Orvela video course', 38, 196)
-  } else if (spec.kind === 'contact') {
+  } else if (drawing.kind === 'contact') {
     // The contact sheet's background: a light band of the brand colour behind its title.
     canvas.width = 560
     canvas.height = 320
@@ -188,7 +188,7 @@ function pictureInPage(spec) {
     canvas.height = 160
     g.fillStyle = '#f2f3f5'
     g.fillRect(0, 0, 160, 160)
-    g.fillStyle = spec.color
+    g.fillStyle = drawing.color
     g.beginPath()
     g.arc(80, 62, 34, 0, Math.PI * 2)
     g.fill()
@@ -198,7 +198,7 @@ function pictureInPage(spec) {
     g.fillStyle = '#ffffff'
     g.font = 'bold 32px sans-serif'
     g.textAlign = 'center'
-    g.fillText(spec.initial, 80, 74)
+    g.fillText(drawing.initial, 80, 74)
   }
   return canvas.toDataURL('image/jpeg', 0.82).split(',')[1]
 }

@@ -35,7 +35,7 @@ describe('service/areas/Cart', () => {
     expect(await rows(token)).toEqual([])
   })
 
-  it('should refuse a sold-out goods and an open specification choice', async () => {
+  it('should refuse a sold-out goods and an open option choice', async () => {
     const { token } = service.learner()
     expect((await service.call('shopAddcart', { goods_id: 5, num: 1, goods_attr: '' }, token)).mess).toBe('该商品已售罄')
     expect((await service.call('shopAddcart', { goods_id: 2, num: 1, goods_attr: '' }, token)).mess).toBe('请选择规格')

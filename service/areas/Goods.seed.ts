@@ -1,11 +1,11 @@
 /**
  * The shop's demo goods: for every subject, books whose covers have varied heights (so that the shelf's waterfall
- * has columns of unequal length), goods with no, one and two specification groups, and stock. The pictures are
+ * has columns of unequal length), goods with no, one and two option groups, and stock. The pictures are
  * drawn by scripts/shop/drawGoodsPictures.ts from this same table: change both together (re-run the script).
  */
 
-/** A specification group as seeded: title and values, each value with the price step it adds, in cents. */
-export interface SeedSpecGroup {
+/** An option group as seeded: title and values, each value with the price step it adds, in cents. */
+export interface SeedOptionGroup {
   title: string
   values: { title: string; addCents: number }[]
 }
@@ -17,7 +17,7 @@ export interface SeedGoods {
   goods_name: string
   /** Price of the plainest combination, in cents. */
   baseCents: number
-  specs: SeedSpecGroup[]
+  specs: SeedOptionGroup[]
   /** Pieces in stock of every combination. */
   stock: number
   sale_number: number
@@ -35,14 +35,14 @@ export const goodsPage = (cateId: number, n: number) => `static/images/goods/pag
 /** Detail pictures per goods besides its cover. */
 export const DETAIL_PICTURES = 2
 
-const EDITION: SeedSpecGroup = {
+const EDITION: SeedOptionGroup = {
   title: '版本',
   values: [
     { title: '2025版', addCents: 0 },
     { title: '2024版', addCents: -1000 },
   ],
 }
-const BINDING: SeedSpecGroup = {
+const BINDING: SeedOptionGroup = {
   title: '装帧',
   values: [
     { title: '平装', addCents: 0 },
@@ -50,7 +50,7 @@ const BINDING: SeedSpecGroup = {
     { title: '电子版', addCents: -2000 },
   ],
 }
-const SET: SeedSpecGroup = {
+const SET: SeedOptionGroup = {
   title: '套装',
   values: [
     { title: '单本', addCents: 0 },
@@ -58,8 +58,8 @@ const SET: SeedSpecGroup = {
   ],
 }
 
-/** Kinds of books: name pattern, base price in cents, specification groups. */
-const KINDS: { name: (subject: string, part: string) => string; cents: number; specs: SeedSpecGroup[] }[] = [
+/** Kinds of books: name pattern, base price in cents, option groups. */
+const KINDS: { name: (subject: string, part: string) => string; cents: number; specs: SeedOptionGroup[] }[] = [
   { name: (s, p) => `${s}《${p}》官方教材`, cents: 6800, specs: [EDITION, BINDING] },
   { name: (s, p) => `${s}${p}历年真题精解`, cents: 4590, specs: [EDITION] },
   { name: (_s, p) => `${p}考点速记手册（口袋书）`, cents: 1990, specs: [] },

@@ -20,7 +20,7 @@ describe('service/areas/Goods', () => {
     expect(await shelf(4, 2)).toEqual([])
   })
 
-  it('should seed covers of varied heights and goods with none, one and two specification groups', async () => {
+  it('should seed covers of varied heights and goods with none, one and two option groups', async () => {
     expect(new Set(SEED_GOODS.map((g) => g.height)).size).toBeGreaterThan(4)
     const groups = await Promise.all([3, 2, 1].map(async (id) => (await info(id)).specs.map((s) => [s.title, s.list.length])))
     expect(groups).toEqual([[], [['版本', 2]], [['版本', 2], ['装帧', 3]]])

@@ -3,13 +3,13 @@ import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
 import { id, int, optional, text } from '../validate'
-import type { GoodsInfoAnswer, GoodsLine, GoodsSummary, SpecGroup } from '../../src/core/types/shop'
+import type { GoodsInfoAnswer, GoodsLine, GoodsSummary, OptionGroup } from '../../src/core/types/shop'
 import { yuan } from './Package'
 import { SEED_GOODS, DETAIL_PICTURES, goodsCover, goodsDescription, goodsPage } from './Goods.seed'
 
 /*
  * Goods are shelved under a subject (a first-level category). What is sold is a combination of one value per
- * specification group (a goods without groups has one combination, its attribute key empty); each combination has
+ * option group (a goods without groups has one combination, its attribute key empty); each combination has
  * its own price and stock. Prices live here alone: every total the shop answers is computed from them. Stock is
  * held by the order that takes it (`holdStock`, in the order's transaction) and released when that order is
  * cancelled.
@@ -118,7 +118,7 @@ function seedGoods(db: Database) {
   }
 }
 
-/** The shop's goods, their pictures, specification groups and combinations with price and stock. */
+/** The shop's goods, their pictures, option groups and combinations with price and stock. */
 export const goodsArea = defineArea({
   name: 'Goods',
   migrations: [
@@ -186,7 +186,7 @@ export const goodsArea = defineArea({
       const pictures = db.prepare('SELECT img_url FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').pluck().all(goods.id) as string[]
       const groups = db.prepare('SELECT id, title FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as { id: number; title: string }[]
       const values = db.prepare('SELECT id, title FROM goods_spec_values WHERE group_id = ? ORDER BY sort, id')
-      const specs: SpecGroup[] = groups.map((g) => ({ ...g, list: values.all(g.id) as SpecGroup['list'] }))
+      const specs: OptionGroup[] = groups.map((g) => ({ ...g, list: values.all(g.id) as OptionGroup['list'] }))
       return {
         goodsinfo: {
           id: goods.id,

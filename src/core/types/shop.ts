@@ -1,4 +1,4 @@
-/** The book shop: goods, specifications, cart rows, purchases, shop orders and delivery addresses. */
+/** The book shop: goods, their options, cart rows, purchases, shop orders and delivery addresses. */
 
 /** A goods card of the shelf (`getCategoryGoodsList`, `getsearchgoods`). */
 export interface GoodsSummary {
@@ -31,7 +31,7 @@ export interface SearchGoodsParams {
 export interface GoodsInfo {
   id: number
   goods_name: string
-  /** Price in yuan, decimal text; the lowest of its specifications. */
+  /** Price in yuan, decimal text; the lowest of its option combinations. */
   zs_shop_price: string
   sale_number: number
   /** Rich text. */
@@ -43,23 +43,23 @@ export interface GoodsPicture {
   img_url: string
 }
 
-/** A value of a specification group. */
-export interface SpecValue {
+/** A value of an option group. */
+export interface OptionValue {
   id: number
   title: string
 }
 
-/** A specification group ("版本", "装帧"…) with its values. */
-export interface SpecGroup {
+/** An option group ("版本", "装帧"…) with its values. */
+export interface OptionGroup {
   id: number
   title: string
-  list: SpecValue[]
+  list: OptionValue[]
 }
 
 export interface GoodsInfoAnswer {
   goodsinfo: GoodsInfo
   gpres: GoodsPicture[]
-  specs: SpecGroup[]
+  specs: OptionGroup[]
 }
 
 /** The chosen value ids in group order joined by "_"; a group without a choice is an empty text between them. */

@@ -21,7 +21,7 @@ export interface OrderGoodsRecord {
   id: number
   thumb_url: string
   goods_name: string
-  /** Specification text. */
+  /** Text of the chosen options. */
   goods_attr_str: string
   goods_num: number
   th_status: ThStatus

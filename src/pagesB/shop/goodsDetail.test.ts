@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { GoodsInfoAnswer, SpecGroup } from '@/core/types/shop'
+import type { GoodsInfoAnswer, OptionGroup } from '@/core/types/shop'
 import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import type goodsDetail from './goodsDetail'
 import { selGuigeStr } from './goodsDetail'
 
 type Detail = ReturnType<typeof goodsDetail>
 
-const EDITION: SpecGroup = { id: 1, title: '版本', list: [{ id: 11, title: '2025版' }, { id: 12, title: '2024版' }] }
-const BINDING: SpecGroup = { id: 2, title: '装帧', list: [{ id: 21, title: '平装' }, { id: 22, title: '精装' }] }
+const EDITION: OptionGroup = { id: 1, title: '版本', list: [{ id: 11, title: '2025版' }, { id: 12, title: '2024版' }] }
+const BINDING: OptionGroup = { id: 2, title: '装帧', list: [{ id: 21, title: '平装' }, { id: 22, title: '精装' }] }
 
-const info = (specs: SpecGroup[]): GoodsInfoAnswer => ({
+const info = (specs: OptionGroup[]): GoodsInfoAnswer => ({
   goodsinfo: { id: 7, goods_name: '建设工程经济', zs_shop_price: '38.00', sale_number: 120, goods_desc: '<p>好书</p>', thumb_url: 't.jpg' },
   gpres: [{ img_url: 'a.jpg' }, { img_url: 'b.jpg' }],
   specs,
 })
 
-async function openDetail(specs: SpecGroup[] = [EDITION, BINDING], more: { price?: () => FakeAnswer<'getShopGoodsPrice'> | Promise<FakeAnswer<'getShopGoodsPrice'>> } = {}) {
+async function openDetail(specs: OptionGroup[] = [EDITION, BINDING], more: { price?: () => FakeAnswer<'getShopGoodsPrice'> | Promise<FakeAnswer<'getShopGoodsPrice'>> } = {}) {
   const t = createTestApp()
   t.app.store.setLoginStatus(true)
   t.serve({

@@ -3,14 +3,14 @@ import { routeUrl, type Query } from '@/app/pages'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createContactCom, type ContactCom } from '@/components/contactCom/contactCom'
 import { latestOnly } from '@/core/latestOnly'
-import type { GoodsInfo, GoodsPicture, SpecGroup } from '@/core/types/shop'
+import type { GoodsInfo, GoodsPicture, OptionGroup } from '@/core/types/shop'
 
 export interface GoodsDetailState {
   goodsId: string
   /** The goods; nothing is shown until it is there. */
   goodsInfo: GoodsInfo | undefined
   swiperItems: GoodsPicture[]
-  guigeArr: SpecGroup[]
+  guigeArr: OptionGroup[]
   /** The chosen value id of each group, by group position; an empty text is no choice. */
   selGuige: string[]
   buyCount: number
@@ -20,7 +20,7 @@ export interface GoodsDetailState {
 }
 
 /** The titles of the chosen values in group order, joined by ","; empty while nothing is chosen. */
-export function selGuigeStr(groups: readonly SpecGroup[], chosen: readonly string[]): string {
+export function selGuigeStr(groups: readonly OptionGroup[], chosen: readonly string[]): string {
   return groups
     .map((group, g) => group.list.find((value) => String(value.id) === chosen[g])?.title)
     .filter((title): title is string => title !== undefined)
