@@ -150,6 +150,10 @@ describe('service/server limits, headers and compression', () => {
     // A file the build also wrote compressed beside it.
     writeFileSync(join(dist, 'assets', 'chapter-def456.js'), PRECOMPRESSED_SOURCE)
     writeFileSync(join(dist, 'assets', 'chapter-def456.js.br'), brotliCompressSync(PRECOMPRESSED_SOURCE))
+    writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body { margin: 0 }\n')
+    writeFileSync(join(dist, 'sw.js'), "importScripts('/workbox-0a1b2c3d.js')\n")
+    writeFileSync(join(dist, 'workbox-0a1b2c3d.js'), 'self.workbox = {}\n')
+    writeFileSync(join(dist, 'registerSW.js'), "navigator.serviceWorker.register('/sw.js')\n")
     service = await startTestService({ writesPerMinute: 5, distDir: dist })
   })
   afterAll(async () => {
@@ -202,6 +206,34 @@ describe('service/server limits, headers and compression', () => {
     expect(sources.filter((source) => !["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:'].includes(source))).toEqual([])
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+
+  /** Headers that act only on a document or a worker's script, and those that act on every answer and file. */
+  const DOCUMENT_ONLY = ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security', 'x-dns-prefetch-control', 'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection']
+  const EVERY_RESPONSE = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin', 'referrer-policy': 'no-referrer' }
+
+  it.each([
+    ['the document', 'GET', '', true],
+    ['a route of the app (the document)', 'GET', 'pagesB/exercise/datiPage?id=3', true],
+    ['an agreement page', 'GET', 'h5/yonghuxieyi.html', true],
+    ['a missing file', 'GET', 'static/none.png', true],
+    ['the service worker', 'GET', 'sw.js', true],
+    ['the service worker\'s Workbox script', 'GET', 'workbox-0a1b2c3d.js', true],
+    ['a script of the build', 'GET', 'assets/index-abc123.js', false],
+    ['a script written compressed beside it', 'GET', 'assets/chapter-def456.js', false],
+    ['a stylesheet', 'GET', 'assets/index-abc123.css', false],
+    ['the page\'s worker registration script', 'GET', 'registerSW.js', false],
+    ['a picture', 'GET', 'static/images/tabBar/indexIcon.png', false],
+    ['an answer', 'POST', 'api/Index/getConfigVal', false],
+    ['a refused answer', 'POST', 'api/Index/nothingHere', false],
+  ])('should send the document headers on %s only when it is a document or a worker', async (_case, method, path, document) => {
+    const body = method === 'POST' ? JSON.stringify({ api_token: signature(path, TEST_SECRET), ename: 'is_area' }) : undefined
+    const response = await fetch(service.url + path, { method, body, headers: body ? { 'content-type': 'application/json' } : {} })
+    const headers = Object.fromEntries(response.headers)
+    expect(Object.keys(headers).filter((name) => DOCUMENT_ONLY.includes(name)).sort()).toEqual(document ? [...DOCUMENT_ONLY].sort() : [])
+    expect(headers).toMatchObject(EVERY_RESPONSE)
+    // One policy everywhere it goes: the worker runs under the document's.
+    if (document) expect(headers['content-security-policy']).toBe((await fetch(service.url)).headers.get('content-security-policy'))
   })
 
   it.each([

@@ -47,6 +47,47 @@ const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 }
 
+/**
+ * Headers that act on every answer and file, wherever it is used: no sniffing of another type, no use by pages of
+ * other origins, no referrer. The rest of helmet's headers act only on a document (or a worker, which runs under
+ * its script's policy), so they go only there: see `DOCUMENT_HEADERS`.
+ */
+const EVERY_RESPONSE_HEADERS = {
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const
+
+// The app is also reached over plain http (a phone on the same network), so requests are not upgraded to https.
+const DOCUMENT_HEADERS = {
+  contentSecurityPolicy: { directives: { ...CONTENT_SECURITY_POLICY, upgradeInsecureRequests: null } },
+  crossOriginOpenerPolicy: true,
+  originAgentCluster: true,
+  strictTransportSecurity: true,
+  xDnsPrefetchControl: true,
+  xDownloadOptions: true,
+  xFrameOptions: true,
+  xPermittedCrossDomainPolicies: true,
+  xXssProtection: true,
+} as const
+
+/** Types a browser only ever uses inside a document: never shown as a page of their own that could run a script. */
+const SUBRESOURCE_TYPE = /^(?:application\/(?:javascript|json|manifest\+json)|text\/(?:javascript|css)|image\/(?:png|jpeg|gif|webp|avif)|font\/)/
+/** The service worker's script and the Workbox script it imports: a worker's script brings the worker's policy. */
+const WORKER_SCRIPT = /^\/(?:sw|workbox-[\w-]+)\.js$/
+
+/** Whether an answer is (or may be shown as) a document, and so takes the document's headers. */
+function isDocument(request: FastifyRequest, reply: FastifyReply): boolean {
+  const type = String(reply.getHeader('content-type') ?? '')
+  return !SUBRESOURCE_TYPE.test(type) || WORKER_SCRIPT.test(request.url.split('?')[0]!)
+}
+
 /** Build files named by their content hash (under assets/) never change: a year, immutable; the rest is revalidated. */
 function cacheControlOf(distDir: string, file: string): string {
   return relative(distDir, file).split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
@@ -107,8 +148,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).type('text/plain').send('Not found')
   })
 
-  // The app is also reached over plain http (a phone on the same network), so requests are not upgraded to https.
-  await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: { ...CONTENT_SECURITY_POLICY, upgradeInsecureRequests: null } } })
+  await app.register(fastifyHelmet, EVERY_RESPONSE_HEADERS)
+  app.addHook('onSend', async (request, reply) => {
+    if (isDocument(request, reply)) reply.helmet(DOCUMENT_HEADERS)
+  })
   // Text answers and files travel compressed: brotli where the browser asks for it, else gzip.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(fastifyRateLimit, { global: false })
