@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { HOME_BOOKS } from './src/core/homeBooks'
+import { firstScreenChunks } from './scripts/build/firstScreenChunks'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -74,7 +75,7 @@ function preloadFirstScreens(modules: string[], pictures: string[]): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
           chunk.imports.forEach(visit)
         }
-        for (const chunk of chunks.values()) if (modules.some((module) => chunk.facadeModuleId?.endsWith(module))) visit(chunk.fileName)
+        for (const chunk of chunks.values()) if (chunk.moduleIds.some((id) => modules.some((module) => id.endsWith(module)))) visit(chunk.fileName)
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' })
         // Pictures are drawn without CORS, so their preload is asked for the same way.
         const picture = (href: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' })
@@ -129,13 +130,17 @@ function brotliFiles(): Plugin {
   }
 }
 
+/** The splash and the home tab: the screens of every first visit. */
+const FIRST_SCREENS = ['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue']
+
 export default defineConfig({
   plugins: [
     vue(),
     vantIconFontAsFile(),
     pwa,
+    firstScreenChunks(FIRST_SCREENS),
     preloadFirstScreens(
-      ['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'],
+      FIRST_SCREENS,
       HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`),
     ),
     brotliFiles(),

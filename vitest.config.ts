@@ -12,7 +12,7 @@ export default defineConfig({
     __ORVELA_DOWNURL__: JSON.stringify('http://orvela.test/down/'),
   },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // Service tests copy a database seeded once per run; hooks still start a service each, on a loaded machine.

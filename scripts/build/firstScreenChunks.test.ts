@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { firstScreenModules, type ModuleLinks } from './firstScreenChunks'
+
+/** A module graph: each module with what it imports, `later:` naming what it fetches on first use. */
+function graph(entries: string[], imports: Record<string, string[]>) {
+  const links = new Map<string, ModuleLinks>(
+    Object.entries(imports).map(([id, targets]) => [
+      id,
+      {
+        isEntry: entries.includes(id),
+        importedIds: targets.filter((target) => !target.startsWith('later:')),
+        dynamicallyImportedIds: targets.filter((target) => target.startsWith('later:')).map((target) => target.slice('later:'.length)),
+      },
+    ]),
+  )
+  return { ids: [...links.keys()], linksOf: (id: string) => links.get(id) ?? null }
+}
+
+const isFirstScreen = (id: string) => ['home.ts', 'home.vue', 'splash.ts'].includes(id)
+
+describe('scripts/build/firstScreenChunks', () => {
+  it.each([
+    [
+      'a component only the home tab uses is its own, one another screen uses too is shared',
+      { main: ['vue', 'later:home.ts', 'later:home.vue', 'later:course.vue'], 'home.vue': ['vue', 'update.vue', 'pay.vue'], 'course.vue': ['pay.vue'], 'pay.vue': ['helpers'], 'update.vue': ['vue'], 'home.ts': ['helpers'], vue: [], helpers: [] },
+      { own: ['home.ts', 'home.vue', 'update.vue'], shared: ['helpers', 'pay.vue'] },
+    ],
+    [
+      'what the main chunk holds belongs to neither, however the first screens reach it',
+      { main: ['vue', 'store', 'later:home.vue', 'later:splash.ts'], 'home.vue': ['store', 'vue'], 'splash.ts': ['store'], store: ['vue'], vue: [] },
+      { own: ['home.vue', 'splash.ts'], shared: [] },
+    ],
+    [
+      'code a first screen fetches on first use stays out of both',
+      { main: ['later:home.ts'], 'home.ts': ['later:sheet.vue'], 'sheet.vue': ['picker'], picker: [] },
+      { own: ['home.ts'], shared: [] },
+    ],
+    [
+      'code fetched on first use elsewhere that a first screen imports is shared',
+      { main: ['later:home.ts', 'later:db'], 'home.ts': ['db'], db: [] },
+      { own: ['home.ts'], shared: ['db'] },
+    ],
+    [
+      'a first screen another screen imports is shared with all it imports',
+      { main: ['later:home.vue', 'later:book.vue'], 'book.vue': ['home.vue'], 'home.vue': ['banner.vue'], 'banner.vue': [] },
+      { own: [], shared: ['banner.vue', 'home.vue'] },
+    ],
+  ])('should group the first screens\' modules when %s', (_case, imports, expected) => {
+    const { ids, linksOf } = graph(['main'], imports)
+    const { own, shared } = firstScreenModules(ids, linksOf, isFirstScreen)
+    expect({ own: [...own].sort(), shared: [...shared].sort() }).toEqual(expected)
+  })
+})
