@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { HOME_BOOKS } from './src/core/homeBooks'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
+import { VANT_ICONS } from './src/app/vantIcons'
+import { vantIconFontAsFile } from './scripts/build/vantIconFont'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -90,27 +92,6 @@ function preloadFirstScreens(modules: string[], pictures: string[]): Plugin {
 }
 
 /**
- * Vant's icon stylesheet carries its font inlined (34 KB of base64) and so in the first stylesheet of every page.
- * The build moves it into a file of its own, which the browser fetches only when an icon is on screen. Its
- * fallback on a font host of Vant's is dropped: the app loads nothing from other hosts.
- */
-function vantIconFontAsFile(): Plugin {
-  return {
-    name: 'orvela-vant-icon-font-file',
-    apply: 'build',
-    transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return
-      return code
-        .replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_url, base64: string) => {
-          const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
-          return `url(__VITE_ASSET__${file}__)`
-        })
-        .replace(/,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
-    },
-  }
-}
-
-/**
  * The build's scripts and styles are also written brotli-compressed at the highest quality (`<file>.br`), which the
  * service sends as they are to a browser that accepts brotli: smaller than what it could compress on each request.
  */
@@ -136,7 +117,7 @@ const FIRST_SCREENS = ['src/pages/index/initPage.ts', 'src/pages/index/initPage.
 export default defineConfig({
   plugins: [
     vue(),
-    vantIconFontAsFile(),
+    vantIconFontAsFile(VANT_ICONS),
     pwa,
     firstScreenChunks(FIRST_SCREENS),
     preloadFirstScreens(

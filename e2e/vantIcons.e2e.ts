@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { VANT_ICONS } from '../src/app/vantIcons'
+import { useE2E, visible } from './harness'
+
+const e2e = useE2E()
+
+const vantStylesheet = readFileSync(fileURLToPath(new URL('../node_modules/vant/es/icon/index.css', import.meta.url)), 'utf8')
+/** Vant's whole icon font, as its stylesheet carries it. */
+const wholeFont = /data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)/.exec(vantStylesheet)![1]!
+/** The glyph Vant's stylesheet gives an icon. */
+const glyphOf = (name: string) => String.fromCodePoint(Number.parseInt(new RegExp(`\\.van-icon-${name}:before\\{content:"\\\\([0-9a-f]+)"`).exec(vantStylesheet)![1]!, 16))
+
+/** An icon of Vant's that the app shows nowhere. */
+const UNUSED = 'home-o'
+
+describe('app/vantIcons', () => {
+  it('should draw every listed icon as Vant\'s whole font does, and leave out an icon the app never shows', async () => {
+    expect(VANT_ICONS).not.toContain(UNUSED)
+    const page = await e2e.open('#/pages/index/index', { storage: { token: e2e.learner().token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) } })
+    await visible(page.locator('.van-icon').first())
+
+    const icons = [...VANT_ICONS, UNUSED].map((name) => ({ name, glyph: glyphOf(name) }))
+    const drawn = await page.evaluate(
+      async ({ icons, base64 }) => {
+        const whole = new FontFace('vant-icon-whole', Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer)
+        document.fonts.add(await whole.load())
+        await document.fonts.load('48px vant-icon', icons.map(({ glyph }) => glyph).join(''))
+        const draw = (family: string, glyph: string) => {
+          const context = Object.assign(document.createElement('canvas'), { width: 64, height: 64 }).getContext('2d')!
+          context.font = `48px ${family}`
+          context.textBaseline = 'top'
+          context.fillText(glyph, 8, 8)
+          return { alpha: context.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 4 === 3), width: context.measureText(glyph).width }
+        }
+        return icons.map(({ name, glyph }) => {
+          // What the app's stylesheet draws for the icon (`none` when it has no rule for it).
+          const icon = Object.assign(document.createElement('i'), { className: `van-icon van-icon-${name}` })
+          document.body.append(icon)
+          const content = getComputedStyle(icon, '::before').content
+          icon.remove()
+          const own = draw('vant-icon', glyph)
+          const reference = draw('vant-icon-whole', glyph)
+          return {
+            name,
+            ruled: content === JSON.stringify(glyph),
+            inked: own.alpha.some(Boolean),
+            same: own.width === reference.width && own.alpha.every((alpha, i) => alpha === reference.alpha[i]),
+          }
+        })
+      },
+      { icons, base64: wholeFont },
+    )
+
+    expect(drawn.filter(({ name, ruled, inked, same }) => name !== UNUSED && !(ruled && inked && same))).toEqual([])
+    expect(drawn.find(({ name }) => name === UNUSED)).toEqual({ name: UNUSED, ruled: false, inked: expect.any(Boolean), same: false })
+  })
+})
