@@ -106,6 +106,43 @@ describe('e2e/downloads', () => {
     expect(leftovers).toBe(0)
   })
 
+  it('should make no file storage at launch when nothing was ever saved, and still remove at launch a saved file no record refers to', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/index')
+    await visible(page.locator('.home__header'))
+    const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((database) => database.name))
+    // A moment for the launch's look for files to have run.
+    await page.waitForLoadState('networkidle')
+    expect(await databases()).not.toContain('orvela-files')
+    // A file saved once whose record is gone (a forced re-login clears it), then the next launch.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('orvela-files', 2)
+          open.onupgradeneeded = () => ['files', 'parts', 'partials'].forEach((store) => open.result.createObjectStore(store))
+          open.onsuccess = () => {
+            const tx = open.result.transaction('files', 'readwrite')
+            tx.objectStore('files').put(new Blob(['lesson']), 'saved/1-1-lesson.mp4')
+            tx.oncomplete = () => (open.result.close(), resolve())
+            tx.onerror = () => reject(tx.error)
+          }
+        }),
+    )
+    await page.reload()
+    await visible(page.locator('.home__header'))
+    const savedFiles = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('orvela-files')
+            open.onsuccess = () => {
+              const count = open.result.transaction('files').objectStore('files').count()
+              count.onsuccess = () => (open.result.close(), resolve(count.result))
+            }
+          }),
+      )
+    await expect.poll(savedFiles).toBe(0)
+  })
+
   it('should resume a lesson from the history at the position the service kept', async () => {
     const { page, learner } = await openAsLearnerWithSubject(e2e, '#/pagesB/my/watchHistory')
     const lesson = e2e.service.db.prepare('SELECT id, course_id, title, long FROM course_lessons ORDER BY id LIMIT 1').get() as { id: number; course_id: number; title: string; long: number }
