@@ -12,20 +12,23 @@ const sources = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
 
 const literals = (expression: string) => [...expression.matchAll(/'([^']*)'|"([^"]*)"/g)].map(([, single, double]) => single ?? double ?? '')
 /** A tag's attributes, values in double quotes (which may hold `>`, as in an arrow function). */
-const TAG = (name: string) => new RegExp(`<${name}((?:\\s+[^\\s=/>]+(?:="[^"]*")?)*)\\s*/?>`, 'g')
+const tagPattern = (name: string) => new RegExp(`<${name}((?:\\s+[^\\s=/>]+(?:="[^"]*")?)*)\\s*/?>`, 'g')
 const ATTRIBUTE = /([:@#]|v-bind:)?([\w-]+)="([^"]*)"/g
 
-/** The strings a source writes where a Vant icon goes: they are icon names unless they name a picture or text. */
+/**
+ * The strings a source writes where a Vant icon's name goes. Those that name no Vant icon (a picture of the tab bar, a
+ * toast's kind) are not icons of the font, and the tests leave them aside.
+ */
 function iconNamesWritten(source: string): string[] {
   const names: string[] = []
-  const attribute = (tag: string, wanted: (attribute: string) => boolean) => {
-    for (const [, attributes] of source.matchAll(TAG(tag)))
+  const fromAttributes = (tag: string, wanted: (attribute: string) => boolean) => {
+    for (const [, attributes] of source.matchAll(tagPattern(tag)))
       for (const [, bound, attribute, value] of attributes!.matchAll(ATTRIBUTE))
         if (bound !== '@' && bound !== '#' && wanted(attribute!)) names.push(...(bound ? literals(value!) : [value!]))
   }
-  attribute('van-icon', (attribute) => attribute === 'name')
+  fromAttributes('van-icon', (attribute) => attribute === 'name')
   // Props of Vant's components and of the app's own that hand an icon on: icon, left-icon, closeIcon, …
-  attribute('[\\w-]+', (attribute) => /icon$/i.test(attribute))
+  fromAttributes('[\\w-]+', (attribute) => /icon$/i.test(attribute))
   // Tables and options in scripts: { icon: 'down' }, closeIcon: "cross", …
   for (const [, value] of source.matchAll(/(?<![\w-])\w*[iI]con\s*:\s*([^,}\n]+)/g)) names.push(...literals(value!))
   return names
