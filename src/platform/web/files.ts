@@ -1,5 +1,4 @@
 import { DownloadError, STORAGE_FULL_MESSAGE, type Files } from '../platform'
-import { showDocument } from './documentViewer'
 import { fileStore, isQuotaError } from './fileStore'
 
 /** Where saved files live; nothing else is kept there. */
@@ -28,6 +27,7 @@ export const webFiles: Files = {
   },
   removeFile: (savedPath) => fileStore.remove(savedPath),
   savedFiles: () => fileStore.paths(SAVED),
-  openDocument: async (savedPath) => showDocument(await stored(savedPath), '讲义'),
+  // The viewer is fetched with its first use, to keep it out of what the first screen waits for.
+  openDocument: async (savedPath) => (await import('./documentViewer')).showDocument(await stored(savedPath), '讲义'),
   playableUrl: async (savedPath) => URL.createObjectURL(await stored(savedPath)),
 }

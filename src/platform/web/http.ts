@@ -1,6 +1,4 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform'
-import { webDownload } from './downloads'
-import { uploadWithProgress } from './uploadWithProgress'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
@@ -35,7 +33,8 @@ export const webHttp: Http = {
       return { statusCode: response.status, data: parseBody(await response.text()) }
     }),
 
-  upload: uploadWithProgress,
+  // Uploads and downloads are fetched with their first use, to keep them out of what the first screen waits for.
+  upload: async (req) => (await import('./uploadWithProgress')).uploadWithProgress(req),
 
-  download: webDownload,
+  download: async (req) => (await import('./downloads')).webDownload(req),
 }

@@ -8,11 +8,9 @@ import { webFiles } from './files'
 import { webHttp } from './http'
 import { webLifecycle } from './lifecycle'
 import { createHashLocation } from './location'
-import { createWebPayment } from './payment'
 import { webPictures } from './pictures'
 import { webPrivacy } from './privacy'
 import { webShare } from './share'
-import { webSocial } from './social'
 import { appStorage } from './storage'
 import { webUpdate } from './update'
 import { webVideo } from './video'
@@ -29,8 +27,12 @@ export function createWebPlatform(): Platform {
     update: webUpdate,
     share: webShare,
     privacy: webPrivacy,
-    payment: createWebPayment(),
-    social: webSocial,
+    // Payments and the social login are fetched with their first use, to keep them out of what the first screen waits for.
+    payment: { requestPayment: async (req) => (await import('./payment')).webPayment.requestPayment(req) },
+    social: {
+      loginCode: async () => (await import('./social')).webSocial.loginCode(),
+      phoneNumberCode: async () => (await import('./social')).webSocial.phoneNumberCode(),
+    },
     files: webFiles,
     pictures: webPictures,
     clipboard: webClipboard,

@@ -55,3 +55,5 @@ export function createWebPayment(serverApi = SERVERTAPI): Payment {
     },
   }
 }
+
+export const webPayment = createWebPayment()
