@@ -1,7 +1,9 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { HOME_BOOKS } from './src/core/homeBooks'
+import { HOME_ROUTE, type Route } from './src/app/pages'
+import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
 import { VANT_ICONS } from './src/app/vantIcons'
 import { vantIconFontAsFile } from './scripts/build/vantIconFont'
@@ -55,43 +57,6 @@ const pwa = VitePWA({
 })
 
 /**
- * The first screens (the splash, then the home tab) are asked for by index.html itself, with their imports and
- * styles and the home tab's largest pictures, so that the browser fetches them beside the main chunk instead of
- * after it has run.
- */
-function preloadFirstScreens(modules: string[], pictures: string[]): Plugin {
-  return {
-    name: 'orvela-preload-first-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return
-        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = chunks.get(file)
-          if (!chunk || chunk.isEntry || scripts.has(file)) return
-          scripts.add(file)
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
-          chunk.imports.forEach(visit)
-        }
-        for (const chunk of chunks.values()) if (chunk.moduleIds.some((id) => modules.some((module) => id.endsWith(module)))) visit(chunk.fileName)
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' })
-        // Pictures are drawn without CORS, so their preload is asked for the same way.
-        const picture = (href: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' })
-        return [
-          ...[...styles].map((css) => link({ rel: 'preload', as: 'style', href: `/${css}` })),
-          ...[...scripts].map((js) => link({ rel: 'modulepreload', href: `/${js}` })),
-          ...pictures.map(picture),
-        ]
-      },
-    },
-  }
-}
-
-/**
  * The build's scripts and styles are also written brotli-compressed at the highest quality (`<file>.br`), which the
  * service sends as they are to a browser that accepts brotli: smaller than what it could compress on each request.
  */
@@ -111,6 +76,13 @@ function brotliFiles(): Plugin {
   }
 }
 
+// The home tab's largest pictures, asked for with its code.
+const homePictures = HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`)
+// The addresses a first visit opens beside the entry: the home tab (shared links) and the answering screen (a reload
+// while practising).
+const ANSWERING_ROUTE: Route = 'pagesB/exercise/datiPage'
+const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
+
 /** The splash and the home tab: the screens of every first visit. */
 const FIRST_SCREENS = ['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue']
 
@@ -120,10 +92,11 @@ export default defineConfig({
     vantIconFontAsFile(VANT_ICONS),
     pwa,
     firstScreenChunks(FIRST_SCREENS),
-    preloadFirstScreens(
-      FIRST_SCREENS,
-      HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`),
-    ),
+    routePreloads([
+      { route: ENTRY_KEY, modules: FIRST_SCREENS, pictures: homePictures },
+      { route: HOME_ROUTE, modules: screenModules(HOME_ROUTE), pictures: homePictures },
+      { route: ANSWERING_ROUTE, modules: screenModules(ANSWERING_ROUTE) },
+    ]),
     brotliFiles(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onRoute, useE2E, visible } from './harness'
+
+const e2e = useE2E()
+
+const SECTION_UNIT = { id: 1010101, cate_name: '1.1 资金时间价值的计算及应用' }
+const ANSWERING = `#/pagesB/exercise/datiPage?way=1&id=${SECTION_UNIT.id}&type=1&num=0`
+
+/** The files the page was told to fetch early, and every file it fetched, each as often as it was fetched. */
+async function fetched(page: Page) {
+  await page.waitForLoadState('networkidle')
+  return page.evaluate(() => ({
+    preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => ({
+      href: link.href,
+      as: link.as,
+    })),
+    requests: performance.getEntriesByType('resource').map((entry) => entry.name),
+  }))
+}
+
+function learnerKeys(): Record<string, string> {
+  return {
+    token: e2e.learner().token,
+    selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }),
+    zhangjieObj: JSON.stringify(SECTION_UNIT),
+  }
+}
+
+describe('first visit', () => {
+  it("should fetch only the opened screen's code beside the main chunk, each file once, on the home tab's and the answering screen's addresses", async () => {
+    const home = await e2e.open('#/pages/index/index', { storage: learnerKeys(), blockServiceWorkers: true })
+    await onRoute(home, 'pages/index/index')
+    await visible(home.locator('[data-route="pages/index/index"] .home__entries'))
+    const atHome = await fetched(home)
+
+    const answering = await e2e.open(ANSWERING, { storage: learnerKeys(), blockServiceWorkers: true })
+    await visible(answering.locator('.swiper-slide-active .topic__title'))
+    const atAnswering = await fetched(answering)
+
+    // The home tab's pictures come with its code; the answering screen's code with the answering screen's.
+    expect(atHome.preloaded.filter((link) => link.as === 'image').length).toBeGreaterThan(0)
+    expect(atAnswering.preloaded.some((link) => /\/assets\/datiPage-[^/]+\.js$/.test(link.href))).toBe(true)
+    expect(atHome.preloaded.some((link) => link.href.includes('datiPage'))).toBe(false)
+    // Nothing only the home tab needs is fetched for the answering screen.
+    const shared = new Set(atAnswering.preloaded.map((link) => link.href))
+    const homeOnly = atHome.preloaded.map((link) => link.href).filter((href) => !shared.has(href))
+    expect(homeOnly.length).toBeGreaterThan(0)
+    expect(atAnswering.requests.filter((url) => homeOnly.includes(url))).toEqual([])
+    // A preload the app then fetches again (another CORS mode) would cost its bytes twice.
+    for (const { preloaded, requests } of [atHome, atAnswering]) {
+      for (const { href } of preloaded) expect(requests.filter((url) => url === href), href).toHaveLength(1)
+    }
+  })
+})
