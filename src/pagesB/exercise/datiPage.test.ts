@@ -457,7 +457,8 @@ describe('pagesB/exercise/datiPage', () => {
         getQuestionIds: () => ok(LIST.map((r, i) => ({ ...r, state: ++calls > 1 ? [1, 2, 0, 0, 0][i] : r.state }))),
       })
       dati.state.tilist[2]!.answer = 'AB'
-      await dati.openCard()
+      dati.openCard()
+      await dati.cardOpened()
       expect(dati.state.datiCardShow).toBe(true)
       expect(dati.state.tilist.map((x) => x.state)).toEqual([1, 2, 0, 0, 0])
       expect(dati.state.tilist[2]!.answer).toBe('AB')
@@ -466,6 +467,65 @@ describe('pagesB/exercise/datiPage', () => {
       await t.flush()
       expect([dati.state.showTiIndex, dati.state.datiCardShow]).toEqual([2, false])
       expect(t.calls('getQuestion').at(-1)).toEqual(expect.objectContaining({ id: 3 }))
+    })
+
+    it('should draw the card with the states the screen holds, and ask for the list again only once the card is open', async () => {
+      const { t, dati } = await open('way=1&id=1&type=1&num=0')
+      dati.state.tilist[3]!.state = 2
+      dati.openCard()
+      await t.flush()
+      expect(dati.state.datiCardShow).toBe(true)
+      expect(dati.state.tilist.map((x) => dati.tileKind(x))).toEqual(['blue', '', '', 'red', ''])
+      expect(t.calls('getQuestionIds')).toHaveLength(1)
+      await dati.cardOpened()
+      expect(t.calls('getQuestionIds')).toEqual([t.calls('getQuestionIds')[0], t.calls('getQuestionIds')[0]])
+      expect(dati.state.tilist.map((x) => dati.tileKind(x))).toEqual(['blue', '', '', '', ''])
+    })
+
+    /** The states of the five questions, as a refresh of the card answers them. */
+    const states = (values: number[]) => ok(LIST.map((r, i) => ({ ...r, state: values[i] })))
+    type Refresh = (index: number, values: number[]) => void
+
+    /** Opens the card, leaves it before its refresh is answered, then answers it. */
+    const leftBy = (leave: (dati: Dati) => void) => async (dati: Dati, answer: Refresh) => {
+      dati.openCard()
+      const refreshed = dati.cardOpened()
+      leave(dati)
+      answer(0, [1, 1, 1, 1, 1])
+      await refreshed
+    }
+
+    it.each([
+      ['after the card was closed', leftBy((dati) => dati.closeCard()), [1, 0, 0, 2, 0], 1],
+      ['after a tile was tapped', leftBy((dati) => dati.tapTile(2)), [1, 0, 0, 2, 0], 1],
+      ['for an older opening, after the newer one', async (dati: Dati, answer: Refresh) => {
+        dati.openCard()
+        const older = dati.cardOpened()
+        dati.closeCard()
+        dati.openCard()
+        const newer = dati.cardOpened()
+        answer(1, [2, 2, 0, 2, 0])
+        await newer
+        answer(0, [1, 1, 1, 1, 1])
+        await older
+      }, [2, 2, 0, 2, 0], 2],
+      ['while the card is not open', (dati: Dati) => dati.cardOpened(), [1, 0, 0, 2, 0], 0],
+    ] as const)('should apply only the newest refresh of the open answer card when one arrives %s', async (_case, steps, kept, asked) => {
+      const refreshes: ReturnType<typeof deferred<FakeAnswer<'getQuestionIds'>>>[] = []
+      let lists = 0
+      const { t, dati } = await open('way=1&id=1&type=1&num=0', {
+        getQuestionIds: () => {
+          if (++lists === 1) return ok(LIST.map((r) => ({ ...r })))
+          const refresh = deferred<FakeAnswer<'getQuestionIds'>>()
+          refreshes.push(refresh)
+          return refresh.promise
+        },
+      })
+      dati.state.tilist[3]!.state = 2
+      await steps(dati, (index, values) => refreshes[index]!.resolve(states(values)))
+      await t.flush()
+      expect(dati.state.tilist.map((x) => Number(x.state))).toEqual(kept)
+      expect(refreshes).toHaveLength(asked)
     })
 
     it('should colour answered tiles blue in a paper', async () => {

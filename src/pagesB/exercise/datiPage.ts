@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { accMul } from '@/core/helpers'
 import { routeUrl, type Query } from '@/app/pages'
@@ -95,6 +95,8 @@ export default defineScreen((ctx) => {
   const edits = new Map<number, number>()
   // Only the details asked for last of a position count.
   const details = new Map<number, LatestOnly>()
+  // Only the answer card's newest refresh counts, and only while the card is open.
+  const cardRefresh = latestOnly()
 
   const topic = createTopic(
     ctx,
@@ -288,6 +290,12 @@ export default defineScreen((ctx) => {
     explained(index)
   }
 
+  /** Closes the answer card; a refresh still on its way is not applied. */
+  function hideCard() {
+    state.datiCardShow = false
+    cardRefresh.supersede()
+  }
+
   function setSizeDef(scale: number) {
     state.fontSize = scale
     ctx.timers.setTimeout(() => topic.setSwiperHeight(), 200)
@@ -366,22 +374,32 @@ export default defineScreen((ctx) => {
     next() {
       if (state.showTiIndex < state.tilist.length - 1) topic.slideTo(state.showTiIndex + 1)
     },
-    async openCard() {
+    /** "答题卡": the card is drawn at once with the states the screen holds. */
+    openCard() {
       state.datiCardShow = true
-      const reply = await ctx.api.getQuestionIds(listParams())
-      if (reply.status !== 200 || !Array.isArray(reply.data)) return
-      reply.data.forEach((record, i) => {
-        const q = state.tilist[i]
-        if (q) q.state = record.state
+    },
+    /**
+     * The card is on screen: the list is asked for again and its states copied into the questions at the same
+     * positions (answers held on the screen stay). Read only now, so that reading a long list's answer does not hold
+     * up the card's first frames.
+     */
+    async cardOpened() {
+      if (!state.datiCardShow) return
+      const answer = await cardRefresh.run(ctx.api.getQuestionIds(listParams()))
+      if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
+      // Compared on the plain records, so that only the states that changed cost an update.
+      const held = toRaw(state.tilist)
+      answer.value.data.forEach((record, i) => {
+        if (held[i] && held[i].state !== record.state) state.tilist[i]!.state = record.state
       })
     },
     closeCard() {
-      state.datiCardShow = false
+      hideCard()
       notes.close()
     },
     tapTile(index: number) {
       topic.slideTo(index)
-      state.datiCardShow = false
+      hideCard()
     },
     /** Tile colour of the answer card: "blue", "red" or "". */
     tileKind(q: TiItem): 'blue' | 'red' | '' {
