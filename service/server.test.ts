@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
@@ -154,6 +155,8 @@ describe('service/server limits, headers and compression', () => {
     writeFileSync(join(dist, 'sw.js'), "importScripts('/workbox-0a1b2c3d.js')\n")
     writeFileSync(join(dist, 'workbox-0a1b2c3d.js'), 'self.workbox = {}\n')
     writeFileSync(join(dist, 'registerSW.js'), "navigator.serviceWorker.register('/sw.js')\n")
+    mkdirSync(join(dist, 'icons'))
+    for (const file of ['icon-48.png', 'icon-48.webp', 'icon-192.png']) copyFileSync(join(PUBLIC_ICONS, file), join(dist, 'icons', file))
     service = await startTestService({ writesPerMinute: 5, distDir: dist })
   })
   afterAll(async () => {
@@ -236,6 +239,21 @@ describe('service/server limits, headers and compression', () => {
     if (document) expect(headers['content-security-policy']).toBe((await fetch(service.url)).headers.get('content-security-policy'))
   })
 
+  const WEBP_ACCEPTING = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    ['a tab icon to a browser that accepts WebP', 'static/images/tabBar/myIcon.png', WEBP_ACCEPTING, 'image/webp', join(STATIC_PICTURES, 'images/tabBar/myIcon.webp'), 'accept'],
+    ['a tab icon to a browser that does not', 'static/images/tabBar/myIcon.png', 'image/png,image/*;q=0.8', 'image/png', join(STATIC_PICTURES, 'images/tabBar/myIcon.png'), 'accept'],
+    ['a tab icon with a query', 'static/images/tabBar/myIcon.png?v=2', WEBP_ACCEPTING, 'image/webp', join(STATIC_PICTURES, 'images/tabBar/myIcon.webp'), 'accept'],
+    ['a picture kept only as PNG', 'static/myCuotiBgimg.png', WEBP_ACCEPTING, 'image/png', join(STATIC_PICTURES, 'myCuotiBgimg.png'), null],
+    ['the page\'s icon of the build', 'icons/icon-48.png', WEBP_ACCEPTING, 'image/webp', join(PUBLIC_ICONS, 'icon-48.webp'), 'accept, accept-encoding'],
+    ['the page\'s icon to a browser that does not accept WebP', 'icons/icon-48.png', '*/*', 'image/png', join(PUBLIC_ICONS, 'icon-48.png'), 'accept, accept-encoding'],
+    ['an icon of the build kept only as PNG', 'icons/icon-192.png', WEBP_ACCEPTING, 'image/png', join(PUBLIC_ICONS, 'icon-192.png'), 'accept-encoding'],
+  ])('should send %s as the form it accepts, varying by what it accepts', async (_case, path, accept, type, file, vary) => {
+    const response = await fetch(service.url + path, { headers: { accept } })
+    expect([response.status, response.headers.get('content-type'), response.headers.get('vary')]).toEqual([200, type, vary])
+    expect(Buffer.from(await response.arrayBuffer()).equals(readFileSync(file))).toBe(true)
+  })
+
   it.each([
     ['a hashed build file', 'assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['index.html', '', 'no-cache'],
@@ -272,6 +290,9 @@ describe('service/server limits, headers and compression', () => {
     expect(decode(file.body, encoding)).toBe(PRECOMPRESSED_SOURCE)
   })
 })
+
+const PUBLIC_ICONS = fileURLToPath(new URL('../public/icons', import.meta.url))
+const STATIC_PICTURES = fileURLToPath(new URL('./static', import.meta.url))
 
 const PRECOMPRESSED_SOURCE = `export const chapter = ${JSON.stringify('章'.repeat(4000))}\n`
 

@@ -4,7 +4,8 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { relative, sep } from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -93,6 +94,31 @@ function cacheControlOf(distDir: string, file: string): string {
   return relative(distDir, file).split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/**
+ * Pictures kept also as lossless WebP (`<name>.webp` beside `<name>.png`: the same pixels in fewer bytes), by the
+ * address of the PNG under `prefix`, each with the address of its WebP.
+ */
+function webpPictures(root: string, prefix: string): Map<string, string> {
+  if (!existsSync(root)) return new Map()
+  const files = new Set(readdirSync(root, { recursive: true, encoding: 'utf8' }).map((file) => file.split(sep).join('/')))
+  const pairs = [...files].filter((file) => file.endsWith('.png') && files.has(file.replace(/\.png$/, '.webp')))
+  return new Map(pairs.map((file) => [`${prefix}${file}`, `${prefix}${file.replace(/\.png$/, '.webp')}`]))
+}
+
+/** The address to answer: a picture's WebP for a browser that accepts WebP, which the address of its PNG then brings. */
+function negotiatedUrl(pictures: Map<string, string>, request: IncomingMessage): string {
+  const url = request.url ?? '/'
+  const query = url.indexOf('?')
+  const webp = pictures.get(query < 0 ? url : url.slice(0, query))
+  return webp && /\bimage\/webp\b/.test(request.headers.accept ?? '') ? webp + (query < 0 ? '' : url.slice(query)) : url
+}
+
+/** Whether a file is one of two forms of a picture, sent by what the browser accepts (and so cached by it). */
+const isNegotiated = (pictures: Map<string, string>, root: string, prefix: string, file: string) => {
+  const address = `${prefix}${relative(root, file).split(sep).join('/')}`
+  return pictures.has(address) || pictures.has(address.replace(/\.webp$/, '.png'))
+}
+
 const opByPath = new Map(Object.entries(contract).map(([name, def]) => [def.path, name as OpName]))
 
 // A refusal is an answer like any other: the envelope carries it, and HTTP says only that the service answered.
@@ -131,7 +157,8 @@ export function operationTable(areas: Area[]): Map<string, Operation> {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, settings } = options
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const pictures = new Map([...webpPictures(STATIC_DIR, '/static/'), ...(options.distDir ? webpPictures(options.distDir, '/') : [])])
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, rewriteUrl: (request) => negotiatedUrl(pictures, request) })
 
   const operations = operationTable(options.areas)
 
@@ -202,7 +229,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return envelope(reply, 200, mess, data)
   })
 
-  await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: true, maxAge: '1h' })
+  await app.register(fastifyStatic, {
+    root: STATIC_DIR,
+    prefix: '/static/',
+    decorateReply: true,
+    maxAge: '1h',
+    setHeaders: (res, file) => {
+      if (isNegotiated(pictures, STATIC_DIR, '/static/', file)) res.setHeader('vary', 'accept')
+    },
+  })
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, {
       root: options.distDir,
@@ -215,7 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('cache-control', cacheControlOf(options.distDir!, file))
-        res.setHeader('vary', 'accept-encoding')
+        res.setHeader('vary', isNegotiated(pictures, options.distDir!, '/', file) ? 'accept, accept-encoding' : 'accept-encoding')
       },
     })
   }

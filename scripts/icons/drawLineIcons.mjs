@@ -2,7 +2,8 @@
 /**
  * Draws the pictures the service serves for the tab bar (normal and selected) and the book shortcuts of the home tab
  * as line icons of Tabler Icons (MIT licence, the npm package @tabler/icons), in the colours of src/app/theme.css.
- * Reproducible: the same icon set, theme and sharp give the same pictures.
+ * Reproducible: the same icon set, theme and sharp give the same pictures. Each is also written as lossless WebP
+ * beside it (scripts/icons/losslessWebp.mjs).
  *
  *   node scripts/icons/drawLineIcons.mjs
  */
@@ -10,6 +11,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { writeLosslessWebp } from './losslessWebp.mjs'
 
 const require = createRequire(import.meta.url)
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -62,6 +64,7 @@ const BOOKS = [
 async function write(path, svg) {
   writeFileSync(path, await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer())
   console.log('wrote', path.slice(root.length))
+  await writeLosslessWebp(path)
 }
 
 for (const [picture, icon] of TABS) {

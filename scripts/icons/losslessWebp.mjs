@@ -1,0 +1,31 @@
+#!/usr/bin/env node
+/**
+ * Writes a lossless WebP beside a PNG (`<name>.webp` beside `<name>.png`): the same pixels in about two thirds of the
+ * bytes, which the service sends under the PNG's address to a browser that accepts WebP. Refuses to write one whose
+ * pixels, decoded, differ from the PNG's in any channel.
+ *
+ *   node scripts/icons/losslessWebp.mjs [picture.png …]   (default: the page's own icon, public/icons/icon-48.png)
+ */
+import { writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+
+/** Every pixel of a picture as 8-bit RGBA. */
+export const rgbaOf = (picture) => sharp(picture).ensureAlpha().toColourspace('srgb').raw().toBuffer()
+
+/** The lossless WebP of a PNG, written beside it once its pixels are proven the same. */
+export async function writeLosslessWebp(pngPath) {
+  // `exact` keeps the colour of fully transparent pixels too: nothing of the picture is changed.
+  const webp = await sharp(pngPath).webp({ lossless: true, exact: true, effort: 6 }).toBuffer()
+  if (!(await rgbaOf(webp)).equals(await rgbaOf(pngPath))) throw new Error(`the WebP of ${pngPath} would change its pixels`)
+  const webpPath = pngPath.replace(/\.png$/, '.webp')
+  writeFileSync(webpPath, webp)
+  console.log('wrote', webpPath.startsWith(root) ? webpPath.slice(root.length) : webpPath)
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const pictures = process.argv.slice(2)
+  for (const picture of pictures.length ? pictures : [`${root}public/icons/icon-48.png`]) await writeLosslessWebp(picture)
+}
