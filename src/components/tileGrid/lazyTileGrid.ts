@@ -18,7 +18,8 @@ export function loadTileGrid(): Promise<void> {
 
 async function fetchTileGrid(): Promise<void> {
   tileGridFailed.value = false
-  // Awaited rather than chained, so that a failure of its stylesheet is caught here too.
+  // Awaited, not chained: the build moves a `.then` of the import inside its fetch of the chunk's stylesheet, whose
+  // failure would then go uncaught.
   try {
     const module = await import('./TileGrid.vue')
     tileGrid.value = markRaw(module.default)
