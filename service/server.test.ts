@@ -156,7 +156,9 @@ describe('service/server limits, headers and compression', () => {
     writeFileSync(join(dist, 'workbox-0a1b2c3d.js'), 'self.workbox = {}\n')
     writeFileSync(join(dist, 'registerSW.js'), "navigator.serviceWorker.register('/sw.js')\n")
     mkdirSync(join(dist, 'icons'))
-    for (const file of ['icon-48.png', 'icon-48.webp', 'icon-192.png']) copyFileSync(join(PUBLIC_ICONS, file), join(dist, 'icons', file))
+    copyFileSync(join(PUBLIC_ICONS, 'icon-48.png'), join(dist, 'icons', 'icon-48.png'))
+    // Beside it a WebP, as the service's pictures have, which the build's files are not sent as.
+    copyFileSync(join(STATIC_PICTURES, 'myCuotiIcon.webp'), join(dist, 'icons', 'icon-48.webp'))
     service = await startTestService({ writesPerMinute: 5, distDir: dist })
   })
   afterAll(async () => {
@@ -245,9 +247,8 @@ describe('service/server limits, headers and compression', () => {
     ['a tab icon to a browser that does not', 'static/images/tabBar/myIcon.png', 'image/png,image/*;q=0.8', 'image/png', join(STATIC_PICTURES, 'images/tabBar/myIcon.png'), 'accept'],
     ['a tab icon with a query', 'static/images/tabBar/myIcon.png?v=2', WEBP_ACCEPTING, 'image/webp', join(STATIC_PICTURES, 'images/tabBar/myIcon.webp'), 'accept'],
     ['a picture kept only as PNG', 'static/myCuotiBgimg.png', WEBP_ACCEPTING, 'image/png', join(STATIC_PICTURES, 'myCuotiBgimg.png'), null],
-    ['the page\'s icon of the build', 'icons/icon-48.png', WEBP_ACCEPTING, 'image/webp', join(PUBLIC_ICONS, 'icon-48.webp'), 'accept, accept-encoding'],
-    ['the page\'s icon to a browser that does not accept WebP', 'icons/icon-48.png', '*/*', 'image/png', join(PUBLIC_ICONS, 'icon-48.png'), 'accept, accept-encoding'],
-    ['an icon of the build kept only as PNG', 'icons/icon-192.png', WEBP_ACCEPTING, 'image/png', join(PUBLIC_ICONS, 'icon-192.png'), 'accept-encoding'],
+    // The service worker precaches the build's files: one that varied by what the browser accepts would not be found.
+    ['a picture of the build', 'icons/icon-48.png', WEBP_ACCEPTING, 'image/png', join(PUBLIC_ICONS, 'icon-48.png'), 'accept-encoding'],
   ])('should send %s as the form it accepts, varying by what it accepts', async (_case, path, accept, type, file, vary) => {
     const response = await fetch(service.url + path, { headers: { accept } })
     expect([response.status, response.headers.get('content-type'), response.headers.get('vary')]).toEqual([200, type, vary])
@@ -261,6 +262,18 @@ describe('service/server limits, headers and compression', () => {
   ])('should send %s with cache-control %s', async (_case, path, cacheControl) => {
     const response = await fetch(service.url + path)
     expect([response.status, response.headers.get('cache-control')]).toEqual([200, cacheControl])
+  })
+
+  it.each([
+    ['a hashed build file', 'assets/index-abc123.js', false],
+    ['a hashed build file written compressed beside it', 'assets/chapter-def456.js', false],
+    ['index.html, which is revalidated', '', true],
+    ['a picture of the service, kept an hour', 'static/images/tabBar/myIcon.png', true],
+  ])('should send %s with validators only when it can change (%s)', async (_case, path, validators) => {
+    const response = await fetch(service.url + path)
+    const sent = ['etag', 'last-modified'].filter((name) => response.headers.has(name))
+    expect([response.status, sent]).toEqual([200, validators ? ['etag', 'last-modified'] : []])
+    if (!validators) expect(response.headers.has('accept-ranges')).toBe(false)
   })
 
   it.each([

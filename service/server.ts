@@ -157,7 +157,9 @@ export function operationTable(areas: Area[]): Map<string, Operation> {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, settings } = options
-  const pictures = new Map([...webpPictures(STATIC_DIR, '/static/'), ...(options.distDir ? webpPictures(options.distDir, '/') : [])])
+  // Only the service's pictures: the build's files are precached by the service worker, whose cache would find no
+  // copy of a file that varies by what the browser accepts.
+  const pictures = webpPictures(STATIC_DIR, '/static/')
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, rewriteUrl: (request) => negotiatedUrl(pictures, request) })
 
   const operations = operationTable(options.areas)
@@ -178,6 +180,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyHelmet, EVERY_RESPONSE_HEADERS)
   app.addHook('onSend', async (request, reply) => {
     if (isDocument(request, reply)) reply.helmet(DOCUMENT_HEADERS)
+    // A build file named by its content never changes: a browser has no use for its validators, nor for parts of it.
+    if (String(reply.getHeader('cache-control')).includes('immutable')) reply.removeHeader('etag').removeHeader('last-modified').removeHeader('accept-ranges')
   })
   // Text answers and files travel compressed: brotli where the browser asks for it, else gzip. Quality 6 costs what 5
   // does and makes the longest answer (a 5,000-question list, 1.4 MB of JSON) 5 % smaller; 7 and up cost more time
@@ -250,7 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('cache-control', cacheControlOf(options.distDir!, file))
-        res.setHeader('vary', isNegotiated(pictures, options.distDir!, '/', file) ? 'accept, accept-encoding' : 'accept-encoding')
+        res.setHeader('vary', 'accept-encoding')
       },
     })
   }

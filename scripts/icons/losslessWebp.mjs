@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 /**
- * Writes a lossless WebP beside a PNG (`<name>.webp` beside `<name>.png`): the same pixels in about two thirds of the
- * bytes, which the service sends under the PNG's address to a browser that accepts WebP. Refuses to write one whose
+ * Writes a lossless WebP beside a PNG of the service's pictures (`<name>.webp` beside `<name>.png`): the same pixels in
+ * about two thirds of the bytes, which the service sends under the PNG's address to a browser that accepts WebP. Refuses to write one whose
  * pixels, decoded, differ from the PNG's in any channel.
  *
- *   node scripts/icons/losslessWebp.mjs [picture.png …]   (default: the page's own icon, public/icons/icon-48.png)
+ *   node scripts/icons/losslessWebp.mjs <picture.png> …
  */
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -27,5 +27,6 @@ export async function writeLosslessWebp(pngPath) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const pictures = process.argv.slice(2)
-  for (const picture of pictures.length ? pictures : [`${root}public/icons/icon-48.png`]) await writeLosslessWebp(picture)
+  if (!pictures.length) throw new Error('usage: node scripts/icons/losslessWebp.mjs <picture.png> …')
+  for (const picture of pictures) await writeLosslessWebp(picture)
 }

@@ -7,15 +7,13 @@ import { rgbaOf } from './losslessWebp.mjs'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
-/** Every picture kept both as PNG and as WebP in the folders the service and the build serve. */
-const PAIRS = ['service/static', 'public/icons'].flatMap((folder) => {
-  const files = readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
-  return files.filter((file) => file.endsWith('.webp') && files.includes(file.replace(/\.webp$/, '.png'))).map((file) => join(folder, file))
-})
+/** Every picture of the service kept both as PNG and as WebP. */
+const FILES = readdirSync(join(root, 'service/static'), { recursive: true, encoding: 'utf8' })
+const PAIRS = FILES.filter((file) => file.endsWith('.webp') && FILES.includes(file.replace(/\.webp$/, '.png'))).map((file) => join('service/static', file))
 
 describe('scripts/icons/losslessWebp', () => {
   it('should find the pictures of the first visit among those kept in both forms', () => {
-    expect(PAIRS).toEqual(expect.arrayContaining(['service/static/myCuotiIcon.webp', 'service/static/images/tabBar/selIndexIcon.webp', 'public/icons/icon-48.webp']))
+    expect(PAIRS).toEqual(expect.arrayContaining(['service/static/myCuotiIcon.webp', 'service/static/images/tabBar/selIndexIcon.webp']))
   })
 
   it.each(PAIRS)('should keep in %s the very pixels of its PNG', async (webp) => {
