@@ -25,7 +25,8 @@ const staticUrl = process.env.ORVELA_STATICURL
 // lesson files, a learner's data) is kept by the worker; downloaded lessons live in the app's own storage.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // Registered by the app itself (src/platform/web/serviceWorker.ts), not by a script of its own.
+  injectRegister: false,
   includeAssets: ['icons/*.png'],
   manifest: {
     name: 'Orvela',

@@ -154,7 +154,7 @@ describe('service/server limits, headers and compression', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body { margin: 0 }\n')
     writeFileSync(join(dist, 'sw.js'), "importScripts('/workbox-0a1b2c3d.js')\n")
     writeFileSync(join(dist, 'workbox-0a1b2c3d.js'), 'self.workbox = {}\n')
-    writeFileSync(join(dist, 'registerSW.js'), "navigator.serviceWorker.register('/sw.js')\n")
+    writeFileSync(join(dist, 'startup.js'), "navigator.serviceWorker.register('/sw.js')\n")
     mkdirSync(join(dist, 'icons'))
     copyFileSync(join(PUBLIC_ICONS, 'icon-48.png'), join(dist, 'icons', 'icon-48.png'))
     // Beside it a WebP, as the service's pictures have, which the build's files are not sent as.
@@ -227,7 +227,7 @@ describe('service/server limits, headers and compression', () => {
     ['a script of the build', 'GET', 'assets/index-abc123.js', false],
     ['a script written compressed beside it', 'GET', 'assets/chapter-def456.js', false],
     ['a stylesheet', 'GET', 'assets/index-abc123.css', false],
-    ['the page\'s worker registration script', 'GET', 'registerSW.js', false],
+    ['a page script beside the worker\'s', 'GET', 'startup.js', false],
     ['a picture', 'GET', 'static/images/tabBar/indexIcon.png', false],
     ['an answer', 'POST', 'api/Index/getConfigVal', false],
     ['a refused answer', 'POST', 'api/Index/nothingHere', false],

@@ -1,6 +1,7 @@
 import { createApp, watch } from 'vue'
 import './theme.css'
 import { createWebPlatform } from '@/platform/web'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { loadModel } from './models'
 import { loadView } from './views'
 import { PREFETCH_AFTER_MS, prefetchNext } from './prefetch'
@@ -17,3 +18,4 @@ watch(
   (route) => setTimeout(() => void prefetchNext(route, { loadModel, loadView }), PREFETCH_AFTER_MS),
 )
 void orvela.start().catch((error) => console.warn('[orvela] start failed', error))
+registerServiceWorker()
