@@ -30,6 +30,8 @@ describe('my tab, commission and withdrawal', () => {
     // The invitee opens the shared link, then registers.
     const invitee = await e2e.open(`#/pages/index/index?userid=${partner.id}`)
     await expect.poll(() => invitee.evaluate(() => localStorage.getItem('orvela:pid'))).toBe(String(partner.id))
+    // A visitor without a subject is sent on to subject selection; the address is changed only once that has happened.
+    await onRoute(invitee, 'pagesB/login/selSubject')
     await invitee.evaluate(() => (location.hash = '#/pagesB/login/register'))
     await invitee.reload()
     await onRoute(invitee, 'pagesB/login/register')
