@@ -484,7 +484,7 @@ describe('pagesB/exercise/datiPage', () => {
 
     /** The states of the five questions, as a refresh of the card answers them. */
     const states = (values: number[]) => ok(LIST.map((r, i) => ({ ...r, state: values[i] })))
-    type Refresh = (index: number, values: number[]) => void
+    type Refresh = (index: number, values: number[] | FakeAnswer<'getQuestionIds'>) => void
 
     /** Opens the card, leaves it before its refresh is answered, then answers it. */
     const leftBy = (leave: (dati: Dati) => void) => async (dati: Dati, answer: Refresh) => {
@@ -509,6 +509,12 @@ describe('pagesB/exercise/datiPage', () => {
         answer(0, [1, 1, 1, 1, 1])
         await older
       }, [2, 2, 0, 2, 0], 2],
+      ['as a failure', async (dati: Dati, answer: Refresh) => {
+        dati.openCard()
+        const refreshed = dati.cardOpened()
+        answer(0, fail('加载失败'))
+        await refreshed
+      }, [1, 0, 0, 2, 0], 1],
       ['while the card is not open', (dati: Dati) => dati.cardOpened(), [1, 0, 0, 2, 0], 0],
     ] as const)('should apply only the newest refresh of the open answer card when one arrives %s', async (_case, steps, kept, asked) => {
       const refreshes: ReturnType<typeof deferred<FakeAnswer<'getQuestionIds'>>>[] = []
@@ -522,7 +528,7 @@ describe('pagesB/exercise/datiPage', () => {
         },
       })
       dati.state.tilist[3]!.state = 2
-      await steps(dati, (index, values) => refreshes[index]!.resolve(states(values)))
+      await steps(dati, (index, values) => refreshes[index]!.resolve(Array.isArray(values) ? states(values) : values))
       await t.flush()
       expect(dati.state.tilist.map((x) => Number(x.state))).toEqual(kept)
       expect(refreshes).toHaveLength(asked)
