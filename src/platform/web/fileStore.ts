@@ -1,4 +1,5 @@
 import type { DBSchema, IDBPDatabase } from 'idb'
+import { FILE_DATABASE } from './fileDatabase'
 
 /**
  * Files of the app's own storage (downloads, picked pictures, update packages) in IndexedDB, keyed by path.
@@ -36,13 +37,11 @@ interface FileDB extends DBSchema {
   partials: { key: string; value: PartialDownload }
 }
 
-const DATABASE = 'orvela-files'
-
 // The IndexedDB wrapper is fetched with the first use of the store, not at start-up.
 let db: Promise<IDBPDatabase<FileDB>> | undefined
 const open = () =>
   (db ??= import('idb').then(({ openDB }) =>
-    openDB<FileDB>(DATABASE, 2, {
+    openDB<FileDB>(FILE_DATABASE, 2, {
       upgrade(d, oldVersion) {
         if (oldVersion < 1) d.createObjectStore('files')
         if (oldVersion < 2) {
@@ -56,15 +55,6 @@ const open = () =>
     db = undefined
     throw error
   }))
-
-/**
- * Whether the store may hold anything: false only when the browser says its database was never made, as on a first
- * visit, so that a look for files (the sweep at every launch) needs neither the wrapper nor a new empty database.
- */
-async function mayHoldFiles(): Promise<boolean> {
-  if (db || !indexedDB.databases) return true
-  return (await indexedDB.databases()).some((database) => database.name === DATABASE)
-}
 
 const partsOf = (content: string) => IDBKeyRange.bound([content, 0], [content, Number.MAX_SAFE_INTEGER])
 
@@ -113,7 +103,6 @@ export const fileStore = {
   },
   /** Every path that starts with `prefix`. */
   async paths(prefix: string): Promise<string[]> {
-    if (!(await mayHoldFiles())) return []
     return (await open()).getAllKeys('files', IDBKeyRange.bound(prefix, `${prefix}\uffff`))
   },
   async putPart(content: string, index: number, bytes: Blob): Promise<void> {

@@ -1,11 +1,14 @@
 import { DownloadError, STORAGE_FULL_MESSAGE, type Files } from '../platform'
-import { fileStore, isQuotaError } from './fileStore'
+import { mayHoldFiles } from './fileDatabase'
+
+// The store is fetched with its first use (no first screen needs it); without files, a look for them needs no store.
+const store = () => import('./fileStore')
 
 /** Where saved files live; nothing else is kept there. */
 const SAVED = 'saved/'
 
 async function stored(savedPath: string): Promise<Blob> {
-  const blob = await fileStore.get(savedPath)
+  const blob = await (await store()).fileStore.get(savedPath)
   if (!blob) throw new Error('no such file')
   return blob
 }
@@ -16,6 +19,7 @@ export const webFiles: Files = {
   // A move of the file's record: the bytes the download wrote stay where they are.
   async saveFile(tempFilePath) {
     const saved = `${SAVED}${Date.now()}-${++saves}-${tempFilePath.split('/').pop()}`
+    const { fileStore, isQuotaError } = await store()
     try {
       if (!(await fileStore.move(tempFilePath, saved))) throw new Error('no such download')
     } catch (error) {
@@ -25,8 +29,8 @@ export const webFiles: Files = {
     }
     return saved
   },
-  removeFile: (savedPath) => fileStore.remove(savedPath),
-  savedFiles: () => fileStore.paths(SAVED),
+  removeFile: async (savedPath) => (await store()).fileStore.remove(savedPath),
+  savedFiles: async () => ((await mayHoldFiles()) ? (await store()).fileStore.paths(SAVED) : []),
   // The viewer is fetched with its first use, to keep it out of what the first screen waits for.
   openDocument: async (savedPath) => (await import('./documentViewer')).showDocument(await stored(savedPath), '讲义'),
   playableUrl: async (savedPath) => URL.createObjectURL(await stored(savedPath)),

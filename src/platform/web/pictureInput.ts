@@ -1,5 +1,4 @@
 import { downscalePicture } from './downscale'
-import { fileStore } from './fileStore'
 
 export interface PictureInputOptions {
   count: number
@@ -13,6 +12,7 @@ const PICKED = 'picked/'
 const KEEP_PICKED_MS = 24 * 3600 * 1000
 
 async function clearOldPicks(now: number) {
+  const { fileStore } = await import('./fileStore')
   for (const path of await fileStore.paths(PICKED)) {
     if (now - Number(path.slice(PICKED.length).split('-')[0]) > KEEP_PICKED_MS) await fileStore.remove(path)
   }
@@ -43,7 +43,7 @@ export function choosePictures({ count, sourceType = ['album', 'camera'] }: Pict
       for (const file of [...(input.files ?? [])].slice(0, count)) {
         const picture = await downscalePicture(file)
         const path = `${PICKED}${Date.now()}-${crypto.randomUUID()}.${EXTENSIONS[picture.type] ?? 'img'}`
-        await fileStore.put(path, picture)
+        await (await import('./fileStore')).fileStore.put(path, picture)
         paths.push(path)
       }
       settle(paths)

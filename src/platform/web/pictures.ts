@@ -1,5 +1,4 @@
 import type { Pictures } from '../platform'
-import { fileStore } from './fileStore'
 import { choosePictures } from './pictureInput'
 
 export const webPictures: Pictures = {
@@ -9,7 +8,7 @@ export const webPictures: Pictures = {
     void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),
   // The browser's "album" is its downloads folder: a downloaded file is handed over from app storage.
   saveToAlbum: async (path) => {
-    const blob = await fileStore.get(path)
+    const blob = await (await import('./fileStore')).fileStore.get(path)
     const link = document.createElement('a')
     link.href = blob ? URL.createObjectURL(blob) : path
     link.download = path.split('/').pop() || 'picture'

@@ -1,9 +1,9 @@
 import type { UpdatePackage } from '../platform'
-import { fileStore } from './fileStore'
 
 export const webUpdate: UpdatePackage = {
   // A resource package is the new web build, already served by the same origin: it only has to arrive.
   install: async (filePath) => {
+    const { fileStore } = await import('./fileStore')
     if (!(await fileStore.get(filePath))) throw new Error('package missing')
     await fileStore.remove(filePath)
   },
