@@ -40,14 +40,15 @@ async function tap(page: Page, q: BankQuestion, value: string) {
   for (const letter of value) await block.locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${letter}")`) }).click()
 }
 
-/** A finger swipe across the card, right to left. */
-async function swipeLeft(page: Page) {
+/** A finger swipe across the card: right to left moves on, left to right goes back. */
+async function swipe(page: Page, direction: 'left' | 'right' = 'left') {
   await page.locator(`.shell__screen[data-route="${ROUTE}"]`).evaluate((el) => el.scrollTo(0, 0))
   const box = (await page.locator('.topic__swiper').boundingBox())!
   const y = box.y + 120
-  await page.mouse.move(box.x + box.width - 30, y)
+  const [from, to] = direction === 'left' ? [box.x + box.width - 30, box.x + 40] : [box.x + 30, box.x + box.width - 40]
+  await page.mouse.move(from, y)
   await page.mouse.down()
-  await page.mouse.move(box.x + 40, y, { steps: 8 })
+  await page.mouse.move(to, y, { steps: 8 })
   await page.mouse.up()
 }
 
@@ -94,7 +95,7 @@ describe('answering screen', () => {
         .all(learner.id, first.id),
     ).toEqual([{ kind: 1 }, { kind: 2 }, { kind: 3 }])
 
-    await swipeLeft(page)
+    await swipe(page)
     await texts(position(page), ['2/10'])
     await page.locator('.dati__item').filter({ hasText: '上一题' }).click()
     await texts(position(page), ['1/10'])
@@ -162,6 +163,50 @@ describe('answering screen', () => {
     expect(attempt.endtime).not.toBeNull()
     expect(attempt.score).toBe(1)
     await texts(again.locator('.score-page__tile[data-mark="right"]'), ['1'])
+  })
+
+  it('should show every drawn question in its own slide, the shown one on screen, after swipes both ways, the bar and the card', async () => {
+    const learner = e2e.learner()
+    const titles = (db().prepare('SELECT title FROM questions WHERE section_id = ? ORDER BY sort, id').all(SECTION) as { title: string }[]).map((q) =>
+      q.title.replace(/<[^>]+>/g, '').trim(),
+    )
+    const page = await e2e.open(`#/${ROUTE}?way=1&id=${SECTION}&type=1&num=0`, { storage: { token: learner.token, zhangjieObj: JSON.stringify(SECTION_UNIT) } })
+    await visible(shown(page))
+    const bar = (name: string) => () => page.locator('.dati__item').filter({ hasText: name }).click()
+    const openTile = async (tile: number) => {
+      await bar('答题卡')()
+      await page.locator('.dati__tile').nth(tile).click()
+      await page.locator('.dati__popup').waitFor({ state: 'hidden' })
+    }
+    const moves: [move: () => Promise<unknown>, shownIndex: number][] = [
+      [() => swipe(page), 1],
+      [() => swipe(page), 2],
+      [() => swipe(page), 3],
+      [() => swipe(page, 'right'), 2],
+      [bar('下一题'), 3],
+      [bar('下一题'), 4],
+      [bar('上一题'), 3],
+      [() => openTile(7), 7],
+      [() => swipe(page, 'right'), 6],
+      [() => swipe(page), 7],
+    ]
+    for (const [move, index] of moves) {
+      await move()
+      await texts(position(page), [`${index + 1}/10`])
+      // Each drawn slide holds the question of its own position; only the shown one is not inert.
+      const drawn = await page.locator('.topic__slide').evaluateAll((slides) =>
+        slides.map((slide) => {
+          const block = slide.querySelector('.topic__block')!
+          return [slide.getAttribute('data-swiper-slide-index'), block.getAttribute('data-ti-index'), block.querySelector('.topic__title')!.textContent!.trim(), block.hasAttribute('inert')]
+        }),
+      )
+      expect(drawn.map(([slideIndex]) => Number(slideIndex))).toEqual([index - 1, index, index + 1])
+      expect(drawn).toEqual(drawn.map(([slideIndex]) => [slideIndex, slideIndex, titles[Number(slideIndex)], Number(slideIndex) !== index]))
+      await texts(shown(page).locator('.topic__title'), [titles[index]!])
+      // Once the slide has moved in, the shown question covers the card.
+      const card = (await page.locator('.topic__swiper').boundingBox())!
+      await expect.poll(async () => Math.round((await shown(page).boundingBox())!.x - card.x)).toBe(0)
+    }
   })
 
   it('should open in night mode again after night mode was chosen, with the dark bar', async () => {
