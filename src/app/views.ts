@@ -3,7 +3,9 @@ import type { Route } from './pages'
 
 // Each screen's view is its own chunk, fetched when its screen opens; a screen a learner must see without a network
 // is in the main bundle.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesB/**/*.vue', '!../pagesB/setting/networkPage.vue'])
+// A route's view is named in lower camel case; the components beside the views (CourseCard.vue…) are no routes of
+// their own and go into the chunks of the views that use them.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/[a-z]*.vue', '../pagesB/**/[a-z]*.vue', '!../pagesB/setting/networkPage.vue'])
 const bundled = import.meta.glob<{ default: Component }>('../pagesB/setting/networkPage.vue', { eager: true })
 const loaded = new Map<string, Component>(Object.entries(bundled).map(([path, module]) => [path, markRaw(module.default)]))
 
