@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -265,15 +265,20 @@ describe('service/server limits, headers and compression', () => {
   })
 
   it.each([
-    ['a hashed build file', 'assets/index-abc123.js', false],
-    ['a hashed build file written compressed beside it', 'assets/chapter-def456.js', false],
-    ['index.html, which is revalidated', '', true],
-    ['a picture of the service, kept an hour', 'static/images/tabBar/myIcon.png', true],
-  ])('should send %s with validators only when it can change (%s)', async (_case, path, validators) => {
+    ['a hashed build file', 'assets/index-abc123.js', []],
+    ['a hashed build file written compressed beside it', 'assets/chapter-def456.js', []],
+    ['index.html, which is revalidated', '', ['etag', 'last-modified', 'accept-ranges']],
+    ['a picture of the service, kept an hour', 'static/images/tabBar/myIcon.png', ['etag']],
+    ['a picture of the build', 'icons/icon-48.png', ['etag']],
+  ])('should send %s with the validators and ranges it can use: %j', async (_case, path, headers) => {
     const response = await fetch(service.url + path)
-    const sent = ['etag', 'last-modified'].filter((name) => response.headers.has(name))
-    expect([response.status, sent]).toEqual([200, validators ? ['etag', 'last-modified'] : []])
-    if (!validators) expect(response.headers.has('accept-ranges')).toBe(false)
+    expect([response.status, ['etag', 'last-modified', 'accept-ranges'].filter((name) => response.headers.has(name))]).toEqual([200, headers])
+  })
+
+  it('should still answer a part of a service file asked for by its ETag', async () => {
+    const whole = await fetch(service.url + 'static/update/' + UPDATE_FILE)
+    const part = await fetch(service.url + 'static/update/' + UPDATE_FILE, { headers: { range: 'bytes=0-9', 'if-range': whole.headers.get('etag')! } })
+    expect([part.status, (await part.arrayBuffer()).byteLength]).toEqual([206, 10])
   })
 
   it.each([
@@ -306,6 +311,8 @@ describe('service/server limits, headers and compression', () => {
 
 const PUBLIC_ICONS = fileURLToPath(new URL('../public/icons', import.meta.url))
 const STATIC_PICTURES = fileURLToPath(new URL('./static', import.meta.url))
+/** The app update package the service serves, which a download may go on with from its bytes. */
+const UPDATE_FILE = readdirSync(join(STATIC_PICTURES, 'update'))[0]!
 
 const PRECOMPRESSED_SOURCE = `export const chapter = ${JSON.stringify('章'.repeat(4000))}\n`
 

@@ -182,6 +182,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isDocument(request, reply)) reply.helmet(DOCUMENT_HEADERS)
     // A build file named by its content never changes: a browser has no use for its validators, nor for parts of it.
     if (String(reply.getHeader('cache-control')).includes('immutable')) reply.removeHeader('etag').removeHeader('last-modified').removeHeader('accept-ranges')
+    // A picture is revalidated by its ETag alone, and never asked for in parts.
+    else if (String(reply.getHeader('content-type')).startsWith('image/')) reply.removeHeader('last-modified').removeHeader('accept-ranges')
   })
   // Text answers and files travel compressed: brotli where the browser asks for it, else gzip. Quality 6 costs what 5
   // does and makes the longest answer (a 5,000-question list, 1.4 MB of JSON) 5 % smaller; 7 and up cost more time
