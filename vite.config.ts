@@ -89,10 +89,13 @@ const FIRST_SCREENS = ['src/pages/index/initPage.ts', 'src/pages/index/initPage.
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     vantIconFontAsFile(VANT_ICONS),
     pwa,
-    firstScreenChunks(FIRST_SCREENS),
+    firstScreenChunks([
+      { name: 'firstScreens', modules: FIRST_SCREENS },
+      { name: 'answering', modules: screenModules(ANSWERING_ROUTE) },
+    ]),
     routePreloads([
       { route: ENTRY_KEY, modules: FIRST_SCREENS, pictures: homePictures },
       { route: HOME_ROUTE, modules: screenModules(HOME_ROUTE), pictures: homePictures },
