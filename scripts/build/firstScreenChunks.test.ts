@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenModules, type ModuleLinks } from './firstScreenChunks'
+import { firstScreenChunks, firstScreenModules, type FirstScreens, type ModuleLinks } from './firstScreenChunks'
 
 /** A module graph: each module with what it imports, `later:` naming what it fetches on first use. */
 function graph(entries: string[], imports: Record<string, string[]>) {
@@ -49,5 +49,23 @@ describe('scripts/build/firstScreenChunks', () => {
     const { ids, linksOf } = graph(['main'], imports)
     const { own, shared } = firstScreenModules(ids, linksOf, isFirstScreen)
     expect({ own: [...own].sort(), shared: [...shared].sort() }).toEqual(expected)
+  })
+
+  const groupsOf = (screenGroups: FirstScreens[]) => {
+    const config = (firstScreenChunks(screenGroups).config as () => { build: { rolldownOptions: { output: { codeSplitting: { groups: { name: string; priority: number }[] } } } } })()
+    return config.build.rolldownOptions.output.codeSplitting.groups.sort((a, b) => b.priority - a.priority).map((group) => group.name)
+  }
+  it.each([
+    ['one group', [{ name: 'first', modules: ['home.ts'] }], ['index', 'firstShared', 'first']],
+    [
+      'two groups: the main chunk, then every shared part, then every own part, an earlier group before a later one',
+      [
+        { name: 'first', modules: ['home.ts'] },
+        { name: 'answering', modules: ['dati.ts'] },
+      ],
+      ['index', 'firstShared', 'answeringShared', 'first', 'answering'],
+    ],
+  ])('should claim modules in order with %s', (_case, screenGroups, expected) => {
+    expect(groupsOf(screenGroups)).toEqual(expected)
   })
 })
