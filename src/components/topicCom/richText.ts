@@ -35,6 +35,9 @@ const sanitised = new Map<string, string>()
 export function safeHtml(html: string | null | undefined): string {
   if (!html) return ''
   const raw = String(html)
+  // Without a tag there is nothing to remove, and the sanitiser would hand the text back as it is (after reading
+  // its settings again: most option texts are plain).
+  if (!raw.includes('<')) return raw
   let safe = sanitised.get(raw)
   if (safe === undefined) {
     safe = DOMPurify.sanitize(raw, { ALLOWED_TAGS, ALLOWED_ATTR })
