@@ -17,8 +17,9 @@ export const rgbaOf = (picture) => sharp(picture).ensureAlpha().toColourspace('s
 
 /** The lossless WebP of a PNG, written beside it once its pixels are proven the same. */
 export async function writeLosslessWebp(pngPath) {
-  // `exact` keeps the colour of fully transparent pixels too: nothing of the picture is changed.
-  const webp = await sharp(pngPath).webp({ lossless: true, exact: true, effort: 6 }).toBuffer()
+  // `exact` keeps the colour of fully transparent pixels too: nothing of the picture is changed; in lossless mode
+  // `quality` is the effort spent on compressing, 100 the most.
+  const webp = await sharp(pngPath).webp({ lossless: true, exact: true, effort: 6, quality: 100 }).toBuffer()
   if (!(await rgbaOf(webp)).equals(await rgbaOf(pngPath))) throw new Error(`the WebP of ${pngPath} would change its pixels`)
   const webpPath = pngPath.replace(/\.png$/, '.webp')
   writeFileSync(webpPath, webp)
