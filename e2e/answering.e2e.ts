@@ -165,11 +165,14 @@ describe('answering screen', () => {
     await texts(again.locator('.score-page__tile[data-mark="right"]'), ['1'])
   })
 
-  it('should show every drawn question in its own slide, the shown one on screen, after swipes both ways, the bar and the card', async () => {
+  it('should show every drawn question with its own answer rows in its own slide, the shown one on screen, after swipes both ways, the bar and the card', async () => {
     const learner = e2e.learner()
-    const titles = (db().prepare('SELECT title FROM questions WHERE section_id = ? ORDER BY sort, id').all(SECTION) as { title: string }[]).map((q) =>
-      q.title.replace(/<[^>]+>/g, '').trim(),
-    )
+    const plain = (html: string) => html.replace(/<[^>]+>/g, '').trim()
+    // Each question as drawn: its title and the texts of its answer rows.
+    const questions = (
+      db().prepare('SELECT qtpye, title, option_a, option_b, option_c, option_d, option_e FROM questions WHERE section_id = ? ORDER BY sort, id').all(SECTION) as Record<string, string>[]
+    ).map((q) => [plain(q.title!), Number(q.qtpye) === 3 ? ['正确', '错误'] : [q.option_a, q.option_b, q.option_c, q.option_d, q.option_e].filter(Boolean).map((o) => plain(o!))] as const)
+    expect(new Set(questions.slice(0, 9).map(([, rows]) => rows.length > 2)).size).toBe(2)
     const page = await e2e.open(`#/${ROUTE}?way=1&id=${SECTION}&type=1&num=0`, { storage: { token: learner.token, zhangjieObj: JSON.stringify(SECTION_UNIT) } })
     await visible(shown(page))
     const bar = (name: string) => () => page.locator('.dati__item').filter({ hasText: name }).click()
@@ -197,12 +200,13 @@ describe('answering screen', () => {
       const drawn = await page.locator('.topic__slide').evaluateAll((slides) =>
         slides.map((slide) => {
           const block = slide.querySelector('.topic__block')!
-          return [slide.getAttribute('data-swiper-slide-index'), block.getAttribute('data-ti-index'), block.querySelector('.topic__title')!.textContent!.trim(), block.hasAttribute('inert')]
+          const rows = [...block.querySelectorAll('.topic__text')].map((row) => row.textContent!.trim())
+          return [slide.getAttribute('data-swiper-slide-index'), block.getAttribute('data-ti-index'), block.querySelector('.topic__title')!.textContent!.trim(), rows, block.hasAttribute('inert')]
         }),
       )
       expect(drawn.map(([slideIndex]) => Number(slideIndex))).toEqual([index - 1, index, index + 1])
-      expect(drawn).toEqual(drawn.map(([slideIndex]) => [slideIndex, slideIndex, titles[Number(slideIndex)], Number(slideIndex) !== index]))
-      await texts(shown(page).locator('.topic__title'), [titles[index]!])
+      expect(drawn).toEqual(drawn.map(([slideIndex]) => [slideIndex, slideIndex, ...questions[Number(slideIndex)]!, Number(slideIndex) !== index]))
+      await texts(shown(page).locator('.topic__title'), [questions[index]![0]])
       // Once the slide has moved in, the shown question covers the card.
       const card = (await page.locator('.topic__swiper').boundingBox())!
       await expect.poll(async () => Math.round((await shown(page).boundingBox())!.x - card.x)).toBe(0)
