@@ -2,10 +2,19 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { Feedback } from '../platform'
 import { confirmPopup, openPopup } from './popups'
+import { nextTask } from './nextTask'
+
+// The loading toast is drawn a task after it is asked for, so that a screen which asks for it as it opens (the
+// answering screen's "加载中...") is drawn and sends its requests first: Vant mounts its first toast as an app of its
+// own, a long piece of work. Whatever is asked later wins: a loading hidden, or replaced by a toast, before it was
+// drawn is never drawn.
+let loadingAsked = 0
 
 export const webFeedback: Feedback = {
-  toast: (text, options) =>
-    void showToast({ message: text, type: options?.icon === 'success' ? 'success' : options?.icon === 'error' ? 'fail' : 'text', duration: options?.durationMs ?? 1500 }),
+  toast: (text, options) => {
+    loadingAsked++
+    showToast({ message: text, type: options?.icon === 'success' ? 'success' : options?.icon === 'error' ? 'fail' : 'text', duration: options?.durationMs ?? 1500 })
+  },
   modal: (options) =>
     confirmPopup({
       title: options.title,
@@ -13,8 +22,16 @@ export const webFeedback: Feedback = {
       confirmText: options.confirmText ?? '确定',
       cancelText: options.showCancel === false ? undefined : (options.cancelText ?? '取消'),
     }),
-  showLoading: (text) => void showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
-  hideLoading: () => closeToast(),
+  showLoading: (text) => {
+    const asked = ++loadingAsked
+    void nextTask().then(() => {
+      if (asked === loadingAsked) showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+    })
+  },
+  hideLoading: () => {
+    loadingAsked++
+    closeToast()
+  },
   actionSheet: (options) => openPopup<number>(() => import('./popups/ActionSheetPopup.vue'), { itemList: options.itemList }),
   alert: (text) => void confirmPopup({ message: text, confirmText: '确定' }),
 }

@@ -1,4 +1,5 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform'
+import { nextTask } from './nextTask'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
@@ -30,7 +31,11 @@ export const webHttp: Http = {
         keepalive: req.keepalive,
         signal,
       })
-      return { statusCode: response.status, data: parseBody(await response.text()) }
+      const data = parseBody(await response.text())
+      // A long answer's parsing and the screen's use of it are two tasks, each shorter than both (the answering
+      // screen's 5,000 questions are 1.4 MB of JSON).
+      await nextTask()
+      return { statusCode: response.status, data }
     }),
 
   // Uploads and downloads are fetched with their first use, to keep them out of what the first screen waits for.
