@@ -16,7 +16,7 @@ export function updateButtonLabel(progress: number | ''): string {
   return `${running ? '正在' : '立即'}更新 ${running ? `${progress}%` : ''}`
 }
 
-/** The update component of the home tab: checks the service's version on mount and updates. */
+/** The update component of the home tab: checks the service's version once its host is shown (`mounted`) and updates. */
 export function createAppUpdata(ctx: AppContext) {
   const state = reactive<AppUpdataState>({ progress: 0, platform: '', updataShow: false, versionObj: undefined })
 
