@@ -5,8 +5,8 @@ import { HOME_BOOKS } from './src/core/homeBooks'
 import { HOME_ROUTE, type Route } from './src/app/pages'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
-import { VANT_ICONS } from './src/app/vantIcons'
-import { vantIconFontAsFile } from './scripts/build/vantIconFont'
+import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
+import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -90,7 +90,11 @@ const FIRST_SCREENS = ['src/pages/index/initPage.ts', 'src/pages/index/initPage.
 export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
-    vantIconFontAsFile(VANT_ICONS),
+    // The first screens' few icons in a font file of their own, fetched without the other icons' glyphs.
+    vantIconFontAsFiles([
+      { file: 'vant-icon-first', icons: FIRST_SCREEN_ICONS },
+      { file: 'vant-icon', icons: LATER_ICONS },
+    ]),
     pwa,
     firstScreenChunks([
       { name: 'firstScreens', modules: FIRST_SCREENS },

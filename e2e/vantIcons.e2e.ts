@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { VANT_ICONS } from '../src/app/vantIcons'
-import { useE2E, visible } from './harness'
+import type { Page } from 'playwright-core'
+import { FIRST_SCREEN_ICONS, LATER_ICONS, VANT_ICONS } from '../src/app/vantIcons'
+import { onRoute, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -15,7 +16,47 @@ const glyphOf = (name: string) => String.fromCodePoint(Number.parseInt(new RegEx
 /** An icon of Vant's that the app shows nowhere. */
 const UNUSED = 'home-o'
 
+/** The faces of the icon font the page's stylesheets declare: whether each has been fetched, and which icons it draws. */
+function iconFaces(page: Page, icons: { name: string; glyph: string }[]) {
+  return page.evaluate(async (icons) => {
+    await document.fonts.ready
+    return [...document.fonts]
+      .filter((face) => face.family.replace(/"/g, '') === 'vant-icon')
+      .map((face) => {
+        const claims = (point: number) =>
+          face.unicodeRange.split(',').some((span) => {
+            const [from, to = from] = span.trim().replace(/^U\+/i, '').split('-').map((hex) => Number.parseInt(hex, 16))
+            return point >= from! && point <= to!
+          })
+        return { status: face.status, icons: icons.filter(({ glyph }) => claims(glyph.codePointAt(0)!)).map(({ name }) => name).sort() }
+      })
+  }, icons)
+}
+
 describe('app/vantIcons', () => {
+  it('should fetch only the first screens\' face on the home tab, and the other face once a screen draws one of its icons', async () => {
+    const page = await e2e.open('#/pages/index/index', {
+      storage: { token: e2e.learner().token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) },
+      blockServiceWorkers: true,
+    })
+    const fonts = () => page.evaluate(() => performance.getEntriesByType('resource').map(({ name }) => name).filter((url) => url.endsWith('.woff2')))
+    await visible(page.locator('[data-route="pages/index/index"] .van-icon').first())
+    await page.waitForLoadState('networkidle')
+    const icons = VANT_ICONS.map((name) => ({ name, glyph: glyphOf(name) }))
+    const first = { status: 'loaded', icons: [...FIRST_SCREEN_ICONS].sort() }
+    expect(await iconFaces(page, icons)).toEqual([first, { status: 'unloaded', icons: [...LATER_ICONS].sort() }])
+    expect(await fonts()).toHaveLength(1)
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await onRoute(page, 'pages/index/my')
+    await visible(page.locator('[data-route="pages/index/my"] .van-icon-qr'))
+    await expect.poll(() => iconFaces(page, icons)).toEqual([first, { status: 'loaded', icons: [...LATER_ICONS].sort() }])
+    expect(await page.evaluate((glyph) => document.fonts.check('16px vant-icon', glyph), glyphOf('qr'))).toBe(true)
+    const fetched = await fonts()
+    expect(new Set(fetched).size).toBe(2)
+    expect(fetched).toHaveLength(2)
+  })
+
   it('should draw every listed icon as Vant\'s whole font does, and leave out an icon the app never shows', async () => {
     expect(VANT_ICONS).not.toContain(UNUSED)
     const page = await e2e.open('#/pages/index/index', { storage: { token: e2e.learner().token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) } })
@@ -30,6 +71,8 @@ describe('app/vantIcons', () => {
         const draw = (family: string, glyph: string) => {
           const context = Object.assign(document.createElement('canvas'), { width: 64, height: 64 }).getContext('2d')!
           context.font = `48px ${family}`
+          // The top of the line is placed by the metrics of the family's face holding the space: an icon drawn where
+          // the whole font draws it sits where it did.
           context.textBaseline = 'top'
           context.fillText(glyph, 8, 8)
           return { alpha: context.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 4 === 3), width: context.measureText(glyph).width }

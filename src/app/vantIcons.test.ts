@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_ICONS, VANT_COMPONENT_ICONS, VANT_ICONS } from './vantIcons'
+import { ENTRY_ROUTE, HOME_ROUTE } from './pages'
+import { APP_ICONS, FIRST_SCREEN_ICONS, VANT_COMPONENT_ICONS, VANT_ICONS } from './vantIcons'
 
 const SRC = join(__dirname, '..')
 const VANT = join(__dirname, '../../node_modules/vant/es')
@@ -68,6 +69,13 @@ function vantIconNamesIn(source: string): string[] {
   ]
 }
 
+/**
+ * What a first visit draws: the splash, the home tab and the tab bar under it (the shell's top bar draws its back
+ * arrow only over a screen with one below, which a first screen never has). A popup the home tab opens on a tap
+ * is drawn from its own component's file, not scanned here: its icons come with the other face.
+ */
+const FIRST_SCREEN_FILES = [`${ENTRY_ROUTE}.vue`, `${HOME_ROUTE}.vue`, 'app/TabBar.vue']
+
 describe('app/vantIcons', () => {
   it.each([
     ['a static name', '<van-icon name="lock" class="home__lock" />', ['lock']],
@@ -119,8 +127,14 @@ describe('app/vantIcons', () => {
     expect(missing).toEqual([])
   })
 
+  it('should put every icon the first screens name in the first-screen group, and only those', () => {
+    const named = FIRST_SCREEN_FILES.flatMap((file) => iconNamesWritten(readFileSync(join(SRC, file), 'utf8'))).filter((name) => vantNames.has(name))
+    expect(named.length).toBeGreaterThan(0)
+    expect([...new Set(named)].sort()).toEqual([...FIRST_SCREEN_ICONS].sort())
+  })
+
   it('should list only icons Vant has, each once in its group', () => {
     expect(VANT_ICONS.filter((name) => !vantNames.has(name))).toEqual([])
-    for (const group of [APP_ICONS, VANT_COMPONENT_ICONS]) expect(new Set(group).size).toBe(group.length)
+    for (const group of [APP_ICONS, VANT_COMPONENT_ICONS, FIRST_SCREEN_ICONS]) expect(new Set(group).size).toBe(group.length)
   })
 })
