@@ -31,6 +31,9 @@ export type MeasureBlock = (index: number) => number | undefined
 
 export const TI_TYPE_ARR = ['单选题', '多选题', '判断题', '案例题'] as const
 
+/** A new list or position is measured this long after it was shown: the 200 ms slide and the drawing after it. */
+const SETTLED_MS = 500
+
 /** The question card: one question at a time in a swiper; takes answers and sends them to the service. */
 export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEvents) {
   const state = reactive({
@@ -94,8 +97,13 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
     state.swiperHeight = swiperHeightFor(q.qtpye, !!q.jiexi, measured)
   }
 
+  /** Sizes the swiper `ms` from now, once what moved or arrived has been drawn. */
+  function measureIn(ms: number) {
+    ctx.timers.setTimeout(applyHeight, ms)
+  }
+
   function setSwiperHeight() {
-    ctx.timers.setTimeout(applyHeight, 400)
+    measureIn(400)
   }
 
   /** "查看解析" in the case-answer popup (practice kind). */
@@ -113,14 +121,14 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
     /** The host replaced the question list. */
     listLoaded() {
       shown = props.showTiIndex
-      if (props.tilist.length > 0) ctx.timers.setTimeout(setSwiperHeight, 100)
+      if (props.tilist.length > 0) measureIn(SETTLED_MS)
     },
     /** Shows a position: the swiper's own change and the host's moves both come here; reports each change once. */
     slideTo(index: number) {
       if (index === shown || index < 0 || index >= props.tilist.length) return
       shown = index
       events.changeTi(index)
-      ctx.timers.setTimeout(setSwiperHeight, 100)
+      measureIn(SETTLED_MS)
     },
     setSwiperHeight,
     /**
