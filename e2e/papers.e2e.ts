@@ -189,7 +189,8 @@ describe('question books', () => {
 
     await entry.click()
     await onRoute(page, 'pagesB/exercise/datiPage')
-    expect(await page.locator('[data-ti-index]').count()).toBe(1)
+    // The book's one question, once its list has arrived.
+    await expect.poll(() => page.locator('[data-ti-index]').count()).toBe(1)
     await answer(page, 0, first, first.right_answer)
     if (first.qtpye === 2) await page.getByText('查看解析').first().click()
     await visible(page.getByText('解析', { exact: true }))
