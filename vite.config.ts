@@ -7,6 +7,7 @@ import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
+import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -58,6 +59,28 @@ const pwa = VitePWA({
 })
 
 /**
+ * The manifest's link, which vite-plugin-pwa writes into index.html, is left to the app
+ * (src/platform/web/webAppManifest.ts), which links it a while after the page has loaded: a browser fetches a linked
+ * manifest and its icons at once, beside the first screen's code. The page keeps the address in a meta element.
+ */
+function manifestLinkedByApp(): Plugin {
+  return {
+    name: 'orvela-manifest-linked-by-app',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /<link rel="manifest" href="([^"]+)"[^>]*>/
+        const href = link.exec(html)?.[1]
+        if (!href) throw new Error('index.html has no manifest link to hand to the app')
+        return html.replace(link, `<meta name="${PENDING_MANIFEST_META}" content="${href}">`)
+      },
+    },
+  }
+}
+
+/**
  * The build's scripts and styles are also written brotli-compressed at the highest quality (`<file>.br`), which the
  * service sends as they are to a browser that accepts brotli: smaller than what it could compress on each request.
  */
@@ -96,6 +119,7 @@ export default defineConfig({
       { file: 'vant-icon', icons: LATER_ICONS },
     ]),
     pwa,
+    manifestLinkedByApp(),
     firstScreenChunks([
       { name: 'firstScreens', modules: FIRST_SCREENS },
       { name: 'answering', modules: screenModules(ANSWERING_ROUTE) },

@@ -2,6 +2,7 @@ import { createApp, watch } from 'vue'
 import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
+import { announceWebAppManifestAfterLoad } from '@/platform/web/webAppManifest'
 import { loadModel } from './models'
 import { loadView } from './views'
 import { PREFETCH_AFTER_MS, prefetchNext } from './prefetch'
@@ -19,3 +20,4 @@ watch(
 )
 void orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 registerServiceWorker()
+announceWebAppManifestAfterLoad()
