@@ -16,6 +16,17 @@ const glyphOf = (name: string) => String.fromCodePoint(Number.parseInt(new RegEx
 /** An icon of Vant's that the app shows nowhere. */
 const UNUSED = 'home-o'
 
+/** A learner's keys with a subject chosen: the app opens the addressed screen without asking for a login. */
+const learnerKeys = () => ({ token: e2e.learner().token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) })
+
+/** Makes Vant's whole font usable in the page as the family `vant-icon-whole`. */
+function addWholeFont(page: Page) {
+  return page.evaluate(async (base64) => {
+    const whole = new FontFace('vant-icon-whole', Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer)
+    document.fonts.add(await whole.load())
+  }, wholeFont)
+}
+
 /** The faces of the icon font the page's stylesheets declare: whether each has been fetched, and which icons it draws. */
 function iconFaces(page: Page, icons: { name: string; glyph: string }[]) {
   return page.evaluate(async (icons) => {
@@ -36,7 +47,7 @@ function iconFaces(page: Page, icons: { name: string; glyph: string }[]) {
 describe('app/vantIcons', () => {
   it('should fetch only the first screens\' face on the home tab, and the other face once a screen draws one of its icons', async () => {
     const page = await e2e.open('#/pages/index/index', {
-      storage: { token: e2e.learner().token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) },
+      storage: learnerKeys(),
       blockServiceWorkers: true,
     })
     const fonts = () => page.evaluate(() => performance.getEntriesByType('resource').map(({ name }) => name).filter((url) => url.endsWith('.woff2')))
@@ -57,16 +68,34 @@ describe('app/vantIcons', () => {
     expect(fetched).toHaveLength(2)
   })
 
+  it.each([
+    ['the home tab (only the first face fetched)', 'pages/index/index', ['loaded', 'unloaded']],
+    ['the settings screen (only the other face fetched)', 'pagesB/setting/setting', ['unloaded', 'loaded']],
+  ])('should place the icons of %s where Vant\'s whole font does', async (_screen, route, statuses) => {
+    const page = await e2e.open(`#/${route}`, {
+      storage: learnerKeys(),
+      blockServiceWorkers: true,
+    })
+    const screen = page.locator(`[data-route="${route}"]`)
+    await visible(screen.locator('.van-icon'))
+    await page.waitForLoadState('networkidle')
+    expect((await iconFaces(page, [])).map(({ status }) => status)).toEqual(statuses)
+    const own = await screen.screenshot()
+    // The same screen drawn with Vant's whole font, through the variable Vant's icon rule reads its family from.
+    await addWholeFont(page)
+    await page.evaluate(() => document.documentElement.style.setProperty('--van-icon-font-family', 'vant-icon-whole'))
+    expect((await screen.screenshot()).equals(own)).toBe(true)
+  })
+
   it('should draw every listed icon as Vant\'s whole font does, and leave out an icon the app never shows', async () => {
     expect(VANT_ICONS).not.toContain(UNUSED)
-    const page = await e2e.open('#/pages/index/index', { storage: { token: e2e.learner().token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) } })
+    const page = await e2e.open('#/pages/index/index', { storage: learnerKeys() })
     await visible(page.locator('.van-icon').first())
 
     const icons = [...VANT_ICONS, UNUSED].map((name) => ({ name, glyph: glyphOf(name) }))
+    await addWholeFont(page)
     const drawn = await page.evaluate(
-      async ({ icons, base64 }) => {
-        const whole = new FontFace('vant-icon-whole', Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer)
-        document.fonts.add(await whole.load())
+      async (icons) => {
         await document.fonts.load('48px vant-icon', icons.map(({ glyph }) => glyph).join(''))
         const draw = (family: string, glyph: string) => {
           const context = Object.assign(document.createElement('canvas'), { width: 64, height: 64 }).getContext('2d')!
@@ -93,7 +122,7 @@ describe('app/vantIcons', () => {
           }
         })
       },
-      { icons, base64: wholeFont },
+      icons,
     )
 
     expect(drawn.filter(({ name, ruled, inked, same }) => name !== UNUSED && !(ruled && inked && same))).toEqual([])
