@@ -311,6 +311,11 @@ export interface Lifecycle {
    * survive is sent now, with requests that outlive the page.
    */
   onHidden(listener: () => void): void
+  /**
+   * Settles in a task of its own, after what is queued now: a long piece of work split there lets the page draw and
+   * answer taps in between.
+   */
+  nextTask(): Promise<void>
 }
 
 /** Everything the client asks of the phone platform. */

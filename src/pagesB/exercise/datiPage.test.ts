@@ -156,6 +156,34 @@ describe('pagesB/exercise/datiPage', () => {
     expect(t.calls('getQuestion')).toEqual([expect.objectContaining({ id: 2, need_answer: 0, way: '', paper_id: '9' })])
   })
 
+  describe('a long list', () => {
+    // Around the slice the screen prepares per task, and over several slices.
+    it.each([999, 1000, 1001, 2500])('should hold every one of %i questions in order, with saved answers and options, and ask for the shown one once', async (length) => {
+      const list = Array.from({ length }, (_r, i) => q(i + 1, i % 3 === 2 ? 2 : 1, { user_answer: i % 7 === 0 ? 'A' : '', is_complete: 0 }))
+      const { t, dati } = await open('way=3&id=101&type=1&num=2400&paperid=9&minute=60', { getQuestionIds: () => ok(list) })
+      const shown = Math.min(2400, length - 1)
+      expect(dati.state.listLoaded).toBe(true)
+      expect(dati.state.tilist.map((x) => x.id)).toEqual(list.map((r) => r.id))
+      expect(dati.state.tilist.map((x) => x.answer)).toEqual(list.map((_r, i) => (i % 7 === 0 ? 'A' : undefined)))
+      expect(dati.state.tilist.every((x) => x.options.length === 4)).toBe(true)
+      expect(dati.state.showTiIndex).toBe(shown)
+      expect(t.calls('getQuestion')).toEqual([expect.objectContaining({ id: shown + 1, need_answer: 0 })])
+      expect(t.calls('getNote')).toEqual([expect.objectContaining({ id: shown + 1 })])
+    })
+
+    it('should drop a list still being prepared when the screen is left, asking for nothing more', async () => {
+      const answer = deferred<FakeAnswer<'getQuestionIds'>>()
+      const { t, dati } = await openBelowHome('way=1&id=1&type=1&num=0', { getQuestionIds: () => answer.promise })
+      answer.resolve(ok(Array.from({ length: 2500 }, (_r, i) => q(i + 1, 1))))
+      await leave(t)
+      await t.flush()
+      expect(t.routes()).toEqual([BELOW])
+      expect(dati.state.listLoaded).toBe(false)
+      expect(t.calls('getQuestion')).toEqual([])
+      expect(t.calls('getNote')).toEqual([])
+    })
+  })
+
   describe('automatic advance in papers', () => {
     it.each([
       ['a single choice that is not the last', 'way=2&id=1&type=1&num=0&paperid=9&minute=60', 0, 'A', 1],

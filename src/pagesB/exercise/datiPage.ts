@@ -4,6 +4,7 @@ import { accMul } from '@/core/helpers'
 import { routeUrl, type Query } from '@/app/pages'
 import { latestOnly, type LatestOnly } from '@/core/latestOnly'
 import type { Jiexi, QuestionDetails, QuestionListParams, TiItem } from '@/core/types/answering'
+import type { QuestionRecord } from '@/core/types/question'
 import type { BarColors } from '@/platform/platform'
 import { createTopic } from '@/components/topicCom/topicCom'
 import { createSetting } from '@/components/settingCom/settingCom'
@@ -20,6 +21,8 @@ export { HAND_IN_FAILED } from './datiHandIn'
 const TITLES: Record<number, string> = { 1: '章节练习', 2: '历年真题', 3: '模考比赛', 4: '每日一练' }
 const DAY_BAR: BarColors = { frontColor: '#000000', backgroundColor: '#ffffff' }
 const NIGHT_BAR: BarColors = { frontColor: '#ffffff', backgroundColor: '#333333' }
+/** Questions of an arriving list prepared per task (about 2 ms at full speed). */
+const LIST_SLICE = 1000
 /** The discussion follows an explanation after this pause, so that the card settles first. */
 const DISCUSSION_DELAY_MS = 200
 
@@ -97,6 +100,8 @@ export default defineScreen((ctx) => {
   const details = new Map<number, LatestOnly>()
   // Only the answer card's newest refresh counts, and only while the card is open.
   const cardRefresh = latestOnly()
+  // The screen was closed: a list still being prepared is dropped.
+  let unloaded = false
 
   const topic = createTopic(
     ctx,
@@ -198,13 +203,35 @@ export default defineScreen((ctx) => {
     const reply = await ctx.api.getQuestionIds(listParams())
     ctx.ui.hideLoading()
     if (reply.status !== 200 || !Array.isArray(reply.data)) return
-    state.tilist = reply.data.map((record) => toTiItem(record, paperKind()))
-    if (state.tilist.length > 0) state.showTiIndex = Math.min(Math.max(0, state.showTiIndex), state.tilist.length - 1)
+    // A list of thousands is prepared, drawn and followed by the shown question's requests in tasks of their own, so
+    // that no one task holds up the page's frames and taps for long.
+    const tilist = await toTiList(reply.data)
+    if (!tilist) return
+    await ctx.platform.lifecycle.nextTask()
+    if (unloaded) return
+    state.tilist = tilist
+    if (tilist.length > 0) state.showTiIndex = Math.min(Math.max(0, state.showTiIndex), tilist.length - 1)
     listArrived()
-    if (state.tilist.length > 0) {
-      void notes.load(state.showTiIndex)
-      if (state.iscuoti !== 1) void loadDetails(state.showTiIndex)
+    if (tilist.length === 0) return
+    const first = state.showTiIndex
+    await ctx.platform.lifecycle.nextTask()
+    // A question the learner moved to since has asked for its own.
+    if (unloaded || state.showTiIndex !== first) return
+    void notes.load(first)
+    if (state.iscuoti !== 1) void loadDetails(first)
+  }
+
+  /** The service's records as the screen's questions, a slice per task; undefined when the screen left meanwhile. */
+  async function toTiList(records: QuestionRecord[]): Promise<TiItem[] | undefined> {
+    const paper = paperKind()
+    const tilist: TiItem[] = []
+    for (let from = 0; from < records.length; from += LIST_SLICE) {
+      if (from > 0) await ctx.platform.lifecycle.nextTask()
+      if (unloaded) return undefined
+      const to = Math.min(records.length, from + LIST_SLICE)
+      for (let i = from; i < to; i++) tilist.push(toTiItem(records[i]!, paper))
     }
+    return tilist
   }
 
   /** The discussion of the question at `index`, once the card settled, if it is still the one shown. */
@@ -357,6 +384,7 @@ export default defineScreen((ctx) => {
       void loadList()
     },
     onUnload() {
+      unloaded = true
       handInFlow.leave()
     },
     onAppHide() {

@@ -1,4 +1,5 @@
 import type { Lifecycle } from '../platform'
+import { nextTask } from './nextTask'
 
 export const webLifecycle: Lifecycle = {
   onHidden(listener) {
@@ -8,4 +9,5 @@ export const webLifecycle: Lifecycle = {
     })
     window.addEventListener('pagehide', () => listener())
   },
+  nextTask,
 }
