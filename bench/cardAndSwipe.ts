@@ -1,7 +1,9 @@
 /**
  * The answering screen's answer card and swipes at 100 and 5,000 questions: the time from the tap on 答题卡 to its
  * first tile painted and the elements the card holds (4× CPU slowdown); the work of a swipe, median and worst of
- * 50, at 1× and 4×: from the end of the gesture to the next question painted, and the main thread's busy time.
+ * 50, at 1× and 4×: from the end of the gesture to the next question painted, the main thread's busy time, and the
+ * longest single task (a task is what holds up a frame). The same gesture over the top bar, where nothing moves, is
+ * measured the same way: its busy time is the share of the measuring itself (input dispatch, the bench's polling).
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { SCALE_SIZE } from '../service/areas/Question.seed'
@@ -12,6 +14,7 @@ import { median, type BenchContext } from './harness'
 const SIZES = [100, SCALE_SIZE]
 const CARD_OPENINGS = 5
 const SWIPES = 50
+const STILL_GESTURES = 20
 const EQUAL_WITHIN = 0.2
 
 declare global {
@@ -33,6 +36,7 @@ async function openAnswering(ctx: BenchContext, keys: Record<string, string>, si
   await page.waitForLoadState('networkidle')
   // The card's measurement and the discussion settle before anything is timed.
   await page.waitForTimeout(1000)
+  await page.evaluate(() => document.addEventListener('pointerup', () => (window.__swipeEnd = performance.now()), true))
   return { page, cdp }
 }
 
@@ -60,23 +64,76 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
 }
 
-async function swipes(page: Page, cdp: CDPSession, size: number): Promise<{ painted: number[]; work: number[] }> {
+/** One browser trace around all the gestures; each gesture's window starts at a mark made just before it. */
+async function traced<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; longestTasks: number[] }> {
+  const browser = page.context().browser()!
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  const result = await run()
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents as TraceEvent[]
+  return { result, longestTasks: longestTaskPerWindow(events) }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+}
+
+const GESTURE_MARK = 'bench-gesture'
+
+/** The longest task (ms) of the page's main thread, which the marks are made on, from each gesture mark to the next. */
+function longestTaskPerWindow(events: TraceEvent[]): number[] {
+  const marks = events.filter((e) => e.name === GESTURE_MARK).sort((x, y) => x.ts - y.ts)
+  if (!marks.length) return []
+  const { pid, tid } = marks[0]!
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === pid && e.tid === tid)
+  return marks.map((mark, i) => {
+    const end = marks[i + 1]?.ts ?? Infinity
+    return Math.max(0, ...tasks.filter((t) => t.ts >= mark.ts && t.ts < end).map((t) => (t.dur ?? 0) / 1000))
+  })
+}
+
+interface GestureFigures {
+  painted: number[]
+  work: number[]
+  longest: number[]
+}
+
+async function gestures(page: Page, cdp: CDPSession, count: number, gesture: (i: number) => Promise<void>): Promise<GestureFigures> {
   await cdp.send('Performance.enable')
-  await page.evaluate(() => document.addEventListener('pointerup', () => (window.__swipeEnd = performance.now()), true))
-  const box = (await page.locator('.topic__swiper').boundingBox())!
-  const painted: number[] = []
   const work: number[] = []
-  for (let i = 0; i < SWIPES; i++) {
-    const busyBefore = await taskSeconds(cdp)
+  const painted: number[] = []
+  const { longestTasks } = await traced(page, async () => {
+    for (let i = 0; i < count; i++) {
+      await page.evaluate((mark) => performance.mark(mark), GESTURE_MARK)
+      const busyBefore = await taskSeconds(cdp)
+      await gesture(i)
+      // The 200 ms slide ends before the busy time is read and the next gesture starts.
+      await page.waitForTimeout(300)
+      work.push(((await taskSeconds(cdp)) - busyBefore) * 1000)
+      painted.push(await page.evaluate(() => (window.__nextShown ?? NaN) - (window.__swipeEnd ?? NaN)))
+    }
+  })
+  return { painted, work, longest: longestTasks }
+}
+
+function swipes(page: Page, cdp: CDPSession, size: number, box: { x: number; y: number; width: number }): Promise<GestureFigures> {
+  return gestures(page, cdp, SWIPES, async (i) => {
     await flickToNext(page, box)
     await page.waitForFunction(() => window.__nextShown !== undefined, undefined, { polling: 50 })
     await page.locator('.setting__pos').getByText(`${i + 2}/${size}`).waitFor()
-    // The 200 ms slide ends before the busy time is read and the next gesture starts.
-    await page.waitForTimeout(300)
-    work.push((await taskSeconds(cdp)) - busyBefore)
-    painted.push(await page.evaluate(() => window.__nextShown! - window.__swipeEnd!))
-  }
-  return { painted, work: work.map((s) => s * 1000) }
+  })
+}
+
+/** The same flick and waits over the top bar, where nothing moves: what measuring a gesture costs by itself. */
+function stillGestures(page: Page, cdp: CDPSession, size: number, bar: { x: number; y: number; width: number }): Promise<GestureFigures> {
+  return gestures(page, cdp, STILL_GESTURES, async () => {
+    await flickToNext(page, bar)
+    await page.locator('.setting__pos').getByText(`1/${size}`).waitFor()
+  })
 }
 
 export default async function cardAndSwipeBench(ctx: BenchContext) {
@@ -101,14 +158,28 @@ export default async function cardAndSwipeBench(ctx: BenchContext) {
     `(${opening.get(small)!.toFixed(0)} vs ${opening.get(large)!.toFixed(0)} ms, ${elements.get(small)} vs ${elements.get(large)} elements)`,
   )
   const worst = (values: number[]) => Math.max(...values)
+  const both = (values: number[]) => `${median(values).toFixed(1)} / ${worst(values).toFixed(1)}`
   for (const rate of [1, 4]) {
     const swipeWork = new Map<number, number>()
+    const frame = rate === 1 ? 1000 / 60 : 50
     for (const size of SIZES) {
       const { page, cdp } = await openAnswering(ctx, keys, size, rate)
-      const { painted, work } = await swipes(page, cdp, size)
+      // The top bar's box shifted up so that flickToNext's finger (100 px below the box's top) runs over its title.
+      const barBox = (await page.locator('.van-nav-bar:visible').first().boundingBox())!
+      const still = await stillGestures(page, cdp, size, { x: barBox.x, y: barBox.y + barBox.height / 2 - 100, width: barBox.width })
+      const { painted, work, longest } = await swipes(page, cdp, size, (await page.locator('.topic__swiper').boundingBox())!)
       swipeWork.set(size, median(work))
-      ctx.report(`${size} questions, swipe at ${rate}× CPU: gesture end → next question painted`, `${median(painted).toFixed(1)} / ${worst(painted).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
-      ctx.report(`${size} questions, swipe at ${rate}× CPU: main-thread work`, `${median(work).toFixed(1)} / ${worst(work).toFixed(1)}`, `ms (median / worst of ${SWIPES})`)
+      const of = `ms (median / worst of ${SWIPES})`
+      ctx.report(`${size} questions, swipe at ${rate}× CPU: gesture end → next question painted`, both(painted), of)
+      ctx.report(`${size} questions, swipe at ${rate}× CPU: main-thread work`, both(work), of)
+      ctx.report(`${size} questions, gesture where nothing moves at ${rate}× CPU: main-thread work`, both(still.work), `ms (median / worst of ${STILL_GESTURES})`)
+      ctx.report(`${size} questions, swipe at ${rate}× CPU: work beyond the still gesture`, (median(work) - median(still.work)).toFixed(1), 'ms (medians)')
+      ctx.report(`${size} questions, swipe at ${rate}× CPU: longest task`, both(longest), of)
+      ctx.report(
+        `budget: a swipe's longest task within ${rate === 1 ? 'one frame' : '50 ms'} at ${rate}×, ${size} questions`,
+        median(longest) <= frame ? 'ok' : 'OVER',
+        `(${median(longest).toFixed(1)} ms median, ${worst(longest).toFixed(1)} ms worst)`,
+      )
       await page.context().close()
     }
     ctx.report(
