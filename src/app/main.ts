@@ -1,6 +1,7 @@
 import { createApp, watch } from 'vue'
 import './theme.css'
 import { createWebPlatform } from '@/platform/web'
+import { nextTask } from '@/platform/web/nextTask'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { announceWebAppManifestAfterLoad } from '@/platform/web/webAppManifest'
 import { loadModel } from './models'
@@ -13,11 +14,15 @@ import WebShell from './WebShell.vue'
 void nameVantOverlays().catch((error) => console.warn('[orvela] popup overlays not named', error))
 const platform = createWebPlatform()
 const orvela = createOrvelaApp(platform, { loadModel, loadView })
-createApp(WebShell, { host: orvela.host }).mount('#app')
-watch(
-  () => orvela.host.top?.page.route,
-  (route) => setTimeout(() => void prefetchNext(route, { loadModel, loadView }), PREFETCH_AFTER_MS),
-)
-void orvela.start().catch((error) => console.warn('[orvela] start failed', error))
+// The shell is drawn and the launch started in a task after the one that ran the code: two short tasks rather
+// than one long one while the first screen opens.
+void nextTask().then(() => {
+  createApp(WebShell, { host: orvela.host }).mount('#app')
+  watch(
+    () => orvela.host.top?.page.route,
+    (route) => setTimeout(() => void prefetchNext(route, { loadModel, loadView }), PREFETCH_AFTER_MS),
+  )
+  void orvela.start().catch((error) => console.warn('[orvela] start failed', error))
+})
 registerServiceWorker()
 announceWebAppManifestAfterLoad()
