@@ -1,6 +1,8 @@
 /**
- * Accessibility check of the browser tests: each screen a test file shows is checked once with axe-core (WCAG 2.1
- * A and AA rules) when it has settled, and a serious or critical violation fails the test that showed it.
+ * Accessibility check of the browser tests: each screen a test file shows is checked with axe-core (WCAG 2.1 A and
+ * AA rules) when it has settled, once for each new look of it (the set of classes drawn in it and in the popups over
+ * it: a learner's header instead of the login link, a list with rows, an open sheet), and a serious or critical
+ * violation fails the test that showed it.
  */
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
@@ -21,7 +23,7 @@ interface Violation {
 declare global {
   interface Window {
     axe?: { run(context: Document, options: object): Promise<{ violations: Violation[] }> }
-    __orvelaScreenSettled?(screen: string): Promise<void>
+    __orvelaScreenSettled?(screen: string, look: string): Promise<void>
   }
 }
 
@@ -30,7 +32,12 @@ function watchScreens(settledMs: number) {
   let timer: ReturnType<typeof setTimeout> | undefined
   const settled = () => {
     const shown = [...document.querySelectorAll<HTMLElement>('.shell__screen[data-route]')].find((screen) => screen.style.display !== 'none')
-    void window.__orvelaScreenSettled?.(shown?.dataset.route ?? 'shell')
+    const classes = new Set<string>()
+    const collect = (root: Element) => root.querySelectorAll('[class]').forEach((el) => el.classList.forEach((name) => classes.add(name)))
+    if (shown) collect(shown)
+    // Popups, sheets and toasts are drawn outside the app's root.
+    document.querySelectorAll('body > :not(#app)').forEach(collect)
+    void window.__orvelaScreenSettled?.(shown?.dataset.route ?? 'shell', [...classes].sort().join(' '))
   }
   const changed = () => {
     clearTimeout(timer)
@@ -42,11 +49,12 @@ function watchScreens(settledMs: number) {
   })
 }
 
-/** Checks every screen the context's pages show, each once for the file (`checked`), and reports what fails. */
+/** Checks every screen the context's pages show, each look of it once for the file (`checked`), and reports what fails. */
 export async function checkScreensWithAxe(context: BrowserContext, checked: Set<string>, fail: (message: string) => void): Promise<void> {
-  await context.exposeBinding('__orvelaScreenSettled', async ({ page }: { page: Page }, screen: string) => {
-    if (checked.has(screen)) return
-    checked.add(screen)
+  await context.exposeBinding('__orvelaScreenSettled', async ({ page }: { page: Page }, screen: string, look: string) => {
+    const seen = `${screen} ${look}`
+    if (checked.has(seen)) return
+    checked.add(seen)
     try {
       if (!(await page.evaluate(() => !!window.axe))) await page.evaluate(AXE_SOURCE)
       const violations = await page.evaluate(async () => {
@@ -58,7 +66,7 @@ export async function checkScreensWithAxe(context: BrowserContext, checked: Set<
       }
     } catch {
       // The page went away mid-check: a later page showing the screen checks it.
-      checked.delete(screen)
+      checked.delete(seen)
     }
   })
   await context.addInitScript(watchScreens, SETTLED_MS)

@@ -184,4 +184,20 @@ describe('my tab, commission and withdrawal', () => {
     expect((await withdrawal).postDataJSON()).toMatchObject({ price: '1.00', paypwd: '135980' })
     await gone(page.locator('.van-number-keyboard:visible'))
   })
+
+  it('should draw a learner\'s header on the my tab and the partner\'s wallet readably once they have settled (the accessibility check of each look)', async () => {
+    const db = e2e.service.db
+    const learner = db.prepare("SELECT id, phone FROM users WHERE phone = '13800000001'").get() as { id: number; phone: string }
+    const { token, hash } = newToken()
+    const now = Math.floor(Date.now() / 1000)
+    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, learner.id, now, now + LOGIN_TTL_SECONDS)
+    const page = await e2e.open('#/pages/index/my', { storage: { token } })
+    const my = screen(page, 'pages/index/my')
+    await visible(my.getByText(learner.phone))
+    // The harness checks a screen's look once nothing has changed for 400 ms; the phone's grey failed it.
+    await page.waitForTimeout(1000)
+    await my.getByText('我的合伙人').click()
+    await visible(screen(page, 'pagesB/my/fanliPage').getByText('余额（元）'))
+    await page.waitForTimeout(1000)
+  })
 })
