@@ -4,10 +4,15 @@ import { grantCourse } from '../service/areas/OrderCourse'
 import { STORAGE_FULL_MESSAGE } from '../src/platform/platform'
 import { onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
 
-/** Goes to a route through the address bar, as a learner typing it or opening a bookmark would. */
+/**
+ * Goes to a route through the address bar, as a learner typing it or opening a bookmark would, once the screen shown
+ * before has finished its start-up (which can still move the address, to the home tab, say).
+ */
 async function openRoute(page: Page, url: string, hash: string) {
+  await page.waitForLoadState('networkidle')
   await page.goto(`${url}#/${hash}`)
   await page.reload()
+  await onRoute(page, hash.split('?')[0]!)
 }
 
 const playing = (page: Page) =>
