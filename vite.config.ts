@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { HOME_BOOKS } from './src/core/homeBooks'
-import { HOME_ROUTE, type Route } from './src/app/pages'
+import { ENTRY_ROUTE, HOME_ROUTE, type Route } from './src/app/pages'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
@@ -108,7 +108,7 @@ const ANSWERING_ROUTE: Route = 'pagesB/exercise/datiPage'
 const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
 
 /** The splash and the home tab: the screens of every first visit. */
-const FIRST_SCREENS = ['src/pages/index/initPage.ts', 'src/pages/index/initPage.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue']
+const FIRST_SCREENS = [...screenModules(ENTRY_ROUTE), ...screenModules(HOME_ROUTE)]
 
 export default defineConfig({
   plugins: [
