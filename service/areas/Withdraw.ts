@@ -202,6 +202,11 @@ function seedDemoPartner(db: Database, settings: ServiceSettings) {
   move.run(partner, 1, 2, 2000, refused, start + 9 * day)
 }
 
+type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+
+/** A withdrawal's state as the movements list sends it (`tx_status`). */
+const TX_STATUS: Record<WithdrawalStatus, 0 | 1 | 2> = { pending: 0, paid: 1, refused: 2 }
+
 /** Withdrawals of commission, and the ledger of every partner's balance. */
 export const withdrawArea = defineArea({
   name: 'Withdraw',
@@ -263,9 +268,20 @@ export const withdrawArea = defineArea({
     operation('getYjList', { page: optional(int({ min: 1, max: 100_000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call): YjMovement[] => {
       const user = call.requireUser()
       const rows = call.db
-        .prepare('SELECT id, type, in_type, num_cents, addtime FROM commission_movements WHERE user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, p.limit, (p.page - 1) * p.limit) as { id: number; type: number; in_type: number; num_cents: number; addtime: number }[]
-      return rows.map((r) => ({ id: r.id, type: r.type, in_type: r.in_type, num: yuanOf(r.num_cents), addtime: r.addtime }))
+        .prepare(
+          `SELECT m.id, m.type, m.in_type, m.num_cents, m.addtime, w.status FROM commission_movements m
+           LEFT JOIN withdrawals w ON w.id = m.withdrawal_id AND m.type = 2
+           WHERE m.user_id = ? ORDER BY m.addtime DESC, m.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, p.limit, (p.page - 1) * p.limit) as { id: number; type: number; in_type: number; num_cents: number; addtime: number; status: WithdrawalStatus | null }[]
+      return rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        in_type: r.in_type,
+        num: yuanOf(r.num_cents),
+        addtime: r.addtime,
+        ...(r.status ? { tx_status: TX_STATUS[r.status] } : {}),
+      }))
     }),
   ],
 })
