@@ -90,6 +90,20 @@ describe('service/areas/MemberOrder', () => {
     expect((await orders(learner, 3)).length).toBe(to === 3 ? 1 : 0)
   })
 
+  it('should close a completed order as refunded once the refund of all of it applied for before the receipt is made', async () => {
+    const learner = await shopper(service)
+    const number = await paidOrder(service, learner)
+    process.env.ORVELA_MERCHANT_REPLY_SECONDS = '3600'
+    await refundApplied(learner, number)
+    expect((await service.call('getqrshouhuo', { order_num: number }, learner.token)).status).toBe(200)
+    expect(stateOf(learner, number)).toBe(4)
+    // Consent, the parcel sent back and its receipt, then the refund: all due at once.
+    process.env.ORVELA_MERCHANT_REPLY_SECONDS = '0'
+    const th_number = (service.db.prepare('SELECT th_number FROM th_applies WHERE order_number = ?').pluck().get(number) as string)
+    await service.call('getthfahuo', { th_number, ps_name: '顺丰速运', ps_num: 'SF1234567890', telephone: '13912345678' }, learner.token)
+    expect((await orders(learner, 0)).map((o) => [o.filter, o.order_zt])).toEqual([[7, '已退款']])
+  })
+
   it('should cancel an order once when asked twice at once', async () => {
     const learner = await shopper(service)
     const number = await paidOrder(service, learner, { state: 2 })
