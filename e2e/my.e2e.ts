@@ -105,7 +105,8 @@ describe('my tab, commission and withdrawal', () => {
     const log = screen(page, 'pagesB/my/txLog')
     await visible(log.locator('li').first())
     const rows = await log.locator('li').allInnerTexts()
-    expect(rows[0]).toMatch(new RegExp(`提现[\\s\\S]*-${yuan(commission)}`))
+    // Awaiting review, the withdrawal says so.
+    expect(rows[0]).toMatch(new RegExp(`提现审核中[\\s\\S]*-${yuan(commission)}`))
     expect(rows[1]).toMatch(new RegExp(`订单返利[\\s\\S]*\\+${yuan(commission)}`))
     await gone(visibleToast(page), 6000)
   })

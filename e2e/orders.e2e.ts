@@ -102,4 +102,38 @@ describe('shop orders and after-sale', () => {
     await visible(again.locator(`[data-order="${number}"]`).getByText('已完成'))
     expect(await again.locator(`[data-order="${number}"]`).getByRole('button').count()).toBe(1)
   })
+
+  // The fault mended: an order refunded in full stayed 待收货, with 确认收货 and then the lucky draw.
+  it('should show an order refunded in full as 已退款 on its card and in its detail, with nothing to receive or draw', async () => {
+    const learner = e2e.learner()
+    const number = await paidOrder(learner.token)
+    // Reading the orders lets the merchant ship it; the refund of all of it is then taken to its end at once.
+    expect((await call('getMyOrder', { filter: 0, page: 1 }, learner.token)).data.map((o) => 'filter' in o && o.filter)).toEqual([3])
+    const line = (await call('getMyorderinfo', { order_num: number }, learner.token)).data.goodsinfo[0]!
+    const applied = await call('getaddthorder', { order_num: number, orgoods_id: line.id, th_cate: 1, sh_type: 2, reason_id: 4, th_content: '', imageres: [] }, learner.token)
+    expect(applied.status).toBe(200)
+    process.env.ORVELA_MERCHANT_REPLY_SECONDS = '0'
+    try {
+      expect((await call('getMyOrder', { filter: 5, page: 1 }, learner.token)).status).toBe(200)
+    } finally {
+      process.env.ORVELA_MERCHANT_REPLY_SECONDS = '3600'
+    }
+
+    const page = await e2e.open('#/pagesB/order/bookAllOrder?index=0', { storage: { token: learner.token } })
+    const centre = screen(page, 'pagesB/order/bookAllOrder')
+    const card = centre.locator(`[data-order="${number}"]`)
+    await visible(card.locator('.shop-order__state', { hasText: '已退款' }))
+    expect(await card.getByRole('button', { name: '确认收货' }).count()).toBe(0)
+    expect(await card.getByRole('button', { name: '取消订单' }).count()).toBe(0)
+    await centre.getByRole('tab', { name: '待收货' }).click()
+    await visible(centre.getByText('暂无订单'))
+    expect(await centre.locator(`[data-order="${number}"]`).count()).toBe(0)
+
+    const detail = await e2e.open(`#/pagesB/order/shopOrderDetail?ordernum=${number}`, { storage: { token: learner.token } })
+    const shown = screen(detail, 'pagesB/order/shopOrderDetail')
+    await visible(shown.getByText(number))
+    await visible(detail.locator('.van-nav-bar__title', { hasText: '已退款' }))
+    await visible(shown.locator('.order-detail__badge', { hasText: '已退款' }))
+    for (const name of ['确认收货', '抽奖', '去售后', '取消订单']) expect(await shown.getByRole('button', { name }).count(), name).toBe(0)
+  })
 })

@@ -4,7 +4,7 @@ import type { AfterSaleRecord } from '../../src/core/types/afterSale'
 import type { ShopOrderRecord } from '../../src/core/types/shopOrder'
 import { startTestService, type TestService } from '../testing'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
-import { loginOf, paidOrder, shopper, type Shopper } from './MemberOrder.testing'
+import { loginOf, paidCartOrder, paidOrder, refunded, shopper, type Shopper } from './MemberOrder.testing'
 import { changeOrderState, findLearnerOrder } from './Order'
 
 describe('service/areas/MemberOrder', () => {
@@ -58,13 +58,50 @@ describe('service/areas/MemberOrder', () => {
     ['confirm receipt of a shipped order', 'getqrshouhuo', 3, 200, '确认收货成功', 4],
     ['confirm receipt of an order awaiting shipment', 'getqrshouhuo', 2, 400, '订单尚未发货', 2],
     ['confirm receipt of a completed order', 'getqrshouhuo', 4, 400, '订单已完成', 4],
-  ] as const)('should %s: %s answers %i "%s" and leaves state %i', async (_case, op, from, status, mess, to) => {
+    ['cancel an order refunded in full', 'getMyOrderquxiao', 7, 400, '订单已退款，无法取消', 7],
+    ['confirm receipt of an order refunded in full', 'getqrshouhuo', 7, 400, '订单已退款', 7],
+  ] as const)('should %s: %s from state %i answers %i "%s" and leaves state %i', async (_case, op, from, status, mess, to) => {
     const learner = await shopper(service)
     const number = await paidOrder(service, learner, { state: from === 2 ? 2 : 3 })
     if (from === 4) changeOrderState(service.db, learner.id, number, 4, Math.floor(Date.now() / 1000))
+    if (from === 7) await refunded(service, learner, number, [[0, 'all']])
     const answer = await service.call(op, { order_num: number }, learner.token)
     expect([answer.status, answer.mess]).toEqual([status, mess])
     expect(stateOf(learner, number)).toBe(to)
+  })
+
+  // The fault mended: a refunded order stayed 待收货, so it could be received, completed and drawn for.
+  it.each([
+    ['its one line refunded in full', 7, '已退款', 1, [[0, 'all']]],
+    ['its one line refunded in part', 3, '待收货', 1, [[0, 100]]],
+    ['its one line refunded in full in two parts', 7, '已退款', 1, [[0, 100], [0, 'all']]],
+    ['one of its two lines refunded in full', 3, '待收货', 2, [[0, 'all']]],
+    ['both of its two lines refunded in full', 7, '已退款', 2, [[0, 'all'], [1, 'all']]],
+  ] as const)('should take an order with %s to state %i "%s" in its list and detail', async (_case, to, text, lines, refunds) => {
+    const learner = await shopper(service)
+    const number = lines === 1 ? await paidOrder(service, learner) : await paidCartOrder(service, learner, lines)
+    await refunded(service, learner, number, refunds)
+    expect(stateOf(learner, number)).toBe(to)
+    expect((await orders(learner, 0)).map((o) => [o.ordernumber, o.filter, o.order_zt])).toEqual([[number, to, text]])
+    const detail = (await service.call('getMyorderinfo', { order_num: number }, learner.token)).data
+    expect([detail.filter, detail.order_zt]).toEqual([to, text])
+    expect(detail.goodsinfo.map((g) => g.th_status)).toEqual(Array.from({ length: lines }, (_, n) => (refunds.some(([line]) => line === n) ? 4 : 0)))
+    // Awaiting receipt, it is listed there; closed, under every order only.
+    expect((await orders(learner, 3)).length).toBe(to === 3 ? 1 : 0)
+  })
+
+  it('should close a completed order as refunded once the refund of all of it applied for before the receipt is made', async () => {
+    const learner = await shopper(service)
+    const number = await paidOrder(service, learner)
+    process.env.ORVELA_MERCHANT_REPLY_SECONDS = '3600'
+    await refundApplied(learner, number)
+    expect((await service.call('getqrshouhuo', { order_num: number }, learner.token)).status).toBe(200)
+    expect(stateOf(learner, number)).toBe(4)
+    // Consent, the parcel sent back and its receipt, then the refund: all due at once.
+    process.env.ORVELA_MERCHANT_REPLY_SECONDS = '0'
+    const th_number = (service.db.prepare('SELECT th_number FROM th_applies WHERE order_number = ?').pluck().get(number) as string)
+    await service.call('getthfahuo', { th_number, ps_name: '顺丰速运', ps_num: 'SF1234567890', telephone: '13912345678' }, learner.token)
+    expect((await orders(learner, 0)).map((o) => [o.filter, o.order_zt])).toEqual([[7, '已退款']])
   })
 
   it('should cancel an order once when asked twice at once', async () => {

@@ -142,7 +142,7 @@ export const memberOrderArea = defineArea({
 
     operation('getMyOrderquxiao', orderNum, (p, call) => {
       const order = ownOrder(call, p.order_num)
-      if (order.state >= 3 && order.state !== 6) throw new ApiError('订单已发货，不能取消')
+      if (order.state === 3 || order.state === 4) throw new ApiError('订单已发货，不能取消')
       changeOrderState(call.db, order.user_id, order.order_number, 6, call.now)
       return withMess(null, '订单已取消')
     }, { writes: true }),

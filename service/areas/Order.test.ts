@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
-import { startTestService, type TestLearner, type TestService } from '../testing'
-import { changeOrderState, findLearnerOrder, learnerOrders, refundableCents, UNPAID_HOLD_SECONDS } from './Order'
+import { AREAS } from '../areas'
+import { openDatabase } from '../db'
+import { startTestService, TEST_PASSWORD_COST, TEST_SECRET, type TestLearner, type TestService } from '../testing'
+import { changeOrderState, findLearnerOrder, learnerOrders, orderArea, refundableCents, UNPAID_HOLD_SECONDS } from './Order'
 
 /** A goods without groups, one with one group and one with two (see the shelf seed). */
 const PLAIN = 3
@@ -286,5 +291,38 @@ describe('service/areas/Order', () => {
       const states = service.db.prepare("SELECT DISTINCT o.state FROM shop_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000001' ORDER BY o.state").pluck().all()
       expect(states).toEqual([1, 2, 3, 4, 6])
     })
+  })
+})
+
+describe('service/areas/Order: a database made before the refunded state', () => {
+  it('should keep every order, line and application when it takes the refunded state, and the orders\' rules', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvela-upgrade-'))
+    const file = join(dir, 'orvela.sqlite')
+    const settings = { secretKey: TEST_SECRET, demoMode: true, passwordCost: TEST_PASSWORD_COST }
+    try {
+      const before = AREAS.map((area) => (area === orderArea ? { ...area, migrations: area.migrations!.slice(0, 1) } : area))
+      const old = openDatabase(file, before, settings)
+      const read = (db: typeof old) => ({
+        orders: db.prepare('SELECT id, order_number, user_id, source, state, total_cents, paid_at, cancelled_at FROM shop_orders ORDER BY id').all(),
+        lines: db.prepare('SELECT COUNT(*) FROM shop_order_items').pluck().get(),
+        applications: db.prepare('SELECT COUNT(*) FROM th_applies').pluck().get(),
+      })
+      const kept = read(old)
+      expect(() => old.prepare('UPDATE shop_orders SET state = 7 WHERE id = (SELECT MIN(id) FROM shop_orders)').run()).toThrow(/CHECK/)
+      old.close()
+
+      const db = openDatabase(file, AREAS, settings)
+      expect(read(db)).toEqual(kept)
+      expect((kept.orders as unknown[]).length).toBeGreaterThan(0)
+      expect(db.pragma('foreign_key_check')).toEqual([])
+      db.prepare('UPDATE shop_orders SET state = 7, refunded_at = 1 WHERE id = (SELECT MIN(id) FROM shop_orders)').run()
+      expect(() => db.prepare('UPDATE shop_orders SET state = 5 WHERE id = (SELECT MIN(id) FROM shop_orders)').run()).toThrow(/CHECK/)
+      const live = db.prepare("SELECT user_id, source FROM shop_orders WHERE state <> 6 LIMIT 1").get() as { user_id: number; source: string }
+      const copy = db.prepare("INSERT INTO shop_orders (order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, created_at) VALUES ('SO-copy', ?, ?, 1, 0, '', '', '', '', '', '', 0)")
+      expect(() => copy.run(live.user_id, live.source)).toThrow(/UNIQUE/)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

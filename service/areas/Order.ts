@@ -10,7 +10,7 @@ import { learnerAddress } from './Address'
 import { cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
 import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
 import { yuan } from './Package'
-import { createSandboxPayment, registerSettlement } from './Sandbox'
+import { createSandboxPayment, orderRefunded, registerSettlement } from './Sandbox'
 
 /*
  * Shop purchases and orders. A direct purchase is prepared first (`shopPurbuy`: one combination and a quantity,
@@ -28,9 +28,10 @@ export const ORDER_STATE_TEXT: Record<ShopOrderState, string> = {
   3: '待收货',
   4: '已完成',
   6: '已取消',
+  7: '已退款',
 }
 
-/** The moves an order may make (payment, 1 → 2, is the sandbox settlement's alone). */
+/** The moves an order may make (payment, 1 → 2, is the sandbox settlement's alone; closing as refunded, 3 or 4 → 7, the refunds'). */
 const TRANSITIONS: Partial<Record<ShopOrderState, ShopOrderState[]>> = {
   1: [6],
   2: [3, 6],
@@ -97,7 +98,8 @@ export function learnerOrders(db: Database, userId: number, options: { state?: S
 
 /**
  * Moves a learner's order to `to` when its state allows it (1 → 6 and 2 → 6 cancel, 2 → 3 ship, 3 → 4 complete);
- * a cancelled order's pieces go back into stock. Refuses an unknown order and a move its state does not allow.
+ * a cancelled order's pieces go back into stock, and a paid one's money to the buyer. Refuses an unknown order and
+ * a move its state does not allow.
  */
 export function changeOrderState(db: Database, userId: number, orderNumber: string, to: ShopOrderState, now: number): ShopOrder {
   return db.transaction(() => {
@@ -109,12 +111,30 @@ export function changeOrderState(db: Database, userId: number, orderNumber: stri
   })()
 }
 
-const STAMP_COLUMN: Partial<Record<ShopOrderState, string>> = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at' }
+const STAMP_COLUMN: Partial<Record<ShopOrderState, string>> = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at', 7: 'refunded_at' }
 
 function moveOrder(db: Database, order: ShopOrder, to: ShopOrderState, now: number) {
   db.prepare(`UPDATE shop_orders SET state = ?, ${STAMP_COLUMN[to]} = ? WHERE id = ?`).run(to, now, order.id)
   if (to === 6) for (const item of order.items) releaseStock(db, item.sku_id, item.num)
   if (to === 2) for (const item of order.items) recordSales(db, item.goods_id, item.num)
+  // Cancelled after payment: all of it goes back.
+  if (to === 6 && order.state === 2) orderRefunded(db, { kind: 'shop', orderSn: order.order_number, refundedCents: order.total_cents, now })
+}
+
+/** What the buyer paid for a line, in cents. */
+export const linePaidCents = (item: ShopOrderItemRow) => item.price_cents * item.num
+
+/**
+ * Books the completed refunds of a paid order, in the caller's transaction: the money given back is reported (the
+ * commissions on it are taken back in proportion), and an order of which every line has been refunded in full
+ * closes as refunded (7): nothing is left to receive or to complete. `refundedByLine` holds each line's completed
+ * refunds in cents.
+ */
+export function recordRefunds(db: Database, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): void {
+  const refundedCents = order.items.reduce((sum, item) => sum + (refundedByLine.get(item.id) ?? 0), 0)
+  orderRefunded(db, { kind: 'shop', orderSn: order.order_number, refundedCents, now })
+  const whole = refundedCents > 0 && order.items.every((item) => (refundedByLine.get(item.id) ?? 0) >= linePaidCents(item))
+  if (whole && (order.state === 3 || order.state === 4)) moveOrder(db, order, 7, now)
 }
 
 /** What a line of a learner's order can give back, in cents: the price paid for its pieces once the order is paid. */
@@ -122,7 +142,7 @@ export function refundableCents(db: Database, userId: number, orderNumber: strin
   const order = findLearnerOrder(db, userId, orderNumber)
   const item = order?.items.find((i) => i.id === itemId)
   if (!order || !item || ![2, 3, 4].includes(order.state)) return 0
-  return item.price_cents * item.num
+  return linePaidCents(item)
 }
 
 // The sandbox checkout settles shop orders: a confirmed payment marks the unpaid order paid; a cancelled one
@@ -256,11 +276,14 @@ const fangshi = optional(oneOf([1, 2]), 1)
 const addressId = optional(id(), undefined)
 const cartIds = idList()
 
+type SeededState = Exclude<ShopOrderState, 7>
+
 /** Demo orders of the demo learners, in every state, for the order screens. */
 function seedOrders(db: Database) {
   const [lin, zhou] = DEMO_LEARNERS
   // [learner, state, [goods id, pieces]…, days ago]; a goods with groups is ordered in the first value of each.
-  const plan: [typeof lin, ShopOrderState, [number, number][], number][] = [
+  // A refunded order (7) comes of refunds only, which the after-sale seed has none of in full.
+  const plan: [typeof lin, SeededState, [number, number][], number][] = [
     [lin, 3, [[3, 2], [9, 1]], 3],
     [lin, 3, [[2, 1]], 5],
     [lin, 2, [[1, 1], [4, 2]], 1],
@@ -274,7 +297,7 @@ function seedOrders(db: Database) {
   const firstValue = db.prepare('SELECT id FROM goods_spec_values WHERE group_id = ? ORDER BY sort, id').pluck()
   const firstChoice = (goodsId: number) => (groups.all(goodsId) as number[]).map((g) => String(firstValue.get(g))).join('_')
   const now = Math.floor(Date.now() / 1000)
-  const PATHS: Record<ShopOrderState, ShopOrderState[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 6: [6] }
+  const PATHS: Record<SeededState, ShopOrderState[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 6: [6] }
   plan.forEach(([demo, state, goods, daysAgo], n) => {
     const learner = demo && accountOfPhone(db, demo.phone)
     if (!learner) return
@@ -342,6 +365,43 @@ export const orderArea = defineArea({
           num INTEGER NOT NULL CHECK (num >= 1)
         );
         CREATE INDEX shop_order_items_order ON shop_order_items(order_id);`,
+    },
+    {
+      // State 7: refunded in full and closed. SQLite changes a CHECK only by building the table again; the lines'
+      // references to the orders are checked at the end of the transaction, once every order is back.
+      name: 'order-002-refunded-state',
+      sql: `
+        PRAGMA defer_foreign_keys = ON;
+        CREATE TEMP TABLE shop_orders_before AS SELECT * FROM shop_orders;
+        DROP TABLE shop_orders;
+        CREATE TABLE shop_orders (
+          id INTEGER PRIMARY KEY,
+          order_number TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          -- the purchase it was placed from: "pur:<id>" or "cart:<ids>"
+          source TEXT NOT NULL,
+          -- 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 6 cancelled, 7 refunded in full
+          state INTEGER NOT NULL CHECK (state IN (1, 2, 3, 4, 6, 7)),
+          total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+          contacts TEXT NOT NULL,
+          telephone TEXT NOT NULL,
+          province TEXT NOT NULL,
+          city TEXT NOT NULL,
+          area TEXT NOT NULL,
+          address TEXT NOT NULL,
+          pay_type INTEGER,
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER,
+          shipped_at INTEGER,
+          completed_at INTEGER,
+          cancelled_at INTEGER,
+          refunded_at INTEGER
+        );
+        INSERT INTO shop_orders (id, order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at, shipped_at, completed_at, cancelled_at)
+          SELECT id, order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at, shipped_at, completed_at, cancelled_at FROM shop_orders_before;
+        DROP TABLE shop_orders_before;
+        CREATE INDEX shop_orders_user ON shop_orders(user_id, state, created_at);
+        CREATE UNIQUE INDEX shop_orders_live_source ON shop_orders(user_id, source) WHERE state <> 6;`,
     },
   ],
   seeds: [seedOrders],

@@ -31,12 +31,32 @@ export interface PaidOrder {
   now: number
 }
 
+/** A paid order of which money has gone back to the buyer (a cancellation after payment, a completed refund). */
+export interface RefundedOrder {
+  kind: string
+  orderSn: string
+  /** Everything given back of the order so far, in fen: the order's running total, not this refund's alone. */
+  refundedCents: number
+  now: number
+}
+
 const settlements = new Map<string, Settlement>()
 const paidListeners: ((db: Database, order: PaidOrder) => void)[] = []
+const refundListeners: ((db: Database, order: RefundedOrder) => void)[] = []
 
 /** Runs for every order of any kind once it is paid, in the confirmation's transaction (commissions…). */
 export function onOrderPaid(listener: (db: Database, order: PaidOrder) => void): void {
   paidListeners.push(listener)
+}
+
+/** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
+export function onOrderRefunded(listener: (db: Database, order: RefundedOrder) => void): void {
+  refundListeners.push(listener)
+}
+
+/** Reports money of a paid order given back; the caller's transaction holds the listeners' bookings too. */
+export function orderRefunded(db: Database, order: RefundedOrder): void {
+  for (const listener of refundListeners) listener(db, order)
 }
 
 /** Registers the settlement of an order kind ("package", …). */

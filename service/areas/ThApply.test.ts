@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { AfterSaleRecord } from '../../src/core/types/afterSale'
 import { startTestService, type TestService } from '../testing'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
-import { loginOf, paidOrder, shopper, type Shopper } from './MemberOrder.testing'
+import { loginOf, paidCartOrder, paidOrder, refunded, shopper, type Shopper } from './MemberOrder.testing'
 import { findLearnerOrder } from './Order'
 
 describe('service/areas/ThApply', () => {
@@ -69,6 +69,25 @@ describe('service/areas/ThApply', () => {
     expect(answer.status).toBe(400)
     expect(answer.mess.startsWith(mess)).toBe(true)
     expect(await applications(learner)).toEqual([])
+  })
+
+  // The fault mended: a line refunded in full could still be exchanged, and the merchant shipped a replacement.
+  it.each([
+    ['an exchange', { th_cate: 3, reason_id: 15 }],
+    ['a return', { th_cate: 2, reason_id: 10 }],
+    ['a refund', { th_cate: 1, sh_type: 2, reason_id: 4 }],
+  ])('should refuse %s of a line refunded in full, and take it for the order\'s other line', async (_case, kind) => {
+    const learner = await shopper(service)
+    const order = await paidCartOrder(service, learner, 2)
+    await refunded(service, learner, order, [[0, 'all']])
+    const [line, other] = findLearnerOrder(service.db, learner.id, order)!.items
+    const params = { ...kind, dz_id: learner.addressId }
+    const refusal = { status: 400, mess: '该商品已全额退款，不能再申请售后' }
+    expect(await apply(learner, order, line!.id, params)).toMatchObject(refusal)
+    expect(await service.call('getthtypeShop', { order_num: order, orgoods_id: line!.id }, learner.token)).toMatchObject(refusal)
+    expect(await service.call('getthindex', { th_cate: kind.th_cate, order_num: order, orgoods_id: line!.id }, learner.token)).toMatchObject(refusal)
+    expect((await apply(learner, order, other!.id, params)).status).toBe(200)
+    expect((await applications(learner)).map((a) => a.apply_status)).toEqual([0, 3])
   })
 
   it('should let only one of a burst of full refunds for the same goods through', async () => {

@@ -16,13 +16,15 @@ import type { ThStatus } from '../../src/core/types/shopOrder'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { uploadNameOf, uploadOf, UPLOAD_PREFIX } from './Common'
-import { findLearnerOrder, learnerOrders, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
+import { findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
 import { yuan } from './Package'
 
 /*
  * After-sale applications on one line of a shop order that awaits receipt: refund only (1), return and refund (2),
  * exchange (3). A line has at most one open application (awaiting consent or agreed) at a time, held by a unique
- * index, and refunds of a line never add up to more than was paid for it. In demo mode a simulated merchant
+ * index, and refunds of a line never add up to more than was paid for it; a line refunded in full takes no more
+ * applications. A completed refund is booked on its order in the step that completes it (commissions taken back,
+ * the order closed once every line is refunded in full). In demo mode a simulated merchant
  * answers each application some time after the learner's last step; the step is applied when the application is
  * next read, from the times stored with it, so every state can be reached and every answer is repeatable.
  */
@@ -115,12 +117,17 @@ function merchantStep(db: Database, row: ApplyRow, now: number): boolean {
     const refused = REASONS.find((r) => r.id === row.reason_id)?.refused
     return set({ apply_status: refused ? 2 : 1, decided_at: row.apply_time + wait })
   }
+  const refund = (fields: Partial<ApplyRow>) => {
+    set({ ...fields, apply_status: 3 })
+    refundCompleted(db, row)
+    return true
+  }
   if (row.apply_status !== 1) return false
-  if (row.thfw_id === 1 && now >= row.decided_at! + wait) return set({ apply_status: 3, completed_at: row.decided_at! + wait })
+  if (row.thfw_id === 1 && now >= row.decided_at! + wait) return refund({ completed_at: row.decided_at! + wait })
   if (row.dcfh_status === 1 && row.sh_status === 0 && now >= row.sent_back_at! + wait) {
     const received = row.sent_back_at! + wait
     // A return is refunded once the goods are back; an exchange goes on with the replacement.
-    return set(row.thfw_id === 2 ? { sh_status: 1, received_at: received, apply_status: 3, completed_at: received } : { sh_status: 1, received_at: received })
+    return row.thfw_id === 2 ? refund({ sh_status: 1, received_at: received, completed_at: received }) : set({ sh_status: 1, received_at: received })
   }
   if (row.thfw_id === 3 && row.sh_status === 1 && row.fh_status === 0 && now >= row.received_at! + wait) return set({ fh_status: 1, shipped_at: row.received_at! + wait })
   return false
@@ -150,6 +157,18 @@ export function lineStates(db: Database, order: ShopOrder): Map<number, ThStatus
   return new Map(order.items.map((item) => [item.id, thStatusOf(latest.get(item.id, order.user_id) as ApplyRow | undefined)]))
 }
 
+/** The completed refunds of each line of an order, in cents, by line id. */
+function refundedByLine(db: Database, order: ShopOrder): Map<number, number> {
+  const refunded = db.prepare('SELECT COALESCE(SUM(tui_cents), 0) FROM th_applies WHERE order_item_id = ? AND thfw_id IN (1, 2) AND apply_status = 3').pluck()
+  return new Map(order.items.map((item) => [item.id, refunded.get(item.id) as number]))
+}
+
+/** A refund of the application's line has been paid: its order books it (in the merchant's step's transaction). */
+function refundCompleted(db: Database, row: ApplyRow): void {
+  const order = findLearnerOrder(db, row.user_id, row.order_number)!
+  recordRefunds(db, order, refundedByLine(db, order), row.completed_at!)
+}
+
 /** What a line can still refund, in cents: the price paid for it less the refunds applied for, agreed or made. */
 function remainingCents(db: Database, userId: number, order: ShopOrder, item: ShopOrderItemRow): number {
   const claimed = db
@@ -165,6 +184,9 @@ function lineForAfterSale(db: Database, userId: number, orderNumber: string, ite
   const item = order?.items.find((i) => i.id === itemId)
   if (!order || !item) throw new ApiError('订单商品不存在')
   if (order.state !== 3) throw new ApiError('订单当前状态不能申请售后')
+  // Nothing is left to give back: neither a return nor an exchange (a replacement on top of the money).
+  const paid = linePaidCents(item)
+  if (paid > 0 && refundedByLine(db, order).get(item.id)! >= paid) throw new ApiError('该商品已全额退款，不能再申请售后')
   return { order, item }
 }
 

@@ -119,6 +119,27 @@ describe('service/areas/Withdraw', () => {
       const second = (await service.call('getYjList', { page: 2, limit: 20 }, token)).data
       expect(second.map((m) => m.num)).toEqual(['1.02', '1.01', '1.00'])
     })
+
+    // The fault mended: a withdrawal awaiting review read like one paid out.
+    it('should say of each withdrawal whether it awaits review, was paid out or was refused, and of nothing else', async () => {
+      const { id, token } = partner(10_000)
+      expect((await withdraw(token, '10')).status).toBe(200)
+      const settled = service.db.prepare("INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at, settled_at) VALUES (?, 500, 'o', ?, 1700000001, 1700000002)")
+      const move = service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, ?, ?, 500, ?, ?)')
+      const paid = settled.run(id, 'paid').lastInsertRowid
+      move.run(id, 2, 0, paid, 1_700_000_001)
+      const refused = settled.run(id, 'refused').lastInsertRowid
+      move.run(id, 2, 0, refused, 1_700_000_003)
+      move.run(id, 1, 2, refused, 1_700_000_004)
+      const listed = (await service.call('getYjList', { page: 1, limit: 20 }, token)).data
+      expect(listed.map((m) => [m.type, m.in_type, m.num, m.tx_status])).toEqual([
+        [2, 0, '10.00', 0],
+        [1, 2, '5.00', undefined],
+        [2, 0, '5.00', 2],
+        [2, 0, '5.00', 1],
+        [1, 1, '100.00', undefined],
+      ])
+    })
   })
 
   describe('referrals and commission', () => {

@@ -3,14 +3,16 @@ import { defineArea, operation, withMess, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { verifyPasswordSync } from '../security'
 import { int, optional, text } from '../validate'
-import { onOrderPaid, type PaidOrder } from './Sandbox'
+import { onOrderPaid, onOrderRefunded, type PaidOrder, type RefundedOrder } from './Sandbox'
 import type { CommissionOrderRecord, TuiRecord, YjMovement } from '../../src/core/types/my'
 
 /*
  * The commission ledger. Every movement of a partner's balance is a row of `commission_movements`, in whole fen:
  * money in (`type` 1) is a commission on an invitee's paid order (`in_type` 1) or a refused withdrawal paid back
- * (`in_type` 2); money out (`type` 2) is a withdrawal. The balance is the sum of the movements, so it can never
- * drift from them. A withdrawal checks the payment password and the balance and books itself in one transaction.
+ * (`in_type` 2); money out (`type` 2) is a withdrawal (`in_type` 0) or a commission taken back because money of its
+ * order went back to the buyer (`in_type` 3; its `price_cents` is how much of the order had gone back by then). The
+ * balance is the sum of the movements, so it can never drift from them, and a commission taken back may leave it
+ * below zero. A withdrawal checks the payment password and the balance and books itself in one transaction.
  */
 
 /** Commission on an invitee's paid order, in hundredths of a percent, by level: the inviter, then the inviter's inviter. */
@@ -69,6 +71,46 @@ export function creditCommission(db: Database, order: PaidOrder): void {
 }
 
 onOrderPaid(creditCommission)
+
+/** `in_type` of a commission taken back (money out). */
+const COMMISSION_TAKEN_BACK = 3
+
+interface Credit {
+  user_id: number
+  num_cents: number
+  buyer_id: number
+  price_cents: number
+  level: number
+}
+
+/**
+ * Takes back the commissions of an order when money of it goes back to the buyer, in the caller's transaction.
+ * Each partner keeps the commission on what stays paid, rounded down as the credit was:
+ * credit × (paid − refunded) / paid, in whole fen down; whatever was credited beyond that and not taken back yet
+ * is booked now. The reversals of an order thus add up to exactly its credit once all of it is refunded, however
+ * the refunds split it, and a report repeated (or a refund of nothing) books nothing. The balance may go below zero.
+ */
+export function reverseCommission(db: Database, order: RefundedOrder): void {
+  const credits = db
+    .prepare('SELECT user_id, num_cents, buyer_id, price_cents, level FROM commission_movements WHERE order_kind = ? AND order_sn = ? AND type = 1 AND in_type = 1')
+    .all(order.kind, order.orderSn) as Credit[]
+  const takenBack = db
+    .prepare('SELECT COALESCE(SUM(num_cents), 0) FROM commission_movements WHERE order_kind = ? AND order_sn = ? AND user_id = ? AND type = 2 AND in_type = ?')
+    .pluck()
+  const insert = db.prepare(
+    `INSERT INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime)
+     VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const credit of credits) {
+    const refunded = Math.min(Math.max(order.refundedCents, 0), credit.price_cents)
+    // In BigInt: a credit times a price in fen can pass 2^53.
+    const kept = credit.price_cents === 0 ? 0 : Number((BigInt(credit.num_cents) * BigInt(credit.price_cents - refunded)) / BigInt(credit.price_cents))
+    const due = credit.num_cents - kept - (takenBack.get(order.kind, order.orderSn, credit.user_id, COMMISSION_TAKEN_BACK) as number)
+    if (due > 0) insert.run(credit.user_id, COMMISSION_TAKEN_BACK, due, order.kind, order.orderSn, credit.buyer_id, refunded, credit.level, order.now)
+  }
+}
+
+onOrderRefunded(reverseCommission)
 
 /** The partner figures: learners the partner invited, and learners those invited. */
 export function partnerCounts(db: Database, userId: number): TuiRecord {
@@ -160,6 +202,11 @@ function seedDemoPartner(db: Database, settings: ServiceSettings) {
   move.run(partner, 1, 2, 2000, refused, start + 9 * day)
 }
 
+type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+
+/** A withdrawal's state as the movements list sends it (`tx_status`). */
+const TX_STATUS: Record<WithdrawalStatus, 0 | 1 | 2> = { pending: 0, paid: 1, refused: 2 }
+
 /** Withdrawals of commission, and the ledger of every partner's balance. */
 export const withdrawArea = defineArea({
   name: 'Withdraw',
@@ -198,6 +245,11 @@ export const withdrawArea = defineArea({
           blocked_until INTEGER NOT NULL
         );`,
     },
+    {
+      // A refund finds the commissions of its order.
+      name: 'withdraw-002-order-movements',
+      sql: `CREATE INDEX commission_movements_order ON commission_movements(order_kind, order_sn);`,
+    },
   ],
   seeds: [seedDemoPartner],
   operations: [
@@ -216,9 +268,20 @@ export const withdrawArea = defineArea({
     operation('getYjList', { page: optional(int({ min: 1, max: 100_000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call): YjMovement[] => {
       const user = call.requireUser()
       const rows = call.db
-        .prepare('SELECT id, type, in_type, num_cents, addtime FROM commission_movements WHERE user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, p.limit, (p.page - 1) * p.limit) as { id: number; type: number; in_type: number; num_cents: number; addtime: number }[]
-      return rows.map((r) => ({ id: r.id, type: r.type, in_type: r.in_type, num: yuanOf(r.num_cents), addtime: r.addtime }))
+        .prepare(
+          `SELECT m.id, m.type, m.in_type, m.num_cents, m.addtime, w.status FROM commission_movements m
+           LEFT JOIN withdrawals w ON w.id = m.withdrawal_id AND m.type = 2
+           WHERE m.user_id = ? ORDER BY m.addtime DESC, m.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, p.limit, (p.page - 1) * p.limit) as { id: number; type: number; in_type: number; num_cents: number; addtime: number; status: WithdrawalStatus | null }[]
+      return rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        in_type: r.in_type,
+        num: yuanOf(r.num_cents),
+        addtime: r.addtime,
+        ...(r.status ? { tx_status: TX_STATUS[r.status] } : {}),
+      }))
     }),
   ],
 })

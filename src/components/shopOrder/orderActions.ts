@@ -47,6 +47,10 @@ export function thStatusBadge(thStatus: number | string): string {
 /** Orders below this state are not shipped yet and can be cancelled. */
 export const SHIPPED = 3
 export const COMPLETED = 4
+/** Every goods refunded in full: the order is closed, with nothing to receive, cancel or draw for. */
+export const REFUNDED = 7
 
 export const canCancel = (filter: number | string) => Number(filter) < SHIPPED
 export const awaitsReceipt = (filter: number | string) => Number(filter) === SHIPPED
+/** The goods' after-sale badges show while the order awaits receipt, and on an order refunded in full ("已退款"). */
+export const showsAfterSale = (filter: number | string) => awaitsReceipt(filter) || Number(filter) === REFUNDED

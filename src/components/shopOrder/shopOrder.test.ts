@@ -31,11 +31,12 @@ describe('components/shopOrder', () => {
   })
 
   it.each([
-    [2, ''],
-    [3, '退款中'],
-    [4, ''],
-  ])('should show a goods\' badge only while its order awaits receipt (filter %i)', async (filter, badge) => {
-    const one = order(1, { filter, goodsinfo: [goods(1, 1), goods(2, 0)] })
+    [2, 1, ''],
+    [3, 1, '退款中'],
+    [4, 1, ''],
+    [7, 4, '已退款'],
+  ] as const)('should show a goods\' badge only while its order awaits receipt or once it is refunded in full (filter %i, th_status %i: "%s")', async (filter, thStatus, badge) => {
+    const one = order(1, { filter, goodsinfo: [goods(1, thStatus), goods(2, 0)] })
     const { card } = await setup([one])
     expect(one.goodsinfo.map((g) => card.badge(one, g))).toEqual([badge, ''])
   })
@@ -53,6 +54,8 @@ describe('components/shopOrder', () => {
     [2, true, false],
     [3, false, true],
     [4, false, false],
+    [6, false, false],
+    [7, false, false],
   ])('should offer for filter %i: cancel %s, confirm receipt %s', async (filter, cancel, confirm) => {
     const one = order(1, { filter })
     const { card } = await setup([one])

@@ -2,7 +2,7 @@ import { routeUrl } from '@/app/pages'
 import { oneAtATime, type AppContext } from '@/app/screen'
 import { formatDateTime } from '@/core/helpers'
 import type { OrderGoodsRecord, ShopOrderRecord } from '@/core/types/shopOrder'
-import { awaitsReceipt, canCancel, CANCEL_ORDER, CONFIRM_RECEIPT, confirmAction, thStatusBadge, type OrderAction } from './orderActions'
+import { awaitsReceipt, canCancel, CANCEL_ORDER, CONFIRM_RECEIPT, confirmAction, showsAfterSale, thStatusBadge, type OrderAction } from './orderActions'
 
 /** What the host gives the card; kept live by the host. */
 export interface ShopOrderProps {
@@ -40,8 +40,8 @@ export function createShopOrder(ctx: AppContext, props: ShopOrderProps, events: 
       return props.orderlist()
     },
     stateText: orderStateText,
-    /** The badge of a goods: only while its order awaits receipt. */
-    badge: (order: ShopOrderRecord, goods: OrderGoodsRecord) => (awaitsReceipt(order.filter) ? thStatusBadge(goods.th_status) : ''),
+    /** The badge of a goods: while its order awaits receipt, or once the order is refunded in full. */
+    badge: (order: ShopOrderRecord, goods: OrderGoodsRecord) => (showsAfterSale(order.filter) ? thStatusBadge(goods.th_status) : ''),
     placedAt: (order: ShopOrderRecord) => formatDateTime(Number(order.addtime) * 1000, true),
     canCancel: (order: ShopOrderRecord) => canCancel(order.filter),
     canConfirm: (order: ShopOrderRecord) => awaitsReceipt(order.filter),

@@ -52,7 +52,10 @@ export interface CommissionOrderRecord {
   addtime: number
 }
 
-/** A movement of the commission balance: `type` 1 money in (`in_type` 1 a commission, else a refused withdrawal paid back), 2 a withdrawal. */
+/**
+ * A movement of the commission balance: `type` 1 money in (`in_type` 1 a commission, else a refused withdrawal paid
+ * back), 2 money out (`in_type` 3 a commission taken back because its order's money went back, else a withdrawal).
+ */
 export interface YjMovement {
   id: number
   type: Flag
@@ -60,6 +63,8 @@ export interface YjMovement {
   /** Amount in yuan. */
   num: string
   addtime: number
+  /** On a withdrawal: 0 awaiting review, 1 paid out, 2 refused (and paid back by a movement of its own). */
+  tx_status?: Flag
 }
 
 export interface YjListParams {

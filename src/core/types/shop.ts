@@ -166,9 +166,9 @@ export interface OrderNumberAnswer {
 
 /**
  * Shop order states (`filter`): 1 awaiting payment, 2 paid and awaiting shipment, 3 shipped and awaiting receipt,
- * 4 completed, 6 cancelled. (5 is the after-sale list's filter, not a state.)
+ * 4 completed, 6 cancelled, 7 refunded in full (closed). (5 is the after-sale list's filter, not a state.)
  */
-export type ShopOrderState = 1 | 2 | 3 | 4 | 6
+export type ShopOrderState = 1 | 2 | 3 | 4 | 6 | 7
 
 /** A delivery address of the learner's address book (`getAddressList`), kept whole under `selAddObj`. */
 export interface AddressRecord {

@@ -2,7 +2,7 @@
 
 /**
  * The order state (`filter`): below 3 the order can still be cancelled (2 = paid, awaiting shipment), 3 = shipped,
- * awaiting receipt, 4 = completed.
+ * awaiting receipt, 4 = completed, 6 = cancelled, 7 = every goods refunded in full (closed).
  */
 export type OrderFilter = number
 

@@ -5,7 +5,14 @@ import txLogModel, { movementAmount, movementLabel } from './txLog'
 
 type TxLog = ReturnType<typeof txLogModel>
 
-const movement = (id: number, type: number | string = 1, in_type: number | string = 1): YjMovement => ({ id, type, in_type, num: '6.80', addtime: 1_700_000_000 })
+const movement = (id: number, type: number | string = 1, in_type: number | string = 1, tx_status?: number | string): YjMovement => ({
+  id,
+  type,
+  in_type,
+  num: '6.80',
+  addtime: 1_700_000_000,
+  ...(tx_status === undefined ? {} : { tx_status }),
+})
 
 describe('pagesB/my/txLog', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -17,8 +24,15 @@ describe('pagesB/my/txLog', () => {
     { type: '1', in_type: '0', label: '提现拒绝', amount: '+6.80' },
     { type: 2, in_type: 0, label: '提现', amount: '-6.80' },
     { type: '2', in_type: 1, label: '提现', amount: '-6.80' },
-  ])('should label type $type with in_type $in_type as "$label" and sign it $amount', ({ type, in_type, label, amount }) => {
-    const row = movement(1, type, in_type)
+    { type: 2, in_type: 0, tx_status: 1, label: '提现', amount: '-6.80' },
+    // The fault mended: a withdrawal awaiting review read like one paid out.
+    { type: 2, in_type: 0, tx_status: 0, label: '提现审核中', amount: '-6.80' },
+    { type: '2', in_type: '0', tx_status: '0', label: '提现审核中', amount: '-6.80' },
+    { type: 2, in_type: 0, tx_status: 2, label: '提现已拒绝', amount: '-6.80' },
+    { type: 2, in_type: 3, label: '返利扣回', amount: '-6.80' },
+    { type: '2', in_type: '3', label: '返利扣回', amount: '-6.80' },
+  ])('should label type $type with in_type $in_type and tx_status $tx_status as $label and sign it $amount', ({ type, in_type, tx_status, label, amount }) => {
+    const row = movement(1, type, in_type, tx_status)
     expect([movementLabel(row), movementAmount(row)]).toEqual([label, amount])
   })
 

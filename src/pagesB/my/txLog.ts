@@ -5,10 +5,20 @@ import type { YjMovement } from '@/core/types/my'
 
 export const TX_LOG_PAGE_SIZE = 20
 
-/** A movement's label: a commission on an order, a refused withdrawal paid back, or a withdrawal. */
-export function movementLabel(movement: Pick<YjMovement, 'type' | 'in_type'>): string {
-  if (Number(movement.type) !== 1) return '提现'
-  return Number(movement.in_type) === 1 ? '订单返利' : '提现拒绝'
+/** `in_type` of money out that is a commission taken back (its order's money went back to the buyer). */
+export const COMMISSION_TAKEN_BACK = 3
+
+/** The label of a withdrawal by its `tx_status`: awaiting review, refused (paid back by a row of its own), else paid out. */
+const WITHDRAWAL_LABEL: Record<number, string> = { 0: '提现审核中', 2: '提现已拒绝' }
+
+/**
+ * A movement's label: money in is a commission on an order or a refused withdrawal paid back; money out is a
+ * commission taken back or a withdrawal, which says whether it still awaits review or was refused.
+ */
+export function movementLabel(movement: Pick<YjMovement, 'type' | 'in_type' | 'tx_status'>): string {
+  if (Number(movement.type) === 1) return Number(movement.in_type) === 1 ? '订单返利' : '提现拒绝'
+  if (Number(movement.in_type) === COMMISSION_TAKEN_BACK) return '返利扣回'
+  return WITHDRAWAL_LABEL[Number(movement.tx_status)] ?? '提现'
 }
 
 /** Whether a movement brought money in (type 1: a commission, or a refused withdrawal paid back). */

@@ -38,6 +38,7 @@ describe('pagesB/order/shopOrderDetail', () => {
     ['completed with the draw on', { filter: 4 }, 1, { cancel: false, confirm: false, draw: true }],
     ['completed with the draw off', { filter: 4 }, 0, { cancel: false, confirm: false, draw: false }],
     ['completed when the setting cannot be read', { filter: 4 }, null, { cancel: false, confirm: false, draw: false }],
+    ['refunded in full, with the draw on', { filter: 7, order_zt: '已退款' }, 1, { cancel: false, confirm: false, draw: false }],
   ])('should offer in its bottom bar for an order %s', async (_case, over, isPass, expected) => {
     const { page } = await openDetail(detail(over), isPass)
     expect(bar(page)).toEqual(expected)
@@ -48,6 +49,15 @@ describe('pagesB/order/shopOrderDetail', () => {
     expect(page.state.orderInfo!.goodsinfo.map((g) => page.afterSale(g))).toEqual([
       { apply: false, badge: '退款中' },
       { apply: true, badge: '' },
+    ])
+  })
+
+  it('should show the goods\' badges and no "去售后" on an order refunded in full', async () => {
+    const { t, page } = await openDetail(detail({ filter: 7, order_zt: '已退款', goodsinfo: [detailGoods(11, 4), detailGoods(12, 4)] }))
+    expect(t.memory.chrome.title).toBe('已退款')
+    expect(page.state.orderInfo!.goodsinfo.map((g) => page.afterSale(g))).toEqual([
+      { apply: false, badge: '已退款' },
+      { apply: false, badge: '已退款' },
     ])
   })
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
-import { awaitsReceipt, canCancel, CANCEL_ORDER, COMPLETED, CONFIRM_RECEIPT, confirmAction, thStatusBadge, type OrderAction } from '@/components/shopOrder/orderActions'
+import { awaitsReceipt, canCancel, CANCEL_ORDER, COMPLETED, CONFIRM_RECEIPT, confirmAction, showsAfterSale, thStatusBadge, type OrderAction } from '@/components/shopOrder/orderActions'
 import type { OrderDetailGoodsRecord, ShopOrderDetail } from '@/core/types/shopOrder'
 
 /** How long the learner reads the message of a cancel or receipt before the detail goes back. */
@@ -42,10 +42,14 @@ export default defineScreen((ctx) => {
       const answer = await ctx.api.getConfigVal({ ename: 'is_pass' })
       state.isOpenLuck = answer.status === 200 && Number(answer.data?.is_pass) === 1
     },
-    /** The after-sale control of a goods, only while the order awaits receipt: "去售后" or a badge. */
+    /**
+     * The after-sale control of a goods: while the order awaits receipt "去售后" or a badge; on an order refunded in
+     * full the badge alone (nothing is left to apply for).
+     */
     afterSale(goods: OrderDetailGoodsRecord): { apply: boolean; badge: string } | undefined {
-      if (!awaitsReceipt(filter())) return undefined
-      return Number(goods.th_status) === 0 ? { apply: true, badge: '' } : { apply: false, badge: thStatusBadge(goods.th_status) }
+      if (!showsAfterSale(filter())) return undefined
+      const apply = awaitsReceipt(filter()) && Number(goods.th_status) === 0
+      return apply ? { apply, badge: '' } : { apply, badge: thStatusBadge(goods.th_status) }
     },
     canCancel: () => state.orderInfo !== undefined && canCancel(filter()),
     canConfirm: () => awaitsReceipt(filter()),
