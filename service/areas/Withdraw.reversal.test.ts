@@ -117,6 +117,9 @@ describe('service/areas/Withdraw: commission taken back', () => {
       [1, 1],
     ])
     expect(walletCents(service.db, buyer.id)).toBe(0)
+    // 合伙人订单 shows what the order still earns the partner.
+    const orders = (await service.call('getUserOrder', {}, partnerOf.token)).data
+    expect(orders.map((o) => [o.order_sn, o.num])).toEqual([[order, left]])
   })
 
   it('should take back once when twenty cancellations of one paid order arrive at once', async () => {

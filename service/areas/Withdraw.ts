@@ -122,11 +122,14 @@ export function partnerCounts(db: Database, userId: number): TuiRecord {
     .get({ id: userId }) as TuiRecord
 }
 
-/** The orders that earned the partner a commission, newest first. */
+/** The orders that earned the partner a commission, newest first, each with the commission it still earns (less what was taken back). */
 export function commissionOrders(db: Database, userId: number): CommissionOrderRecord[] {
   const rows = db
     .prepare(
-      `SELECT m.order_sn, u.user_name, m.level, m.price_cents, m.num_cents, m.addtime FROM commission_movements m
+      `SELECT m.order_sn, u.user_name, m.level, m.price_cents, m.addtime,
+              m.num_cents - COALESCE((SELECT SUM(r.num_cents) FROM commission_movements r
+                WHERE r.user_id = m.user_id AND r.order_kind = m.order_kind AND r.order_sn = m.order_sn AND r.type = 2 AND r.in_type = ${COMMISSION_TAKEN_BACK}), 0) AS num_cents
+       FROM commission_movements m
        JOIN users u ON u.id = m.buyer_id WHERE m.user_id = ? AND m.type = 1 AND m.in_type = 1 ORDER BY m.addtime DESC, m.id DESC`,
     )
     .all(userId) as { order_sn: string; user_name: string; level: 1 | 2; price_cents: number; num_cents: number; addtime: number }[]
