@@ -199,7 +199,12 @@ function ownPictures(db: Database, userId: number, addresses: readonly string[])
   })
 }
 
-const money = () => z.string().regex(/^\s*\d{1,7}(\.\d{1,2})?\s*$/).transform((s) => Math.round(Number(s) * 100))
+/** An amount in yuan, as decimal text or a JSON number (the client may send either), in whole fen. */
+const money = () =>
+  z
+    .union([z.string(), z.number().transform(String)])
+    .pipe(z.string().regex(/^\s*\d{1,7}(\.\d{1,2})?\s*$/))
+    .transform((s) => Math.round(Number(s) * 100))
 
 /** An application of the learner by its refund number, with its due merchant steps applied. */
 function ownApplication(call: CallContext, thNumber: string): ApplyRow {

@@ -75,6 +75,18 @@ describe('service/areas/Video', () => {
       expect(body.equals(file.subarray(start, end! + 1))).toBe(true)
     })
 
+    it.each([
+      ['an invalid range', 'bytes=abc', 200, null],
+      ['a suffix longer than the file', 'bytes=-99999999', 206, (size: number) => `bytes 0-${size - 1}/${size}`],
+    ])('should answer %s with the whole trial', async (_what, range, status, contentRange) => {
+      const lesson = trial()
+      const file = readFileSync(lesson.trialPath!)
+      const response = await stream(lesson.id, { range })
+      expect(response.status).toBe(status)
+      expect(response.headers.get('content-range')).toBe(contentRange ? contentRange(file.length) : null)
+      expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true)
+    })
+
     it('should answer a range beyond the end with 416 and the size', async () => {
       const lesson = trial()
       const size = statSync(lesson.trialPath!).size

@@ -25,15 +25,18 @@ describe('service/areas/Withdraw', () => {
     return learner
   }
 
-  const withdraw = (token: string, price: string, paypwd = PAY_PASSWORD) => service.call('doWithdraw', { price, paypwd }, token)
+  const withdraw = (token: string, price: string | number, paypwd = PAY_PASSWORD) => service.call('doWithdraw', { price, paypwd }, token)
   /** Withdrawal tries counted for a learner in the last minute or so. */
   const triesOf = (id: number) => service.db.prepare('SELECT COUNT(*) FROM withdrawal_tries WHERE user_id = ?').pluck().get(id) as number
   const wallet = async (token: string) => (await service.call('getMyyongjin', {}, token)).data.wallet
 
   describe('doWithdraw', () => {
-    it('should book the amount in whole fen and lower the balance', async () => {
+    it.each([
+      ['decimal text', '12.3'],
+      ['a JSON number', 12.3],
+    ])('should book an amount given as %s in whole fen and lower the balance', async (_case, price) => {
       const { id, token } = partner(10_000)
-      expect(await withdraw(token, '12.3')).toEqual({ status: 200, mess: '提现申请已提交，请等待审核', data: null })
+      expect(await withdraw(token, price)).toEqual({ status: 200, mess: '提现申请已提交，请等待审核', data: null })
       expect(await wallet(token)).toBe('87.70')
       expect(walletCents(service.db, id)).toBe(8770)
       const withdrawal = service.db.prepare('SELECT amount_cents, status, openid FROM withdrawals WHERE user_id = ?').get(id)
