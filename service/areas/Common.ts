@@ -75,6 +75,28 @@ export function uploadNameOf(address: string): string | undefined {
   return name && STORED_NAME.test(name) ? name : undefined
 }
 
+/**
+ * The stored path (`upload/<name>`) of a picture the learner uploaded, by its address (as `full_path` gave it, whatever
+ * the host); undefined for any other address, another learner's upload and one made before a login.
+ */
+export function ownUploadPath(db: Database, userId: number, address: string): string | undefined {
+  const name = uploadNameOf(address)
+  const upload = name ? uploadOf(db, name) : undefined
+  return upload && upload.user_id !== NO_LEARNER && upload.user_id === userId ? UPLOAD_PREFIX + upload.name : undefined
+}
+
+/** The stored paths of pictures the learner uploaded (a question's, an after-sale application's), by their addresses. */
+export function ownUploadPaths(db: Database, userId: number, addresses: readonly string[]): string[] {
+  return addresses.map((address) => {
+    const path = ownUploadPath(db, userId, address)
+    if (!path) throw new ApiError('图片无效，请重新上传')
+    return path
+  })
+}
+
+/** A stored path made absolute with the service's address; an absolute address (a picture from elsewhere) stays as it is. */
+export const absoluteAddress = (baseUrl: string, path: string) => (path && !/^https?:\/\//.test(path) ? baseUrl + path.replace(/^\/+/, '') : path)
+
 /** Decodes a picture and writes it afresh in its own format, upright and at most MAX_PICTURE_SIDE on its longest side. */
 export async function reencodePicture(input: Buffer): Promise<{ bytes: Buffer; format: Format }> {
   let format: Format

@@ -14,20 +14,40 @@ describe('service/areas/MemberInfo.profile', () => {
     expect(data).toEqual({ id: learner.id, user_name: '林晓', headimgurl: '', phone: learner.phone, is_tui: 0, openid: '', qrcodeurl: `${service.url}invite/qrcode/${learner.id}.png` })
   })
 
+  let uploads = 0
+  /** A stored upload of `userId` (0: one made before a login), by its generated name. */
+  function upload(userId: number): string {
+    const name = `${String(++uploads).padStart(32, 'a')}.png`
+    service.db.prepare("INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, 'image/png', x'89504e47', ?)").run(name, userId, Math.floor(Date.now() / 1000))
+    return name
+  }
+
   it.each([
-    ['an empty nickname', { user_name: '  ', headimgurl: '' }, '请输入昵称'],
-    ['a nickname too long', { user_name: '名'.repeat(21), headimgurl: '' }, '昵称不能超过20个字'],
-    ['a picture that is no web address', { user_name: '小林', headimgurl: 'javascript:alert(1)' }, '头像地址错误'],
+    ['an empty nickname', () => ({ user_name: '  ', headimgurl: '' }), '请输入昵称'],
+    ['a nickname too long', () => ({ user_name: '名'.repeat(21), headimgurl: '' }), '昵称不能超过20个字'],
+    ['a picture that is no web address', () => ({ user_name: '小林', headimgurl: 'javascript:alert(1)' }), '头像地址错误'],
+    ['a picture on another site', () => ({ user_name: '小林', headimgurl: 'https://evil.example/me.png' }), '头像地址错误'],
+    ['an upload that does not exist', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${'f'.repeat(32)}.png` }), '头像地址错误'],
+    ['another learner\'s upload', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${upload(service.learner().id)}` }), '头像地址错误'],
+    ['an upload made before a login', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${upload(0)}` }), '头像地址错误'],
+    ['a static file other than the default picture', () => ({ user_name: '小林', headimgurl: `${service.url}static/logoImg.jpg` }), '头像地址错误'],
   ])('should refuse %s and keep the profile', async (_case, params, mess) => {
     const learner = service.learner({ name: '原名' })
-    expect((await service.call('editprofile', params, learner.token)).mess).toBe(mess)
-    expect((await service.call('readprofile', {}, learner.token)).data.user_name).toBe('原名')
+    expect((await service.call('editprofile', params(), learner.token)).mess).toBe(mess)
+    expect((await service.call('readprofile', {}, learner.token)).data).toMatchObject({ user_name: '原名', headimgurl: '' })
   })
 
-  it('should change the nickname and the picture', async () => {
+  it.each([
+    ['its own upload', (own: string) => `${service.url}upload/${own}`, (own: string) => `${service.url}upload/${own}`],
+    ['its own upload under another host name of the service', (own: string) => `http://192.168.1.9:8080/upload/${own}`, (own: string) => `${service.url}upload/${own}`],
+    ['the default picture', () => `${service.url}static/images/tabBar/myIcon.png`, () => ''],
+    ['no picture', () => '', () => ''],
+  ])('should change the nickname and take %s as the picture', async (_case, sent, shown) => {
     const learner = service.learner()
-    expect(await service.call('editprofile', { user_name: ' 小林 ', headimgurl: 'http://orvela.test/up.png' }, learner.token)).toEqual({ status: 200, mess: '保存成功', data: null })
-    expect((await service.call('readprofile', {}, learner.token)).data).toMatchObject({ user_name: '小林', headimgurl: 'http://orvela.test/up.png' })
+    const own = upload(learner.id)
+    expect(await service.call('editprofile', { user_name: ' 小林 ', headimgurl: sent(own) }, learner.token)).toEqual({ status: 200, mess: '保存成功', data: null })
+    expect((await service.call('readprofile', {}, learner.token)).data).toMatchObject({ user_name: '小林', headimgurl: shown(own) })
+    expect((await service.call('getMyyongjin', {}, learner.token)).data.headimgurl).toBe(shown(own))
   })
 
   it('should end the account and every login, free its phone and keep its records', async () => {

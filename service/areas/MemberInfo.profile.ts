@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
+import { absoluteAddress, ownUploadPath } from './Common'
 import { forgetSocialProofs } from './Social'
 import { clearPayPasswordFailures, commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
 import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
@@ -19,7 +20,20 @@ import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
 /** The address of a learner's invitation QR picture. */
 export const invitationPictureUrl = (baseUrl: string, userId: number) => `${baseUrl}invite/qrcode/${userId}.png`
 
-const PICTURE_URL = /^https?:\/\/[^\s"'<>]+$/
+/** The picture the app shows for a learner without one of their own, under the service's static files. */
+const DEFAULT_PICTURE = 'static/images/tabBar/myIcon.png'
+
+/**
+ * The stored form of a profile picture sent by the learner: the path of one of their own uploads, or nothing for
+ * none or the default picture. Any other address is refused: the app's policy blocks pictures from elsewhere, which
+ * would show broken on other learners' screens.
+ */
+function profilePicturePath(call: CallContext, userId: number, address: string): string {
+  if (address === '' || address === call.baseUrl + DEFAULT_PICTURE) return ''
+  const path = ownUploadPath(call.db, userId, address)
+  if (!path) throw new ApiError('头像地址错误')
+  return path
+}
 
 interface ProfileRow {
   id: number
@@ -33,7 +47,7 @@ interface ProfileRow {
 function profileOf(call: CallContext): ProfileRecord {
   const user = call.requireUser()
   const row = call.db.prepare('SELECT id, user_name, headimgurl, phone, is_tui, openid FROM users WHERE id = ?').get(user.id) as ProfileRow
-  return { ...row, qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
+  return { ...row, headimgurl: absoluteAddress(call.baseUrl, row.headimgurl), qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
 }
 
 /** Ends an account and its logins and erases what names the person; the records stay, see above. */
@@ -60,8 +74,8 @@ export const profileOperations = [
     const name = p.user_name.trim()
     if (name === '') throw new ApiError('请输入昵称')
     if (name.length > 20) throw new ApiError('昵称不能超过20个字')
-    if (p.headimgurl !== '' && !PICTURE_URL.test(p.headimgurl)) throw new ApiError('头像地址错误')
-    call.db.prepare('UPDATE users SET user_name = ?, headimgurl = ? WHERE id = ?').run(name, p.headimgurl, user.id)
+    const picture = profilePicturePath(call, user.id, p.headimgurl.trim())
+    call.db.prepare('UPDATE users SET user_name = ?, headimgurl = ? WHERE id = ?').run(name, picture, user.id)
     return withMess(null, '保存成功')
   }, { writes: true }),
 

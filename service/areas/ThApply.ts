@@ -15,7 +15,7 @@ import type {
 import type { ThStatus } from '../../src/core/types/shopOrder'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
-import { uploadNameOf, uploadOf, UPLOAD_PREFIX } from './Common'
+import { ownUploadPaths } from './Common'
 import { findLearnerOrder, learnerOrders, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
 import { yuan } from './Package'
 
@@ -188,16 +188,6 @@ const tuiCanshu = (order: ShopOrder, now: number): 0 | 1 => (order.paid_at !== n
 
 const reasonsFor = (th_cate: ThCate, sh_type: number): ThReasonRecord[] =>
   REASONS.filter((r) => r.th_cate === th_cate && r.sh_type === sh_type).map((r) => ({ id: r.id, mess: r.mess }))
-
-/** The stored paths of an application's pictures: each one this learner uploaded. */
-function ownPictures(db: Database, userId: number, addresses: readonly string[]): string[] {
-  return addresses.map((address) => {
-    const name = uploadNameOf(address)
-    const upload = name ? uploadOf(db, name) : undefined
-    if (!upload || upload.user_id !== userId) throw new ApiError('图片无效，请重新上传')
-    return UPLOAD_PREFIX + upload.name
-  })
-}
 
 /** An amount in yuan, as decimal text or a JSON number (the client may send either), in whole fen. */
 const money = () =>
@@ -469,7 +459,8 @@ export const thApplyArea = defineArea({
       },
       (p, call) => {
         const user = call.requireUser()
-        const images = ownPictures(call.db, user.id, p.imageres)
+        // Each picture one this learner uploaded.
+        const images = ownUploadPaths(call.db, user.id, p.imageres)
         const made = apply(call.db, { userId: user.id, ...p, images, tui_cents: p.tui_price, now: call.now })
         return withMess({ th_number: made.th_number }, '申请成功，请等待商家处理')
       },
