@@ -37,5 +37,12 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   const demoMode = env.ORVELA_DEMO !== '0'
   const secretKey = env.ORVELA_SECRETKEY || (demoMode ? DEFAULT_SECRETKEY : undefined)
   if (!secretKey) throw new Error('ORVELA_SECRETKEY is not set: outside demo mode (ORVELA_DEMO=0) the service needs its request-signature secret in ORVELA_SECRETKEY')
-  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL }
+  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY) }
+}
+
+/** `ORVELA_TRUST_PROXY`: a number of proxies in front ("0" for none), or their addresses and ranges, comma-separated. */
+function trustedProxies(setting: string | undefined): string | number | false {
+  const value = (setting ?? '').trim()
+  if (/^\d+$/.test(value)) return Number(value) > 0 ? Number(value) : false
+  return value === '' ? false : value.split(',').map((proxy) => proxy.trim()).filter(Boolean).join(',')
 }
