@@ -12,7 +12,7 @@ describe('service/app', () => {
     ['no proxy to trust', { ORVELA_TRUST_PROXY: '' }, { trustProxy: false }],
     ['a proxy turned off', { ORVELA_TRUST_PROXY: '0' }, { trustProxy: false }],
     ['the proxies to trust by address', { ORVELA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
-    ['the number of proxies in front', { ORVELA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['a range by name', { ORVELA_TRUST_PROXY: 'loopback' }, { trustProxy: 'loopback' }],
   ])('should read %s', (_case, env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })

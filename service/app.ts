@@ -40,9 +40,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY) }
 }
 
-/** `ORVELA_TRUST_PROXY`: a number of proxies in front ("0" for none), or their addresses and ranges, comma-separated. */
-function trustedProxies(setting: string | undefined): string | number | false {
-  const value = (setting ?? '').trim()
-  if (/^\d+$/.test(value)) return Number(value) > 0 ? Number(value) : false
-  return value === '' ? false : value.split(',').map((proxy) => proxy.trim()).filter(Boolean).join(',')
+/** `ORVELA_TRUST_PROXY`: the proxies' addresses and ranges, comma-separated; none when empty or "0". */
+function trustedProxies(setting: string | undefined): string | false {
+  const proxies = (setting ?? '').split(',').map((proxy) => proxy.trim()).filter(Boolean)
+  return proxies.length === 0 || (proxies.length === 1 && proxies[0] === '0') ? false : proxies.join(',')
 }

@@ -13,10 +13,10 @@ export interface ServiceSettings {
   publicUrl?: string
   /**
    * The reverse proxies whose forwarding headers tell the client's address, protocol and host (Fastify's
-   * `trustProxy`): their addresses or ranges, comma-separated, or the number of proxies in front. None unless set,
-   * so that a client reaching the service directly cannot name an address of its choice.
+   * `trustProxy`): their addresses or ranges, comma-separated. None unless set, so that a client reaching the
+   * service directly cannot name an address of its choice.
    */
-  trustProxy?: string | number | false
+  trustProxy?: string | false
   /** Writes one learner (or, without a login, one address) may make per minute; 300 unless set. */
   writesPerMinute?: number
   /**
