@@ -2,7 +2,12 @@ import type { Database } from 'better-sqlite3'
 import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
+import { forgetAddresses } from './Address'
 import { absoluteAddress, ownUploadPath } from './Common'
+import { forgetReceivers } from './Order'
+import { forgetCodes } from './SmsCode'
+import { forgetApplicationContacts } from './ThApply'
+import { forgetPostAuthor } from './Tiwen'
 import { forgetSocialProofs } from './Social'
 import { clearPayPasswordFailures, commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
 import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
@@ -11,10 +16,11 @@ import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
  * The learner's own profile, commission and referrals, and the closing of the account.
  *
  * Closing an account (`zhuxiao`) ends it and every one of its logins at once. Its personal data is erased (phone,
- * name, picture, bound social account, both passwords), so the phone is free to register again as a new account.
- * What the learner bought, answered and earned stays as it was, under the closed account's id and without anything
- * that names the person: orders and payments for the accounts, the commission ledger and withdrawals for the
- * partner's statements, answers and discussion posts for the statistics of others.
+ * name, picture, bound social account, both passwords, the address book, the codes and grants of the phone), so the
+ * phone is free to register again as a new account. What the learner bought, answered and earned stays as it was,
+ * under the closed account's id and without anything that names the person: orders and payments for the accounts
+ * (their receivers replaced by a placeholder), the commission ledger and withdrawals for the partner's statements,
+ * answers and discussion posts for the statistics of others.
  */
 
 /** The address of a learner's invitation QR picture. */
@@ -61,7 +67,12 @@ export function closeAccount(db: Database, userId: number, now: number): void {
     db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
     clearPayPasswordFailures(db, userId)
-    forgetSocialProofs(db, userId)
+    forgetSocialProofs(db, userId, phone)
+    forgetCodes(db, phone)
+    forgetAddresses(db, userId)
+    forgetReceivers(db, userId)
+    forgetApplicationContacts(db, userId)
+    forgetPostAuthor(db, userId)
   })()
 }
 

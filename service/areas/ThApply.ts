@@ -16,7 +16,7 @@ import type { ThStatus } from '../../src/core/types/shopOrder'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { ownUploadPaths } from './Common'
-import { findLearnerOrder, learnerOrders, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
+import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
 import { yuan } from './Package'
 
 /*
@@ -377,6 +377,19 @@ function seedApplications(db: Database) {
 const thNumberParam = { th_number: text({ max: 40 }) }
 
 /** After-sale kinds, reasons, applications and the learner's steps in them. */
+/**
+ * Replaces the person in the learner's applications (the account is being closed): the exchange address keeps its
+ * shape with a neutral receiver, the phone given with a return goes.
+ */
+export function forgetApplicationContacts(db: Database, userId: number): void {
+  db.prepare(
+    `UPDATE th_applies SET ps_phone = '',
+       exchange_address = CASE WHEN exchange_address IS NULL THEN NULL
+         ELSE json_set(exchange_address, '$.contacts', ?, '$.phone', '', '$.pro_name', '', '$.city_name', '', '$.area_name', '', '$.address', '') END
+     WHERE user_id = ?`,
+  ).run(CLOSED_RECEIVER, userId)
+}
+
 export const thApplyArea = defineArea({
   name: 'ThApply',
   migrations: [
