@@ -26,7 +26,7 @@ describe('service/areas/Withdraw', () => {
   }
 
   const withdraw = (token: string, price: string | number, paypwd = PAY_PASSWORD) => service.call('doWithdraw', { price, paypwd }, token)
-  /** Withdrawal tries counted for a learner in the last minute or so. */
+  /** The withdrawal tries on record for a learner (those older than a minute go at the next try). */
   const triesOf = (id: number) => service.db.prepare('SELECT COUNT(*) FROM withdrawal_tries WHERE user_id = ?').pluck().get(id) as number
   const wallet = async (token: string) => (await service.call('getMyyongjin', {}, token)).data.wallet
 
