@@ -150,12 +150,13 @@ describe('my tab, commission and withdrawal', () => {
     const account = db.prepare('SELECT id, user_name, headimgurl, pro_id, city_id, register_client FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
       | { id: number; user_name: string; headimgurl: string; pro_id: number | null; city_id: number | null; register_client: string }
       | undefined
-    expect(account).toMatchObject({ user_name: '小程序学员', headimgurl: uploaded, register_client: 'weixin_mp' })
+    // The picture uploaded before the login is the new account's own.
+    expect(account).toMatchObject({ user_name: '小程序学员', headimgurl: `upload/${uploaded.split('/').pop()}`, register_client: 'weixin_mp' })
     expect([account!.pro_id, account!.city_id].every((id) => typeof id === 'number')).toBe(true)
     const token = await page.evaluate(() => localStorage.getItem('orvela:token'))
     expect(token).toBeTruthy()
-    const profile = await call<{ id: number }>('readprofile', {}, token!)
-    expect(profile.data.id).toBe(account!.id)
+    const profile = await call<{ id: number; headimgurl: string }>('readprofile', {}, token!)
+    expect([profile.data.id, profile.data.headimgurl]).toEqual([account!.id, uploaded])
   })
 
   it('should open a row of the my tab with Enter and take the payment password from the keyboard, Backspace and a focused key included', async () => {

@@ -6,9 +6,13 @@ import { openDatabase } from './db'
 
 describe('service/app', () => {
   it.each([
-    ['nothing set: demo mode with the development secret', {}, { demoMode: true, secretKey: DEFAULT_SECRETKEY }],
+    ['nothing set: demo mode with the development secret, trusting no proxy', {}, { demoMode: true, secretKey: DEFAULT_SECRETKEY, trustProxy: false }],
     ['a secret in demo mode', { ORVELA_SECRETKEY: 's3' }, { demoMode: true, secretKey: 's3' }],
     ['a secret outside demo mode', { ORVELA_DEMO: '0', ORVELA_SECRETKEY: 's3' }, { demoMode: false, secretKey: 's3' }],
+    ['no proxy to trust', { ORVELA_TRUST_PROXY: '' }, { trustProxy: false }],
+    ['a proxy turned off', { ORVELA_TRUST_PROXY: '0' }, { trustProxy: false }],
+    ['the proxies to trust by address', { ORVELA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
+    ['a range by name', { ORVELA_TRUST_PROXY: 'loopback' }, { trustProxy: 'loopback' }],
   ])('should read %s', (_case, env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })

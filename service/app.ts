@@ -37,5 +37,11 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   const demoMode = env.ORVELA_DEMO !== '0'
   const secretKey = env.ORVELA_SECRETKEY || (demoMode ? DEFAULT_SECRETKEY : undefined)
   if (!secretKey) throw new Error('ORVELA_SECRETKEY is not set: outside demo mode (ORVELA_DEMO=0) the service needs its request-signature secret in ORVELA_SECRETKEY')
-  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL }
+  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY) }
+}
+
+/** `ORVELA_TRUST_PROXY`: the proxies' addresses and ranges, comma-separated; none when empty or "0". */
+function trustedProxies(setting: string | undefined): string | false {
+  const proxies = (setting ?? '').split(',').map((proxy) => proxy.trim()).filter(Boolean)
+  return proxies.length === 0 || (proxies.length === 1 && proxies[0] === '0') ? false : proxies.join(',')
 }

@@ -11,6 +11,12 @@ export interface ServiceSettings {
   demoMode: boolean
   /** Public address of the service for pictures, media and links, ending in "/"; by default the caller's own. */
   publicUrl?: string
+  /**
+   * The reverse proxies whose forwarding headers tell the client's address, protocol and host (Fastify's
+   * `trustProxy`): their addresses or ranges, comma-separated. None unless set, so that a client reaching the
+   * service directly cannot name an address of its choice.
+   */
+  trustProxy?: string | false
   /** Writes one learner (or, without a login, one address) may make per minute; 300 unless set. */
   writesPerMinute?: number
   /**

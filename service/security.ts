@@ -29,9 +29,34 @@ const LEGACY_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 }
 
 type Cost = ScryptCost
 
+/**
+ * Hashes computed at once. A hash runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says more),
+ * which also reads the files the service sends and compresses its answers: a burst of logins or withdrawals may
+ * take only half of it, and waits in turn for the rest.
+ */
+const HASHES_AT_ONCE = 2
+let hashing = 0
+const waitingHashes: (() => void)[] = []
+
+async function inHashingTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waitingHashes.push(resolve))
+  else hashing++
+  try {
+    return await work()
+  } finally {
+    // The turn passes straight to the next waiting hash; the count drops only when nobody waits.
+    const next = waitingHashes.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
 const scrypt = (password: string, salt: Buffer, keylen: number, cost: Cost) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scryptCb(password, salt, keylen, { ...cost, maxmem: MAXMEM }, (error, key) => (error ? reject(error) : resolve(key))),
+  inHashingTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scryptCb(password, salt, keylen, { ...cost, maxmem: MAXMEM }, (error, key) => (error ? reject(error) : resolve(key))),
+      ),
   )
 
 const format = (cost: Cost, salt: Buffer, hash: Buffer) => `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`
@@ -63,13 +88,6 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (!parsed || parsed.hash.length === 0) return false
   const actual = await scrypt(password, parsed.salt, parsed.hash.length, parsed.cost)
   return timingSafeEqual(actual, parsed.hash)
-}
-
-/** The same check, made synchronously: for a check that must sit in one transaction with what it guards (a withdrawal). */
-export function verifyPasswordSync(password: string, stored: string | null | undefined): boolean {
-  const parsed = parseHash(stored)
-  if (!parsed || parsed.hash.length === 0) return false
-  return timingSafeEqual(scryptSync(password, parsed.salt, parsed.hash.length, { ...parsed.cost, maxmem: MAXMEM }), parsed.hash)
 }
 
 /** Was the hash made at another cost than new hashes get? */

@@ -134,6 +134,36 @@ describe('service/server operation table', () => {
     expect(() => operationTable([answering('Index', 'getAdByTag')])).toThrow('belongs to another path group')
   })
 
+  /** Operations of the contract that no area answers, because the client never sends them (checked below). */
+  const NEVER_SENT: readonly OpName[] = [
+    'getGoodsList',
+    'thirdLogin',
+    'courseCateOne',
+    // The trial plays from the stream the video element reads (GET api/Video/getVideoStream), not this operation.
+    'getVideoStream',
+    'getThOrder',
+    'getapplyinfo',
+  ]
+
+  it('should answer every operation of the contract in an area, but for those the client never sends', () => {
+    const answered = new Set<string>(AREAS.flatMap((area) => (area.operations ?? []).map((op) => op.name)))
+    const names = Object.keys(contract) as OpName[]
+    expect(names.filter((name) => !answered.has(name) && !NEVER_SENT.includes(name))).toEqual([])
+    // The list stays short: an operation an area answers comes off it.
+    expect(NEVER_SENT.filter((name) => answered.has(name) || !(name in contract))).toEqual([])
+  })
+
+  it('should find no call of an operation the service does not answer anywhere in the client', () => {
+    const root = fileURLToPath(new URL('../src/', import.meta.url))
+    const sources = (readdirSync(root, { recursive: true, encoding: 'utf8' }) as string[])
+      .filter((file) => /\.(?:ts|vue)$/.test(file) && !/\.test\.ts$/.test(file) && !file.endsWith(join('core', 'contract.ts')) && !file.startsWith('testing'))
+      .map((file) => [file, readFileSync(join(root, file), 'utf8')] as const)
+    expect(sources.length, 'the client sources were found').toBeGreaterThan(50)
+    // A call (`ctx.api.name(`) or a name handed to a dynamic call (`'name'`).
+    const uses = NEVER_SENT.flatMap((name) => sources.filter(([, text]) => new RegExp(`[.'"\`]${name}\\b`).test(text)).map(([file]) => `${name} in ${file}`))
+    expect(uses).toEqual([])
+  })
+
   it('should find every operation of the service in the area named by its path', () => {
     const owners = AREAS.flatMap((area) => (area.operations ?? []).map((op) => [op.name, area.name]))
     expect(owners.filter(([name, area]) => !contract[name as OpName].path.startsWith(`api/${area}/`))).toEqual([])

@@ -160,7 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only the service's pictures: the build's files are precached by the service worker, whose cache would find no
   // copy of a file that varies by what the browser accepts.
   const pictures = webpPictures(STATIC_DIR, '/static/')
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, rewriteUrl: (request) => negotiatedUrl(pictures, request) })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy ?? false, rewriteUrl: (request) => negotiatedUrl(pictures, request) })
 
   const operations = operationTable(options.areas)
 

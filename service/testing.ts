@@ -60,12 +60,12 @@ let learners = 0
  * learners) unless `recommendedPasswordCost` leaves the service its own default, as in production.
  */
 export async function startTestService(
-  options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean } = {},
+  options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean; trustProxy?: string } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
   copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
   const passwordCost = options.recommendedPasswordCost ? undefined : TEST_PASSWORD_COST
-  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost }
+  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy }
   const { app, db } = await createService({ dataDir, settings, distDir: options.distDir })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `${address}/`

@@ -45,6 +45,11 @@ const code = (id: number) => String(id).padStart(6, '0')
 /** An address of the learner's book, as the list, the confirmation and `selAddObj` show it. */
 const ADDRESS_COLUMNS = 'id, contacts, phone, province, city, area, address, is_default'
 
+/** Deletes the learner's address book (the account is being closed). */
+export function forgetAddresses(db: Database, userId: number): void {
+  db.prepare('DELETE FROM addresses WHERE user_id = ?').run(userId)
+}
+
 /**
  * The learner's own address of an id; with `orDefault`, the learner's default when no id is given or the id is not
  * the learner's. Undefined when there is none: another learner's address is never answered.

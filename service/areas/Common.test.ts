@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PIC_PATH, type Envelope, type UploadPicData } from '../../src/core/contract'
 import { RELOGIN } from '../errors'
 import { signature } from '../security'
 import { startTestService, TEST_SECRET, type TestService } from '../testing'
-import { ANONYMOUS_UPLOADS_PER_HOUR, LEARNER_UPLOADS_PER_HOUR, MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE, TOO_MANY_UPLOADS } from './Common'
+import { ANONYMOUS_UPLOAD_KEPT_SECONDS, ANONYMOUS_UPLOADS_PER_HOUR, LEARNER_UPLOADS_PER_HOUR, MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE, TOO_MANY_UPLOADS } from './Common'
 
 /** A small picture of a format, drawn on the spot. */
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 30) =>
@@ -37,7 +37,12 @@ describe('service/areas/Common', () => {
   })
   afterAll(() => service.close())
 
-  async function upload(bytes: Buffer | undefined, options: { filename?: string; type?: string; token?: string; api_token?: string; name?: string } = {}) {
+  afterEach(() => vi.useRealTimers())
+
+  async function upload(
+    bytes: Buffer | undefined,
+    options: { filename?: string; type?: string; token?: string; api_token?: string; name?: string; to?: TestService; headers?: Record<string, string> } = {},
+  ) {
     const form = new FormData()
     form.append('api_token', options.api_token ?? signature(UPLOAD_PIC_PATH, TEST_SECRET))
     form.append('client_id', '1')
@@ -45,7 +50,7 @@ describe('service/areas/Common', () => {
     form.append('is_time', '1')
     form.append('name', options.name ?? 'pic')
     if (bytes) form.append('file', new Blob([new Uint8Array(bytes)], { type: options.type ?? 'image/jpeg' }), options.filename ?? 'photo.jpg')
-    const response = await fetch(service.url + UPLOAD_PIC_PATH, { method: 'POST', body: form })
+    const response = await fetch((options.to ?? service).url + UPLOAD_PIC_PATH, { method: 'POST', body: form, headers: options.headers })
     return { httpStatus: response.status, envelope: (await response.json()) as Envelope<UploadPicData | null> }
   }
 
@@ -152,5 +157,69 @@ describe('service/areas/Common', () => {
     expect(answers.filter((a) => a.envelope.status === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.envelope.mess === TOO_MANY_UPLOADS)).toHaveLength(3)
     expect(service.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ?').pluck().get(learner.id)).toBe(LEARNER_UPLOADS_PER_HOUR + 1)
+  })
+
+  describe('anonymous uploads', () => {
+    const anonymously = async (options: { to?: TestService; headers?: Record<string, string> } = {}) =>
+      upload(await picture('png'), { token: '', name: 'file', type: 'image/png', ...options })
+    const nameOf = (envelope: Envelope<UploadPicData | null>) => envelope.data!.full_path.split('/').pop()!
+    const kept = (name: string) => service.db.prepare('SELECT COUNT(*) FROM uploads WHERE name = ?').pluck().get(name) === 1
+    /** A clock of its own for each test, days after the last one and after every real upload of the other tests. */
+    let clock = new Date('2030-04-01T10:00:00Z').getTime()
+    const nextClock = () => {
+      clock += 10 * 86_400_000
+      vi.useFakeTimers({ toFake: ['Date'], now: clock })
+      return clock
+    }
+    async function phoneTicket(phone: string) {
+      const granted = await fetch(`${service.url}sandbox/social/phone`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'browser-upload', phone }) })
+      const { code } = ((await granted.json()) as { data: { code: string } }).data
+      return (await service.call('getPhoneNumber', { code })).data.phone_ticket
+    }
+
+    it.each([
+      ['just under a day', ANONYMOUS_UPLOAD_KEPT_SECONDS - 1, true],
+      ['a day', ANONYMOUS_UPLOAD_KEPT_SECONDS, false],
+      ['longer', 3 * ANONYMOUS_UPLOAD_KEPT_SECONDS, false],
+    ])('should remove an unclaimed anonymous picture %s old at the next upload, and keep a learner\'s', async (_case, age, stays) => {
+      const start = nextClock()
+      const learner = service.learner()
+      const anonymous = nameOf((await anonymously()).envelope)
+      const learners = nameOf((await upload(await picture('png'), { token: learner.token })).envelope)
+      vi.setSystemTime(start + age * 1000)
+      expect((await upload(await picture('png'), { token: learner.token })).envelope.status).toBe(200)
+      expect([kept(anonymous), kept(learners)]).toEqual([stays, true])
+      expect((await fetch(`${service.url}upload/${anonymous}`)).status).toBe(stays ? 200 : 404)
+    })
+
+    it('should keep an anonymous picture that a new account took as its own', async () => {
+      const start = nextClock()
+      const { envelope } = await anonymously()
+      const phone = '13312345670'
+      const ticket = await phoneTicket(phone)
+      const login = await service.call('getSmsLogin', { oauth: 'weixin_mp', phone, phone_ticket: ticket, iconurl: envelope.data!.full_path, nick_name: '小程序学员', pro: 110000, city: 110100 })
+      expect(login.status).toBe(200)
+      vi.setSystemTime(start + 2 * ANONYMOUS_UPLOAD_KEPT_SECONDS * 1000)
+      expect((await upload(await picture('png'), { token: login.data.token })).envelope.status).toBe(200)
+      expect(kept(nameOf(envelope))).toBe(true)
+      expect((await service.call('readprofile', {}, login.data.token)).data.headimgurl).toBe(`${service.url}upload/${nameOf(envelope)}`)
+    })
+
+    it.each([
+      ['taken from the proxy\'s header when the proxy is trusted', true, [200, 200]],
+      ['ignored when no proxy is trusted', false, [200, 400]],
+    ])('should count anonymous uploads by the client\'s address, %s', async (_case, trusted, statuses) => {
+      const behindProxy = await startTestService({ trustProxy: trusted ? '127.0.0.1' : undefined })
+      try {
+        const from = (address: string) => anonymously({ to: behindProxy, headers: { 'x-forwarded-for': address } })
+        for (let i = 0; i < ANONYMOUS_UPLOADS_PER_HOUR; i++) expect((await from('203.0.113.7')).envelope.status).toBe(200)
+        expect([(await from('203.0.113.7')).envelope.status, (await from('198.51.100.20')).envelope.status]).toEqual([400, statuses[1]])
+        expect(behindProxy.db.prepare('SELECT DISTINCT address FROM uploads WHERE user_id = 0 ORDER BY address').pluck().all()).toEqual(
+          trusted ? ['198.51.100.20', '203.0.113.7'] : ['127.0.0.1'],
+        )
+      } finally {
+        await behindProxy.close()
+      }
+    })
   })
 })

@@ -30,10 +30,12 @@ export const NO_PICTURE = '请选择要上传的图片'
 
 /**
  * A profile picture may be uploaded before a login: the mini-program login asks for it first and sends it with the
- * login that makes the account. Such uploads belong to no learner (user 0), so they never count as anyone's own
- * pictures elsewhere, and each address may make only this many an hour.
+ * login that makes the account, which takes it as its own (`claimAnonymousUpload`). Until then it belongs to no
+ * learner (user 0), so it never counts as anyone's own picture elsewhere; each address may make only this many an
+ * hour, and one nobody took is removed after `ANONYMOUS_UPLOAD_KEPT_SECONDS`.
  */
 export const ANONYMOUS_UPLOADS_PER_HOUR = 10
+export const ANONYMOUS_UPLOAD_KEPT_SECONDS = 24 * 3600
 /**
  * Pictures one learner may upload an hour: plenty for questions and after-sale applications, but each is kept in
  * the database. Uploads are forms read by this route itself, so they are counted here rather than by the
@@ -74,6 +76,39 @@ export function uploadNameOf(address: string): string | undefined {
   const name = /(?:^|\/)upload\/([^/?#]+)$/.exec(address)?.[1]
   return name && STORED_NAME.test(name) ? name : undefined
 }
+
+/**
+ * The stored path (`upload/<name>`) of a picture the learner uploaded, by its address (as `full_path` gave it, whatever
+ * the host); undefined for any other address, another learner's upload and one made before a login.
+ */
+export function ownUploadPath(db: Database, userId: number, address: string): string | undefined {
+  const name = uploadNameOf(address)
+  const upload = name ? uploadOf(db, name) : undefined
+  return upload && upload.user_id !== NO_LEARNER && upload.user_id === userId ? UPLOAD_PREFIX + upload.name : undefined
+}
+
+/** The stored paths of pictures the learner uploaded (a question's, an after-sale application's), by their addresses. */
+export function ownUploadPaths(db: Database, userId: number, addresses: readonly string[]): string[] {
+  return addresses.map((address) => {
+    const path = ownUploadPath(db, userId, address)
+    if (!path) throw new ApiError('图片无效，请重新上传')
+    return path
+  })
+}
+
+/**
+ * Makes an anonymous upload (see above), by its address, the picture of the learner whose account the login that
+ * sent it made: answers its stored path, or undefined for any other address.
+ */
+export function claimAnonymousUpload(db: Database, userId: number, address: string): string | undefined {
+  const name = uploadNameOf(address)
+  if (!name) return undefined
+  const { changes } = db.prepare('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id = ?').run(userId, name, NO_LEARNER)
+  return changes === 1 ? UPLOAD_PREFIX + name : undefined
+}
+
+/** A stored path made absolute with the service's address; an absolute address (a picture from elsewhere) stays as it is. */
+export const absoluteAddress = (baseUrl: string, path: string) => (path && !/^https?:\/\//.test(path) ? baseUrl + path.replace(/^\/+/, '') : path)
 
 /** Decodes a picture and writes it afresh in its own format, upright and at most MAX_PICTURE_SIDE on its longest side. */
 export async function reencodePicture(input: Buffer): Promise<{ bytes: Buffer; format: Format }> {
@@ -132,8 +167,10 @@ async function uploadPic(request: FastifyRequest, db: Database, settings: Servic
   if (!picture || picture.length === 0) throw new ApiError(NO_PICTURE)
   const { bytes, format } = await reencodePicture(picture)
   const name = `${randomBytes(16).toString('hex')}.${FORMATS[format].ext}`
-  // Counted and stored in one step, so that parallel uploads cannot pass the limit together.
+  // Counted and stored in one step, so that parallel uploads cannot pass the limit together. Each upload also
+  // removes the anonymous ones nobody took in time: one indexed delete, and the store is swept as it grows.
   db.transaction(() => {
+    db.prepare('DELETE FROM uploads WHERE user_id = ? AND created_at <= ?').run(NO_LEARNER, now - ANONYMOUS_UPLOAD_KEPT_SECONDS)
     const recent = user
       ? (db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck().get(user.id, now - 3600) as number)
       : (db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND address = ? AND created_at > ?').pluck().get(NO_LEARNER, request.ip, now - 3600) as number)
@@ -203,6 +240,11 @@ export const commonArea = defineArea({
     {
       name: 'common-002-upload-address',
       sql: `ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT '';`,
+    },
+    {
+      name: 'common-003-upload-age',
+      sql: `CREATE INDEX uploads_user_age ON uploads(user_id, created_at);
+            DROP INDEX uploads_user;`,
     },
   ],
   routes: uploadRoutes,

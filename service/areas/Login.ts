@@ -4,6 +4,7 @@ import { ApiError } from '../errors'
 import { hashPassword, needsRehash, verifyPassword } from '../security'
 import { dropInvalid, id, oneOf, optional, text, type ParamsOfShape } from '../validate'
 import { accountOfPhone, checkPhone, clearPasswordFailures, openLogin, recordPasswordFailure, throttleOf } from './Account'
+import { claimAnonymousUpload } from './Common'
 import { checkRegion } from './Register'
 import { consumeCode } from './SmsCode'
 import { exchangeLoginCode, exchangePhoneCode, takeOpenidProof, takePhoneTicket } from './Social'
@@ -25,8 +26,6 @@ const miniProgramFields = {
   city: optional(id(), undefined),
 }
 
-const PICTURE_URL = /^https?:\/\/[^\s"'<>]+$/
-
 /**
  * The mini-program login: the phone proven by its grant logs in, and an account is made for a phone that has none,
  * with the social account's name and picture, the inviting learner and the region.
@@ -40,15 +39,21 @@ function miniProgramLogin(db: Database, p: { phone: string } & ParamsOfShape<typ
     // A stale or unknown invitation does not stand in the way of an account.
     const inviter = p.pid === undefined ? undefined : (db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(p.pid) as number | undefined)
     const name = p.nick_name.trim().slice(0, 20) || `微信用户${phone.slice(-4)}`
-    const picture = PICTURE_URL.test(p.iconurl) ? p.iconurl : ''
-    userId = Number(
-      db
-        .prepare(
+    userId = db.transaction(() => {
+      const made = Number(
+        db
+          .prepare(
           `INSERT INTO users (phone, user_name, headimgurl, pid, province, city, pro_id, city_id, register_client, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'weixin_mp', ?)`,
-        )
-        .run(phone, name, picture, inviter ?? null, region!.province, region!.city, region!.pro_id, region!.city_id, now).lastInsertRowid,
-    )
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'weixin_mp', ?)`,
+          )
+          .run(phone, name, '', inviter ?? null, region!.province, region!.city, region!.pro_id, region!.city_id, now).lastInsertRowid,
+      )
+      // The picture uploaded for this login becomes the account's; an address from elsewhere, which the app's policy
+      // would block on other learners' screens, is left out.
+      const picture = claimAnonymousUpload(db, made, p.iconurl)
+      if (picture) db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(picture, made)
+      return made
+    })()
   }
   return { ...openLogin(db, userId, now, ''), identity: 1, role: 1, shop_id: 0 }
 }

@@ -104,6 +104,27 @@ describe('service/areas/Media', () => {
       expect(Buffer.from(await response.arrayBuffer()).equals(file.subarray(from, to))).toBe(true)
     })
 
+    it('should answer a suffix longer than the file with 206 and the whole file', async () => {
+      const response = await get(`bytes=-${file.length + 10}`)
+      expect(response.status).toBe(206)
+      expect(response.headers.get('content-range')).toBe(`bytes 0-${file.length - 1}/${file.length}`)
+      expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true)
+    })
+
+    it.each([
+      ['no numbers', 'bytes=abc'],
+      ['an end before the start', 'bytes=500-100'],
+      ['a range without a dash', 'bytes=100'],
+      ['a signed start', 'bytes=+5-10'],
+      ['an empty range set', 'bytes='],
+      ['a valid range beside an invalid one', 'bytes=0-99,x-y'],
+    ])('should ignore a range of %s and answer 200 with the whole file', async (_case, range) => {
+      const response = await get(range)
+      expect(response.status).toBe(200)
+      expect(response.headers.get('content-range')).toBeNull()
+      expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true)
+    })
+
     it('should answer an unsatisfiable range with 416 and the size', async () => {
       const response = await get(`bytes=${file.length + 10}-`)
       expect(response.status).toBe(416)

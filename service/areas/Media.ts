@@ -1,8 +1,9 @@
 import { createHmac } from 'node:crypto'
 import { basename, dirname } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { defineArea, type ServiceSettings } from '../area'
+import { settleRange, unsatisfiableRange } from '../ranges'
 import { safeEqual } from '../security'
 import { id, int, parse, text } from '../validate'
 import { lessonById, registerLessonAddresses, type LessonFacts } from './Course'
@@ -40,15 +41,10 @@ function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettin
     video: (lesson, userId, call) => lessonFileUrl(settings, call.baseUrl, 'video', lesson, userId, call.now),
     handout: (lesson, userId, call) => lessonFileUrl(settings, call.baseUrl, 'handout', lesson, userId, call.now),
   })
-  // An unsatisfiable range is an answer of HTTP itself (416 with the file's size), not a refusal.
-  const errorHandler = (error: { statusCode?: number; headers?: Record<string, string> }, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error.statusCode !== 416) throw error
-    return reply.code(416).headers(error.headers ?? {}).send()
-  }
   const refuse = (reply: FastifyReply, status: 403 | 404, mess: string) => reply.code(status).type('text/plain; charset=utf-8').send(mess)
 
   for (const kind of ['video', 'handout'] as const) {
-    app.get(`/media/lesson/:lessonId/${kind}`, { errorHandler }, async (request, reply) => {
+    app.get(`/media/lesson/:lessonId/${kind}`, { errorHandler: unsatisfiableRange }, async (request, reply) => {
       let address
       try {
         address = parse(
@@ -67,6 +63,7 @@ function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettin
       // A refunded or revoked course closes its files at once, whatever addresses are still around.
       if (!ownsCourse(db, address.u, lesson.courseId)) return refuse(reply, 403, NOT_OWNED)
       const file = pathOf(lesson, kind)
+      await settleRange(request, file)
       // Private: a shared cache must not hand one learner's file to another.
       reply.header('cache-control', 'private, no-store')
       return reply.sendFile(basename(file), dirname(file), { cacheControl: false })

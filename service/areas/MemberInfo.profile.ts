@@ -2,6 +2,12 @@ import type { Database } from 'better-sqlite3'
 import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
+import { forgetAddresses } from './Address'
+import { absoluteAddress, ownUploadPath } from './Common'
+import { forgetReceivers } from './Order'
+import { forgetCodes } from './SmsCode'
+import { forgetApplicationContacts } from './ThApply'
+import { forgetPostAuthor } from './Tiwen'
 import { forgetSocialProofs } from './Social'
 import { clearPayPasswordFailures, commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
 import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
@@ -10,16 +16,30 @@ import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
  * The learner's own profile, commission and referrals, and the closing of the account.
  *
  * Closing an account (`zhuxiao`) ends it and every one of its logins at once. Its personal data is erased (phone,
- * name, picture, bound social account, both passwords), so the phone is free to register again as a new account.
- * What the learner bought, answered and earned stays as it was, under the closed account's id and without anything
- * that names the person: orders and payments for the accounts, the commission ledger and withdrawals for the
- * partner's statements, answers and discussion posts for the statistics of others.
+ * name, picture, bound social account, both passwords, the address book, the codes and grants of the phone), so the
+ * phone is free to register again as a new account. What the learner bought, answered and earned stays as it was,
+ * under the closed account's id and without anything that names the person: orders and payments for the accounts
+ * (their receivers replaced by a placeholder), the commission ledger and withdrawals for the partner's statements,
+ * answers and discussion posts for the statistics of others.
  */
 
 /** The address of a learner's invitation QR picture. */
 export const invitationPictureUrl = (baseUrl: string, userId: number) => `${baseUrl}invite/qrcode/${userId}.png`
 
-const PICTURE_URL = /^https?:\/\/[^\s"'<>]+$/
+/** The picture the app shows for a learner without one of their own, under the service's static files. */
+const DEFAULT_PICTURE = 'static/images/tabBar/myIcon.png'
+
+/**
+ * The stored form of a profile picture sent by the learner: the path of one of their own uploads, or nothing for
+ * none or the default picture. Any other address is refused: the app's policy blocks pictures from elsewhere, which
+ * would show broken on other learners' screens.
+ */
+function profilePicturePath(call: CallContext, userId: number, address: string): string {
+  if (address === '' || address === call.baseUrl + DEFAULT_PICTURE) return ''
+  const path = ownUploadPath(call.db, userId, address)
+  if (!path) throw new ApiError('头像地址错误')
+  return path
+}
 
 interface ProfileRow {
   id: number
@@ -33,7 +53,7 @@ interface ProfileRow {
 function profileOf(call: CallContext): ProfileRecord {
   const user = call.requireUser()
   const row = call.db.prepare('SELECT id, user_name, headimgurl, phone, is_tui, openid FROM users WHERE id = ?').get(user.id) as ProfileRow
-  return { ...row, qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
+  return { ...row, headimgurl: absoluteAddress(call.baseUrl, row.headimgurl), qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
 }
 
 /** Ends an account and its logins and erases what names the person; the records stay, see above. */
@@ -47,7 +67,12 @@ export function closeAccount(db: Database, userId: number, now: number): void {
     db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
     clearPayPasswordFailures(db, userId)
-    forgetSocialProofs(db, userId)
+    forgetSocialProofs(db, userId, phone)
+    forgetCodes(db, phone)
+    forgetAddresses(db, userId)
+    forgetReceivers(db, userId)
+    forgetApplicationContacts(db, userId)
+    forgetPostAuthor(db, userId)
   })()
 }
 
@@ -60,8 +85,8 @@ export const profileOperations = [
     const name = p.user_name.trim()
     if (name === '') throw new ApiError('请输入昵称')
     if (name.length > 20) throw new ApiError('昵称不能超过20个字')
-    if (p.headimgurl !== '' && !PICTURE_URL.test(p.headimgurl)) throw new ApiError('头像地址错误')
-    call.db.prepare('UPDATE users SET user_name = ?, headimgurl = ? WHERE id = ?').run(name, p.headimgurl, user.id)
+    const picture = profilePicturePath(call, user.id, p.headimgurl.trim())
+    call.db.prepare('UPDATE users SET user_name = ?, headimgurl = ? WHERE id = ?').run(name, picture, user.id)
     return withMess(null, '保存成功')
   }, { writes: true }),
 

@@ -3,7 +3,7 @@ import { defineArea, operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { id, int, optional, text } from '../validate'
 import type { BoardQuestion } from '../../src/core/types/memberTiwen'
-import { UPLOAD_PREFIX, uploadNameOf, uploadOf } from './Common'
+import { absoluteAddress, ownUploadPaths } from './Common'
 import { seedMemberTiwen } from './MemberTiwen.seed'
 
 /*
@@ -32,15 +32,14 @@ const LIST = `SELECT q.id, COALESCE(NULLIF(u.user_name, ''), q.author_name) AS u
     q.question, q.img, COALESCE(c.cate_name, '') AS catetwo_name, q.addtime, q.answer, q.teacher_img, q.teacher_name
   FROM member_tiwen q LEFT JOIN users u ON u.id = q.user_id LEFT JOIN categories c ON c.id = q.catetwo_id`
 
-const absolute = (baseUrl: string, path: string) => (path && !/^https?:\/\//.test(path) ? baseUrl + path.replace(/^\/+/, '') : path)
 
 function toRecord(row: QuestionRow, baseUrl: string): BoardQuestion {
   const pictures = JSON.parse(row.img) as string[]
   return {
     ...row,
-    headimgurl: absolute(baseUrl, row.headimgurl),
-    img: pictures.map((path) => absolute(baseUrl, path)),
-    teacher_img: absolute(baseUrl, row.teacher_img),
+    headimgurl: absoluteAddress(baseUrl, row.headimgurl),
+    img: pictures.map((path) => absoluteAddress(baseUrl, path)),
+    teacher_img: absoluteAddress(baseUrl, row.teacher_img),
     // Pictures inside an answer live on the service too.
     answer: row.answer.replaceAll('src="static/', `src="${baseUrl}static/`),
   }
@@ -58,13 +57,7 @@ function page(call: CallContext, where: string, args: Record<string, number>, p:
  * question never shows an address from elsewhere or another learner's upload.
  */
 function ownPictures(db: Database, userId: number, img: string): string[] {
-  const addresses = img.split(',').map((a) => a.trim()).filter(Boolean)
-  return addresses.map((address) => {
-    const name = uploadNameOf(address)
-    const upload = name ? uploadOf(db, name) : undefined
-    if (!upload || upload.user_id !== userId) throw new ApiError('图片无效，请重新上传')
-    return UPLOAD_PREFIX + upload.name
-  })
+  return ownUploadPaths(db, userId, img.split(',').map((a) => a.trim()).filter(Boolean))
 }
 
 export const memberTiwenArea = defineArea({

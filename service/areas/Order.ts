@@ -79,6 +79,14 @@ function itemsOf(db: Database, orderId: number): ShopOrderItemRow[] {
   return db.prepare('SELECT * FROM shop_order_items WHERE order_id = ? ORDER BY id').all(orderId) as ShopOrderItemRow[]
 }
 
+/** What a closed account's orders keep of their receiver; amounts, goods and times stay for the accounts. */
+export const CLOSED_RECEIVER = '已注销用户'
+
+/** Replaces the receiver of every order of the learner by a neutral placeholder (the account is being closed). */
+export function forgetReceivers(db: Database, userId: number): void {
+  db.prepare("UPDATE shop_orders SET contacts = ?, telephone = '', province = '', city = '', area = '', address = '' WHERE user_id = ?").run(CLOSED_RECEIVER, userId)
+}
+
 /** A learner's order by its number, with its lines; undefined when the learner has no such order. */
 export function findLearnerOrder(db: Database, userId: number, orderNumber: string): ShopOrder | undefined {
   const order = db.prepare(`SELECT ${ORDER_COLUMNS} FROM shop_orders WHERE order_number = ? AND user_id = ?`).get(orderNumber, userId) as ShopOrderRow | undefined

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../src/core/contract'
 import type { HandInResult, Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { BaogaoRecord } from '../../src/core/types/report'
 import { startTestService, type TestService } from '../testing'
 import { dailyQuestionIds } from './Question'
+import { addToBook, BOOK_WRONG, bookId } from './Question.bank'
 import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
 
 
@@ -250,6 +251,20 @@ describe('service/areas/Question answering', () => {
       expect((await service.call('getAllCollectQuestions', { way: 1 }, learner.token)).data).toEqual([])
     })
 
+    it.each([
+      ['the chapter package of its category', async (learnerId: number, q: Bank) => grant(learnerId, q.category_id, 1)],
+      ['its wrong-answer book', async (learnerId: number, q: Bank) => addToBook(service.db, bookId(service.db, learnerId, BOOK_WRONG, 1, q.section_id, 0, now), q.id, now)],
+    ])('should let a learner who may see a locked question through %s favourite and annotate it', async (_case, arrange) => {
+      const learner = service.learner()
+      const q = locked()
+      const collect = () => service.call<{ is_shoucang: number }>('collectQuestion', { question_id: q.id, cate_id: 0, type: 1 }, learner.token)
+      expect((await collect()).mess, 'locked before').toBe('无权查看该题目')
+      await arrange(learner.id, q)
+      expect(ok(await collect())).toEqual({ is_shoucang: 1 })
+      expect(ok(await service.call('addNote', { id: q.id, note: '抄下来', cate_id: 0, type: 1 }, learner.token))).toBeNull()
+      expect(ok(await service.call('getNote', { id: q.id }, learner.token))).toEqual({ note: '抄下来' })
+    })
+
     it('should give no explanation in the details of a question of an open contest answered before in practice', async () => {
       const learner = service.learner()
       for (const kind of [1, 3]) grant(learner.id, MIXED_PAPER_CATEGORY_ID, kind)
@@ -314,6 +329,31 @@ describe('service/areas/Question answering', () => {
       const s = questions.find((q) => q.qtpye === 1)!
       const handedIn = await send(learner.token, 1, [{ id: s.id, answer: s.right_answer }])
       expect([handedIn.mess, handedIn.data?.score]).toEqual(['交卷成功', s.points])
+    })
+
+    describe('the hand-in grace', () => {
+      afterEach(() => vi.useRealTimers())
+
+      it.each([
+        ['at the time limit', 'on time', 0],
+        // Two minutes of grace for the network, and not a second more.
+        ['120 s after it', 'on time', 120],
+        ['121 s after it', 'late, on the answers saved in time', 121],
+      ] as const)('should take a hand-in %s as %s', async (_case, verdict, afterLimit) => {
+        const started = Math.floor(Date.now() / 1000) * 1000
+        vi.useFakeTimers({ toFake: ['Date'], now: started })
+        const learner = service.learner()
+        grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
+        ok(await start(learner.token))
+        const s = questions.find((q) => q.qtpye === 1)!
+        ok(await send(learner.token, 0, [{ id: s.id, answer: s.right_answer }]))
+        vi.setSystemTime(started + (paper.minute * 60 + afterLimit) * 1000)
+        const handedIn = await send(learner.token, 1, questions.map((q) => ({ id: q.id, answer: q.right_answer })))
+        const broughtPoints = questions.filter((q) => q.qtpye !== 4).reduce((sum, q) => sum + q.points, 0)
+        expect([handedIn.mess, handedIn.data?.score]).toEqual(
+          verdict === 'on time' ? ['交卷成功', broughtPoints] : ['已超过考试时间，按时限内保存的答案计分', s.points],
+        )
+      })
     })
 
     it('should save answers with is_last 0, restore them, score once with is_last 1 and ignore later saves', async () => {

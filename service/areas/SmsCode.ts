@@ -30,6 +30,11 @@ interface CodeRow {
   attempts: number
 }
 
+/** Deletes every code sent to a phone (its account is being closed). */
+export function forgetCodes(db: Database, phone: string): void {
+  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+}
+
 /**
  * Checks a typed code against the newest code of the phone and purpose and spends it when it matches; throws a
  * clear refusal otherwise. A wrong try counts against the code, which is spent after `MAX_CODE_ATTEMPTS`.

@@ -72,9 +72,10 @@ export function takePhoneTicket(db: Database, ticket: string, phone: string, now
   if (granted?.phone !== phone) throw new ApiError('手机号授权已失效，请重新授权')
 }
 
-/** Forgets every proof of a learner's social account (the account was closed). */
-export function forgetSocialProofs(db: Database, userId: number): void {
+/** Forgets every proof of a learner's social account and every grant of the phone (the account was closed). */
+export function forgetSocialProofs(db: Database, userId: number, phone: string): void {
   db.prepare('DELETE FROM social_openid_proofs WHERE user_id = ?').run(userId)
+  db.prepare('DELETE FROM social_codes WHERE phone = ?').run(phone)
 }
 
 function sandboxRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {

@@ -60,6 +60,9 @@ describe('service/areas/ThApply', () => {
     ['a return of more than was paid', {}, { th_cate: 2, reason_id: 10, tui_price: '99999.00' }, '退款金额最多￥'],
     ['a return of nothing', {}, { th_cate: 2, reason_id: 10, tui_price: '0' }, '请输入正确的退款金额'],
     ['a return of an amount that is no amount', {}, { th_cate: 2, reason_id: 10, tui_price: '1e3' }, '参数 tui_price 格式错误'],
+    ['a return of a number with three decimals', {}, { th_cate: 2, reason_id: 10, tui_price: 0.305 }, '参数 tui_price 格式错误'],
+    ['a return of a negative number', {}, { th_cate: 2, reason_id: 10, tui_price: -1 }, '参数 tui_price 格式错误'],
+    ['a return of a number in another notation', {}, { th_cate: 2, reason_id: 10, tui_price: 1e21 }, '参数 tui_price 格式错误'],
     ['an exchange to another learner\'s address', {}, { th_cate: 3, reason_id: 14, dz_id: 1 }, '请选择换货地址'],
     ['a picture from elsewhere', {}, { th_cate: 2, reason_id: 10, imageres: ['http://evil.example/x.png'] }, '图片无效，请重新上传'],
     ['seven pictures', {}, { th_cate: 2, reason_id: 10, imageres: Array(7).fill('x') }, '参数 imageres 超出范围'],
@@ -88,6 +91,16 @@ describe('service/areas/ThApply', () => {
     expect(await service.call('getthindex', { th_cate: kind.th_cate, order_num: order, orgoods_id: line!.id }, learner.token)).toMatchObject(refusal)
     expect((await apply(learner, order, other!.id, params)).status).toBe(200)
     expect((await applications(learner)).map((a) => a.apply_status)).toEqual([0, 3])
+  })
+
+  it.each([
+    ['decimal text', '0.3'],
+    ['a JSON number', 0.3],
+    ['a whole JSON number', 1],
+  ])('should take the amount of a refund given as %s', async (_case, tui_price) => {
+    const { learner, order, line } = await shippedLine()
+    expect((await apply(learner, order, line.id, { th_cate: 1, sh_type: 2, reason_id: 4, tui_price })).status).toBe(200)
+    expect((await applications(learner)).map((a) => a.tui_price)).toEqual([Number(tui_price).toFixed(2)])
   })
 
   it('should let only one of a burst of full refunds for the same goods through', async () => {

@@ -15,8 +15,8 @@ import type {
 import type { ThStatus } from '../../src/core/types/shopOrder'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
-import { uploadNameOf, uploadOf, UPLOAD_PREFIX } from './Common'
-import { findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
+import { ownUploadPaths } from './Common'
+import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
 import { yuan } from './Package'
 
 /*
@@ -211,17 +211,12 @@ const tuiCanshu = (order: ShopOrder, now: number): 0 | 1 => (order.paid_at !== n
 const reasonsFor = (th_cate: ThCate, sh_type: number): ThReasonRecord[] =>
   REASONS.filter((r) => r.th_cate === th_cate && r.sh_type === sh_type).map((r) => ({ id: r.id, mess: r.mess }))
 
-/** The stored paths of an application's pictures: each one this learner uploaded. */
-function ownPictures(db: Database, userId: number, addresses: readonly string[]): string[] {
-  return addresses.map((address) => {
-    const name = uploadNameOf(address)
-    const upload = name ? uploadOf(db, name) : undefined
-    if (!upload || upload.user_id !== userId) throw new ApiError('图片无效，请重新上传')
-    return UPLOAD_PREFIX + upload.name
-  })
-}
-
-const money = () => z.string().regex(/^\s*\d{1,7}(\.\d{1,2})?\s*$/).transform((s) => Math.round(Number(s) * 100))
+/** An amount in yuan, as decimal text or a JSON number (the client may send either), in whole fen. */
+const money = () =>
+  z
+    .union([z.string(), z.number().transform(String)])
+    .pipe(z.string().regex(/^\s*\d{1,7}(\.\d{1,2})?\s*$/))
+    .transform((s) => Math.round(Number(s) * 100))
 
 /** An application of the learner by its refund number, with its due merchant steps applied. */
 function ownApplication(call: CallContext, thNumber: string): ApplyRow {
@@ -404,6 +399,19 @@ function seedApplications(db: Database) {
 const thNumberParam = { th_number: text({ max: 40 }) }
 
 /** After-sale kinds, reasons, applications and the learner's steps in them. */
+/**
+ * Replaces the person in the learner's applications (the account is being closed): the exchange address keeps its
+ * shape with a neutral receiver, the phone given with a return goes.
+ */
+export function forgetApplicationContacts(db: Database, userId: number): void {
+  db.prepare(
+    `UPDATE th_applies SET ps_phone = '',
+       exchange_address = CASE WHEN exchange_address IS NULL THEN NULL
+         ELSE json_set(exchange_address, '$.contacts', ?, '$.phone', '', '$.pro_name', '', '$.city_name', '', '$.area_name', '', '$.address', '') END
+     WHERE user_id = ?`,
+  ).run(CLOSED_RECEIVER, userId)
+}
+
 export const thApplyArea = defineArea({
   name: 'ThApply',
   migrations: [
@@ -486,7 +494,8 @@ export const thApplyArea = defineArea({
       },
       (p, call) => {
         const user = call.requireUser()
-        const images = ownPictures(call.db, user.id, p.imageres)
+        // Each picture one this learner uploaded.
+        const images = ownUploadPaths(call.db, user.id, p.imageres)
         const made = apply(call.db, { userId: user.id, ...p, images, tui_cents: p.tui_price, now: call.now })
         return withMess({ th_number: made.th_number }, '申请成功，请等待商家处理')
       },

@@ -142,6 +142,11 @@ export const tiwenArea = defineArea({
   ],
 })
 
+/** Forgets the name a learner's posts were written under (the account is being closed); they show the closed account's. */
+export function forgetPostAuthor(db: Database, userId: number): void {
+  db.prepare("UPDATE tiwen_posts SET author_name = '' WHERE user_id = ?").run(userId)
+}
+
 /** The question whose discussion is seeded: the first question of the first section of the bank, else question 1. */
 export function discussedQuestionId(db: Database): number {
   const bank = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'questions'").get()

@@ -46,6 +46,25 @@ describe('service/areas/Video', () => {
       expect(await response.json()).toEqual({ status: 400, mess: NO_TRIAL, data: null })
     })
 
+    it('should refuse a lesson that allows no trial even when a trial cut and its length are on record', async () => {
+      // The schema refuses such a row; it is planted past the check to prove the service's own rule.
+      const withTrial = lessonWhere('is_shi = 1 AND st_long = 5 AND trial_file IS NOT NULL')
+      service.db.pragma('ignore_check_constraints = ON')
+      const planted = Number(
+        service.db
+          .prepare(
+            `INSERT INTO course_lessons (course_id, mulu_id, title, is_shi, st_long, long, banner, video_file, trial_file, handout_file, sort)
+             SELECT course_id, mulu_id, title, 0, st_long, long, banner, video_file, trial_file, handout_file, sort FROM course_lessons WHERE id = ?`,
+          )
+          .run(withTrial).lastInsertRowid,
+      )
+      service.db.pragma('ignore_check_constraints = OFF')
+      expect(service.db.prepare('SELECT is_shi, st_long > 0 AND trial_file IS NOT NULL AS has_cut FROM course_lessons WHERE id = ?').get(planted)).toEqual({ is_shi: 0, has_cut: 1 })
+      expect((await stream(withTrial)).status).toBe(200)
+      const response = await stream(planted)
+      expect(await response.json()).toEqual({ status: 400, mess: NO_TRIAL, data: null })
+    })
+
     it.each([
       ['an unknown lesson', '99999999', NO_TRIAL],
       ['no id', '', '缺少参数 video_id'],
@@ -73,6 +92,18 @@ describe('service/areas/Video', () => {
       expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`)
       const body = Buffer.from(await response.arrayBuffer())
       expect(body.equals(file.subarray(start, end! + 1))).toBe(true)
+    })
+
+    it.each([
+      ['an invalid range', 'bytes=abc', 200, null],
+      ['a suffix longer than the file', 'bytes=-99999999', 206, (size: number) => `bytes 0-${size - 1}/${size}`],
+    ])('should answer %s with the whole trial', async (_what, range, status, contentRange) => {
+      const lesson = trial()
+      const file = readFileSync(lesson.trialPath!)
+      const response = await stream(lesson.id, { range })
+      expect(response.status).toBe(status)
+      expect(response.headers.get('content-range')).toBe(contentRange ? contentRange(file.length) : null)
+      expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true)
     })
 
     it('should answer a range beyond the end with 416 and the size', async () => {

@@ -1,8 +1,9 @@
 import { basename, dirname } from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { defineArea } from '../area'
 import { ApiError } from '../errors'
+import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, parse } from '../validate'
 import { lessonById } from './Course'
 
@@ -15,16 +16,12 @@ import { lessonById } from './Course'
 export const NO_TRIAL = '该课时暂不支持试看'
 
 export function videoStreamRoutes(app: FastifyInstance, db: Database) {
-  // An unsatisfiable range is an answer of HTTP itself (416 with the file's size), not a refusal envelope.
-  const errorHandler = (error: { statusCode?: number; headers?: Record<string, string> }, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error.statusCode !== 416) throw error
-    return reply.code(416).headers(error.headers ?? {}).send()
-  }
-  app.get('/api/Video/getVideoStream', { errorHandler }, async (request, reply) => {
+  app.get('/api/Video/getVideoStream', { errorHandler: unsatisfiableRange }, async (request, reply) => {
     try {
       const { video_id } = parse({ video_id: id() }, request.query as Record<string, unknown>)
       const trial = lessonById(db, video_id)?.trialPath
       if (!trial) throw new ApiError(NO_TRIAL)
+      await settleRange(request, trial)
       return reply.sendFile(basename(trial), dirname(trial), { maxAge: '1h', immutable: false })
     } catch (error) {
       // A refusal is an envelope like the operations' own.

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PayAnswer, SandboxOrderInfo } from '../../src/core/types/package'
-import { hashPasswordSync } from '../security'
+import { hashPasswordSync, RECOMMENDED_SCRYPT_COST, type ScryptCost } from '../security'
 import { startTestService, TEST_PASSWORD_COST, type TestService } from '../testing'
-import { PAY_PASSWORD_TRIES, walletCents } from './Withdraw'
+import { PAY_PASSWORD_TRIES, WITHDRAWAL_TRIES_PER_MINUTE, walletCents } from './Withdraw'
 
 const PAY_PASSWORD = '246810'
 
@@ -13,23 +13,30 @@ describe('service/areas/Withdraw', () => {
   })
   afterAll(() => service.close())
 
-  /** A partner with a bound social account, a payment password and a balance of `cents`. */
-  function partner(cents: number) {
+  afterEach(() => vi.useRealTimers())
+
+  /** A partner with a bound social account, a payment password (hashed at `cost`) and a balance of `cents`. */
+  function partner(cents: number, cost: ScryptCost = TEST_PASSWORD_COST) {
     const learner = service.learner()
-    service.db.prepare("UPDATE users SET is_tui = 1, openid = ?, pay_password_hash = ? WHERE id = ?").run(`o-${learner.id}`, hashPasswordSync(PAY_PASSWORD, TEST_PASSWORD_COST), learner.id)
+    service.db.prepare("UPDATE users SET is_tui = 1, openid = ?, pay_password_hash = ? WHERE id = ?").run(`o-${learner.id}`, hashPasswordSync(PAY_PASSWORD, cost), learner.id)
     if (cents > 0) {
       service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, 1, 1, ?, ?)').run(learner.id, cents, 1_700_000_000)
     }
     return learner
   }
 
-  const withdraw = (token: string, price: string, paypwd = PAY_PASSWORD) => service.call('doWithdraw', { price, paypwd }, token)
+  const withdraw = (token: string, price: string | number, paypwd = PAY_PASSWORD) => service.call('doWithdraw', { price, paypwd }, token)
+  /** The withdrawal tries on record for a learner (those older than a minute go at the next try). */
+  const triesOf = (id: number) => service.db.prepare('SELECT COUNT(*) FROM withdrawal_tries WHERE user_id = ?').pluck().get(id) as number
   const wallet = async (token: string) => (await service.call('getMyyongjin', {}, token)).data.wallet
 
   describe('doWithdraw', () => {
-    it('should book the amount in whole fen and lower the balance', async () => {
+    it.each([
+      ['decimal text', '12.3'],
+      ['a JSON number', 12.3],
+    ])('should book an amount given as %s in whole fen and lower the balance', async (_case, price) => {
       const { id, token } = partner(10_000)
-      expect(await withdraw(token, '12.3')).toEqual({ status: 200, mess: '提现申请已提交，请等待审核', data: null })
+      expect(await withdraw(token, price)).toEqual({ status: 200, mess: '提现申请已提交，请等待审核', data: null })
       expect(await wallet(token)).toBe('87.70')
       expect(walletCents(service.db, id)).toBe(8770)
       const withdrawal = service.db.prepare('SELECT amount_cents, status, openid FROM withdrawals WHERE user_id = ?').get(id)
@@ -45,10 +52,11 @@ describe('service/areas/Withdraw', () => {
       ['more than the largest withdrawal', '5000.01', PAY_PASSWORD, '单次提现不能超过5000.00元'],
       ['more than the balance', '100.01', PAY_PASSWORD, '可提现余额不足'],
       ['an empty password', '10', '', '请输入支付密码'],
-    ])('should refuse %s and change nothing', async (_case, price, paypwd, mess) => {
+    ])('should refuse %s and change nothing, before any password is tried', async (_case, price, paypwd, mess) => {
       const { id, token } = partner(10_000)
       expect(await withdraw(token, price, paypwd)).toEqual({ status: 400, mess, data: null })
       expect(walletCents(service.db, id)).toBe(10_000)
+      expect(triesOf(id)).toBe(0)
     })
 
     it.each([
@@ -60,6 +68,7 @@ describe('service/areas/Withdraw', () => {
       service.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id)
       expect((await withdraw(token, '10')).mess).toBe(mess)
       expect(walletCents(service.db, id)).toBe(10_000)
+      expect(triesOf(id)).toBe(0)
     })
 
     it('should count a wrong password and hold withdrawals back after the last try, even with the right one', { timeout: 30000 }, async () => {
@@ -86,18 +95,61 @@ describe('service/areas/Withdraw', () => {
     // Each check of a payment password takes a costly hash: bursts get time.
     it('should never take more than the balance when withdrawals arrive all at once', { timeout: 30000 }, async () => {
       const { id, token } = partner(10_000)
-      const answers = await Promise.all(Array.from({ length: 6 }, () => withdraw(token, '30')))
+      const answers = await Promise.all(Array.from({ length: WITHDRAWAL_TRIES_PER_MINUTE }, () => withdraw(token, '30')))
       expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
-      expect(answers.filter((a) => a.mess === '可提现余额不足')).toHaveLength(3)
+      expect(answers.filter((a) => a.mess === '可提现余额不足')).toHaveLength(WITHDRAWAL_TRIES_PER_MINUTE - 3)
       expect(walletCents(service.db, id)).toBe(1000)
     })
 
+    it('should allow only a few tries a minute, the right password included, and count no password past the limit', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T08:00:00Z') })
+      const { id, token } = partner(10_000)
+      for (let i = 0; i < WITHDRAWAL_TRIES_PER_MINUTE; i++) expect((await withdraw(token, '1')).status).toBe(200)
+      expect(await withdraw(token, '1')).toEqual({ status: 400, mess: '提现操作太频繁，请1分钟后再试', data: null })
+      // A wrong password past the limit is not even tried: it counts towards no hold-back.
+      expect((await withdraw(token, '1', '000000')).mess).toBe('提现操作太频繁，请1分钟后再试')
+      vi.setSystemTime(new Date('2026-03-02T08:01:01Z'))
+      expect((await withdraw(token, '1', '000000')).mess).toBe(`支付密码错误，还可尝试${PAY_PASSWORD_TRIES - 1}次`)
+      expect((await withdraw(token, '1')).status).toBe(200)
+      expect(walletCents(service.db, id)).toBe(10_000 - (WITHDRAWAL_TRIES_PER_MINUTE + 1) * 100)
+    })
+
+    it('should book nothing when the payment password changes while a try is being checked', { timeout: 30000 }, async () => {
+      const { id, token } = partner(10_000, RECOMMENDED_SCRYPT_COST)
+      const tried = () => service.db.prepare('SELECT COUNT(*) FROM withdrawal_tries WHERE user_id = ?').pluck().get(id) as number
+      const answer = withdraw(token, '10')
+      // Once the try is counted, its hash is being checked: the password is changed meanwhile, as setPayPwd does.
+      while (tried() === 0) await new Promise((resolve) => setTimeout(resolve, 1))
+      service.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('135790', TEST_PASSWORD_COST), id)
+      expect(await answer).toEqual({ status: 400, mess: '支付密码已修改，请重新输入', data: null })
+      expect(walletCents(service.db, id)).toBe(10_000)
+    })
+
+    // The payment password at the cost real ones have: a hash that holds the event loop would hold the read.
+    it('should answer a read sent just after 20 parallel withdrawals before any of them that checked its password', { timeout: 60000 }, async () => {
+      const { id, token } = partner(10_000, RECOMMENDED_SCRYPT_COST)
+      const answered: string[] = []
+      const withdrawals = Array.from({ length: 20 }, () => withdraw(token, '1').then((answer) => answered.push(answer.status === 200 ? 'booked' : answer.mess)))
+      const read = fetch(`${service.url}static/logoImg.jpg`).then(async (response) => {
+        await response.arrayBuffer()
+        answered.push(response.status === 200 ? 'read' : 'read failed')
+      })
+      await Promise.all([...withdrawals, read])
+      expect(answered.filter((a) => a === 'booked').length, 'withdrawals booked').toBeGreaterThan(0)
+      expect(answered.indexOf('read')).toBeGreaterThanOrEqual(0)
+      expect(answered.indexOf('read')).toBeLessThan(answered.indexOf('booked'))
+      expect(walletCents(service.db, id)).toBe(10_000 - answered.filter((a) => a === 'booked').length * 100)
+    })
+
     it('should lift the hold-back when a new payment password is set', { timeout: 30000 }, async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T09:00:00Z') })
       const { id, token } = partner(10_000)
       for (let i = 0; i < PAY_PASSWORD_TRIES; i++) await withdraw(token, '10', '000000')
       const code = /(\d{6})/.exec((await service.call('sendCode', { phone: service.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id), type: 5 }, token)).mess)![1]
       const phone = (await service.call('getUserPhone', {}, token)).data.phone
       expect((await service.call('setPayPwd', { code, phone, pay_pwd: '135790' }, token)).status).toBe(200)
+      // A minute on: the tries of the minute are spent, the hold-back (half an hour) is not over.
+      vi.setSystemTime(Date.now() + 61_000)
       expect((await withdraw(token, '10', '135790')).status).toBe(200)
     })
   })

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { defineArea, operation, withMess, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
-import { verifyPasswordSync } from '../security'
+import { verifyPassword } from '../security'
 import { int, optional, text } from '../validate'
 import { onOrderPaid, onOrderRefunded, type PaidOrder, type RefundedOrder } from './Sandbox'
 import type { CommissionOrderRecord, TuiRecord, YjMovement } from '../../src/core/types/my'
@@ -12,7 +12,8 @@ import type { CommissionOrderRecord, TuiRecord, YjMovement } from '../../src/cor
  * (`in_type` 2); money out (`type` 2) is a withdrawal (`in_type` 0) or a commission taken back because money of its
  * order went back to the buyer (`in_type` 3; its `price_cents` is how much of the order had gone back by then). The
  * balance is the sum of the movements, so it can never drift from them, and a commission taken back may leave it
- * below zero. A withdrawal checks the payment password and the balance and books itself in one transaction.
+ * below zero. A withdrawal checks the payment password against its hash, then books itself in one transaction that
+ * checks the balance again.
  */
 
 /** Commission on an invitee's paid order, in hundredths of a percent, by level: the inviter, then the inviter's inviter. */
@@ -23,6 +24,12 @@ export const MAX_WITHDRAWAL_CENTS = 500_000
 /** Wrong payment passwords in a row before withdrawals are held back, and for how long. */
 export const PAY_PASSWORD_TRIES = 5
 export const PAY_PASSWORD_HOLD_SECONDS = 30 * 60
+/**
+ * Tries of the payment password a learner may make a minute, the right one included: each costs a slow hash. Kept
+ * in the database, so that every process of the service sees the same count.
+ */
+export const WITHDRAWAL_TRIES_PER_MINUTE = 5
+const WITHDRAWAL_TRIES_WINDOW_SECONDS = 60
 
 const LEVEL_MARK = ['一级', '二级'] as const
 
@@ -148,36 +155,77 @@ interface Withdrawer {
   openid: string
 }
 
+type Refusal = string
+
 /**
- * One withdrawal, all in one transaction: the hold-back of wrong passwords, the password against its hash, the
- * amount against the balance, and the booking. A wrong password is counted even though the withdrawal is refused.
+ * The account of a withdrawal, or the refusal that needs no password: checked before a password is tried, and again
+ * when the withdrawal is booked.
  */
-function withdraw(db: Database, userId: number, cents: number, paypwd: string, now: number): void {
-  const refusal = db.transaction((): string | undefined => {
-    const account = db.prepare('SELECT pay_password_hash, openid FROM users WHERE id = ?').get(userId) as Withdrawer
-    if (!account.pay_password_hash) return '请先设置支付密码'
+function withdrawer(db: Database, userId: number, cents: number): (Withdrawer & { pay_password_hash: string }) | Refusal {
+  const account = db.prepare('SELECT pay_password_hash, openid FROM users WHERE id = ?').get(userId) as Withdrawer
+  if (!account.pay_password_hash) return '请先设置支付密码'
+  if (!account.openid) return '请先绑定微信'
+  if (cents > walletCents(db, userId)) return '可提现余额不足'
+  return account as Withdrawer & { pay_password_hash: string }
+}
+
+/** A password try that passed the hold-back and the limit of tries: the hash it is checked against, and its count. */
+interface CountedTry {
+  hash: string
+  failures: number
+  blockedUntil: number
+}
+
+/**
+ * Counts a try of the payment password before its slow hash is computed, in one step with the checks of the
+ * hold-back and of the tries a minute, so that a burst of parallel tries meets them after the first few. The try
+ * counts as a wrong password until its hash proves it right, and towards the tries of the minute in any case.
+ */
+function countTry(db: Database, userId: number, cents: number, now: number): CountedTry {
+  return db.transaction((): CountedTry => {
+    const account = withdrawer(db, userId, cents)
+    if (typeof account === 'string') throw new ApiError(account)
     const throttle = db.prepare('SELECT failures, blocked_until FROM pay_password_throttle WHERE user_id = ?').get(userId) as
       | { failures: number; blocked_until: number }
       | undefined
-    if (throttle && throttle.blocked_until > now) return holdMessage(throttle.blocked_until - now)
-    if (!verifyPasswordSync(paypwd, account.pay_password_hash)) {
-      const failures = (throttle?.blocked_until ? 0 : (throttle?.failures ?? 0)) + 1
-      const blockedUntil = failures >= PAY_PASSWORD_TRIES ? now + PAY_PASSWORD_HOLD_SECONDS : 0
-      db.prepare(
-        `INSERT INTO pay_password_throttle (user_id, failures, blocked_until) VALUES (?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
-      ).run(userId, failures, blockedUntil)
-      return blockedUntil ? holdMessage(PAY_PASSWORD_HOLD_SECONDS) : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - failures}次`
-    }
+    if (throttle && throttle.blocked_until > now) throw new ApiError(holdMessage(throttle.blocked_until - now))
+    db.prepare('DELETE FROM withdrawal_tries WHERE user_id = ? AND tried_at <= ?').run(userId, now - WITHDRAWAL_TRIES_WINDOW_SECONDS)
+    const recent = db.prepare('SELECT COUNT(*) FROM withdrawal_tries WHERE user_id = ?').pluck().get(userId) as number
+    if (recent >= WITHDRAWAL_TRIES_PER_MINUTE) throw new ApiError('提现操作太频繁，请1分钟后再试')
+    db.prepare('INSERT INTO withdrawal_tries (user_id, tried_at) VALUES (?, ?)').run(userId, now)
+    const failures = (throttle?.blocked_until ? 0 : (throttle?.failures ?? 0)) + 1
+    const blockedUntil = failures >= PAY_PASSWORD_TRIES ? now + PAY_PASSWORD_HOLD_SECONDS : 0
+    db.prepare(
+      `INSERT INTO pay_password_throttle (user_id, failures, blocked_until) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
+    ).run(userId, failures, blockedUntil)
+    return { hash: account.pay_password_hash, failures, blockedUntil }
+  }).immediate()
+}
+
+/**
+ * One withdrawal. The refusals that need no password come first; then the try is counted, and the password is
+ * checked against its hash off the event loop (a costly hash, which would hold every other request); the booking
+ * re-reads the account in its own transaction and books only while the hash checked is still the stored one.
+ */
+async function withdraw(db: Database, userId: number, cents: number, paypwd: string, now: number): Promise<void> {
+  const counted = countTry(db, userId, cents, now)
+  if (!(await verifyPassword(paypwd, counted.hash))) {
+    throw new ApiError(counted.blockedUntil ? holdMessage(PAY_PASSWORD_HOLD_SECONDS) : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - counted.failures}次`)
+  }
+  // A right password forgets the wrong ones even when the booking is refused; a refusal rolls nothing else back.
+  const refusal = db.transaction((): Refusal | undefined => {
+    const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId)
+    if (stored !== counted.hash) return '支付密码已修改，请重新输入'
     clearPayPasswordFailures(db, userId)
-    if (!account.openid) return '请先绑定微信'
-    if (cents > walletCents(db, userId)) return '可提现余额不足'
+    const account = withdrawer(db, userId, cents)
+    if (typeof account === 'string') return account
     const { lastInsertRowid } = db
       .prepare("INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
       .run(userId, cents, account.openid, now)
     db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, 2, 0, ?, ?, ?)').run(userId, cents, lastInsertRowid, now)
     return undefined
-  })()
+  }).immediate()
   if (refusal) throw new ApiError(refusal)
 }
 
@@ -253,10 +301,19 @@ export const withdrawArea = defineArea({
       name: 'withdraw-002-order-movements',
       sql: `CREATE INDEX commission_movements_order ON commission_movements(order_kind, order_sn);`,
     },
+    {
+      name: 'withdraw-003-tries',
+      sql: `CREATE TABLE withdrawal_tries (
+              id INTEGER PRIMARY KEY,
+              user_id INTEGER NOT NULL REFERENCES users(id),
+              tried_at INTEGER NOT NULL
+            );
+            CREATE INDEX withdrawal_tries_user ON withdrawal_tries(user_id, tried_at);`,
+    },
   ],
   seeds: [seedDemoPartner],
   operations: [
-    operation('doWithdraw', { price: optional(text({ max: 20 }), ''), paypwd: optional(text({ max: 20 }), '') }, (p, call) => {
+    operation('doWithdraw', { price: optional(text({ max: 20 }), ''), paypwd: optional(text({ max: 20 }), '') }, async (p, call) => {
       const user = call.requireUser()
       if (p.price.trim() === '') throw new ApiError('请输入要提现的金额')
       const cents = centsOfYuan(p.price)
@@ -264,7 +321,7 @@ export const withdrawArea = defineArea({
       if (cents < MIN_WITHDRAWAL_CENTS) throw new ApiError(`最低提现金额为${yuanOf(MIN_WITHDRAWAL_CENTS)}元`)
       if (cents > MAX_WITHDRAWAL_CENTS) throw new ApiError(`单次提现不能超过${yuanOf(MAX_WITHDRAWAL_CENTS)}元`)
       if (p.paypwd === '') throw new ApiError('请输入支付密码')
-      withdraw(call.db, user.id, cents, p.paypwd, call.now)
+      await withdraw(call.db, user.id, cents, p.paypwd, call.now)
       return withMess(null, '提现申请已提交，请等待审核')
     }, { writes: true }),
 

@@ -125,10 +125,10 @@ const CATALOGUE: readonly (readonly [OpName, string])[] = [
 ]
 
 describe('core/contract', () => {
-  it('should list 117 operations, each with its own path under "api/"', () => {
+  it('should give every operation of the catalogue its own path under "api/"', () => {
     const paths = entries.map(([, def]) => def.path)
-    expect(entries).toHaveLength(117)
-    expect(new Set(paths).size).toBe(117)
+    expect(entries).toHaveLength(CATALOGUE.length)
+    expect(new Set(paths).size).toBe(CATALOGUE.length)
     expect(paths.filter((path) => !/^api\/[A-Za-z]+\/\w+$/.test(path))).toEqual([])
   })
 

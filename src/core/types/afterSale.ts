@@ -88,8 +88,8 @@ export interface AddThOrderParams {
   /** Addresses of the uploaded pictures, in upload order. */
   imageres: string[]
   tui_canshu?: 1
-  /** Kinds 1 and 2: the amount asked for, decimal text; at most the refundable amount. Without it the whole refundable amount. */
-  tui_price?: string
+  /** Kinds 1 and 2: the amount asked for, decimal text or a number; at most the refundable amount. Without it the whole refundable amount. */
+  tui_price?: string | number
 }
 
 /** An application in the after-sale list (`getMyOrder` with filter 5). */

@@ -62,7 +62,7 @@ describe('pagesB/setting/setting', () => {
     const { t, page } = await openSetting()
     t.memory.feedback.modalAnswers.push(false)
     await page.zhuxiao()
-    expect(t.memory.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认注销此账户？' })])
+    expect(t.memory.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否确认注销此账户？注销后，未提现的佣金余额和审核中的提现申请将一并放弃，无法找回。' })])
     expect(t.calls('zhuxiao')).toEqual([])
 
     t.serve({ zhuxiao: () => fail('注销失败') })

@@ -53,10 +53,10 @@ export default defineScreen((ctx) => {
     setPayPwd: () => ctx.nav.navigateTo('pagesB/setting/setPayPwd'),
     setLoginPwd: () => ctx.nav.navigateTo('pagesB/setting/setLoginPwd'),
     aboutUs: () => ctx.nav.navigateTo(routeUrl('pagesB/article/article', { title: '关于我们' })),
-    /** "注销账户", after its modal; a refusal changes nothing and shows nothing. */
+    /** "注销账户", after its modal, which says what is given up with the account; a refusal changes nothing and shows nothing. */
     zhuxiao: () =>
       once(async () => {
-        const confirmed = await ctx.ui.modal({ title: '提示', content: '是否确认注销此账户？' })
+        const confirmed = await ctx.ui.modal({ title: '提示', content: '是否确认注销此账户？注销后，未提现的佣金余额和审核中的提现申请将一并放弃，无法找回。' })
         if (!confirmed) return
         const answer = await ctx.api.zhuxiao({})
         if (answer.status === 200) await endLogin(ctx)
