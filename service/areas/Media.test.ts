@@ -49,7 +49,9 @@ describe('service/areas/Media', () => {
       const signed = (userId: number, at = now()) => lessonFileUrl({ secretKey: TEST_SECRET, demoMode: true }, service.url, kind, lesson, userId, at)
       const status = async (url: string) => {
         const response = await fetch(url)
-        return [response.status, response.status === 200 ? '' : await response.text()]
+        // The body is read either way: one left unread keeps its connection open, and closing the service waits on it.
+        const body = await response.text()
+        return [response.status, response.status === 200 ? '' : body]
       }
       expect(address).toMatch(new RegExp(`/media/lesson/${lesson.id}/${kind}\\?u=${buyer.id}&e=\\d+&s=`))
       expect(await status(address)).toEqual([200, ''])
@@ -66,7 +68,9 @@ describe('service/areas/Media', () => {
 
     it('should not serve lesson files as public static content', async () => {
       for (const path of ['static/media/' + lesson.videoPath.split('/').pop(), 'media/' + lesson.videoPath.split('/').pop()]) {
-        expect((await fetch(service.url + path)).status).not.toBe(200)
+        const response = await fetch(service.url + path)
+        await response.arrayBuffer()
+        expect(response.status).not.toBe(200)
       }
     })
   })
@@ -78,7 +82,11 @@ describe('service/areas/Media', () => {
       url = (await contentsOf(owner().token)).video_url
       file = readFileSync(lesson.videoPath)
     })
-    const get = (range?: string, extra: Record<string, string> = {}) => fetch(url, { headers: { ...(range ? { range } : {}), ...extra } })
+    // Each answer is read whole: a body left unread keeps its connection open, and closing the service waits on it.
+    const get = async (range?: string, extra: Record<string, string> = {}) => {
+      const response = await fetch(url, { headers: { ...(range ? { range } : {}), ...extra } })
+      return { status: response.status, headers: response.headers, body: Buffer.from(await response.arrayBuffer()) }
+    }
 
     it('should serve the whole file with its length, type, validator and byte ranges offered, kept out of shared caches', async () => {
       const response = await get()
@@ -88,7 +96,7 @@ describe('service/areas/Media', () => {
       expect(response.headers.get('accept-ranges')).toBe('bytes')
       expect(response.headers.get('etag')).toBeTruthy()
       expect(response.headers.get('cache-control')).toBe('private, no-store')
-      expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true)
+      expect(response.body.equals(file)).toBe(true)
     })
 
     it.each([
@@ -101,14 +109,14 @@ describe('service/areas/Media', () => {
       const to = length ? from + length : file.length
       expect(response.status).toBe(206)
       expect(response.headers.get('content-range')).toBe(`bytes ${from}-${to - 1}/${file.length}`)
-      expect(Buffer.from(await response.arrayBuffer()).equals(file.subarray(from, to))).toBe(true)
+      expect(response.body.equals(file.subarray(from, to))).toBe(true)
     })
 
     it('should answer a suffix longer than the file with 206 and the whole file', async () => {
       const response = await get(`bytes=-${file.length + 10}`)
       expect(response.status).toBe(206)
       expect(response.headers.get('content-range')).toBe(`bytes 0-${file.length - 1}/${file.length}`)
-      expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true)
+      expect(response.body.equals(file)).toBe(true)
     })
 
     it.each([
@@ -122,7 +130,7 @@ describe('service/areas/Media', () => {
       const response = await get(range)
       expect(response.status).toBe(200)
       expect(response.headers.get('content-range')).toBeNull()
-      expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true)
+      expect(response.body.equals(file)).toBe(true)
     })
 
     it('should answer an unsatisfiable range with 416 and the size', async () => {
