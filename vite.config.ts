@@ -2,15 +2,16 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { HOME_BOOKS } from './src/core/homeBooks'
-import { ENTRY_ROUTE, HOME_ROUTE, type Route } from './src/app/pages'
+import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
 import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest'
 import { fileURLToPath } from 'node:url'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
@@ -21,14 +22,28 @@ const staticUrl = process.env.ORVELA_STATICURL
   ? withSlash(process.env.ORVELA_STATICURL)
   : `${process.env.ORVELA_SERVERTAPI ? withSlash(process.env.ORVELA_SERVERTAPI) : '/'}static/`
 
-// The installed app: a service worker (Workbox) that precaches the built app, so that it opens offline, and the
-// web app manifest. Only the build's own files are cached: nothing the service answers (operations, pictures,
-// lesson files, a learner's data) is kept by the worker; downloaded lessons live in the app's own storage.
+/**
+ * The service's pictures that every first visit shows (the tab bar's, the home tab's books) and the network screen's,
+ * as paths under its static folder: the installed app opens offline with them.
+ */
+const FIRST_SCREEN_PICTURES = [
+  ...TAB_PAGES.flatMap(({ tab }) => [tab.icon, tab.selIcon].map((name) => `images/tabBar/${name}.png`)),
+  ...HOME_BOOKS.map((book) => book.icon),
+  'images/noNetwork.png',
+]
+const SERVICE_STATIC_DIR = fileURLToPath(new URL('./service/static/', import.meta.url))
+const contentRevision = (path: string) => createHash('md5').update(readFileSync(join(SERVICE_STATIC_DIR, path))).digest('hex')
+
+// The installed app: a service worker (Workbox) that precaches what the app needs to open and to practise offline —
+// the built code and styles, and the first screens' pictures — and nothing else up front: the install icons are
+// fetched by the browser itself when it installs, and the service's other pictures are kept as they are first
+// shown. Nothing else the service answers (operations, lesson files, a learner's data) is kept by the worker;
+// downloaded lessons live in the app's own storage.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   // Registered by the app itself (src/platform/web/serviceWorker.ts), not by a script of its own.
   injectRegister: false,
-  includeAssets: ['icons/*.png'],
+  includeManifestIcons: false,
   manifest: {
     name: 'Orvela',
     short_name: 'Orvela',
@@ -47,10 +62,19 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,woff2,webmanifest}'],
+    // The page's own small icon comes too, so that an offline page is drawn with it.
+    globPatterns: ['**/*.{html,js,css,woff2,webmanifest}', 'icons/icon-48.png'],
+    additionalManifestEntries: FIRST_SCREEN_PICTURES.map((path) => ({ url: `${staticUrl}${path}`, revision: contentRevision(path) })),
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/static\//, /^\/sandbox\//, /^\/h5\//],
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // The service's public pictures (subjects, goods, courses, banners), kept as they are first shown.
+        urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'orvela-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
