@@ -5,14 +5,14 @@ import { HOME_BOOKS } from './src/core/homeBooks'
 import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
+import { brotliFiles } from './scripts/build/brotliFiles'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
 import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest'
 import { fileURLToPath } from 'node:url'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
@@ -100,26 +100,6 @@ function manifestLinkedByApp(): Plugin {
         if (!href) throw new Error('index.html has no manifest link to hand to the app')
         return html.replace(link, `<meta name="${PENDING_MANIFEST_META}" content="${href}">`)
       },
-    },
-  }
-}
-
-/**
- * The build's scripts and styles are also written brotli-compressed at the highest quality (`<file>.br`), which the
- * service sends as they are to a browser that accepts brotli: smaller than what it could compress on each request.
- */
-function brotliFiles(): Plugin {
-  return {
-    name: 'orvela-brotli-files',
-    apply: 'build',
-    writeBundle({ dir }, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (!/\.(js|css)$/.test(output.fileName)) continue
-        const source = output.type === 'chunk' ? output.code : output.source
-        if (source.length < 1024) continue
-        const compressed = brotliCompressSync(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
-        writeFileSync(join(dir!, `${output.fileName}.br`), compressed)
-      }
     },
   }
 }
