@@ -2,16 +2,17 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { HOME_BOOKS } from './src/core/homeBooks'
-import { ENTRY_ROUTE, HOME_ROUTE, type Route } from './src/app/pages'
+import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
+import { brotliFiles } from './scripts/build/brotliFiles'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
 import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest'
 import { fileURLToPath } from 'node:url'
-import { writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
+import { createHash } from 'node:crypto'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
@@ -21,14 +22,28 @@ const staticUrl = process.env.ORVELA_STATICURL
   ? withSlash(process.env.ORVELA_STATICURL)
   : `${process.env.ORVELA_SERVERTAPI ? withSlash(process.env.ORVELA_SERVERTAPI) : '/'}static/`
 
-// The installed app: a service worker (Workbox) that precaches the built app, so that it opens offline, and the
-// web app manifest. Only the build's own files are cached: nothing the service answers (operations, pictures,
-// lesson files, a learner's data) is kept by the worker; downloaded lessons live in the app's own storage.
+/**
+ * The service's pictures that every first visit shows (the tab bar's, the home tab's books) and the network screen's,
+ * as paths under its static folder: the installed app opens offline with them.
+ */
+const FIRST_SCREEN_PICTURES = [
+  ...TAB_PAGES.flatMap(({ tab }) => [tab.icon, tab.selIcon].map((name) => `images/tabBar/${name}.png`)),
+  ...HOME_BOOKS.map((book) => book.icon),
+  'images/noNetwork.png',
+]
+const SERVICE_STATIC_DIR = fileURLToPath(new URL('./service/static/', import.meta.url))
+const contentRevision = (path: string) => createHash('md5').update(readFileSync(join(SERVICE_STATIC_DIR, path))).digest('hex')
+
+// The installed app: a service worker (Workbox) that precaches what the app needs to open and to practise offline —
+// the built code and styles, and the first screens' pictures — and nothing else up front: the install icons are
+// fetched by the browser itself when it installs, and the service's other pictures are kept as they are first
+// shown. Nothing else the service answers (operations, lesson files, a learner's data) is kept by the worker;
+// downloaded lessons live in the app's own storage.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   // Registered by the app itself (src/platform/web/serviceWorker.ts), not by a script of its own.
   injectRegister: false,
-  includeAssets: ['icons/*.png'],
+  includeManifestIcons: false,
   manifest: {
     name: 'Orvela',
     short_name: 'Orvela',
@@ -47,10 +62,19 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,woff2,webmanifest}'],
+    // The page's own small icon comes too, so that an offline page is drawn with it.
+    globPatterns: ['**/*.{html,js,css,woff2,webmanifest}', 'icons/icon-48.png'],
+    additionalManifestEntries: FIRST_SCREEN_PICTURES.map((path) => ({ url: `${staticUrl}${path}`, revision: contentRevision(path) })),
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/static\//, /^\/sandbox\//, /^\/h5\//],
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // The service's public pictures (subjects, goods, courses, banners), kept as they are first shown.
+        urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'orvela-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -76,26 +100,6 @@ function manifestLinkedByApp(): Plugin {
         if (!href) throw new Error('index.html has no manifest link to hand to the app')
         return html.replace(link, `<meta name="${PENDING_MANIFEST_META}" content="${href}">`)
       },
-    },
-  }
-}
-
-/**
- * The build's scripts and styles are also written brotli-compressed at the highest quality (`<file>.br`), which the
- * service sends as they are to a browser that accepts brotli: smaller than what it could compress on each request.
- */
-function brotliFiles(): Plugin {
-  return {
-    name: 'orvela-brotli-files',
-    apply: 'build',
-    writeBundle({ dir }, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (!/\.(js|css)$/.test(output.fileName)) continue
-        const source = output.type === 'chunk' ? output.code : output.source
-        if (source.length < 1024) continue
-        const compressed = brotliCompressSync(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
-        writeFileSync(join(dir!, `${output.fileName}.br`), compressed)
-      }
     },
   }
 }

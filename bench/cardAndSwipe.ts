@@ -10,6 +10,7 @@ import { SCALE_SIZE } from '../service/areas/Question.seed'
 import { answeringUrl, flickToNext, learnerWithPackage, unitOf } from './answering'
 import { PAGE_NAME_HELPER, watchShown } from './firstScreens'
 import { median, type BenchContext } from './harness'
+import { markWindow, taskSeconds, traced } from './trace'
 
 const SIZES = [100, SCALE_SIZE]
 const CARD_OPENINGS = 5
@@ -59,43 +60,6 @@ async function cardOpening(page: Page): Promise<{ ms: number; elements: number }
   return { ms, elements }
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
-}
-
-/** One browser trace around all the gestures; each gesture's window starts at a mark made just before it. */
-async function traced<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; longestTasks: number[] }> {
-  const browser = page.context().browser()!
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] })
-  const result = await run()
-  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents as TraceEvent[]
-  return { result, longestTasks: longestTaskPerWindow(events) }
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-}
-
-const GESTURE_MARK = 'bench-gesture'
-
-/** The longest task (ms) of the page's main thread, which the marks are made on, from each gesture mark to the next. */
-function longestTaskPerWindow(events: TraceEvent[]): number[] {
-  const marks = events.filter((e) => e.name === GESTURE_MARK).sort((x, y) => x.ts - y.ts)
-  if (!marks.length) return []
-  const { pid, tid } = marks[0]!
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === pid && e.tid === tid)
-  return marks.map((mark, i) => {
-    const end = marks[i + 1]?.ts ?? Infinity
-    return Math.max(0, ...tasks.filter((t) => t.ts >= mark.ts && t.ts < end).map((t) => (t.dur ?? 0) / 1000))
-  })
-}
-
 interface GestureFigures {
   painted: number[]
   work: number[]
@@ -108,7 +72,7 @@ async function gestures(page: Page, cdp: CDPSession, count: number, gesture: (i:
   const painted: number[] = []
   const { longestTasks } = await traced(page, async () => {
     for (let i = 0; i < count; i++) {
-      await page.evaluate((mark) => performance.mark(mark), GESTURE_MARK)
+      await markWindow(page)
       const busyBefore = await taskSeconds(cdp)
       await gesture(i)
       // The 200 ms slide ends before the busy time is read and the next gesture starts.

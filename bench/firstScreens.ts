@@ -9,10 +9,10 @@ import { chromium } from 'playwright-core'
 import { SCALE_SIZE } from '../service/areas/Question.seed'
 import { answeringUrl, learnerWithPackage, unitOf } from './answering'
 import { chromiumPath, median, type BenchContext } from './harness'
+import { markWindow, taskSeconds, traced } from './trace'
 import { serveMinimalPage } from './minimal/serve'
 
 const RUNS = 3
-const HOME_BUDGET_RATIO = 1.4
 const SHOWN_WITHIN_MS = 60000
 
 /** Chrome DevTools' slow 4G, as Lighthouse applies it (150 ms round trip ×3.75, 1.6 Mbit/s ×0.9 down, 750 kbit/s ×0.9 up). */
@@ -102,7 +102,10 @@ function countWire(cdp: CDPSession) {
   }
 }
 
-async function openThrottled(ctx: BenchContext, target: Target): Promise<{ page: Page; wire: ReturnType<typeof countWire> }> {
+type Wire = ReturnType<ReturnType<typeof countWire>>
+
+/** Opens the target at 4× CPU on slow 4G; the bytes on the wire when its content is first drawn and once the network is idle. */
+async function openThrottled(ctx: BenchContext, target: Target): Promise<{ page: Page; atPaint?: Wire; atIdle: Wire }> {
   const page = await ctx.page(target.storage)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
@@ -113,13 +116,25 @@ async function openThrottled(ctx: BenchContext, target: Target): Promise<{ page:
   await page.addInitScript(watchShown, target.shown)
   await page.goto(target.url)
   // A screen that never shows its content is reported as such rather than ending the bench.
-  await page.waitForFunction(() => window.__shown?.shownAt !== undefined, undefined, { timeout: SHOWN_WITHIN_MS, polling: 100 }).catch(() => undefined)
+  const shown = await page
+    .waitForFunction(() => window.__shown?.shownAt !== undefined, undefined, { timeout: SHOWN_WITHIN_MS, polling: 50 })
+    .then(() => true, () => false)
+  const atPaint = shown ? wire() : undefined
   await page.waitForLoadState('networkidle')
-  return { page, wire }
+  return { page, atPaint, atIdle: wire() }
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
+function describeWire({ total, byKind, requests }: Wire): [string, string] {
+  const kinds = Object.entries(byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, size]) => `${kind} ${kb(size)}`)
+    .join(', ')
+  return [kb(total), `KB (${requests} requests: ${kinds})`]
+}
+
+/** Each target's bytes before its first paint (by name), after reporting them, the bytes until the network is idle and its paint times. */
 async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<string, number>> {
   const totals = new Map<string, number>()
   for (const target of targets) {
@@ -128,7 +143,7 @@ async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<s
     const lcp: number[] = []
     const cls: number[] = []
     for (let run = 0; run < RUNS; run++) {
-      const { page, wire } = await openThrottled(ctx, target)
+      const { page, atPaint, atIdle } = await openThrottled(ctx, target)
       // A moment for late shifts (a card measured after load) to be counted.
       await page.waitForTimeout(1000)
       const marks = (await page.evaluate(() => window.__shown))!
@@ -137,13 +152,11 @@ async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<s
       lcp.push(marks.lcp ?? NaN)
       cls.push(marks.cls)
       if (run === 0) {
-        const { total, byKind, requests } = wire()
-        totals.set(target.name, total)
-        const kinds = Object.entries(byKind)
-          .sort((a, b) => b[1] - a[1])
-          .map(([kind, size]) => `${kind} ${kb(size)}`)
-          .join(', ')
-        ctx.report(`${target.name}: bytes over the wire before it is shown`, kb(total), `KB (${requests} requests: ${kinds})`)
+        if (atPaint) {
+          totals.set(target.name, atPaint.total)
+          ctx.report(`${target.name}: bytes over the wire before the first paint`, ...describeWire(atPaint))
+        }
+        ctx.report(`${target.name}: bytes over the wire until the network is idle`, ...describeWire(atIdle))
       }
       await page.context().close()
       if (Number.isNaN(shownAt[run])) break
@@ -197,6 +210,10 @@ async function lighthouseScores(ctx: BenchContext, targets: Target[]) {
       const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
       ctx.report(`${target.name}: Lighthouse performance`, score('performance'))
       ctx.report(`${target.name}: Lighthouse accessibility`, score('accessibility'))
+      if (target.url !== targets[0]?.url) {
+        const goal = score('performance') >= LIGHTHOUSE_PERFORMANCE_GOAL && score('accessibility') === 100
+        ctx.report(`budget: ${target.name}: Lighthouse performance ≥ ${LIGHTHOUSE_PERFORMANCE_GOAL}, accessibility 100`, goal ? 'ok' : 'OVER')
+      }
       ctx.report(`${target.name}: Lighthouse LCP / TBT`, `${(audit('largest-contentful-paint') / 1000).toFixed(1)} s / ${audit('total-blocking-time').toFixed(0)} ms`)
       ctx.report(`${target.name}: Lighthouse layout shift / bytes`, `${audit('cumulative-layout-shift').toFixed(3)} / ${kb(audit('total-byte-weight'))} KB`)
       const failing = Object.values(lhr.audits)
@@ -218,6 +235,56 @@ function storageEntries(storage: Record<string, string>): Record<string, string>
   return entries
 }
 
+interface TabSwitch {
+  name: string
+  url: string
+  storage: Record<string, string>
+  /** The page is ready for the tap once this is shown. */
+  ready: string
+  /** The tab to tap, then the content that means it is open. */
+  tab: (page: Page) => ReturnType<Page['locator']>
+  shown: string
+}
+
+/**
+ * Opening a tab for the first time, at 4× CPU: from the tap until its content is shown and the network is idle, the
+ * longest main-thread task (what a learner feels as a delay) and the main thread's whole busy time; medians of RUNS.
+ */
+async function tabSwitch(ctx: BenchContext, target: TabSwitch): Promise<{ longest: number; busy: number }> {
+  const longest: number[] = []
+  const busy: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const page = await ctx.page(target.storage)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Performance.enable')
+    await page.addInitScript(PAGE_NAME_HELPER)
+    await page.goto(target.url)
+    await page.locator(target.ready).first().waitFor({ timeout: SHOWN_WITHIN_MS })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    const { result, longestTasks } = await traced(page, async () => {
+      await markWindow(page)
+      const before = await taskSeconds(cdp)
+      await target.tab(page).click()
+      await page.locator(target.shown).first().waitFor({ timeout: SHOWN_WITHIN_MS })
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(500)
+      return ((await taskSeconds(cdp)) - before) * 1000
+    })
+    busy.push(result)
+    longest.push(longestTasks[0] ?? NaN)
+    await page.context().close()
+  }
+  return { longest: median(longest), busy: median(busy) }
+}
+
+const TAB_BUDGET_RATIO = 1.3
+const LIGHTHOUSE_PERFORMANCE_GOAL = 97
+const ANSWERING_BUDGET_RATIO = 1.6
+const LONGEST_TASK_BUDGET_MS = 50
+const TAB_BUSY_BUDGET_RATIO = 2
+
 export default async function firstScreensBench(ctx: BenchContext) {
   const minimal = await serveMinimalPage(ctx.db, { secretKey: 'minimal-page', demoMode: false })
   try {
@@ -231,15 +298,69 @@ export default async function firstScreensBench(ctx: BenchContext) {
         shown: '.swiper-slide-active .topic__title',
       }
     }
-    const targets: Target[] = [
-      { name: 'minimal page', url: minimal.url, storage: {}, shown: '.minimal__content' },
-      { name: 'home tab', url: `${ctx.url}#/pages/index/index`, storage: keys, shown: '[data-route="pages/index/index"] .home__entries' },
-      answering(100),
-      answering(SCALE_SIZE),
+    const screen = (name: string, route: string, content: string, query = ''): Target => ({
+      name,
+      url: `${ctx.url}#/${route}${query}`,
+      storage: keys,
+      shown: `[data-route="${route}"] ${content}`,
+    })
+    const tabs: Target[] = [
+      screen('home tab', 'pages/index/index', '.home__entries'),
+      screen('course tab', 'pages/index/course', '.course-row'),
+      screen('bookshelf tab', 'pages/index/bookshelf', '.bookshelf__goods'),
+      screen('question tab', 'pages/index/question', '.tiwen-card'),
+      screen('my tab', 'pages/index/my', '.my__section'),
     ]
+    const courseId = ctx.db.prepare('SELECT id FROM courses ORDER BY id LIMIT 1').pluck().get() as number
+    const goodsId = ctx.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
+    const details: Target[] = [
+      screen('course detail', 'pagesB/course/courseDetail', '.course-detail__info', `?id=${courseId}`),
+      screen('goods detail', 'pagesB/shop/goodsDetail', '.goods-detail__name', `?id=${goodsId}`),
+    ]
+    const minimalPage: Target = { name: 'minimal page', url: minimal.url, storage: {}, shown: '.minimal__content' }
+    const targets: Target[] = [minimalPage, ...tabs, ...details, answering(100), answering(SCALE_SIZE)]
     const totals = await wireAndPaint(ctx, targets)
-    const ratio = totals.get('home tab')! / totals.get('minimal page')!
-    ctx.report(`budget: home tab bytes within ${HOME_BUDGET_RATIO}× the minimal page`, ratio <= HOME_BUDGET_RATIO ? 'ok' : 'OVER', `(${ratio.toFixed(2)}×)`)
+    const ratioTo = (name: string) => totals.get(name)! / totals.get(minimalPage.name)!
+    for (const { name } of tabs) {
+      const ratio = ratioTo(name)
+      ctx.report(`budget: ${name} bytes before the first paint within ${TAB_BUDGET_RATIO}× the minimal page`, ratio <= TAB_BUDGET_RATIO ? 'ok' : 'OVER', `(${ratio.toFixed(2)}×)`)
+    }
+    const large = answering(SCALE_SIZE).name
+    const answeringRatio = ratioTo(large)
+    ctx.report(
+      `budget: ${large} bytes before the first paint within ${ANSWERING_BUDGET_RATIO}× the minimal page`,
+      answeringRatio <= ANSWERING_BUDGET_RATIO ? 'ok' : 'OVER',
+      `(${answeringRatio.toFixed(2)}×)`,
+    )
+
+    const minimalClick = await tabSwitch(ctx, {
+      name: 'minimal page',
+      url: minimal.url,
+      storage: {},
+      ready: '.minimal__content',
+      tab: (page) => page.locator('.van-tabbar-item').nth(1),
+      shown: '.minimal__tab-1',
+    })
+    const of = `ms (median of ${RUNS}, 4× CPU)`
+    ctx.report('minimal page: tab tap → longest task', minimalClick.longest.toFixed(1), of)
+    ctx.report('minimal page: tab tap → main-thread busy time', minimalClick.busy.toFixed(1), of)
+    for (const target of tabs.slice(1)) {
+      const label = target.name.replace(' tab', '')
+      const text = { course: '课程', bookshelf: '书架', question: '问答', my: '我的' }[label]!
+      const figures = await tabSwitch(ctx, {
+        name: target.name,
+        url: tabs[0]!.url,
+        storage: keys,
+        ready: tabs[0]!.shown,
+        tab: (page) => page.locator('.tab-bar__item').filter({ hasText: text }),
+        shown: target.shown,
+      })
+      ctx.report(`${target.name} opened from the home tab: longest task`, figures.longest.toFixed(1), of)
+      ctx.report(`${target.name} opened from the home tab: main-thread busy time`, figures.busy.toFixed(1), of)
+      ctx.report(`budget: ${target.name}'s first opening's longest task within ${LONGEST_TASK_BUDGET_MS} ms`, figures.longest <= LONGEST_TASK_BUDGET_MS ? 'ok' : 'OVER', `(${figures.longest.toFixed(1)} ms)`)
+      const busyRatio = figures.busy / minimalClick.busy
+      ctx.report(`budget: ${target.name}'s first opening's busy time within ${TAB_BUSY_BUDGET_RATIO}× the minimal page's tab tap`, busyRatio <= TAB_BUSY_BUDGET_RATIO ? 'ok' : 'OVER', `(${busyRatio.toFixed(2)}×)`)
+    }
     await lighthouseScores(ctx, targets)
   } finally {
     await minimal.close()

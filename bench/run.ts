@@ -7,6 +7,7 @@ import cardAndSwipeBench from './cardAndSwipe'
 import coursesBench from './courses'
 import downloadsBench from './downloads'
 import firstScreensBench from './firstScreens'
+import serviceWorkerBench from './serviceWorker'
 import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
 
@@ -19,6 +20,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['answer card and swipes', cardAndSwipeBench],
   ['courses', coursesBench],
   ['lesson downloads and playback', downloadsBench],
+  ["the installed app's first caching", serviceWorkerBench],
   ['reads behind parallel withdrawals', withdrawalsBench],
 ]
 

@@ -53,3 +53,42 @@ describe('first visit', () => {
     }
   })
 })
+
+describe('first visit of the installed app', () => {
+  it("should begin the service worker's caching only once the home tab's answers and pictures are in, cache only the code and the first screens' pictures, and open offline with them", async () => {
+    const page = await e2e.open('', { storage: learnerKeys(), expectedConsole: /ERR_INTERNET_DISCONNECTED|Failed to load resource/ })
+    const context = page.context()
+    const pending = new Set<string>()
+    const byWorker: string[] = []
+    let pendingAtWorkersFirst: string[] | undefined
+    context.on('request', (request) => {
+      if (!request.serviceWorker()) return void pending.add(request.url())
+      pendingAtWorkersFirst ??= [...pending]
+      byWorker.push(request.url())
+    })
+    context.on('requestfinished', (request) => pending.delete(request.url()))
+    context.on('requestfailed', (request) => pending.delete(request.url()))
+
+    await onRoute(page, 'pages/index/index', 15000)
+    await visible(page.locator('[data-route="pages/index/index"] .home__entries'))
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
+
+    // Nothing of the first screen was still on its way when the worker began to fetch.
+    expect(pendingAtWorkersFirst).toEqual([])
+    const paths = byWorker.map((url) => new URL(url).pathname)
+    const pictures = paths.filter((path) => /\.(png|jpe?g|webp|svg)$/.test(path))
+    expect(pictures).toContain('/static/images/tabBar/selIndexIcon.png')
+    expect(pictures).toContain('/static/images/noNetwork.png')
+    expect(pictures.filter((path) => !/^\/static\/(images\/tabBar\/|my\w+Icon\.png$|images\/noNetwork\.png$)/.test(path) && path !== '/icons/icon-48.png')).toEqual([])
+    expect(paths.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(20)
+
+    await context.setOffline(true)
+    await page.reload()
+    const tabIcons = page.locator('.tab-bar__icon')
+    await visible(tabIcons)
+    await expect
+      .poll(() => tabIcons.evaluateAll((icons) => icons.map((icon) => (icon as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true, true, true])
+  })
+})

@@ -1,6 +1,7 @@
 /**
  * The comparison page, built by Vite the way the app is (Vue plugin, same target) into a temporary folder and
- * served by the service's own server (same compression and caching headers) on a port of its own.
+ * served by the service's own server (same compression and caching headers) on a port of its own; its scripts and
+ * styles are compressed ahead at the same quality as the app's.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,7 @@ import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import type { Database } from 'better-sqlite3'
 import { buildServer } from '../../service/server'
+import { brotliFiles } from '../../scripts/build/brotliFiles'
 import type { ServiceSettings } from '../../service/area'
 
 const MINIMAL_DIR = fileURLToPath(new URL('.', import.meta.url))
@@ -25,7 +27,8 @@ export async function serveMinimalPage(db: Database, settings: ServiceSettings):
     root: MINIMAL_DIR,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    // Compressed ahead the way the app's files are.
+    plugins: [vue(), brotliFiles()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
   const app = await buildServer({ db, areas: [], settings, distDir: outDir })

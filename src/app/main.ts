@@ -16,13 +16,13 @@ const platform = createWebPlatform()
 const orvela = createOrvelaApp(platform, { loadModel, loadView })
 // The shell is drawn and the launch started in a task after the one that ran the code: two short tasks rather
 // than one long one while the first screen opens.
-void nextTask().then(() => {
+const launched = nextTask().then(() => {
   createApp(WebShell, { host: orvela.host }).mount('#app')
   watch(
     () => orvela.host.top?.page.route,
     (route) => setTimeout(() => void prefetchNext(route, { loadModel, loadView }), PREFETCH_AFTER_MS),
   )
-  void orvela.start().catch((error) => console.warn('[orvela] start failed', error))
+  return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })
-registerServiceWorker()
+registerServiceWorker(launched)
 announceWebAppManifestAfterLoad()

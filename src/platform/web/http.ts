@@ -1,4 +1,5 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform'
+import { countedRequest } from './networkQuiet'
 import { nextTask } from './nextTask'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -21,7 +22,7 @@ function parseBody(text: string): unknown {
 
 export const webHttp: Http = {
   request: (req: HttpRequest): Promise<HttpResponse> =>
-    withTimeout(req.timeoutMs, async (signal) => {
+    countedRequest(() => withTimeout(req.timeoutMs, async (signal) => {
       // Without a network there is no answer to wait for (and nothing for the browser to report as a failed load).
       if (!navigator.onLine) throw new Error('offline')
       const response = await fetch(req.url, {
@@ -36,7 +37,7 @@ export const webHttp: Http = {
       // screen's 5,000 questions are 1.4 MB of JSON).
       await nextTask()
       return { statusCode: response.status, data }
-    }),
+    })),
 
   // Uploads and downloads are fetched with their first use, to keep them out of what the first screen waits for.
   upload: async (req) => (await import('./uploadWithProgress')).uploadWithProgress(req),

@@ -1,0 +1,54 @@
+/** The app's own requests still waiting for their answer (operations; pictures are the page's, seen below). */
+let appRequestsInFlight = 0
+
+/** Counts one of the app's requests while it waits for its answer. */
+export async function countedRequest<T>(run: () => Promise<T>): Promise<T> {
+  appRequestsInFlight += 1
+  try {
+    return await run()
+  } finally {
+    appRequestsInFlight -= 1
+  }
+}
+
+export interface PageNetwork {
+  appRequestsInFlight(): number
+  /** Every picture of the page has loaded or failed. */
+  picturesSettled(): boolean
+  /** How many of the page's fetches (scripts, styles, pictures, requests) have ended so far. */
+  fetchesEnded(): number
+}
+
+const pageNetwork: PageNetwork = {
+  appRequestsInFlight: () => appRequestsInFlight,
+  picturesSettled: () => Array.from(document.images).every((image) => image.complete),
+  fetchesEnded: () => performance.getEntriesByType('resource').length,
+}
+
+export const QUIET_CHECK_MS = 250
+
+/**
+ * Resolves once the page's network has been quiet for `quietMs`: none of the app's requests waiting, every picture
+ * settled and no fetch ended meanwhile. Work that can wait (the service worker's first caching) starts only then,
+ * so that it never shares a phone's slow link with the first screen still loading; a page that is never quiet (a
+ * lesson streaming) lets it start after `maxWaitMs`.
+ */
+export function whenNetworkQuiet(quietMs: number, maxWaitMs: number, network: PageNetwork = pageNetwork): Promise<void> {
+  return new Promise((resolve) => {
+    let quietSince: number | undefined
+    let ended = network.fetchesEnded()
+    const started = Date.now()
+    const check = () => {
+      const endedNow = network.fetchesEnded()
+      const now = Date.now()
+      if (network.appRequestsInFlight() > 0 || !network.picturesSettled()) quietSince = undefined
+      // A fetch that ended since the last look starts the quiet time again.
+      else if (endedNow !== ended) quietSince = now
+      else quietSince ??= now
+      ended = endedNow
+      if ((quietSince !== undefined && now - quietSince >= quietMs) || now - started >= maxWaitMs) resolve()
+      else setTimeout(check, QUIET_CHECK_MS)
+    }
+    check()
+  })
+}
