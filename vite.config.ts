@@ -5,6 +5,7 @@ import { HOME_BOOKS } from './src/core/homeBooks'
 import { ENTRY_ROUTE, HOME_ROUTE, type Route } from './src/app/pages'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks'
+import { chunkFilesFirst } from './scripts/build/chunkFilesFirst'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
 import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest'
@@ -129,6 +130,7 @@ export default defineConfig({
       { route: HOME_ROUTE, modules: screenModules(HOME_ROUTE), pictures: homePictures },
       { route: ANSWERING_ROUTE, modules: screenModules(ANSWERING_ROUTE) },
     ]),
+    chunkFilesFirst(fileURLToPath(new URL('./src/app/chunkFiles.ts', import.meta.url))),
     brotliFiles(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
