@@ -20,17 +20,19 @@ interface Box {
 const intersects = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
 
 /**
- * The footer's box, the bottom of the goods column it scrolls in, the tab bar's top, and whether a tap at the
- * footer's centre lands on it.
+ * The goods column scrolled to its end, then the footer's box there, the bottom of the column, the tab bar's top,
+ * and whether a tap at the footer's centre lands on it.
  */
 async function footerPlace(footer: Locator) {
   return footer.evaluate((element) => {
+    const column = element.closest('.bookshelf__goods')!
+    column.scrollTo(0, column.scrollHeight)
     const box = element.getBoundingClientRect()
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
     return {
       bottom: box.bottom,
       height: box.height,
-      columnBottom: element.closest('.bookshelf__goods')!.getBoundingClientRect().bottom,
+      columnBottom: column.getBoundingClientRect().bottom,
       tabBarTop: document.querySelector('.tab-bar')!.getBoundingClientRect().top,
       hit: !!hit && element.contains(hit),
     }
@@ -49,12 +51,14 @@ function cards(page: Page) {
         const box = (selector: string) => card.querySelector(selector)!.getBoundingClientRect().toJSON() as Box
         const title = card.querySelector<HTMLElement>('.pp-waterfall__title')!
         const style = getComputedStyle(title)
+        const image = card.querySelector<HTMLImageElement>('.pp-waterfall__image')!
         return {
           name: title.textContent,
           card: box(':scope > .pp-waterfall__body'),
           cover: box('.pp-waterfall__image'),
           title: box('.pp-waterfall__title'),
           price: box('.pp-waterfall__price'),
+          naturalAspect: image.naturalHeight / image.naturalWidth,
           lineHeight: parseFloat(style.lineHeight),
           clamp: style.webkitLineClamp,
           shownHeight: title.clientHeight,
@@ -93,6 +97,7 @@ describe('bookshelf', () => {
       for (const card of await cards(page)) {
         expect([intersects(card.cover, card.title), intersects(card.cover, card.price)], card.name!).toEqual([false, false])
         expect(card.price.bottom, card.name!).toBeLessThanOrEqual(card.card.bottom + 0.5)
+        expect((card.cover.bottom - card.cover.top) / (card.cover.right - card.cover.left), card.name!).toBeCloseTo(card.naturalAspect, 2)
         // Two whole lines, not cut; a longer title is clamped there, its ellipsis at the end of the second.
         expect(card.clamp, card.name!).toBe('2')
         expect(Math.abs(card.shownHeight - 2 * card.lineHeight), card.name!).toBeLessThan(1)
@@ -103,10 +108,16 @@ describe('bookshelf', () => {
       for (const text of [RETRY, NO_MORE]) {
         const footer = shelf.locator('.list-footer').getByText(text)
         await expect.poll(async () => (await scrollToEnd(page), await footer.count())).toBe(1)
+        // Covers still arriving lengthen the column: it is scrolled again until the footer stays at its end (to the
+        // whole pixel the column scrolls by).
+        await expect
+          .poll(async () => {
+            const { bottom, columnBottom } = await footerPlace(footer)
+            return bottom - columnBottom < 1
+          })
+          .toBe(true)
         const place = await footerPlace(footer)
         expect(place.height).toBeGreaterThan(0)
-        // Scrolled to its end, to the whole pixel the column scrolls by.
-        expect(place.bottom - place.columnBottom).toBeLessThan(1)
         expect(place.columnBottom).toBeLessThanOrEqual(place.tabBarTop)
         expect(place.hit, `a tap on "${text}" lands on it`).toBe(true)
         if (text === RETRY) await footer.click()
