@@ -18,8 +18,8 @@ export type FilesFirstLoader = <T>(files: readonly string[], loadChunk: () => Pr
 /**
  * A loader that fetches each of a chunk's files once: a file that has arrived is not asked for again, one that
  * failed is asked for again on the next load. Files the page has asked for by itself (`askedByPage`: its entry
- * script, its stylesheets, the files it preloads at start) are left to the page, which fetched them already or is
- * fetching them: asked for again beside a preload, they would cost their bytes twice.
+ * script, its stylesheets, the files it preloads at start) are left to it: they are loaded, or on their way to the
+ * module loader, where a fetch beside them would add a request and nothing else.
  */
 export function filesFirst(fetchFile: FetchFile, askedByPage: () => Iterable<string>): FilesFirstLoader {
   const arrivals = new Map<string, Promise<void>>()
@@ -45,7 +45,7 @@ export function filesFirst(fetchFile: FetchFile, askedByPage: () => Iterable<str
   }
 }
 
-/** The page's module scripts, stylesheets and preloads (those of its start and those the build's loader added). */
+/** The page's module scripts, stylesheets (its own and those the build's loader linked) and start-up preloads. */
 function pageFiles(): string[] {
   const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((script) => script.src)
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"]')]
