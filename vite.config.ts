@@ -1,14 +1,17 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { HOME_BOOKS } from './src/core/homeBooks'
-import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages'
-import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads'
-import { firstScreenChunks } from './scripts/build/firstScreenChunks'
-import { brotliFiles } from './scripts/build/brotliFiles'
-import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
-import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
-import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest'
+// Our modules are named with their extensions, as Node needs them when it loads this file itself (Vite's native
+// config loader, which Vite warns about on every build while an import leaves the extension out).
+import { HOME_BOOKS } from './src/core/homeBooks.ts'
+import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages.ts'
+import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads.ts'
+import { firstScreenChunks } from './scripts/build/firstScreenChunks.ts'
+import { chunkFilesFirst } from './scripts/build/chunkFilesFirst.ts'
+import { brotliFiles } from './scripts/build/brotliFiles.ts'
+import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons.ts'
+import { vantIconFontAsFiles } from './scripts/build/vantIconFont.ts'
+import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest.ts'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -133,6 +136,7 @@ export default defineConfig({
       { route: HOME_ROUTE, modules: screenModules(HOME_ROUTE), pictures: homePictures },
       { route: ANSWERING_ROUTE, modules: screenModules(ANSWERING_ROUTE) },
     ]),
+    chunkFilesFirst(fileURLToPath(new URL('./src/app/chunkFiles.ts', import.meta.url))),
     brotliFiles(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -55,7 +55,8 @@ describe('answer card', () => {
     // The first question is drawn while the card's code is held back.
     await visible(firstQuestion(page))
     await expect.poll(() => questionShownAtRequest.length).toBeGreaterThan(0)
-    const fetched = page.waitForResponse((response) => /TileGrid-[^/]+\.js$/.test(response.url()))
+    // The card's code has come once the module loader has it (after the app has fetched its files as plain files).
+    const fetched = page.waitForResponse((response) => /TileGrid-[^/]+\.js$/.test(response.url()) && response.request().resourceType() === 'script')
     release()
     await fetched
     expect(questionShownAtRequest.every(Boolean)).toBe(true)

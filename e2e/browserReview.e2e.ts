@@ -23,6 +23,13 @@ const contestHome = (token: string) => ({ token, selOneCateObj: JSON.stringify({
 /** A learner with a subject, as the home tab wants one. */
 const homeStorage = (token: string) => ({ token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师' }), kemuIndex: '0' })
 
+/** The home tab on a first visit, no installed copy of the app answering for the network. */
+async function firstVisitHome() {
+  const page = await e2e.open(`#/${HOME}`, { storage: homeStorage(e2e.learner().token), blockServiceWorkers: true, expectedConsole: OFFLINE_CONSOLE })
+  await visible(page.locator('.home__entries'))
+  return page
+}
+
 const shownRoute = (page: Page) => page.locator('.shell__screen:visible').getAttribute('data-route')
 const backArrow = (page: Page) => page.locator('.shell__screen:visible .van-nav-bar__left')
 
@@ -43,14 +50,41 @@ describe('browser review', () => {
     })
 
     it('should show a screen whose code cannot be fetched as a clear failure with a retry that works once online (fault: nothing was shown)', async () => {
-      const page = await e2e.open(`#/${HOME}`, { storage: homeStorage(e2e.learner().token), blockServiceWorkers: true, expectedConsole: OFFLINE_CONSOLE })
-      await visible(page.locator('.home__entries'))
+      const page = await firstVisitHome()
       await page.context().setOffline(true)
       await page.evaluate((route) => (location.hash = `#/${route}`), INFO)
       await visible(page.getByText('页面加载失败，请检查网络后重试'))
       await page.context().setOffline(false)
       await page.getByRole('button', { name: '重试' }).click()
       await visible(page.getByText('个人信息收集清单'))
+    })
+
+    it('should open a screen on retry when only a file its code imports could not be fetched (fault: a browser that keeps a failed module failed every retry without a request)', async () => {
+      const page = await firstVisitHome()
+      const sharedCode = /\/assets\/cell-[^/]+\.js$/
+      const refused: string[] = []
+      await page.route(sharedCode, (route) => (refused.push(route.request().url()), route.abort()))
+      await page.evaluate((route) => (location.hash = `#/${route}`), INFO)
+      await visible(page.getByText('页面加载失败，请检查网络后重试'))
+      expect(refused.length).toBeGreaterThan(0)
+      await page.unroute(sharedCode)
+      await page.getByRole('button', { name: '重试' }).click()
+      await visible(page.getByText('个人信息收集清单'))
+    })
+
+    it('should open the answering screen from the chapter screen after its code could not be fetched ahead (fault: the failed prefetch was kept, and the screen never opened)', async () => {
+      const page = await firstVisitHome()
+      const answeringCode = /\/assets\/answering-[^/]+\.js$/
+      let refusedOnce!: () => void
+      const refused = new Promise<void>((resolve) => (refusedOnce = resolve))
+      await page.route(answeringCode, (route) => (refusedOnce(), route.abort()))
+      await page.evaluate(() => (location.hash = '#/pagesB/exercise/chapterPage?id=101'))
+      // The chapter screen fetches the answering screen's code while it is shown; that fetch fails.
+      await refused
+      await page.unroute(answeringCode)
+      await page.locator('.chapter__section').first().click()
+      await onRoute(page, 'pagesB/exercise/datiPage')
+      await visible(page.locator('.swiper-slide-active .topic__title'))
     })
 
     it.each([

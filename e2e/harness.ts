@@ -29,6 +29,8 @@ export interface OpenOptions {
   privacyAgreed?: boolean
   /** Another phone width than 375 px. */
   width?: number
+  /** Another phone height than 740 px. */
+  height?: number
   /** A first visit: no installed copy of the app (its service worker) serves the app's files. */
   blockServiceWorkers?: boolean
   /** Console errors the test provokes on purpose (a resource the browser cannot fetch offline). */
@@ -100,7 +102,7 @@ export function useE2E(): E2E {
     },
     async open(path = '', options = {}) {
       const context = await browser.newContext({
-        viewport: { width: options.width ?? 375, height: 740 },
+        viewport: { width: options.width ?? 375, height: options.height ?? 740 },
         hasTouch: true,
         isMobile: true,
         locale: 'zh-CN',

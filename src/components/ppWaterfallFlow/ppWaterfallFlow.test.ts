@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp } from '@/testing/harness'
-import { createWaterfall, measuredRows, metricsOf, placeCards, provisionalRows, WATERFALL_DEFAULTS, type WaterfallItem } from './ppWaterfallFlow'
+import { createWaterfall, measuredRows, metricsOf, pixelsPerUnit, placeCards, provisionalRows, WATERFALL_DEFAULTS, type WaterfallItem } from './ppWaterfallFlow'
 
 type Card = WaterfallItem & { id: number; thumb_url: string }
 const card = (id: number, extra: Partial<Card> = {}): Card => ({ id, thumb_url: `c${id}.jpg`, goods_name: `书${id}`, zs_price: '9.90', ...extra })
@@ -107,6 +107,20 @@ describe('components/ppWaterfallFlow', () => {
         stacked.reduce((end, p) => (expect(p.top).toBe(end), p.top + p.span), 0)
       }
     })
+
+    it.each([320, 360, 375, 390, 414, 430])(
+      'should give every card a whole number of rows, never less than its image, text and margin, in a %i px window (fault: fractions made the span invalid at 320 px)',
+      (windowWidth) => {
+        const unit = pixelsPerUnit(windowWidth)
+        const shelf = metricsOf({ ...WATERFALL_DEFAULTS, charSize: '140' }, windowWidth * 0.6 - 40 * unit, unit)
+        for (const height of [330, 360, 390, 420, 450, 540]) {
+          const { rows, imageHeight } = measuredRows(shelf, { width: 300, height }, true)
+          expect(Number.isInteger(rows), `${height}: ${rows}`).toBe(true)
+          expect(rows).toBeGreaterThanOrEqual(imageHeight + shelf.charHeight + shelf.margin)
+          expect(rows).toBeLessThan(imageHeight + shelf.charHeight + shelf.margin + 2)
+        }
+      },
+    )
 
     it('should size provisional cards by the column width and the margin', () => {
       expect(provisionalRows(metrics)).toBe(100)

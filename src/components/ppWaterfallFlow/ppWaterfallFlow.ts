@@ -78,11 +78,16 @@ export function provisionalRows(m: WaterfallMetrics): number {
   return Math.ceil((m.width - m.gap * (m.columns + 1) - 2 * m.padding) / m.columns + m.margin)
 }
 
-/** The span and image height of a card whose image has loaded with its natural size. */
+/**
+ * The span and image height of a card whose image has loaded with its natural size. The span is a whole number of
+ * rows: the text block and the margin are fractions of a pixel on most widths (140 and 10 layout units at 320 px),
+ * and a grid span such as `span 217.99999999999997` is no span at all, which left the card at its provisional height
+ * with its cover drawn over the cards below.
+ */
 export function measuredRows(m: WaterfallMetrics, natural: { width: number; height: number }, withText: boolean): { rows: number; imageHeight: number } {
   const columnWidth = (m.width - m.gap * (m.columns - 1) - 2 * m.padding) / m.columns
   const imageHeight = columnWidth / (natural.width / natural.height)
-  return { rows: Math.ceil(imageHeight) + (withText ? m.charHeight : 0) + m.margin, imageHeight }
+  return { rows: Math.ceil(Math.ceil(imageHeight) + (withText ? m.charHeight : 0) + m.margin), imageHeight }
 }
 
 /**

@@ -32,14 +32,12 @@ describe('pages/index/bookshelf', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('should load the categories with an empty keyword, the banners and page 1 of the first category, and size the columns', async () => {
+  it('should load the categories with an empty keyword, the banners and page 1 of the first category', async () => {
     const { t, shelf, ids } = await openShelf()
     expect(t.calls('cateOne')).toEqual([expect.objectContaining({ keyword: '' })])
     expect(t.calls('getAdByTag')).toEqual([expect.objectContaining({ tag: 'book_swiper' })])
     expect(t.calls('getCategoryGoodsList')).toEqual([expect.objectContaining({ cate_id: 1, page: 1, limit: 10 })])
     expect([shelf.state.swiperPic.length, ids(), shelf.goods.state.status]).toEqual([1, goods(100, 10).map((g) => g.id), 'loadmore'])
-    // A window 375 × 740: 1480 layout units high, less the search bar and banner.
-    expect(shelf.state.contentHeight).toBe(1480 - 410)
     expect(shelf.waterfall.state.list).toHaveLength(10)
   })
 

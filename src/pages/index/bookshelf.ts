@@ -1,16 +1,13 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl, type RouteUrl } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
-import { createWaterfall, pixelsPerUnit } from '@/components/ppWaterfallFlow/ppWaterfallFlow'
+import { createWaterfall } from '@/components/ppWaterfallFlow/ppWaterfallFlow'
 import type { AdRecord, CateOneRecord } from '@/core/contract'
 import { createPagedList } from '@/core/pagedList'
 import type { GoodsPage, GoodsSummary } from '@/core/types/shop'
 
 /** Goods per page of the shelf. */
 export const GOODS_PAGE_SIZE = 10
-
-/** Layout units above the two columns: the search bar and the banner. */
-export const TOP_UNITS = 410
 
 /** A goods card of the waterfall: the summary and the fields the waterfall sets on it. */
 export type GoodsCard = GoodsSummary & { showChar?: boolean; rows?: number; imageHeight?: string }
@@ -20,15 +17,13 @@ export interface BookshelfState {
   selClassIndex: number
   proList: Pick<CateOneRecord, 'id' | 'cate_name'>[]
   swiperPic: AdRecord[]
-  /** Height of the two-column area in layout units. */
-  contentHeight: number
   /** 1 while the list holds search results, 0 while it holds a category's goods. */
   isSearch: 0 | 1
 }
 
 /** The "书架" tab: search, banners, the subjects and the goods of the chosen one (or of a search) in a waterfall. */
 export default defineScreen((ctx) => {
-  const state: BookshelfState = reactive({ keyword: '', selClassIndex: 0, proList: [], swiperPic: [], contentHeight: 0, isSearch: 0 })
+  const state: BookshelfState = reactive({ keyword: '', selClassIndex: 0, proList: [], swiperPic: [], isSearch: 0 })
   // The text of the search the list shows, as it was when "搜索" was tapped.
   let searched = ''
 
@@ -81,8 +76,6 @@ export default defineScreen((ctx) => {
       return !state.isSearch && index === state.selClassIndex
     },
     onLoad() {
-      const { windowHeight, windowWidth } = ctx.platform.device.windowInfo()
-      state.contentHeight = windowHeight / pixelsPerUnit(windowWidth) - TOP_UNITS
       void loadCategories()
       void loadBanners()
     },
