@@ -7,7 +7,7 @@ import type { SandboxOrderInfo } from '../../src/core/types/package'
 import type { AddressRecord, ConfirmAnswer, ShopOrderState } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
-import { cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
+import { addToCart, cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
 import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
 import { yuan } from './Package'
 import { createSandboxPayment, registerSettlement } from './Sandbox'
@@ -136,8 +136,14 @@ registerSettlement('shop', {
     return order.user_id
   },
   cancelled(db, orderNumber, now) {
-    const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined
-    if (order?.state === 1) moveOrder(db, findLearnerOrder(db, order.user_id, orderNumber)!, 6, now)
+    const order = db.prepare('SELECT user_id, state, source FROM shop_orders WHERE order_number = ?').get(orderNumber) as
+      | { user_id: number; state: ShopOrderState; source: string }
+      | undefined
+    if (order?.state !== 1) return
+    const cancelled = findLearnerOrder(db, order.user_id, orderNumber)!
+    moveOrder(db, cancelled, 6, now)
+    // The rows a cart order took out of the cart go back in: giving up the payment does not empty the cart.
+    if (order.source.startsWith('cart:')) addToCart(db, order.user_id, cancelled.items, now)
   },
 })
 
