@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import { startTestService, type TestService } from '../testing'
 import { addressArea, learnerAddress } from './Address'
@@ -173,6 +174,14 @@ describe('service/areas/Address', () => {
         expect(() => db.prepare("UPDATE addresses SET is_default = 1 WHERE contacts = '其他'").run()).toThrow(/UNIQUE/)
         db.close()
       })
+    })
+
+    it('should answer a whole book of the most addresses a learner keeps in one page, and refuse one more', async () => {
+      const { token } = service.learner()
+      for (let i = 0; i < MAX_ADDRESSES; i++) expect((await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)).status).toBe(200)
+      expect((await service.call('getAddressadd', fields, token)).mess).toBe(`最多保存 ${MAX_ADDRESSES} 个收货地址`)
+      const book = (await service.call('getAddressList', { page: 1, limit: MAX_ADDRESSES }, token)).data
+      expect(new Set(book.map((a) => a.contacts)).size).toBe(MAX_ADDRESSES)
     })
 
     it('should list the first 20 of 25 addresses', async () => {

@@ -4,6 +4,7 @@ import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
 import { id, oneOf, optional, text } from '../validate'
+import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import type { AddressInfoAnswer, AddressRecord } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
@@ -112,9 +113,6 @@ const ADDRESS_SHAPE = {
   city: optional(text({ max: 30 }), ''),
   area: optional(text({ max: 30 }), ''),
 }
-
-/** Most addresses one learner keeps. */
-const MAX_ADDRESSES = 50
 
 /** Demo addresses: the first demo learner has a default and a second address, the second one address. */
 function seedAddresses(db: Database) {
