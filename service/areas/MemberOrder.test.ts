@@ -84,7 +84,9 @@ describe('service/areas/MemberOrder', () => {
     expect(detail.data.addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(detail.data.goodsinfo).toEqual([expect.objectContaining({ id: line.id, th_status: 1, real_price: (line.price_cents / 100).toFixed(2) })])
     const applications = (await service.call('getMyOrder', { filter: 5, page: 1 }, learner.token)).data as AfterSaleRecord[]
-    expect(applications).toEqual([{ id: expect.any(Number), orgoods: expect.objectContaining({ goods_name: line.goods_name, goods_num: 1 }), tui_price: (line.price_cents / 100).toFixed(2), apply_status: 0 }])
+    expect(applications).toEqual([
+      { id: expect.any(Number), orgoods: expect.objectContaining({ goods_name: line.goods_name, goods_num: 1 }), thfw_id: 2, tui_price: (line.price_cents / 100).toFixed(2), apply_status: 0 },
+    ])
   })
 
   it('should have the demo merchant ship a paid order once its time has come, and leave the seeded orders as seeded', async () => {

@@ -238,7 +238,7 @@ export function learnerApplications(call: CallContext, userId: number, page: num
   return rows.map((row) => {
     const { order, item } = itemOf(call.db, row)
     const { thumb_url, goods_name, goods_attr_str, goods_num } = goodsOf(item, order.order_number, call.baseUrl)
-    return { id: row.id, orgoods: { thumb_url, goods_name, goods_attr_str, goods_num }, tui_price: yuan(row.tui_cents), apply_status: row.apply_status }
+    return { id: row.id, orgoods: { thumb_url, goods_name, goods_attr_str, goods_num }, thfw_id: row.thfw_id, tui_price: yuan(row.tui_cents), apply_status: row.apply_status }
   })
 }
 

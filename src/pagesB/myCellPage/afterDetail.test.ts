@@ -70,6 +70,15 @@ describe('pagesB/myCellPage/afterDetail', () => {
     expect([offers(page), page.activeStep()]).toEqual([expected, step])
   })
 
+  it('should show an exchange by its kind where a refund shows its amount (an exchange read "退款金额 ￥0.00")', async () => {
+    const { page: exchange } = await openDetail(info({ thfw_id: 3, tui_price: '0.00' }))
+    const { page: refund } = await openDetail(info({ thfw_id: 2, tui_price: '19.90' }))
+    expect([exchange.askedFor(), refund.askedFor()]).toEqual([
+      { label: '售后类型', value: '换货' },
+      { label: '退款金额', value: '￥19.90' },
+    ])
+  })
+
   it('should send the return shipment as entered and go back after 1000 ms', async () => {
     const { t, page } = await openDetail(info({ thfw_id: 2, apply_status: 1 }), { getthfahuo: () => ok(null, '提交成功') })
     Object.assign(page.state, { wl_orderNum: 'SF1234567890', wl_name: '顺丰速运', wl_phone: '13800000001' })
