@@ -8,6 +8,7 @@ import { firstScreenChunks } from './scripts/build/firstScreenChunks'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont'
 import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest'
+import { isTimeZone } from './src/core/timeZone'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,6 +16,9 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
+// The zone every screen shows times in, the service's: the same variable as the service's, empty for its default.
+const timeZone = process.env.ORVELA_TIMEZONE ?? ''
+if (timeZone && !isTimeZone(timeZone)) throw new Error(`ORVELA_TIMEZONE names no time zone: ${timeZone}`)
 // The service's static pictures as the app finds them (src/core/config.ts): by default on the page's own origin.
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`)
 const staticUrl = process.env.ORVELA_STATICURL
@@ -137,6 +141,7 @@ export default defineConfig({
     __ORVELA_SERVERTAPI__: JSON.stringify(process.env.ORVELA_SERVERTAPI ?? ''),
     __ORVELA_STATICURL__: JSON.stringify(process.env.ORVELA_STATICURL ?? ''),
     __ORVELA_DOWNURL__: JSON.stringify(process.env.ORVELA_DOWNURL ?? ''),
+    __ORVELA_TIMEZONE__: JSON.stringify(timeZone),
   },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {

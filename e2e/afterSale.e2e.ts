@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SandboxOrderInfo } from '../src/core/types/package'
 import { changeOrderState, findLearnerOrder } from '../service/areas/Order'
-import { serviceCall, texts, useE2E, visible } from './harness'
+import { onRoute, serviceCall, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -87,5 +87,39 @@ describe('order detail and after-sale screens', () => {
     await expect.poll(field).toEqual({ disabled: true, focused: false, value: '1.00' })
     await edit.click()
     await unlocked('1.00')
+  })
+
+  it('should show every time of the order and after-sale screens in the service\'s zone on a device in another zone', async () => {
+    const { learner, order_number, line } = await shippedOrder()
+    const { db } = e2e.service
+    // Placed at 2026-03-01 00:00:00 UTC; an exchange sent back, counted as received 60 s after 2026-03-04 10:29:05 UTC.
+    db.prepare('UPDATE shop_orders SET created_at = ? WHERE order_number = ?').run(Date.UTC(2026, 2, 1, 0, 0, 0) / 1000, order_number)
+    const applied = db
+      .prepare(
+        `INSERT INTO th_applies (th_number, user_id, order_number, order_item_id, thfw_id, reason_id, apply_status, dcfh_status, simulated, apply_time, decided_at, sent_back_at)
+         VALUES ('TH2026030100001', ?, ?, ?, 3, 15, 1, 1, 0, ?, ?, ?)`,
+      )
+      .run(learner.id, order_number, line.id, Date.UTC(2026, 2, 1, 0, 0, 0) / 1000, Date.UTC(2026, 2, 2, 0, 0, 0) / 1000, Date.UTC(2026, 2, 4, 10, 29, 5) / 1000)
+    process.env.ORVELA_MERCHANT_REPLY_SECONDS = '60'
+    try {
+      const page = await e2e.open('#/pagesB/myCellPage/afterDetail', {
+        timezoneId: 'America/Los_Angeles',
+        storage: { token: learner.token, order_obj: JSON.stringify({ id: Number(applied.lastInsertRowid) }) },
+      })
+      // The device's clock says 2026-03-04 02:30:05 and 2026-02-28 16:00:00 for these instants; the service writes UTC+8.
+      const detail = screen(page, 'pagesB/myCellPage/afterDetail')
+      await visible(detail.getByText('2026-03-04 18:30:05后自动收货'))
+      await visible(detail.getByText('2026-03-01 08:00:00'))
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles')
+
+      // The order list's time (formatted on the device) and the detail's (written by the service) read alike.
+      await page.goto(`${e2e.service.url}#/pagesB/order/bookAllOrder?index=0`)
+      await onRoute(page, 'pagesB/order/bookAllOrder')
+      await visible(page.locator(`[data-order="${order_number}"]`).getByText('2026-03-01 08:00:00'))
+      await page.locator(`[data-order="${order_number}"] .shop-order__open`).click()
+      await visible(screen(page, 'pagesB/order/shopOrderDetail').getByText('2026-03-01 08:00:00'))
+    } finally {
+      delete process.env.ORVELA_MERCHANT_REPLY_SECONDS
+    }
   })
 })

@@ -17,6 +17,7 @@ import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { uploadNameOf, uploadOf, UPLOAD_PREFIX } from './Common'
 import { findLearnerOrder, learnerOrders, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
+import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
 
 /*
@@ -96,11 +97,7 @@ interface ApplyRow {
 
 const OPEN = '(0, 1)'
 
-const stamp = (seconds: number | null) => {
-  if (!seconds) return ''
-  const d = new Date((seconds + 8 * 3600) * 1000).toISOString()
-  return `${d.slice(0, 10)} ${d.slice(11, 19)}`
-}
+const stamp = (seconds: number | null) => (seconds ? serviceStamp(seconds) : '')
 
 /** One step of the demo merchant on an open application, if one is due at `now`; the step's own time is stored. */
 function merchantStep(db: Database, row: ApplyRow, now: number): boolean {

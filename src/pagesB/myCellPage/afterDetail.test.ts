@@ -7,7 +7,8 @@ import { bannerOf } from './afterDetail'
 
 type AfterDetail = ReturnType<typeof afterDetail>
 
-const AUTO = new Date(2026, 2, 4, 18, 30, 5).getTime() / 1000
+/** 2026-03-04 18:30:05 in the service's zone (UTC+8), as the service writes its own times. */
+const AUTO = Date.UTC(2026, 2, 4, 10, 30, 5) / 1000
 
 const info = (over: Partial<AfterSaleDetail> = {}): AfterSaleDetail => ({
   th_number: 'TH0001',
