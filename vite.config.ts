@@ -12,6 +12,7 @@ import { brotliFiles } from './scripts/build/brotliFiles.ts'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons.ts'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont.ts'
 import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest.ts'
+import { isTimeZone } from './src/core/timeZone.ts'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,6 +20,9 @@ import { createHash } from 'node:crypto'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
+// The zone every screen shows times in, the service's: the same variable as the service's, empty for its default.
+const timeZone = process.env.ORVELA_TIMEZONE ?? ''
+if (timeZone && !isTimeZone(timeZone)) throw new Error(`ORVELA_TIMEZONE names no time zone: ${timeZone}`)
 // The service's static pictures as the app finds them (src/core/config.ts): by default on the page's own origin.
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`)
 const staticUrl = process.env.ORVELA_STATICURL
@@ -145,6 +149,7 @@ export default defineConfig({
     __ORVELA_SERVERTAPI__: JSON.stringify(process.env.ORVELA_SERVERTAPI ?? ''),
     __ORVELA_STATICURL__: JSON.stringify(process.env.ORVELA_STATICURL ?? ''),
     __ORVELA_DOWNURL__: JSON.stringify(process.env.ORVELA_DOWNURL ?? ''),
+    __ORVELA_TIMEZONE__: JSON.stringify(timeZone),
   },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {

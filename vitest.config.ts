@@ -10,6 +10,8 @@ export default defineConfig({
     __ORVELA_SERVERTAPI__: JSON.stringify('http://orvela.test/'),
     __ORVELA_STATICURL__: JSON.stringify('http://orvela.test/static/'),
     __ORVELA_DOWNURL__: JSON.stringify('http://orvela.test/down/'),
+    // The service's default zone, whatever the zone of the machine running the tests.
+    __ORVELA_TIMEZONE__: JSON.stringify(''),
   },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],

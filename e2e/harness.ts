@@ -11,8 +11,9 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
 import { createService, DEFAULT_SECRETKEY } from '../service/app'
-import { newToken } from '../service/security'
+import { newToken, signature } from '../service/security'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 import { checkScreensWithAxe } from './axe'
 
@@ -35,6 +36,8 @@ export interface OpenOptions {
   blockServiceWorkers?: boolean
   /** Console errors the test provokes on purpose (a resource the browser cannot fetch offline). */
   expectedConsole?: RegExp
+  /** The device's time zone (an IANA name), when it matters; the machine's own otherwise. */
+  timezoneId?: string
 }
 
 export interface E2E {
@@ -106,6 +109,7 @@ export function useE2E(): E2E {
         hasTouch: true,
         isMobile: true,
         locale: 'zh-CN',
+        timezoneId: options.timezoneId,
         serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
       })
       contexts.push(context)
@@ -139,6 +143,14 @@ export function useE2E(): E2E {
       return { id: Number(lastInsertRowid), phone, token }
     },
   }
+}
+
+/** Calls an operation of the file's service as the client would (signed, with a learner's token), for what a test starts from. */
+export async function serviceCall<N extends OpName>(e2e: E2E, name: N, params: Record<string, unknown>, token: string): Promise<Envelope<DataOf<N>>> {
+  const path = contract[name].path
+  const body = { ...params, api_token: signature(path, process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY), client_id: 1, is_time: 1, token }
+  const response = await fetch(e2e.service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await response.json()) as Envelope<DataOf<N>>
 }
 
 /** Waits until the locator is visible (Playwright's own waiting, with a clear failure). */

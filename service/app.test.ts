@@ -21,6 +21,11 @@ describe('service/app', () => {
     expect(() => settingsFromEnv(env)).toThrow(/ORVELA_SECRETKEY/)
   })
 
+  it.each(['Asia/Shanghai8', 'UTC+8', 'Mars/Olympus'])('should refuse to start with an ORVELA_TIMEZONE that names no zone (%s)', (zone) => {
+    expect(() => settingsFromEnv({ ORVELA_TIMEZONE: zone })).toThrow(/ORVELA_TIMEZONE/)
+    expect(() => settingsFromEnv({ ORVELA_TIMEZONE: 'Europe/Berlin' })).not.toThrow()
+  })
+
   it('should create no demo accounts outside demo mode', () => {
     const db = openDatabase(':memory:', AREAS, { secretKey: 'x', demoMode: false })
     const phones = db.prepare('SELECT phone FROM users').pluck().all()

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { isTimeZone } from '../src/core/timeZone'
 import type { ServiceSettings } from './area'
 import { AREAS } from './areas'
 import { openDatabase } from './db'
@@ -31,12 +32,14 @@ export const DEFAULT_SECRETKEY = 'orvela-dev-secret'
 
 /**
  * The service's settings from its environment. Demo mode is on unless `ORVELA_DEMO=0`; outside it there is no
- * development secret to fall back on, so a missing `ORVELA_SECRETKEY` stops the start with a message naming it.
+ * development secret to fall back on, so a missing `ORVELA_SECRETKEY` stops the start with a message naming it, as
+ * does an `ORVELA_TIMEZONE` that names no zone (the zone itself is read where times are written, `serviceTime.ts`).
  */
 export function settingsFromEnv(env: Record<string, string | undefined>): ServiceSettings {
   const demoMode = env.ORVELA_DEMO !== '0'
   const secretKey = env.ORVELA_SECRETKEY || (demoMode ? DEFAULT_SECRETKEY : undefined)
   if (!secretKey) throw new Error('ORVELA_SECRETKEY is not set: outside demo mode (ORVELA_DEMO=0) the service needs its request-signature secret in ORVELA_SECRETKEY')
+  if (env.ORVELA_TIMEZONE && !isTimeZone(env.ORVELA_TIMEZONE)) throw new Error(`ORVELA_TIMEZONE names no time zone (an IANA name such as Asia/Shanghai): ${env.ORVELA_TIMEZONE}`)
   return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY) }
 }
 

@@ -1,7 +1,10 @@
 import { areaList } from '@vant/area-data'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import { startTestService, type TestService } from '../testing'
+import { addressArea, learnerAddress } from './Address'
 
 describe('service/areas/Address', () => {
   let service: TestService
@@ -93,6 +96,92 @@ describe('service/areas/Address', () => {
       const { token } = service.learner()
       expect((await service.call('getAddressadd', { ...fields, ...change }, token)).mess).toBe(mess)
       expect(await list(token)).toEqual([])
+    })
+
+    describe('the default', () => {
+      type Step = ['add', string, 0 | 1] | ['edit', string, 0 | 1] | ['delete', string]
+      /** A learner with the addresses named, added in order without the mark (so the first is the default). */
+      async function book(names: string[]) {
+        const { id, token } = service.learner()
+        for (const name of names) await service.call('getAddressadd', { ...fields, contacts: name }, token)
+        const idOf = async (name: string) => (await list(token)).find((a) => a.contacts === name)!.id
+        const run = async (step: Step) => {
+          const answer =
+            step[0] === 'add'
+              ? await service.call('getAddressadd', { ...fields, contacts: step[1], is_default: step[2] }, token)
+              : step[0] === 'edit'
+                ? await service.call('getAddressedit', { ...fields, contacts: step[1], dz_id: await idOf(step[1]), is_default: step[2] }, token)
+                : await service.call('getAddressdel', { dz_id: await idOf(step[1]) }, token)
+          expect(answer.status).toBe(200)
+        }
+        const defaults = async () => (await list(token)).filter((a) => a.is_default === 1).map((a) => a.contacts)
+        return { id, token, run, defaults }
+      }
+
+      // Before, deleting or unmarking the default left none, and the confirmation offered "选择收货地址".
+      it.each<[string, string[], Step[], string[]]>([
+        ['deleting the default hands it to the newest other', ['甲', '乙', '丙'], [['delete', '甲']], ['丙']],
+        ['deleting another address keeps it', ['甲', '乙', '丙'], [['delete', '乙']], ['甲']],
+        ['unmarking the default in an edit hands it to the newest other', ['甲', '乙', '丙'], [['edit', '甲', 0]], ['丙']],
+        ['editing the default with its mark keeps it', ['甲', '乙'], [['edit', '甲', 1]], ['甲']],
+        ['marking another in an edit moves it', ['甲', '乙', '丙'], [['edit', '乙', 1]], ['乙']],
+        ['unmarking an only address keeps it', ['甲'], [['edit', '甲', 0]], ['甲']],
+        ['adding a marked address moves it', ['甲', '乙'], [['add', '丁', 1]], ['丁']],
+        ['adding an unmarked address keeps it', ['甲', '乙'], [['add', '丁', 0]], ['甲']],
+        ['deleting the default twice in a row', ['甲', '乙', '丙'], [['delete', '甲'], ['delete', '丙']], ['乙']],
+        ['deleting every address leaves none', ['甲', '乙'], [['delete', '甲'], ['delete', '乙']], []],
+      ])('should keep exactly one default while addresses exist: %s', async (_case, names, steps, expected) => {
+        const learner = await book(names)
+        for (const step of steps) await learner.run(step)
+        expect(await learner.defaults()).toEqual(expected)
+        // The order confirmation offers that default.
+        expect(learnerAddress(service.db, learner.id, undefined, { orDefault: true })?.contacts).toBe(expected[0])
+      })
+
+      it('should keep exactly one default through a burst of parallel marks, unmarks, adds and deletes', async () => {
+        const names = Array.from({ length: 12 }, (_, i) => `收货人${i}`)
+        const learner = await book(names)
+        const ids = (await list(learner.token)).map((a) => a.id)
+        const burst = ids.flatMap((dz_id, i) => [
+          service.call('getAddressedit', { ...fields, dz_id, is_default: i % 2 }, learner.token),
+          i % 3 === 0 ? service.call('getAddressdel', { dz_id }, learner.token) : service.call('getAddressadd', { ...fields, is_default: i % 2 }, learner.token),
+        ])
+        await Promise.all(burst)
+        const rows = await list(learner.token)
+        expect([rows.length > 0, rows.filter((a) => a.is_default === 1).length]).toEqual([true, 1])
+      })
+
+      it('should give a default to each learner whom an older service left with none, and keep at most one in the database', () => {
+        const db = new Database(':memory:')
+        // The addresses' table alone, without the learners' table it refers to.
+        db.pragma('foreign_keys = OFF')
+        for (const migration of addressArea.migrations!.filter((m) => m.name !== 'address-003-one-default')) db.exec(migration.sql)
+        const insert = db.prepare(`INSERT INTO addresses (user_id, contacts, phone, pro_id, city_id, area_id, province, city, area, address, is_default, created_at)
+                                   VALUES (?, ?, '13912345678', 110000, 110100, 110108, '北京市', '北京市', '海淀区', '人民路1号', ?, ?)`)
+        // [learner, name, mark, created]: learner 1 lost its default, learner 2 kept one, learner 3 has none at all.
+        const rows: [number, string, 0 | 1, number][] = [
+          [1, '旧', 0, 100],
+          [1, '新', 0, 200],
+          [2, '默认', 1, 100],
+          [2, '其他', 0, 300],
+        ]
+        for (const row of rows) insert.run(...row)
+        db.exec(addressArea.migrations!.find((m) => m.name === 'address-003-one-default')!.sql)
+        expect(db.prepare('SELECT user_id, contacts FROM addresses WHERE is_default = 1 ORDER BY user_id').all()).toEqual([
+          { user_id: 1, contacts: '新' },
+          { user_id: 2, contacts: '默认' },
+        ])
+        expect(() => db.prepare("UPDATE addresses SET is_default = 1 WHERE contacts = '其他'").run()).toThrow(/UNIQUE/)
+        db.close()
+      })
+    })
+
+    it('should answer a whole book of the most addresses a learner keeps in one page, and refuse one more', async () => {
+      const { token } = service.learner()
+      for (let i = 0; i < MAX_ADDRESSES; i++) expect((await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)).status).toBe(200)
+      expect((await service.call('getAddressadd', fields, token)).mess).toBe(`最多保存 ${MAX_ADDRESSES} 个收货地址`)
+      const book = (await service.call('getAddressList', { page: 1, limit: MAX_ADDRESSES }, token)).data
+      expect(new Set(book.map((a) => a.contacts)).size).toBe(MAX_ADDRESSES)
     })
 
     it('should list the first 20 of 25 addresses', async () => {

@@ -4,6 +4,7 @@ import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
 import { id, oneOf, optional, text } from '../validate'
+import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import type { AddressInfoAnswer, AddressRecord } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
@@ -85,9 +86,23 @@ function addressFields(db: Database, p: { contacts: string; phone: string; addre
   return { contacts, phone: p.phone.trim(), address: street, pro_id: province.id, city_id: city.id, area_id: area.id, province: province.name, city: city.name, area: area.name }
 }
 
-/** Saves the default flag: one default per learner. */
-function keepOneDefault(db: Database, userId: number, addressId: number, isDefault: boolean) {
-  if (isDefault) db.prepare('UPDATE addresses SET is_default = (id = ?) WHERE user_id = ?').run(addressId, userId)
+/**
+ * Keeps exactly one default address while the learner has any, after a change: an address saved as the default
+ * becomes the only one; when none is left (the default was deleted, or saved without the mark), the newest other
+ * address takes the mark, and an only address keeps it. A unique index holds "at most one" in the database too.
+ */
+function settleDefault(db: Database, userId: number, change: { makeDefault?: number; unmark?: number }) {
+  if (change.makeDefault !== undefined) {
+    db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ?').run(userId, change.makeDefault)
+    db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(change.makeDefault)
+    return
+  }
+  if (change.unmark !== undefined) db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(change.unmark)
+  if (db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(userId)) return
+  db.prepare(
+    `UPDATE addresses SET is_default = 1
+     WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id = ?, created_at DESC, id DESC LIMIT 1)`,
+  ).run(userId, change.unmark ?? 0)
 }
 
 const ADDRESS_SHAPE = {
@@ -103,9 +118,6 @@ const ADDRESS_SHAPE = {
   city: optional(text({ max: 30 }), ''),
   area: optional(text({ max: 30 }), ''),
 }
-
-/** Most addresses one learner keeps. */
-const MAX_ADDRESSES = 50
 
 /** Demo addresses: the first demo learner has a default and a second address, the second one address. */
 function seedAddresses(db: Database) {
@@ -161,6 +173,17 @@ export const addressArea = defineArea({
             );
             CREATE INDEX addresses_user ON addresses(user_id, is_default);`,
     },
+    {
+      name: 'address-003-one-default',
+      sql: `-- One default per learner: the newest of those marked, or, for a learner whose default was deleted or
+            -- unmarked, the newest address.
+            UPDATE addresses SET is_default = 0
+              WHERE is_default = 1 AND id NOT IN (SELECT MAX(id) FROM addresses WHERE is_default = 1 GROUP BY user_id);
+            UPDATE addresses SET is_default = 1 WHERE id IN (
+              SELECT (SELECT b.id FROM addresses b WHERE b.user_id = a.user_id ORDER BY b.created_at DESC, b.id DESC LIMIT 1)
+              FROM addresses a GROUP BY a.user_id HAVING MAX(a.is_default) = 0);
+            CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;`,
+    },
   ],
   seeds: [
     (db) => {
@@ -195,15 +218,14 @@ export const addressArea = defineArea({
       call.db.transaction(() => {
         const count = call.db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(user.id) as number
         if (count >= MAX_ADDRESSES) throw new ApiError(`最多保存 ${MAX_ADDRESSES} 个收货地址`)
-        // A learner's first address is the default.
-        const isDefault = p.is_default === 1 || count === 0
         const { lastInsertRowid } = call.db
           .prepare(
             `INSERT INTO addresses (user_id, contacts, phone, pro_id, city_id, area_id, province, city, area, address, is_default, created_at)
-             VALUES (@user, @contacts, @phone, @pro_id, @city_id, @area_id, @province, @city, @area, @address, @is_default, @now)`,
+             VALUES (@user, @contacts, @phone, @pro_id, @city_id, @area_id, @province, @city, @area, @address, 0, @now)`,
           )
-          .run({ ...fields, user: user.id, is_default: isDefault ? 1 : 0, now: call.now })
-        keepOneDefault(call.db, user.id, Number(lastInsertRowid), isDefault)
+          .run({ ...fields, user: user.id, now: call.now })
+        // A learner's first address is the default whatever its mark.
+        settleDefault(call.db, user.id, p.is_default === 1 ? { makeDefault: Number(lastInsertRowid) } : {})
       })()
       return withMess(null, '添加成功')
     }, { writes: true }),
@@ -216,17 +238,21 @@ export const addressArea = defineArea({
         call.db
           .prepare(
             `UPDATE addresses SET contacts = @contacts, phone = @phone, pro_id = @pro_id, city_id = @city_id, area_id = @area_id,
-               province = @province, city = @city, area = @area, address = @address, is_default = @is_default WHERE id = @id`,
+               province = @province, city = @city, area = @area, address = @address WHERE id = @id`,
           )
-          .run({ ...fields, id: addressId, is_default: p.is_default })
-        keepOneDefault(call.db, user.id, addressId, p.is_default === 1)
+          .run({ ...fields, id: addressId })
+        // Unmarking the default hands the mark on to the newest other address; an only address keeps it.
+        settleDefault(call.db, user.id, p.is_default === 1 ? { makeDefault: addressId } : { unmark: addressId })
       })()
       return withMess(null, '修改成功')
     }, { writes: true }),
 
     operation('getAddressdel', { dz_id: id() }, (p, call) => {
       const user = call.requireUser()
-      call.db.prepare('DELETE FROM addresses WHERE id = ?').run(ownAddressId(call.db, user.id, p.dz_id))
+      call.db.transaction(() => {
+        call.db.prepare('DELETE FROM addresses WHERE id = ?').run(ownAddressId(call.db, user.id, p.dz_id))
+        settleDefault(call.db, user.id, {})
+      })()
       return withMess(null, '删除成功')
     }, { writes: true }),
 

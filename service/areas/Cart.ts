@@ -50,6 +50,15 @@ export function removeCartItems(db: Database, userId: number, ids: readonly numb
   for (const cartId of ids) remove.run(cartId, userId)
 }
 
+/** Adds pieces of combinations to the learner's cart: to the row of the same combination (up to the most a row holds), or as a new row on top. */
+export function addToCart(db: Database, userId: number, lines: readonly { sku_id: number; num: number }[], now: number): void {
+  const upsert = db.prepare(
+    `INSERT INTO cart_items (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, sku_id) DO UPDATE SET num = MIN(num + excluded.num, ${MAX_PIECES})`,
+  )
+  for (const line of lines) upsert.run(userId, line.sku_id, Math.min(line.num, MAX_PIECES), now)
+}
+
 function ownRow(db: Database, userId: number, cartId: number): CartItemRow {
   const item = db.prepare('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?').get(cartId, userId) as CartItemRow | undefined
   if (!item) throw new ApiError('购物车商品不存在')
@@ -78,12 +87,7 @@ export const cartArea = defineArea({
       const user = call.requireUser()
       const sku = skuOfChoice(call.db, p.goods_id, p.goods_attr)
       if (sku.stock < 1) throw new ApiError('该商品已售罄')
-      call.db
-        .prepare(
-          `INSERT INTO cart_items (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, sku_id) DO UPDATE SET num = MIN(num + excluded.num, ${MAX_PIECES})`,
-        )
-        .run(user.id, sku.id, p.num, call.now)
+      addToCart(call.db, user.id, [{ sku_id: sku.id, num: p.num }], call.now)
       return withMess(null, '加入购物车成功')
     }, { writes: true }),
 

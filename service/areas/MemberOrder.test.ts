@@ -16,6 +16,7 @@ describe('service/areas/MemberOrder', () => {
   afterEach(() => {
     delete process.env.ORVELA_MERCHANT_SHIP_SECONDS
     delete process.env.ORVELA_MERCHANT_REPLY_SECONDS
+    delete process.env.ORVELA_TIMEZONE
   })
 
   const stateOf = (learner: Shopper, orderNumber: string) => findLearnerOrder(service.db, learner.id, orderNumber)!.state
@@ -121,7 +122,24 @@ describe('service/areas/MemberOrder', () => {
     expect(detail.data.addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(detail.data.goodsinfo).toEqual([expect.objectContaining({ id: line.id, th_status: 1, real_price: (line.price_cents / 100).toFixed(2) })])
     const applications = (await service.call('getMyOrder', { filter: 5, page: 1 }, learner.token)).data as AfterSaleRecord[]
-    expect(applications).toEqual([{ id: expect.any(Number), orgoods: expect.objectContaining({ goods_name: line.goods_name, goods_num: 1 }), tui_price: (line.price_cents / 100).toFixed(2), apply_status: 0 }])
+    expect(applications).toEqual([
+      { id: expect.any(Number), orgoods: expect.objectContaining({ goods_name: line.goods_name, goods_num: 1 }), thfw_id: 2, tui_price: (line.price_cents / 100).toFixed(2), apply_status: 0 },
+    ])
+  })
+
+  it.each([
+    ['China Standard Time by default', undefined, '2026-03-04 18:30:05'],
+    ['the zone ORVELA_TIMEZONE names', 'America/New_York', '2026-03-04 05:30:05'],
+  ])('should write an order\'s time and the date in its number in %s', async (_case, zone, addtime) => {
+    if (zone) process.env.ORVELA_TIMEZONE = zone
+    const learner = await shopper(service)
+    const number = await paidOrder(service, learner)
+    service.db.prepare('UPDATE shop_orders SET created_at = ? WHERE order_number = ?').run(Date.UTC(2026, 2, 4, 10, 30, 5) / 1000, number)
+    expect((await service.call('getMyorderinfo', { order_num: number }, learner.token)).data.addtime).toBe(addtime)
+    // A new order's number carries its own time, as written in the same zone.
+    const next = await paidOrder(service, learner)
+    const written = (await service.call('getMyorderinfo', { order_num: next }, learner.token)).data.addtime
+    expect(next.slice(2, 16)).toBe(written.replace(/\D/g, ''))
   })
 
   it('should have the demo merchant ship a paid order once its time has come, and leave the seeded orders as seeded', async () => {

@@ -7,6 +7,7 @@ import type { ShopOrderState } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { SHOP_NAME } from './Cart'
 import { changeOrderState, findLearnerOrder, learnerOrders, ORDER_STATE_TEXT, type ShopOrder } from './Order'
+import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
 import { advanceApplications, learnerApplication, learnerApplications, lineStates } from './ThApply'
 
@@ -23,11 +24,6 @@ export const PAGE_SIZE = 10
 /** Seconds after payment at which the demo merchant ships an order. */
 export function merchantShipSeconds(): number {
   return Number(process.env.ORVELA_MERCHANT_SHIP_SECONDS ?? 60)
-}
-
-const stamp = (seconds: number) => {
-  const d = new Date((seconds + 8 * 3600) * 1000).toISOString()
-  return `${d.slice(0, 10)} ${d.slice(11, 19)}`
 }
 
 /** Ships the learner's paid orders whose shipping time has come (demo mode only). */
@@ -94,7 +90,7 @@ function detailRecord(db: Database, order: ShopOrder, baseUrl: string): ShopOrde
     shop_name: SHOP_NAME,
     goodsinfo: goodsLines(db, order, baseUrl),
     total_price: yuan(order.total_cents),
-    addtime: stamp(order.created_at),
+    addtime: serviceStamp(order.created_at),
   }
 }
 

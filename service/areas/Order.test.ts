@@ -230,6 +230,42 @@ describe('service/areas/Order', () => {
       expect((await settle('confirm', checkout.token)).status).toBe(200)
       expect([findLearnerOrder(service.db, learner.id, paid)!.state, stockOf(skuId), sold()]).toEqual([2, 3, soldBefore + 2])
     })
+
+    it("should put a cart order's rows back into the cart when its payment is cancelled (only its stock came back), and keep them out once it is paid", async () => {
+      const learner = await shopper()
+      const cartRows = async () =>
+        ((await service.call('getCartList', { page: 1 }, learner.token)).data[0]?.goodres ?? []).map((r) => [r.goods_id, r.num]).sort((a, b) => a[0]! - b[0]!)
+      const checkOut = async () => {
+        const params = { cart_idres: (await cartIds(learner.token)).join(','), dz_id: learner.addressId, coupon_id: false, is_integral: 0, fangshi: 1 }
+        const placed = await service.call('shopAddorder', params, learner.token)
+        expect(await cartIds(learner.token)).toEqual([])
+        return placed.data.order_number
+      }
+      await addCart(learner.token, PLAIN, 2)
+      await addCart(learner.token, ONE_GROUP, 1)
+      const stockBefore = stockOf(sku(PLAIN).id)
+      const given = await checkOut()
+      // Meanwhile the learner adds one more piece of a goods the order holds: the rows put back add up with it.
+      await addCart(learner.token, PLAIN, 1)
+      const checkout = await pay(learner.token, given)
+      expect((await settle('cancel', checkout.token)).status).toBe(200)
+      expect([await cartRows(), stockOf(sku(PLAIN).id)]).toEqual([[[ONE_GROUP, 1], [PLAIN, 3]], stockBefore])
+      // A second cancellation of the same payment puts nothing back twice.
+      expect((await settle('cancel', checkout.token)).status).toBe(200)
+      expect(await cartRows()).toEqual([[ONE_GROUP, 1], [PLAIN, 3]])
+
+      const bought = await checkOut()
+      expect((await settle('confirm', (await pay(learner.token, bought)).token)).status).toBe(200)
+      expect(await cartRows()).toEqual([])
+    })
+
+    it('should leave the cart alone when a direct purchase\'s payment is cancelled', async () => {
+      const learner = await shopper()
+      await addCart(learner.token, ONE_GROUP, 1)
+      const placed = await service.call('puraddorder', { pur_id: await purbuy(learner.token, PLAIN, 2), dz_id: learner.addressId, coupon_id: false, is_integral: 0, fangshi: 1 }, learner.token)
+      expect((await settle('cancel', (await pay(learner.token, placed.data.order_number)).token)).status).toBe(200)
+      expect((await service.call('getCartList', { page: 1 }, learner.token)).data[0]?.goodres.map((r) => [r.goods_id, r.num])).toEqual([[ONE_GROUP, 1]])
+    })
   })
 
   describe('repeated submission', () => {

@@ -7,8 +7,9 @@ import type { SandboxOrderInfo } from '../../src/core/types/package'
 import type { AddressRecord, ConfirmAnswer, ShopOrderState } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
-import { cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
+import { addToCart, cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
 import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
+import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
 import { createSandboxPayment, orderRefunded, registerSettlement } from './Sandbox'
 
@@ -164,8 +165,14 @@ registerSettlement('shop', {
     return order.user_id
   },
   cancelled(db, orderNumber, now) {
-    const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined
-    if (order?.state === 1) moveOrder(db, findLearnerOrder(db, order.user_id, orderNumber)!, 6, now)
+    const order = db.prepare('SELECT user_id, state, source FROM shop_orders WHERE order_number = ?').get(orderNumber) as
+      | { user_id: number; state: ShopOrderState; source: string }
+      | undefined
+    if (order?.state !== 1) return
+    const cancelled = findLearnerOrder(db, order.user_id, orderNumber)!
+    moveOrder(db, cancelled, 6, now)
+    // The rows a cart order took out of the cart go back in: giving up the payment does not empty the cart.
+    if (order.source.startsWith('cart:')) addToCart(db, order.user_id, cancelled.items, now)
   },
 })
 
@@ -200,7 +207,7 @@ function confirmation(call: CallContext, userId: number, lines: Line[], addressI
 
 /** An order number: "SO", the service's local date and time, and the order's place among all orders. */
 function orderNumber(db: Database, now: number): string {
-  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = serviceStamp(now).replace(/\D/g, '')
   const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM shop_orders').pluck().get() as number) + 100000
   return `SO${stamp}${next}`
 }

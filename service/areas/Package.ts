@@ -4,6 +4,7 @@ import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
 import type { PackageKind, PackageOrderRecord, PackageRecord, PackageState, SandboxOrderInfo } from '../../src/core/types/package'
 import { id, int, oneOf, optional } from '../validate'
+import { serviceStamp } from '../serviceTime'
 import { SEED_SUBJECTS } from './Index'
 import { createSandboxPayment, registerSettlement } from './Sandbox'
 
@@ -81,8 +82,7 @@ registerSettlement('package', {
 
 /** An order number: "TC", the local date and time, and six random digits. */
 function orderNumber(now: number): string {
-  const d = new Date((now + 8 * 3600) * 1000)
-  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = serviceStamp(now).replace(/\D/g, '')
   return `TC${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

@@ -170,6 +170,8 @@ describe('service/areas/ThApply', () => {
     const { learner, order, line } = await shippedLine()
     const made = await apply(learner, order, line.id, { th_cate: 3, reason_id: 15, dz_id: learner.addressId })
     expect(await lineState(learner, order)).toBe(5)
+    // The list tells the exchange from a refund: it refunds nothing.
+    expect((await applications(learner)).map((a) => [a.thfw_id, a.tui_price])).toEqual([[3, '0.00']])
     expect((await service.call('getsurehuan', { th_number: made.data.th_number }, learner.token)).mess).toBe('商家尚未发出换货商品')
     merchantAnswersAtOnce()
     expect(await lineState(learner, order)).toBe(6)

@@ -17,6 +17,7 @@ import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { ownUploadPaths } from './Common'
 import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
+import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
 
 /*
@@ -98,11 +99,7 @@ interface ApplyRow {
 
 const OPEN = '(0, 1)'
 
-const stamp = (seconds: number | null) => {
-  if (!seconds) return ''
-  const d = new Date((seconds + 8 * 3600) * 1000).toISOString()
-  return `${d.slice(0, 10)} ${d.slice(11, 19)}`
-}
+const stamp = (seconds: number | null) => (seconds ? serviceStamp(seconds) : '')
 
 /** One step of the demo merchant on an open application, if one is due at `now`; the step's own time is stored. */
 function merchantStep(db: Database, row: ApplyRow, now: number): boolean {
@@ -255,7 +252,7 @@ export function learnerApplications(call: CallContext, userId: number, page: num
   return rows.map((row) => {
     const { order, item } = itemOf(call.db, row)
     const { thumb_url, goods_name, goods_attr_str, goods_num } = goodsOf(item, order.order_number, call.baseUrl)
-    return { id: row.id, orgoods: { thumb_url, goods_name, goods_attr_str, goods_num }, tui_price: yuan(row.tui_cents), apply_status: row.apply_status }
+    return { id: row.id, orgoods: { thumb_url, goods_name, goods_attr_str, goods_num }, thfw_id: row.thfw_id, tui_price: yuan(row.tui_cents), apply_status: row.apply_status }
   })
 }
 

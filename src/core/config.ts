@@ -1,5 +1,7 @@
 /** Build settings of the client, read from the environment at build time (see vite.config.ts). */
 
+import { DEFAULT_TIME_ZONE } from './timeZone'
+
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin.startsWith('http') ? `${location.origin}/` : 'http://127.0.0.1:8080/'
 }
@@ -16,6 +18,9 @@ export const SECRETKEY = __ORVELA_SECRETKEY__
 export const STATICURL = withSlash(__ORVELA_STATICURL__ || `${SERVERTAPI}static/`)
 /** A download base URL that no screen uses. */
 export const DOWNURL = withSlash(__ORVELA_DOWNURL__ || `${SERVERTAPI}down/`)
+
+/** The zone every screen shows times in: the service's (`ORVELA_TIMEZONE`, which the service reads too). */
+export const TIME_ZONE = __ORVELA_TIMEZONE__ || DEFAULT_TIME_ZONE
 
 /** Time-out of every request, upload and download. */
 export const NETWORK_TIMEOUT_MS = 60000

@@ -346,6 +346,9 @@ export type OpName = keyof Contract
 export type ParamsOf<N extends OpName> = NonNullable<Contract[N]['__types']>['params']
 export type DataOf<N extends OpName> = NonNullable<Contract[N]['__types']>['data']
 
+/** Most delivery addresses a learner keeps (the service refuses more): the address list asks for all of them at once. */
+export const MAX_ADDRESSES = 50
+
 /** The path of the multipart picture upload; it is not an operation and has no message policy. */
 export const UPLOAD_PIC_PATH = 'api/Common/uploadPic'
 

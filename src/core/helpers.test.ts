@@ -1,26 +1,37 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { accAdd, accDiv, accMul, accSub, formatDateTime } from './helpers'
 
 describe('core/helpers', () => {
   describe('formatDateTime', () => {
-    // Built from local fields, so the cases hold in every time zone.
+    const deviceZone = process.env.TZ
+    afterEach(() => {
+      if (deviceZone === undefined) delete process.env.TZ
+      else process.env.TZ = deviceZone
+    })
+
+    // Instants written in UTC; the texts are China Standard Time's (UTC+8), the service's zone.
     it.each([
-      [new Date(2024, 0, 5, 3, 4, 5), false, '2024-01-05'],
-      [new Date(2024, 0, 5, 3, 4, 5), true, '2024-01-05 03:04:05'],
-      [new Date(1999, 11, 31, 23, 59, 59), true, '1999-12-31 23:59:59'],
-      [new Date(2023, 9, 10, 0, 0, 0), true, '2023-10-10 00:00:00'],
-    ])('should format %s (with time: %s) as %s', (date, withTime, expected) => {
-      expect(formatDateTime(date.getTime(), withTime)).toBe(expected)
+      [Date.UTC(2024, 0, 4, 19, 4, 5), false, '2024-01-05'],
+      [Date.UTC(2024, 0, 4, 19, 4, 5), true, '2024-01-05 03:04:05'],
+      [Date.UTC(1999, 11, 31, 15, 59, 59), true, '1999-12-31 23:59:59'],
+      [Date.UTC(2023, 9, 9, 16, 0, 0), true, '2023-10-10 00:00:00'],
+    ])('should format %s (with time: %s) as %s in the service\'s zone', (timeMs, withTime, expected) => {
+      expect(formatDateTime(timeMs, withTime)).toBe(expected)
     })
 
     it('should show only the date when the flag is left out', () => {
-      expect(formatDateTime(new Date(2022, 6, 8, 9, 10, 11).getTime())).toBe('2022-07-08')
+      expect(formatDateTime(Date.UTC(2022, 6, 8, 1, 10, 11))).toBe('2022-07-08')
     })
 
-    it('should read a service time in seconds once multiplied by 1000', () => {
-      const seconds = new Date(2021, 1, 3, 14, 15, 16).getTime() / 1000
-      expect(formatDateTime(seconds * 1000, true)).toBe('2021-02-03 14:15:16')
-    })
+    // A screen showed the service's own times (UTC+8) beside times formatted in the device's zone.
+    it.each(['America/Los_Angeles', 'Europe/London', 'Asia/Kolkata', 'UTC'])(
+      'should show a service time in the service\'s zone on a device set to %s, as the service writes its own times',
+      (zone) => {
+        process.env.TZ = zone
+        const seconds = Date.UTC(2021, 1, 3, 6, 15, 16) / 1000
+        expect(formatDateTime(seconds * 1000, true)).toBe('2021-02-03 14:15:16')
+      },
+    )
   })
 
   describe('accMul', () => {

@@ -1,14 +1,16 @@
 /** Formatting and exact decimal arithmetic shared by the screens. No Vue, no platform. */
 
+import { TIME_ZONE } from './config'
+import { formatInZone } from './timeZone'
+
 type Operand = number | string | null | undefined
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD", and with `withTime` " HH:mm:ss", in local time. Callers pass service seconds × 1000. */
-export function formatDateTime(timeMs: number, withTime = false): string {
-  const d = new Date(timeMs)
-  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-  return withTime ? `${date} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}` : date
+/**
+ * "YYYY-MM-DD", and with `withTime` " HH:mm:ss". Callers pass service seconds × 1000. Every screen shows times in
+ * the service's zone (`TIME_ZONE`), the one it writes its own times in as text, whatever the device's zone.
+ */
+export function formatDateTime(timeMs: number, withTime = false, timeZone = TIME_ZONE): string {
+  return formatInZone(timeMs, withTime, timeZone)
 }
 
 function isMissing(x: Operand): x is null | undefined | '' {

@@ -62,8 +62,8 @@ describe('components/shopOrder', () => {
     expect([card.canCancel(one), card.canConfirm(one)]).toEqual([cancel, confirm])
   })
 
-  it('should show the placing time with the time of day', async () => {
-    const one = order(1, { addtime: new Date(2026, 0, 2, 9, 5, 7).getTime() / 1000 })
+  it('should show the placing time with the time of day, in the service\'s zone (UTC+8)', async () => {
+    const one = order(1, { addtime: Date.UTC(2026, 0, 2, 1, 5, 7) / 1000 })
     const { card } = await setup([one])
     expect(card.placedAt(one)).toBe('2026-01-02 09:05:07')
   })

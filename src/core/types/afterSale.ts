@@ -97,6 +97,8 @@ export interface AfterSaleRecord {
   /** The application's id. */
   id: number
   orgoods: Pick<ApplyGoodsRecord, 'thumb_url' | 'goods_name' | 'goods_attr_str' | 'goods_num'>
+  /** The after-sale kind: an exchange refunds nothing, so its `tui_price` is "0.00". */
+  thfw_id: ThCate
   tui_price: string
   apply_status: ApplyStatus
 }

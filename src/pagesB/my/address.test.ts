@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MAX_ADDRESSES } from '@/core/contract'
 import type { AddressRecord } from '@/core/types/shop'
 import { createTestApp, fail, ok } from '@/testing/harness'
 import type address from './address'
@@ -24,16 +25,33 @@ describe('pagesB/my/address', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('should ask for the first 20 addresses on every show', async () => {
-    const { t, list } = await openList()
+  it('should show the whole book of 50 addresses on every show, not only the first page of 20 (the rest counted towards the limit but never showed)', async () => {
+    const t = createTestApp()
+    t.app.store.setLoginStatus(true)
+    const book = Array.from({ length: MAX_ADDRESSES }, (_, i) => record(i + 1))
+    t.serve({ getAddressList: (p) => ok(book.slice((Number(p.page) - 1) * Number(p.limit), Number(p.page) * Number(p.limit))), getpro: () => ok([]) })
+    const list = await t.openScreen<List>('pagesB/my/address')
+    expect(list.state.addresList.map((a) => a.id)).toEqual(book.map((a) => a.id))
     await list.addAddress()
     await t.flush()
     expect(t.top()?.route).toBe('pagesB/my/newAddress')
+    book[49] = { ...record(50), address: '中山路2号' }
     await t.app.host.navigateBack()
     await t.flush()
-    expect(t.calls('getAddressList')).toEqual([expect.objectContaining({ page: 1, limit: 20 }), expect.objectContaining({ page: 1, limit: 20 })])
-    expect(list.state.addresList.map((a) => a.id)).toEqual([1, 2, 3])
-    expect(list.state.addresList.map((a) => list.isDefault(a))).toEqual([true, false, false])
+    expect([t.calls('getAddressList').length, list.state.addresList.length, list.state.addresList[49]!.address]).toEqual([2, 50, '中山路2号'])
+    expect(list.state.addresList.filter((a) => list.isDefault(a)).map((a) => a.id)).toEqual([1])
+  })
+
+  it('should show where the service moved the default after the default is deleted', async () => {
+    const { t, list } = await openList()
+    t.serve({ getAddressList: () => ok([{ ...record(3), is_default: 1 }, record(2)]) })
+    await list.deleteAddress(list.state.addresList[1]!)
+    expect(t.calls('getAddressList')).toHaveLength(1)
+    await list.deleteAddress(list.state.addresList[0]!)
+    expect(list.state.addresList.map((a) => [a.id, list.isDefault(a)])).toEqual([
+      [3, true],
+      [2, false],
+    ])
   })
 
   it('should show "暂无收货地址" only once an empty book has been answered, not while it loads or after a refusal', async () => {

@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
+import { MAX_ADDRESSES } from '@/core/contract'
 import { latestOnly } from '@/core/latestOnly'
 import type { AddressRecord } from '@/core/types/shop'
 
-/** Addresses the list shows: the service's first page. */
-export const ADDRESSES_SHOWN = 20
 
 export interface AddressListState {
   addresList: AddressRecord[]
@@ -25,6 +24,14 @@ export default defineScreen((ctx) => {
   const state: AddressListState = reactive({ addresList: [], isback: '', loaded: false })
   const fetches = latestOnly()
 
+  /** The whole book in one page: a learner keeps at most MAX_ADDRESSES, the most one page of the list holds. */
+  async function reload() {
+    const answer = await fetches.run(ctx.api.getAddressList({ page: 1, limit: MAX_ADDRESSES }))
+    if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
+    state.addresList = answer.value.data
+    state.loaded = true
+  }
+
   return {
     state,
     get selecting() {
@@ -34,12 +41,7 @@ export default defineScreen((ctx) => {
       state.isback = query.isback ?? ''
     },
     /** Every show reloads, so an address added or edited meanwhile shows. */
-    async onShow() {
-      const answer = await fetches.run(ctx.api.getAddressList({ page: 1, limit: ADDRESSES_SHOWN }))
-      if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
-      state.addresList = answer.value.data
-      state.loaded = true
-    },
+    onShow: reload,
     /** The learner has no address (once the list has been answered): the placeholder shows. */
     isNodata(): boolean {
       return state.loaded && state.addresList.length === 0
@@ -56,6 +58,8 @@ export default defineScreen((ctx) => {
       if (answer.status !== 200) return
       if (answer.mess) ctx.ui.toast(answer.mess)
       state.addresList = state.addresList.filter((a) => a.id !== address.id)
+      // The service hands a deleted default's mark on to another address: the list shows which.
+      if (isDefault(address)) await reload()
     },
     editAddress: (address: AddressRecord) => ctx.nav.navigateTo(routeUrl('pagesB/my/newAddress', { id: address.id })),
     addAddress: () => ctx.nav.navigateTo('pagesB/my/newAddress'),

@@ -7,7 +7,8 @@ import { bannerOf } from './afterDetail'
 
 type AfterDetail = ReturnType<typeof afterDetail>
 
-const AUTO = new Date(2026, 2, 4, 18, 30, 5).getTime() / 1000
+/** 2026-03-04 18:30:05 in the service's zone (UTC+8), as the service writes its own times. */
+const AUTO = Date.UTC(2026, 2, 4, 10, 30, 5) / 1000
 
 const info = (over: Partial<AfterSaleDetail> = {}): AfterSaleDetail => ({
   th_number: 'TH0001',
@@ -68,6 +69,15 @@ describe('pagesB/myCellPage/afterDetail', () => {
     const { t, page } = await openDetail(info(over))
     expect(t.calls('getthorderinfo')).toEqual([expect.objectContaining({ th_order_id: 41 })])
     expect([offers(page), page.activeStep()]).toEqual([expected, step])
+  })
+
+  it('should show an exchange by its kind where a refund shows its amount (an exchange read "退款金额 ￥0.00")', async () => {
+    const { page: exchange } = await openDetail(info({ thfw_id: 3, tui_price: '0.00' }))
+    const { page: refund } = await openDetail(info({ thfw_id: 2, tui_price: '19.90' }))
+    expect([exchange.askedFor(), refund.askedFor()]).toEqual([
+      { label: '售后类型', value: '换货' },
+      { label: '退款金额', value: '￥19.90' },
+    ])
   })
 
   it('should send the return shipment as entered and go back after 1000 ms', async () => {

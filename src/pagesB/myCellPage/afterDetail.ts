@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import { formatDateTime } from '@/core/helpers'
-import type { AfterSaleDetail } from '@/core/types/afterSale'
+import type { AfterSaleDetail, AfterSaleRecord } from '@/core/types/afterSale'
 
 const APPLY_STATUS_TEXTS: Record<number, string> = {
   0: '待商家同意',
@@ -15,6 +15,12 @@ const APPLY_STATUS_TEXTS: Record<number, string> = {
 /** The text of an application state; empty for an unknown one. */
 export function applyStatusText(status: number | string): string {
   return APPLY_STATUS_TEXTS[Number(status)] ?? ''
+}
+
+/** What an application asks for, as a label and its value: a refund its amount, an exchange (which refunds nothing) its kind. */
+export function askedFor(application: Pick<AfterSaleRecord, 'thfw_id' | 'tui_price'>): { label: string; value: string } {
+  if (Number(application.thfw_id) === 3) return { label: '售后类型', value: '换货' }
+  return { label: '退款金额', value: `￥${application.tui_price}` }
 }
 
 /** The three steps of the progress bar; the current step's position is `apply_status` itself. */
@@ -72,6 +78,7 @@ export default defineScreen((ctx) => {
       if (answer.status === 200 && answer.data?.applys) state.orderInfo = answer.data.applys
     },
     banner: () => (info() ? bannerOf(info()!) : { title: '', line: '' }),
+    askedFor: () => askedFor({ thfw_id: info()?.thfw_id ?? 1, tui_price: info()?.tui_price ?? '' }),
     /** The current step: `apply_status` itself (3 and 4 lie past the last step). */
     activeStep: () => status(),
     showsShipmentForm: () => (kind() === 2 || kind() === 3) && status() === 1 && Number(info()?.dcfh_status) === 0,

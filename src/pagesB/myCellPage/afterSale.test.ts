@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { AfterSaleRecord, ApplyStatus } from '@/core/types/afterSale'
+import type { AfterSaleRecord, ApplyStatus, ThCate } from '@/core/types/afterSale'
 import type { MyOrderParams } from '@/core/types/shopOrder'
 import { createTestApp, fail, ok } from '@/testing/harness'
 import type afterSale from './afterSale'
 
 type AfterSale = ReturnType<typeof afterSale>
 
-const record = (id: number, apply_status: ApplyStatus = 0): AfterSaleRecord => ({
+const record = (id: number, apply_status: ApplyStatus = 0, thfw_id: ThCate = 1, tui_price = '19.90'): AfterSaleRecord => ({
   id,
   orgoods: { thumb_url: 'x.jpg', goods_name: `教材${id}`, goods_attr_str: '平装', goods_num: 1 },
-  tui_price: '19.90',
+  thfw_id,
+  tui_price,
   apply_status,
 })
 const paged = (total: number) => (p: MyOrderParams) =>
@@ -66,6 +67,16 @@ describe('pagesB/myCellPage/afterSale', () => {
   ])('should tell "暂无售后记录" only for a learner with %s', async (_case, total, empty) => {
     const { page } = await openList(total)
     expect(page.isEmpty()).toBe(empty)
+  })
+
+  // An exchange was listed as "退款金额 ￥0.00".
+  it.each<[string, AfterSaleRecord, { label: string; value: string }]>([
+    ['a refund only by its amount', record(1, 0, 1, '19.90'), { label: '退款金额', value: '￥19.90' }],
+    ['a return and refund by its amount', record(2, 3, 2, '5.00'), { label: '退款金额', value: '￥5.00' }],
+    ['an exchange by its kind, not an amount', record(3, 1, 3, '0.00'), { label: '售后类型', value: '换货' }],
+  ])('should show %s', async (_case, application, shown) => {
+    const { page } = await openList(0)
+    expect(page.askedFor(application)).toEqual(shown)
   })
 
   it('should not tell "暂无售后记录" when the first page was refused', async () => {

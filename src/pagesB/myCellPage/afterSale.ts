@@ -2,7 +2,7 @@ import { defineScreen } from '@/app/screen'
 import type { DataOf } from '@/core/contract'
 import { createPagedList } from '@/core/pagedList'
 import type { AfterSaleRecord } from '@/core/types/afterSale'
-import { applyStatusText } from './afterDetail'
+import { applyStatusText, askedFor } from './afterDetail'
 
 /** The order list's filter for after-sale applications. */
 export const AFTER_SALE_FILTER = 5
@@ -19,6 +19,7 @@ export default defineScreen((ctx) => {
   return {
     list,
     statusText: (record: AfterSaleRecord) => applyStatusText(record.apply_status),
+    askedFor,
     /** Every show starts again from page 1, so an action taken in the detail shows on return. */
     onShow() {
       void list.refresh()

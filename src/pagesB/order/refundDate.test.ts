@@ -76,18 +76,34 @@ describe('pagesB/order/refundDate', () => {
     expect(form.state.popupRef).toBe(true)
   })
 
-  it('should keep a chosen reason chosen when the receipt state changes', async () => {
-    const { t, form } = await openForm(1)
-    t.memory.feedback.actionSheetAnswers.push(2, 1, 2)
+  // A reason kept from another receipt state was refused with "请选择退款原因" while its row still showed it.
+  it.each<[string, FakeOperations['getreason'], { tapIndex: number; reasonId: number; remess: string; marked: number[] }]>([
+    [
+      'keep the reason chosen when the new state lists it too',
+      ({ sh_type }) => ok({ reason: sh_type === 2 ? RECEIVED_REASONS : [{ id: 7, mess: '快递一直未送到' }, { id: 2, mess: '商品破损' }] }),
+      { tapIndex: 1, reasonId: 2, remess: '商品破损', marked: [2] },
+    ],
+    [
+      'clear the reason chosen when the new state does not list it',
+      ({ sh_type }) => ok({ reason: sh_type === 2 ? RECEIVED_REASONS : [{ id: 7, mess: '快递一直未送到' }] }),
+      { tapIndex: 1, reasonId: 0, remess: '', marked: [] },
+    ],
+    [
+      'go back to the state whose reasons are shown, the reason kept, when the new reasons cannot be fetched',
+      ({ sh_type }) => (sh_type === 2 ? ok({ reason: RECEIVED_REASONS }) : fail('服务繁忙')),
+      { tapIndex: 2, reasonId: 2, remess: '商品破损', marked: [2] },
+    ],
+  ])('should %s on a change of the receipt state', async (_case, getreason, expected) => {
+    const { t, form } = await openForm(1, 0, { getreason })
+    t.memory.feedback.actionSheetAnswers.push(2, 1)
     await form.chooseReceiptState()
     form.pickReason(form.state.reasons[0]!)
     await form.chooseReceiptState()
-    await form.chooseReceiptState()
-    expect(form.state.reasons.map((r) => [r.id, r.icon])).toEqual([
-      [2, true],
-      [5, false],
-    ])
-    expect([form.state.reasonId, form.state.remess]).toEqual([2, '商品破损'])
+    const shown = { tapIndex: form.state.tapIndex, reasonId: form.state.reasonId, remess: form.state.remess, marked: form.state.reasons.filter((r) => r.icon).map((r) => r.id) }
+    expect(shown).toEqual(expected)
+    // What the row shows is what is sent, or the form asks for a reason.
+    await form.submit()
+    expect(sent(t).map((p) => [p.sh_type, p.reason_id])).toEqual(expected.reasonId ? [[expected.tapIndex, expected.reasonId]] : [])
   })
 
   it('should show only the reasons of the receipt state picked last when an earlier answer arrives late', async () => {
@@ -228,10 +244,30 @@ describe('pagesB/order/refundDate', () => {
 
   it('should unlock and focus the amount for editing and lock it on leaving', async () => {
     const { form } = await openForm(1)
-    expect([form.state.disabled, form.state.focusShow, form.state.tuiPrice]).toEqual([true, false, '39.80'])
+    expect([form.state.disabled, form.state.focusShow, form.state.tuiPrice]).toEqual([true, 0, '39.80'])
     form.unlockAmount()
-    expect([form.state.disabled, form.state.focusShow]).toEqual([false, true])
+    expect([form.state.disabled, form.state.focusShow]).toEqual([false, 1])
+    form.amountFocused()
     form.lockAmount()
-    expect([form.state.disabled, form.state.focusShow]).toEqual([true, false])
+    expect([form.state.disabled, form.state.focusShow]).toEqual([true, 1])
+  })
+
+  // The view watched a focus flag: a blur and a press of 修改金额 in one turn left it as it was, and no focus followed;
+  // a blur arriving after the press (the field's earlier focus leaving) locked the field just unlocked.
+  it.each<[string, (form: RefundDate) => unknown, { disabled: boolean; focusAsks: number }]>([
+    ['a press', (form) => form.unlockAmount(), { disabled: false, focusAsks: 2 }],
+    ['a blur and a press in one turn', (form) => [form.amountFocused(), form.lockAmount(), form.unlockAmount()], { disabled: false, focusAsks: 2 }],
+    ['a press and a late blur of the earlier focus', (form) => [form.amountFocused(), form.unlockAmount(), form.lockAmount()], { disabled: false, focusAsks: 2 }],
+    ['a press, the focus and the learner leaving', (form) => [form.unlockAmount(), form.amountFocused(), form.lockAmount()], { disabled: true, focusAsks: 2 }],
+    ['two presses in a row', (form) => [form.unlockAmount(), form.unlockAmount()], { disabled: false, focusAsks: 3 }],
+  ])('should leave the amount unlocked and ask for the focus on each press of 修改金额, after %s', async (_case, act, expected) => {
+    const { form } = await openForm(1)
+    // Unlocked, focused and being edited.
+    form.unlockAmount()
+    form.amountFocused()
+    form.state.tuiPrice = '20.00'
+    act(form)
+    expect({ disabled: form.state.disabled, focusAsks: form.state.focusShow }).toEqual(expected)
+    expect(form.state.tuiPrice).toBe('20.00')
   })
 })

@@ -39,8 +39,15 @@ export interface RefundDateState {
   selPicArr: string[]
   /** The amount asked for, as the input holds it. */
   tuiPrice: string
+  /** The amount field is locked. */
   disabled: boolean
-  focusShow: boolean
+  /**
+   * Presses of "修改金额" so far: the view puts the focus in the amount field on each one. A count rather than a flag,
+   * so that a press in the same turn as the field's blur (which locks it) still asks for the focus.
+   */
+  focusShow: number
+  /** Unlocked and waiting for the focus to arrive: a blur meanwhile is the field's earlier focus leaving, not the learner leaving it. */
+  awaitingFocus: boolean
   popupRef: boolean
   /** A picture is being uploaded. */
   uploading: boolean
@@ -65,7 +72,8 @@ export default defineScreen((ctx) => {
     selPicArr: [],
     tuiPrice: '',
     disabled: true,
-    focusShow: false,
+    focusShow: 0,
+    awaitingFocus: false,
     popupRef: false,
     uploading: false,
   })
@@ -79,13 +87,27 @@ export default defineScreen((ctx) => {
 
   const markReasons = (reasons: ThReasonRecord[]): ReasonChoice[] => reasons.map((r) => ({ ...r, icon: r.id === state.reasonId }))
 
+  /**
+   * A new receipt state brings its own reasons: a reason chosen before stays chosen only when the new list holds it
+   * (the service refuses any other). When the reasons cannot be fetched, the state goes back to the one they are of.
+   */
   async function setReceiptState(index: ShType) {
-    if (index === state.tapIndex) return
+    const previous = state.tapIndex
+    if (index === previous) return
     state.tapIndex = index
     if (index === 0) return
     const answer = await reasonFetch.run(ctx.api.getreason({ sh_type: index }))
-    if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data?.reason)) return
-    state.reasons = markReasons(answer.value.data.reason)
+    if (!answer.latest) return
+    if (answer.value.status !== 200 || !Array.isArray(answer.value.data?.reason)) {
+      state.tapIndex = previous
+      return
+    }
+    const reasons = answer.value.data.reason
+    if (!reasons.some((r) => r.id === state.reasonId)) {
+      state.reasonId = 0
+      state.remess = ''
+    }
+    state.reasons = markReasons(reasons)
   }
 
   /** The first check the application fails, as its toast; undefined when it may be sent. */
@@ -142,13 +164,19 @@ export default defineScreen((ctx) => {
     tapAddress() {
       void ctx.nav.navigateTo(routeUrl('pagesB/my/address', { isconfirm: 'true' }))
     },
+    /** "修改金额": unlocks the amount field and has the view focus it. */
     unlockAmount() {
       state.disabled = false
-      state.focusShow = true
+      state.awaitingFocus = true
+      state.focusShow += 1
     },
+    amountFocused() {
+      state.awaitingFocus = false
+    },
+    /** The learner left the amount field: it locks again. */
     lockAmount() {
+      if (state.awaitingFocus) return
       state.disabled = true
-      state.focusShow = false
     },
     canAddPicture: () => state.selPicArr.length < MAX_PICTURES,
     /** Picks one picture and uploads it; its address joins the others in upload order. A failed upload adds nothing and says why. */

@@ -121,6 +121,18 @@ describe('pagesB/shop/confirmOrder', () => {
     expect(t.calls('puraddorder')).toHaveLength(2)
   })
 
+  it('should say "请选择收货地址" before the payment sheet opens when there is no address, not after a provider is picked', async () => {
+    const { t, page } = await openConfirm({ ids: '3,1' }, { sure: ok(confirmation({ address: null })) })
+    page.openPay()
+    await t.flush()
+    expect([t.memory.feedback.toasts, page.pay.state.payShow, t.calls('shopAddorder')]).toEqual([['请选择收货地址'], false, []])
+    // Once an address is picked in the book, the sheet opens.
+    t.app.keys.set('selAddObj', PICKED)
+    page.onShow()
+    page.openPay()
+    expect([t.memory.feedback.toasts, page.pay.state.payShow]).toEqual([['请选择收货地址'], true])
+  })
+
   it('should close the indicator when the order gets no answer at all', async () => {
     const { t, page } = await openConfirm({ pur_id: '55' }, { order: () => undefined })
     page.pay.choose(1)

@@ -107,8 +107,12 @@ export default defineScreen((ctx) => {
       if (picked) state.address = picked
     },
     tapAddress: () => ctx.nav.navigateTo(routeUrl('pagesB/my/address', { isback: 1 })),
-    /** "去支付": opens the payment sheet. */
+    /** "去支付": opens the payment sheet, once there is an address to send the order to (said before a provider is picked). */
     openPay() {
+      if (!hasAddress(state.address)) {
+        ctx.ui.toast('请选择收货地址')
+        return
+      }
       pay.open()
     },
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsInfoAnswer, OptionGroup } from '@/core/types/shop'
-import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer, type FakeOperation } from '@/testing/harness'
 import type goodsDetail from './goodsDetail'
 import { selGuigeStr } from './goodsDetail'
 
@@ -15,7 +15,7 @@ const info = (specs: OptionGroup[]): GoodsInfoAnswer => ({
   specs,
 })
 
-async function openDetail(specs: OptionGroup[] = [EDITION, BINDING], more: { price?: () => FakeAnswer<'getShopGoodsPrice'> | Promise<FakeAnswer<'getShopGoodsPrice'>> } = {}) {
+async function openDetail(specs: OptionGroup[] = [EDITION, BINDING], more: { price?: FakeOperation<'getShopGoodsPrice'> } = {}) {
   const t = createTestApp()
   t.app.store.setLoginStatus(true)
   t.serve({
@@ -54,23 +54,47 @@ describe('pagesB/shop/goodsDetail', () => {
     expect(t.calls('getShopGoodsPrice')).toEqual([])
     await page.chooseValue(1, 22)
     expect(t.calls('getShopGoodsPrice')).toEqual([expect.objectContaining({ goods_attr: '11_22', goods_id: '7', fangshi: 1 })])
-    expect([page.state.goodsInfo!.zs_shop_price, page.selGuigeStr]).toEqual(['83.00', '2025版,精装'])
+    expect([page.shownPrice, page.selGuigeStr]).toEqual([{ price: '83.00', lowest: false }, '2025版,精装'])
     await page.chooseValue(1, 21)
     expect(t.calls('getShopGoodsPrice').at(-1)).toEqual(expect.objectContaining({ goods_attr: '11_21' }))
-    expect(page.state.goodsInfo!.zs_shop_price).toBe('68.00')
+    expect(page.shownPrice).toEqual({ price: '68.00', lowest: false })
   })
 
-  it('should keep the price shown when a lookup is refused, and let only the latest lookup set it', async () => {
+  // The goods' own price is its lowest (38.00); before, it stood for choices of other prices without saying so.
+  const LOWEST = { price: '38.00', lowest: true }
+  it.each<[string, OptionGroup[], (page: Detail) => Promise<unknown>, { price: string; lowest: boolean }]>([
+    ['nothing is chosen', [EDITION, BINDING], async () => {}, LOWEST],
+    ['one of two groups is chosen', [EDITION, BINDING], async (page) => page.chooseValue(0, 11), LOWEST],
+    ['both groups are chosen', [EDITION, BINDING], async (page) => [await page.chooseValue(0, 11), await page.chooseValue(1, 21)], { price: '68.00', lowest: false }],
+    ['the choice\'s lookup is refused', [EDITION, BINDING], async (page) => [await page.chooseValue(0, 12), await page.chooseValue(1, 22)], LOWEST],
+    [
+      'a priced choice is changed to one whose lookup is refused',
+      [EDITION, BINDING],
+      async (page) => [await page.chooseValue(0, 11), await page.chooseValue(1, 21), await page.chooseValue(0, 12), await page.chooseValue(1, 22)],
+      LOWEST,
+    ],
+    ['the choices are cleared by an add', [EDITION, BINDING], async (page) => [await page.chooseValue(0, 11), await page.chooseValue(1, 22), await page.addCart()], LOWEST],
+    ['the goods has no groups', [], async () => {}, { price: '38.00', lowest: false }],
+  ])('should show the price of the choice made, or the lowest marked 起, when %s', async (_case, specs, act, shown) => {
+    const prices: Record<string, string> = { '11_21': '68.00', '11_22': '83.00', '12_21': '58.00' }
+    const { page } = await openDetail(specs, { price: (p) => (prices[p.goods_attr] ? ok({ attrinfos: { zs_shop_price: prices[p.goods_attr]!, stock: 9 } }) : fail('所选规格不存在')) })
+    await act(page)
+    expect(page.shownPrice).toEqual(shown)
+  })
+
+  it('should let only the latest lookup set the price, and show the lowest while the latest one is on its way', async () => {
     const slow = deferred<FakeAnswer<'getShopGoodsPrice'>>()
-    const answers = [() => slow.promise, () => ok({ attrinfos: { zs_shop_price: '68.00', stock: 1 } }), () => fail('所选规格不存在')]
+    const latest = deferred<FakeAnswer<'getShopGoodsPrice'>>()
+    const answers = [() => slow.promise, () => latest.promise]
     const { page } = await openDetail([EDITION], { price: () => answers.shift()!() })
     const first = page.chooseValue(0, 12)
-    await page.chooseValue(0, 11)
+    const second = page.chooseValue(0, 11)
     slow.resolve(ok({ attrinfos: { zs_shop_price: '28.00', stock: 1 } }))
     await first
-    expect(page.state.goodsInfo!.zs_shop_price).toBe('68.00')
-    await page.chooseValue(0, 12)
-    expect(page.state.goodsInfo!.zs_shop_price).toBe('68.00')
+    expect(page.shownPrice).toEqual(LOWEST)
+    latest.resolve(ok({ attrinfos: { zs_shop_price: '68.00', stock: 1 } }))
+    await second
+    expect(page.shownPrice).toEqual({ price: '68.00', lowest: false })
   })
 
   it('should never look up a price for a goods without groups, and send an empty goods_attr', async () => {
@@ -93,7 +117,7 @@ describe('pagesB/shop/goodsDetail', () => {
     expect(t.calls('shopAddcart')[0]).toEqual(expect.objectContaining({ goods_id: '7', num: 2 }))
   })
 
-  it('should reset the popup after an add and show its message, while the price shown stays the last looked up', async () => {
+  it('should reset the popup after an add and show its message', async () => {
     const { t, page } = await openDetail()
     page.openPopup()
     await page.chooseValue(0, 11)
@@ -102,7 +126,7 @@ describe('pagesB/shop/goodsDetail', () => {
     await page.addCart()
     expect(t.calls('shopAddcart')[0]).toEqual(expect.objectContaining({ goods_attr: '11_22', num: 2 }))
     expect(t.memory.feedback.toasts).toEqual(['加入购物车成功'])
-    expect([page.state.buyShow, page.state.buyCount, page.state.selGuige, page.state.goodsInfo!.zs_shop_price]).toEqual([false, 1, ['', ''], '83.00'])
+    expect([page.state.buyShow, page.state.buyCount, page.state.selGuige]).toEqual([false, 1, ['', '']])
   })
 
   it('should keep the popup and its choices and show the message once when the add is refused', async () => {

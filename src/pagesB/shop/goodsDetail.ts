@@ -17,6 +17,14 @@ export interface GoodsDetailState {
   buyShow: boolean
   /** The customer-service sheet is open. */
   contactShow: boolean
+  /** The price the service answered for a complete choice (`goods_attr`), while that choice is the one made. */
+  chosenPrice: { goods_attr: string; price: string } | undefined
+}
+
+/** The price the screen shows: a complete choice's own, or the goods' lowest (marked "起" when there is a choice to make). */
+export interface ShownPrice {
+  price: string
+  lowest: boolean
 }
 
 /** The titles of the chosen values in group order, joined by ","; empty while nothing is chosen. */
@@ -29,7 +37,7 @@ export function selGuigeStr(groups: readonly OptionGroup[], chosen: readonly str
 
 /** "商品详情": one goods with its pictures, price and description, and the choice popup to buy it or add it to the cart. */
 export default defineScreen((ctx) => {
-  const state: GoodsDetailState = reactive({ goodsId: '', goodsInfo: undefined, swiperItems: [], guigeArr: [], selGuige: [], buyCount: 1, buyShow: false, contactShow: false })
+  const state: GoodsDetailState = reactive({ goodsId: '', goodsInfo: undefined, swiperItems: [], guigeArr: [], selGuige: [], buyCount: 1, buyShow: false, contactShow: false, chosenPrice: undefined })
   // Only the lookup of the latest choice may set the price.
   const priceLookup = latestOnly()
   const submitting = oneAtATime()
@@ -38,12 +46,15 @@ export default defineScreen((ctx) => {
   /** The chosen value ids in group order joined by "_", an empty text for a group without a choice. */
   const goodsAttr = () => state.selGuige.join('_')
 
+  const choiceComplete = () => state.selGuige.length > 0 && state.selGuige.every((id) => id !== '')
+
   async function lookUpPrice() {
-    if (state.selGuige.length === 0 || state.selGuige.some((id) => id === '')) return
-    const answer = await priceLookup.run(ctx.api.getShopGoodsPrice({ goods_attr: goodsAttr(), goods_id: state.goodsId, fangshi: 1 }))
-    if (!answer.latest || answer.value.status !== 200 || !state.goodsInfo) return
+    if (!choiceComplete()) return
+    const goods_attr = goodsAttr()
+    const answer = await priceLookup.run(ctx.api.getShopGoodsPrice({ goods_attr, goods_id: state.goodsId, fangshi: 1 }))
+    if (!answer.latest || answer.value.status !== 200) return
     const price = answer.value.data?.attrinfos?.zs_shop_price
-    if (price !== undefined) state.goodsInfo.zs_shop_price = price
+    if (price !== undefined) state.chosenPrice = { goods_attr, price: String(price) }
   }
 
   /** After a successful buy or add: quantity 1, no choices, popup closed. */
@@ -59,6 +70,15 @@ export default defineScreen((ctx) => {
     state,
     get selGuigeStr() {
       return selGuigeStr(state.guigeArr, state.selGuige)
+    },
+    /**
+     * The page's and the popup's price: the chosen combination's once the service has priced it, else the goods'
+     * lowest, marked as such while groups are open (the price of another choice is never shown for this one).
+     */
+    get shownPrice(): ShownPrice {
+      const chosen = state.chosenPrice
+      if (chosen && choiceComplete() && chosen.goods_attr === goodsAttr()) return { price: chosen.price, lowest: false }
+      return { price: state.goodsInfo?.zs_shop_price ?? '', lowest: state.guigeArr.length > 0 }
     },
     async onLoad(query: Query) {
       state.goodsId = query.id ?? ''
