@@ -11,6 +11,8 @@ export interface ServiceSettings {
   demoMode: boolean
   /** Public address of the service for pictures, media and links, ending in "/"; by default the caller's own. */
   publicUrl?: string
+  /** Answers over the HTTPS listener carry Strict-Transport-Security: its certificate is a real one, not the service's own. */
+  strictTransportSecurity?: boolean
   /** Writes one learner (or, without a login, one address) may make per minute; 300 unless set. */
   writesPerMinute?: number
   /**
