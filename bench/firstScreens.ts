@@ -18,7 +18,7 @@ const SHOWN_WITHIN_MS = 60000
 /** Chrome DevTools' slow 4G, as Lighthouse applies it (150 ms round trip ×3.75, 1.6 Mbit/s ×0.9 down, 750 kbit/s ×0.9 up). */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
-interface Target {
+export interface Target {
   name: string
   url: string
   storage: Record<string, string>
@@ -120,9 +120,20 @@ async function openThrottled(ctx: BenchContext, target: Target): Promise<{ page:
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
-async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<string, number>> {
-  const totals = new Map<string, number>()
+/** A target's figures: bytes and requests of its first run, medians of its paint times (NaN when never painted). */
+export interface Painted {
+  bytes: number
+  requests: number
+  shownAt: number
+  fcp: number
+}
+
+/** Opens each target RUNS times, throttled, and prints and answers its figures. */
+export async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<string, Painted>> {
+  const figures = new Map<string, Painted>()
   for (const target of targets) {
+    let bytes = 0
+    let requestCount = 0
     const shownAt: number[] = []
     const fcp: number[] = []
     const lcp: number[] = []
@@ -138,7 +149,8 @@ async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<s
       cls.push(marks.cls)
       if (run === 0) {
         const { total, byKind, requests } = wire()
-        totals.set(target.name, total)
+        bytes = total
+        requestCount = requests
         const kinds = Object.entries(byKind)
           .sort((a, b) => b[1] - a[1])
           .map(([kind, size]) => `${kind} ${kb(size)}`)
@@ -154,8 +166,9 @@ async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<s
     ctx.report(`${target.name}: first contentful paint`, median(fcp).toFixed(0), of)
     ctx.report(`${target.name}: largest contentful paint`, median(lcp).toFixed(0), of)
     ctx.report(`${target.name}: layout shift`, median(cls).toFixed(3))
+    figures.set(target.name, { bytes, requests: requestCount, shownAt: shownAt.some(Number.isNaN) ? NaN : median(shownAt), fcp: median(fcp) })
   }
-  return totals
+  return figures
 }
 
 /** Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on each target, with its persisted keys set beforehand. */
@@ -237,8 +250,8 @@ export default async function firstScreensBench(ctx: BenchContext) {
       answering(100),
       answering(SCALE_SIZE),
     ]
-    const totals = await wireAndPaint(ctx, targets)
-    const ratio = totals.get('home tab')! / totals.get('minimal page')!
+    const figures = await wireAndPaint(ctx, targets)
+    const ratio = figures.get('home tab')!.bytes / figures.get('minimal page')!.bytes
     ctx.report(`budget: home tab bytes within ${HOME_BUDGET_RATIO}× the minimal page`, ratio <= HOME_BUDGET_RATIO ? 'ok' : 'OVER', `(${ratio.toFixed(2)}×)`)
     await lighthouseScores(ctx, targets)
   } finally {

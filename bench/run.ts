@@ -8,6 +8,7 @@ import coursesBench from './courses'
 import downloadsBench from './downloads'
 import firstScreensBench from './firstScreens'
 import shellBench from './shell'
+import tabsOverHttp2Bench from './tabsOverHttp2'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
@@ -18,6 +19,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['answer card and swipes', cardAndSwipeBench],
   ['courses', coursesBench],
   ['lesson downloads and playback', downloadsBench],
+  ['tabs over HTTP/1.1 and HTTP/2', tabsOverHttp2Bench],
 ]
 
 await withBenchContext(async (ctx) => {

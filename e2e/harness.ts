@@ -2,7 +2,6 @@
  * Browser-test harness. Each test file gets a freshly seeded local service on a free port with its own data
  * folder, one Chromium, and for each test a phone-sized touch page that fails the test on any page or console error.
  */
-import { createHash, X509Certificate } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,7 +13,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { createService, DEFAULT_SECRETKEY } from '../service/app'
 import { listenService, TLS_FOLDER } from '../service/listen'
-import { localCertificate, type TlsMaterial } from '../service/tls'
+import { localCertificate, publicKeyHash, type TlsMaterial } from '../service/tls'
 import { newToken } from '../service/security'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 import { checkScreensWithAxe } from './axe'
@@ -66,8 +65,7 @@ export const HTTPS_NAME = 'orvela.local'
 
 /** The browser's arguments that make it trust the service's own CA, as a phone does once its CA is installed. */
 function trustingArgs(tls: TlsMaterial & { ca: string }): string[] {
-  const spki = new X509Certificate(tls.ca).publicKey.export({ type: 'spki', format: 'der' })
-  return [`--host-resolver-rules=MAP ${HTTPS_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`]
+  return [`--host-resolver-rules=MAP ${HTTPS_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${publicKeyHash(tls.ca)}`]
 }
 
 /**

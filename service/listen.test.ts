@@ -174,6 +174,13 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
       },
     ],
     [
+      'a body that is not JSON, refused with an envelope',
+      async (ask) => {
+        const answer = await ask('api/Index/getConfigVal', { method: 'POST', headers: json, body: '{"ename": ' })
+        return { ...compared(answer), body: JSON.parse(answer.body.toString()) }
+      },
+    ],
+    [
       'an operation handing out picture addresses, which follow the caller\'s own scheme and host',
       async (ask, base) => {
         const answer = await ask('api/Ad/getAdByTag', { method: 'POST', headers: json, body: signedBody('getAdByTag', { tag: 'initPage' }) })

@@ -10,7 +10,7 @@ import 'reflect-metadata'
 import * as x509 from '@peculiar/x509'
 import { AsnConvert } from '@peculiar/asn1-schema'
 import { GeneralName, GeneralSubtree, GeneralSubtrees, id_ce_nameConstraints, NameConstraints } from '@peculiar/asn1-x509'
-import { createPrivateKey, KeyObject, randomBytes, webcrypto, X509Certificate } from 'node:crypto'
+import { createHash, createPrivateKey, KeyObject, randomBytes, webcrypto, X509Certificate } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { BlockList, isIPv4, SocketAddress } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
@@ -199,6 +199,14 @@ export async function localCertificate(dir: string, names: CertificateNames, hos
   const keep = kept && sameNames(namesOf(kept.certificate), names) && stillValid(kept.certificate, now, RENEW_DAYS) && kept.certificate.checkIssued(ca.certificate)
   const server = keep ? kept : writePair(join(dir, 'server.pem'), join(dir, 'server-key.pem'), await makeServerCertificate(ca, names, now))
   return { cert: server.cert + ca.cert, key: server.key, ca: ca.cert, renewed: !keep }
+}
+
+/**
+ * The SHA-256 of a certificate's public key (base64), by which Chromium is told to trust it
+ * (`--ignore-certificate-errors-spki-list`): the browser tests and benches trust the service's CA so, as a phone does.
+ */
+export function publicKeyHash(pem: string): string {
+  return createHash('sha256').update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64')
 }
 
 function readSetting(setting: string, file: string): string {
