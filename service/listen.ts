@@ -118,19 +118,18 @@ const isLoopback = (ip: string) => ip === '::1' || ip.startsWith('127.')
 
 const urlHost = (name: string) => (name.includes(':') ? `[${name}]` : name)
 
-/**
- * What the start prints about HTTPS: an address for each of the machine's names a phone can use (those the
- * service's own certificate names, or the network addresses with a real one), and how to trust the service's own.
- */
+/** The names a phone can reach the HTTPS listener by: those its own certificate names, or the network addresses. */
+function reachableNames(https: HttpsSettings, host: string, interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): string[] {
+  if (!['0.0.0.0', '::', ''].includes(host)) return [host]
+  if (!https.tls.ca) return ['localhost', ...networkAddresses(interfaces)]
+  const { dns, ips } = namesOf(new X509Certificate(https.tls.cert))
+  return [...dns, ...ips.filter((ip) => !isLoopback(ip))]
+}
+
+/** What the start prints about HTTPS: an address for each name a phone can use, and how to trust the service's own CA. */
 export function httpsBanner(https: HttpsSettings, options: { host: string; httpPort: number; httpsPort: number; interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]> }): string[] {
-  const wildcard = ['0.0.0.0', '::', ''].includes(options.host)
-  const interfaces = options.interfaces ?? networkInterfaces()
   const { ca } = https.tls
-  const names = !wildcard
-    ? [options.host]
-    : ca
-      ? (({ dns, ips }) => [...dns, ...ips.filter((ip) => !isLoopback(ip))])(namesOf(new X509Certificate(https.tls.cert)))
-      : ['localhost', ...networkAddresses(interfaces)]
+  const names = reachableNames(https, options.host, options.interfaces ?? networkInterfaces())
   const lines = [`HTTPS (HTTP/2) ${ca ? 'with the service\'s own certificate' : 'with the certificate of ORVELA_TLS_CERT'} (ORVELA_HTTPS=0 turns it off):`, ...names.map((name) => `  https://${urlHost(name)}:${options.httpsPort}/`)]
   if (ca) {
     const fetchFrom = names.find((name) => name !== 'localhost' && !name.endsWith('.local')) ?? names[0]!

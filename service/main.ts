@@ -11,8 +11,9 @@ const dataDir = resolve(root, process.env.ORVELA_DATA_DIR ?? '.data')
 let settings
 let https
 try {
+  const serviceSettings = settingsFromEnv(process.env)
   https = await httpsFromEnv(process.env, { dataDir, httpPort: port })
-  settings = { ...settingsFromEnv(process.env), strictTransportSecurity: sendsStrictTransportSecurity(https) }
+  settings = { ...serviceSettings, strictTransportSecurity: sendsStrictTransportSecurity(https) }
 } catch (error) {
   console.error(`Orvela cannot start: ${(error as Error).message}`)
   process.exit(1)

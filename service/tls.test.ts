@@ -181,6 +181,13 @@ describe('service/listen: the HTTPS settings', () => {
     expect(lines.join('\n')).toContain(new X509Certificate(https.tls.ca!).fingerprint256)
   })
 
+  it('should print, with a real certificate, an https address for localhost and each network address, and no CA to trust', async () => {
+    const made = await localCertificate(folder(), NAMES, 'studio')
+    const interfaces = { lo: [iface('127.0.0.1', { internal: true })], wlan0: [iface('203.0.113.9'), iface('192.168.1.20')] }
+    const lines = httpsBanner({ port: 8443, tls: { cert: made.cert, key: made.key } }, { host: '0.0.0.0', httpPort: 8080, httpsPort: 8443, interfaces })
+    expect(lines).toEqual([expect.stringContaining('ORVELA_TLS_CERT'), '  https://localhost:8443/', '  https://203.0.113.9:8443/', '  https://192.168.1.20:8443/'])
+  })
+
   it('should stop the start with one line naming ORVELA_TLS_CERT when it names a file that cannot be read', () => {
     const dataDir = folder()
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
