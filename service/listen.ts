@@ -37,6 +37,14 @@ function portSetting(value: string): number {
   return port
 }
 
+/** The HTTPS port beside an HTTP port: a free one beside a free one (0). */
+function defaultPort(httpPort: number): number {
+  if (httpPort === 0) return 0
+  const port = httpPort + HTTPS_PORT_OFFSET
+  if (port > 65535) throw new SettingError(`ORVELA_HTTPS_PORT: not set, and PORT + ${HTTPS_PORT_OFFSET} (${port}) is no port number: set it`)
+  return port
+}
+
 /**
  * The HTTPS listener's settings: none with `ORVELA_HTTPS=0`; the port from `ORVELA_HTTPS_PORT` (the HTTP port plus
  * 363 by default); the certificate of `ORVELA_TLS_CERT` and `ORVELA_TLS_KEY`, or else the service's own, made for
@@ -47,7 +55,7 @@ export async function httpsFromEnv(
   options: { dataDir: string; httpPort: number; interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>; hostname?: string },
 ): Promise<HttpsSettings | undefined> {
   if (env.ORVELA_HTTPS === '0') return undefined
-  const port = env.ORVELA_HTTPS_PORT ? portSetting(env.ORVELA_HTTPS_PORT) : options.httpPort + HTTPS_PORT_OFFSET
+  const port = env.ORVELA_HTTPS_PORT ? portSetting(env.ORVELA_HTTPS_PORT) : defaultPort(options.httpPort)
   if (port !== 0 && port === options.httpPort) throw new SettingError(`ORVELA_HTTPS_PORT: ${port} is the HTTP port (PORT) too; give HTTPS another one`)
   const certFile = env.ORVELA_TLS_CERT
   const keyFile = env.ORVELA_TLS_KEY

@@ -149,11 +149,12 @@ describe('service/listen: the HTTPS settings', () => {
   const options = () => ({ dataDir: folder(), httpPort: 8080, interfaces: { wlan0: [iface('192.168.1.20')] }, hostname: 'studio' })
 
   it.each([
-    ['nothing set: the service\'s own certificate on 8443', {}, 8443],
-    ['another port', { ORVELA_HTTPS_PORT: '9443' }, 9443],
-    ['a free port', { ORVELA_HTTPS_PORT: '0' }, 0],
-  ])('should read %s', async (_case, env, port) => {
-    const https = await httpsFromEnv(env, options())
+    ['nothing set: the service\'s own certificate on 8443', {}, 8080, 8443],
+    ['another port', { ORVELA_HTTPS_PORT: '9443' }, 8080, 9443],
+    ['a free port', { ORVELA_HTTPS_PORT: '0' }, 8080, 0],
+    ['nothing set beside a free HTTP port: a free port too, never the privileged 363', {}, 0, 0],
+  ])('should read %s', async (_case, env, httpPort, port) => {
+    const https = await httpsFromEnv(env, { ...options(), httpPort })
     expect(https?.port).toBe(port)
     expect(namesOf(new X509Certificate(https!.tls.cert))).toEqual({ dns: ['localhost', 'studio.local'], ips: ['127.0.0.1', '::1', '192.168.1.20'] })
     expect(https!.tls.ca).toBeDefined()
@@ -164,13 +165,14 @@ describe('service/listen: the HTTPS settings', () => {
   })
 
   it.each([
-    ['a port that is no number', { ORVELA_HTTPS_PORT: '84a3' }, /^ORVELA_HTTPS_PORT: "84a3" is not a port number/],
-    ['a port out of range', { ORVELA_HTTPS_PORT: '70000' }, /^ORVELA_HTTPS_PORT: "70000" is not a port number/],
-    ['the HTTP port', { ORVELA_HTTPS_PORT: '8080' }, /^ORVELA_HTTPS_PORT: 8080 is the HTTP port/],
-    ['a certificate without its key', { ORVELA_TLS_CERT: '/etc/cert.pem' }, /^ORVELA_TLS_KEY: not set, while ORVELA_TLS_CERT is/],
-    ['a key without its certificate', { ORVELA_TLS_KEY: '/etc/key.pem' }, /^ORVELA_TLS_CERT: not set, while ORVELA_TLS_KEY is/],
-  ])('should refuse %s with a message naming the setting', async (_case, env, message) => {
-    await expect(httpsFromEnv(env, options())).rejects.toThrow(message)
+    ['a port that is no number', { ORVELA_HTTPS_PORT: '84a3' }, 8080, /^ORVELA_HTTPS_PORT: "84a3" is not a port number/],
+    ['a port out of range', { ORVELA_HTTPS_PORT: '70000' }, 8080, /^ORVELA_HTTPS_PORT: "70000" is not a port number/],
+    ['the HTTP port', { ORVELA_HTTPS_PORT: '8080' }, 8080, /^ORVELA_HTTPS_PORT: 8080 is the HTTP port/],
+    ['nothing set beside an HTTP port too high for one 363 above it', {}, 65400, /^ORVELA_HTTPS_PORT: not set, and PORT \+ 363 \(65763\) is no port number/],
+    ['a certificate without its key', { ORVELA_TLS_CERT: '/etc/cert.pem' }, 8080, /^ORVELA_TLS_KEY: not set, while ORVELA_TLS_CERT is/],
+    ['a key without its certificate', { ORVELA_TLS_KEY: '/etc/key.pem' }, 8080, /^ORVELA_TLS_CERT: not set, while ORVELA_TLS_KEY is/],
+  ])('should refuse %s with a message naming the setting', async (_case, env, httpPort, message) => {
+    await expect(httpsFromEnv(env, { ...options(), httpPort })).rejects.toThrow(message)
   })
 
   it('should print an https address for each name of its own certificate and how to trust its CA, never the loopback addresses', async () => {
