@@ -21,7 +21,11 @@ try {
 
 const { app, banner } = await createService({ dataDir, distDir: resolve(root, 'dist'), settings })
 
-const { httpsPort } = await listenService(app, { port, host, https })
+const { httpsPort } = await listenService(app, { port, host, https }).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error
+  console.error(`Orvela cannot start: ${error.message} (PORT ${port}, ORVELA_HTTPS_PORT ${https?.port ?? 'off'})`)
+  return process.exit(1)
+})
 console.log(`Orvela is running at http://localhost:${port}/ (open it in a phone-sized browser window)`)
 if (https && httpsPort !== undefined) console.log(httpsBanner(https, { host, httpPort: port, httpsPort }).join('\n'))
 if (settings.demoMode) console.log('Demo mode is on (ORVELA_DEMO=0 turns it off): SMS codes are shown in the answers, payments go through the sandbox checkout')
