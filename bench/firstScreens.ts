@@ -18,7 +18,7 @@ const SHOWN_WITHIN_MS = 60000
 /** Chrome DevTools' slow 4G, as Lighthouse applies it (150 ms round trip ×3.75, 1.6 Mbit/s ×0.9 down, 750 kbit/s ×0.9 up). */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
-interface Target {
+export interface Target {
   name: string
   url: string
   storage: Record<string, string>
@@ -134,14 +134,24 @@ function describeWire({ total, byKind, requests }: Wire): [string, string] {
   return [kb(total), `KB (${requests} requests: ${kinds})`]
 }
 
-/** Each target's bytes before its first paint (by name), after reporting them, the bytes until the network is idle and its paint times. */
-async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<string, number>> {
-  const totals = new Map<string, number>()
+/** A target's figures: bytes before its first paint and requests until the network is idle, of its first run; medians of its paint times (NaN when never painted). */
+export interface Painted {
+  bytes: number
+  requests: number
+  shownAt: number
+  fcp: number
+}
+
+/** Opens each target RUNS times, throttled, and prints and answers its figures. */
+export async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<string, Painted>> {
+  const figures = new Map<string, Painted>()
   for (const target of targets) {
     const shownAt: number[] = []
     const fcp: number[] = []
     const lcp: number[] = []
     const cls: number[] = []
+    let bytes = NaN
+    let requests = 0
     for (let run = 0; run < RUNS; run++) {
       const { page, atPaint, atIdle } = await openThrottled(ctx, target)
       // A moment for late shifts (a card measured after load) to be counted.
@@ -152,8 +162,9 @@ async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<s
       lcp.push(marks.lcp ?? NaN)
       cls.push(marks.cls)
       if (run === 0) {
+        requests = atIdle.requests
         if (atPaint) {
-          totals.set(target.name, atPaint.total)
+          bytes = atPaint.total
           ctx.report(`${target.name}: bytes over the wire before the first paint`, ...describeWire(atPaint))
         }
         ctx.report(`${target.name}: bytes over the wire until the network is idle`, ...describeWire(atIdle))
@@ -167,8 +178,9 @@ async function wireAndPaint(ctx: BenchContext, targets: Target[]): Promise<Map<s
     ctx.report(`${target.name}: first contentful paint`, median(fcp).toFixed(0), of)
     ctx.report(`${target.name}: largest contentful paint`, median(lcp).toFixed(0), of)
     ctx.report(`${target.name}: layout shift`, median(cls).toFixed(3))
+    figures.set(target.name, { bytes, requests, shownAt: shownAt.some(Number.isNaN) ? NaN : median(shownAt), fcp: median(fcp) })
   }
-  return totals
+  return figures
 }
 
 /** Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on each target, with its persisted keys set beforehand. */
@@ -319,8 +331,8 @@ export default async function firstScreensBench(ctx: BenchContext) {
     ]
     const minimalPage: Target = { name: 'minimal page', url: minimal.url, storage: {}, shown: '.minimal__content' }
     const targets: Target[] = [minimalPage, ...tabs, ...details, answering(100), answering(SCALE_SIZE)]
-    const totals = await wireAndPaint(ctx, targets)
-    const ratioTo = (name: string) => totals.get(name)! / totals.get(minimalPage.name)!
+    const figures = await wireAndPaint(ctx, targets)
+    const ratioTo = (name: string) => figures.get(name)!.bytes / figures.get(minimalPage.name)!.bytes
     for (const { name } of tabs) {
       const ratio = ratioTo(name)
       ctx.report(`budget: ${name} bytes before the first paint within ${TAB_BUDGET_RATIO}× the minimal page`, ratio <= TAB_BUDGET_RATIO ? 'ok' : 'OVER', `(${ratio.toFixed(2)}×)`)
@@ -347,7 +359,7 @@ export default async function firstScreensBench(ctx: BenchContext) {
     for (const target of tabs.slice(1)) {
       const label = target.name.replace(' tab', '')
       const text = { course: '课程', bookshelf: '书架', question: '问答', my: '我的' }[label]!
-      const figures = await tabSwitch(ctx, {
+      const opening = await tabSwitch(ctx, {
         name: target.name,
         url: tabs[0]!.url,
         storage: keys,
@@ -355,10 +367,10 @@ export default async function firstScreensBench(ctx: BenchContext) {
         tab: (page) => page.locator('.tab-bar__item').filter({ hasText: text }),
         shown: target.shown,
       })
-      ctx.report(`${target.name} opened from the home tab: longest task`, figures.longest.toFixed(1), of)
-      ctx.report(`${target.name} opened from the home tab: main-thread busy time`, figures.busy.toFixed(1), of)
-      ctx.report(`budget: ${target.name}'s first opening's longest task within ${LONGEST_TASK_BUDGET_MS} ms`, figures.longest <= LONGEST_TASK_BUDGET_MS ? 'ok' : 'OVER', `(${figures.longest.toFixed(1)} ms)`)
-      const busyRatio = figures.busy / minimalClick.busy
+      ctx.report(`${target.name} opened from the home tab: longest task`, opening.longest.toFixed(1), of)
+      ctx.report(`${target.name} opened from the home tab: main-thread busy time`, opening.busy.toFixed(1), of)
+      ctx.report(`budget: ${target.name}'s first opening's longest task within ${LONGEST_TASK_BUDGET_MS} ms`, opening.longest <= LONGEST_TASK_BUDGET_MS ? 'ok' : 'OVER', `(${opening.longest.toFixed(1)} ms)`)
+      const busyRatio = opening.busy / minimalClick.busy
       ctx.report(`budget: ${target.name}'s first opening's busy time within ${TAB_BUSY_BUDGET_RATIO}× the minimal page's tab tap`, busyRatio <= TAB_BUSY_BUDGET_RATIO ? 'ok' : 'OVER', `(${busyRatio.toFixed(2)}×)`)
     }
     await lighthouseScores(ctx, targets)

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
 import { createService, DEFAULT_SECRETKEY } from '../service/app'
+import { listenService, TLS_FOLDER } from '../service/listen'
+import { localCertificate, publicKeyHash } from '../service/tls'
 import { newToken } from '../service/security'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 
@@ -14,6 +16,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 export interface BenchContext {
   url: string
+  /** The same service over HTTPS (HTTP/2), with its own certificate, which the browser trusts. */
+  httpsUrl: string
   db: Database
   browser: Browser
   /** A phone-sized page with the privacy prompt already agreed and `storage` in the app's keys. */
@@ -41,15 +45,17 @@ export async function withBenchContext(run: (ctx: BenchContext) => Promise<void>
     distDir: process.env.ORVELA_DIST_DIR ?? join(ROOT, 'dist'),
     settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
   })
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const tls = await localCertificate(join(dataDir, TLS_FOLDER), { dns: ['localhost'], ips: ['127.0.0.1'] }, 'bench')
+  const { url, httpsPort } = await listenService(app, { port: 0, host: '127.0.0.1', https: { port: 0, tls } })
   let learners = 0
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu', `--ignore-certificate-errors-spki-list=${publicKeyHash(tls.ca)}`],
   })
   try {
     await run({
-      url: `${address}/`,
+      url,
+      httpsUrl: `https://127.0.0.1:${httpsPort}/`,
       db,
       browser,
       async page(storage = {}) {

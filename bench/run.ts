@@ -10,6 +10,7 @@ import firstScreensBench from './firstScreens'
 import serviceWorkerBench from './serviceWorker'
 import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
+import tabsOverHttp2Bench from './tabsOverHttp2'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
@@ -22,6 +23,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['lesson downloads and playback', downloadsBench],
   ["the installed app's first caching", serviceWorkerBench],
   ['reads behind parallel withdrawals', withdrawalsBench],
+  ['tabs over HTTP/1.1 and HTTP/2', tabsOverHttp2Bench],
 ]
 
 await withBenchContext(async (ctx) => {

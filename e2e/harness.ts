@@ -13,6 +13,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
 import { createService, DEFAULT_SECRETKEY } from '../service/app'
+import { listenService, TLS_FOLDER } from '../service/listen'
+import { localCertificate, publicKeyHash, type TlsMaterial } from '../service/tls'
 import { newToken, signature } from '../service/security'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 import { checkScreensWithAxe } from './axe'
@@ -60,8 +62,22 @@ function chromiumPath(): string {
   throw new Error('No Chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-/** Sets up the file's service and browser; call once at the top of a test file. */
-export function useE2E(): E2E {
+/**
+ * The name a test over HTTPS opens the app by: not a name that a browser takes as secure by itself (as it does
+ * localhost), mapped to the loopback address in the browser. The service's own certificate names it.
+ */
+export const HTTPS_NAME = 'orvela.local'
+
+/** The browser's arguments that make it trust the service's own CA, as a phone does once its CA is installed. */
+function trustingArgs(tls: TlsMaterial & { ca: string }): string[] {
+  return [`--host-resolver-rules=MAP ${HTTPS_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${publicKeyHash(tls.ca)}`]
+}
+
+/**
+ * Sets up the file's service and browser; call once at the top of a test file. With `https`, pages open the app
+ * over HTTPS (HTTP/2) at `HTTPS_NAME`, with the service's own certificate, which the browser trusts.
+ */
+export function useE2E(options: { https?: boolean } = {}): E2E {
   let dataDir = ''
   let browser: Browser
   let service!: Service
@@ -78,11 +94,12 @@ export function useE2E(): E2E {
       distDir: process.env.ORVELA_DIST_DIR ?? join(ROOT, 'dist'),
       settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
     })
-    const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    service = { url: `${address}/`, db, app }
+    const tls = options.https ? await localCertificate(join(dataDir, TLS_FOLDER), { dns: ['localhost', HTTPS_NAME], ips: ['127.0.0.1'] }, 'e2e') : undefined
+    const { url, httpsPort } = await listenService(app, { port: 0, host: '127.0.0.1', https: tls && { port: 0, tls } })
+    service = { url: httpsPort === undefined ? url : `https://${HTTPS_NAME}:${httpsPort}/`, db, app }
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu', ...(tls ? trustingArgs(tls) : [])],
     })
   })
 

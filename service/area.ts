@@ -17,6 +17,8 @@ export interface ServiceSettings {
    * service directly cannot name an address of its choice.
    */
   trustProxy?: string | false
+  /** Answers over the HTTPS listener carry Strict-Transport-Security: its certificate is a real one, not the service's own. */
+  strictTransportSecurity?: boolean
   /** Writes one learner (or, without a login, one address) may make per minute; 300 unless set. */
   writesPerMinute?: number
   /**

@@ -243,8 +243,11 @@ describe('service/server limits, headers and compression', () => {
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN')
   })
 
-  /** Headers that act only on a document or a worker's script, and those that act on every answer and file. */
-  const DOCUMENT_ONLY = ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security', 'x-dns-prefetch-control', 'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection']
+  /**
+   * Headers that act only on a document or a worker's script, and those that act on every answer and file.
+   * Strict-Transport-Security goes only over TLS with a real certificate (service/listen.test.ts), never over plain HTTP.
+   */
+  const DOCUMENT_ONLY = ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection']
   const EVERY_RESPONSE = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin', 'referrer-policy': 'no-referrer' }
 
   it.each([

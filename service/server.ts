@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import { existsSync, readdirSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { relative, sep } from 'node:path'
+import type { TLSSocket } from 'node:tls'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { contract, type OpName } from '../src/core/contract'
@@ -65,18 +66,20 @@ const EVERY_RESPONSE_HEADERS = {
   xXssProtection: false,
 } as const
 
-// The app is also reached over plain http (a phone on the same network), so requests are not upgraded to https.
+// The app is also reached over plain http (localhost), so requests are not upgraded to https. Strict-Transport-Security
+// goes only on the HTTPS listener's own connections, and only with a real certificate (`strictTransportSecurity`).
 const DOCUMENT_HEADERS = {
   contentSecurityPolicy: { directives: { ...CONTENT_SECURITY_POLICY, upgradeInsecureRequests: null } },
   crossOriginOpenerPolicy: true,
   originAgentCluster: true,
-  strictTransportSecurity: true,
+  strictTransportSecurity: false,
   xDnsPrefetchControl: true,
   xDownloadOptions: true,
   xFrameOptions: true,
   xPermittedCrossDomainPolicies: true,
   xXssProtection: true,
 } as const
+const DOCUMENT_HEADERS_OVER_TLS = { ...DOCUMENT_HEADERS, strictTransportSecurity: true } as const
 
 /** Types a browser only ever uses inside a document: never shown as a page of their own that could run a script. */
 const SUBRESOURCE_TYPE = /^(?:application\/(?:javascript|json|manifest\+json)|text\/(?:javascript|css)|image\/(?:png|jpeg|gif|webp|avif)|font\/)/
@@ -179,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyHelmet, EVERY_RESPONSE_HEADERS)
   app.addHook('onSend', async (request, reply) => {
-    if (isDocument(request, reply)) reply.helmet(DOCUMENT_HEADERS)
+    if (isDocument(request, reply)) reply.helmet(settings.strictTransportSecurity && (request.socket as TLSSocket).encrypted ? DOCUMENT_HEADERS_OVER_TLS : DOCUMENT_HEADERS)
     // A build file named by its content never changes: a browser has no use for its validators, nor for parts of it.
     if (String(reply.getHeader('cache-control')).includes('immutable')) reply.removeHeader('etag').removeHeader('last-modified').removeHeader('accept-ranges')
     // A picture is revalidated by its ETag alone, and never asked for in parts.

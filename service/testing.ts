@@ -11,7 +11,9 @@ import { inject } from 'vitest'
 import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
 import { createService, DATABASE_FILE } from './app'
 import { LOGIN_TTL_SECONDS } from './areas/Account'
+import { listenService, sendsStrictTransportSecurity } from './listen'
 import { hashPasswordSync, newToken, signature } from './security'
+import type { TlsMaterial } from './tls'
 import { seedTemplate, TEST_PASSWORD_COST, TEST_SECRET } from './testing.setup'
 
 export { TEST_PASSWORD_COST, TEST_SECRET }
@@ -25,6 +27,8 @@ export interface TestLearner {
 
 export interface TestService {
   url: string
+  /** The HTTPS listener's address (HTTP/2, or HTTP/1.1 by ALPN), when the service was started with `https`. */
+  httpsUrl: string | undefined
   db: Database
   app: FastifyInstance
   /** Posts a signed operation by its contract name; `token` is the learner's login, if any. */
@@ -60,15 +64,15 @@ let learners = 0
  * learners) unless `recommendedPasswordCost` leaves the service its own default, as in production.
  */
 export async function startTestService(
-  options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean; trustProxy?: string } = {},
+  options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean; trustProxy?: string; https?: TlsMaterial } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
   copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
   const passwordCost = options.recommendedPasswordCost ? undefined : TEST_PASSWORD_COST
-  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy }
+  const https = options.https && { port: 0, tls: options.https }
+  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy, strictTransportSecurity: sendsStrictTransportSecurity(https) }
   const { app, db } = await createService({ dataDir, settings, distDir: options.distDir })
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `${address}/`
+  const { url, httpsPort } = await listenService(app, { port: 0, host: '127.0.0.1', https })
   const raw = async (path: string, body: string, contentType = 'application/json') => {
     const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': contentType }, body })
     const text = await response.text()
@@ -82,6 +86,7 @@ export async function startTestService(
   }
   return {
     url,
+    httpsUrl: httpsPort === undefined ? undefined : `https://127.0.0.1:${httpsPort}/`,
     db,
     app,
     async call(name: OpName, params: Record<string, unknown> = {}, token = '') {
