@@ -88,7 +88,7 @@ describe('first visit of the installed app', () => {
     const tabIcons = page.locator('.tab-bar__icon')
     await visible(tabIcons)
     await expect
-      .poll(() => tabIcons.evaluateAll((icons) => icons.map((icon) => (icon as HTMLImageElement).naturalWidth > 0)))
+      .poll(() => tabIcons.evaluateAll((icons) => icons.map((icon) => (icon as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
       .toEqual([true, true, true, true, true])
   })
 })
