@@ -42,7 +42,7 @@ export interface HistoryRecord {
   title: string
   /** The last position, in seconds. */
   percent: number
-  /** The lesson's length, as text (minutes and seconds, "12.30"). */
+  /** The lesson's length in seconds, as text. */
   long: string
   /** Time of the last viewing, Unix seconds. */
   lasttime: number

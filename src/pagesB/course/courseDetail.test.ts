@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseInfoRecord, LessonRecord, MuluRecord } from '@/core/types/course'
 import { createTestApp, deferred, ok, type FakeAnswer } from '@/testing/harness'
 import type courseDetail from './courseDetail'
-import { hasTrial, lessonLength, trialStreamUrl, TRIAL_OVER } from './courseDetail'
+import { hasTrial, trialStreamUrl, TRIAL_OVER } from './courseDetail'
 
 type CourseDetail = ReturnType<typeof courseDetail>
 
@@ -143,17 +143,6 @@ describe('pagesB/course/courseDetail', () => {
     ['1', '8', true],
   ])('should offer a trial for is_shi %j and st_long %j: %j', (isShi, stLong, offered) => {
     expect(hasTrial({ is_shi: isShi, st_long: stLong as number })).toBe(offered)
-  })
-
-  it.each([
-    [5, '00:5'],
-    [59, '00:59'],
-    [60, '1:0'],
-    [125, '2:5'],
-    [3600, '60:0'],
-    [0, '00:0'],
-  ])('should read a lesson of %i seconds as %s', (seconds, text) => {
-    expect(lessonLength(seconds)).toBe(text)
   })
 
   describe('trial', () => {
