@@ -155,9 +155,12 @@ export default defineScreen((ctx) => {
     closeContact() {
       state.isShow = false
     },
-    /** "立即购买". */
+    /** The learner owns the course already: the bar says so instead of selling it. */
+    isBought: () => Number(state.courseInfo?.is_buy) === 1,
+    /** "立即购买", or for an owned course "去学习", which leads to 我的课程 rather than to a payment the service refuses. */
     tapBuy() {
-      pay.open()
+      if (Number(state.courseInfo?.is_buy) === 1) void ctx.nav.navigateTo('pagesB/my/myCourse')
+      else pay.open()
     },
   }
 })
