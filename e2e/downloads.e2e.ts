@@ -159,9 +159,15 @@ describe('e2e/downloads', () => {
     grantCourse(e2e.service.db, learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
     const position = Math.floor(lesson.long / 2)
     e2e.service.db.prepare('INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)').run(learner.id, lesson.id, position, Math.floor(Date.now() / 1000) - 60)
+    const historyRequests: string[] = []
+    page.on('request', (request) => void (request.url().includes('api/MemberInfo/getHistory') && historyRequests.push(request.url())))
     await page.reload()
     const record = page.locator('.watch-history__record', { hasText: lesson.title })
     await visible(page.locator('.watch-history__title', { hasText: '一周内' }))
+    const course = e2e.service.db.prepare('SELECT title FROM courses WHERE id = ?').get(lesson.course_id) as { title: string }
+    await expect.poll(() => record.locator('.watch-history__course').innerText()).toBe(course.title)
+    await page.waitForLoadState('networkidle')
+    expect(historyRequests, 'one request for the first page').toHaveLength(1)
     await expect.poll(() => record.locator('.watch-history__long').innerText()).toBe(formatDuration(lesson.long))
     const button = record.getByRole('button', { name: `${Math.trunc((position / lesson.long) * 100)}%继续` })
     await button.click()
