@@ -153,20 +153,25 @@ describe('e2e/courses', () => {
   it('should list the package orders of the kind asked for in 套餐订单', async () => {
     const learner = e2e.learner()
     const pkg = e2e.service.db.prepare('SELECT id, cate_id, type, name, day, price_cents FROM packages WHERE type = 3 LIMIT 1').get() as Record<string, number | string>
-    e2e.service.db
-      .prepare(
-        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time)
-         VALUES ('TC20260101000000123456', ?, ?, ?, 3, ?, ?, ?, 1, 1, 1767225600, 1767225600)`,
-      )
-      .run(learner.id, pkg.id, pkg.cate_id, pkg.name, pkg.day, pkg.price_cents)
+    const insert = e2e.service.db.prepare(
+      `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time)
+       VALUES (?, ?, ?, ?, 3, ?, ?, ?, 1, ?, 1767225600, ?)`,
+    )
+    insert.run('TC20260101000000123456', learner.id, pkg.id, pkg.cate_id, pkg.name, pkg.day, pkg.price_cents, 1, 1767225600)
+    insert.run('TC20260101000000654321', learner.id, pkg.id, pkg.cate_id, pkg.name, pkg.day, pkg.price_cents, 0, 0)
     const subject = e2e.service.db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1').get()
     const page = await e2e.open('#/pagesB/order/packetAllOrder?index=3', { storage: { token: learner.token, selOneCateObj: JSON.stringify(subject) } })
     await visible(page.getByRole('tab', { name: '模考比赛', selected: true }))
     const card = page.locator('.packet-order__card')
-    await visible(card.getByText('TC20260101000000123456'))
-    await visible(card.getByText('已支付'))
-    await visible(card.getByText(`套餐类型：${pkg.name}`))
-    await visible(card.getByText(/^支付时间：2026-01-01 \d{2}:00:00$/))
+    const paid = card.filter({ hasText: 'TC20260101000000123456' })
+    await visible(paid.getByText('已支付'))
+    await visible(paid.getByText(`套餐类型：${pkg.name}`))
+    await visible(paid.getByText(/^支付时间：2026-01-01 \d{2}:00:00$/))
+    // An unpaid order has no payment time, and no row for one (fault: "支付时间：" with nothing after it).
+    const unpaid = card.filter({ hasText: 'TC20260101000000654321' })
+    await visible(unpaid.getByText('待支付'))
+    await visible(unpaid.getByText(`套餐类型：${pkg.name}`))
+    expect(await unpaid.getByText('支付时间').count()).toBe(0)
     await page.getByRole('tab', { name: '章节练习' }).click()
     await gone(card)
     await visible(page.getByText('暂无订单'))
