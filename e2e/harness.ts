@@ -29,6 +29,8 @@ export interface OpenOptions {
   privacyAgreed?: boolean
   /** Another phone width than 375 px. */
   width?: number
+  /** Another phone height than 740 px. */
+  height?: number
   /** A first visit: no installed copy of the app (its service worker) serves the app's files. */
   blockServiceWorkers?: boolean
   /** Console errors the test provokes on purpose (a resource the browser cannot fetch offline). */
@@ -37,7 +39,7 @@ export interface OpenOptions {
 
 export interface E2E {
   service: Service
-  /** A fresh page (375×740, touch); `storage` is put into the app's keys before the app starts. */
+  /** A fresh page (375×740 unless asked otherwise, touch); `storage` is put into the app's keys before the app starts. */
   open(path?: string, options?: OpenOptions): Promise<Page>
   /** A learner who holds a live login, made directly in the service's database. */
   learner(options?: { phone?: string; user_name?: string }): { id: number; phone: string; token: string }
@@ -100,7 +102,7 @@ export function useE2E(): E2E {
     },
     async open(path = '', options = {}) {
       const context = await browser.newContext({
-        viewport: { width: options.width ?? 375, height: 740 },
+        viewport: { width: options.width ?? 375, height: options.height ?? 740 },
         hasTouch: true,
         isMobile: true,
         locale: 'zh-CN',
