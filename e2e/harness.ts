@@ -14,7 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { createService, DEFAULT_SECRETKEY } from '../service/app'
 import { newToken } from '../service/security'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
-import { checkScreensWithAxe } from './axe'
+import { checkScreensWithAxe, popupChecksDone } from './axe'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -84,6 +84,8 @@ export function useE2E(): E2E {
   })
 
   afterEach(async () => {
+    // Popups checked while the test ran report before their pages close.
+    await Promise.all(contexts.flatMap((c) => c.pages()).map(popupChecksDone))
     await Promise.all(contexts.splice(0).map((c) => c.close()))
     const seen = errors
     errors = []
