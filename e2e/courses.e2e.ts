@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
-import { gone, onRoute, openAsLearnerWithSubject, texts, useE2E, visible } from './harness'
+import { gone, onRoute, openAsLearnerWithSubject, texts, uncovered, useE2E, visible } from './harness'
 
 type Box = { x: number; y: number; width: number; height: number }
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
-/** Whether the element's middle point is the element itself (or inside it), not something drawn over it. */
-const uncovered = (page: Page, selector: string, index: number) =>
-  page.evaluate(
-    ([sel, i]) => {
-      const el = document.querySelectorAll(sel as string)[i as number]!
-      const r = el.getBoundingClientRect()
-      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-      return !!hit && el.contains(hit)
-    },
-    [selector, index] as const,
-  )
 
 describe('e2e/courses', () => {
   const e2e = useE2E()
@@ -135,7 +123,7 @@ describe('e2e/courses', () => {
     }
     for (let i = 0; i < 4; i++) {
       await trials.nth(i).evaluate((el) => el.scrollIntoView({ block: 'center' }))
-      expect(await uncovered(page, '.course-detail__trial', i), `试听 of row ${i + 1} drawn over`).toBe(true)
+      expect(await uncovered(trials.nth(i)), `试听 of row ${i + 1} drawn over`).toBe(true)
     }
     // Scrolled to the end, the last row still ends above the bar.
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))

@@ -148,6 +148,15 @@ export async function visible(locator: ReturnType<Page['locator']>, timeout = 50
   await locator.first().waitFor({ state: 'visible', timeout })
 }
 
+/** Whether the element is drawn uncovered: what lies at its middle is the element itself (or inside it). */
+export function uncovered(locator: ReturnType<Page['locator']>): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+    return !!hit && el.contains(hit)
+  })
+}
+
 /** Waits until nothing matches the locator. */
 export async function gone(locator: ReturnType<Page['locator']>, timeout = 5000): Promise<void> {
   await expect.poll(() => locator.count(), { timeout }).toBe(0)

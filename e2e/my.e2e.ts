@@ -6,7 +6,7 @@ import type { PayAnswer, SandboxOrderInfo } from '../src/core/types/package'
 import { DEFAULT_SECRETKEY } from '../service/app'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 import { hashPasswordSync, newToken, signature } from '../service/security'
-import { gone, onRoute, useE2E, visible } from './harness'
+import { gone, onRoute, uncovered, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -200,11 +200,7 @@ describe('my tab, commission and withdrawal', () => {
     const [promptBox, keysBox] = [(await prompt.boundingBox())!, (await keypad.locator('.van-number-keyboard').boundingBox())!]
     expect(promptBox.y).toBeGreaterThanOrEqual(0)
     expect(promptBox.y + promptBox.height).toBeLessThanOrEqual(keysBox.y)
-    expect(await prompt.evaluate((el) => {
-      const r = el.getBoundingClientRect()
-      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-      return !!hit && el.contains(hit)
-    })).toBe(true)
+    expect(await uncovered(prompt)).toBe(true)
 
     const withdrawal = page.waitForRequest((request) => request.url().endsWith(contract.doWithdraw.path))
     const key = (digit: string) => keypad.locator('.van-key', { hasText: new RegExp(`^${digit}$`) })
