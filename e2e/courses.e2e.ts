@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { gone, onRoute, openAsLearnerWithSubject, texts, useE2E, visible } from './harness'
+import { grantCourse } from '../service/areas/OrderCourse'
+import { gone, onRoute, openAsLearnerWithSubject, texts, uncovered, useE2E, visible } from './harness'
+
+type Box = { x: number; y: number; width: number; height: number }
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
 
 describe('e2e/courses', () => {
   const e2e = useE2E()
@@ -81,23 +86,80 @@ describe('e2e/courses', () => {
     await onRoute(page, 'pages/index/course')
   })
 
+  it.each([320, 375])('should draw the course tab\'s own top area at the top of the screen at %i px, with no empty bar above it (fault: a 46 px bar)', async (width) => {
+    const subject = e2e.service.db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1').get()
+    const page = await e2e.open('#/pages/index/course', { width, storage: { token: e2e.learner().token, selOneCateObj: JSON.stringify(subject) } })
+    await visible(page.getByRole('button', { name: '我的课程' }))
+    const screen = page.locator('.shell__screen[data-route="pages/index/course"]')
+    expect(await screen.locator('.shell__nav').count()).toBe(0)
+    const [screenBox, topBox] = [await screen.boundingBox(), await page.locator('.course-tab__top').boundingBox()]
+    expect(topBox!.y).toBe(screenBox!.y)
+    expect(topBox!.y).toBe(0)
+  })
+
+  it.each([320, 375])('should keep every lesson\'s "试听课程" clear of the 客服 button and above the bar at %i px, and lead an owner to 我的课程 instead of selling the course again', async (width) => {
+    // A course whose first section (the one shown first) holds four lessons, each offering a trial here.
+    const course = e2e.service.db
+      .prepare(
+        `SELECT m.course_id AS id, m.id AS section FROM course_mulu m JOIN course_mulu c ON c.id = m.parent_id
+         WHERE c.sort = 0 AND m.sort = 0 AND (SELECT COUNT(*) FROM course_lessons WHERE mulu_id = m.id) = 4 ORDER BY m.course_id DESC LIMIT 1`,
+      )
+      .get() as { id: number; section: number }
+    e2e.service.db.prepare('UPDATE course_lessons SET is_shi = 1, st_long = 5 WHERE mulu_id = ?').run(course.section)
+    const subject = e2e.service.db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1').get()
+    const learner = e2e.learner()
+    const page = await e2e.open(`#/pagesB/course/courseDetail?id=${course.id}`, { width, storage: { token: learner.token, selOneCateObj: JSON.stringify(subject) } })
+    await page.getByRole('tab', { name: '课程目录' }).click()
+    const trials = page.locator('.course-detail__trial')
+    await expect.poll(() => trials.count()).toBe(4)
+    const service = page.getByRole('button', { name: '联系客服' })
+    const scroller = page.locator('.shell__screen[data-route="pagesB/course/courseDetail"]')
+    // At every scroll position the button's box meets no trial control.
+    const end = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)
+    for (let y = 0; y <= end + 20; y += 20) {
+      await scroller.evaluate((el, top) => el.scrollTo(0, top), y)
+      const button = (await service.boundingBox())!
+      for (let i = 0; i < 4; i++) expect(overlap(button, (await trials.nth(i).boundingBox())!), `试听 of row ${i + 1} at scroll ${y}`).toBe(false)
+    }
+    for (let i = 0; i < 4; i++) {
+      await trials.nth(i).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      expect(await uncovered(trials.nth(i)), `试听 of row ${i + 1} drawn over`).toBe(true)
+    }
+    // Scrolled to the end, the last row still ends above the bar.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const lastRow = (await page.locator('.course-detail__lesson').last().boundingBox())!
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual((await page.locator('.course-detail__bar').boundingBox())!.y)
+    await visible(page.getByRole('button', { name: '立即购买' }))
+
+    grantCourse(e2e.service.db, learner.id, course.id, Math.floor(Date.now() / 1000))
+    await page.reload()
+    await visible(page.locator('.course-detail__bar').getByText('已购买', { exact: true }))
+    await page.getByRole('button', { name: '去学习' }).click()
+    await onRoute(page, 'pagesB/my/myCourse')
+  })
+
   it('should list the package orders of the kind asked for in 套餐订单', async () => {
     const learner = e2e.learner()
     const pkg = e2e.service.db.prepare('SELECT id, cate_id, type, name, day, price_cents FROM packages WHERE type = 3 LIMIT 1').get() as Record<string, number | string>
-    e2e.service.db
-      .prepare(
-        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time)
-         VALUES ('TC20260101000000123456', ?, ?, ?, 3, ?, ?, ?, 1, 1, 1767225600, 1767225600)`,
-      )
-      .run(learner.id, pkg.id, pkg.cate_id, pkg.name, pkg.day, pkg.price_cents)
+    const insert = e2e.service.db.prepare(
+      `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time)
+       VALUES (?, ?, ?, ?, 3, ?, ?, ?, 1, ?, 1767225600, ?)`,
+    )
+    insert.run('TC20260101000000123456', learner.id, pkg.id, pkg.cate_id, pkg.name, pkg.day, pkg.price_cents, 1, 1767225600)
+    insert.run('TC20260101000000654321', learner.id, pkg.id, pkg.cate_id, pkg.name, pkg.day, pkg.price_cents, 0, 0)
     const subject = e2e.service.db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1').get()
     const page = await e2e.open('#/pagesB/order/packetAllOrder?index=3', { storage: { token: learner.token, selOneCateObj: JSON.stringify(subject) } })
     await visible(page.getByRole('tab', { name: '模考比赛', selected: true }))
     const card = page.locator('.packet-order__card')
-    await visible(card.getByText('TC20260101000000123456'))
-    await visible(card.getByText('已支付'))
-    await visible(card.getByText(`套餐类型：${pkg.name}`))
-    await visible(card.getByText(/^支付时间：2026-01-01 \d{2}:00:00$/))
+    const paid = card.filter({ hasText: 'TC20260101000000123456' })
+    await visible(paid.getByText('已支付'))
+    await visible(paid.getByText(`套餐类型：${pkg.name}`))
+    await visible(paid.getByText(/^支付时间：2026-01-01 \d{2}:00:00$/))
+    // An unpaid order has no payment time, and no row for one (fault: "支付时间：" with nothing after it).
+    const unpaid = card.filter({ hasText: 'TC20260101000000654321' })
+    await visible(unpaid.getByText('待支付'))
+    await visible(unpaid.getByText(`套餐类型：${pkg.name}`))
+    expect(await unpaid.getByText('支付时间').count()).toBe(0)
     await page.getByRole('tab', { name: '章节练习' }).click()
     await gone(card)
     await visible(page.getByText('暂无订单'))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
+import { formatDuration } from '../src/core/helpers'
 import { STORAGE_FULL_MESSAGE } from '../src/platform/platform'
 import { onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
 
@@ -39,6 +40,9 @@ describe('e2e/downloads', () => {
     await visible(page.getByRole('heading', { name: title }))
     const lesson = page.locator('.coures-detail__lesson').first()
     const lessonTitle = (await lesson.locator('.coures-detail__title').innerText()).trim()
+    // The length reads as minutes and seconds here, in the cache and in the history, as on the sale screen.
+    const length = (await lesson.locator('.coures-detail__long').innerText()).trim()
+    expect(length).toMatch(/^\d{2}:\d{2}$/)
 
     // The handout: downloaded, saved and shown in the document viewer, which also opens it in a new tab.
     await lesson.getByRole('button', { name: '查看讲义' }).click()
@@ -72,6 +76,7 @@ describe('e2e/downloads', () => {
     const cached = page.locator('.course-cache__row', { hasText: lessonTitle })
     await visible(cached)
     await expect.poll(() => cached.locator('.course-cache__meta').last().innerText()).toMatch(/^\d+K$/)
+    await expect.poll(() => cached.locator('.course-cache__meta').first().innerText()).toBe(length)
     await page.getByRole('tab', { name: '讲义缓存' }).click()
     await visible(page.locator('.course-cache__row', { hasText: lessonTitle }).getByRole('button', { name: '查看讲义' }))
     await page.getByRole('tab', { name: '课程缓存' }).click()
@@ -154,9 +159,16 @@ describe('e2e/downloads', () => {
     grantCourse(e2e.service.db, learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
     const position = Math.floor(lesson.long / 2)
     e2e.service.db.prepare('INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)').run(learner.id, lesson.id, position, Math.floor(Date.now() / 1000) - 60)
+    const historyRequests: string[] = []
+    page.on('request', (request) => void (request.url().includes('api/MemberInfo/getHistory') && historyRequests.push(request.url())))
     await page.reload()
     const record = page.locator('.watch-history__record', { hasText: lesson.title })
     await visible(page.locator('.watch-history__title', { hasText: '一周内' }))
+    const course = e2e.service.db.prepare('SELECT title FROM courses WHERE id = ?').get(lesson.course_id) as { title: string }
+    await expect.poll(() => record.locator('.watch-history__course').innerText()).toBe(course.title)
+    await page.waitForLoadState('networkidle')
+    expect(historyRequests, 'one request for the first page').toHaveLength(1)
+    await expect.poll(() => record.locator('.watch-history__long').innerText()).toBe(formatDuration(lesson.long))
     const button = record.getByRole('button', { name: `${Math.trunc((position / lesson.long) * 100)}%继续` })
     await button.click()
     await onRoute(page, 'pagesB/my/videoPage')

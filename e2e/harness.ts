@@ -17,7 +17,7 @@ import { listenService, TLS_FOLDER } from '../service/listen'
 import { localCertificate, publicKeyHash, type TlsMaterial } from '../service/tls'
 import { newToken, signature } from '../service/security'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
-import { checkScreensWithAxe } from './axe'
+import { checkScreensWithAxe, popupChecksDone } from './axe'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -44,7 +44,7 @@ export interface OpenOptions {
 
 export interface E2E {
   service: Service
-  /** A fresh page (375×740, touch); `storage` is put into the app's keys before the app starts. */
+  /** A fresh page (375×740 unless asked otherwise, touch); `storage` is put into the app's keys before the app starts. */
   open(path?: string, options?: OpenOptions): Promise<Page>
   /** A learner who holds a live login, made directly in the service's database. */
   learner(options?: { phone?: string; user_name?: string }): { id: number; phone: string; token: string }
@@ -104,6 +104,8 @@ export function useE2E(options: { https?: boolean } = {}): E2E {
   })
 
   afterEach(async () => {
+    // Popups checked while the test ran report before their pages close.
+    await Promise.all(contexts.flatMap((c) => c.pages()).map(popupChecksDone))
     await Promise.all(contexts.splice(0).map((c) => c.close()))
     const seen = errors
     errors = []
@@ -173,6 +175,15 @@ export async function serviceCall<N extends OpName>(e2e: E2E, name: N, params: R
 /** Waits until the locator is visible (Playwright's own waiting, with a clear failure). */
 export async function visible(locator: ReturnType<Page['locator']>, timeout = 5000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout })
+}
+
+/** Whether the element is drawn uncovered: what lies at its middle is the element itself (or inside it). */
+export function uncovered(locator: ReturnType<Page['locator']>): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+    return !!hit && el.contains(hit)
+  })
 }
 
 /** Waits until nothing matches the locator. */

@@ -6,7 +6,7 @@ import type { PayAnswer, SandboxOrderInfo } from '../src/core/types/package'
 import { DEFAULT_SECRETKEY } from '../service/app'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 import { hashPasswordSync, newToken, signature } from '../service/security'
-import { gone, onRoute, useE2E, visible } from './harness'
+import { gone, onRoute, uncovered, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -185,6 +185,51 @@ describe('my tab, commission and withdrawal', () => {
     await page.keyboard.type('0')
     expect((await withdrawal).postDataJSON()).toMatchObject({ price: '1.00', paypwd: '135980' })
     await gone(page.locator('.van-number-keyboard:visible'))
+  })
+
+  it('should keep "请输入支付密码" in view above the keypad at 320×568 and take the payment password from mouse clicks, the named delete key included (fault: the keypad covered the prompt and ignored clicks)', async () => {
+    const learner = e2e.learner()
+    e2e.service.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('135980'), learner.id)
+    const page = await e2e.open('#/pagesB/my/tixianPage', { width: 320, height: 568, storage: { token: learner.token } })
+    const tixian = screen(page, 'pagesB/my/tixianPage')
+    await tixian.getByPlaceholder('请输入要提现的金额').fill('1.00')
+    await tixian.getByRole('button', { name: '确认提现' }).click()
+    const keypad = page.getByRole('dialog', { name: '请输入支付密码' })
+    const prompt = keypad.getByText('请输入支付密码', { exact: true })
+    await visible(prompt)
+    // Settled: the sheet has slid in.
+    await expect.poll(async () => (await keypad.boundingBox())!.y + (await keypad.boundingBox())!.height).toBeCloseTo(568, 0)
+    const [promptBox, keysBox] = [(await prompt.boundingBox())!, (await keypad.locator('.van-number-keyboard').boundingBox())!]
+    expect(promptBox.y).toBeGreaterThanOrEqual(0)
+    expect(promptBox.y + promptBox.height).toBeLessThanOrEqual(keysBox.y)
+    expect(await uncovered(prompt)).toBe(true)
+
+    const withdrawal = page.waitForRequest((request) => request.url().endsWith(contract.doWithdraw.path))
+    const key = (digit: string) => keypad.locator('.van-key', { hasText: new RegExp(`^${digit}$`) })
+    for (const digit of '137') await key(digit).click()
+    await keypad.getByRole('button', { name: '删除' }).click()
+    for (const digit of '5980') await key(digit).click()
+    expect((await withdrawal).postDataJSON()).toMatchObject({ price: '1.00', paypwd: '135980' })
+    await gone(page.locator('.van-number-keyboard:visible'))
+  })
+
+  it('should close the keypad with its named collapse key, clicked or tapped, and forget what was typed', async () => {
+    const learner = e2e.learner()
+    e2e.service.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('135980'), learner.id)
+    const page = await e2e.open('#/pagesB/my/tixianPage', { width: 320, height: 568, storage: { token: learner.token } })
+    const tixian = screen(page, 'pagesB/my/tixianPage')
+    await tixian.getByPlaceholder('请输入要提现的金额').fill('1.00')
+    const keypad = page.getByRole('dialog', { name: '请输入支付密码' })
+    for (const press of ['click', 'tap'] as const) {
+      await tixian.getByRole('button', { name: '确认提现' }).click()
+      await visible(keypad.getByText('请输入支付密码', { exact: true }))
+      await keypad.locator('.van-key', { hasText: /^1$/ })[press]()
+      await keypad.getByRole('button', { name: '收起键盘' })[press]()
+      await gone(page.locator('.van-number-keyboard:visible'))
+    }
+    await tixian.getByRole('button', { name: '确认提现' }).click()
+    await visible(keypad.getByText('请输入支付密码', { exact: true }))
+    expect(await keypad.locator('.van-password-input__item i:visible').count()).toBe(0)
   })
 
   it('should draw a learner\'s header on the my tab and the partner\'s wallet readably once they have settled (the accessibility check of each look)', async () => {

@@ -11,7 +11,8 @@
  * Writes service/media/*.webm and *.pdf (lessons, trials and handouts, served only through the service's checks)
  * and service/static/images/course/*.jpg (public pictures). The pictures come out the same on every run; the
  * encoder's rate control may vary a video's bytes, not its content. The lesson table below is what the Course
- * area's seed refers to: change both together. Texts drawn into the media are Latin, so no CJK font is needed.
+ * area's seed refers to: change both together. Texts drawn into the media are Chinese, as the app's: the drawing
+ * needs a CJK font (Debian's fonts-noto-cjk).
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -26,24 +27,24 @@ const PICTURE_DIR = join(ROOT, 'service/static/images/course')
 
 /** The lesson videos: name, seconds, hue of the drawing, pitch of the tone, the trial lengths cut from it. */
 const LESSON_VIDEOS = [
-  { name: 'lesson-a', title: 'Key concepts', seconds: 10, hue: 210, pitch: 440, trials: [5, 8] },
-  { name: 'lesson-b', title: 'Past papers', seconds: 14, hue: 150, pitch: 523.25, trials: [5, 8] },
-  { name: 'lesson-c', title: 'Final sprint', seconds: 18, hue: 20, pitch: 659.25, trials: [5, 8] },
+  { name: 'lesson-a', title: '核心概念', seconds: 10, hue: 210, pitch: 440, trials: [5, 8] },
+  { name: 'lesson-b', title: '真题精练', seconds: 14, hue: 150, pitch: 523.25, trials: [5, 8] },
+  { name: 'lesson-c', title: '考前冲刺', seconds: 18, hue: 20, pitch: 659.25, trials: [5, 8] },
 ]
 
 const COVERS = [
-  ['#5692ed', '#8fb8f5', 'Foundation'],
-  ['#fe9025', '#ffc27a', 'Past papers'],
-  ['#21b07a', '#7fd8b3', 'Final sprint'],
-  ['#8a63d2', '#bfa6ee', 'Key points'],
-  ['#e4544f', '#f5a19e', 'Masterclass'],
-  ['#2f8f9d', '#8bcbd4', 'First steps'],
+  ['#5692ed', '#8fb8f5', '基础精讲'],
+  ['#fe9025', '#ffc27a', '真题精练'],
+  ['#21b07a', '#7fd8b3', '考前冲刺'],
+  ['#8a63d2', '#bfa6ee', '考点串讲'],
+  ['#e4544f', '#f5a19e', '名师大课'],
+  ['#2f8f9d', '#8bcbd4', '入门导学'],
 ]
 const TEACHERS = [
-  ['#5692ed', 'W'],
-  ['#fe9025', 'L'],
-  ['#21b07a', 'C'],
-  ['#8a63d2', 'Z'],
+  ['#5692ed', '王'],
+  ['#fe9025', '李'],
+  ['#21b07a', '陈'],
+  ['#8a63d2', '赵'],
 ]
 
 function chromiumPath() {
@@ -88,10 +89,10 @@ async function encodeInPage({ video, seconds }) {
     g.fillStyle = `hsl(${video.hue} 70% 60%)`
     g.fillRect(20, 150, ((t % 4) / 4) * 180, 8)
     g.fillStyle = '#ffffff'
-    g.font = 'bold 22px sans-serif'
+    g.font = 'bold 22px "Noto Sans CJK SC", sans-serif'
     g.fillText(video.title, 20, 50)
-    g.font = '16px sans-serif'
-    g.fillText(`Orvela · ${video.name}`, 20, 80)
+    g.font = '16px "Noto Sans CJK SC", sans-serif'
+    g.fillText(`Orvela 视频课程 · ${video.name}`, 20, 80)
     g.font = 'bold 28px monospace'
     g.fillText(`00:${String(Math.floor(t)).padStart(2, '0')}`, 20, 130)
     const frame = new VideoFrame(canvas, { timestamp: Math.round(t * 1e6), duration: Math.round(1e6 / FPS) })
@@ -141,9 +142,9 @@ function pictureInPage(drawing) {
       g.fill()
     }
     g.fillStyle = '#ffffff'
-    g.font = 'bold 22px sans-serif'
+    g.font = 'bold 22px "Noto Sans CJK SC", sans-serif'
     g.fillText(drawing.title, 20, 50)
-    g.font = 'bold 40px sans-serif'
+    g.font = 'bold 40px "Noto Sans CJK SC", sans-serif'
     g.beginPath()
     g.moveTo(34, 100)
     g.lineTo(34, 140)
@@ -164,10 +165,10 @@ function pictureInPage(drawing) {
       g.fill()
     }
     g.fillStyle = '#ffffff'
-    g.font = 'bold 44px sans-serif'
+    g.font = 'bold 44px "Noto Sans CJK SC", sans-serif'
     g.fillText(drawing.label, 36, 150)
-    g.font = '22px sans-serif'
-    g.fillText('Orvela video course', 38, 196)
+    g.font = '22px "Noto Sans CJK SC", sans-serif'
+    g.fillText('Orvela 视频课程', 38, 196)
   } else if (drawing.kind === 'contact') {
     // The contact sheet's background: a light band of the brand colour behind its title.
     canvas.width = 560
@@ -196,7 +197,7 @@ function pictureInPage(drawing) {
     g.ellipse(80, 160, 62, 52, 0, Math.PI, 0)
     g.fill()
     g.fillStyle = '#ffffff'
-    g.font = 'bold 32px sans-serif'
+    g.font = 'bold 32px "Noto Sans CJK SC", sans-serif'
     g.textAlign = 'center'
     g.fillText(drawing.initial, 80, 74)
   }
@@ -208,9 +209,9 @@ async function handout(browser, video) {
   const page = await browser.newPage()
   try {
     await page.setContent(
-      `<!doctype html><meta charset="utf-8"><body style="font-family:sans-serif;padding:40px">
-       <h1>${video.title} · handout</h1><p>Notes for the lesson video ${video.name} (${video.seconds} s).</p>
-       <ol><li>Watch the video and mark what is unclear.</li><li>Restate each point with these notes.</li><li>Practise the matching chapter.</li></ol></body>`,
+      `<!doctype html><meta charset="utf-8"><body style="font-family:'Noto Sans CJK SC',sans-serif;padding:40px">
+       <h1>${video.title} · 讲义</h1><p>课程视频 ${video.name}（${video.seconds} 秒）的听课笔记。</p>
+       <ol><li>观看视频，标出没有听懂的地方。</li><li>对照讲义复述每个要点。</li><li>完成对应章节的练习。</li></ol></body>`,
     )
     return (await page.pdf({ format: 'A5', printBackground: false })).toString('base64')
   } finally {
@@ -219,6 +220,10 @@ async function handout(browser, video) {
 }
 
 async function main() {
+  // Without the font the Chinese texts would be drawn in whatever the system falls back to, or as boxes.
+  if (!execSync('fc-list :lang=zh family', { encoding: 'utf8' }).includes('Noto Sans CJK SC')) {
+    throw new Error('The CJK font is missing: apt-get install fonts-noto-cjk')
+  }
   mkdirSync(MEDIA_DIR, { recursive: true })
   mkdirSync(PICTURE_DIR, { recursive: true })
   const muxerSource = readFileSync(createRequire(import.meta.url).resolve('webm-muxer'), 'utf8')

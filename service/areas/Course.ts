@@ -25,6 +25,8 @@ export const MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url))
 export interface LessonFacts {
   id: number
   courseId: number
+  /** The course's name, which tells lessons of the same title apart. */
+  courseTitle: string
   /** The section (second-level entry) and its chapter (first-level entry). */
   sectionId: number
   chapterId: number
@@ -59,6 +61,7 @@ export function registerLessonAddresses(addresses: LessonAddresses): void {
 interface LessonRow {
   id: number
   course_id: number
+  course_title: string
   mulu_id: number
   chapter_id: number
   title: string
@@ -71,13 +74,16 @@ interface LessonRow {
   handout_file: string
 }
 
-const LESSON_COLUMNS = `l.id, l.course_id, l.mulu_id, m.parent_id AS chapter_id, l.title, l.is_shi, l.st_long, l.long, l.banner,
+const LESSON_COLUMNS = `l.id, l.course_id, c.title AS course_title, l.mulu_id, m.parent_id AS chapter_id, l.title, l.is_shi, l.st_long, l.long, l.banner,
                         l.video_file, l.trial_file, l.handout_file`
+
+const LESSONS_JOINED = 'course_lessons l JOIN course_mulu m ON m.id = l.mulu_id JOIN courses c ON c.id = l.course_id'
 
 function lessonFacts(row: LessonRow): LessonFacts {
   return {
     id: row.id,
     courseId: row.course_id,
+    courseTitle: row.course_title,
     sectionId: row.mulu_id,
     chapterId: row.chapter_id,
     title: row.title,
@@ -93,7 +99,7 @@ function lessonFacts(row: LessonRow): LessonFacts {
 
 /** One lesson by id, with its course, chapter, section and files. */
 export function lessonById(db: Database, lessonId: number): LessonFacts | undefined {
-  const row = db.prepare(`SELECT ${LESSON_COLUMNS} FROM course_lessons l JOIN course_mulu m ON m.id = l.mulu_id WHERE l.id = ?`).get(lessonId) as LessonRow | undefined
+  const row = db.prepare(`SELECT ${LESSON_COLUMNS} FROM ${LESSONS_JOINED} WHERE l.id = ?`).get(lessonId) as LessonRow | undefined
   return row && lessonFacts(row)
 }
 
@@ -264,7 +270,7 @@ export const courseArea = defineArea({
       const { db, baseUrl, user } = call
       if (!courseExists(db, p.course_id)) throw new ApiError('课程不存在或已下架')
       const rows = db
-        .prepare(`SELECT ${LESSON_COLUMNS} FROM course_lessons l JOIN course_mulu m ON m.id = l.mulu_id WHERE l.mulu_id = ? AND l.course_id = ? ORDER BY l.sort, l.id`)
+        .prepare(`SELECT ${LESSON_COLUMNS} FROM ${LESSONS_JOINED} WHERE l.mulu_id = ? AND l.course_id = ? ORDER BY l.sort, l.id`)
         .all(p.mulu_id, p.course_id) as LessonRow[]
       // The files of a lesson go only to its course's owners; everyone sees the contents and the trial flags.
       const owner = user && lessonAddresses && ownsCourse(db, user.id, p.course_id) ? user.id : undefined

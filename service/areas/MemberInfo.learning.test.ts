@@ -14,6 +14,7 @@ describe('service/areas/MemberInfo.learning', () => {
   const now = () => Math.floor(Date.now() / 1000)
   const lessonsOf = (courseId: number) =>
     service.db.prepare('SELECT id, long, title FROM course_lessons WHERE course_id = ? ORDER BY id').all(courseId) as { id: number; long: number; title: string }[]
+  const courseName = (course: number) => (service.db.prepare('SELECT title FROM courses WHERE id = ?').get(course) as { title: string }).title
   const courseWithLessons = (offset = 0) =>
     (service.db.prepare('SELECT DISTINCT course_id FROM course_lessons ORDER BY course_id LIMIT 1 OFFSET ?').get(offset) as { course_id: number }).course_id
 
@@ -41,7 +42,21 @@ describe('service/areas/MemberInfo.learning', () => {
     expect((await service.call('getVideoDetail', { video_id: lesson!.id }, learner.token)).data.jd).toBe(4.5)
     await service.call('addHistory', { video_id: lesson!.id, percent: 99999 }, learner.token)
     const [record] = (await service.call('getHistory', { page: 1, limit: 20 }, learner.token)).data
-    expect(record).toEqual({ video_id: lesson!.id, title: lesson!.title, percent: lesson!.long, long: String(lesson!.long), lasttime: expect.any(Number) })
+    expect(record).toEqual({ video_id: lesson!.id, title: lesson!.title, kc_name: courseName(course), percent: lesson!.long, long: String(lesson!.long), lasttime: expect.any(Number) })
+  })
+
+  it('should name each record\'s course, which tells apart lessons of the same title in different courses (fault: the rows read alike)', async () => {
+    const learner = service.learner()
+    const courses = [courseWithLessons(0), courseWithLessons(1)]
+    const watched = courses.map((course) => {
+      grantCourse(service.db, learner.id, course, now())
+      return lessonsOf(course)[0]!
+    })
+    expect(watched[0]!.title).toBe(watched[1]!.title)
+    for (const lesson of watched) await service.call('addHistory', { video_id: lesson.id, percent: 1 }, learner.token)
+    const records = (await service.call('getHistory', { page: 1, limit: 20 }, learner.token)).data
+    expect(records.map((r) => [r.video_id, r.title, r.kc_name]).reverse()).toEqual(watched.map((lesson, i) => [lesson.id, lesson.title, courseName(courses[i]!)]))
+    expect(courseName(courses[0]!)).not.toBe(courseName(courses[1]!))
   })
 
   it.each([

@@ -87,7 +87,7 @@ export const learningOperations = [
       .all(call.requireUser().id, p.limit, offsetOf(p)) as { video_id: number; percent: number; lasttime: number }[]
     return rows.flatMap((row) => {
       const lesson = lessonById(call.db, row.video_id)
-      return lesson ? [{ video_id: row.video_id, title: lesson.title, percent: row.percent, long: String(lesson.long), lasttime: row.lasttime }] : []
+      return lesson ? [{ video_id: row.video_id, title: lesson.title, kc_name: lesson.courseTitle, percent: row.percent, long: String(lesson.long), lasttime: row.lasttime }] : []
     })
   }),
 ]

@@ -69,6 +69,43 @@ describe('service/areas/MemberTiwen', () => {
     expect(await mine(learner)).toEqual([])
   })
 
+  describe('the learner\'s own list after the last question shown', () => {
+    // Questions at two times, so that both the time and the id order the list.
+    async function learnerWithQuestions(count: number) {
+      const learner = service.learner()
+      for (let i = 0; i < count; i++) await ask(learner, { question: `问题${i}` })
+      service.db.prepare('UPDATE member_tiwen SET addtime = addtime - 100 WHERE user_id = ? AND id % 2 = 0').run(learner.id)
+      return { learner, all: (await mine(learner)).map((q) => q.id) }
+    }
+    const after = (learner: TestLearner, last: { id: number; addtime: number }, limit = 4) =>
+      service.call('getMyTiwen', { page: 2, limit, last_id: last.id, last_time: last.addtime }, learner.token)
+
+    it('should answer the questions that follow the last one shown, whatever was deleted before it (fault: an offset page skipped one)', async () => {
+      const { learner, all } = await learnerWithQuestions(11)
+      const first = (await service.call('getMyTiwen', { page: 1, limit: 4 }, learner.token)).data
+      await service.call('delTiwen', { id: first[1]!.id }, learner.token)
+      const shown = [first[0]!, first[2]!, first[3]!]
+      const pages = [shown]
+      while (pages.at(-1)!.length > 0) pages.push((await after(learner, pages.at(-1)!.at(-1) ?? shown.at(-1)!)).data)
+      expect(pages.flat().map((q) => q.id)).toEqual(all.filter((id) => id !== first[1]!.id))
+    })
+
+    it('should list after a question that is gone by its time and id', async () => {
+      const { learner, all } = await learnerWithQuestions(6)
+      const list = await mine(learner)
+      await service.call('delTiwen', { id: list[2]!.id }, learner.token)
+      expect((await after(learner, list[2]!)).data.map((q) => q.id)).toEqual(all.slice(3, 7))
+    })
+
+    it.each([
+      [{ last_id: 'abc', last_time: 1 }, '参数 last_id 格式错误'],
+      [{ last_id: 1, last_time: -5 }, '参数 last_time 超出范围'],
+    ])('should refuse %j with a clear message', async (params, mess) => {
+      const learner = service.learner()
+      expect(await service.call('getMyTiwen', { page: 1, limit: 4, ...params }, learner.token)).toMatchObject({ status: 400, mess })
+    })
+  })
+
   describe('ownership', () => {
     let owner: TestLearner
     let other: TestLearner

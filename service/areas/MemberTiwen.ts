@@ -45,10 +45,21 @@ function toRecord(row: QuestionRow, baseUrl: string): BoardQuestion {
   }
 }
 
-function page(call: CallContext, where: string, args: Record<string, number>, p: { page: number; limit: number }): BoardQuestion[] {
+/**
+ * One page of a list, newest first. After a question (`after`, the last one the learner has seen: its id and time)
+ * the page holds those that follow it, however many were deleted or added before it since; without one, page `page`.
+ */
+function page(
+  call: CallContext,
+  where: string,
+  args: Record<string, number>,
+  p: { page: number; limit: number },
+  after?: { id: number; addtime: number },
+): BoardQuestion[] {
+  const following = after ? ' AND (q.addtime < @afterTime OR (q.addtime = @afterTime AND q.id < @afterId))' : ''
   const rows = call.db
-    .prepare(`${LIST} WHERE ${where} ORDER BY q.addtime DESC, q.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit: p.limit, offset: (p.page - 1) * p.limit }) as QuestionRow[]
+    .prepare(`${LIST} WHERE ${where}${following} ORDER BY q.addtime DESC, q.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...args, limit: p.limit, offset: after ? 0 : (p.page - 1) * p.limit, ...(after ? { afterTime: after.addtime, afterId: after.id } : {}) }) as QuestionRow[]
   return rows.map((row) => toRecord(row, call.baseUrl))
 }
 
@@ -86,7 +97,14 @@ export const memberTiwenArea = defineArea({
   operations: [
     operation('getTiwen', { cate_id: id(), ...paging }, ({ cate_id, ...p }, call) => page(call, 'q.cate_id = @cate', { cate: cate_id }, p)),
 
-    operation('getMyTiwen', paging, (p, call) => page(call, 'q.user_id = @user', { user: call.requireUser().id }, p)),
+    operation(
+      'getMyTiwen',
+      { ...paging, last_id: optional(id(), 0), last_time: optional(int({ min: 0 }), 0) },
+      ({ last_id, last_time, ...p }, call) => {
+        const user = call.requireUser().id
+        return page(call, 'q.user_id = @user', { user }, p, last_id ? { id: last_id, addtime: last_time } : undefined)
+      },
+    ),
 
     operation(
       'applyAddTiwen',

@@ -28,7 +28,7 @@ interface Row {
 const ROWS = [
   { route: 'pages/index/initPage', title: '启动页', ownBar: true },
   { route: 'pages/index/index', title: '题库', ownBar: true, tab: { index: 0, text: '题库', icon: 'indexIcon', selIcon: 'selIndexIcon' } },
-  { route: 'pages/index/course', title: '', tab: { index: 1, text: '课程', icon: 'courseIcon', selIcon: 'selCourseIcon' } },
+  { route: 'pages/index/course', title: '', ownBar: true, tab: { index: 1, text: '课程', icon: 'courseIcon', selIcon: 'selCourseIcon' } },
   { route: 'pages/index/bookshelf', title: '书架', tab: { index: 2, text: '书架', icon: 'bookshelfIcon', selIcon: 'selBookshelfIcon' } },
   { route: 'pages/index/question', title: '问答', tab: { index: 3, text: '问答', icon: 'questionIcon', selIcon: 'selQuestionIcon' } },
   { route: 'pages/index/my', title: '', ownBar: true, tab: { index: 4, text: '我的', icon: 'myIcon', selIcon: 'selMyIcon' } },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accAdd, accDiv, accMul, accSub, formatDateTime } from './helpers'
+import { accAdd, accDiv, accMul, accSub, formatDateTime, formatDuration } from './helpers'
 
 describe('core/helpers', () => {
   describe('formatDateTime', () => {
@@ -32,6 +32,29 @@ describe('core/helpers', () => {
         expect(formatDateTime(seconds * 1000, true)).toBe('2021-02-03 14:15:16')
       },
     )
+  })
+
+  describe('formatDuration', () => {
+    it.each([
+      [0, '00:00'],
+      [5, '00:05'],
+      [10, '00:10'],
+      ['10', '00:10'],
+      [59.9, '00:59'],
+      [60, '01:00'],
+      [125, '02:05'],
+      [3599, '59:59'],
+      [3600, '1:00:00'],
+      [3725, '1:02:05'],
+      [36000, '10:00:00'],
+      [undefined, ''],
+      [null, ''],
+      ['', ''],
+      ['12.30 分', ''],
+      [-1, ''],
+    ])('should read a length of %j seconds as %j', (seconds, text) => {
+      expect(formatDuration(seconds)).toBe(text)
+    })
   })
 
   describe('accMul', () => {

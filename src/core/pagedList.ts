@@ -8,8 +8,11 @@ export type PagedStatus = 'loading' | 'loadmore' | 'nomore'
 export interface PagedListOptions<T, D> {
   /** Rows the service answers per full page; a shorter page is the last. */
   pageSize: number
-  /** Asks the service for one page, counted from 1 (an operation's answer; no answer and refusals carry no rows). */
-  fetch(page: number): Promise<Envelope<D> | Envelope<undefined> | Envelope<null>>
+  /**
+   * Asks the service for one page, counted from 1 (an operation's answer; no answer and refusals carry no rows).
+   * `last` is the last row held before it (none for page 1), for a service that pages by the last row seen.
+   */
+  fetch(page: number, last: T | undefined): Promise<Envelope<D> | Envelope<undefined> | Envelope<null>>
   /** The rows of an answer's `data`; by default `data` itself when it is a list. */
   rows?(data: D): T[] | undefined
 }
@@ -41,7 +44,7 @@ export function createPagedList<T, D = T[]>(options: PagedListOptions<T, D>) {
     state.status = 'loading'
     state.failed = false
     state.page = page
-    const answer = await latest.run(options.fetch(page))
+    const answer = await latest.run(options.fetch(page, page === 1 ? undefined : state.list.at(-1)))
     if (!answer.latest) return
     const rows = answer.value.status === 200 ? rowsOf(answer.value.data as D & unknown[]) : undefined
     if (!rows) {

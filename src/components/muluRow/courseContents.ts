@@ -65,6 +65,10 @@ export function createCourseContents<L>(ctx: AppContext, state: CourseContentsSt
       state.selClassIndex = index
       return loadSections()
     },
+    /** The selected section's lessons asked for again (their signed file addresses expire). */
+    reloadLessons(): Promise<void> {
+      return loadLessons()
+    },
     tapSection(index: number): Promise<void> {
       if (!state.courseMulu2[index]) return Promise.resolve()
       state.selCouresType = index

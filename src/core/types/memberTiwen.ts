@@ -38,4 +38,7 @@ export interface ApplyAddTiwenParams {
 export interface MyTiwenParams {
   page: number
   limit: number
+  /** The last question shown (its `id` and `addtime`): the page holds the questions after it, whatever was deleted before it. */
+  last_id?: number
+  last_time?: number
 }

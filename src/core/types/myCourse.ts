@@ -40,9 +40,11 @@ export interface HistoryParams {
 export interface HistoryRecord {
   video_id: number
   title: string
+  /** The name of the lesson's course (lessons of different courses share titles). */
+  kc_name: string
   /** The last position, in seconds. */
   percent: number
-  /** The lesson's length, as text (minutes and seconds, "12.30"). */
+  /** The lesson's length in seconds, as text. */
   long: string
   /** Time of the last viewing, Unix seconds. */
   lasttime: number

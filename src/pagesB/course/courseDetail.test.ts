@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseInfoRecord, LessonRecord, MuluRecord } from '@/core/types/course'
 import { createTestApp, deferred, ok, type FakeAnswer } from '@/testing/harness'
 import type courseDetail from './courseDetail'
-import { hasTrial, lessonLength, trialStreamUrl, TRIAL_OVER } from './courseDetail'
+import { hasTrial, trialStreamUrl, TRIAL_OVER } from './courseDetail'
 
 type CourseDetail = ReturnType<typeof courseDetail>
 
@@ -45,11 +45,11 @@ const lesson = (id: number, extra: Partial<LessonRecord> = {}): LessonRecord => 
   ...extra,
 })
 
-async function open(sections: Record<number, MuluRecord[]> = SECTIONS) {
+async function open(sections: Record<number, MuluRecord[]> = SECTIONS, info: CourseInfoRecord = INFO) {
   const t = createTestApp()
   t.app.store.setLoginStatus(true)
   t.serve({
-    getCourseInfo: () => ok(INFO),
+    getCourseInfo: () => ok(info),
     getCourseMulu: () => ok(CHAPTERS),
     getCourseMulu2: ({ id }) => ok(sections[Number(id)] ?? []),
     getCourseList: ({ mulu_id }) => ok([lesson(Number(mulu_id) * 10, { is_shi: 1, st_long: 30 }), lesson(Number(mulu_id) * 10 + 1)]),
@@ -143,17 +143,6 @@ describe('pagesB/course/courseDetail', () => {
     ['1', '8', true],
   ])('should offer a trial for is_shi %j and st_long %j: %j', (isShi, stLong, offered) => {
     expect(hasTrial({ is_shi: isShi, st_long: stLong as number })).toBe(offered)
-  })
-
-  it.each([
-    [5, '00:5'],
-    [59, '00:59'],
-    [60, '1:0'],
-    [125, '2:5'],
-    [3600, '60:0'],
-    [0, '00:0'],
-  ])('should read a lesson of %i seconds as %s', (seconds, text) => {
-    expect(lessonLength(seconds)).toBe(text)
   })
 
   describe('trial', () => {
@@ -257,6 +246,18 @@ describe('pagesB/course/courseDetail', () => {
       await vi.advanceTimersByTimeAsync(1)
       await t.flush()
       expect(t.routes()).toEqual(['pages/index/course', 'pagesB/order/allOrder'])
+    })
+
+    it.each([
+      [0, false, ['pages/index/course', 'pagesB/course/courseDetail']],
+      [1, true, ['pages/index/course', 'pagesB/course/courseDetail', 'pagesB/my/myCourse']],
+    ] as const)('should with is_buy %i offer the payment sheet (%j bought) or lead an owner to 我的课程 without it (fault: owners were sold the course again)', async (isBuy, bought, routes) => {
+      const { t, screen } = await open(SECTIONS, { ...INFO, is_buy: isBuy })
+      expect(screen.isBought()).toBe(bought)
+      screen.tapBuy()
+      await t.flush()
+      expect([screen.pay.state.payShow, t.routes()]).toEqual([!bought, routes])
+      expect(t.calls('pay')).toEqual([])
     })
 
     it('should go back a screen after "支付失败" when the learner cancels the payment', async () => {

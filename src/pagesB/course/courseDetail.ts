@@ -17,15 +17,6 @@ export function trialStreamUrl(lessonId: number | string): string {
   return `${SERVERTAPI}api/Video/getVideoStream?video_id=${encodeURIComponent(String(lessonId))}`
 }
 
-/**
- * A lesson's length from seconds: below a minute "00:" and the whole seconds (5 s reads 00:5), from a minute on the
- * whole minutes, ":" and the remaining seconds, neither padded (125 s reads 2:5).
- */
-export function lessonLength(long: number | string): string {
-  const seconds = Math.max(0, Math.floor(Number(long) || 0))
-  return seconds < 60 ? `00:${seconds}` : `${Math.floor(seconds / 60)}:${seconds % 60}`
-}
-
 /** Whether a lesson offers "试听课程": a trial allowed and longer than 0 seconds. */
 export function hasTrial(lesson: Pick<LessonRecord, 'is_shi' | 'st_long'>): boolean {
   return Number(lesson.is_shi) === 1 && Number(lesson.st_long) > 0
@@ -127,7 +118,6 @@ export default defineScreen((ctx) => {
     player,
     /** The contact sheet, made when its popup first opens. */
     contact: () => contact,
-    lessonLength,
     hasTrial,
     onLoad(query: Query) {
       state.courseId = query.id ?? ''
@@ -165,9 +155,12 @@ export default defineScreen((ctx) => {
     closeContact() {
       state.isShow = false
     },
-    /** "立即购买". */
+    /** The learner owns the course already: the bar says so instead of selling it. */
+    isBought: () => Number(state.courseInfo?.is_buy) === 1,
+    /** "立即购买", or for an owned course "去学习", which leads to 我的课程 rather than to a payment the service refuses. */
     tapBuy() {
-      pay.open()
+      if (Number(state.courseInfo?.is_buy) === 1) void ctx.nav.navigateTo('pagesB/my/myCourse')
+      else pay.open()
     },
   }
 })

@@ -103,10 +103,10 @@ describe('pagesB/my/couresDetail', () => {
   })
 
   it.each([
-    ['a lost connection', () => Promise.reject(new DownloadError('network', '网络连接已断开')), []],
-    ['an error page', () => Promise.resolve({ statusCode: 403, tempFilePath: '' }), []],
-    ['a full storage', () => Promise.reject(new DownloadError('quota', STORAGE_FULL_MESSAGE)), [STORAGE_FULL_MESSAGE]],
-  ])('should record nothing after %s, keep the last percentage and toast only a full storage', async (_case, outcome, toasts) => {
+    ['a lost connection', () => Promise.reject(new DownloadError('network', '网络连接已断开')), ['下载失败'], 2],
+    ['a refused or expired address (fault: no message)', () => Promise.resolve({ statusCode: 403, tempFilePath: '' }), ['下载失败'], 2],
+    ['a full storage', () => Promise.reject(new DownloadError('quota', STORAGE_FULL_MESSAGE)), [STORAGE_FULL_MESSAGE], 1],
+  ])('should record nothing after %s, say so, read "下载视频" again and ask for the lessons anew unless the storage is full', async (_case, outcome, toasts, lessonRequests) => {
     const { t, screen } = await open()
     t.memory.http.downloadHandler = (req) => {
       req.onProgress?.({ totalBytesWritten: 1, totalBytesExpectedToWrite: 4 })
@@ -115,8 +115,36 @@ describe('pagesB/my/couresDetail', () => {
     await screen.tapDownload(screen.state.courseList[0]!)
     await t.flush()
     expect([t.app.keys.get('courseList'), t.app.store.state.dwonFiles, t.memory.files.saved.size]).toEqual([undefined, [], 0])
-    expect(screen.state.courseList[0]!.progess).toBe(25)
+    expect(screen.downloadLabel(screen.state.courseList[0]!)).toBe('下载视频')
     expect(t.memory.feedback.toasts).toEqual(toasts)
+    expect(t.calls('getCourseList')).toHaveLength(lessonRequests)
+  })
+
+  it.each([
+    ['video', (screen: CouresDetail, row: LessonRecord) => screen.tapDownload({ ...row, progess: '' })],
+    ['handout', (screen: CouresDetail, row: LessonRecord) => screen.tapHandout(row)],
+  ])('should try the %s again from the fresh address the service signs after an expired one was refused (fault: the old address was kept)', async (_kind, tap) => {
+    let signed = 0
+    const { t, screen } = await open({
+      setup: (app) =>
+        app.serve({
+          getCourseList: () => {
+            signed++
+            return ok([{ ...lesson(1), ext: `http://orvela.test/media/handout/1?sig=${signed}`, video_url: `http://orvela.test/media/video/1?sig=${signed}` }])
+          },
+        }),
+    })
+    const asked: string[] = []
+    t.memory.http.downloadHandler = async (req) => {
+      asked.push(req.url)
+      return req.url.endsWith('sig=1') ? { statusCode: 403, tempFilePath: '' } : { statusCode: 200, tempFilePath: 'course/1.webm' }
+    }
+    await tap(screen, screen.state.courseList[0]!)
+    await t.flush()
+    await tap(screen, screen.state.courseList[0]!)
+    await t.flush()
+    expect(asked.map((url) => url.split('?')[1])).toEqual(['sig=1', 'sig=2'])
+    expect(t.memory.feedback.toasts).toEqual(['下载失败'])
   })
 
   it('should remove the saved file and toast a full storage when the record cannot be written', async () => {

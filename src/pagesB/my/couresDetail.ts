@@ -28,6 +28,8 @@ export interface CouresDetailState {
 export const DOWNLOAD_FAILED = '下载失败'
 export const OPEN_FAILED = '讲义无法打开'
 
+const succeeded = (result: { statusCode: number }) => result.statusCode >= 200 && result.statusCode < 300
+
 /** The download control's text: "下载中...N%" once a download reports, "下载视频" before. */
 export function downloadLabel(lesson: Pick<LessonRow, 'progess'>): string {
   return lesson.progess ? `下载中...${lesson.progess}%` : '下载视频'
@@ -57,10 +59,18 @@ export default defineScreen((ctx) => {
   const isDownloaded = (id: number | string) => ctx.store.state.dwonFiles.some((held) => String(held) === String(id))
   const subject = () => ({ id: state.proId, cate_name: state.proName })
 
-  function fail(error: unknown, otherwise?: string) {
-    if (error instanceof DownloadError && error.failure === 'quota') ctx.ui.toast(error.message)
-    else if (otherwise) ctx.ui.toast(otherwise)
+  /**
+   * A failed download says so. A refused or lost one may have met an expired address (they are signed for a few
+   * hours), so the lessons are asked for again and the next try gets fresh addresses.
+   */
+  function fail(error: unknown) {
     ctx.log('download failed', error)
+    if (error instanceof DownloadError && error.failure === 'quota') {
+      ctx.ui.toast(error.message)
+      return
+    }
+    ctx.ui.toast(DOWNLOAD_FAILED)
+    void contents.reloadLessons()
   }
 
   /** Saves a finished download; a record that cannot be written takes its file with it. */
@@ -82,11 +92,11 @@ export default defineScreen((ctx) => {
     try {
       result = await ctx.platform.http.download({ url: lesson.ext, folder: 'handout/', timeoutMs: NETWORK_TIMEOUT_MS })
     } catch (error) {
-      fail(error, DOWNLOAD_FAILED)
+      fail(error)
       return undefined
     }
-    if (result.statusCode < 200 || result.statusCode >= 300) {
-      ctx.ui.toast(DOWNLOAD_FAILED)
+    if (!succeeded(result)) {
+      fail(new Error(`handout download answered ${result.statusCode}`))
       return undefined
     }
     try {
@@ -94,7 +104,7 @@ export default defineScreen((ctx) => {
         addHandout(ctx.keys, subject(), { savePath, name: lesson.title, id: lesson.id, size: result.size ?? 0 }),
       )
     } catch (error) {
-      fail(error, DOWNLOAD_FAILED)
+      fail(error)
       return undefined
     }
   }
@@ -156,16 +166,18 @@ export default defineScreen((ctx) => {
           onProgress: ({ totalBytesWritten, totalBytesExpectedToWrite }) =>
             show(totalBytesExpectedToWrite > 0 ? Math.floor((totalBytesWritten / totalBytesExpectedToWrite) * 100) : 0),
         })
-        // An error page from the service is not the video.
-        if (result.statusCode < 200 || result.statusCode >= 300) return
+        // An error page from the service (a refused or expired address) is not the video.
+        if (!succeeded(result)) throw new Error(`video download answered ${result.statusCode}`)
         await keep(result.tempFilePath, (savePath) =>
           addVideo(ctx.keys, subject(), { savePath, name: lesson.title, long: lesson.long, id: lesson.id, banner: lesson.banner, size: result.size }),
         )
         ctx.store.setDwonFiles([lesson.id])
-      } catch (error) {
-        fail(error)
-      } finally {
         downloading.delete(id)
+      } catch (error) {
+        // The control reads "下载视频" again for another try.
+        downloading.delete(id)
+        for (const row of state.courseList) if (String(row.id) === id) row.progess = ''
+        fail(error)
       }
     },
   }

@@ -1,10 +1,4 @@
-/** How lesson lengths and watch progress read on the learner's screens. */
-
-/** A lesson's length as text, with its first "." shown as ":" (12.30 reads 12:30); nothing when it is missing. */
-export function longText(long: unknown): string {
-  if (long === undefined || long === null) return ''
-  return String(long).replace('.', ':')
-}
+/** How watch progress reads on the learner's screens (lengths read through `formatDuration`). */
 
 /** The whole-number part of position ÷ length × 100, followed by "%继续"; "学习课程" when nothing was watched. */
 export function continueText(percent: number | string, long: number | string | undefined): string {

@@ -13,7 +13,10 @@ export const DELETE_QUESTION = '是否确认删除此提问？'
 export default defineScreen((ctx) => {
   const questions = createPagedList<BoardQuestion, BoardQuestion[] | undefined>({
     pageSize: MY_PAGE_SIZE,
-    fetch: (page) => ctx.api.getMyTiwen({ page, limit: MY_PAGE_SIZE }),
+    // Paged after the last question shown: a delete moves every later offset, and an offset page would skip one.
+    // With none shown (all deleted) every remaining question comes next, from the first.
+    fetch: (page, last) =>
+      ctx.api.getMyTiwen(last ? { page, limit: MY_PAGE_SIZE, last_id: last.id, last_time: last.addtime } : { page: 1, limit: MY_PAGE_SIZE }),
     rows: (data) => withAskerHeads(data, ctx.config.STATICURL),
   })
   const deleting = oneAtATime()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HistoryRecord } from '@/core/types/myCourse'
-import { createTestApp, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok, type FakeAnswer } from '@/testing/harness'
 import type watchHistory from './watchHistory'
 
 type WatchHistory = ReturnType<typeof watchHistory>
@@ -9,6 +9,7 @@ const NOW = 1_800_000_000
 const record = (video_id: number, secondsAgo: number, percent = 30): HistoryRecord => ({
   video_id,
   title: `第${video_id}讲`,
+  kc_name: '基础精讲班',
   percent,
   long: '120',
   lasttime: NOW - secondsAgo,
@@ -35,6 +36,41 @@ describe('pagesB/my/watchHistory', () => {
     await t.flush()
     expect(t.calls('getHistory')).toEqual([expect.objectContaining({ page: 1, limit: 20 })])
     expect(t.memory.feedback.loading).toBe(false)
+  })
+
+  it.each([
+    ['on the first show', false],
+    ['on the return from the player', true],
+  ])('should ask for page 1 once and nothing else %s, with the footer asking meanwhile, and keep "加载中..." until that page has arrived (fault: page 1 twice, the indicator gone with the first)', async (_case, returning) => {
+    const t = createTestApp()
+    const answers: ReturnType<typeof deferred<FakeAnswer<'getHistory'>>>[] = []
+    t.serve({
+      getHistory: () => {
+        answers.push(deferred())
+        return answers.at(-1)!.promise
+      },
+    })
+    const screen = await t.openScreen<WatchHistory>('pagesB/my/watchHistory')
+    if (returning) {
+      await vi.advanceTimersByTimeAsync(300)
+      // A full page: more may follow.
+      answers[0]!.resolve(ok(Array.from({ length: 20 }, (_, i) => record(i + 1, 10))))
+      await t.flush()
+      screen.tapRecord(screen.state.dateArr[0]!.list[0]!)
+      await t.flush()
+      await t.app.host.navigateBack()
+      answers.length = 0
+    }
+    // The list footer is in view while the list waits, and asks.
+    screen.onReachBottom()
+    await vi.advanceTimersByTimeAsync(300)
+    screen.onReachBottom()
+    await t.flush()
+    expect([answers.length, t.memory.feedback.loading]).toEqual([1, true])
+    answers[0]!.resolve(ok([record(1, 10), record(2, 20)]))
+    await t.flush()
+    expect([t.calls('getHistory').map((c) => c.page), t.memory.feedback.loading]).toEqual([returning ? [1, 1] : [1], false])
+    expect(screen.state.dateArr[0]!.list.map((r) => r.video_id)).toEqual([1, 2])
   })
 
   it('should put a record of 604799 seconds ago in "一周内" and one of exactly 604800 in "更早", in the order received', async () => {

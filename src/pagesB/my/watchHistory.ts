@@ -25,7 +25,6 @@ export default defineScreen((ctx) => {
     pageSize: HISTORY_PAGE_SIZE,
     async fetch(page) {
       const answer = await ctx.api.getHistory({ page, limit: HISTORY_PAGE_SIZE })
-      ctx.ui.hideLoading()
       const now = Math.floor(Date.now() / 1000)
       if (answer.status === 200 && Array.isArray(answer.data)) for (const record of answer.data) arrivedAt.set(record, now)
       return answer as Envelope<HistoryRecord[]>
@@ -43,7 +42,9 @@ export default defineScreen((ctx) => {
       { title: '更早', list: earlier },
     ]
   })
+  // The list's start from page 1 after a show, while it waits; and which show is the newest.
   let reload: number | undefined
+  let shows = 0
 
   const state = reactive({
     get pageIndex(): number {
@@ -65,12 +66,21 @@ export default defineScreen((ctx) => {
     onShow() {
       ctx.ui.showLoading('加载中...')
       ctx.timers.clear(reload)
-      reload = ctx.timers.setTimeout(() => {
+      const show = ++shows
+      reload = ctx.timers.setTimeout(async () => {
+        reload = undefined
         history.reset()
-        void history.refresh()
+        await history.refresh()
+        // Only the first page of the newest show hides the indicator.
+        if (show === shows) ctx.ui.hideLoading()
       }, RELOAD_DELAY_MS)
     },
+    onUnload() {
+      if (reload !== undefined) ctx.ui.hideLoading()
+    },
     onReachBottom() {
+      // The list starts again from page 1 in a moment: the footer asking meanwhile would be a second page 1.
+      if (reload !== undefined) return
       void history.loadNext()
     },
     tapRecord(record: HistoryRecord) {

@@ -72,7 +72,7 @@ describe('pagesB/setting/setting', () => {
     expect(t.memory.feedback.toasts).toEqual([])
   })
 
-  it('should bind the social account with the code asked for on load, then read the profile again', async () => {
+  it('should bind the social account with a code asked for on the tap, then read the profile again', async () => {
     const { t, page } = await openSetting()
     expect(page.isBound()).toBe(false)
     t.serve({ readprofile: () => ok({ ...PROFILE, openid: 'sandbox-openid' }) })
@@ -96,12 +96,25 @@ describe('pagesB/setting/setting', () => {
     expect([t.calls('bindWx'), page.isBound()]).toEqual([[], false])
   })
 
-  it('should toast the social login failure as JSON text on load', async () => {
-    const t = createTestApp()
+  it('should ask for a fresh code on every tap, so that a second try after a refusal sends a live one (fault: the one-time code of the opening was sent again)', async () => {
+    const { t, page } = await openSetting()
+    t.memory.social.loginCode = 'first-code'
+    t.serve({ getWechatMiniProgramOpenid: () => fail('code 已失效') })
+    await page.bindWx()
+    t.memory.social.loginCode = 'second-code'
+    t.serve({ getWechatMiniProgramOpenid: () => ok({ openid: 'sandbox-openid' }), readprofile: () => ok({ ...PROFILE, openid: 'sandbox-openid' }) })
+    await page.bindWx()
+    expect(t.calls('getWechatMiniProgramOpenid').map((c) => c.code)).toEqual(['first-code', 'second-code'])
+    expect(page.isBound()).toBe(true)
+  })
+
+  it('should toast the social login failure as JSON text on the tap and send nothing', async () => {
+    const { t, page } = await openSetting()
+    expect(t.memory.feedback.toasts).toEqual([])
     t.memory.social.loginCode = undefined
-    t.serve({ readprofile: () => ok(PROFILE) })
-    await t.openScreen<Setting>('pagesB/setting/setting')
+    await page.bindWx()
     expect(t.memory.feedback.toasts).toEqual([JSON.stringify({ errMsg: 'login:fail no provider' })])
+    expect([t.calls('getWechatMiniProgramOpenid'), t.calls('bindWx'), page.isBound()]).toEqual([[], [], false])
   })
 
   it('should lead to the addresses, both passwords and the article "关于我们"', async () => {

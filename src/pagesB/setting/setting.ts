@@ -16,9 +16,17 @@ export default defineScreen((ctx) => {
   const state = reactive({
     /** The profile; the screen shows nothing until it has arrived. */
     myInfo: undefined as ProfileRecord | undefined,
-    /** The social login's code, asked for on load. */
-    wecode: '',
   })
+
+  /** A fresh social login code: one serves a single exchange and lives five minutes. */
+  async function loginCode(): Promise<string | undefined> {
+    try {
+      return await ctx.platform.social.loginCode()
+    } catch (error) {
+      ctx.ui.toast(JSON.stringify(error instanceof Error ? { errMsg: error.message } : error))
+      return undefined
+    }
+  }
 
   async function loadProfile() {
     const answer = await ctx.api.readprofile({})
@@ -33,16 +41,14 @@ export default defineScreen((ctx) => {
     isBound: () => Boolean(state.myInfo?.openid),
     onLoad() {
       void loadProfile()
-      ctx.platform.social.loginCode().then(
-        (code) => void (state.wecode = code),
-        (error: unknown) => ctx.ui.toast(JSON.stringify(error instanceof Error ? { errMsg: error.message } : error)),
-      )
     },
-    /** "绑定微信": nothing when an account is bound already. */
+    /** "绑定微信", with a code asked for on each tap (one kept from the screen's opening is dead after a refusal or five minutes); nothing when an account is bound already. */
     bindWx: () =>
       once(async () => {
         if (!state.myInfo || state.myInfo.openid) return
-        const openid = await ctx.api.getWechatMiniProgramOpenid({ code: state.wecode })
+        const code = await loginCode()
+        if (code === undefined) return
+        const openid = await ctx.api.getWechatMiniProgramOpenid({ code })
         if (openid.status !== 200 || !openid.data?.openid) return
         const bound = await ctx.api.bindWx({ openid: openid.data.openid })
         if (bound.status !== 200) return
