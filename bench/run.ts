@@ -8,6 +8,7 @@ import coursesBench from './courses'
 import downloadsBench from './downloads'
 import firstScreensBench from './firstScreens'
 import shellBench from './shell'
+import { partnerFiguresBench, sectionOpensBench } from './serviceScale'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
@@ -18,6 +19,8 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['answer card and swipes', cardAndSwipeBench],
   ['courses', coursesBench],
   ['lesson downloads and playback', downloadsBench],
+  ['partner figures by learners', partnerFiguresBench],
+  ['section opens on one process', sectionOpensBench],
 ]
 
 await withBenchContext(async (ctx) => {

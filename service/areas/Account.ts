@@ -146,6 +146,11 @@ export const accountArea = defineArea({
       sql: `ALTER TABLE users ADD COLUMN pro_id INTEGER;
             ALTER TABLE users ADD COLUMN city_id INTEGER;`,
     },
+    {
+      // A partner's team is found by its inviter: without this, each partner figure reads every learner.
+      name: 'account-002-inviter-index',
+      sql: 'CREATE INDEX users_inviter ON users(pid, deleted_at);',
+    },
   ],
   seeds: [seedDemoLearners],
   banner(db) {
