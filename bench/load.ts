@@ -109,7 +109,7 @@ const round = (value: number, places = 1) => Math.round(value * 10 ** places) / 
  * whatever else it waits for). The service must run on this thread for the thread's figures to mean anything.
  */
 export async function measureLoad(request: LoadRequest, options: { connections?: number; seconds?: number; singles?: number } = {}): Promise<LoadFigures> {
-  const { connections = 32, seconds = 4, singles = 30 } = options
+  const { connections = 32, seconds = 4, singles = 100 } = options
   const load = client(request)
   try {
     await load.run(connections, 500)

@@ -63,7 +63,29 @@ export function messageOf(result: unknown): { data: unknown; mess: string } {
   return { data: result ?? null, mess: '' }
 }
 
-type Result<N extends OpName> = DataOf<N> | WithMessage<DataOf<N>>
+const SERIALISED = Symbol('serialised')
+
+/**
+ * An answer's `data` already as JSON bytes, sent as they are: for a large answer whose most part is the same for
+ * every learner and is kept serialised (a section's question list), so that no call builds and serialises it
+ * again. `D` is the data the JSON stands for.
+ */
+export interface Serialised<D> {
+  [SERIALISED]: Buffer
+  /** Never set: ties the bytes to the type of the data they are. */
+  readonly data?: D
+}
+
+export function serialised<D>(json: Buffer): Serialised<D> {
+  return { [SERIALISED]: json }
+}
+
+/** The JSON bytes of a serialised answer's data, or undefined when the data is a plain value. */
+export function serialisedJson(data: unknown): Buffer | undefined {
+  return typeof data === 'object' && data !== null && SERIALISED in data ? (data as Serialised<unknown>)[SERIALISED] : undefined
+}
+
+type Result<N extends OpName> = DataOf<N> | WithMessage<DataOf<N>> | Serialised<DataOf<N>>
 
 /**
  * A shape checked against the contract: every field must be a parameter the contract gives the operation, and

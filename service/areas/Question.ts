@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { defineArea, operation, withMess, type CallContext, type UserRow } from '../area'
+import { defineArea, operation, withMess, type CallContext, type Serialised, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
@@ -42,6 +42,7 @@ import {
   type QuestionRow,
 } from './Question.bank'
 import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
+import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
 
 /*
  * The question bank and what the answering screen writes into it: judged answers, notes and the three books (the
@@ -72,18 +73,20 @@ const QUESTION_LIST_PARAMS = {
 
 type QuestionListParams = ParamsOfShape<typeof QUESTION_LIST_PARAMS>
 
-function practiceList(p: QuestionListParams, call: CallContext): QuestionRecord[] {
+/** A section's questions in chapter practice, with the learner's states and favourites (see Question.sectionList.ts). */
+function chapterPracticeList(call: CallContext, user: UserRow, sectionId: number, favourites: Set<number>): Serialised<QuestionRecord[]> {
+  const { db, now } = call
+  const section = sectionOf(db, sectionId)
+  if (!section) throw new ApiError('章节不存在')
+  if (!isFreeSection(db, section) && !holdsPackage(db, user.id, section.category_id, 1, now)) throw new ApiError('请先开通章节练习套餐')
+  return sectionQuestionList(db, sectionId, latestStates(db, user.id, 1, sectionId), favourites)
+}
+
+/** The questions of the daily exercise (way 4) or of a paper (ways 2 and 3). */
+function practiceList(p: QuestionListParams & { way: 2 | 3 | 4 }, call: CallContext): QuestionRecord[] {
   const user = call.requireUser()
   const { db, now } = call
   const { id, way } = p
-  if (way === 1) {
-    const section = sectionOf(db, id)
-    if (!section) throw new ApiError('章节不存在')
-    if (!isFreeSection(db, section) && !holdsPackage(db, user.id, section.category_id, 1, now)) throw new ApiError('请先开通章节练习套餐')
-    const states = latestStates(db, user.id, 1, id)
-    const rows = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id = ? ORDER BY q.sort, q.id`).all(id) as QuestionRow[]
-    return rows.map((row) => questionRecord(row, states.get(row.id) ?? 0))
-  }
   if (way === 4) {
     if (!isCategory(db, id)) throw new ApiError('分类不存在')
     if (!holdsPackage(db, user.id, id, 4, now)) throw new ApiError('请先开通每日一练套餐')
@@ -322,6 +325,7 @@ export const questionArea = defineArea({
         CREATE INDEX question_answers_question ON question_answers(question_id, state);`,
     },
     KEPT_ANSWERS_MIGRATION,
+    SECTION_VERSIONS_MIGRATION,
   ],
   seeds: [
     (db) => {
@@ -394,8 +398,9 @@ export const questionArea = defineArea({
     operation('getQuestionIds', QUESTION_LIST_PARAMS, (p, call) => {
       const user = call.requireUser()
       if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
-      const list = practiceList(p, call)
       const favourites = bookQuestionIds(call.db, user.id, BOOK_COLLECT)
+      if (p.way === 1) return chapterPracticeList(call, user, p.id, favourites)
+      const list = practiceList({ ...p, way: p.way }, call)
       return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
     }),
 
