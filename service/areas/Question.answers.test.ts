@@ -5,7 +5,8 @@ import type { QuestionRecord } from '../../src/core/types/question'
 import type { BaogaoRecord } from '../../src/core/types/report'
 import { startTestService, type TestService } from '../testing'
 import { dailyQuestionIds } from './Question'
-import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
+import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID } from './Paper.seed'
+import { SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
 
 
 interface Bank {

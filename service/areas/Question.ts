@@ -7,7 +7,8 @@ import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
 import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
-import { isCategory, SEED_SUBJECTS } from './Index'
+import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { addUnit, isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { closedAttempt, inPaperOf, openAttempt, paperAnswer, paperOfWay, paperQuestions } from './Paper'
 import {
@@ -329,7 +330,6 @@ export const questionArea = defineArea({
   ],
   seeds: [
     (db) => {
-      const insertUnit = db.prepare('INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort, tab) VALUES (?, ?, ?, 0, \'\', ?, ?)')
       const insertQuestion = db.prepare(
         `INSERT INTO questions (section_id, category_id, qtpye, title, ar_pose, option_a, option_b, option_c, option_d, option_e, right_answer, parse, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -340,10 +340,10 @@ export const questionArea = defineArea({
           const categoryId = Number(categoryKey)
           chapters.forEach((chapter, c) => {
             const chapterId = categoryId * 100 + c + 1
-            insertUnit.run(chapterId, categoryId, chapter.name, c, 1)
+            addUnit(db, { id: chapterId, pid: categoryId, cate_name: chapter.name, sort: c, tab: 1 })
             chapter.sections.forEach((section, s) => {
               const sectionId = chapterId * 100 + s + 1
-              insertUnit.run(sectionId, chapterId, section.name, s, section.tab ?? 1)
+              addUnit(db, { id: sectionId, pid: chapterId, cate_name: section.name, sort: s, tab: section.tab ?? 1 })
               sectionQuestions(section, subjects.get(categoryId) ?? '', sectionId).forEach((q, n) => {
                 const o = q.options ?? []
                 insertQuestion.run(sectionId, categoryId, q.qtpye, q.title, q.ar_pose ?? '', o[0] ?? '', o[1] ?? '', o[2] ?? '', o[3] ?? '', o[4] ?? '', q.right_answer, q.parse, n)
@@ -536,7 +536,7 @@ export const questionArea = defineArea({
 
 /** The first demo learner has practised a little, so the statistics and the progress show something. */
 function seedDemoHistory(db: Database) {
-  const learner = db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
+  const learner = accountOfPhone(db, DEMO_LEARNERS[0]!.phone)
   if (!learner) return
   const now = Math.floor(Date.now() / 1000)
   const questions = db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 6').all(1010101) as {
