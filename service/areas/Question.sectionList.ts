@@ -77,6 +77,8 @@ function readList(db: Database, sectionId: number, version: number): KeptList {
 function keptList(db: Database, sectionId: number): KeptList {
   let lists = kept.get(db)
   if (!lists) kept.set(db, (lists = new LRUCache({ maxSize: KEPT_BYTES, sizeCalculation: (list) => list.blank.length + 64 * list.stateAt.size })))
+  // The version before the rows: a change between the two reads makes the next open read again, and old rows are
+  // never kept under a newer version.
   const version = sectionVersion(db, sectionId)
   const list = lists.get(sectionId)
   if (list?.version === version) return list
