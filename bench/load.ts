@@ -4,7 +4,7 @@
  * counted as the service's), while the service's thread records how long it is busy.
  */
 import { Worker } from 'node:worker_threads'
-import { performance } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { contract, type OpName } from '../src/core/contract'
 import { signature } from '../service/security'
 
@@ -14,9 +14,16 @@ export interface LoadFigures {
   p99Ms: number
   /** Bytes of the last answer as sent (compressed when the request accepts it). */
   answerBytes: number
-  /** The service thread's busy time for one request sent alone: the median and the longest of several. */
+  /**
+   * The service thread's busy time for one request sent alone: the median, the 95th percentile and the longest of
+   * many. It includes what the thread does besides in that time (steps of a garbage collection, being descheduled on
+   * a busy machine), in as many stretches as it takes.
+   */
   singleMedianMs: number
+  singleP95Ms: number
   singleMaxMs: number
+  /** The longest stretch the thread was held without a break while those requests were served (event-loop delay). */
+  singleLongestHoldMs: number
 }
 
 export interface LoadRequest {
@@ -114,11 +121,14 @@ export async function measureLoad(request: LoadRequest, options: { connections?:
   try {
     await load.run(connections, 500)
     const costs: number[] = []
+    const delay = monitorEventLoopDelay({ resolution: 1 })
+    delay.enable()
     for (let i = 0; i < singles; i++) {
       const before = performance.eventLoopUtilization()
       await load.run(1, 0)
       costs.push(performance.eventLoopUtilization(before).active)
     }
+    delay.disable()
     const result = await load.run(connections, seconds * 1000)
     const sorted = [...result.times].sort((a, b) => a - b)
     costs.sort((a, b) => a - b)
@@ -128,7 +138,9 @@ export async function measureLoad(request: LoadRequest, options: { connections?:
       p99Ms: round(percentile(sorted, 0.99)),
       answerBytes: result.bytes,
       singleMedianMs: round(percentile(costs, 0.5), 2),
+      singleP95Ms: round(percentile(costs, 0.95), 2),
       singleMaxMs: round(costs[costs.length - 1]!, 2),
+      singleLongestHoldMs: round(delay.max / 1e6, 2),
     }
   } finally {
     await load.close()

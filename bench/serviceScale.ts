@@ -49,7 +49,8 @@ function loggedIn(db: Database, phone: string): { id: number; token: string } {
 function reportLoad(ctx: BenchContext, label: string, figures: LoadFigures) {
   ctx.report(`${label}: requests per second`, figures.requestsPerSecond, '/s')
   ctx.report(`${label}: latency p50 / p99`, `${figures.p50Ms} / ${figures.p99Ms}`, 'ms')
-  ctx.report(`${label}: service thread per request, median / longest`, `${figures.singleMedianMs} / ${figures.singleMaxMs}`, 'ms')
+  ctx.report(`${label}: service thread per request, median / p95 / longest`, `${figures.singleMedianMs} / ${figures.singleP95Ms} / ${figures.singleMaxMs}`, 'ms')
+  ctx.report(`${label}: longest stretch the thread was held`, figures.singleLongestHoldMs, 'ms')
 }
 
 const PARTNER_LEARNERS = [400, 100_000, 500_000]

@@ -126,7 +126,11 @@ function envelope(reply: FastifyReply, status: number, mess: string, data: unkno
   const json = serialisedJson(data)
   if (json) {
     const head = Buffer.from(`{"status":${status},"mess":${JSON.stringify(mess)},"data":`)
-    return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat([head, json, Buffer.from('}')]))
+    const body = Buffer.allocUnsafe(head.length + json.byteLength + 1)
+    head.copy(body)
+    json.writeInto(body, head.length)
+    body[body.length - 1] = 0x7d // }
+    return reply.code(200).type('application/json; charset=utf-8').send(body)
   }
   return reply.code(status === 500 ? 500 : 200).send({ status, mess, data })
 }

@@ -94,15 +94,18 @@ function keptList(db: Database, sectionId: number): KeptList {
  */
 export function sectionQuestionList(db: Database, sectionId: number, states: Map<number, number>, favourites: Set<number>): Serialised<QuestionRecord[]> {
   const list = keptList(db, sectionId)
-  const answer = Buffer.allocUnsafe(list.blank.length)
-  list.blank.copy(answer)
-  for (const [id, state] of states) {
-    const at = list.stateAt.get(id)
-    if (at !== undefined) answer[at] = DIGIT_0 + state
-  }
-  for (const id of favourites) {
-    const at = list.stateAt.get(id)
-    if (at !== undefined) answer[at + FAVOURITE_AFTER_STATE] = DIGIT_0 + 1
-  }
-  return serialised(answer)
+  return serialised({
+    byteLength: list.blank.length,
+    writeInto(target, offset) {
+      list.blank.copy(target, offset)
+      for (const [id, state] of states) {
+        const at = list.stateAt.get(id)
+        if (at !== undefined) target[offset + at] = DIGIT_0 + state
+      }
+      for (const id of favourites) {
+        const at = list.stateAt.get(id)
+        if (at !== undefined) target[offset + at + FAVOURITE_AFTER_STATE] = DIGIT_0 + 1
+      }
+    },
+  })
 }
