@@ -11,6 +11,7 @@ import serviceWorkerBench from './serviceWorker'
 import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
 import tabsOverHttp2Bench from './tabsOverHttp2'
+import { partnerFiguresBench, sectionOpensBench } from './serviceScale'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
@@ -24,6 +25,8 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ["the installed app's first caching", serviceWorkerBench],
   ['reads behind parallel withdrawals', withdrawalsBench],
   ['tabs over HTTP/1.1 and HTTP/2', tabsOverHttp2Bench],
+  ['partner figures by learners', partnerFiguresBench],
+  ['section opens on one process', sectionOpensBench],
 ]
 
 await withBenchContext(async (ctx) => {

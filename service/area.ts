@@ -71,7 +71,35 @@ export function messageOf(result: unknown): { data: unknown; mess: string } {
   return { data: result ?? null, mess: '' }
 }
 
-type Result<N extends OpName> = DataOf<N> | WithMessage<DataOf<N>>
+const SERIALISED = Symbol('serialised')
+
+/** JSON bytes of a known length, written where the caller says (so that the envelope around them costs no copy). */
+export interface JsonWriter {
+  byteLength: number
+  writeInto(target: Buffer, offset: number): void
+}
+
+/**
+ * An answer's `data` already as JSON bytes, sent as they are: for a large answer whose most part is the same for
+ * every learner and is kept serialised (a section's question list), so that no call builds and serialises it
+ * again. `D` is the data the JSON stands for.
+ */
+export interface Serialised<D> {
+  [SERIALISED]: JsonWriter
+  /** Never set: ties the bytes to the type of the data they are. */
+  readonly data?: D
+}
+
+export function serialised<D>(json: JsonWriter): Serialised<D> {
+  return { [SERIALISED]: json }
+}
+
+/** The JSON of a serialised answer's data, or undefined when the data is a plain value. */
+export function serialisedJson(data: unknown): JsonWriter | undefined {
+  return typeof data === 'object' && data !== null && SERIALISED in data ? (data as Serialised<unknown>)[SERIALISED] : undefined
+}
+
+type Result<N extends OpName> = DataOf<N> | WithMessage<DataOf<N>> | Serialised<DataOf<N>>
 
 /**
  * A shape checked against the contract: every field must be a parameter the contract gives the operation, and

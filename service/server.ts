@@ -11,7 +11,7 @@ import type { TLSSocket } from 'node:tls'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { contract, type OpName } from '../src/core/contract'
-import { messageOf, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
+import { messageOf, serialisedJson, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
 import { ApiError, RELOGIN } from './errors'
 import { hashToken, safeEqual, signature } from './security'
 import { parseParams } from './validate'
@@ -126,6 +126,15 @@ const opByPath = new Map(Object.entries(contract).map(([name, def]) => [def.path
 
 // A refusal is an answer like any other: the envelope carries it, and HTTP says only that the service answered.
 function envelope(reply: FastifyReply, status: number, mess: string, data: unknown = null) {
+  const json = serialisedJson(data)
+  if (json) {
+    const head = Buffer.from(`{"status":${status},"mess":${JSON.stringify(mess)},"data":`)
+    const body = Buffer.allocUnsafe(head.length + json.byteLength + 1)
+    head.copy(body)
+    json.writeInto(body, head.length)
+    body[body.length - 1] = 0x7d // }
+    return reply.code(200).type('application/json; charset=utf-8').send(body)
+  }
   return reply.code(status === 500 ? 500 : 200).send({ status, mess, data })
 }
 

@@ -49,6 +49,89 @@ export function accountOfPhone(db: Database, phone: string): AccountRow | undefi
   return db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as AccountRow | undefined
 }
 
+/** The id of a live account, if `userId` names one (an invitation, a picture's owner…). */
+export function liveAccountId(db: Database, userId: number): number | undefined {
+  return db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(userId) as number | undefined
+}
+
+/** What a new account is made with; the rest starts empty. */
+export interface NewAccount {
+  phone: string
+  user_name: string
+  password_hash?: string | null
+  headimgurl?: string
+  /** The inviting learner. */
+  pid?: number | null
+  province?: string
+  city?: string
+  pro_id?: number | null
+  city_id?: number | null
+  devicetoken?: string
+  register_client?: string
+  created_at: number
+}
+
+/**
+ * Makes an account and answers its id; undefined when the phone already has one (made at the same moment
+ * included: the phone is unique, so of two parallel registrations exactly one makes the account).
+ */
+export function createUser(db: Database, account: NewAccount): number | undefined {
+  const row = {
+    password_hash: null,
+    headimgurl: '',
+    pid: null,
+    province: '',
+    city: '',
+    pro_id: null,
+    city_id: null,
+    devicetoken: '',
+    register_client: '',
+    ...account,
+  }
+  return db
+    .prepare(
+      `INSERT INTO users (phone, user_name, password_hash, headimgurl, pid, province, city, pro_id, city_id, devicetoken, register_client, created_at)
+       VALUES (@phone, @user_name, @password_hash, @headimgurl, @pid, @province, @city, @pro_id, @city_id, @devicetoken, @register_client, @created_at)
+       ON CONFLICT (phone) DO NOTHING RETURNING id`,
+    )
+    .pluck()
+    .get(row) as number | undefined
+}
+
+/** Keeps a new login password's hash (the caller ends the other logins where the change calls for it). */
+export function setPassword(db: Database, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+}
+
+/** Keeps the path of the learner's picture (one of the learner's own uploads). */
+export function setPicture(db: Database, userId: number, path: string): void {
+  db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(path, userId)
+}
+
+/** Keeps a new payment password's hash. */
+export function setPayPassword(db: Database, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(passwordHash, userId)
+}
+
+/** The hash of the learner's payment password; null when none is set. */
+export function payPasswordHashOf(db: Database, userId: number): string | null {
+  return (db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined) ?? null
+}
+
+/** Keeps the client a learner first came with; later ones do not overwrite it. */
+export function keepFirstClient(db: Database, userId: number, client: string): void {
+  db.prepare("UPDATE users SET register_client = ? WHERE id = ? AND register_client = ''").run(client, userId)
+}
+
+/** Binds a social account's openid to the learner; false (and nothing bound) when another live account holds it. */
+export function bindOpenid(db: Database, userId: number, openid: string): boolean {
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM users WHERE openid = ? AND deleted_at IS NULL AND id != ?').get(openid, userId)) return false
+    db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
+    return true
+  })()
+}
+
 /** Opens a login for the learner and answers its token; only the token's hash is kept. */
 export function openLogin(db: Database, userId: number, now: number, devicetoken: string): LoginAnswer {
   const { token, hash } = newToken()
@@ -145,6 +228,11 @@ export const accountArea = defineArea({
       name: 'register-001-region-ids',
       sql: `ALTER TABLE users ADD COLUMN pro_id INTEGER;
             ALTER TABLE users ADD COLUMN city_id INTEGER;`,
+    },
+    {
+      // A partner's team is found by its inviter: without this, each partner figure reads every learner.
+      name: 'account-002-inviter-index',
+      sql: 'CREATE INDEX users_inviter ON users(pid, deleted_at);',
     },
   ],
   seeds: [seedDemoLearners],

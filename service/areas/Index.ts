@@ -86,6 +86,14 @@ export function isCategory(db: Database, id: number): boolean {
   return !!db.prepare('SELECT 1 FROM categories k JOIN categories j ON j.id = k.pid WHERE k.id = ? AND j.pid = 0').get(id)
 }
 
+/**
+ * Adds a unit of the question bank below a category: a chapter, or a section listed under the chapter screen's tab
+ * `tab` (1 "章节", 2 "案例"; the column is the Question area's, which lists the sections).
+ */
+export function addUnit(db: Database, unit: { id: number; pid: number; cate_name: string; sort: number; tab: number }): void {
+  db.prepare("INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort, tab) VALUES (@id, @pid, @cate_name, 0, '', @sort, @tab)").run(unit)
+}
+
 /** Settings the client reads by name, and the subjects and their categories. */
 export const indexArea = defineArea({
   name: 'Index',

@@ -3,7 +3,20 @@ import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword, needsRehash, verifyPassword } from '../security'
 import { dropInvalid, id, oneOf, optional, text, type ParamsOfShape } from '../validate'
-import { accountOfPhone, checkPhone, clearPasswordFailures, openLogin, recordPasswordFailure, throttleOf } from './Account'
+import {
+  accountOfPhone,
+  bindOpenid,
+  checkPhone,
+  clearPasswordFailures,
+  createUser,
+  keepFirstClient,
+  liveAccountId,
+  openLogin,
+  recordPasswordFailure,
+  setPassword,
+  setPicture,
+  throttleOf,
+} from './Account'
 import { claimAnonymousUpload } from './Common'
 import { checkRegion } from './Register'
 import { consumeCode } from './SmsCode'
@@ -37,21 +50,17 @@ function miniProgramLogin(db: Database, p: { phone: string } & ParamsOfShape<typ
   takePhoneTicket(db, p.phone_ticket, phone, now)
   if (userId === undefined) {
     // A stale or unknown invitation does not stand in the way of an account.
-    const inviter = p.pid === undefined ? undefined : (db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(p.pid) as number | undefined)
+    const inviter = p.pid === undefined ? undefined : liveAccountId(db, p.pid)
     const name = p.nick_name.trim().slice(0, 20) || `微信用户${phone.slice(-4)}`
+    const account = { phone, user_name: name, headimgurl: '', pid: inviter ?? null, ...region!, register_client: 'weixin_mp', created_at: now }
     userId = db.transaction(() => {
-      const made = Number(
-        db
-          .prepare(
-          `INSERT INTO users (phone, user_name, headimgurl, pid, province, city, pro_id, city_id, register_client, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'weixin_mp', ?)`,
-          )
-          .run(phone, name, '', inviter ?? null, region!.province, region!.city, region!.pro_id, region!.city_id, now).lastInsertRowid,
-      )
+      // A first login of the same phone at the same moment may have made the account: this one logs into it.
+      const made = createUser(db, account)
+      if (made === undefined) return accountOfPhone(db, phone)!.id
       // The picture uploaded for this login becomes the account's; an address from elsewhere, which the app's policy
       // would block on other learners' screens, is left out.
       const picture = claimAnonymousUpload(db, made, p.iconurl)
-      if (picture) db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(picture, made)
+      if (picture) setPicture(db, made, picture)
       return made
     })()
   }
@@ -86,7 +95,7 @@ export const loginArea = defineArea({
           throw new ApiError(counted.blocked_until > now ? holdMessage(counted.blocked_until - now) : '密码错误')
         }
         clearPasswordFailures(db, phone)
-        if (needsRehash(user.password_hash, settings.passwordCost)) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password, settings.passwordCost), user.id)
+        if (needsRehash(user.password_hash, settings.passwordCost)) setPassword(db, user.id, await hashPassword(p.password, settings.passwordCost))
         return openLogin(db, user.id, now, p.devicetoken)
       },
       { writes: true },
@@ -111,7 +120,7 @@ export const loginArea = defineArea({
         if (!user) throw new ApiError('该手机号未注册')
         consumeCode(db, phone, 2, p.sms_code, now)
         // The first client a learner comes with is kept; later logins do not overwrite it.
-        if (p.register_client) db.prepare("UPDATE users SET register_client = ? WHERE id = ? AND register_client = ''").run(p.register_client, user.id)
+        if (p.register_client) keepFirstClient(db, user.id, p.register_client)
         return openLogin(db, user.id, now, p.devicetoken)
       },
       { writes: true },
@@ -124,8 +133,7 @@ export const loginArea = defineArea({
       if (user.openid) throw new ApiError('已绑定微信')
       // Only an openid this learner has just exchanged a login code for: an openid typed by hand binds nothing.
       if (!takeOpenidProof(call.db, user.id, p.openid, call.now)) throw new ApiError('微信授权已过期，请重新进入设置页绑定')
-      if (call.db.prepare('SELECT 1 FROM users WHERE openid = ? AND deleted_at IS NULL').get(p.openid)) throw new ApiError('该微信已绑定其他账号')
-      call.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(p.openid, user.id)
+      if (!bindOpenid(call.db, user.id, p.openid)) throw new ApiError('该微信已绑定其他账号')
       return withMess(null, '绑定成功')
     }, { writes: true }),
 

@@ -2,7 +2,7 @@ import { defineArea, operation, withMess, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword } from '../security'
 import { int, optional, text } from '../validate'
-import { accountOfPhone, checkNewPassword, checkPhone, clearPasswordFailures, endLogins } from './Account'
+import { accountOfPhone, checkNewPassword, checkPhone, clearPasswordFailures, endLogins, payPasswordHashOf, setPassword, setPayPassword } from './Account'
 import { consumeCode } from './SmsCode'
 import { profileOperations } from './MemberInfo.profile'
 import { clearPayPasswordFailures } from './Withdraw'
@@ -42,7 +42,7 @@ export const memberInfoArea = defineArea({
       checkNewPassword(p.password)
       if (p.password !== p.pwd2) throw new ApiError('两次密码输入不一致')
       consumeCode(db, checked, 3, p.phonecode, now)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.password, settings.passwordCost), user.id)
+      setPassword(db, user.id, await hashPassword(p.password, settings.passwordCost))
       clearPasswordFailures(db, checked)
       endLogins(db, user.id)
       return withMess(null, '密码已重置，请使用新密码登录')
@@ -53,7 +53,7 @@ export const memberInfoArea = defineArea({
       checkBoundPhone(user, p.phone)
       checkNewPassword(p.new_pwd)
       consumeCode(call.db, user.phone, 3, p.code, call.now)
-      call.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(p.new_pwd, call.settings.passwordCost), user.id)
+      setPassword(call.db, user.id, await hashPassword(p.new_pwd, call.settings.passwordCost))
       clearPasswordFailures(call.db, user.phone)
       endLogins(call.db, user.id, call.loginHash)
       return withMess(null, '登录密码修改成功')
@@ -65,15 +65,14 @@ export const memberInfoArea = defineArea({
       if (p.pay_pwd === '') throw new ApiError('请输入支付密码')
       if (!PAY_PASSWORD.test(p.pay_pwd)) throw new ApiError('支付密码应为6位数字')
       consumeCode(call.db, user.phone, 5, p.code, call.now)
-      call.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(p.pay_pwd, call.settings.passwordCost), user.id)
+      setPayPassword(call.db, user.id, await hashPassword(p.pay_pwd, call.settings.passwordCost))
       clearPayPasswordFailures(call.db, user.id)
       return withMess(null, '支付密码设置成功')
     }, { writes: true }),
 
     operation('hasPayPwd', {}, (_p, call) => {
       const user = call.requireUser()
-      const row = call.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(user.id) as { pay_password_hash: string | null }
-      if (!row.pay_password_hash) throw new ApiError('请先设置支付密码')
+      if (!payPasswordHashOf(call.db, user.id)) throw new ApiError('请先设置支付密码')
       return null
     }),
 

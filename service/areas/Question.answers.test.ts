@@ -6,7 +6,8 @@ import type { BaogaoRecord } from '../../src/core/types/report'
 import { startTestService, type TestService } from '../testing'
 import { dailyQuestionIds } from './Question'
 import { addToBook, BOOK_WRONG, bookId } from './Question.bank'
-import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
+import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID } from './Paper.seed'
+import { SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
 
 
 interface Bank {

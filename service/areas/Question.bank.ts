@@ -164,10 +164,12 @@ export function latestAnswer(db: Database, userId: number, questionId: number, w
 
 /** The latest state of each question the learner answered in a unit in a way, since a time (cleared answers left out). */
 export function latestStates(db: Database, userId: number, way: number, unitId: number, since = 0): Map<number, number> {
+  // As [question_id, state] pairs: a section's thousands of answers make no row objects.
   const rows = db
     .prepare('SELECT question_id, state FROM question_latest_answers WHERE user_id = ? AND way = ? AND unit_id = ? AND answered_at >= ?')
-    .all(userId, way, unitId, since) as { question_id: number; state: number }[]
-  return new Map(rows.map((r) => [r.question_id, r.state]))
+    .raw()
+    .all(userId, way, unitId, since) as [number, number][]
+  return new Map(rows)
 }
 
 /** Clears the learner's progress in a chapter-practice section; the answers stay in the statistics. */

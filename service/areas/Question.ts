@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { defineArea, operation, withMess, type CallContext, type UserRow } from '../area'
+import { defineArea, operation, withMess, type CallContext, type Serialised, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
@@ -7,7 +7,8 @@ import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
 import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
-import { isCategory, SEED_SUBJECTS } from './Index'
+import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { addUnit, isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { closedAttempt, inPaperOf, openAttempt, paperAnswer, paperOfWay, paperQuestions } from './Paper'
 import {
@@ -42,6 +43,7 @@ import {
   type QuestionRow,
 } from './Question.bank'
 import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
+import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
 
 /*
  * The question bank and what the answering screen writes into it: judged answers, notes and the three books (the
@@ -72,18 +74,20 @@ const QUESTION_LIST_PARAMS = {
 
 type QuestionListParams = ParamsOfShape<typeof QUESTION_LIST_PARAMS>
 
-function practiceList(p: QuestionListParams, call: CallContext): QuestionRecord[] {
+/** A section's questions in chapter practice, with the learner's states and favourites (see Question.sectionList.ts). */
+function chapterPracticeList(call: CallContext, user: UserRow, sectionId: number, favourites: Set<number>): Serialised<QuestionRecord[]> {
+  const { db, now } = call
+  const section = sectionOf(db, sectionId)
+  if (!section) throw new ApiError('章节不存在')
+  if (!isFreeSection(db, section) && !holdsPackage(db, user.id, section.category_id, 1, now)) throw new ApiError('请先开通章节练习套餐')
+  return sectionQuestionList(db, sectionId, latestStates(db, user.id, 1, sectionId), favourites)
+}
+
+/** The questions of the daily exercise (way 4) or of a paper (ways 2 and 3). */
+function practiceList(p: QuestionListParams & { way: 2 | 3 | 4 }, call: CallContext): QuestionRecord[] {
   const user = call.requireUser()
   const { db, now } = call
   const { id, way } = p
-  if (way === 1) {
-    const section = sectionOf(db, id)
-    if (!section) throw new ApiError('章节不存在')
-    if (!isFreeSection(db, section) && !holdsPackage(db, user.id, section.category_id, 1, now)) throw new ApiError('请先开通章节练习套餐')
-    const states = latestStates(db, user.id, 1, id)
-    const rows = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id = ? ORDER BY q.sort, q.id`).all(id) as QuestionRow[]
-    return rows.map((row) => questionRecord(row, states.get(row.id) ?? 0))
-  }
   if (way === 4) {
     if (!isCategory(db, id)) throw new ApiError('分类不存在')
     if (!holdsPackage(db, user.id, id, 4, now)) throw new ApiError('请先开通每日一练套餐')
@@ -322,10 +326,10 @@ export const questionArea = defineArea({
         CREATE INDEX question_answers_question ON question_answers(question_id, state);`,
     },
     KEPT_ANSWERS_MIGRATION,
+    SECTION_VERSIONS_MIGRATION,
   ],
   seeds: [
     (db) => {
-      const insertUnit = db.prepare('INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort, tab) VALUES (?, ?, ?, 0, \'\', ?, ?)')
       const insertQuestion = db.prepare(
         `INSERT INTO questions (section_id, category_id, qtpye, title, ar_pose, option_a, option_b, option_c, option_d, option_e, right_answer, parse, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -336,10 +340,10 @@ export const questionArea = defineArea({
           const categoryId = Number(categoryKey)
           chapters.forEach((chapter, c) => {
             const chapterId = categoryId * 100 + c + 1
-            insertUnit.run(chapterId, categoryId, chapter.name, c, 1)
+            addUnit(db, { id: chapterId, pid: categoryId, cate_name: chapter.name, sort: c, tab: 1 })
             chapter.sections.forEach((section, s) => {
               const sectionId = chapterId * 100 + s + 1
-              insertUnit.run(sectionId, chapterId, section.name, s, section.tab ?? 1)
+              addUnit(db, { id: sectionId, pid: chapterId, cate_name: section.name, sort: s, tab: section.tab ?? 1 })
               sectionQuestions(section, subjects.get(categoryId) ?? '', sectionId).forEach((q, n) => {
                 const o = q.options ?? []
                 insertQuestion.run(sectionId, categoryId, q.qtpye, q.title, q.ar_pose ?? '', o[0] ?? '', o[1] ?? '', o[2] ?? '', o[3] ?? '', o[4] ?? '', q.right_answer, q.parse, n)
@@ -394,8 +398,9 @@ export const questionArea = defineArea({
     operation('getQuestionIds', QUESTION_LIST_PARAMS, (p, call) => {
       const user = call.requireUser()
       if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
-      const list = practiceList(p, call)
       const favourites = bookQuestionIds(call.db, user.id, BOOK_COLLECT)
+      if (p.way === 1) return chapterPracticeList(call, user, p.id, favourites)
+      const list = practiceList({ ...p, way: p.way }, call)
       return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
     }),
 
@@ -531,7 +536,7 @@ export const questionArea = defineArea({
 
 /** The first demo learner has practised a little, so the statistics and the progress show something. */
 function seedDemoHistory(db: Database) {
-  const learner = db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
+  const learner = accountOfPhone(db, DEMO_LEARNERS[0]!.phone)
   if (!learner) return
   const now = Math.floor(Date.now() / 1000)
   const questions = db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 6').all(1010101) as {

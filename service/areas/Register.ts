@@ -3,7 +3,7 @@ import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword } from '../security'
 import { dropInvalid, id, optional, text } from '../validate'
-import { accountOfPhone, checkNewPassword, checkPhone } from './Account'
+import { accountOfPhone, checkNewPassword, checkPhone, createUser, liveAccountId } from './Account'
 import { regionOf } from './Address'
 import { consumeCode } from './SmsCode'
 
@@ -45,18 +45,11 @@ export const registerArea = defineArea({
         consumeCode(db, phone, 1, p.phonecode, now)
 
         // A stale or unknown invitation does not stand in the way of an account.
-        const inviter = p.pid === undefined ? undefined : (db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').get(p.pid) as { id: number } | undefined)
+        const inviter = p.pid === undefined ? undefined : liveAccountId(db, p.pid)
         const passwordHash = await hashPassword(p.password, settings.passwordCost)
-        try {
-          db.prepare(
-            `INSERT INTO users (phone, user_name, password_hash, pid, province, city, pro_id, city_id, devicetoken, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(phone, name, passwordHash, inviter?.id ?? null, region.province, region.city, region.pro_id, region.city_id, p.devicetoken, now)
-        } catch (error) {
-          // Two registrations of one phone at once: the second meets the unique phone.
-          if (String(error).includes('UNIQUE')) throw new ApiError('该手机号已注册')
-          throw error
-        }
+        const account = { phone, user_name: name, password_hash: passwordHash, pid: inviter ?? null, ...region, devicetoken: p.devicetoken, created_at: now }
+        // Two registrations of one phone at once: the second finds the phone taken.
+        if (createUser(db, account) === undefined) throw new ApiError('该手机号已注册')
         return withMess(null, '注册成功')
       },
       { writes: true },

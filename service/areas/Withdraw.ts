@@ -119,14 +119,17 @@ export function reverseCommission(db: Database, order: RefundedOrder): void {
 
 onOrderRefunded(reverseCommission)
 
-/** The partner figures: learners the partner invited, and learners those invited. */
+/**
+ * The partner figures: live learners the partner invited, and live learners those invited. Both are found through
+ * the inviter index (Account's `users_inviter`), so they cost the size of the team, not the number of learners.
+ */
+export const PARTNER_COUNTS_SQL = `
+  SELECT (SELECT COUNT(*) FROM users WHERE pid = @id AND deleted_at IS NULL) AS yj,
+         (SELECT COUNT(*) FROM users invited JOIN users second ON second.pid = invited.id AND second.deleted_at IS NULL
+          WHERE invited.pid = @id) AS ej`
+
 export function partnerCounts(db: Database, userId: number): TuiRecord {
-  return db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM users WHERE pid = @id AND deleted_at IS NULL) AS yj,
-              (SELECT COUNT(*) FROM users WHERE deleted_at IS NULL AND pid IN (SELECT id FROM users WHERE pid = @id)) AS ej`,
-    )
-    .get({ id: userId }) as TuiRecord
+  return db.prepare(PARTNER_COUNTS_SQL).get({ id: userId }) as TuiRecord
 }
 
 /** The orders that earned the partner a commission, newest first, each with the commission it still earns (less what was taken back). */

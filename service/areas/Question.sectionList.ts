@@ -1,0 +1,111 @@
+import type { Database } from 'better-sqlite3'
+import { LRUCache } from 'lru-cache'
+import { serialised, type Serialised } from '../area'
+import type { QuestionRecord } from '../../src/core/types/question'
+import { QUESTION_COLUMNS, type QuestionRow } from './Question.bank'
+
+/*
+ * A section's question list is mostly the same for every learner: the texts and options of its questions (a 5,000
+ * question section is 1.4 MB of JSON). Only each question's `state` and `is_shoucang` are the learner's. So the
+ * texts are read and turned into JSON once per section and kept with both fields at 0, and where each question's
+ * digits are; an answer is a copy of those bytes with the digits of the questions the learner answered or keeps.
+ *
+ * What is kept is keyed by the section and its version in `question_section_versions`, which triggers on
+ * `questions` move on every insert, change or removal of a section's questions (whoever writes them: the seeds,
+ * a migration, an operator's SQL), so a changed section is read afresh on its next open.
+ */
+
+/** The most bytes of question lists kept per database; the least recently opened sections go first. */
+const KEPT_BYTES = 64 * 1024 * 1024
+
+/** The triggers that move a section's version with every change of its questions. */
+export const SECTION_VERSIONS_MIGRATION = {
+  name: 'question-003-section-versions',
+  sql: `
+    CREATE TABLE question_section_versions (
+      section_id INTEGER PRIMARY KEY,
+      version INTEGER NOT NULL
+    );
+    CREATE TRIGGER questions_added AFTER INSERT ON questions BEGIN
+      INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (NEW.section_id, 0);
+      UPDATE question_section_versions SET version = version + 1 WHERE section_id = NEW.section_id;
+    END;
+    CREATE TRIGGER questions_changed AFTER UPDATE ON questions BEGIN
+      INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (OLD.section_id, 0), (NEW.section_id, 0);
+      UPDATE question_section_versions SET version = version + 1 WHERE section_id IN (OLD.section_id, NEW.section_id);
+    END;
+    CREATE TRIGGER questions_removed AFTER DELETE ON questions BEGIN
+      INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (OLD.section_id, 0);
+      UPDATE question_section_versions SET version = version + 1 WHERE section_id = OLD.section_id;
+    END;`,
+}
+
+interface KeptList {
+  version: number
+  /** The section's list as JSON with every `state` and `is_shoucang` at 0. */
+  blank: Buffer
+  /** Where in `blank` each question's `state` digit is; its `is_shoucang` digit follows at FAVOURITE_AFTER_STATE. */
+  stateAt: Map<number, number>
+}
+
+const kept = new WeakMap<Database, LRUCache<number, KeptList>>()
+
+const sectionVersion = (db: Database, sectionId: number) =>
+  (db.prepare('SELECT version FROM question_section_versions WHERE section_id = ?').pluck().get(sectionId) as number | undefined) ?? 0
+
+// A record ends with the learner's two fields, each one digit: a state is 0 to 3, a favourite flag 0 or 1.
+const STATE_FIELD = ',"state":'
+const FAVOURITE_FIELD = ',"is_shoucang":'
+const FAVOURITE_AFTER_STATE = 1 + FAVOURITE_FIELD.length
+const DIGIT_0 = 0x30
+
+function readList(db: Database, sectionId: number, version: number): KeptList {
+  const rows = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id = ? ORDER BY q.sort, q.id`).all(sectionId) as QuestionRow[]
+  const stateAt = new Map<number, number>()
+  let at = 1
+  const records = rows.map((row) => {
+    const head = JSON.stringify(row).slice(0, -1) + STATE_FIELD
+    const record = `${head}0${FAVOURITE_FIELD}0}`
+    stateAt.set(row.id, at + Buffer.byteLength(head))
+    at += Buffer.byteLength(record) + 1
+    return record
+  })
+  return { version, blank: Buffer.from(`[${records.join(',')}]`), stateAt }
+}
+
+/** The section's kept list, read afresh when its questions changed since it was kept. */
+function keptList(db: Database, sectionId: number): KeptList {
+  let lists = kept.get(db)
+  if (!lists) kept.set(db, (lists = new LRUCache({ maxSize: KEPT_BYTES, sizeCalculation: (list) => list.blank.length + 64 * list.stateAt.size })))
+  // The version before the rows: a change between the two reads makes the next open read again, and old rows are
+  // never kept under a newer version.
+  const version = sectionVersion(db, sectionId)
+  const list = lists.get(sectionId)
+  if (list?.version === version) return list
+  const fresh = readList(db, sectionId, version)
+  lists.set(sectionId, fresh)
+  return fresh
+}
+
+/**
+ * The question list of a section in chapter practice, with the learner's latest states and favourites, ready to
+ * send: the same JSON as the records `{ ...question, state, is_shoucang }` in the section's order. It costs a copy
+ * of the kept list and a digit for each question the learner answered or keeps.
+ */
+export function sectionQuestionList(db: Database, sectionId: number, states: Map<number, number>, favourites: Set<number>): Serialised<QuestionRecord[]> {
+  const list = keptList(db, sectionId)
+  return serialised({
+    byteLength: list.blank.length,
+    writeInto(target, offset) {
+      list.blank.copy(target, offset)
+      for (const [id, state] of states) {
+        const at = list.stateAt.get(id)
+        if (at !== undefined) target[offset + at] = DIGIT_0 + state
+      }
+      for (const id of favourites) {
+        const at = list.stateAt.get(id)
+        if (at !== undefined) target[offset + at + FAVOURITE_AFTER_STATE] = DIGIT_0 + 1
+      }
+    },
+  })
+}

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing'
+import { PARTNER_COUNTS_SQL } from './Withdraw'
+
+describe('service/areas/Withdraw partner figures', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+
+  const invitedBy = (inviterId: number, options: { closed?: boolean } = {}) => {
+    const learner = service.learner()
+    service.db.prepare('UPDATE users SET pid = ?, deleted_at = ? WHERE id = ?').run(inviterId, options.closed ? 1_700_000_000 : null, learner.id)
+    return learner
+  }
+
+  it('should count live invitees and live invitees of invitees, whoever else is in the table', async () => {
+    const top = service.learner()
+    const other = service.learner()
+    const a = invitedBy(top.id)
+    const b = invitedBy(top.id)
+    const closedFirst = invitedBy(top.id, { closed: true })
+    invitedBy(a.id)
+    invitedBy(a.id)
+    invitedBy(b.id)
+    invitedBy(b.id, { closed: true })
+    // A closed invitee's own invitees still count as the partner's second level: they were brought in through it.
+    invitedBy(closedFirst.id)
+    const third = invitedBy(invitedBy(a.id).id)
+    invitedBy(third.id)
+    invitedBy(other.id)
+    invitedBy(invitedBy(other.id).id)
+
+    const cases: [string, { token: string }, { yj: number; ej: number }][] = [
+      ['the partner with two levels', top, { yj: 2, ej: 5 }],
+      ['an invitee with a team of its own', a, { yj: 3, ej: 1 }],
+      ['another partner', other, { yj: 2, ej: 1 }],
+      ['a learner who invited nobody', service.learner(), { yj: 0, ej: 0 }],
+    ]
+    for (const [name, learner, figures] of cases) {
+      expect([name, (await service.call('getMytui', {}, learner.token)).data]).toEqual([name, figures])
+    }
+  })
+
+  it('should find a partner team through the inviter index, never by reading every learner (the figures grew with all learners)', () => {
+    const plan = service.db.prepare(`EXPLAIN QUERY PLAN ${PARTNER_COUNTS_SQL}`).all({ id: 1 }) as { detail: string }[]
+    const readsOfUsers = plan.map((step) => step.detail).filter((detail) => /\b(?:SCAN|SEARCH) (?:users|invited|second)\b/.test(detail))
+    expect(readsOfUsers.length).toBeGreaterThanOrEqual(3)
+    for (const detail of readsOfUsers) expect(detail).toMatch(/^SEARCH \w+ USING (?:COVERING )?INDEX users_inviter \(pid=\?/)
+  })
+})

@@ -1,0 +1,141 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { AREAS } from './areas'
+
+/*
+ * A table belongs to the area whose migrations create it; other areas reach it through the functions that area
+ * exports. This reads every area's sources, finds the tables their SQL names and how (a read, or a write:
+ * insert, update, delete, a schema change), and refuses a table of another area unless it is listed below.
+ */
+
+const AREAS_DIR = fileURLToPath(new URL('./areas/', import.meta.url))
+
+/** Reads of another area's tables that stay: the data an area shows or checks, which its owner keeps as it is. */
+const ALLOWED_READS: Record<string, string[]> = {
+  // Course categories hang below the subjects' categories.
+  Course: ['categories'],
+  // A learner's watch history lists the lessons, and the learner's records are shown with their own.
+  MemberInfo: ['course_lessons', 'users'],
+  // Teachers' answers name the asking learner and its category.
+  MemberTiwen: ['categories', 'users'],
+  // An order line shows the names of the chosen specification values.
+  Order: ['goods_spec_groups', 'goods_spec_values'],
+  // Packages are sold per category.
+  Package: ['categories'],
+  // Papers are drawn from the bank's questions; reports compare the learners' answers and name the best ones.
+  Paper: ['question_answers', 'questions', 'users'],
+  // Sections are units of the categories tree; a book or a report lists the questions of the learner's papers.
+  Question: ['categories', 'paper_attempts', 'paper_questions', 'papers'],
+  // Posts under a question name the question and their authors.
+  Tiwen: ['questions', 'users'],
+  // Commission statements name the buyers; commission follows the inviters.
+  Withdraw: ['users'],
+}
+
+/** Writes to another area's tables still to move into functions of the owning area, by file, with why they are still here. */
+const KNOWN_WRITES: [file: string, table: string, reason: string][] = [
+  ['MemberInfo.profile.ts', 'users', 'editprofile and closeAccount are being changed elsewhere; they move to Account functions after'],
+  ['MemberInfo.profile.ts', 'login_tokens', 'closeAccount ends the logins itself; moves to Account’s endLogins with the change above'],
+  ['MemberInfo.profile.ts', 'login_throttle', 'closeAccount forgets the password hold-backs itself; moves to Account with the change above'],
+  ['Withdraw.ts', 'users', 'the demo partner’s seed sets is_tui and pid directly; Withdraw.ts is being changed elsewhere'],
+]
+
+/** Other areas' tables changed by shipped migrations, which are never edited (the column is then used only by that area). */
+const SHIPPED_SCHEMA_CHANGES: [file: string, table: string, migration: string][] = [['Question.ts', 'categories', 'question-001-bank adds the sections’ tab column']]
+
+type Access = 'read' | 'write'
+
+/**
+ * The tables a source's SQL names and how. Comments are left out; keywords are SQL's upper case, as every query
+ * here is written, so that English words in messages are not taken for SQL.
+ */
+function tablesNamed(source: string): { table: string; access: Access }[] {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '')
+  const named: { table: string; access: Access }[] = []
+  const sql = /\b(DELETE\s+FROM|INTO|UPDATE|ALTER\s+TABLE|INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?\w+\s+ON|FROM|JOIN)\s+([a-z_][a-z0-9_]*)/g
+  for (const [, keyword, table] of code.matchAll(sql)) named.push({ table: table!, access: /^(?:FROM|JOIN)$/.test(keyword!) ? 'read' : 'write' })
+  return named
+}
+
+/** Each table and the area whose migrations create it; a table created by two areas is refused. */
+function tableOwners(): Map<string, string> {
+  const owners = new Map<string, string>()
+  for (const area of AREAS) {
+    for (const migration of area.migrations ?? []) {
+      for (const [, table] of migration.sql.matchAll(/CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/g)) {
+        const earlier = owners.get(table!)
+        if (earlier && earlier !== area.name) throw new Error(`Table ${table} is created by both ${earlier} and ${area.name}`)
+        owners.set(table!, area.name)
+      }
+    }
+  }
+  return owners
+}
+
+/** The sources of the areas: areas/<Area>.ts and its parts areas/<Area>.<part>.ts; tests and their fixtures are not the areas' code. */
+const areaSources = () =>
+  readdirSync(AREAS_DIR)
+    .filter((file) => file.endsWith('.ts') && !/\.test\.ts$|\.testing\.ts$/.test(file))
+    .map((file) => ({ file, area: file.split('.')[0]!, source: readFileSync(AREAS_DIR + file, 'utf8') }))
+
+interface Crossing {
+  file: string
+  area: string
+  table: string
+  access: Access
+}
+
+/** Every file's uses of another area's tables, a write counted once however often it is made. */
+function crossings(): Crossing[] {
+  const owners = tableOwners()
+  const found = new Map<string, Crossing>()
+  for (const { file, area, source } of areaSources()) {
+    for (const { table, access } of tablesNamed(source)) {
+      const owner = owners.get(table)
+      if (owner === undefined || owner === area) continue
+      const key = `${file} ${table}`
+      if (found.get(key)?.access !== 'write') found.set(key, { file, area, table, access })
+    }
+  }
+  return [...found.values()]
+}
+
+describe('service table ownership', () => {
+  it.each([
+    ['a read', "db.prepare('SELECT id FROM users WHERE pid = ?')", [{ table: 'users', access: 'read' }]],
+    ['a join', 'SELECT 1 FROM question_book_items i JOIN question_books b ON b.id = i.book_id', [{ table: 'question_book_items', access: 'read' }, { table: 'question_books', access: 'read' }]],
+    ['a delete, never taken for a read', 'DELETE FROM login_tokens WHERE user_id = ?', [{ table: 'login_tokens', access: 'write' }]],
+    ['an insert of any kind', 'INSERT OR IGNORE INTO question_books (user_id) VALUES (?)', [{ table: 'question_books', access: 'write' }]],
+    ['an upsert, whose DO UPDATE names no table', 'INSERT INTO settings (a) VALUES (?) ON CONFLICT (a) DO UPDATE SET a = excluded.a', [{ table: 'settings', access: 'write' }]],
+    ['an update', "UPDATE users SET is_tui = 1 WHERE id = ?", [{ table: 'users', access: 'write' }]],
+    ['a schema change', 'ALTER TABLE categories ADD COLUMN tab INTEGER; CREATE INDEX users_inviter ON users(pid)', [{ table: 'categories', access: 'write' }, { table: 'users', access: 'write' }]],
+    ['words of a comment or a message', "// read from users\n/* INTO users */ throw new ApiError('select from users')", []],
+  ] as const)('should find %s', (_name, source, expected) => {
+    expect(tablesNamed(source)).toEqual(expected)
+  })
+
+  it('should find every area in the file its name gives', () => {
+    const files = new Set(readdirSync(AREAS_DIR))
+    expect(AREAS.map((area) => area.name).filter((name) => !files.has(`${name}.ts`))).toEqual([])
+  })
+
+  it('should let an area name another area’s table only for the reads allowed and the writes still listed', () => {
+    const known = new Set([...KNOWN_WRITES, ...SHIPPED_SCHEMA_CHANGES].map(([file, table]) => `${file} ${table}`))
+    const refused = crossings()
+      .filter((c) => (c.access === 'read' ? !ALLOWED_READS[c.area]?.includes(c.table) : !known.has(`${c.file} ${c.table}`)))
+      .map((c) => `${c.file} ${c.access}s ${c.table}`)
+    expect(refused).toEqual([])
+  })
+
+  it('should keep the lists to what the sources still do, so that they only shrink', () => {
+    const found = crossings()
+    const writes = new Set(found.filter((c) => c.access === 'write').map((c) => `${c.file} ${c.table}`))
+    const reads = new Set(found.map((c) => `${c.area} ${c.table}`))
+    const stale = [
+      ...[...KNOWN_WRITES, ...SHIPPED_SCHEMA_CHANGES].filter(([file, table]) => !writes.has(`${file} ${table}`)).map(([file, table]) => `write ${file} ${table}`),
+      ...Object.entries(ALLOWED_READS).flatMap(([area, tables]) => tables.filter((table) => !reads.has(`${area} ${table}`)).map((table) => `read ${area} ${table}`)),
+    ]
+    expect(stale).toEqual([])
+  })
+})
