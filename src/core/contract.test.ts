@@ -79,6 +79,7 @@ const CATALOGUE: readonly (readonly [OpName, string])[] = [
   ['cat_Paper', 'api/Paper/cat_Paper'],
   ['getPaperDetail', 'api/Paper/getPaperDetail'],
   ['startPaper', 'api/Paper/startPaper'],
+  ['openPaper', 'api/Paper/openPaper'],
   ['answerPaper', 'api/Paper/answerQuestionNew'],
   ['getBaogao', 'api/Paper/getBaogao'],
   ['getArticleByTitle', 'api/Article/getArticleByTitle'],
@@ -125,10 +126,10 @@ const CATALOGUE: readonly (readonly [OpName, string])[] = [
 ]
 
 describe('core/contract', () => {
-  it('should list 117 operations, each with its own path under "api/"', () => {
+  it('should list 118 operations, each with its own path under "api/"', () => {
     const paths = entries.map(([, def]) => def.path)
-    expect(entries).toHaveLength(117)
-    expect(new Set(paths).size).toBe(117)
+    expect(entries).toHaveLength(118)
+    expect(new Set(paths).size).toBe(118)
     expect(paths.filter((path) => !/^api\/[A-Za-z]+\/\w+$/.test(path))).toEqual([])
   })
 
