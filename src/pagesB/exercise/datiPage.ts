@@ -16,6 +16,7 @@ import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
 export const SCORE_ROUTE = 'pagesB/exercise/scorePage'
+const DATI_ROUTE = 'pagesB/exercise/datiPage'
 export { HAND_IN_FAILED } from './datiHandIn'
 
 const TITLES: Record<number, string> = { 1: '章节练习', 2: '历年真题', 3: '模考比赛', 4: '每日一练' }
@@ -157,7 +158,7 @@ export default defineScreen((ctx) => {
     isPaper: paperMode,
     listLoaded: () => state.listLoaded,
     answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
-    save: (isLast, options) => topic.answerPaper(isLast, options),
+    save: (isLast, options, order) => topic.answerPaper(isLast, options, order),
     startClock: (startTime) => setting.getTime(startTime),
     reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
   })
@@ -301,6 +302,7 @@ export default defineScreen((ctx) => {
     if (!q) return
     q.answer = value
     edits.set(index, (edits.get(index) ?? 0) + 1)
+    handInFlow.changed()
     if (paperKind() && (q.qtpye === 1 || q.qtpye === 3) && index < state.tilist.length - 1) {
       ctx.timers.setTimeout(() => {
         if (state.showTiIndex === index) topic.slideTo(index + 1)
@@ -364,7 +366,10 @@ export default defineScreen((ctx) => {
       }
 
       ctx.setTitle(TITLES[state.way] ?? '')
-      if (paperMode()) void handInFlow.startClock()
+      if (paperMode()) {
+        void handInFlow.opened()
+        void handInFlow.startClock()
+      }
 
       state.zhangjieObj = ctx.keys.get('zhangjieObj')
       if (state.iscuoti === 1) {
@@ -382,6 +387,13 @@ export default defineScreen((ctx) => {
         ctx.setTitle('我的笔记')
       }
       void loadList()
+    },
+    onShow() {
+      // Back on top after a newer screen of the paper was open: the paper opens again with the answers stored since.
+      if (handInFlow.superseded()) void ctx.nav.redirectTo(routeUrl(DATI_ROUTE, { ...ctx.query, num: state.showTiIndex }))
+    },
+    onHide() {
+      handInFlow.covered()
     },
     onUnload() {
       unloaded = true
