@@ -1,4 +1,5 @@
 import { computed, reactive, toRaw } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { accMul } from '@/core/helpers'
 import { routeUrl, type Query } from '@/app/pages'
@@ -103,6 +104,7 @@ export default defineScreen((ctx) => {
   const cardRefresh = latestOnly()
   // The screen was closed: a list still being prepared is dropped.
   let unloaded = false
+  const firstLoad = createFirstLoad()
 
   const topic = createTopic(
     ctx,
@@ -203,7 +205,8 @@ export default defineScreen((ctx) => {
     ctx.ui.showLoading('加载中...')
     const reply = await ctx.api.getQuestionIds(listParams())
     ctx.ui.hideLoading()
-    if (reply.status !== 200 || !Array.isArray(reply.data)) return
+    if (reply.status !== 200 || !Array.isArray(reply.data)) return firstLoad.fail(reply)
+    firstLoad.loaded()
     // A list of thousands is prepared, drawn and followed by the shown question's requests in tasks of their own, so
     // that no one task holds up the page's frames and taps for long.
     const tilist = await toTiList(reply.data)
@@ -343,6 +346,9 @@ export default defineScreen((ctx) => {
     quiz,
     notes,
     handInFlow,
+    firstLoad,
+    /** "重试" after the question list could not be fetched. */
+    retry: () => loadList(),
     onLoad(query: Query) {
       const route = parseDatiQuery(query)
       Object.assign(state, {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { latestOnly } from '@/core/latestOnly'
 import type { AddressRecord } from '@/core/types/shop'
@@ -25,8 +26,21 @@ export default defineScreen((ctx) => {
   const state: AddressListState = reactive({ addresList: [], isback: '', loaded: false })
   const fetches = latestOnly()
 
+  const firstLoad = createFirstLoad()
+
+  async function loadAddresses() {
+    const answer = await fetches.run(ctx.api.getAddressList({ page: 1, limit: ADDRESSES_SHOWN }))
+    if (!answer.latest) return
+    if (answer.value.status !== 200 || !Array.isArray(answer.value.data)) return state.loaded ? undefined : firstLoad.fail(answer.value)
+    firstLoad.loaded()
+    state.addresList = answer.value.data
+    state.loaded = true
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadAddresses,
     get selecting() {
       return state.isback === '1'
     },
@@ -34,12 +48,7 @@ export default defineScreen((ctx) => {
       state.isback = query.isback ?? ''
     },
     /** Every show reloads, so an address added or edited meanwhile shows. */
-    async onShow() {
-      const answer = await fetches.run(ctx.api.getAddressList({ page: 1, limit: ADDRESSES_SHOWN }))
-      if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
-      state.addresList = answer.value.data
-      state.loaded = true
-    },
+    onShow: loadAddresses,
     /** The learner has no address (once the list has been answered): the placeholder shows. */
     isNodata(): boolean {
       return state.loaded && state.addresList.length === 0
