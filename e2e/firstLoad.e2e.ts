@@ -116,4 +116,27 @@ describe('a screen whose first answer is bad', () => {
       await visible(screen.getByRole('button', { name: /重试|返回/ }).first())
     })
   })
+
+  it.each([
+    // route with its query, what shows once the service answers
+    ['pagesB/article/article?title=关于我们', () => e2e.service.db.prepare("SELECT content FROM articles WHERE title = '关于我们'").pluck().get() as string],
+    ['pagesB/exercise/tiList?type=2&id=101', () => e2e.service.db.prepare('SELECT title FROM papers WHERE cate_id = 101 AND type = 2 ORDER BY sort, id LIMIT 1').pluck().get() as string],
+  ])('should show %s once "重试" reaches the service again', async (address, seeded) => {
+    // The seeded article's last paragraph, or the seeded paper's title.
+    const content = seeded().replace(/<[^>]+>/g, '\n').split('\n').filter(Boolean).at(-1)!
+    const learner = e2e.learner()
+    const page = await e2e.open('#/pagesB/setting/networkPage', {
+      storage: { token: learner.token, selOneCateObj: SUBJECT },
+      expectedConsole: /Failed to load resource|ERR_CONNECTION_RESET/,
+    })
+    await visible(shown(page, 'pagesB/setting/networkPage'))
+    await page.route('**/api/**', (route) => route.abort('connectionreset'))
+    await page.evaluate((hash) => (location.hash = hash), `#/${address}`)
+    const screen = shown(page, address.split('?')[0]!)
+    await visible(screen.getByRole('button', { name: '重试' }))
+    await page.unroute('**/api/**')
+    await screen.getByRole('button', { name: '重试' }).click()
+    await visible(screen.getByText(content))
+    await expect.poll(() => screen.getByRole('button', { name: '重试' }).count()).toBe(0)
+  })
 })
