@@ -16,7 +16,9 @@ import { seedMixedPapers } from './Question.seed'
  * Papers of a category: `type` 1 mock contest (answered with way 3), 2 past paper (way 2). A paper's questions are
  * questions of the bank, listed in `paper_questions` with their order and points. A learner's go at a paper is a
  * `paper_attempts` row: open while `endtime` is NULL (the paper counts as started and is resumed), closed with its
- * score once handed in. `paper_answers` holds the answers saved in an attempt, one per question.
+ * score once handed in. `paper_answers` holds the answers saved in an attempt, one per question. `paper_screens`
+ * numbers the screens that opened an attempt (`openPaper`) in the order they opened it; the attempt keeps the number
+ * and revision of the newest save stored, so that an older save arriving late changes nothing.
  */
 
 /** The paper kind (`papers.type`) a way answers: way 3 mock contests, way 2 past papers. */
