@@ -146,4 +146,18 @@ describe('keyboard', () => {
     await visible(screen(page, 'pagesB/setting/networkPage'))
     await gone(page.getByText('已退出 Orvela'))
   })
+
+  it('should fold the answering screen\'s font sizes with Escape before it leaves the screen', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pagesB/exercise/datiPage?way=1&id=1010101&type=1&num=0')
+    const dati = screen(page, 'pagesB/exercise/datiPage')
+    const sizes = dati.getByRole('button', { name: '字号' })
+    await press(page, sizes)
+    await visible(dati.locator('.setting__sizes'))
+    await page.keyboard.press('Escape')
+    await gone(dati.locator('.setting__sizes'))
+    await expect.poll(() => isFocused(sizes)).toBe(true)
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    await page.keyboard.press('Escape')
+    await onRoute(page, 'pages/index/index')
+  })
 })
