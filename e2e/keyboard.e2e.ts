@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { onRoute, useE2E, visible } from './harness'
+import { gone, onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -119,5 +119,45 @@ describe('keyboard', () => {
     await press(page, paper.locator('.dati__bar').getByRole('button', { name: '交卷' }))
     await onRoute(page, 'pagesB/exercise/scorePage', 8000)
     await visible(page.getByText('我的得分', { exact: true }))
+  })
+
+  it('should close the subject drop-down with Escape and otherwise stay on the home tab (mended: Escape left the app for a dead page)', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/index')
+    const home = screen(page, 'pages/index/index')
+    const selector = home.locator('.home__selector')
+    await press(page, selector)
+    await visible(home.getByRole('listbox'))
+    await page.keyboard.press('Escape')
+    await gone(home.getByRole('listbox'))
+    await expect.poll(() => isFocused(selector)).toBe(true)
+    for (let i = 0; i < 2; i++) await page.keyboard.press('Escape')
+    await visible(home.getByRole('button', { name: '历年真题' }))
+    await gone(page.getByText('已退出 Orvela'))
+    await onRoute(page, 'pages/index/index')
+  })
+
+  it('should show the screen of a new address after the back key left the app (mended: the dead page stayed)', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/index')
+    await visible(screen(page, 'pages/index/index').getByRole('button', { name: '历年真题' }))
+    // The desktop's back key (no key of Playwright's keyboard), as a mouse's back button sends it.
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'BrowserBack' })))
+    await visible(page.getByText('已退出 Orvela'))
+    await page.evaluate(() => (location.hash = '#/pagesB/setting/networkPage'))
+    await visible(screen(page, 'pagesB/setting/networkPage'))
+    await gone(page.getByText('已退出 Orvela'))
+  })
+
+  it('should fold the answering screen\'s font sizes with Escape before it leaves the screen', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pagesB/exercise/datiPage?way=1&id=1010101&type=1&num=0')
+    const dati = screen(page, 'pagesB/exercise/datiPage')
+    const sizes = dati.getByRole('button', { name: '字号' })
+    await press(page, sizes)
+    await visible(dati.locator('.setting__sizes'))
+    await page.keyboard.press('Escape')
+    await gone(dati.locator('.setting__sizes'))
+    await expect.poll(() => isFocused(sizes)).toBe(true)
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    await page.keyboard.press('Escape')
+    await onRoute(page, 'pages/index/index')
   })
 })

@@ -159,6 +159,56 @@ describe('papers and reports', () => {
   })
 })
 
+describe('a paper opened twice in one tab', () => {
+  it('should keep the newer answer when the paper is opened again after an address change and both screens are left (mended: the hidden screen overwrote it)', async () => {
+    const learner = e2e.learner()
+    grant(learner.id, 2)
+    // A paper whose first question takes one tap (a single choice or true or false), started already.
+    const paper = pastPapers().find((p) => [1, 3].includes(paperQuestions(p.id)[0]!.qtpye))!
+    const first = paperQuestions(paper.id)[0]!
+    const db = e2e.service.db
+    db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(learner.id, paper.id, Math.floor(Date.now() / 1000) - 60)
+    const stored = () => db.prepare('SELECT a.answer FROM paper_answers a JOIN paper_attempts t ON t.id = a.attempt_id WHERE t.user_id = ? AND t.endtime IS NULL AND a.question_id = ?').pluck().all(learner.id, first.id)
+    const [older, newer] = [first.right_answer, wrongAnswer(first)]
+    // The first question's block on the answering screen shown (the covered one stays in the page, hidden).
+    const block = (page: Page) => page.locator('section[data-route="pagesB/exercise/datiPage"]:visible [data-ti-index="0"]')
+    const option = (page: Page, value: string) =>
+      first.qtpye === 3
+        ? block(page).locator('.topic__option').filter({ hasText: value === '1' ? '正确' : '错误' })
+        : block(page).locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${value}")`) })
+
+    const page = await e2e.open(`#/pagesB/exercise/datiPage?way=2&id=${CATEGORY}&type=1&num=0&paperid=${paper.id}&minute=120`, { storage: { token: learner.token, selOneCateObj: SUBJECT } })
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    await option(page, older).click()
+    // The address changes in the same tab: the paper list covers the answering screen.
+    await page.evaluate((cate) => (location.hash = `#/pagesB/exercise/tiList?type=2&id=${cate}`), CATEGORY)
+    await onRoute(page, 'pagesB/exercise/tiList')
+    await expect.poll(stored).toEqual([older])
+
+    await page.getByText(paper.title).click()
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    const shown = page.locator('section[data-route="pagesB/exercise/datiPage"]:visible')
+    // The paper resumes after the last question answered: back to the first.
+    const settled = shown.locator('.topic__block:not([inert])')
+    await visible(settled)
+    if ((await settled.getAttribute('data-ti-index')) !== '0') await shown.getByText('上一题').click()
+    await expect.poll(() => settled.getAttribute('data-ti-index')).toBe('0')
+    await visible(option(page, older).and(page.locator('.topic__option--on')))
+    await option(page, newer).click()
+    await page.goBack()
+    await onRoute(page, 'pagesB/exercise/tiList')
+    await expect.poll(stored).toEqual([newer])
+
+    // Back on the first screen, which opens the paper again with the newer answer; leaving it keeps that answer.
+    await page.goBack()
+    await onRoute(page, 'pagesB/exercise/datiPage')
+    await visible(option(page, newer).and(page.locator('.topic__option--on')))
+    await page.locator('section[data-route="pagesB/exercise/datiPage"]:visible').getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/index/index')
+    expect(stored()).toEqual([newer])
+  })
+})
+
 describe('question books', () => {
   it('should file a wrong answer of chapter practice in 我的错题 and drop it once answered right from the book', async () => {
     const learner = e2e.learner()

@@ -3,10 +3,10 @@ import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { ContestPaperRecord } from '../../src/core/types/questionBank'
-import type { HandInResult, PaperExam } from '../../src/core/types/answering'
+import type { HandInResult, PaperExam, PaperScreen } from '../../src/core/types/answering'
 import type { BaogaoRecord, PaperDetail, PaperRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
-import { id, oneOf, optional, text } from '../validate'
+import { id, int, oneOf, optional, text } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
@@ -16,7 +16,9 @@ import { seedMixedPapers } from './Question.seed'
  * Papers of a category: `type` 1 mock contest (answered with way 3), 2 past paper (way 2). A paper's questions are
  * questions of the bank, listed in `paper_questions` with their order and points. A learner's go at a paper is a
  * `paper_attempts` row: open while `endtime` is NULL (the paper counts as started and is resumed), closed with its
- * score once handed in. `paper_answers` holds the answers saved in an attempt, one per question.
+ * score once handed in. `paper_answers` holds the answers saved in an attempt, one per question. `paper_screens`
+ * numbers the screens that opened an attempt (`openPaper`) in the order they opened it; the attempt keeps the number
+ * and revision of the newest save stored, so that an older save arriving late changes nothing.
  */
 
 /** The paper kind (`papers.type`) a way answers: way 3 mock contests, way 2 past papers. */
@@ -79,6 +81,19 @@ export function closedAttempt(db: Database, userId: number, attemptId: number): 
 export const paperAnswer = (db: Database, attemptId: number, questionId: number) =>
   (db.prepare('SELECT answer FROM paper_answers WHERE attempt_id = ? AND question_id = ?').get(attemptId, questionId) as { answer: string } | undefined)?.answer ?? ''
 
+
+export const OLDER_SAVE_IGNORED = '已保存更新的答案，本次保存未采用'
+
+/**
+ * Is a save of screen `screen` at `revision` older than the one stored in the attempt? So is a save of a screen that
+ * did not open this attempt (a screen of an earlier attempt of the paper, or a number never handed out).
+ */
+function isOlderSave(db: Database, attemptId: number, screen: number, revision: number): boolean {
+  const opened = db.prepare('SELECT attempt_id FROM paper_screens WHERE id = ?').pluck().get(screen) as number | undefined
+  if (opened !== attemptId) return true
+  const stored = db.prepare('SELECT saved_screen, saved_revision FROM paper_attempts WHERE id = ?').get(attemptId) as { saved_screen: number; saved_revision: number }
+  return screen < stored.saved_screen || (screen === stored.saved_screen && revision < stored.saved_revision)
+}
 
 /** Parses `exams`: JSON text of `[{ id, answer }]` naming questions of the paper, each once. */
 function parseExams(value: unknown, paperQuestionIds: Set<number>): PaperExam[] {
@@ -337,6 +352,20 @@ export const paperArea = defineArea({
       name: 'report-001-indexes',
       sql: `CREATE INDEX report_paper_attempts_paper ON paper_attempts(paper_id, endtime, user_id);`,
     },
+    {
+      // Screens that opened an attempt, numbered in the order they opened it, and the newest save stored: a save of
+      // an older screen, or an older save of the same screen, arriving late never replaces a newer one.
+      name: 'paper-002-save-order',
+      sql: `
+        CREATE TABLE paper_screens (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          attempt_id INTEGER NOT NULL REFERENCES paper_attempts(id),
+          opened_at INTEGER NOT NULL
+        );
+        CREATE INDEX paper_screens_attempt ON paper_screens(attempt_id);
+        ALTER TABLE paper_attempts ADD COLUMN saved_screen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE paper_attempts ADD COLUMN saved_revision INTEGER NOT NULL DEFAULT 0;`,
+    },
   ],
   seeds: [
     (db) => {
@@ -392,7 +421,24 @@ export const paperArea = defineArea({
       return { starttime: now }
     }, { writes: true }),
 
-    operation('answerPaper', { way: oneOf([2, 3]), paper_id: id(), is_last: oneOf([0, 1]), exams: optional(text({ max: 2_000_000 }), '[]') }, (p, call) => {
+    operation('openPaper', { paper_id: id(), way: oneOf([2, 3]) }, ({ paper_id, way }, call) => {
+      const user = call.requireUser()
+      paperOfWay(call.db, paper_id, way)
+      const open = openAttempt(call.db, user.id, paper_id)
+      if (!open) throw new ApiError('试卷未开始')
+      const { lastInsertRowid } = call.db.prepare('INSERT INTO paper_screens (attempt_id, opened_at) VALUES (?, ?)').run(open.id, call.now)
+      const screen: PaperScreen = { screen: Number(lastInsertRowid) }
+      return screen
+    }, { writes: true }),
+
+    operation('answerPaper', {
+      way: oneOf([2, 3]),
+      paper_id: id(),
+      is_last: oneOf([0, 1]),
+      exams: optional(text({ max: 2_000_000 }), '[]'),
+      screen: optional(int({ min: 0 }), 0),
+      revision: optional(int({ min: 0 }), 0),
+    }, (p, call) => {
       const user = call.requireUser()
       const { db, now } = call
       const paper = paperOfWay(db, p.paper_id, p.way)
@@ -417,8 +463,13 @@ export const paperArea = defineArea({
       const late = now > open.starttime + minute * 60 + HAND_IN_GRACE_SECONDS
       const saved = () => db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(open.id) as { question_id: number; answer: string }[]
       return db.transaction(() => {
+        // Read in the transaction, so that of two saves arriving together the older one sees the newer one's order.
+        const stale = p.screen > 0 && isOlderSave(db, open.id, p.screen, p.revision)
+        if (stale && p.is_last === 0) return withMess<HandInResult | null>(null, OLDER_SAVE_IGNORED)
+        if (p.screen > 0 && !stale && !late) db.prepare('UPDATE paper_attempts SET saved_screen = ?, saved_revision = ? WHERE id = ?').run(p.screen, p.revision, open.id)
         let given: Map<number, string>
-        if (late) {
+        // An older screen's hand-in is scored on the newer answers stored.
+        if (late || stale) {
           given = new Map(saved().map((r) => [r.question_id, r.answer]))
         } else {
           given = new Map(exams.filter((e) => e.answer !== '').map((e) => [e.id, e.answer]))

@@ -60,6 +60,33 @@ function overlayOf(tree: VNode | null | undefined): HTMLElement | undefined {
   return el instanceof HTMLElement && el.classList.contains('van-overlay') ? el : undefined
 }
 
+/**
+ * A drop-down a view draws itself (not a Vant popup) joins the popup stack while it is open, so that Escape closes it
+ * before anything else; the focus goes back to its opener if it was lost with the list.
+ */
+export function keepDropDownInStack(isOpen: () => boolean, close: () => void): void {
+  let opener: HTMLElement | undefined
+  const entry: OpenPopup = {
+    close,
+    restore() {
+      const focus = document.activeElement
+      if (opener?.isConnected && (!focus || focus === document.body)) opener.focus({ preventScroll: true })
+      opener = undefined
+    },
+  }
+  watch(
+    isOpen,
+    (open) => {
+      if (!open) return popupStack.closed(entry)
+      const focus = document.activeElement
+      opener = focus instanceof HTMLElement && focus !== document.body ? focus : undefined
+      popupStack.opened(entry)
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => popupStack.closed(entry))
+}
+
 type Setup = (props: Record<string, unknown>, ctx: SetupContext) => unknown
 
 /**

@@ -277,6 +277,25 @@ describe('app/screenHost', () => {
     })
   })
 
+  describe('Escape', () => {
+    it.each<[string, RouteUrl[], string[]]>([
+      // case, screens opened in order, stack after Escape
+      ['the home tab (mended: it left the app)', [INDEX], [INDEX]],
+      ['another tab', [INDEX, MY], [MY]],
+      ['the splash screen', [SPLASH], [SPLASH]],
+      ['a screen over the home tab', [INDEX, COURSE], [INDEX]],
+      ['a screen opened alone by its address', [LOGIN], [INDEX]],
+    ])('should never leave the app, and go back only where there is a way back, on %s', async (_case, routes, after) => {
+      const { host, memory } = setup()
+      await host.reLaunch(routes[0]!)
+      for (const route of routes.slice(1)) await host.navigateTo(route)
+      await host.escapeKey()
+      await host.idle()
+      expect(memory.location.exited).toBe(false)
+      expect(host.stack.map((s) => s.page.route)).toEqual(after)
+    })
+  })
+
   describe('browser review', () => {
     it('should do nothing when the tab already shown is tapped (fault: its show step ran again)', async () => {
       const { host, take } = setup()

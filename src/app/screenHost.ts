@@ -172,6 +172,16 @@ export class ScreenHost {
     return this.navigateBack(1)
   }
 
+  /**
+   * Escape, once no popup is left to close: back from a screen that has one to go back to; nothing on a tab or
+   * another root screen. Unlike the device back key it never leaves the app, which a desktop learner cannot undo.
+   */
+  escapeKey(): Promise<void> {
+    const top = this.top
+    if (!top || top.page.isQuit) return Promise.resolve()
+    return this.navigateBack(1)
+  }
+
   /** "重试" on a screen whose code could not be fetched: opens it again in its place. */
   retry(screen: LiveScreen): Promise<void> {
     if (screen !== this.top) return Promise.resolve()

@@ -79,6 +79,7 @@ const CATALOGUE: readonly (readonly [OpName, string])[] = [
   ['cat_Paper', 'api/Paper/cat_Paper'],
   ['getPaperDetail', 'api/Paper/getPaperDetail'],
   ['startPaper', 'api/Paper/startPaper'],
+  ['openPaper', 'api/Paper/openPaper'],
   ['answerPaper', 'api/Paper/answerQuestionNew'],
   ['getBaogao', 'api/Paper/getBaogao'],
   ['getArticleByTitle', 'api/Article/getArticleByTitle'],

@@ -32,6 +32,7 @@ import type {
   HandInResult,
   Jiexi,
   NoteRecord,
+  PaperScreen,
   PaperWayParams,
   QuestionDetails,
 } from './types/answering'
@@ -274,6 +275,7 @@ export const contract = {
   getPaperDetail: op<PaperIdParams, PaperDetail>('api/Paper/getPaperDetail'),
   startPaper: op<{ paper_id: number | string }, { starttime: number }>('api/Paper/startPaper'),
   answerPaper: op<AnswerPaperParams, HandInResult | null>('api/Paper/answerQuestionNew'),
+  openPaper: op<PaperWayParams, PaperScreen>('api/Paper/openPaper'),
   getBaogao: op<PaperIdParams, BaogaoRecord>('api/Paper/getBaogao'),
 
   // Article

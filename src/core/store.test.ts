@@ -48,4 +48,13 @@ describe('core/store', () => {
     a.setDwonFiles([1])
     expect(b.state.dwonFiles).toEqual([])
   })
+
+  it('should hold only the screen opened last of a paper as its newest, also once that one is gone', () => {
+    const store = createAppStore()
+    const first = store.openPaperScreen('9')
+    const other = store.openPaperScreen('10')
+    expect([store.isNewestPaperScreen('9', first), store.isNewestPaperScreen('10', other)]).toEqual([true, true])
+    const second = store.openPaperScreen('9')
+    expect([store.isNewestPaperScreen('9', first), store.isNewestPaperScreen('9', second), store.isNewestPaperScreen('10', other)]).toEqual([false, true, true])
+  })
 })

@@ -25,10 +25,17 @@ export interface AppStore {
   removeDwonFiles(ids: (number | string)[]): void
   setOneCate(subject: SubjectRecord | undefined): void
   setHasNetwork(networkType: string): void
+  /** A screen opens a paper attempt: its number orders it after every screen of the paper opened before. */
+  openPaperScreen(paper: string): number
+  /** No screen of the paper opened after this one: its answers are the newest the app holds. */
+  isNewestPaperScreen(paper: string, screen: number): boolean
 }
 
 export function createAppStore(): AppStore {
   const state = reactive<AppStoreState>({ isLogin: false, dwonFiles: [], selOneCateObj: undefined, hasNetwork: '' })
+  // The newest screen opened of each paper; screens never share a number, so one that is gone still outranks older ones.
+  const newestPaperScreen = new Map<string, number>()
+  let paperScreens = 0
   return {
     state: readonly(state) as Readonly<AppStoreState>,
     setLoginStatus: (isLogin) => void (state.isLogin = isLogin),
@@ -41,5 +48,10 @@ export function createAppStore(): AppStore {
     },
     setOneCate: (subject) => void (state.selOneCateObj = subject),
     setHasNetwork: (networkType) => void (state.hasNetwork = networkType),
+    openPaperScreen(paper) {
+      newestPaperScreen.set(paper, ++paperScreens)
+      return paperScreens
+    },
+    isNewestPaperScreen: (paper, screen) => newestPaperScreen.get(paper) === screen,
   }
 }

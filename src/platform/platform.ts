@@ -272,6 +272,8 @@ export interface VideoEvents {
   /** The position, in seconds, several times a second while playing and after a seek. */
   timeUpdate?(position: number): void
   ended?(): void
+  /** Playing started or stopped (paused, ended or cut short): a player shows its controls while stopped. */
+  playingChanged?(playing: boolean): void
   /** The source cannot be played. */
   error?(message: string): void
 }
@@ -295,8 +297,11 @@ export interface VideoPlayer {
   setSwipeSeeking(enabled: boolean): void
   /** Listens to the player's events; answers the function that stops listening. */
   listen(events: VideoEvents): () => void
-  /** The view's video element for this player, or null when the view goes; platforms without one ignore it. */
-  attach(element: HTMLVideoElement | null): void
+  /**
+   * The view's video element for this player, or null when the view goes; platforms without one ignore it. `frame`
+   * holds the video and what the view draws over it (a back button): full screen shows it rather than the video alone.
+   */
+  attach(element: HTMLVideoElement | null, frame?: HTMLElement | null): void
   /** Stops and forgets the player (its screen unloads). */
   destroy(): void
 }

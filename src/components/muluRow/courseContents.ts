@@ -52,13 +52,14 @@ export function createCourseContents<L>(ctx: AppContext, state: CourseContentsSt
   }
 
   return {
-    /** The chapters of `state.courseId`, then the first levels below them. */
-    async load(): Promise<void> {
+    /** The chapters of `state.courseId`, then the first levels below them; answers the chapters' answer it could not use. */
+    async load(): Promise<{ status: number; mess?: unknown } | undefined> {
       const answer = await ctx.api.getCourseMulu({ id: state.courseId })
       const list = answer.status === 200 ? listOf<MuluRecord>(answer.data) : undefined
-      if (!list) return
+      if (!list) return answer
       state.courseMulu = list
       await loadSections()
+      return undefined
     },
     tapChapter(index: number): Promise<void> {
       if (!state.courseMulu[index]) return Promise.resolve()

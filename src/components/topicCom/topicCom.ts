@@ -171,13 +171,15 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
      * Sends the answered questions of the paper (`quiet` leaves the messages to the caller). Resolves with the
      * service's answer so that a hand-in can tell whether the paper was stored.
      */
-    answerPaper(isLast: 0 | 1, options: CallOptions = {}): Promise<Answer<HandInResult | null>> {
+    answerPaper(isLast: 0 | 1, options: CallOptions = {}, order?: { screen?: number; revision: number }): Promise<Answer<HandInResult | null>> {
       const params: AnswerPaperParams = {
         way: props.way,
         paper_id: props.paperId,
         is_last: isLast,
         exams: JSON.stringify(examsOf(props.tilist)),
       }
+      // Without the service's number for the screen the save goes unordered, as from older clients.
+      if (order?.screen !== undefined) Object.assign(params, { screen: order.screen, revision: order.revision })
       return ctx.api.answerPaper(params, options)
     },
   }

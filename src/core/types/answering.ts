@@ -78,6 +78,10 @@ export interface AnswerPaperParams {
   is_last: 0 | 1
   /** JSON text of `PaperExam[]`, in the order of the question list. */
   exams: string
+  /** The saving screen as `openPaper` numbered it; absent from older clients, whose saves are not ordered. */
+  screen?: number
+  /** How many changes the saving screen had made when it sent this; orders the saves of one screen. */
+  revision?: number
 }
 
 /** The learner's note on a question (answer of `getNote`). */
@@ -107,6 +111,11 @@ export interface CollectQuestionParams {
   question_id: number
   cate_id: number | string
   type: QuestionKind
+}
+
+/** A screen that answers a paper attempt, numbered by the service in the order the screens opened it. */
+export interface PaperScreen {
+  screen: number
 }
 
 export interface PaperWayParams {

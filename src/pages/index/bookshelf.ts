@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl, type RouteUrl } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { createWaterfall } from '@/components/ppWaterfallFlow/ppWaterfallFlow'
 import type { AdRecord, CateOneRecord } from '@/core/contract'
@@ -26,6 +27,8 @@ export default defineScreen((ctx) => {
   const state: BookshelfState = reactive({ keyword: '', selClassIndex: 0, proList: [], swiperPic: [], isSearch: 0 })
   // The text of the search the list shows, as it was when "搜索" was tapped.
   let searched = ''
+  // The subjects could not be fetched: without them there is no goods list to show.
+  const firstLoad = createFirstLoad()
 
   const goods = createPagedList<GoodsCard, GoodsPage | undefined>({
     pageSize: GOODS_PAGE_SIZE,
@@ -52,7 +55,8 @@ export default defineScreen((ctx) => {
 
   async function loadCategories() {
     const answer = await ctx.api.cateOne({ keyword: '' })
-    if (answer.status !== 200 || !Array.isArray(answer.data)) return
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return firstLoad.fail(answer)
+    firstLoad.loaded()
     state.proList = answer.data
     if (state.proList.length) startList()
   }
@@ -66,6 +70,8 @@ export default defineScreen((ctx) => {
     state,
     goods,
     waterfall,
+    firstLoad,
+    retry: () => loadCategories(),
     /** The category or search has no goods at all (not while a page is on its way or failed): the placeholder shows. */
     isNodata(): boolean {
       const list = goods.state

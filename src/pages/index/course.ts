@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl, type RouteUrl } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { latestOnly } from '@/core/latestOnly'
 import type { CourseCateRecord, CourseRecord } from '@/core/types/course'
@@ -31,6 +32,7 @@ export default defineScreen((ctx) => {
   // Answers for a category left, or for a list started again, are dropped: only the newest request of each list counts.
   const coursePages = latestOnly()
   const recommended = latestOnly()
+  const firstLoad = createFirstLoad()
 
   const selectedCate = () => state.courseType[state.selTypeIndex]
 
@@ -45,8 +47,10 @@ export default defineScreen((ctx) => {
     if (answer.status !== 200 || !Array.isArray(answer.data)) {
       // The page stays to be asked for again at the next reach of the bottom.
       if (page > 1) state.pageIndex = page - 1
+      else firstLoad.fail(answer)
       return
     }
+    firstLoad.loaded()
     state.courseList = page === 1 ? answer.data : [...state.courseList, ...answer.data]
     state.isNoData = state.courseList.length === 0
   }
@@ -70,7 +74,11 @@ export default defineScreen((ctx) => {
     const subject = ctx.store.state.selOneCateObj
     if (!subject) return
     const answer = await ctx.api.courseCateTwo({ id: subject.id })
-    if (answer.status !== 200 || !Array.isArray(answer.data)) return
+    if (answer.status !== 200 || !Array.isArray(answer.data)) {
+      if (state.courseType.length === 0) firstLoad.fail(answer)
+      return
+    }
+    firstLoad.loaded()
     state.courseType = [...answer.data].reverse()
     if (state.courseType.length) {
       // A position kept from another subject's longer list starts again at the first category.
@@ -95,6 +103,9 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    firstLoad,
+    /** "重试": the categories, or the selected one's first page, asked for again. */
+    retry: () => (state.courseType.length ? restart() : void loadCategories()),
     /** The chosen subject's name for the top area. */
     subjectName(): string {
       return ctx.store.state.selOneCateObj?.cate_name ?? ''

@@ -182,6 +182,22 @@ describe('pages/index/index', () => {
       expect(home.state.isShowKm).toBe(false)
     })
 
+    it.each([
+      ['no categories are held', false, true],
+      ['categories arrived before', true, false],
+    ])('should show the failure view when the categories cannot be fetched and %s', async (_case, before, failed) => {
+      let answer = before ? () => ok(CATES) : () => fail('网络繁忙')
+      const { t, home } = await openHome({ handlers: { cateTwo: () => answer() } })
+      answer = () => fail('网络繁忙')
+      home.onShow!()
+      await t.flush()
+      expect(home.firstLoad.state.failed).toBe(failed)
+      expect(home.state.twoCateArr).toEqual(before ? CATES : [])
+      answer = () => ok(CATES)
+      await home.retry()
+      expect([home.firstLoad.state.failed, home.state.twoCateArr]).toEqual([false, CATES])
+    })
+
     it('should select a picked category, remember it, fold the list and load its statistics and package state', async () => {
       const { t, home } = await openHome()
       home.toggleKm()

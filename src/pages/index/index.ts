@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { LOGIN_ROUTE, routeUrl, SUBJECT_ROUTE, type RouteUrl } from '@/app/pages'
 import { datiUrl } from '@/pagesB/exercise/datiQuery'
@@ -56,6 +57,7 @@ export default defineScreen((ctx) => {
   const updata = createAppUpdata(ctx)
   // A gated entry asks the service once more before it opens; a second tap meanwhile must not open it twice.
   const guarded = oneAtATime()
+  const firstLoad = createFirstLoad()
 
   const behindLogin = (url: RouteUrl) => ctx.nav.navigateTo(ctx.store.state.isLogin ? url : LOGIN_ROUTE)
 
@@ -79,11 +81,14 @@ export default defineScreen((ctx) => {
     const answer = await ctx.api.cateTwo({ id: subject.id })
     // The default subject may have replaced the one asked for meanwhile: its categories are no longer shown.
     if (ctx.store.state.selOneCateObj?.id !== subject.id) return
-    if (answer.status !== 200) {
+    if (answer.status !== 200 || !Array.isArray(answer.data)) {
       state.indexInfo = undefined
+      // Categories shown before stay usable; without any the tab can only tell what failed.
+      if (state.twoCateArr.length === 0) firstLoad.fail(answer)
       return
     }
-    state.twoCateArr = Array.isArray(answer.data) ? answer.data : []
+    firstLoad.loaded()
+    state.twoCateArr = answer.data
     const stored = ctx.keys.get('kemuIndex')
     const index = stored === '' ? 0 : Number(stored)
     // A stored position from a longer list of another time falls back to the first category.
@@ -136,6 +141,9 @@ export default defineScreen((ctx) => {
     offer,
     pay: offer.pay,
     updata,
+    firstLoad,
+    /** "重试" after the subject's categories could not be fetched. */
+    retry: () => loadCategories(),
     onLoad() {
       state.statusHeight = ctx.platform.device.windowInfo().statusBarHeight
       if (!ctx.store.state.isLogin) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, type Route } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import type { ProfileRecord } from '@/core/types/my'
 import { createInvitation } from '@/pagesB/my/invitation'
@@ -54,6 +55,7 @@ export default defineScreen((ctx) => {
     is_show_course: 0,
   })
   const invitation = createInvitation(ctx, state)
+  const firstLoad = createFirstLoad()
 
   /** Pushes the target, or the login screen without a login. */
   function open(route: Route) {
@@ -62,7 +64,8 @@ export default defineScreen((ctx) => {
 
   async function loadProfile() {
     const answer = await ctx.api.readprofile({})
-    if (answer.status !== 200 || !answer.data) return
+    if (answer.status !== 200 || !answer.data) return state.myInfo ? undefined : firstLoad.fail(answer)
+    firstLoad.loaded()
     state.myInfo = answer.data
     ctx.keys.set('myUserInfo', answer.data)
   }
@@ -70,6 +73,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     ...invitation,
+    firstLoad,
+    retry: () => loadProfile(),
     /** The header's picture: the learner's own, else the default one (also without a login). */
     headPicture: () => profilePicture(ctx.config.STATICURL, state.myInfo?.headimgurl),
     /** The other entries shown: only with a profile, "我的合伙人" only for a partner, then "个人信息收集清单". */

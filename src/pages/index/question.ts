@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, type RouteUrl } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import type { CateOneRecord } from '@/core/contract'
 import { latestOnly } from '@/core/latestOnly'
@@ -27,6 +28,7 @@ export interface QuestionBoardState {
 /** The "问答" tab: the questions of one subject at a time with their answers, and the banner that leads to asking. */
 export default defineScreen((ctx) => {
   const subjects = latestOnly()
+  const firstLoad = createFirstLoad()
   const questions = createPagedList<BoardQuestion, BoardQuestion[] | undefined>({
     pageSize: BOARD_PAGE_SIZE,
     fetch: (page) => ctx.api.getTiwen({ cate_id: selectedSubject()!.id, page, limit: BOARD_PAGE_SIZE }),
@@ -50,7 +52,9 @@ export default defineScreen((ctx) => {
 
   async function load() {
     const answer = await subjects.run(ctx.api.cateOne())
-    if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
+    if (!answer.latest) return
+    if (answer.value.status !== 200 || !Array.isArray(answer.value.data)) return state.proList.length ? undefined : firstLoad.fail(answer.value)
+    firstLoad.loaded()
     const before = selectedSubject()?.id
     state.proList = answer.value.data.map(({ id, cate_name }) => ({ id, cate_name }))
     // The position is kept between shows; when the service now has fewer subjects the first one is shown.
@@ -65,6 +69,8 @@ export default defineScreen((ctx) => {
     state,
     /** Where the list footer stands. */
     paging: questions.state,
+    firstLoad,
+    retry: () => load(),
     onShow() {
       // Logged out, the board asks for nothing and shows only the banner.
       if (ctx.store.state.isLogin) void load()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok, type FakeOperation } from '@/testing/harness'
 import type article from './article'
+import { FIRST_LOAD_FAILED } from '@/app/firstLoad'
 
 async function openArticle(title: string, answer: FakeOperation<'getArticleByTitle'>) {
   const t = createTestApp()
@@ -17,10 +18,15 @@ describe('pagesB/article/article', () => {
   })
 
   it.each([
-    ['a title the service does not know', () => fail('文章不存在'), ['文章不存在']],
-    ['no answer', () => undefined, []],
-  ])('should stay empty for %s', async (_case, answer, toasts) => {
-    const { t, page } = await openArticle('不存在', answer)
+    ['a title the service does not know', () => fail('文章不存在'), ['文章不存在'], '文章不存在'],
+    ['no answer', () => undefined, [], FIRST_LOAD_FAILED],
+    ['an answer without the article\'s text', () => ok({ title: '关于我们' } as never), [], FIRST_LOAD_FAILED],
+  ])('should show what failed for %s, and the article once a retry works (mended: it stayed blank)', async (_case, answer, toasts, message) => {
+    const { t, page } = await openArticle('关于我们', answer)
     expect([page.state.content, page.state.loading, t.memory.feedback.toasts]).toEqual(['', false, toasts])
+    expect(page.firstLoad.state).toEqual({ failed: true, message })
+    t.serve({ getArticleByTitle: () => ok({ title: '关于我们', ar_content: '<p>Orvela</p>' }) })
+    await page.retry()
+    expect([page.state.content, page.firstLoad.state.failed]).toEqual(['<p>Orvela</p>', false])
   })
 })

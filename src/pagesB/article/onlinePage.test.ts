@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadResult } from '@/platform/platform'
 import { createTestApp } from '@/testing/harness'
 import type onlinePage from './onlinePage'
+import { PICTURE_FAILED } from './onlinePage'
 
 const GUIDE = { id: 105, cate_name: '备考指南', cate_pic: 'http://orvela.test/static/images/catepic/guide.jpg' }
 
-async function openPicturePage(download: () => Promise<DownloadResult> = async () => ({ statusCode: 200, tempFilePath: 'tmp/guide.jpg' })) {
+async function openPicturePage(download: () => Promise<DownloadResult> = async () => ({ statusCode: 200, tempFilePath: 'tmp/guide.jpg' }), handedOver = true) {
   const t = createTestApp((p) => {
-    p.memory.storage.values.set('catepic', JSON.stringify(GUIDE))
+    if (handedOver) p.memory.storage.values.set('catepic', JSON.stringify(GUIDE))
     p.memory.http.downloadHandler = download
   })
   const page = await t.openScreen<ReturnType<typeof onlinePage>>('pagesB/article/onlinePage')
@@ -65,5 +66,21 @@ describe('pagesB/article/onlinePage', () => {
     t.platform.pictures.saveToAlbum = () => Promise.reject(new Error('denied'))
     await longPress()
     expect(t.memory.feedback.toasts).toEqual([])
+  })
+
+  it('should show what failed when the picture cannot be drawn, and draw it afresh on "重试" (mended: a blank screen)', async () => {
+    const { page } = await openPicturePage()
+    expect(page.firstLoad.state.failed).toBe(false)
+    page.pictureFailed()
+    expect(page.firstLoad.state).toEqual({ failed: true, message: PICTURE_FAILED })
+    page.retry()
+    expect([page.firstLoad.state.failed, page.state.attempt]).toEqual([false, 1])
+  })
+
+  it('should show what failed when opened again by its address, with no category handed over', async () => {
+    const { page } = await openPicturePage(undefined, false)
+    expect(page.firstLoad.state).toEqual({ failed: true, message: PICTURE_FAILED })
+    page.retry()
+    expect(page.firstLoad.state.failed).toBe(true)
   })
 })

@@ -1,13 +1,20 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
+import { createFirstLoad } from '@/app/firstLoad'
 import type { CateTwoRecord } from '@/core/contract'
 
 /** How long a press on the picture lasts before it counts as a long press. */
 export const LONG_PRESS_MS = 500
+export const PICTURE_FAILED = '图片加载失败，请检查网络后重试'
 
 /** The picture page of a category that carries a picture instead of questions; the picture can be saved. */
 export default defineScreen((ctx) => {
-  const state = reactive({ catepic: undefined as Pick<CateTwoRecord, 'cate_name' | 'cate_pic'> | undefined })
+  const state = reactive({
+    catepic: undefined as Pick<CateTwoRecord, 'cate_name' | 'cate_pic'> | undefined,
+    /** Counts the picture's loads: a retry draws it afresh, which fetches it again. */
+    attempt: 0,
+  })
+  const firstLoad = createFirstLoad()
   let pressTimer: number | undefined
   let saving = false
 
@@ -34,12 +41,25 @@ export default defineScreen((ctx) => {
     pressTimer = undefined
   }
 
+  /** The picture could not be drawn: the failure view takes its place. */
+  const pictureFailed = () => firstLoad.fail(undefined, PICTURE_FAILED)
+
   return {
     state,
+    firstLoad,
     onLoad() {
       state.catepic = ctx.keys.get('catepic')
       ctx.keys.remove('catepic')
       if (state.catepic?.cate_name) ctx.setTitle(state.catepic.cate_name)
+      // Opened again by its address (a reload), the screen has no category handed over: nothing to draw.
+      if (!state.catepic?.cate_pic) pictureFailed()
+    },
+    pictureFailed,
+    /** "重试": the picture is drawn again; without a category there is none, and the failure stays. */
+    retry() {
+      if (!state.catepic?.cate_pic) return
+      firstLoad.loaded()
+      state.attempt++
     },
     /** A finger (or the mouse) went down on the picture. */
     pressStart() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { createContactCom, type ContactCom } from '@/components/contactCom/contactCom'
 import { createCourseContents } from '@/components/muluRow/courseContents'
@@ -104,9 +105,13 @@ export default defineScreen((ctx) => {
     },
   })
 
+  // Without the course's record the screen has no price, title or teacher to show.
+  const firstLoad = createFirstLoad()
+
   async function loadInfo() {
     const answer = await ctx.api.getCourseInfo({ id: state.courseId })
-    if (answer.status !== 200 || !answer.data) return
+    if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+    firstLoad.loaded()
     state.picArr = [...state.picArr, answer.data.img]
     state.courseHtml = answer.data.info
     state.courseInfo = answer.data
@@ -114,6 +119,11 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    firstLoad,
+    retry() {
+      void loadInfo()
+      void contents.load()
+    },
     pay,
     player,
     /** The contact sheet, made when its popup first opens. */

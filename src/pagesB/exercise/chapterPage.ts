@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { latestOnly } from '@/core/latestOnly'
 import { datiUrl } from './datiQuery'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { chapterStartPosition } from '@/core/practice'
 import type { PackageState } from '@/core/types/package'
@@ -59,11 +60,14 @@ export default defineScreen((ctx) => {
     state.juanList = Array.isArray(answer.value.data) ? answer.value.data : []
   }
 
+  const firstLoad = createFirstLoad()
+
   async function loadChapters() {
     const answer = await ctx.api.getChapter({ id: state.kmId })
     state.loading = false
-    if (answer.status !== 200) return
-    state.muluList = Array.isArray(answer.data) ? answer.data : []
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return state.muluList.length ? undefined : firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.muluList = answer.data
     state.isNodata = state.muluList.length === 0
     if (state.showListIndex >= state.muluList.length) state.showListIndex = -1
     if (state.muluList.length && state.showListIndex >= 0) void loadSections()
@@ -84,6 +88,8 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    firstLoad,
+    retry: loadChapters,
     offer,
     pay: offer.pay,
     onLoad(query: Record<string, string>) {

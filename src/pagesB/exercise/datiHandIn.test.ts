@@ -89,11 +89,13 @@ describe('pagesB/exercise/datiHandIn', () => {
   })
 
   it.each<[string, number, [0 | 1, CallOptions][]]>([
-    // case, ms waited after "交卷" before leaving, saves after the hand-in
+    // case, ms waited after "交卷" before leaving (the service answers the hand-in after 800 ms), saves after the hand-in
     ['while the hand-in is on its way, quietly', 500, [[0, { quiet: true }]]],
+    ['once the service stored the hand-in but the indicator still shows, not at all', 900, []],
     ['once it is handed in, not at all', 1000, []],
   ])('should save on leaving %s', async (_case, wait, expected) => {
-    const { flow, saves } = setup()
+    const { flow, saves, answerWith } = setup()
+    answerWith(() => new Promise((resolve) => setTimeout(() => resolve(ok({ id: 31, score: 2 })), 800)))
     const done = flow.handIn(false)
     await vi.advanceTimersByTimeAsync(wait)
     flow.leave()

@@ -4,6 +4,12 @@ import type { AppContext } from '@/app/screen'
 import type { Answer, CallOptions } from '@/core/serviceClient'
 import type { HandInResult } from '@/core/types/answering'
 
+/** Where a save stands among the saves of its attempt: the screen as the service numbered it, and its changes. */
+export interface SaveOrder {
+  screen?: number
+  revision: number
+}
+
 export const HAND_IN_FAILED = '交卷失败，请检查网络后重试'
 /** The hand-in indicator shows at least this long, so that it does not flicker. */
 const HAND_IN_MIN_MS = 1000
@@ -31,29 +37,52 @@ export interface DatiHandInHost {
   listLoaded(): boolean
   answeredCount(): number
   /** Sends the answers; `isLast` 1 hands the paper in. */
-  save(isLast: 0 | 1, options: CallOptions): Promise<Answer<HandInResult | null>>
+  save(isLast: 0 | 1, options: CallOptions, order: SaveOrder): Promise<Answer<HandInResult | null>>
   /** Starts the paper's clock from the start time the service fixed (Unix seconds). */
   startClock(startTime: number): void
   reportUrl(): RouteUrl
 }
 
-/** A paper's clock and hand-in, as one small state machine (see `HandInPhase`). */
+/**
+ * A paper's clock, saves and hand-in, as one small state machine (see `HandInPhase`).
+ *
+ * Several screens of one paper can be live at once (a link or a typed address opens it again over the first). Only
+ * the one opened last holds the newest answers: a screen saves when it is covered or left, and never again once a
+ * newer screen of its paper has opened. Each save also carries the screen's number from the service and its count
+ * of changes, so that the service keeps the newest of saves that arrive out of order.
+ */
 export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
   const state = reactive({ phase: 'answering' as HandInPhase })
   // Read afresh after every wait: the screen may have been left meanwhile.
   const phase = (): HandInPhase => state.phase
   // The phase a failed hand-in returns to: the clock may have run out while it was on its way.
   let afterFailure: 'answering' | 'timeUp' = 'answering'
+  const paperKey = () => String(host.paperId())
+  // This screen's place among the app's screens of the paper, and among the service's.
+  let appScreen = 0
+  let serviceScreen: number | undefined
+  // Changes made on the screen, and the last count of them the service stored.
+  let revision = 0
+  let storedRevision = -1
 
   const delay = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms))
   const isPaperWay = () => host.way() === 2 || host.way() === 3
+  /** A newer screen of the paper opened after this one: what this one holds is older than the newest answers. */
+  const superseded = () => appScreen > 0 && !ctx.store.isNewestPaperScreen(paperKey(), appScreen)
   // Without the list there is nothing held: an empty save would erase the answers stored before.
-  const holdsAnswers = () => host.isPaper() && host.listLoaded() && state.phase !== 'left'
+  const holdsAnswers = () => host.isPaper() && host.listLoaded() && state.phase !== 'left' && !superseded()
+
+  async function save(isLast: 0 | 1, options: CallOptions) {
+    const sent = revision
+    const reply = await host.save(isLast, options, { screen: serviceScreen, revision: sent })
+    if (reply.status === 200) storedRevision = Math.max(storedRevision, sent)
+    return reply
+  }
 
   async function send() {
     state.phase = 'handing'
     ctx.ui.showLoading('交卷中...')
-    const [reply] = await Promise.all([host.save(1, { quiet: true }), delay(HAND_IN_MIN_MS)])
+    const [reply] = await Promise.all([save(1, { quiet: true }), delay(HAND_IN_MIN_MS)])
     if (phase() === 'left') return
     ctx.ui.hideLoading()
     if (reply.status === 200) {
@@ -98,6 +127,21 @@ export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
   return {
     state,
     handIn,
+    superseded,
+    /** The screen opened its paper: it becomes the paper's newest screen, and asks the service for its number. */
+    async opened() {
+      appScreen = ctx.store.openPaperScreen(paperKey())
+      const reply = await ctx.api.openPaper({ paper_id: host.paperId(), way: host.way() })
+      if (reply.status === 200 && reply.data) serviceScreen = Number(reply.data.screen)
+    },
+    /** The learner changed an answer. */
+    changed() {
+      revision++
+    },
+    /** Another screen covers this one: what it holds is saved, once, unless the service has it already. */
+    covered() {
+      if (holdsAnswers() && state.phase !== 'handing' && state.phase !== 'handedIn' && storedRevision < revision) void save(0, {})
+    },
     /** Asks the service when the paper started and starts the clock from it. */
     async startClock() {
       const reply = await ctx.api.getStartTime({ paper_id: host.paperId(), way: host.way() })
@@ -109,7 +153,7 @@ export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
     },
     /** The page goes out of sight (closed, reloaded, another tab): the answers are saved with a request that outlives it. */
     appHidden() {
-      if (holdsAnswers() && state.phase !== 'handing' && state.phase !== 'handedIn') void host.save(0, { quiet: true, keepalive: true })
+      if (holdsAnswers() && state.phase !== 'handing' && state.phase !== 'handedIn') void save(0, { quiet: true, keepalive: true })
     },
     /**
      * The screen is left: the answers are saved, and nothing it started acts any more. A handed-in paper has nothing
@@ -117,10 +161,10 @@ export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
      */
     leave() {
       const handing = state.phase === 'handing'
-      const save = holdsAnswers() && state.phase !== 'handedIn'
+      const saving = holdsAnswers() && state.phase !== 'handedIn' && storedRevision < revision
       if (handing) ctx.ui.hideLoading()
       state.phase = 'left'
-      if (save) void host.save(0, handing ? { quiet: true } : {})
+      if (saving) void save(0, handing ? { quiet: true } : {})
     },
   }
 }

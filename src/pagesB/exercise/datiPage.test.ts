@@ -31,6 +31,7 @@ async function open(query: string, handlers: FakeOperations = {}, storage: Recor
     getQuestion1: () => ok(ANSWERED),
     getNote: () => fail('暂无笔记'),
     getStartTime: () => ok(Math.floor(Date.now() / 1000) - 60),
+    openPaper: () => ok({ screen: 1 }),
     answerQuestion: () => ok(JIEXI),
     answerPaper: () => ok({ id: 31, score: 12 }),
     getTiwenList: () => ok([]),
@@ -435,6 +436,100 @@ describe('pagesB/exercise/datiPage', () => {
       const { t } = await openBelowHome(PAPER, { ...fresh, getQuestionIds: () => list.promise })
       await leave(t)
       expect(t.calls('answerPaper')).toEqual([])
+    })
+  })
+
+  describe('several screens of one paper', () => {
+    const PAPER = 'way=2&id=101&type=2&num=0&paperid=9&minute=120'
+    const FIRST = 4
+
+    /**
+     * A paper screen over the list below, on a service that keeps the answers of the last save it accepted and hands
+     * them out with the list, as the real one does; the service numbers the screens as they open the paper.
+     */
+    async function paperOnService() {
+      let stored: { id: number; answer: string }[] = []
+      let screens = 0
+      const opened = await open(
+        PAPER,
+        {
+          getQuestionIds: () => ok(LIST.map((r) => ({ ...r, user_answer: stored.find((e) => e.id === r.id)?.answer ?? '' }))),
+          getQuestion: () => ok(FRESH),
+          openPaper: () => ok({ screen: ++screens }),
+          answerPaper: (p) => {
+            stored = JSON.parse(String(p.exams))
+            return ok(null)
+          },
+        },
+        {},
+        true,
+      )
+      const saves = () => opened.t.calls('answerPaper').map((c) => [JSON.parse(String(c.exams)), c.screen, c.revision])
+      return { ...opened, saves, stored: () => stored }
+    }
+
+    const answerFirst = async (t: TestApp, dati: Dati, value: string) => {
+      dati.topic.tapOption(FIRST - 1, value)
+      await t.flush()
+    }
+    const topDati = (t: TestApp) => t.app.host.top!.model as Dati
+
+    it('should save a covered paper screen once, and never again once the paper opened over it (mended: a hidden screen overwrote newer answers)', async () => {
+      const { t, dati, saves, stored } = await paperOnService()
+      await answerFirst(t, dati, '1')
+      // The address changes in the same tab: the paper list covers the screen, which saves what it holds.
+      t.memory.location.open('pagesB/exercise/tiList?type=2&id=101')
+      await t.flush()
+      expect(saves()).toEqual([[[{ id: FIRST, answer: '1' }], 1, 1]])
+
+      // The paper opened again shows what was saved; changed and left, it saves the newer answer.
+      const again = await t.openScreen<Dati>(`${ROUTE}?${PAPER}`)
+      expect(again.state.tilist[FIRST - 1]!.answer).toBe('1')
+      await answerFirst(t, again, '0')
+      await leave(t)
+      expect(saves().slice(1)).toEqual([[[{ id: FIRST, answer: '0' }], 2, 1]])
+
+      // Leaving the list reveals the first screen: it saves nothing and opens the paper again with the newer answer.
+      await leave(t)
+      expect(saves()).toHaveLength(2)
+      const reopened = topDati(t)
+      expect(reopened).not.toBe(dati)
+      expect(reopened.state.tilist[FIRST - 1]!.answer).toBe('0')
+      await leave(t)
+      expect(stored()).toEqual([{ id: FIRST, answer: '0' }])
+      expect(t.routes()).toEqual([BELOW])
+    })
+
+    it.each([
+      ['the app is hidden', (t: TestApp) => t.memory.lifecycle.hide()],
+      ['the tab bar takes the learner home', (t: TestApp) => void t.app.host.switchTab('pages/index/index')],
+    ])('should not save an older screen of the paper when %s while a newer one is open', async (_case, act) => {
+      const { t, dati, saves } = await paperOnService()
+      await answerFirst(t, dati, '1')
+      const again = await t.openScreen<Dati>(`${ROUTE}?${PAPER}`)
+      await answerFirst(t, again, '0')
+      const before = saves().length
+      act(t)
+      await t.flush()
+      expect(saves().slice(before).map(([exams]) => exams)).toEqual([[{ id: FIRST, answer: '0' }]])
+    })
+
+    it('should send no second save when a covered screen is left without a change since its save', async () => {
+      const { t, saves } = await paperOnService()
+      await t.app.host.navigateTo(BELOW)
+      await t.flush()
+      await leave(t)
+      await leave(t)
+      expect(saves().map(([, , revision]) => revision)).toEqual([0])
+    })
+
+    it('should count each change in the revision its saves carry', async () => {
+      const { t, dati, saves } = await paperOnService()
+      await answerFirst(t, dati, '1')
+      await answerFirst(t, dati, '0')
+      dati.topic.tapOption(0, 'A')
+      await leave(t)
+      expect(saves().map(([, screen, revision]) => [screen, revision])).toEqual([[1, 3]])
     })
   })
 

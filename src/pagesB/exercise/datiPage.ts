@@ -1,4 +1,5 @@
 import { computed, reactive, toRaw } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { accMul } from '@/core/helpers'
 import { routeUrl, type Query } from '@/app/pages'
@@ -16,6 +17,7 @@ import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
 export const SCORE_ROUTE = 'pagesB/exercise/scorePage'
+const DATI_ROUTE = 'pagesB/exercise/datiPage'
 export { HAND_IN_FAILED } from './datiHandIn'
 
 const TITLES: Record<number, string> = { 1: '章节练习', 2: '历年真题', 3: '模考比赛', 4: '每日一练' }
@@ -102,6 +104,7 @@ export default defineScreen((ctx) => {
   const cardRefresh = latestOnly()
   // The screen was closed: a list still being prepared is dropped.
   let unloaded = false
+  const firstLoad = createFirstLoad()
 
   const topic = createTopic(
     ctx,
@@ -157,7 +160,7 @@ export default defineScreen((ctx) => {
     isPaper: paperMode,
     listLoaded: () => state.listLoaded,
     answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
-    save: (isLast, options) => topic.answerPaper(isLast, options),
+    save: (isLast, options, order) => topic.answerPaper(isLast, options, order),
     startClock: (startTime) => setting.getTime(startTime),
     reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
   })
@@ -202,7 +205,8 @@ export default defineScreen((ctx) => {
     ctx.ui.showLoading('加载中...')
     const reply = await ctx.api.getQuestionIds(listParams())
     ctx.ui.hideLoading()
-    if (reply.status !== 200 || !Array.isArray(reply.data)) return
+    if (reply.status !== 200 || !Array.isArray(reply.data)) return firstLoad.fail(reply)
+    firstLoad.loaded()
     // A list of thousands is prepared, drawn and followed by the shown question's requests in tasks of their own, so
     // that no one task holds up the page's frames and taps for long.
     const tilist = await toTiList(reply.data)
@@ -301,6 +305,7 @@ export default defineScreen((ctx) => {
     if (!q) return
     q.answer = value
     edits.set(index, (edits.get(index) ?? 0) + 1)
+    handInFlow.changed()
     if (paperKind() && (q.qtpye === 1 || q.qtpye === 3) && index < state.tilist.length - 1) {
       ctx.timers.setTimeout(() => {
         if (state.showTiIndex === index) topic.slideTo(index + 1)
@@ -341,6 +346,9 @@ export default defineScreen((ctx) => {
     quiz,
     notes,
     handInFlow,
+    firstLoad,
+    /** "重试" after the question list could not be fetched. */
+    retry: () => loadList(),
     onLoad(query: Query) {
       const route = parseDatiQuery(query)
       Object.assign(state, {
@@ -364,7 +372,10 @@ export default defineScreen((ctx) => {
       }
 
       ctx.setTitle(TITLES[state.way] ?? '')
-      if (paperMode()) void handInFlow.startClock()
+      if (paperMode()) {
+        void handInFlow.opened()
+        void handInFlow.startClock()
+      }
 
       state.zhangjieObj = ctx.keys.get('zhangjieObj')
       if (state.iscuoti === 1) {
@@ -382,6 +393,13 @@ export default defineScreen((ctx) => {
         ctx.setTitle('我的笔记')
       }
       void loadList()
+    },
+    onShow() {
+      // Back on top after a newer screen of the paper was open: the paper opens again with the answers stored since.
+      if (handInFlow.superseded()) void ctx.nav.redirectTo(routeUrl(DATI_ROUTE, { ...ctx.query, num: state.showTiIndex }))
+    },
+    onHide() {
+      handInFlow.covered()
     },
     onUnload() {
       unloaded = true

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { datiUrl } from './datiQuery'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import type { BaogaoRecord } from '@/core/types/report'
 
@@ -70,8 +71,25 @@ export default defineScreen((ctx) => {
     await ctx.nav.navigateTo(datiUrl({ way: info.way, id: info.cate_id, type: 1, num: 0, paperid: state.paperId, iscollect: 1, isjiexi: 1, catetkid: info.id }))
   }
 
+  const firstLoad = createFirstLoad()
+
+  async function loadReport() {
+    const answer = await ctx.api.getBaogao({ paper_id: state.paperId })
+    if (answer.status !== 200 || !answer.data?.info) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    const report = answer.data
+    right = new Set(splitIds(report.info.right_ids))
+    wrong = new Set(splitIds(report.info.wrong_ids))
+    GROUPS.forEach(([, field], i) => {
+      state.tilist[i]!.list = splitIds(report.paper?.[field])
+    })
+    state.infoObj = report
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadReport,
     /** The groups that hold questions; empty ones are left out. */
     groups(): TiGroup[] {
       return state.tilist.filter((g) => g.list.length > 0)
@@ -87,15 +105,7 @@ export default defineScreen((ctx) => {
       state.paperId = Number(query.paperid) || 0
       state.juanid = query.juanid ?? ''
       state.juantype = Number(query.juantype) || 0
-      const answer = await ctx.api.getBaogao({ paper_id: state.paperId })
-      if (answer.status !== 200 || !answer.data?.info) return
-      const report = answer.data
-      right = new Set(splitIds(report.info.right_ids))
-      wrong = new Set(splitIds(report.info.wrong_ids))
-      GROUPS.forEach(([, field], i) => {
-        state.tilist[i]!.list = splitIds(report.paper?.[field])
-      })
-      state.infoObj = report
+      await loadReport()
     },
     /** "全部解析": every single-, multiple-choice and true-or-false question; short answers are left out. */
     allExplanations() {

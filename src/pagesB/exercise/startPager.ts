@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { datiUrl } from './datiQuery'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import type { PaperDetail } from '@/core/types/report'
 import { paperWay } from './tiList'
@@ -31,8 +32,20 @@ export default defineScreen((ctx) => {
     starting: false,
   })
 
+  // Without the paper's marks and duration there is nothing to start from.
+  const firstLoad = createFirstLoad()
+
+  async function loadPaper() {
+    const answer = await ctx.api.getPaperDetail({ paper_id: state.pagerId })
+    if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.paperObj = answer.data
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadPaper,
     /** Whether the line "已答题人数" shows: past papers only. */
     showsAnswerCount(): boolean {
       return state.titleStr !== '模考比赛'
@@ -43,8 +56,7 @@ export default defineScreen((ctx) => {
       state.tongzhilanHeight = ctx.platform.device.windowInfo().statusBarHeight
       state.titleStr = query.type === '1' ? '模考比赛' : '历年真题'
       state.way = paperWay(query.type ?? '')
-      const answer = await ctx.api.getPaperDetail({ paper_id: state.pagerId })
-      if (answer.status === 200 && answer.data) state.paperObj = answer.data
+      await loadPaper()
     },
     /** "开始答题": the service fixes the start time, then the answering screen takes this screen's place. */
     async start() {

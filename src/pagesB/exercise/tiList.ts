@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { routeUrl } from '@/app/pages'
 import { datiUrl } from './datiQuery'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createPackageOffer } from '@/components/payCom/packageOffer'
 import { holdsKind, resumePosition } from '@/core/practice'
@@ -47,13 +48,15 @@ export default defineScreen((ctx) => {
     hidesTabBar: false,
   })
 
+  const firstLoad = createFirstLoad()
   const unitId = () => ctx.keys.get('zhangjieObj')?.id ?? state.cateId
 
   async function loadPapers() {
     const answer = await ctx.api.getPaper({ cate_id: state.cateId, type: state.type })
     state.loading = false
-    if (answer.status !== 200) return
-    state.paperList = Array.isArray(answer.data) ? answer.data : []
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return state.paperList.length ? undefined : firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.paperList = answer.data
     state.isNodata = state.paperList.length === 0
   }
 
@@ -69,6 +72,8 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    firstLoad,
+    retry: () => loadPapers(),
     /** The package offer: its state, the package list and the payment sheet in package mode. */
     packages,
     pay: packages.pay,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { HOME_ROUTE } from '@/app/pages'
 import type { CateOneRecord } from '@/core/contract'
@@ -22,19 +23,28 @@ export default defineScreen((ctx) => {
     conHeight: 0,
     loading: false,
   })
+  const firstLoad = createFirstLoad()
   const offline = async () => (await ctx.platform.device.networkType().catch(() => 'none' as const)) === 'none'
+
+  async function loadSubjects() {
+    state.loading = true
+    const answer = await ctx.api.cateOne({ keyword: state.keyword })
+    state.loading = false
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.proList = answer.data
+  }
 
   return {
     state,
+    firstLoad,
     async onLoad() {
       const { windowWidth, windowHeight } = ctx.platform.device.windowInfo()
       state.conHeight = Math.max(0, (windowHeight * 750) / windowWidth - 680)
       if (await offline()) return ctx.ui.toast(NO_NETWORK_TOAST)
-      state.loading = true
-      const answer = await ctx.api.cateOne({ keyword: state.keyword })
-      state.loading = false
-      if (answer.status === 200 && Array.isArray(answer.data)) state.proList = answer.data
+      await loadSubjects()
     },
+    retry: () => loadSubjects(),
     tapSubject(index: number) {
       state.selProIndex = index
     },

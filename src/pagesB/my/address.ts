@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { MAX_ADDRESSES } from '@/core/contract'
 import { latestOnly } from '@/core/latestOnly'
@@ -24,16 +25,22 @@ export default defineScreen((ctx) => {
   const state: AddressListState = reactive({ addresList: [], isback: '', loaded: false })
   const fetches = latestOnly()
 
+  const firstLoad = createFirstLoad()
+
   /** The whole book in one page: a learner keeps at most MAX_ADDRESSES, the most one page of the list holds. */
   async function reload() {
     const answer = await fetches.run(ctx.api.getAddressList({ page: 1, limit: MAX_ADDRESSES }))
-    if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
+    if (!answer.latest) return
+    if (answer.value.status !== 200 || !Array.isArray(answer.value.data)) return state.loaded ? undefined : firstLoad.fail(answer.value)
+    firstLoad.loaded()
     state.addresList = answer.value.data
     state.loaded = true
   }
 
   return {
     state,
+    firstLoad,
+    retry: reload,
     get selecting() {
       return state.isback === '1'
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createCourseContents } from '@/components/muluRow/courseContents'
 import { NETWORK_TIMEOUT_MS } from '@/core/config'
@@ -109,8 +110,18 @@ export default defineScreen((ctx) => {
     }
   }
 
+  const firstLoad = createFirstLoad()
+
+  async function loadContents() {
+    const failed = await contents.load()
+    if (failed) firstLoad.fail(failed)
+    else firstLoad.loaded()
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadContents,
     isDownloaded,
     downloadLabel,
     async onLoad(query: Record<string, string>) {
@@ -119,7 +130,7 @@ export default defineScreen((ctx) => {
       state.proName = query.proname ?? ''
       state.courseDetail = ctx.keys.get('courseDetail')
       ctx.keys.remove('courseDetail')
-      await contents.load()
+      await loadContents()
     },
     tapClass(index: number) {
       void contents.tapChapter(index)

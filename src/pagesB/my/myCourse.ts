@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import type { CateOneRecord } from '@/core/contract'
 import { createPagedList } from '@/core/pagedList'
@@ -30,8 +31,20 @@ export default defineScreen((ctx) => {
     fetch: (page) => ctx.api.myCourse({ cate_id: subject()!.id, page, limit: MY_COURSE_PAGE_SIZE }),
   })
 
+  const firstLoad = createFirstLoad()
+
+  async function loadSubjects() {
+    const answer = await ctx.api.cateOne({})
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.proList = answer.data
+    if (subject()) void courses.refresh()
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadSubjects,
     /** Where the list footer stands. */
     paging: courses.state,
     /** The subject has no bought courses (not while a page is on its way or failed): the placeholder shows. */
@@ -39,12 +52,7 @@ export default defineScreen((ctx) => {
       const list = courses.state
       return list.loaded && !list.failed && list.status !== 'loading' && list.list.length === 0
     },
-    async onLoad() {
-      const answer = await ctx.api.cateOne({})
-      if (answer.status !== 200 || !Array.isArray(answer.data)) return
-      state.proList = answer.data
-      if (subject()) void courses.refresh()
-    },
+    onLoad: loadSubjects,
     onReachBottom() {
       if (subject()) void courses.loadNext()
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { formatDateTime } from '@/core/helpers'
 import type { CommissionOrderRecord, TuiRecord } from '@/core/types/my'
@@ -19,19 +20,30 @@ export default defineScreen((ctx) => {
     list: [] as CommissionOrderRecord[],
   })
 
+  const firstLoad = createFirstLoad()
+
+  async function load() {
+    if (state.type === 0) {
+      const answer = await ctx.api.getMytui({})
+      if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+      state.hhrObj = answer.data
+    } else if (state.type === 1) {
+      const answer = await ctx.api.getUserOrder({})
+      if (answer.status !== 200 || !Array.isArray(answer.data)) return firstLoad.fail(answer)
+      state.list = answer.data
+    }
+    firstLoad.loaded()
+  }
+
   return {
     state,
+    firstLoad,
+    retry: load,
     async onLoad(query: Query) {
       state.type = query.type ? Number(query.type) : ''
-      if (state.type === 0) {
-        ctx.setTitle('我的用户')
-        const answer = await ctx.api.getMytui({})
-        if (answer.status === 200 && answer.data) state.hhrObj = answer.data
-      } else if (state.type === 1) {
-        ctx.setTitle('我的订单')
-        const answer = await ctx.api.getUserOrder({})
-        if (answer.status === 200 && Array.isArray(answer.data)) state.list = answer.data
-      }
+      if (state.type === 0) ctx.setTitle('我的用户')
+      else if (state.type === 1) ctx.setTitle('我的订单')
+      await load()
     },
   }
 })

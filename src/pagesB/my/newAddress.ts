@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import { createRegionColumns, type RegionEntry } from '@/components/regionPicker/regionColumns'
@@ -56,9 +57,13 @@ export default defineScreen((ctx) => {
   const regions = createRegionColumns(ctx, state, 3)
   const form = submitThenBack(ctx)
 
+  // An address being edited that could not be fetched: saving the empty form would overwrite it.
+  const firstLoad = createFirstLoad()
+
   async function loadAddress(id: string) {
     const answer = await ctx.api.getAddressinfo({ dz_id: id })
-    if (answer.status !== 200 || !answer.data?.address) return
+    if (answer.status !== 200 || !answer.data?.address) return firstLoad.fail(answer)
+    firstLoad.loaded()
     const { address } = answer.data
     state.addInfo = { name: address.contacts, sex: '男', phone: address.phone, address: address.address, isDefalut: Number(address.is_default) === 1 }
     state.selAddressArr = storedRegion(answer.data)
@@ -83,6 +88,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     form,
+    firstLoad,
+    retry: () => loadAddress(String(state.addressId)),
     /** The region row's text: the three names run together. */
     get regionText() {
       return state.selAddressArr.map((entry) => entry.label).join('')

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { createKeyBoardCom } from '@/components/keyBoardCom/keyBoardCom'
 import type { YongjinRecord } from '@/core/types/my'
@@ -15,9 +16,13 @@ export default defineScreen((ctx) => {
     sending: false,
   })
 
+  const firstLoad = createFirstLoad()
+
   async function loadBalance() {
     const answer = await ctx.api.getMyyongjin({})
-    if (answer.status === 200 && answer.data) state.yjInfo = answer.data
+    if (answer.status !== 200 || !answer.data) return state.yjInfo ? undefined : firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.yjInfo = answer.data
   }
 
   async function send(paypwd: string) {
@@ -35,6 +40,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     keyBoard,
+    firstLoad,
+    retry: loadBalance,
     onShow() {
       void loadBalance()
     },

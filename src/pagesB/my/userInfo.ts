@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import { profilePicture } from './profilePicture'
@@ -23,19 +24,26 @@ export default defineScreen((ctx) => {
     uploading: false,
   })
   const form = submitThenBack(ctx)
+  // Without the profile the form would save empty fields over it.
+  const firstLoad = createFirstLoad()
+
+  async function loadProfile() {
+    const answer = await ctx.api.readprofile({})
+    if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    const profile = answer.data
+    state.nickname = profile.user_name
+    state.headimgurl = profile.headimgurl ?? ''
+    state.is_tui = Number(profile.is_tui)
+    state.qrcodeurl = profile.qrcodeurl
+  }
 
   return {
     state,
     form,
-    async onLoad() {
-      const answer = await ctx.api.readprofile({})
-      if (answer.status !== 200 || !answer.data) return
-      const profile = answer.data
-      state.nickname = profile.user_name
-      state.headimgurl = profile.headimgurl ?? ''
-      state.is_tui = Number(profile.is_tui)
-      state.qrcodeurl = profile.qrcodeurl
-    },
+    firstLoad,
+    onLoad: loadProfile,
+    retry: loadProfile,
     /** The picture: the chosen one is uploaded and shown; a failed upload keeps the old one. */
     async choosePicture() {
       if (state.uploading) return

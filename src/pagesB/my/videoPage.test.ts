@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addVideo } from '@/core/downloadRecord'
 import { createTestApp, fail, ok, type TestApp } from '@/testing/harness'
 import type videoPage from './videoPage'
+import { CONTROLS_SHOWN_MS } from './videoPage'
+import { FIRST_LOAD_FAILED } from '@/app/firstLoad'
 
 type VideoPage = ReturnType<typeof videoPage>
 
@@ -100,5 +102,54 @@ describe('pagesB/my/videoPage', () => {
     await t.app.host.navigateBack()
     await t.flush()
     expect(t.calls('addHistory')).toEqual([])
+  })
+
+  describe('the way back over the video', () => {
+    it('should show the back button while the video stands still and hide it a while after the last touch while it plays', async () => {
+      const t = app()
+      const { screen, player } = await play(t, { id: 9 })
+      expect(screen.state.controlsShown).toBe(true)
+      player.loadMetadata(100)
+      await vi.advanceTimersByTimeAsync(CONTROLS_SHOWN_MS - 1)
+      expect(screen.state.controlsShown).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(screen.state.controlsShown).toBe(false)
+      screen.touched()
+      expect(screen.state.controlsShown).toBe(true)
+      await vi.advanceTimersByTimeAsync(CONTROLS_SHOWN_MS)
+      expect(screen.state.controlsShown).toBe(false)
+      // Paused, the player keeps its controls: so does the back button.
+      player.pausedByLearner()
+      await vi.advanceTimersByTimeAsync(CONTROLS_SHOWN_MS * 2)
+      expect(screen.state.controlsShown).toBe(true)
+    })
+
+    it('should go back to the screen below with "返回" and report the position', async () => {
+      const t = app()
+      const { screen, player } = await play(t, { id: 9 })
+      player.timeUpdate(12)
+      await screen.back()
+      await t.flush()
+      expect(t.top()?.route).toBe('pagesB/my/courseCache')
+      expect(t.calls('addHistory').map((c) => c.percent)).toEqual([0, 12])
+    })
+  })
+
+  describe('a lesson that could not be fetched', () => {
+    it.each([
+      ['a refusal, with its message', () => fail('未购买该课程'), '未购买该课程'],
+      ['an answer that could not be read', () => ({ status: 0, mess: '', data: undefined, error: 'not an envelope' }) as never, FIRST_LOAD_FAILED],
+      ['an answer without the video', () => ok({ id: 9 } as never), FIRST_LOAD_FAILED],
+    ])('should show what failed after %s, and play once a retry works (mended: a black screen)', async (_case, answer, message) => {
+      const t = app()
+      t.serve({ getVideoDetail: answer })
+      const { screen, player } = await play(t, { id: 9 })
+      expect(screen.firstLoad.state).toEqual({ failed: true, message })
+      expect(player.state.src).toBe('')
+      t.serve({ getVideoDetail: () => ok(DETAIL) })
+      await screen.retry()
+      expect(screen.firstLoad.state.failed).toBe(false)
+      expect(player.state.src).toBe(DETAIL.video_url)
+    })
   })
 })

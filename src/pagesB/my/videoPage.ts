@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/screen'
+import { createFirstLoad } from '@/app/firstLoad'
 import { findVideo } from '@/core/downloadRecord'
 
 /** Pause after the end before the player goes back. */
 export const BACK_AFTER_END_MS = 1500
+/** While playing, the back button shows this long after the learner last touched the player, as its controls do. */
+export const CONTROLS_SHOWN_MS = 3000
 
 /** The video on screen: a network address or, for a download, the saved file's path. */
 export interface VideoObj {
@@ -16,14 +19,25 @@ export interface VideoPageState {
   videoObj: VideoObj | undefined
   /** Seconds: the resume position, then the last position the player reported. */
   currentTime: number
+  /** The back button over the video shows: always while the video stands still, for a while after a touch while it plays. */
+  controlsShown: boolean
 }
 
 /** "视频": one lesson in full screen, from its download when there is one, else from the service. */
 export default defineScreen((ctx) => {
-  const state = reactive<VideoPageState>({ videoObj: undefined, currentTime: 0 })
+  const state = reactive<VideoPageState>({ videoObj: undefined, currentTime: 0, controlsShown: true })
   const player = ctx.platform.video.create()
+  const firstLoad = createFirstLoad()
   // After the end the position is 0; a last position report arriving after it must not undo that.
   let ended = false
+  let playing = false
+  let hideControls: number | undefined
+
+  function showControls() {
+    state.controlsShown = true
+    ctx.timers.clear(hideControls)
+    if (playing) hideControls = ctx.timers.setTimeout(() => (state.controlsShown = false), CONTROLS_SHOWN_MS)
+  }
 
   player.listen({
     metadataLoaded() {
@@ -33,6 +47,10 @@ export default defineScreen((ctx) => {
     },
     timeUpdate(position) {
       if (!ended) state.currentTime = position
+    },
+    playingChanged(now) {
+      playing = now
+      showControls()
     },
     ended() {
       ended = true
@@ -66,7 +84,8 @@ export default defineScreen((ctx) => {
 
   async function playFromService(id: string) {
     const answer = await ctx.api.getVideoDetail({ video_id: id })
-    if (answer.status !== 200 || !answer.data) return
+    if (answer.status !== 200 || typeof answer.data?.video_url !== 'string') return firstLoad.fail(answer)
+    firstLoad.loaded()
     const video = answer.data
     state.currentTime = Number(video.jd) || 0
     state.videoObj = { id: video.id, video_url: video.video_url, banner: video.banner }
@@ -74,13 +93,22 @@ export default defineScreen((ctx) => {
     void ctx.api.addHistory({ video_id: video.id, percent: 0 })
   }
 
+  let lessonId = ''
+
   return {
     state,
     player,
+    firstLoad,
     async onLoad(query: Record<string, string>) {
-      const id = query.id ?? ''
-      if (!(await playLocal(id, query.jdtime))) await playFromService(id)
+      lessonId = query.id ?? ''
+      if (!(await playLocal(lessonId, query.jdtime))) await playFromService(lessonId)
     },
+    /** "重试" after the lesson could not be fetched. */
+    retry: () => playFromService(lessonId),
+    /** The learner touched or moved over the player: the back button shows with its controls. */
+    touched: showControls,
+    /** "返回" over the video. */
+    back: () => ctx.nav.navigateBack(),
     onUnload() {
       if (state.videoObj) void ctx.api.addHistory({ video_id: state.videoObj.id, percent: state.currentTime })
       player.destroy()

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import { formatDateTime } from '@/core/helpers'
@@ -68,15 +69,23 @@ export default defineScreen((ctx) => {
     await form.submit(() => send(current.th_number), { delayMs: BACK_AFTER_ACTION_MS })
   }
 
+  const firstLoad = createFirstLoad()
+
+  async function loadApplication() {
+    const record = ctx.keys.get('order_obj')
+    if (record?.id === undefined || record.id === null) return firstLoad.fail()
+    const answer = await ctx.api.getthorderinfo({ th_order_id: record.id })
+    if (answer.status !== 200 || !answer.data?.applys) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.orderInfo = answer.data.applys
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadApplication,
     steps: STEPS,
-    async onLoad() {
-      const record = ctx.keys.get('order_obj')
-      if (record?.id === undefined || record.id === null) return
-      const answer = await ctx.api.getthorderinfo({ th_order_id: record.id })
-      if (answer.status === 200 && answer.data?.applys) state.orderInfo = answer.data.applys
-    },
+    onLoad: loadApplication,
     banner: () => (info() ? bannerOf(info()!) : { title: '', line: '' }),
     askedFor: () => askedFor({ thfw_id: info()?.thfw_id ?? 1, tui_price: info()?.tui_price ?? '' }),
     /** The current step: `apply_status` itself (3 and 4 lie past the last step). */

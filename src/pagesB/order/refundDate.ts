@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import { accSub } from '@/core/helpers'
@@ -122,8 +123,24 @@ export default defineScreen((ctx) => {
     return undefined
   }
 
+  // Without the goods and what may be refunded the form cannot be filled in.
+  const firstLoad = createFirstLoad()
+
+  async function loadApplication() {
+    const answer = await ctx.api.getthindex({ th_cate: ctx.query.th_cate ?? '', orgoods_id: state.orgoods_id, order_num: state.order_num })
+    if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.orgObj = answer.data
+    state.orgoods = answer.data.orgoods
+    state.tuiPrice = answer.data.orgoods?.tui_price ?? ''
+    state.reasons = markReasons(answer.data.thmessres ?? [])
+    if (state.th_cate === 3) state.address = answer.data.dizhis
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadApplication,
     asksReceiptState,
     asksAmount,
     reasonTitle: () => REASON_TITLES[state.th_cate],
@@ -133,13 +150,7 @@ export default defineScreen((ctx) => {
       state.orgoods_id = query.orgoods_id ?? ''
       state.order_num = query.order_num ?? ''
       ctx.setTitle(FORM_TITLES[state.th_cate])
-      const answer = await ctx.api.getthindex({ th_cate: query.th_cate ?? '', orgoods_id: state.orgoods_id, order_num: state.order_num })
-      if (answer.status !== 200 || !answer.data) return
-      state.orgObj = answer.data
-      state.orgoods = answer.data.orgoods
-      state.tuiPrice = answer.data.orgoods?.tui_price ?? ''
-      state.reasons = markReasons(answer.data.thmessres ?? [])
-      if (state.th_cate === 3) state.address = answer.data.dizhis
+      await loadApplication()
     },
     async chooseReceiptState() {
       const index = await ctx.ui.actionSheet({ itemList: [...RECEIPT_STATES] })

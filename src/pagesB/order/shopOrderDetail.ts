@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import { awaitsReceipt, canCancel, CANCEL_ORDER, COMPLETED, CONFIRM_RECEIPT, confirmAction, showsAfterSale, thStatusBadge, type OrderAction } from '@/components/shopOrder/orderActions'
@@ -29,14 +30,23 @@ export default defineScreen((ctx) => {
 
   const filter = () => state.orderInfo?.filter ?? -1
 
+  const firstLoad = createFirstLoad()
+
+  async function loadOrder() {
+    const answer = await ctx.api.getMyorderinfo({ order_num: state.ordernum })
+    if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.orderInfo = answer.data
+    ctx.setTitle(answer.data.order_zt)
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadOrder,
     async onLoad(query: Query) {
       state.ordernum = query.ordernum ?? ''
-      const answer = await ctx.api.getMyorderinfo({ order_num: state.ordernum })
-      if (answer.status !== 200 || !answer.data) return
-      state.orderInfo = answer.data
-      ctx.setTitle(answer.data.order_zt)
+      await loadOrder()
     },
     async onShow() {
       const answer = await ctx.api.getConfigVal({ ename: 'is_pass' })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime, type AppContext } from '@/app/screen'
 import type { ProfileRecord } from '@/core/types/my'
 
@@ -18,6 +19,8 @@ export default defineScreen((ctx) => {
     myInfo: undefined as ProfileRecord | undefined,
   })
 
+  const firstLoad = createFirstLoad()
+
   /** A fresh social login code: one serves a single exchange and lives five minutes. */
   async function loginCode(): Promise<string | undefined> {
     try {
@@ -30,7 +33,9 @@ export default defineScreen((ctx) => {
 
   async function loadProfile() {
     const answer = await ctx.api.readprofile({})
-    if (answer.status === 200 && answer.data) state.myInfo = answer.data
+    if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.myInfo = answer.data
   }
 
   /** One change of the account at a time, so that a second tap sends nothing twice. */
@@ -38,6 +43,8 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    firstLoad,
+    retry: loadProfile,
     isBound: () => Boolean(state.myInfo?.openid),
     onLoad() {
       void loadProfile()

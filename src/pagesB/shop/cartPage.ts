@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { accAdd, accMul } from '@/core/helpers'
 import { latestOnly } from '@/core/latestOnly'
@@ -39,16 +40,24 @@ export default defineScreen((ctx) => {
     if (answer.mess) ctx.ui.toast(answer.mess)
   }
 
+  const firstLoad = createFirstLoad()
+
+  async function loadRows() {
+    const answer = await fetches.run(ctx.api.getCartList({ page: 1 }))
+    if (!answer.latest) return
+    if (answer.value.status !== 200) return state.loaded ? undefined : firstLoad.fail(answer.value)
+    firstLoad.loaded()
+    const groups = answer.value.data
+    state.cartlist = Array.isArray(groups) ? (groups[0]?.goodres ?? []) : []
+    state.loaded = true
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadRows,
     /** Every show fetches the rows again; the selection, the mark and the total stay. */
-    async onShow() {
-      const answer = await fetches.run(ctx.api.getCartList({ page: 1 }))
-      if (!answer.latest || answer.value.status !== 200) return
-      const groups = answer.value.data
-      state.cartlist = Array.isArray(groups) ? (groups[0]?.goodres ?? []) : []
-      state.loaded = true
-    },
+    onShow: loadRows,
     /** The cart is empty (once it has been answered): the placeholder shows. */
     isNodata(): boolean {
       return state.loaded && state.cartlist.length === 0

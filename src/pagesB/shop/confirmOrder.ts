@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { createPayCom } from '@/components/payCom/payCom'
 import type { AddressRecord, ConfirmAnswer, GoodsLineGroup } from '@/core/types/shop'
@@ -73,6 +74,20 @@ export default defineScreen((ctx) => {
     },
   )
 
+  // Without the confirmed lines and total there is nothing to pay for.
+  const firstLoad = createFirstLoad()
+
+  async function loadConfirmation() {
+    const address_id = hasAddress(state.address) ? state.address.id : ''
+    const answer =
+      state.buyType === 1
+        ? await ctx.api.shopCartsure({ cart_idres: state.cart_idres, address_id, ...coupon })
+        : await ctx.api.shopPursure({ pur_id: state.pur_id, address_id, fangshi: 1, ...coupon })
+    if (answer.status !== 200 || !answer.data) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    confirm(answer.data)
+  }
+
   function confirm(answer: ConfirmAnswer) {
     state.totalPrice = answer.zsprice
     state.goodinfo = Array.isArray(answer.goodinfo) ? answer.goodinfo : []
@@ -81,6 +96,8 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    firstLoad,
+    retry: loadConfirmation,
     pay,
     /** The goods lines of the first group. */
     get goodsLines() {
@@ -94,12 +111,7 @@ export default defineScreen((ctx) => {
         state.buyType = 1
         state.cart_idres = query.ids ?? ''
       }
-      const address_id = hasAddress(state.address) ? state.address.id : ''
-      const answer =
-        state.buyType === 1
-          ? await ctx.api.shopCartsure({ cart_idres: state.cart_idres, address_id, ...coupon })
-          : await ctx.api.shopPursure({ pur_id: state.pur_id, address_id, fangshi: 1, ...coupon })
-      if (answer.status === 200 && answer.data) confirm(answer.data)
+      await loadConfirmation()
     },
     /** Back from the address book: the address picked there is shown and used. */
     onShow() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routeUrl, type Query } from '@/app/pages'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { createContactCom, type ContactCom } from '@/components/contactCom/contactCom'
 import { latestOnly } from '@/core/latestOnly'
@@ -66,8 +67,24 @@ export default defineScreen((ctx) => {
 
   const choice = () => ({ goods_id: state.goodsId, num: state.buyCount, goods_attr: goodsAttr() })
 
+  const firstLoad = createFirstLoad()
+
+  async function loadGoods() {
+    const answer = await ctx.api.getGoodsInfo({ goods_id: state.goodsId })
+    if (answer.status !== 200 || !answer.data?.goodsinfo) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.goodsInfo = answer.data.goodsinfo
+    state.swiperItems = answer.data.gpres ?? []
+    if (answer.data.specs?.length) {
+      state.guigeArr = answer.data.specs
+      state.selGuige = answer.data.specs.map(() => '')
+    }
+  }
+
   return {
     state,
+    firstLoad,
+    retry: loadGoods,
     get selGuigeStr() {
       return selGuigeStr(state.guigeArr, state.selGuige)
     },
@@ -82,14 +99,7 @@ export default defineScreen((ctx) => {
     },
     async onLoad(query: Query) {
       state.goodsId = query.id ?? ''
-      const answer = await ctx.api.getGoodsInfo({ goods_id: state.goodsId })
-      if (answer.status !== 200 || !answer.data?.goodsinfo) return
-      state.goodsInfo = answer.data.goodsinfo
-      state.swiperItems = answer.data.gpres ?? []
-      if (answer.data.specs?.length) {
-        state.guigeArr = answer.data.specs
-        state.selGuige = answer.data.specs.map(() => '')
-      }
+      await loadGoods()
     },
     /** "规格", "加入购物车" and "立即购买" of the bottom bar all open the popup. */
     openPopup() {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
 import { submitThenBack } from '@/app/submitThenBack'
 import type { CateOneRecord, CateTwoRecord } from '@/core/contract'
@@ -52,6 +53,17 @@ export default defineScreen((ctx) => {
     },
   })
 
+  const firstLoad = createFirstLoad()
+
+  /** The subjects to ask about, then the chosen one's categories; the form cannot be sent without them. */
+  async function loadSubjects() {
+    const answer = await ctx.api.cateOne()
+    if (answer.status !== 200 || !Array.isArray(answer.data)) return firstLoad.fail(answer)
+    firstLoad.loaded()
+    state.proList = answer.data.map(({ id, cate_name }) => ({ id, cate_name }))
+    await loadCategories()
+  }
+
   async function loadCategories() {
     const subject = state.proList[state.selProIndex]
     if (!subject) return
@@ -82,12 +94,9 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    async onLoad() {
-      const answer = await ctx.api.cateOne()
-      if (answer.status !== 200 || !Array.isArray(answer.data)) return
-      state.proList = answer.data.map(({ id, cate_name }) => ({ id, cate_name }))
-      await loadCategories()
-    },
+    firstLoad,
+    onLoad: () => loadSubjects(),
+    retry: () => loadSubjects(),
     tapSubject(index: number) {
       if (!state.proList[index]) return
       state.selProIndex = index

@@ -23,6 +23,8 @@ export interface MemoryVideoPlayer {
   /** Reports a position (seconds). */
   timeUpdate(position: number): void
   end(): void
+  /** Reports that the learner paused it with the player's own controls. */
+  pausedByLearner(): void
   fail(message?: string): void
 }
 
@@ -49,7 +51,12 @@ export function memoryVideo(): MemoryCapability<VideoPlayers, { players: MemoryV
       },
       end: () => {
         state.playing = false
+        emit('playingChanged', false)
         emit('ended')
+      },
+      pausedByLearner: () => {
+        state.playing = false
+        emit('playingChanged', false)
       },
       fail: (message = 'cannot play') => emit('error', message),
     })
@@ -61,8 +68,16 @@ export function memoryVideo(): MemoryCapability<VideoPlayers, { players: MemoryV
           state.playing = false
           state.position = 0
         }),
-      play: () => call('play', () => (state.playing = true)),
-      pause: () => call('pause', () => (state.playing = false)),
+      play: () =>
+        call('play', () => {
+          state.playing = true
+          emit('playingChanged', true)
+        }),
+      pause: () =>
+        call('pause', () => {
+          state.playing = false
+          emit('playingChanged', false)
+        }),
       stop: () =>
         call('stop', () => {
           state.playing = false

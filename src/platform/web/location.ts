@@ -40,7 +40,8 @@ export function createHashLocation(): Location {
     }
     const state = event.state as Entry | null
     if (!state?.orvela) {
-      // An entry the app did not write: a new address of the app.
+      // An entry the app did not write: a new address of the app, which also brings back an app that was left.
+      shellState.exited = false
       adopt = true
       openListener(addressOf(location.hash))
       return

@@ -15,6 +15,7 @@ export function createWebVideoPlayer(): VideoPlayer {
     for (const events of [...listeners]) (events[name] as ((...a: typeof args) => void) | undefined)?.(...args)
   }
   let element: HTMLVideoElement | null = null
+  let frame: HTMLElement | null = null
   let src = ''
   let poster = ''
   let wantsPlay = false
@@ -49,7 +50,12 @@ export function createWebVideoPlayer(): VideoPlayer {
       emit('metadataLoaded', { duration: durationOf(video) })
     }
     const onTime = () => emit('timeUpdate', video.currentTime)
-    const onEnded = () => emit('ended')
+    const onEnded = () => {
+      emit('playingChanged', false)
+      emit('ended')
+    }
+    const onPlaying = () => emit('playingChanged', true)
+    const onPause = () => emit('playingChanged', false)
     const onError = () => {
       if (src) emit('error', video.error?.message || 'cannot play')
     }
@@ -70,6 +76,8 @@ export function createWebVideoPlayer(): VideoPlayer {
     video.addEventListener('loadedmetadata', onMetadata)
     video.addEventListener('timeupdate', onTime)
     video.addEventListener('ended', onEnded)
+    video.addEventListener('playing', onPlaying)
+    video.addEventListener('pause', onPause)
     video.addEventListener('error', onError)
     video.addEventListener('touchstart', onTouchStart, { passive: true })
     video.addEventListener('touchmove', onTouchMove, { passive: true })
@@ -78,6 +86,8 @@ export function createWebVideoPlayer(): VideoPlayer {
       video.removeEventListener('loadedmetadata', onMetadata)
       video.removeEventListener('timeupdate', onTime)
       video.removeEventListener('ended', onEnded)
+      video.removeEventListener('playing', onPlaying)
+      video.removeEventListener('pause', onPause)
       video.removeEventListener('error', onError)
       video.removeEventListener('touchstart', onTouchStart)
       video.removeEventListener('touchmove', onTouchMove)
@@ -112,12 +122,13 @@ export function createWebVideoPlayer(): VideoPlayer {
       else pendingSeek = position
     },
     requestFullScreen() {
-      element?.requestFullscreen?.().catch(() => {
+      ;(frame ?? element)?.requestFullscreen?.().catch(() => {
         // Refused without a gesture or where the browser has no full screen: the video plays in place.
       })
     },
     exitFullScreen() {
-      if (element && document.fullscreenElement === element) void document.exitFullscreen().catch(() => {})
+      const shown = frame ?? element
+      if (shown && document.fullscreenElement === shown) void document.exitFullscreen().catch(() => {})
     },
     setSwipeSeeking(enabled) {
       swipeSeeking = enabled
@@ -126,7 +137,8 @@ export function createWebVideoPlayer(): VideoPlayer {
       listeners.add(events)
       return () => void listeners.delete(events)
     },
-    attach(next) {
+    attach(next, nextFrame) {
+      frame = next ? (nextFrame ?? null) : null
       if (next === element) return
       detach?.()
       detach = undefined
@@ -143,6 +155,7 @@ export function createWebVideoPlayer(): VideoPlayer {
       detach?.()
       detach = undefined
       element = null
+      frame = null
       listeners.clear()
     },
   }
