@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 // Our modules are named with their extensions, as Node needs them when it loads this file itself (Vite's native
 // config loader, which Vite warns about on every build while an import leaves the extension out).
 import { HOME_BOOKS } from './src/core/homeBooks.ts'
-import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages.ts'
+import { ENTRY_ROUTE, HOME_ROUTE, type Route } from './src/app/pages.ts'
+import { PICTURES_CACHE } from './src/platform/web/pictureCache.ts'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads.ts'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks.ts'
 import { chunkFilesFirst } from './scripts/build/chunkFilesFirst.ts'
@@ -14,9 +15,6 @@ import { vantIconFontAsFiles } from './scripts/build/vantIconFont.ts'
 import { PENDING_MANIFEST_META } from './src/platform/web/webAppManifest.ts'
 import { isTimeZone } from './src/core/timeZone.ts'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { createHash } from 'node:crypto'
 
 // The secret is shared with the local service through the same variable; the default matches its default.
 const secretKey = process.env.ORVELA_SECRETKEY ?? 'orvela-dev-secret'
@@ -29,23 +27,12 @@ const staticUrl = process.env.ORVELA_STATICURL
   ? withSlash(process.env.ORVELA_STATICURL)
   : `${process.env.ORVELA_SERVERTAPI ? withSlash(process.env.ORVELA_SERVERTAPI) : '/'}static/`
 
-/**
- * The service's pictures that every first visit shows (the tab bar's, the home tab's books) and the network screen's,
- * as paths under its static folder: the installed app opens offline with them.
- */
-const FIRST_SCREEN_PICTURES = [
-  ...TAB_PAGES.flatMap(({ tab }) => [tab.icon, tab.selIcon].map((name) => `images/tabBar/${name}.png`)),
-  ...HOME_BOOKS.map((book) => book.icon),
-  'images/noNetwork.png',
-]
-const SERVICE_STATIC_DIR = fileURLToPath(new URL('./service/static/', import.meta.url))
-const contentRevision = (path: string) => createHash('md5').update(readFileSync(join(SERVICE_STATIC_DIR, path))).digest('hex')
-
 // The installed app: a service worker (Workbox) that precaches what the app needs to open and to practise offline —
-// the built code and styles, and the first screens' pictures — and nothing else up front: the install icons are
-// fetched by the browser itself when it installs, and the service's other pictures are kept as they are first
-// shown. Nothing else the service answers (operations, lesson files, a learner's data) is kept by the worker;
-// downloaded lessons live in the app's own storage.
+// the built code and styles — and nothing else up front: the install icons are fetched by the browser itself when it
+// installs, the first screens' pictures are put into the pictures' cache by the app once the worker is there
+// (src/platform/web/pictureCache.ts), and the service's other pictures are kept as they are first shown. Nothing
+// else the service answers (operations, lesson files, a learner's data) is kept by the worker; downloaded lessons
+// live in the app's own storage.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   // Registered by the app itself (src/platform/web/serviceWorker.ts), not by a script of its own.
@@ -71,15 +58,16 @@ const pwa = VitePWA({
   workbox: {
     // The page's own small icon comes too, so that an offline page is drawn with it.
     globPatterns: ['**/*.{html,js,css,woff2,webmanifest}', 'icons/icon-48.png'],
-    additionalManifestEntries: FIRST_SCREEN_PICTURES.map((path) => ({ url: `${staticUrl}${path}`, revision: contentRevision(path) })),
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/static\//, /^\/sandbox\//, /^\/h5\//],
     runtimeCaching: [
       {
-        // The service's public pictures (subjects, goods, courses, banners), kept as they are first shown.
+        // The service's public pictures (subjects, goods, courses, banners), kept as they are first shown. The
+        // service sends a WebP under a PNG's address to a browser that takes it (Vary: Accept); either serves this
+        // browser, so a picture kept under one Accept answers a request with another.
         urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/static/'),
         handler: 'StaleWhileRevalidate',
-        options: { cacheName: 'orvela-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+        options: { cacheName: PICTURES_CACHE, matchOptions: { ignoreVary: true }, expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
       },
     ],
     cleanupOutdatedCaches: true,

@@ -1,6 +1,7 @@
 /**
  * The installed app's first caching, as a new phone pays for it: what the service worker fetches on the first visit
- * of the home tab (files and bytes over the wire, by kind), beside the bytes the home tab itself needed.
+ * of the home tab, and the pictures the app puts into its cache then (files and bytes over the wire, by kind), beside
+ * the bytes the home tab itself needed.
  */
 import type { Request } from 'playwright-core'
 import type { BenchContext } from './harness'
@@ -24,9 +25,13 @@ export default async function serviceWorkerBench(ctx: BenchContext) {
   let workerStartedAfterMs: number | undefined
   const opened = Date.now()
   context.on('requestfinished', (request) => {
-    if (!request.serviceWorker()) return void byPage.push(request)
-    workerStartedAfterMs ??= Date.now() - opened
-    byWorker.push(request)
+    if (request.serviceWorker()) {
+      workerStartedAfterMs ??= Date.now() - opened
+      return void byWorker.push(request)
+    }
+    // Once the worker is there, the app puts the pictures its first screen showed into the worker's cache.
+    if (workerStartedAfterMs !== undefined && kindOf(request.url()) === 'pictures') return void byWorker.push(request)
+    byPage.push(request)
   })
   await page.goto(`${ctx.url}#/pages/index/index`)
   await page.locator('[data-route="pages/index/index"] .home__entries').waitFor()

@@ -60,9 +60,13 @@ describe('first visit of the installed app', () => {
     const context = page.context()
     const pending = new Set<string>()
     const byWorker: string[] = []
+    const askedByPage = new Set<string>()
     let pendingAtWorkersFirst: string[] | undefined
     context.on('request', (request) => {
-      if (!request.serviceWorker()) return void pending.add(request.url())
+      if (!request.serviceWorker()) {
+        askedByPage.add(request.url())
+        return void pending.add(request.url())
+      }
       pendingAtWorkersFirst ??= [...pending]
       byWorker.push(request.url())
     })
@@ -77,18 +81,25 @@ describe('first visit of the installed app', () => {
     // Nothing of the first screen was still on its way when the worker began to fetch.
     expect(pendingAtWorkersFirst).toEqual([])
     const paths = byWorker.map((url) => new URL(url).pathname)
-    const pictures = paths.filter((path) => /\.(png|jpe?g|webp|svg)$/.test(path))
-    expect(pictures).toContain('/static/images/tabBar/selIndexIcon.png')
-    expect(pictures).toContain('/static/images/noNetwork.png')
-    expect(pictures.filter((path) => !/^\/static\/(images\/tabBar\/|my\w+Icon\.png$|images\/noNetwork\.png$)/.test(path) && path !== '/icons/icon-48.png')).toEqual([])
+    // The worker fetches the code and styles, no install icon, and of the service's pictures only those the page shows.
+    expect(paths.filter((path) => path.startsWith('/icons/'))).toEqual(['/icons/icon-48.png'])
+    const shown = new Set([...askedByPage].map((url) => new URL(url).pathname))
+    expect(paths.filter((path) => path.startsWith('/static/') && !shown.has(path))).toEqual([])
     expect(paths.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(20)
+    // The first screens' pictures, shown before the worker was there, are kept in its pictures' cache.
+    const kept = () => page.evaluate(async () => (await (await caches.open('orvela-pictures')).keys()).map((request) => new URL(request.url).pathname).sort())
+    await expect
+      .poll(kept, { timeout: 10000 })
+      .toEqual(expect.arrayContaining(['/static/images/tabBar/selIndexIcon.png', '/static/images/tabBar/myIcon.png', '/static/myCuotiIcon.png', '/static/images/noNetwork.png']))
 
+    // Offline, the home tab draws every picture it shows: the tab bar's and its books'.
     await context.setOffline(true)
     await page.reload()
-    const tabIcons = page.locator('.tab-bar__icon')
-    await visible(tabIcons)
+    await visible(page.locator('.tab-bar__icon'))
+    const pictures = page.locator('[data-route="pages/index/index"] img, .tab-bar__icon')
     await expect
-      .poll(() => tabIcons.evaluateAll((icons) => icons.map((icon) => (icon as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
-      .toEqual([true, true, true, true, true])
+      .poll(() => pictures.evaluateAll((images) => images.map((image) => `${new URL((image as HTMLImageElement).src).pathname} ${(image as HTMLImageElement).naturalWidth > 0}`)), { timeout: 15000 })
+      .toEqual(expect.arrayContaining(['/static/images/tabBar/selIndexIcon.png true', '/static/myCuotiIcon.png true']))
+    expect(await pictures.evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).naturalWidth).length)).toBe(0)
   })
 })

@@ -9,6 +9,7 @@ import { loadView } from './views'
 import { PREFETCH_AFTER_MS, prefetchNext } from './prefetch'
 import { nameVantOverlays } from './popupOverlay'
 import { createOrvelaApp } from './runtime'
+import { firstScreenPictures } from './firstScreenPictures'
 import WebShell from './WebShell.vue'
 
 void nameVantOverlays().catch((error) => console.warn('[orvela] popup overlays not named', error))
@@ -24,5 +25,5 @@ const launched = nextTask().then(() => {
   )
   return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })
-registerServiceWorker(launched)
+registerServiceWorker(launched, firstScreenPictures())
 announceWebAppManifestAfterLoad()
