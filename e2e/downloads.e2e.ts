@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
-import { formatDuration } from '../src/core/helpers'
+import { formatDuration } from '../src/core/duration'
 import { STORAGE_FULL_MESSAGE } from '../src/platform/platform'
 import { onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
 

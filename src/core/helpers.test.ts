@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accAdd, accDiv, accMul, accSub, formatDateTime, formatDuration } from './helpers'
+import { accAdd, accDiv, accMul, accSub, formatDateTime } from './helpers'
+import { formatDuration } from './duration'
 
 describe('core/helpers', () => {
   describe('formatDateTime', () => {

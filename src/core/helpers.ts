@@ -5,26 +5,12 @@ import { formatInZone } from './timeZone'
 
 type Operand = number | string | null | undefined
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
 /**
  * "YYYY-MM-DD", and with `withTime` " HH:mm:ss". Callers pass service seconds × 1000. Every screen shows times in
  * the service's zone (`TIME_ZONE`), the one it writes its own times in as text, whatever the device's zone.
  */
 export function formatDateTime(timeMs: number, withTime = false, timeZone = TIME_ZONE): string {
   return formatInZone(timeMs, withTime, timeZone)
-}
-
-/**
- * A length in seconds as the screens show it: "mm:ss", and "h:mm:ss" from an hour on (10 s reads 00:10, 3725 s reads
- * 1:02:05); fractions of a second are dropped. Nothing for a missing, negative or non-numeric length.
- */
-export function formatDuration(seconds: unknown): string {
-  if (seconds === null || seconds === undefined || seconds === '') return ''
-  const total = Math.floor(Number(seconds))
-  if (!Number.isFinite(total) || total < 0) return ''
-  const [h, m, s] = [Math.floor(total / 3600), Math.floor(total / 60) % 60, total % 60]
-  return h > 0 ? `${h}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`
 }
 
 function isMissing(x: Operand): x is null | undefined | '' {
