@@ -65,7 +65,8 @@ describe('app shell', () => {
   })
 
   it('should leave the network screen for the home tab when the network is there', async () => {
-    const page = await e2e.open('#/pagesB/setting/networkPage')
+    // With a subject chosen, so that the home tab stays (without one it sends the learner on to choose one).
+    const page = await e2e.open('#/pagesB/setting/networkPage', { storage: { selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) } })
     await texts(page.locator('.van-nav-bar__title'), ['网络'])
     await visible(page.getByText('当前暂无网络，点击刷新重新加载'))
     await page.getByRole('button', { name: '重新加载' }).click()
