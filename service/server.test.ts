@@ -100,8 +100,9 @@ describe('service/server login check', () => {
     // An operation that needs a login, answered by a probe area so the check is tested apart from any screen's area.
     // The probe stands in for the MemberInfo area, so that the check is tested apart from its operations.
     const probe = defineArea({ name: 'MemberInfo', operations: [operation('readprofile', {}, (_p, call) => ({ id: call.requireUser().id }) as never)] })
-    db = openDatabase(':memory:', AREAS, { secretKey: TEST_SECRET, demoMode: true })
-    app = await buildServer({ db, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
+    const store = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: TEST_SECRET, demoMode: true })
+    db = store.db
+    app = await buildServer({ store, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
     const now = Math.floor(Date.now() / 1000)
     db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('live'), now, now + 60)
     db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('old'), now - 120, now - 60)
