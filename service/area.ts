@@ -160,10 +160,18 @@ export function operation<N extends OpName, S extends ParamShape>(
 export interface Migration {
   /** Unique across areas; applied once, in registration order. Never edit one that has shipped: add the next. */
   name: string
-  sql: string
+  /**
+   * Makes the change with Kysely's schema builder and the column types of `db/schema.ts`, the same on SQLite and
+   * PostgreSQL; raw SQL only for what the builder cannot write, as a pair of statement lists (`runStatements`).
+   * Runs inside the area's transaction: it awaits nothing but its statements on `db`.
+   */
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>
 }
 
-/** Fills the area's tables with demo content; runs inside the transaction that records it. */
+/**
+ * Fills the area's tables with demo content; runs inside the transaction that records it. Seeds run on SQLite only
+ * for now: they write through the synchronous handle.
+ */
 export type Seed = (db: Database, settings: ServiceSettings) => void
 
 /**

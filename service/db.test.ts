@@ -18,7 +18,7 @@ describe('service/db', () => {
   const open = async (areas: Area[]) => (await openDatabase({ file: file() }, areas, SETTINGS)).db
 
   const notes = (seeds: Area['seeds']) =>
-    defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', sql: 'CREATE TABLE notes (text TEXT NOT NULL)' }], seeds })
+    defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', up: (db) => db.schema.createTable('notes').addColumn('text', 'text', (c) => c.notNull()).execute() }], seeds })
   const rows = (db: Database) => db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()
   const note = (text: string) => (db: Database) => void db.prepare('INSERT INTO notes VALUES (?)').run(text)
 

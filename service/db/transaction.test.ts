@@ -5,7 +5,7 @@ import { openDatabase, type SqliteStore } from '.'
 import { defineArea } from '../area'
 import { forUpdate, runTransaction } from './transaction'
 
-const notes = defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', sql: 'CREATE TABLE notes (text TEXT NOT NULL)' }] })
+const notes = defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', up: (db) => db.schema.createTable('notes').addColumn('text', 'text', (c) => c.notNull()).execute() }] })
 
 describe('service/db/transaction on SQLite', () => {
   let store: SqliteStore
