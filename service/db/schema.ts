@@ -40,3 +40,14 @@ export async function runStatements(db: Kysely<unknown>, dialect: Dialect, state
 
 /** The statements of a script of SQLite statements without `;` inside them (no triggers). */
 export const statementsOf = (script: string): string[] => script.split(';').map((statement) => statement.trim()).filter(Boolean)
+
+/**
+ * After rows were written with ids of their own (a seed's fixed ids): PostgreSQL's identity would hand out those
+ * ids again, so each table's sequence moves past its highest id. SQLite numbers from the highest id itself.
+ */
+export async function afterExplicitIds(db: Kysely<any>, dialect: Dialect, tables: readonly string[]) {
+  if (dialect !== 'postgres') return
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1), (SELECT MAX(id) FROM ${sql.table(table)}) IS NOT NULL)`.execute(db)
+  }
+}
