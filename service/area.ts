@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database as Tables, Dialect } from './db'
 import type { TransactionWork } from './db/transaction'
 import type { FastifyInstance } from 'fastify'
@@ -169,10 +169,19 @@ export interface Migration {
 }
 
 /**
- * Fills the area's tables with demo content; runs inside the transaction that records it. Seeds run on SQLite only
- * for now: they write through the synchronous handle.
+ * Fills the area's tables with demo content; runs inside the transaction that records it. A function writes
+ * through the synchronous SQLite handle, so it runs on SQLite only; a `QueryLayerSeed` writes through the query
+ * layer and runs on both databases.
  */
-export type Seed = (db: Database, settings: ServiceSettings) => void
+export type Seed = ((db: Database, settings: ServiceSettings) => void) | QueryLayerSeed
+
+/**
+ * A seed written with the query layer: it awaits nothing but its queries on `trx`. Rows given their own ids are
+ * followed by `afterExplicitIds(trx, dialect, tables)` (db/schema.ts), so that PostgreSQL numbers new rows after them.
+ */
+export interface QueryLayerSeed {
+  run(trx: Transaction<Tables>, dialect: Dialect, settings: ServiceSettings): Promise<void>
+}
 
 /**
  * One area of the service: the operations of one path group, the tables it owns, their seeds.
@@ -193,8 +202,8 @@ export interface Area {
   seeds?: Seed[]
   operations?: Operation[]
   /**
-   * Every query of the area goes through the query layer (`call.sql`), none through the SQLite handle: the service
-   * serves from PostgreSQL once every area says so.
+   * Every query and seed of the area goes through the query layer (`call.sql`, `QueryLayerSeed`), none through the
+   * SQLite handle: the service serves from PostgreSQL once every area says so.
    */
   queryLayerOnly?: true
   /** Routes that are not operations (agreement pages, the sandbox checkout). */

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { Transaction } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineArea, type Area } from './area'
 import { openDatabase } from './db'
@@ -43,6 +44,18 @@ describe('service/db', () => {
     const db = await open([notes([note('whole')])])
     expect(rows(db)).toEqual(['whole'])
     db.close()
+  })
+
+  it('should run seeds written with the query layer in order with those on the handle, in the area\'s transaction', async () => {
+    const byQueryLayer = (text: string) => ({ run: (trx: Transaction<any>) => trx.insertInto('notes').values({ text }).execute().then(() => undefined) })
+    const db = await open([notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3')])])
+    expect(rows(db)).toEqual(['handle 1', 'query layer 2', 'handle 3'])
+    db.close()
+    const dies = notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3'), byQueryLayer('lost'), { run: () => Promise.reject(new Error('killed')) }])
+    await expect(open([dies])).rejects.toThrow('killed')
+    const again = await open([notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3')])])
+    expect(rows(again)).toEqual(['handle 1', 'query layer 2', 'handle 3'])
+    again.close()
   })
 
   it('should count the one seed of a database made before seeds were counted as run', async () => {

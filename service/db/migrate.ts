@@ -17,8 +17,9 @@ const SCHEMA_LOCK_KEY = 7_432_118_205
  * complete, and the next start carries on with the next area.
  *
  * On PostgreSQL each area's transaction first takes the schema's advisory lock and then reads what is applied, so
- * that several processes starting at once apply each migration once. The seeds are not run there yet: they write
- * through the synchronous SQLite handle, so a PostgreSQL database gets its schema only.
+ * that several processes starting at once apply each migration once (and each seed). An area's seeds run there
+ * once all of them are written with the query layer (`QueryLayerSeed`); until then the area gets its schema only
+ * and its seeds are left unrecorded, to run when they are moved.
  */
 export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Area[], settings: ServiceSettings, handle?: SqliteHandle): Promise<void> {
   // A SQLite database made before seeds were counted had seeded every area whose migrations it holds, once.
@@ -34,17 +35,21 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Are
         await migration.up(trx, dialect)
         await trx.insertInto('migrations').values({ name: migration.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
       }
-      if (handle) await seed(trx, handle, area, settings, legacySeeded)
+      await seed(trx, dialect, handle, area, settings, legacySeeded)
     })
   }
 }
 
-/** The seeds of an area after those the database has, run on the handle inside the area's transaction. */
-async function seed(trx: Transaction<Database>, handle: SqliteHandle, area: Area, settings: ServiceSettings, legacySeeded: number) {
+/** The seeds of an area after those the database has, inside the area's transaction. */
+async function seed(trx: Transaction<Database>, dialect: Dialect, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings, legacySeeded: number) {
   const seeds = area.seeds ?? []
+  if (!handle && seeds.some((seed) => typeof seed === 'function')) return
   const recorded = (await trx.selectFrom('seed_versions').select('version').where('area', '=', area.name).executeTakeFirst())?.version ?? 0
   const done = Math.max(recorded, legacySeeded)
-  for (const seed of seeds.slice(done)) seed(handle, settings)
+  for (const seed of seeds.slice(done)) {
+    if (typeof seed === 'function') seed(handle!, settings)
+    else await seed.run(trx, dialect, settings)
+  }
   const version = Math.max(done, seeds.length)
   if (version !== recorded) {
     await trx

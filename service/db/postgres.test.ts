@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { defineArea, type Area } from '../area'
 import { createService } from '../app'
 import { AREAS } from '../areas'
 import { postgresDatabase, postgresServer, type TestPostgres } from '../testing.postgres'
@@ -110,6 +111,26 @@ describe.skipIf(!postgresServer)('service/db on PostgreSQL', () => {
       await Promise.all(stores.map((store) => store.close()))
       const names = AREAS.flatMap((area) => area.migrations ?? []).length
       expect(applied).toEqual({ rows: names, names })
+    } finally {
+      await database.drop()
+    }
+  })
+
+  it('should run an area\'s seeds once all are written with the query layer, once also when two processes start together', async () => {
+    const database = await postgresDatabase('empty')
+    const notes = (seeds: Area['seeds']) =>
+      defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', up: (db) => db.schema.createTable('notes').addColumn('text', 'text', (c) => c.notNull()).execute() }], seeds })
+    const byQueryLayer = (text: string) => ({ run: (trx: Transaction<any>) => trx.insertInto('notes').values({ text }).execute().then(() => undefined) })
+    const texts = async (store: PostgresStore) => (await sql<{ text: string }>`SELECT text FROM notes ORDER BY text`.execute(store.sql)).rows.map((r) => r.text)
+    try {
+      // One seed still on the SQLite handle: the area gets its schema only, and its seeds wait.
+      const waiting = await openDatabase({ url: database.url }, [notes([byQueryLayer('a'), () => {}])], SETTINGS)
+      expect([await texts(waiting), (await waiting.sql.selectFrom('seed_versions').selectAll().execute()).length]).toEqual([[], 0])
+      await waiting.close()
+      const moved = notes([byQueryLayer('a'), byQueryLayer('b')])
+      const stores = await Promise.all([openDatabase({ url: database.url }, [moved], SETTINGS), openDatabase({ url: database.url }, [moved], SETTINGS)])
+      expect([await texts(stores[0]), await stores[0].sql.selectFrom('seed_versions').selectAll().execute()]).toEqual([['a', 'b'], [{ area: 'Notes', version: 2 }]])
+      await Promise.all(stores.map((store) => store.close()))
     } finally {
       await database.drop()
     }
