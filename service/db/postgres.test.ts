@@ -66,6 +66,11 @@ describe.skipIf(!postgresServer)('service/db on PostgreSQL', () => {
       expect(await versions()).toEqual({ 9001: 4, 9002: 2 })
     })
 
+    it('should refuse a whole number a JavaScript number cannot hold exactly, rather than round it', async () => {
+      expect((await sql<{ n: number }>`SELECT 9007199254740991::int8 AS n`.execute(db)).rows).toEqual([{ n: 2 ** 53 - 1 }])
+      await expect(sql`SELECT 9007199254740993::int8 AS n`.execute(db)).rejects.toThrow(/does not fit a JavaScript number/)
+    })
+
     it('should number new rows after rows written with their own ids', async () => {
       await db.insertInto('articles').values({ id: 41, title: 'fixed', content: '', created_at: 0 }).execute()
       await afterExplicitIds(db, 'postgres', ['articles'])
