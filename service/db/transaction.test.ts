@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { readFile } from 'node:fs/promises'
+import type { Kysely, Transaction } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type SqliteStore } from '.'
+import { openDatabase, type Database, type SqliteStore } from '.'
 import { defineArea } from '../area'
 import { forUpdate, runTransaction } from './transaction'
 
@@ -14,7 +15,8 @@ describe('service/db/transaction on SQLite', () => {
   })
   afterEach(() => store.close())
   const texts = () => store.db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()
-  const insert = (text: string) => (trx: Parameters<Parameters<typeof runTransaction>[2]>[0]) => (trx as never as typeof store.sql).insertInto('notes' as never).values({ text } as never).execute()
+  // The test's own table, which the service's table types do not hold.
+  const insert = (text: string) => (trx: Transaction<Database>) => (trx as unknown as Kysely<{ notes: { text: string } }>).insertInto('notes').values({ text }).execute()
 
   it('should commit the work of a transaction that awaits only its own queries, and answer its result', async () => {
     const result = await runTransaction(store.sql, 'sqlite', async (trx) => {
