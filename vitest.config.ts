@@ -19,6 +19,6 @@ export default defineConfig({
     pool: 'forks',
     // Service tests copy a database seeded once per run; hooks still start a service each, on a loaded machine.
     hookTimeout: 60000,
-    globalSetup: ['service/testing.setup.ts'],
+    globalSetup: ['service/testing.setup.ts', 'service/testing.postgres.setup.ts'],
   },
 })

@@ -298,7 +298,7 @@ const LONGEST_TASK_BUDGET_MS = 50
 const TAB_BUSY_BUDGET_RATIO = 2
 
 export default async function firstScreensBench(ctx: BenchContext) {
-  const minimal = await serveMinimalPage(ctx.db, { secretKey: 'minimal-page', demoMode: false })
+  const minimal = await serveMinimalPage({ secretKey: 'minimal-page', demoMode: false })
   try {
     const keys = learnerWithPackage(ctx)
     const answering = (size: number): Target => {

@@ -26,8 +26,8 @@ describe('service/app', () => {
     expect(() => settingsFromEnv({ ORVELA_TIMEZONE: 'Europe/Berlin' })).not.toThrow()
   })
 
-  it('should create no demo accounts outside demo mode', () => {
-    const db = openDatabase(':memory:', AREAS, { secretKey: 'x', demoMode: false })
+  it('should create no demo accounts outside demo mode', async () => {
+    const { db } = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: 'x', demoMode: false })
     const phones = db.prepare('SELECT phone FROM users').pluck().all()
     expect(phones.filter((phone) => DEMO_LEARNERS.some((l) => l.phone === phone))).toEqual([])
     expect(AREAS.flatMap((area) => area.banner?.(db) ?? [])).toEqual([])

@@ -5,7 +5,8 @@ import type { Database } from 'better-sqlite3'
 import { isTimeZone } from '../src/core/timeZone'
 import type { ServiceSettings } from './area'
 import { AREAS } from './areas'
-import { openDatabase } from './db'
+import { DatabaseSettingError, openDatabase, type SqliteStore } from './db'
+import { postgresUrlFromSetting } from './db/connect'
 import { buildServer } from './server'
 
 export interface ServiceOptions {
@@ -17,14 +18,27 @@ export interface ServiceOptions {
 /** The database file in the data folder. */
 export const DATABASE_FILE = 'orvela.sqlite'
 
-/** The whole local service: database in `dataDir` (created and seeded on first start) and the HTTP server. */
-export async function createService(options: ServiceOptions): Promise<{ app: FastifyInstance; db: Database; banner: string[] }> {
+/**
+ * The whole local service: database in `dataDir` (created and seeded on first start) and the HTTP server. With
+ * `databaseUrl` the PostgreSQL schema is brought up to date, but the service serves from PostgreSQL only once every
+ * area's queries go through the query layer (`queryLayerOnly`); until then the start stops with a line saying so.
+ */
+export async function createService(options: ServiceOptions): Promise<{ app: FastifyInstance; db: Database; store: SqliteStore; banner: string[] }> {
+  if (options.settings.databaseUrl) {
+    const waiting = AREAS.filter((area) => !area.queryLayerOnly).map((area) => area.name)
+    const store = await openDatabase({ url: options.settings.databaseUrl }, AREAS, options.settings)
+    await store.close()
+    if (waiting.length > 0) {
+      throw new DatabaseSettingError(`ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet (${waiting.length} areas still read SQLite, e.g. ${waiting.slice(0, 3).join(', ')}); unset it to serve from SQLite`)
+    }
+  }
   mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(join(options.dataDir, DATABASE_FILE), AREAS, options.settings)
-  const app = await buildServer({ db, areas: AREAS, settings: options.settings, distDir: options.distDir })
-  app.addHook('onClose', () => db.close())
+  const store = await openDatabase({ file: join(options.dataDir, DATABASE_FILE) }, AREAS, options.settings)
+  const { db } = store
+  const app = await buildServer({ store, areas: AREAS, settings: options.settings, distDir: options.distDir })
+  app.addHook('onClose', () => store.close())
   const banner = AREAS.flatMap((area) => area.banner?.(db) ?? [])
-  return { app, db, banner }
+  return { app, db, store, banner }
 }
 
 /** The development secret, used in demo mode when `ORVELA_SECRETKEY` is not set; the client build defaults to it too. */
@@ -40,7 +54,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   const secretKey = env.ORVELA_SECRETKEY || (demoMode ? DEFAULT_SECRETKEY : undefined)
   if (!secretKey) throw new Error('ORVELA_SECRETKEY is not set: outside demo mode (ORVELA_DEMO=0) the service needs its request-signature secret in ORVELA_SECRETKEY')
   if (env.ORVELA_TIMEZONE && !isTimeZone(env.ORVELA_TIMEZONE)) throw new Error(`ORVELA_TIMEZONE names no time zone (an IANA name such as Asia/Shanghai): ${env.ORVELA_TIMEZONE}`)
-  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY) }
+  const databaseUrl = env.ORVELA_DATABASE_URL ? postgresUrlFromSetting(env.ORVELA_DATABASE_URL) : undefined
+  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY), databaseUrl }
 }
 
 /** `ORVELA_TRUST_PROXY`: the proxies' addresses and ranges, comma-separated; none when empty or "0". */

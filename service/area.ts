@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database as Tables, Dialect } from './db'
+import type { TransactionWork } from './db/transaction'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
@@ -7,6 +10,8 @@ import type { ParamShape, ParamsOfShape } from './validate'
 
 export interface ServiceSettings {
   secretKey: string
+  /** `ORVELA_DATABASE_URL`: a PostgreSQL server instead of the SQLite file in the data folder. */
+  databaseUrl?: string
   /** Demo mode: SMS codes are shown in the answer's `mess`; payments go through the sandbox checkout. */
   demoMode: boolean
   /** Public address of the service for pictures, media and links, ending in "/"; by default the caller's own. */
@@ -37,7 +42,17 @@ export interface UserRow {
 }
 
 export interface CallContext {
+  /** The synchronous SQLite handle the areas' older queries use; a query moved to the query layer uses `sql`. */
   db: Database
+  /** The typed query layer (Kysely) over the service's database: `await call.sql.selectFrom('ads')…execute()`. */
+  sql: Kysely<Tables>
+  /** The database `sql` speaks to, for the few statements that differ (`forUpdate(call.dialect)`). */
+  dialect: Dialect
+  /**
+   * Runs `work` in one transaction of the query layer (see `runTransaction` in db/transaction.ts for its rules:
+   * await only `trx`'s own queries, use only `trx` inside, no `db.transaction()` and no second transaction in it).
+   */
+  transaction<T>(work: TransactionWork<T>): Promise<T>
   settings: ServiceSettings
   /** Address of the service as the caller reached it, ending in "/": pictures and links are made absolute with it. */
   baseUrl: string
@@ -145,11 +160,28 @@ export function operation<N extends OpName, S extends ParamShape>(
 export interface Migration {
   /** Unique across areas; applied once, in registration order. Never edit one that has shipped: add the next. */
   name: string
-  sql: string
+  /**
+   * Makes the change with Kysely's schema builder and the column types of `db/schema.ts`, the same on SQLite and
+   * PostgreSQL; raw SQL only for what the builder cannot write, as a pair of statement lists (`runStatements`).
+   * Runs inside the area's transaction: it awaits nothing but its statements on `db`.
+   */
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>
 }
 
-/** Fills the area's tables with demo content; runs inside the transaction that records it. */
-export type Seed = (db: Database, settings: ServiceSettings) => void
+/**
+ * Fills the area's tables with demo content; runs inside the transaction that records it. A function writes
+ * through the synchronous SQLite handle, so it runs on SQLite only; a `QueryLayerSeed` writes through the query
+ * layer and runs on both databases.
+ */
+export type Seed = ((db: Database, settings: ServiceSettings) => void) | QueryLayerSeed
+
+/**
+ * A seed written with the query layer: it awaits nothing but its queries on `trx`. Rows given their own ids are
+ * followed by `afterExplicitIds(trx, dialect, tables)` (db/schema.ts), so that PostgreSQL numbers new rows after them.
+ */
+export interface QueryLayerSeed {
+  run(trx: Transaction<Tables>, dialect: Dialect, settings: ServiceSettings): Promise<void>
+}
 
 /**
  * One area of the service: the operations of one path group, the tables it owns, their seeds.
@@ -169,6 +201,11 @@ export interface Area {
   migrations?: Migration[]
   seeds?: Seed[]
   operations?: Operation[]
+  /**
+   * Every query and seed of the area goes through the query layer (`call.sql`, `QueryLayerSeed`), none through the
+   * SQLite handle: the service serves from PostgreSQL once every area says so.
+   */
+  queryLayerOnly?: true
   /** Routes that are not operations (agreement pages, the sandbox checkout). */
   routes?(app: FastifyInstance, db: Database, settings: ServiceSettings): void
   /** Demo accounts and other facts to print at start. */

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { Transaction } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineArea, type Area } from './area'
 import { openDatabase } from './db'
@@ -14,42 +16,54 @@ describe('service/db', () => {
     dir = ''
   })
   const file = () => join((dir ||= mkdtempSync(join(tmpdir(), 'orvela-db-'))), 'test.sqlite')
+  const open = async (areas: Area[]) => (await openDatabase({ file: file() }, areas, SETTINGS)).db
 
   const notes = (seeds: Area['seeds']) =>
-    defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', sql: 'CREATE TABLE notes (text TEXT NOT NULL)' }], seeds })
-  const rows = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()
+    defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', up: (db) => db.schema.createTable('notes').addColumn('text', 'text', (c) => c.notNull()).execute() }], seeds })
+  const rows = (db: Database) => db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()
+  const note = (text: string) => (db: Database) => void db.prepare('INSERT INTO notes VALUES (?)').run(text)
 
-  it('should run a seed appended later on an existing database, and each seed only once', () => {
-    const first = (db: ReturnType<typeof openDatabase>) => void db.prepare("INSERT INTO notes VALUES ('first')").run()
-    openDatabase(file(), [notes([first])], SETTINGS).close()
-    const db = openDatabase(file(), [notes([first, (d) => void d.prepare("INSERT INTO notes VALUES ('second')").run()])], SETTINGS)
+  it('should run a seed appended later on an existing database, and each seed only once', async () => {
+    ;(await open([notes([note('first')])])).close()
+    const db = await open([notes([note('first'), note('second')])])
     expect(rows(db)).toEqual(['first', 'second'])
     db.close()
-    const again = openDatabase(file(), [notes([first, (d) => void d.prepare("INSERT INTO notes VALUES ('second')").run()])], SETTINGS)
+    const again = await open([notes([note('first'), note('second')])])
     expect(rows(again)).toEqual(['first', 'second'])
     again.close()
   })
 
-  it('should leave no half-made area when a start dies in its seed, and complete it on the next start', () => {
+  it('should leave no half-made area when a start dies in its seed, and complete it on the next start', async () => {
     const dies = notes([
       (d) => {
-        d.prepare("INSERT INTO notes VALUES ('half')").run()
+        note('half')(d)
         throw new Error('killed')
       },
     ])
-    expect(() => openDatabase(file(), [dies], SETTINGS)).toThrow('killed')
-    const db = openDatabase(file(), [notes([(d) => void d.prepare("INSERT INTO notes VALUES ('whole')").run()])], SETTINGS)
+    await expect(open([dies])).rejects.toThrow('killed')
+    const db = await open([notes([note('whole')])])
     expect(rows(db)).toEqual(['whole'])
     db.close()
   })
 
-  it('should count the one seed of a database made before seeds were counted as run', () => {
-    const db = openDatabase(file(), [], SETTINGS)
+  it('should run seeds written with the query layer in order with those on the handle, in the area\'s transaction', async () => {
+    const byQueryLayer = (text: string) => ({ run: (trx: Transaction<any>) => trx.insertInto('notes').values({ text }).execute().then(() => undefined) })
+    const db = await open([notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3')])])
+    expect(rows(db)).toEqual(['handle 1', 'query layer 2', 'handle 3'])
+    db.close()
+    const dies = notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3'), byQueryLayer('lost'), { run: () => Promise.reject(new Error('killed')) }])
+    await expect(open([dies])).rejects.toThrow('killed')
+    const again = await open([notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3')])])
+    expect(rows(again)).toEqual(['handle 1', 'query layer 2', 'handle 3'])
+    again.close()
+  })
+
+  it('should count the one seed of a database made before seeds were counted as run', async () => {
+    const db = await open([])
     db.exec("DROP TABLE seed_versions; CREATE TABLE notes (text TEXT NOT NULL); INSERT INTO notes VALUES ('old seed');")
     db.prepare("INSERT INTO migrations VALUES ('notes-001', 0)").run()
     db.close()
-    const seed = (d: ReturnType<typeof openDatabase>) => void d.prepare("INSERT INTO notes VALUES ('seed 1')").run()
-    const reopened = openDatabase(file(), [notes([seed, (d) => void d.prepare("INSERT INTO notes VALUES ('seed 2')").run()])], SETTINGS)
+    const reopened = await open([notes([note('seed 1'), note('seed 2')])])
     expect(rows(reopened)).toEqual(['old seed', 'seed 2'])
     reopened.close()
   })

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createService, settingsFromEnv } from './app'
+import { DatabaseSettingError } from './db'
 import { httpsBanner, httpsFromEnv, listenService, sendsStrictTransportSecurity } from './listen'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -19,7 +20,11 @@ try {
   process.exit(1)
 }
 
-const { app, banner } = await createService({ dataDir, distDir: resolve(root, 'dist'), settings })
+const { app, banner } = await createService({ dataDir, distDir: resolve(root, 'dist'), settings }).catch((error: Error) => {
+  if (!(error instanceof DatabaseSettingError)) throw error
+  console.error(`Orvela cannot start: ${error.message}`)
+  return process.exit(1)
+})
 
 const { httpsPort } = await listenService(app, { port, host, https }).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error

@@ -5,8 +5,9 @@ import { AREAS } from './areas'
 
 /*
  * A table belongs to the area whose migrations create it; other areas reach it through the functions that area
- * exports. This reads every area's sources, finds the tables their SQL names and how (a read, or a write:
- * insert, update, delete, a schema change), and refuses a table of another area unless it is listed below.
+ * exports. This reads every area's sources, finds the tables their SQL and their query-layer calls name and how (a
+ * read, or a write: insert, update, delete, a schema change), and refuses a table of another area unless it is
+ * listed below.
  */
 
 const AREAS_DIR = fileURLToPath(new URL('./areas/', import.meta.url))
@@ -46,16 +47,22 @@ const SHIPPED_SCHEMA_CHANGES: [file: string, table: string, migration: string][]
 
 type Access = 'read' | 'write'
 
+/** The query layer's calls that name a table (Kysely's builder; `.on('t')` is an index's table), and which read it. */
+const BUILDER_CALL = /\.(selectFrom|innerJoin|leftJoin|rightJoin|fullJoin|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|alterTable|createTable|on)\(\s*'([a-z_][a-z0-9_]*)(?:\s+(?:as\s+)?\w+)?'/g
+const BUILDER_READS = /^(?:selectFrom|\w+Join)$/
+
 /**
- * The tables a source's SQL names and how. Comments are left out; keywords are SQL's upper case, as every query
- * here is written, so that English words in messages are not taken for SQL.
+ * The tables a source's SQL and query-layer calls name and how, in the order they are named. Comments are left
+ * out; SQL keywords are upper case, as every query here is written, so that English words in messages are not
+ * taken for SQL.
  */
 function tablesNamed(source: string): { table: string; access: Access }[] {
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '')
-  const named: { table: string; access: Access }[] = []
+  const named: { at: number; table: string; access: Access }[] = []
   const sql = /\b(DELETE\s+FROM|INTO|UPDATE|ALTER\s+TABLE|INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?\w+\s+ON|FROM|JOIN)\s+([a-z_][a-z0-9_]*)/g
-  for (const [, keyword, table] of code.matchAll(sql)) named.push({ table: table!, access: /^(?:FROM|JOIN)$/.test(keyword!) ? 'read' : 'write' })
-  return named
+  for (const match of code.matchAll(sql)) named.push({ at: match.index, table: match[2]!, access: /^(?:FROM|JOIN)$/.test(match[1]!) ? 'read' : 'write' })
+  for (const match of code.matchAll(BUILDER_CALL)) named.push({ at: match.index, table: match[2]!, access: BUILDER_READS.test(match[1]!) ? 'read' : 'write' })
+  return named.sort((a, b) => a.at - b.at).map(({ table, access }) => ({ table, access }))
 }
 
 /** Each table and the area whose migrations create it; a table created by two areas is refused. */
@@ -63,7 +70,8 @@ function tableOwners(): Map<string, string> {
   const owners = new Map<string, string>()
   for (const area of AREAS) {
     for (const migration of area.migrations ?? []) {
-      for (const [, table] of migration.sql.matchAll(/CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/g)) {
+      for (const [, built, written] of String(migration.up).matchAll(/createTable\(\s*['"](\w+)['"]|CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/g)) {
+        const table = built ?? written
         const earlier = owners.get(table!)
         if (earlier && earlier !== area.name) throw new Error(`Table ${table} is created by both ${earlier} and ${area.name}`)
         owners.set(table!, area.name)
@@ -110,6 +118,9 @@ describe('service table ownership', () => {
     ['an upsert, whose DO UPDATE names no table', 'INSERT INTO settings (a) VALUES (?) ON CONFLICT (a) DO UPDATE SET a = excluded.a', [{ table: 'settings', access: 'write' }]],
     ['an update', "UPDATE users SET is_tui = 1 WHERE id = ?", [{ table: 'users', access: 'write' }]],
     ['a schema change', 'ALTER TABLE categories ADD COLUMN tab INTEGER; CREATE INDEX users_inviter ON users(pid)', [{ table: 'categories', access: 'write' }, { table: 'users', access: 'write' }]],
+    ['a query-layer read and join', "sql.selectFrom('users').innerJoin('login_tokens as t', 't.user_id', 'users.id').select('users.id')", [{ table: 'users', access: 'read' }, { table: 'login_tokens', access: 'read' }]],
+    ['query-layer writes', "trx.insertInto('cart_items').values(v); trx.updateTable('users').set(s); trx.deleteFrom('login_tokens')", [{ table: 'cart_items', access: 'write' }, { table: 'users', access: 'write' }, { table: 'login_tokens', access: 'write' }]],
+    ['a schema change by the builder, not a join condition', "db.schema.alterTable('categories').addColumn('tab'); db.schema.createIndex('i').on('users').columns(['pid']); q.on('b.id', '=', 'a.id')", [{ table: 'categories', access: 'write' }, { table: 'users', access: 'write' }]],
     ['words of a comment or a message', "// read from users\n/* INTO users */ throw new ApiError('select from users')", []],
   ] as const)('should find %s', (_name, source, expected) => {
     expect(tablesNamed(source)).toEqual(expected)

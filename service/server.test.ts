@@ -100,8 +100,9 @@ describe('service/server login check', () => {
     // An operation that needs a login, answered by a probe area so the check is tested apart from any screen's area.
     // The probe stands in for the MemberInfo area, so that the check is tested apart from its operations.
     const probe = defineArea({ name: 'MemberInfo', operations: [operation('readprofile', {}, (_p, call) => ({ id: call.requireUser().id }) as never)] })
-    db = openDatabase(':memory:', AREAS, { secretKey: TEST_SECRET, demoMode: true })
-    app = await buildServer({ db, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
+    const store = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: TEST_SECRET, demoMode: true })
+    db = store.db
+    app = await buildServer({ store, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
     const now = Math.floor(Date.now() / 1000)
     db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('live'), now, now + 60)
     db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('old'), now - 120, now - 60)
@@ -120,6 +121,40 @@ describe('service/server login check', () => {
   it('should find the learner of a live token, which is stored only as its hash', async () => {
     expect(await post('live')).toEqual({ status: 200, mess: '', data: { id: 1 } })
     expect(db.prepare("SELECT COUNT(*) AS n FROM login_tokens WHERE token_hash = 'live'").get()).toEqual({ n: 0 })
+  })
+})
+
+describe('service/server query layer', () => {
+  it('should give an operation the query layer and its transactions on the same database as the handle', async () => {
+    const path = 'api/MemberInfo/readprofile'
+    // Reads the learner through the query layer, writes in a transaction, and answers what the handle then sees.
+    const probe = defineArea({
+      name: 'MemberInfo',
+      operations: [
+        operation('readprofile', {}, async (_p, call) => {
+          const { id } = call.requireUser()
+          const read = await call.sql.selectFrom('users').select(['id', 'phone']).where('id', '=', id).executeTakeFirstOrThrow()
+          await call.transaction(async (trx) => {
+            await trx.updateTable('users').set({ user_name: 'renamed' }).where('id', '=', id).execute()
+            await trx.deleteFrom('login_tokens').where('user_id', '=', id).execute()
+          })
+          const seen = call.db.prepare('SELECT user_name, (SELECT COUNT(*) FROM login_tokens WHERE user_id = ?) AS logins FROM users WHERE id = ?').get(id, id)
+          return { read, seen, dialect: call.dialect } as never
+        }),
+      ],
+    })
+    const store = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: TEST_SECRET, demoMode: true })
+    const app = await buildServer({ store, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
+    try {
+      const now = Math.floor(Date.now() / 1000)
+      const user = store.db.prepare('SELECT id, phone FROM users ORDER BY id LIMIT 1').get() as { id: number; phone: string }
+      store.db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken('probe'), user.id, now, now + 60)
+      const answer = (await app.inject({ method: 'POST', url: `/${path}`, payload: { api_token: signature(path, TEST_SECRET), token: 'probe' } })).json()
+      expect(answer).toEqual({ status: 200, mess: '', data: { read: user, seen: { user_name: 'renamed', logins: 0 }, dialect: 'sqlite' } })
+    } finally {
+      await app.close()
+      await store.close()
+    }
   })
 })
 

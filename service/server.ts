@@ -4,6 +4,8 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
+import type { SqliteStore } from './db'
+import { runTransaction } from './db/transaction'
 import { existsSync, readdirSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { relative, sep } from 'node:path'
@@ -17,7 +19,7 @@ import { hashToken, safeEqual, signature } from './security'
 import { parseParams } from './validate'
 
 export interface ServerOptions {
-  db: Database
+  store: SqliteStore
   areas: Area[]
   settings: ServiceSettings
   /** The built client to serve at "/", when there is one. */
@@ -168,7 +170,8 @@ export function operationTable(areas: Area[]): Map<string, Operation> {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db, settings } = options
+  const { settings } = options
+  const { db, sql, dialect } = options.store
   // Only the service's pictures: the build's files are precached by the service worker, whose cache would find no
   // copy of a file that varies by what the browser accepts.
   const pictures = webpPictures(STATIC_DIR, '/static/')
@@ -233,6 +236,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const user = userOfToken(db, params.token, now)
     const call: CallContext = {
       db,
+      sql,
+      dialect,
+      transaction: (work) => runTransaction(sql, dialect, work),
       settings,
       baseUrl: settings.publicUrl ?? `${request.protocol}://${request.host}/`,
       now,

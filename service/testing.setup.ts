@@ -18,16 +18,16 @@ export const TEST_SECRET = 'service-test-secret'
 export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
 
 /** Seeds a template database into `dir` and answers its file. */
-export function seedTemplate(dir: string): string {
+export async function seedTemplate(dir: string): Promise<string> {
   const file = join(dir, DATABASE_FILE)
-  const db = openDatabase(file, AREAS, { secretKey: TEST_SECRET, demoMode: true, passwordCost: TEST_PASSWORD_COST })
+  const { db } = await openDatabase({ file }, AREAS, { secretKey: TEST_SECRET, demoMode: true, passwordCost: TEST_PASSWORD_COST })
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return file
 }
 
-export default function setup(project: TestProject) {
+export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'orvela-template-'))
-  project.provide('serviceTemplate', seedTemplate(dir))
+  project.provide('serviceTemplate', await seedTemplate(dir))
   return () => rmSync(dir, { recursive: true, force: true })
 }

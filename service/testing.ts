@@ -47,12 +47,12 @@ declare module 'vitest' {
   }
 }
 
-let localTemplate: string | undefined
+let localTemplate: Promise<string> | undefined
 
 /** The run's template; a file run outside the configured setup seeds its own once. */
-function templateFile(): string {
+function templateFile(): Promise<string> {
   const provided = inject('serviceTemplate')
-  if (provided) return provided
+  if (provided) return Promise.resolve(provided)
   localTemplate ??= seedTemplate(mkdtempSync(join(tmpdir(), 'orvela-template-')))
   return localTemplate
 }
@@ -67,7 +67,7 @@ export async function startTestService(
   options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean; trustProxy?: string; https?: TlsMaterial } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
-  copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
+  copyFileSync(await templateFile(), join(dataDir, DATABASE_FILE))
   const passwordCost = options.recommendedPasswordCost ? undefined : TEST_PASSWORD_COST
   const https = options.https && { port: 0, tls: options.https }
   const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy, strictTransportSecurity: sendsStrictTransportSecurity(https) }

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
-import type { Database } from 'better-sqlite3'
+import { openDatabase } from '../../service/db'
 import { buildServer } from '../../service/server'
 import { brotliFiles } from '../../scripts/build/brotliFiles'
 import type { ServiceSettings } from '../../service/area'
@@ -21,7 +21,7 @@ export interface MinimalPage {
   close(): Promise<void>
 }
 
-export async function serveMinimalPage(db: Database, settings: ServiceSettings): Promise<MinimalPage> {
+export async function serveMinimalPage(settings: ServiceSettings): Promise<MinimalPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvela-minimal-'))
   await build({
     root: MINIMAL_DIR,
@@ -31,7 +31,10 @@ export async function serveMinimalPage(db: Database, settings: ServiceSettings):
     plugins: [vue(), brotliFiles()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
-  const app = await buildServer({ db, areas: [], settings, distDir: outDir })
+  // No area answers here: an empty database of its own.
+  const store = await openDatabase({ file: ':memory:' }, [], settings)
+  const app = await buildServer({ store, areas: [], settings, distDir: outDir })
+  app.addHook('onClose', () => store.close())
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: `${address}/`,

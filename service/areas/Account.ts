@@ -3,6 +3,7 @@ import { defineArea, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { hashPasswordSync, newToken } from '../security'
 import type { LoginAnswer } from '../../src/core/types/account'
+import { columnTypes, rowId } from '../db/schema'
 
 /** Demo learners seeded into a new database and printed at start. */
 export const DEMO_LEARNERS = [
@@ -190,49 +191,62 @@ export const accountArea = defineArea({
   migrations: [
     {
       name: 'account-001-users',
-      sql: `
-        CREATE TABLE users (
-          id INTEGER PRIMARY KEY,
-          phone TEXT NOT NULL UNIQUE,
-          user_name TEXT NOT NULL DEFAULT '',
-          password_hash TEXT,
-          pay_password_hash TEXT,
-          headimgurl TEXT NOT NULL DEFAULT '',
-          pid INTEGER,
-          province TEXT NOT NULL DEFAULT '',
-          city TEXT NOT NULL DEFAULT '',
-          openid TEXT NOT NULL DEFAULT '',
-          is_tui INTEGER NOT NULL DEFAULT 0,
-          register_client TEXT NOT NULL DEFAULT '',
-          created_at INTEGER NOT NULL,
-          deleted_at INTEGER
-        );
-        CREATE TABLE login_tokens (
-          token_hash TEXT PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL
-        );
-        CREATE INDEX login_tokens_user ON login_tokens(user_id);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('users')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('phone', t.text, (c) => c.notNull().unique())
+          .addColumn('user_name', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('password_hash', t.text)
+          .addColumn('pay_password_hash', t.text)
+          .addColumn('headimgurl', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('pid', t.integer)
+          .addColumn('province', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('city', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('openid', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('is_tui', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('register_client', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('deleted_at', t.integer)
+          .execute()
+        await db.schema
+          .createTable('login_tokens')
+          .addColumn('token_hash', t.text, (c) => c.primaryKey())
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('expires_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('login_tokens_user').on('login_tokens').columns(['user_id']).execute()
+      },
     },
     {
       name: 'login-001-device-and-throttle',
-      sql: `ALTER TABLE users ADD COLUMN devicetoken TEXT NOT NULL DEFAULT '';
-            CREATE TABLE login_throttle (
-              phone TEXT PRIMARY KEY,
-              failures INTEGER NOT NULL,
-              blocked_until INTEGER NOT NULL
-            );`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema.alterTable('users').addColumn('devicetoken', t.text, (c) => c.notNull().defaultTo('')).execute()
+        await db.schema
+          .createTable('login_throttle')
+          .addColumn('phone', t.text, (c) => c.primaryKey())
+          .addColumn('failures', t.integer, (c) => c.notNull())
+          .addColumn('blocked_until', t.integer, (c) => c.notNull())
+          .execute()
+      },
     },
     {
       name: 'register-001-region-ids',
-      sql: `ALTER TABLE users ADD COLUMN pro_id INTEGER;
-            ALTER TABLE users ADD COLUMN city_id INTEGER;`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema.alterTable('users').addColumn('pro_id', t.integer).execute()
+        await db.schema.alterTable('users').addColumn('city_id', t.integer).execute()
+      },
     },
     {
       // A partner's team is found by its inviter: without this, each partner figure reads every learner.
       name: 'account-002-inviter-index',
-      sql: 'CREATE INDEX users_inviter ON users(pid, deleted_at);',
+      async up(db) {
+        await db.schema.createIndex('users_inviter').on('users').columns(['pid', 'deleted_at']).execute()
+      },
     },
   ],
   seeds: [seedDemoLearners],

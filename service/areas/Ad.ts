@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { defineArea, operation } from '../area'
 import { text } from '../validate'
 import type { AdRecord } from '../../src/core/contract'
+import { columnTypes, rowId } from '../db/schema'
 
 function seedAds(db: Database) {
   const insert = db.prepare('INSERT INTO ads (tag, title, ad_pic, sort) VALUES (?, ?, ?, ?)')
@@ -16,8 +17,19 @@ export const adArea = defineArea({
   migrations: [
     {
       name: 'ad-001-ads',
-      sql: `CREATE TABLE ads (id INTEGER PRIMARY KEY, tag TEXT NOT NULL, title TEXT NOT NULL DEFAULT '', ad_pic TEXT NOT NULL, link TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
-            CREATE INDEX ads_tag ON ads(tag, sort);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('ads')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('tag', t.text, (c) => c.notNull())
+          .addColumn('title', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('ad_pic', t.text, (c) => c.notNull())
+          .addColumn('link', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('ads_tag').on('ads').columns(['tag', 'sort']).execute()
+      },
     },
   ],
   seeds: [seedAds],

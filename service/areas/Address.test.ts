@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
+import { sqliteKysely } from '../db/connect'
 import { startTestService, type TestService } from '../testing'
 import { addressArea, learnerAddress } from './Address'
 
@@ -151,11 +152,12 @@ describe('service/areas/Address', () => {
         expect([rows.length > 0, rows.filter((a) => a.is_default === 1).length]).toEqual([true, 1])
       })
 
-      it('should give a default to each learner whom an older service left with none, and keep at most one in the database', () => {
+      it('should give a default to each learner whom an older service left with none, and keep at most one in the database', async () => {
         const db = new Database(':memory:')
         // The addresses' table alone, without the learners' table it refers to.
         db.pragma('foreign_keys = OFF')
-        for (const migration of addressArea.migrations!.filter((m) => m.name !== 'address-003-one-default')) db.exec(migration.sql)
+        const builder = sqliteKysely(db)
+        for (const migration of addressArea.migrations!.filter((m) => m.name !== 'address-003-one-default')) await migration.up(builder, 'sqlite')
         const insert = db.prepare(`INSERT INTO addresses (user_id, contacts, phone, pro_id, city_id, area_id, province, city, area, address, is_default, created_at)
                                    VALUES (?, ?, '13912345678', 110000, 110100, 110108, '北京市', '北京市', '海淀区', '人民路1号', ?, ?)`)
         // [learner, name, mark, created]: learner 1 lost its default, learner 2 kept one, learner 3 has none at all.
@@ -166,7 +168,7 @@ describe('service/areas/Address', () => {
           [2, '其他', 0, 300],
         ]
         for (const row of rows) insert.run(...row)
-        db.exec(addressArea.migrations!.find((m) => m.name === 'address-003-one-default')!.sql)
+        await addressArea.migrations!.find((m) => m.name === 'address-003-one-default')!.up(builder, 'sqlite')
         expect(db.prepare('SELECT user_id, contacts FROM addresses WHERE is_default = 1 ORDER BY user_id').all()).toEqual([
           { user_id: 1, contacts: '新' },
           { user_id: 2, contacts: '默认' },

@@ -8,6 +8,8 @@ import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import type { AddressInfoAnswer, AddressRecord } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /** Region levels: 1 province, 2 city, 3 district or county. */
 export type RegionLevel = 1 | 2 | 3
@@ -146,43 +148,53 @@ export const addressArea = defineArea({
   migrations: [
     {
       name: 'address-001-regions',
-      sql: `CREATE TABLE regions (
-              id INTEGER PRIMARY KEY,
-              parent_id INTEGER NOT NULL,
-              level INTEGER NOT NULL,
-              name TEXT NOT NULL
-            );
-            CREATE INDEX regions_parent ON regions(parent_id, level);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('regions')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('parent_id', t.integer, (c) => c.notNull())
+          .addColumn('level', t.integer, (c) => c.notNull())
+          .addColumn('name', t.text, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('regions_parent').on('regions').columns(['parent_id', 'level']).execute()
+      },
     },
     {
       name: 'address-002-addresses',
-      sql: `CREATE TABLE addresses (
-              id INTEGER PRIMARY KEY,
-              user_id INTEGER NOT NULL REFERENCES users(id),
-              contacts TEXT NOT NULL,
-              phone TEXT NOT NULL,
-              pro_id INTEGER NOT NULL,
-              city_id INTEGER NOT NULL,
-              area_id INTEGER NOT NULL,
-              province TEXT NOT NULL,
-              city TEXT NOT NULL,
-              area TEXT NOT NULL,
-              address TEXT NOT NULL,
-              is_default INTEGER NOT NULL DEFAULT 0,
-              created_at INTEGER NOT NULL
-            );
-            CREATE INDEX addresses_user ON addresses(user_id, is_default);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('addresses')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('contacts', t.text, (c) => c.notNull())
+          .addColumn('phone', t.text, (c) => c.notNull())
+          .addColumn('pro_id', t.integer, (c) => c.notNull())
+          .addColumn('city_id', t.integer, (c) => c.notNull())
+          .addColumn('area_id', t.integer, (c) => c.notNull())
+          .addColumn('province', t.text, (c) => c.notNull())
+          .addColumn('city', t.text, (c) => c.notNull())
+          .addColumn('area', t.text, (c) => c.notNull())
+          .addColumn('address', t.text, (c) => c.notNull())
+          .addColumn('is_default', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'is_default']).execute()
+      },
     },
     {
       name: 'address-003-one-default',
-      sql: `-- One default per learner: the newest of those marked, or, for a learner whose default was deleted or
-            -- unmarked, the newest address.
-            UPDATE addresses SET is_default = 0
-              WHERE is_default = 1 AND id NOT IN (SELECT MAX(id) FROM addresses WHERE is_default = 1 GROUP BY user_id);
-            UPDATE addresses SET is_default = 1 WHERE id IN (
-              SELECT (SELECT b.id FROM addresses b WHERE b.user_id = a.user_id ORDER BY b.created_at DESC, b.id DESC LIMIT 1)
-              FROM addresses a GROUP BY a.user_id HAVING MAX(a.is_default) = 0);
-            CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;`,
+      async up(db) {
+        // One default per learner: the newest of those marked, or, for a learner whose default was deleted or
+        // unmarked, the newest address.
+        await sql`UPDATE addresses SET is_default = 0
+                  WHERE is_default = 1 AND id NOT IN (SELECT MAX(id) FROM addresses WHERE is_default = 1 GROUP BY user_id)`.execute(db)
+        await sql`UPDATE addresses SET is_default = 1 WHERE id IN (
+                    SELECT (SELECT b.id FROM addresses b WHERE b.user_id = a.user_id ORDER BY b.created_at DESC, b.id DESC LIMIT 1)
+                    FROM addresses a GROUP BY a.user_id HAVING MAX(a.is_default) = 0)`.execute(db)
+        await db.schema.createIndex('addresses_one_default').unique().on('addresses').column('user_id').where(sql.ref('is_default'), '=', 1).execute()
+      },
     },
   ],
   seeds: [

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
 import { text } from '../validate'
+import { columnTypes, rowId } from '../db/schema'
 
 const AGREEMENT_PAGES: Record<string, string> = {
   '/h5/yonghuxieyi.html': '用户协议',
@@ -39,7 +40,16 @@ export const articleArea = defineArea({
   migrations: [
     {
       name: 'article-001-articles',
-      sql: `CREATE TABLE articles (id INTEGER PRIMARY KEY, title TEXT NOT NULL UNIQUE, content TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('articles')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('title', t.text, (c) => c.notNull().unique())
+          .addColumn('content', t.text, (c) => c.notNull())
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .execute()
+      },
     },
   ],
   seeds: [

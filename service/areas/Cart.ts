@@ -5,6 +5,8 @@ import { id, int, optional, text } from '../validate'
 import type { CartGroup, CartRow } from '../../src/core/types/shop'
 import { skuById, skuOfChoice, type SkuRow } from './Goods'
 import { yuan } from './Package'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /** The shop's name on cart groups, confirmations and orders; the app has one shop. */
 export const SHOP_NAME = 'Orvela 官方书店'
@@ -71,15 +73,18 @@ export const cartArea = defineArea({
   migrations: [
     {
       name: 'cart-001-items',
-      sql: `
-        CREATE TABLE cart_items (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          sku_id INTEGER NOT NULL REFERENCES goods_skus(id),
-          num INTEGER NOT NULL CHECK (num >= 1),
-          created_at INTEGER NOT NULL,
-          UNIQUE (user_id, sku_id)
-        );`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('cart_items')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('sku_id', t.integer, (c) => c.notNull().references('goods_skus.id'))
+          .addColumn('num', t.integer, (c) => c.notNull().check(sql`num >= 1`))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addUniqueConstraint('cart_items_user_id_sku_id', ['user_id', 'sku_id'])
+          .execute()
+      },
     },
   ],
   operations: [

@@ -9,6 +9,7 @@ import { ApiError, RELOGIN } from '../errors'
 import { safeEqual, signature } from '../security'
 import { userOfToken } from '../server'
 import { oneOf, optional, parse } from '../validate'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * Pictures learners upload (questions, after-sale applications, profile pictures). A picture is judged by its
@@ -227,24 +228,33 @@ export const commonArea = defineArea({
   migrations: [
     {
       name: 'common-001-uploads',
-      sql: `CREATE TABLE uploads (
-              id INTEGER PRIMARY KEY,
-              name TEXT NOT NULL UNIQUE,
-              user_id INTEGER NOT NULL,
-              mime TEXT NOT NULL,
-              bytes BLOB NOT NULL,
-              created_at INTEGER NOT NULL
-            );
-            CREATE INDEX uploads_user ON uploads(user_id);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('uploads')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('name', t.text, (c) => c.notNull().unique())
+          .addColumn('user_id', t.integer, (c) => c.notNull())
+          .addColumn('mime', t.text, (c) => c.notNull())
+          .addColumn('bytes', t.blob, (c) => c.notNull())
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id']).execute()
+      },
     },
     {
       name: 'common-002-upload-address',
-      sql: `ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT '';`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema.alterTable('uploads').addColumn('address', t.text, (c) => c.notNull().defaultTo('')).execute()
+      },
     },
     {
       name: 'common-003-upload-age',
-      sql: `CREATE INDEX uploads_user_age ON uploads(user_id, created_at);
-            DROP INDEX uploads_user;`,
+      async up(db) {
+        await db.schema.createIndex('uploads_user_age').on('uploads').columns(['user_id', 'created_at']).execute()
+        await db.schema.dropIndex('uploads_user').execute()
+      },
     },
   ],
   routes: uploadRoutes,

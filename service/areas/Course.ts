@@ -9,6 +9,8 @@ import type { CourseCateRecord, CourseInfoRecord, CourseRecord, LecturerRecord, 
 import { yuan } from './Package'
 import { ownsCourse } from './OrderCourse'
 import { seedCourses } from './Course.seed'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * Video courses for sale: course categories per subject, courses, their teachers, two-level contents (a chapter
@@ -169,66 +171,74 @@ export const courseArea = defineArea({
   migrations: [
     {
       name: 'course-001-courses',
-      sql: `
-        CREATE TABLE course_cates (
-          id INTEGER PRIMARY KEY,
-          subject_id INTEGER NOT NULL REFERENCES categories(id),
-          cate_name TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX course_cates_subject ON course_cates(subject_id, sort);
-        CREATE TABLE courses (
-          id INTEGER PRIMARY KEY,
-          cate_id INTEGER NOT NULL REFERENCES course_cates(id),
-          title TEXT NOT NULL,
-          "desc" TEXT NOT NULL DEFAULT '',
-          img TEXT NOT NULL,
-          info TEXT NOT NULL DEFAULT '',
-          price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-          sale_num INTEGER NOT NULL DEFAULT 0,
-          is_tuijian INTEGER NOT NULL DEFAULT 0,
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX courses_cate ON courses(cate_id, on_sale, sort);
-        CREATE TABLE course_lecturers (
-          id INTEGER PRIMARY KEY,
-          name TEXT NOT NULL,
-          zhicheng TEXT NOT NULL DEFAULT '',
-          "desc" TEXT NOT NULL DEFAULT '',
-          img TEXT NOT NULL
-        );
-        CREATE TABLE course_lecturer_links (
-          course_id INTEGER NOT NULL REFERENCES courses(id),
-          lecturer_id INTEGER NOT NULL REFERENCES course_lecturers(id),
-          sort INTEGER NOT NULL DEFAULT 0,
-          PRIMARY KEY (course_id, lecturer_id)
-        );
-        CREATE TABLE course_mulu (
-          id INTEGER PRIMARY KEY,
-          course_id INTEGER NOT NULL REFERENCES courses(id),
-          parent_id INTEGER REFERENCES course_mulu(id),
-          name TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX course_mulu_course ON course_mulu(course_id, parent_id, sort);
-        CREATE INDEX course_mulu_parent ON course_mulu(parent_id, sort);
-        CREATE TABLE course_lessons (
-          id INTEGER PRIMARY KEY,
-          course_id INTEGER NOT NULL REFERENCES courses(id),
-          mulu_id INTEGER NOT NULL REFERENCES course_mulu(id),
-          title TEXT NOT NULL,
-          is_shi INTEGER NOT NULL DEFAULT 0,
-          st_long INTEGER NOT NULL DEFAULT 0 CHECK (st_long >= 0),
-          long INTEGER NOT NULL CHECK (long > 0),
-          banner TEXT NOT NULL DEFAULT '',
-          video_file TEXT NOT NULL,
-          trial_file TEXT,
-          handout_file TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0,
-          CHECK (trial_file IS NULL OR (is_shi = 1 AND st_long > 0))
-        );
-        CREATE INDEX course_lessons_mulu ON course_lessons(mulu_id, sort);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('course_cates')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('subject_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('cate_name', t.text, (c) => c.notNull())
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('course_cates_subject').on('course_cates').columns(['subject_id', 'sort']).execute()
+        await db.schema
+          .createTable('courses')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('cate_id', t.integer, (c) => c.notNull().references('course_cates.id'))
+          .addColumn('title', t.text, (c) => c.notNull())
+          .addColumn('desc', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('img', t.text, (c) => c.notNull())
+          .addColumn('info', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('price_cents', t.integer, (c) => c.notNull().check(sql`price_cents > 0`))
+          .addColumn('sale_num', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('is_tuijian', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('on_sale', t.integer, (c) => c.notNull().defaultTo(1))
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('courses_cate').on('courses').columns(['cate_id', 'on_sale', 'sort']).execute()
+        await db.schema
+          .createTable('course_lecturers')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('name', t.text, (c) => c.notNull())
+          .addColumn('zhicheng', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('desc', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('img', t.text, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('course_lecturer_links')
+          .addColumn('course_id', t.integer, (c) => c.notNull().references('courses.id'))
+          .addColumn('lecturer_id', t.integer, (c) => c.notNull().references('course_lecturers.id'))
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('course_lecturer_links_pk', ['course_id', 'lecturer_id'])
+          .execute()
+        await db.schema
+          .createTable('course_mulu')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('course_id', t.integer, (c) => c.notNull().references('courses.id'))
+          .addColumn('parent_id', t.integer, (c) => c.references('course_mulu.id'))
+          .addColumn('name', t.text, (c) => c.notNull())
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('course_mulu_course').on('course_mulu').columns(['course_id', 'parent_id', 'sort']).execute()
+        await db.schema.createIndex('course_mulu_parent').on('course_mulu').columns(['parent_id', 'sort']).execute()
+        await db.schema
+          .createTable('course_lessons')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('course_id', t.integer, (c) => c.notNull().references('courses.id'))
+          .addColumn('mulu_id', t.integer, (c) => c.notNull().references('course_mulu.id'))
+          .addColumn('title', t.text, (c) => c.notNull())
+          .addColumn('is_shi', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('st_long', t.integer, (c) => c.notNull().defaultTo(0).check(sql`st_long >= 0`))
+          .addColumn('long', t.integer, (c) => c.notNull().check(sql`long > 0`))
+          .addColumn('banner', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('video_file', t.text, (c) => c.notNull())
+          .addColumn('trial_file', t.text)
+          .addColumn('handout_file', t.text, (c) => c.notNull())
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .addCheckConstraint('course_lessons_check', sql`trial_file IS NULL OR (is_shi = 1 AND st_long > 0)`)
+          .execute()
+        await db.schema.createIndex('course_lessons_mulu').on('course_lessons').columns(['mulu_id', 'sort']).execute()
+      },
     },
   ],
   seeds: [seedCourses],

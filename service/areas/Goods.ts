@@ -6,6 +6,8 @@ import { id, int, optional, text } from '../validate'
 import type { GoodsInfoAnswer, GoodsLine, GoodsSummary, OptionGroup } from '../../src/core/types/shop'
 import { yuan } from './Package'
 import { SEED_GOODS, DETAIL_PICTURES, goodsCover, goodsDescription, goodsPage } from './Goods.seed'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * Goods are shelved under a subject (a first-level category). What is sold is a combination of one value per
@@ -124,49 +126,56 @@ export const goodsArea = defineArea({
   migrations: [
     {
       name: 'goods-001-goods',
-      sql: `
-        CREATE TABLE goods (
-          id INTEGER PRIMARY KEY,
-          cate_id INTEGER NOT NULL REFERENCES categories(id),
-          goods_name TEXT NOT NULL,
-          thumb_url TEXT NOT NULL,
-          goods_desc TEXT NOT NULL DEFAULT '',
-          sale_number INTEGER NOT NULL DEFAULT 0,
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX goods_cate ON goods(cate_id, sort, id);
-        CREATE TABLE goods_pictures (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          img_url TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX goods_pictures_goods ON goods_pictures(goods_id, sort);
-        CREATE TABLE goods_spec_groups (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          title TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX goods_spec_groups_goods ON goods_spec_groups(goods_id, sort);
-        CREATE TABLE goods_spec_values (
-          id INTEGER PRIMARY KEY,
-          group_id INTEGER NOT NULL REFERENCES goods_spec_groups(id),
-          title TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX goods_spec_values_group ON goods_spec_values(group_id, sort);
-        CREATE TABLE goods_skus (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          -- the value ids in group order joined by "_"; empty for a goods without groups
-          attr_key TEXT NOT NULL,
-          attr_str TEXT NOT NULL,
-          price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-          stock INTEGER NOT NULL CHECK (stock >= 0),
-          UNIQUE (goods_id, attr_key)
-        );`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('goods')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('cate_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('goods_name', t.text, (c) => c.notNull())
+          .addColumn('thumb_url', t.text, (c) => c.notNull())
+          .addColumn('goods_desc', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('sale_number', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('on_sale', t.integer, (c) => c.notNull().defaultTo(1))
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('goods_cate').on('goods').columns(['cate_id', 'sort', 'id']).execute()
+        await db.schema
+          .createTable('goods_pictures')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('goods_id', t.integer, (c) => c.notNull().references('goods.id'))
+          .addColumn('img_url', t.text, (c) => c.notNull())
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('goods_pictures_goods').on('goods_pictures').columns(['goods_id', 'sort']).execute()
+        await db.schema
+          .createTable('goods_spec_groups')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('goods_id', t.integer, (c) => c.notNull().references('goods.id'))
+          .addColumn('title', t.text, (c) => c.notNull())
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('goods_spec_groups_goods').on('goods_spec_groups').columns(['goods_id', 'sort']).execute()
+        await db.schema
+          .createTable('goods_spec_values')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('group_id', t.integer, (c) => c.notNull().references('goods_spec_groups.id'))
+          .addColumn('title', t.text, (c) => c.notNull())
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('goods_spec_values_group').on('goods_spec_values').columns(['group_id', 'sort']).execute()
+        await db.schema
+          .createTable('goods_skus')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('goods_id', t.integer, (c) => c.notNull().references('goods.id'))
+          // the value ids in group order joined by "_"; empty for a goods without groups
+          .addColumn('attr_key', t.text, (c) => c.notNull())
+          .addColumn('attr_str', t.text, (c) => c.notNull())
+          .addColumn('price_cents', t.integer, (c) => c.notNull().check(sql`price_cents > 0`))
+          .addColumn('stock', t.integer, (c) => c.notNull().check(sql`stock >= 0`))
+          .addUniqueConstraint('goods_skus_goods_id_attr_key', ['goods_id', 'attr_key'])
+          .execute()
+      },
     },
   ],
   seeds: [seedGoods],

@@ -4,6 +4,7 @@ import { ApiError } from '../errors'
 import { id, optional, text } from '../validate'
 import type { CateOneRecord, CateTwoRecord } from '../../src/core/contract'
 import type { ServiceHotlineRecord } from '../../src/core/types/course'
+import { columnTypes, rowId } from '../db/schema'
 
 /** Settings the client reads by name, with their demo values. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -100,19 +101,31 @@ export const indexArea = defineArea({
   migrations: [
     {
       name: 'index-001-settings',
-      sql: `CREATE TABLE settings (ename TEXT PRIMARY KEY, value TEXT NOT NULL, note TEXT NOT NULL DEFAULT '')`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('settings')
+          .addColumn('ename', t.text, (c) => c.primaryKey())
+          .addColumn('value', t.text, (c) => c.notNull())
+          .addColumn('note', t.text, (c) => c.notNull().defaultTo(''))
+          .execute()
+      },
     },
     {
       name: 'category-001-categories',
-      sql: `CREATE TABLE categories (
-              id INTEGER PRIMARY KEY,
-              pid INTEGER NOT NULL DEFAULT 0,
-              cate_name TEXT NOT NULL,
-              is_tuijian INTEGER NOT NULL DEFAULT 0,
-              cate_pic TEXT NOT NULL DEFAULT '',
-              sort INTEGER NOT NULL DEFAULT 0
-            );
-            CREATE INDEX categories_pid ON categories(pid, sort);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('pid', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('cate_name', t.text, (c) => c.notNull())
+          .addColumn('is_tuijian', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('cate_pic', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('categories_pid').on('categories').columns(['pid', 'sort']).execute()
+      },
     },
   ],
   seeds: [

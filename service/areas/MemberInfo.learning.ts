@@ -8,6 +8,7 @@ import type { HistoryRecord, MyCourseRecord, VideoDetail } from '../../src/core/
 import { lessonById, type LessonFacts } from './Course'
 import { lessonFileUrl } from './Media'
 import { grantCourse, ownedCourses, ownsCourse } from './OrderCourse'
+import { columnTypes } from '../db/schema'
 
 /*
  * A learner's own courses, the player's lesson record and the watch history (table watch_history: one row per
@@ -20,14 +21,18 @@ export const NO_LESSON = '该课时不存在'
 export const historyMigrations: Migration[] = [
   {
     name: 'memberinfo-001-watch-history',
-    sql: `CREATE TABLE watch_history (
-            user_id INTEGER NOT NULL REFERENCES users(id),
-            video_id INTEGER NOT NULL,
-            percent REAL NOT NULL,
-            lasttime INTEGER NOT NULL,
-            PRIMARY KEY (user_id, video_id)
-          );
-          CREATE INDEX watch_history_recent ON watch_history (user_id, lasttime DESC);`,
+    async up(db, dialect) {
+      const t = columnTypes(dialect)
+      await db.schema
+        .createTable('watch_history')
+        .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+        .addColumn('video_id', t.integer, (c) => c.notNull())
+        .addColumn('percent', t.real, (c) => c.notNull())
+        .addColumn('lasttime', t.integer, (c) => c.notNull())
+        .addPrimaryKeyConstraint('watch_history_pk', ['user_id', 'video_id'])
+        .execute()
+      await db.schema.createIndex('watch_history_recent').on('watch_history').columns(['user_id', 'lasttime desc']).execute()
+    },
   },
 ]
 

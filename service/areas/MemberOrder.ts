@@ -10,6 +10,7 @@ import { changeOrderState, findLearnerOrder, learnerOrders, ORDER_STATE_TEXT, ty
 import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
 import { advanceApplications, learnerApplication, learnerApplications, lineStates } from './ThApply'
+import { columnTypes } from '../db/schema'
 
 /*
  * The learner's shop orders and after-sale applications as the order centre and the after-sale screens read
@@ -122,7 +123,13 @@ export const memberOrderArea = defineArea({
   migrations: [
     {
       name: 'member-order-001-held-orders',
-      sql: `CREATE TABLE merchant_held_orders (order_number TEXT PRIMARY KEY);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('merchant_held_orders')
+          .addColumn('order_number', t.text, (c) => c.primaryKey())
+          .execute()
+      },
     },
   ],
   seeds: [holdSeededOrders],

@@ -5,6 +5,7 @@ import { id, int, optional, text } from '../validate'
 import type { BoardQuestion } from '../../src/core/types/memberTiwen'
 import { absoluteAddress, ownUploadPaths } from './Common'
 import { seedMemberTiwen } from './MemberTiwen.seed'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * The question board: learners put questions to the teachers, filed under a subject and one of its second-level
@@ -76,21 +77,25 @@ export const memberTiwenArea = defineArea({
   migrations: [
     {
       name: 'member-tiwen-001-questions',
-      sql: `CREATE TABLE member_tiwen (
-              id INTEGER PRIMARY KEY,
-              user_id INTEGER NOT NULL DEFAULT 0,
-              author_name TEXT NOT NULL DEFAULT '',
-              cate_id INTEGER NOT NULL,
-              catetwo_id INTEGER NOT NULL,
-              question TEXT NOT NULL,
-              img TEXT NOT NULL DEFAULT '[]',
-              answer TEXT NOT NULL DEFAULT '',
-              teacher_name TEXT NOT NULL DEFAULT '',
-              teacher_img TEXT NOT NULL DEFAULT '',
-              addtime INTEGER NOT NULL
-            );
-            CREATE INDEX member_tiwen_cate ON member_tiwen(cate_id, addtime);
-            CREATE INDEX member_tiwen_user ON member_tiwen(user_id, addtime);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('member_tiwen')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('author_name', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('cate_id', t.integer, (c) => c.notNull())
+          .addColumn('catetwo_id', t.integer, (c) => c.notNull())
+          .addColumn('question', t.text, (c) => c.notNull())
+          .addColumn('img', t.text, (c) => c.notNull().defaultTo('[]'))
+          .addColumn('answer', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('teacher_name', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('teacher_img', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('addtime', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('member_tiwen_cate').on('member_tiwen').columns(['cate_id', 'addtime']).execute()
+        await db.schema.createIndex('member_tiwen_user').on('member_tiwen').columns(['user_id', 'addtime']).execute()
+      },
     },
   ],
   seeds: [seedMemberTiwen],

@@ -331,13 +331,13 @@ describe('service/areas/Order', () => {
 })
 
 describe('service/areas/Order: a database made before the refunded state', () => {
-  it('should keep every order, line and application when it takes the refunded state, and the orders\' rules', () => {
+  it('should keep every order, line and application when it takes the refunded state, and the orders\' rules', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-upgrade-'))
     const file = join(dir, 'orvela.sqlite')
     const settings = { secretKey: TEST_SECRET, demoMode: true, passwordCost: TEST_PASSWORD_COST }
     try {
       const before = AREAS.map((area) => (area === orderArea ? { ...area, migrations: area.migrations!.slice(0, 1) } : area))
-      const old = openDatabase(file, before, settings)
+      const { db: old } = await openDatabase({ file }, before, settings)
       const read = (db: typeof old) => ({
         orders: db.prepare('SELECT id, order_number, user_id, source, state, total_cents, paid_at, cancelled_at FROM shop_orders ORDER BY id').all(),
         lines: db.prepare('SELECT COUNT(*) FROM shop_order_items').pluck().get(),
@@ -347,7 +347,7 @@ describe('service/areas/Order: a database made before the refunded state', () =>
       expect(() => old.prepare('UPDATE shop_orders SET state = 7 WHERE id = (SELECT MIN(id) FROM shop_orders)').run()).toThrow(/CHECK/)
       old.close()
 
-      const db = openDatabase(file, AREAS, settings)
+      const { db } = await openDatabase({ file }, AREAS, settings)
       expect(read(db)).toEqual(kept)
       expect((kept.orders as unknown[]).length).toBeGreaterThan(0)
       expect(db.pragma('foreign_key_check')).toEqual([])

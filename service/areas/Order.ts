@@ -12,6 +12,8 @@ import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, 
 import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
 import { createSandboxPayment, orderRefunded, registerSettlement } from './Sandbox'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * Shop purchases and orders. A direct purchase is prepared first (`shopPurbuy`: one combination and a quantity,
@@ -335,88 +337,103 @@ export const orderArea = defineArea({
   migrations: [
     {
       name: 'order-001-purchases-and-orders',
-      sql: `
-        CREATE TABLE shop_purchases (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          sku_id INTEGER NOT NULL REFERENCES goods_skus(id),
-          num INTEGER NOT NULL CHECK (num >= 1),
-          created_at INTEGER NOT NULL
-        );
-        CREATE TABLE shop_orders (
-          id INTEGER PRIMARY KEY,
-          order_number TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          -- the purchase it was placed from: "pur:<id>" or "cart:<ids>"
-          source TEXT NOT NULL,
-          -- 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 6 cancelled
-          state INTEGER NOT NULL CHECK (state IN (1, 2, 3, 4, 6)),
-          total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
-          contacts TEXT NOT NULL,
-          telephone TEXT NOT NULL,
-          province TEXT NOT NULL,
-          city TEXT NOT NULL,
-          area TEXT NOT NULL,
-          address TEXT NOT NULL,
-          pay_type INTEGER,
-          created_at INTEGER NOT NULL,
-          paid_at INTEGER,
-          shipped_at INTEGER,
-          completed_at INTEGER,
-          cancelled_at INTEGER
-        );
-        CREATE INDEX shop_orders_user ON shop_orders(user_id, state, created_at);
-        -- one live order per purchase: a repeated submission cannot make a second
-        CREATE UNIQUE INDEX shop_orders_live_source ON shop_orders(user_id, source) WHERE state <> 6;
-        CREATE TABLE shop_order_items (
-          id INTEGER PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES shop_orders(id),
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          sku_id INTEGER NOT NULL REFERENCES goods_skus(id),
-          goods_name TEXT NOT NULL,
-          goods_attr_str TEXT NOT NULL,
-          thumb_url TEXT NOT NULL,
-          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-          num INTEGER NOT NULL CHECK (num >= 1)
-        );
-        CREATE INDEX shop_order_items_order ON shop_order_items(order_id);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('shop_purchases')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('sku_id', t.integer, (c) => c.notNull().references('goods_skus.id'))
+          .addColumn('num', t.integer, (c) => c.notNull().check(sql`num >= 1`))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('shop_orders')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('order_number', t.text, (c) => c.notNull().unique())
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          // the purchase it was placed from: "pur:<id>" or "cart:<ids>"
+          .addColumn('source', t.text, (c) => c.notNull())
+          // 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 6 cancelled
+          .addColumn('state', t.integer, (c) => c.notNull().check(sql`state IN (1, 2, 3, 4, 6)`))
+          .addColumn('total_cents', t.integer, (c) => c.notNull().check(sql`total_cents >= 0`))
+          .addColumn('contacts', t.text, (c) => c.notNull())
+          .addColumn('telephone', t.text, (c) => c.notNull())
+          .addColumn('province', t.text, (c) => c.notNull())
+          .addColumn('city', t.text, (c) => c.notNull())
+          .addColumn('area', t.text, (c) => c.notNull())
+          .addColumn('address', t.text, (c) => c.notNull())
+          .addColumn('pay_type', t.integer)
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('paid_at', t.integer)
+          .addColumn('shipped_at', t.integer)
+          .addColumn('completed_at', t.integer)
+          .addColumn('cancelled_at', t.integer)
+          .execute()
+        await db.schema.createIndex('shop_orders_user').on('shop_orders').columns(['user_id', 'state', 'created_at']).execute()
+        // one live order per purchase: a repeated submission cannot make a second
+        await db.schema.createIndex('shop_orders_live_source').unique().on('shop_orders').columns(['user_id', 'source']).where(sql.ref('state'), '<>', 6).execute()
+        await db.schema
+          .createTable('shop_order_items')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('order_id', t.integer, (c) => c.notNull().references('shop_orders.id'))
+          .addColumn('goods_id', t.integer, (c) => c.notNull().references('goods.id'))
+          .addColumn('sku_id', t.integer, (c) => c.notNull().references('goods_skus.id'))
+          .addColumn('goods_name', t.text, (c) => c.notNull())
+          .addColumn('goods_attr_str', t.text, (c) => c.notNull())
+          .addColumn('thumb_url', t.text, (c) => c.notNull())
+          .addColumn('price_cents', t.integer, (c) => c.notNull().check(sql`price_cents >= 0`))
+          .addColumn('num', t.integer, (c) => c.notNull().check(sql`num >= 1`))
+          .execute()
+        await db.schema.createIndex('shop_order_items_order').on('shop_order_items').columns(['order_id']).execute()
+      },
     },
     {
       // State 7: refunded in full and closed. SQLite changes a CHECK only by building the table again; the lines'
-      // references to the orders are checked at the end of the transaction, once every order is back.
+      // references to the orders are checked at the end of the transaction, once every order is back. PostgreSQL
+      // changes the check in place (a column's check is named <table>_<column>_check there).
       name: 'order-002-refunded-state',
-      sql: `
-        PRAGMA defer_foreign_keys = ON;
-        CREATE TEMP TABLE shop_orders_before AS SELECT * FROM shop_orders;
-        DROP TABLE shop_orders;
-        CREATE TABLE shop_orders (
-          id INTEGER PRIMARY KEY,
-          order_number TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          -- the purchase it was placed from: "pur:<id>" or "cart:<ids>"
-          source TEXT NOT NULL,
-          -- 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 6 cancelled, 7 refunded in full
-          state INTEGER NOT NULL CHECK (state IN (1, 2, 3, 4, 6, 7)),
-          total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
-          contacts TEXT NOT NULL,
-          telephone TEXT NOT NULL,
-          province TEXT NOT NULL,
-          city TEXT NOT NULL,
-          area TEXT NOT NULL,
-          address TEXT NOT NULL,
-          pay_type INTEGER,
-          created_at INTEGER NOT NULL,
-          paid_at INTEGER,
-          shipped_at INTEGER,
-          completed_at INTEGER,
-          cancelled_at INTEGER,
-          refunded_at INTEGER
-        );
-        INSERT INTO shop_orders (id, order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at, shipped_at, completed_at, cancelled_at)
-          SELECT id, order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at, shipped_at, completed_at, cancelled_at FROM shop_orders_before;
-        DROP TABLE shop_orders_before;
-        CREATE INDEX shop_orders_user ON shop_orders(user_id, state, created_at);
-        CREATE UNIQUE INDEX shop_orders_live_source ON shop_orders(user_id, source) WHERE state <> 6;`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        if (dialect === 'postgres') {
+          await db.schema.alterTable('shop_orders').addColumn('refunded_at', t.integer).execute()
+          await db.schema.alterTable('shop_orders').dropConstraint('shop_orders_state_check').execute()
+          await db.schema.alterTable('shop_orders').addCheckConstraint('shop_orders_state_check', sql`state IN (1, 2, 3, 4, 6, 7)`).execute()
+          return
+        }
+        await sql`PRAGMA defer_foreign_keys = ON`.execute(db)
+        await sql`CREATE TEMP TABLE shop_orders_before AS SELECT * FROM shop_orders`.execute(db)
+        await db.schema.dropTable('shop_orders').execute()
+        await db.schema
+          .createTable('shop_orders')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('order_number', t.text, (c) => c.notNull().unique())
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          // the purchase it was placed from: "pur:<id>" or "cart:<ids>"
+          .addColumn('source', t.text, (c) => c.notNull())
+          // 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 6 cancelled, 7 refunded in full
+          .addColumn('state', t.integer, (c) => c.notNull().check(sql`state IN (1, 2, 3, 4, 6, 7)`))
+          .addColumn('total_cents', t.integer, (c) => c.notNull().check(sql`total_cents >= 0`))
+          .addColumn('contacts', t.text, (c) => c.notNull())
+          .addColumn('telephone', t.text, (c) => c.notNull())
+          .addColumn('province', t.text, (c) => c.notNull())
+          .addColumn('city', t.text, (c) => c.notNull())
+          .addColumn('area', t.text, (c) => c.notNull())
+          .addColumn('address', t.text, (c) => c.notNull())
+          .addColumn('pay_type', t.integer)
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('paid_at', t.integer)
+          .addColumn('shipped_at', t.integer)
+          .addColumn('completed_at', t.integer)
+          .addColumn('cancelled_at', t.integer)
+          .addColumn('refunded_at', t.integer)
+          .execute()
+        await sql`INSERT INTO shop_orders (id, order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at, shipped_at, completed_at, cancelled_at)
+                  SELECT id, order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at, shipped_at, completed_at, cancelled_at FROM shop_orders_before`.execute(db)
+        await sql`DROP TABLE shop_orders_before`.execute(db)
+        await db.schema.createIndex('shop_orders_user').on('shop_orders').columns(['user_id', 'state', 'created_at']).execute()
+        await db.schema.createIndex('shop_orders_live_source').unique().on('shop_orders').columns(['user_id', 'source']).where(sql.ref('state'), '<>', 6).execute()
+      },
     },
   ],
   seeds: [seedOrders],

@@ -9,6 +9,8 @@ import type { CourseOrderRecord } from '../../src/core/types/course'
 import { countSale, courseById, coursesByIds, type CourseFacts } from './Course'
 import { yuan } from './Package'
 import { createSandboxPayment, registerSettlement } from './Sandbox'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * Course purchase. `pay` makes a `course_orders` row (status 0 awaiting payment) and a sandbox payment; only the
@@ -91,19 +93,22 @@ export const orderCourseArea = defineArea({
   migrations: [
     {
       name: 'order-course-001-orders',
-      sql: `
-        CREATE TABLE course_orders (
-          id INTEGER PRIMARY KEY,
-          order_sn TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          course_id INTEGER NOT NULL REFERENCES courses(id),
-          price_cents INTEGER NOT NULL,
-          pay_type INTEGER NOT NULL,
-          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 2),
-          created_at INTEGER NOT NULL,
-          pay_time INTEGER
-        );
-        CREATE INDEX course_orders_user ON course_orders(user_id, status, course_id);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('course_orders')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('order_sn', t.text, (c) => c.notNull().unique())
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('course_id', t.integer, (c) => c.notNull().references('courses.id'))
+          .addColumn('price_cents', t.integer, (c) => c.notNull())
+          .addColumn('pay_type', t.integer, (c) => c.notNull())
+          .addColumn('status', t.integer, (c) => c.notNull().defaultTo(0).check(sql`status BETWEEN 0 AND 2`))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('pay_time', t.integer)
+          .execute()
+        await db.schema.createIndex('course_orders_user').on('course_orders').columns(['user_id', 'status', 'course_id']).execute()
+      },
     },
   ],
   operations: [

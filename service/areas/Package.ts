@@ -7,6 +7,8 @@ import { id, int, oneOf, optional } from '../validate'
 import { serviceStamp } from '../serviceTime'
 import { SEED_SUBJECTS } from './Index'
 import { createSandboxPayment, registerSettlement } from './Sandbox'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * Packages are sold per category and kind (1 chapter practice, 2 past papers, 3 mock contests, 4 daily exercise).
@@ -105,36 +107,40 @@ export const packageArea = defineArea({
   migrations: [
     {
       name: 'package-001-packages-and-orders',
-      sql: `
-        CREATE TABLE packages (
-          id INTEGER PRIMARY KEY,
-          cate_id INTEGER NOT NULL REFERENCES categories(id),
-          type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
-          name TEXT NOT NULL,
-          day INTEGER NOT NULL CHECK (day >= 0),
-          price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX packages_cate ON packages(cate_id, type, sort);
-        CREATE TABLE package_orders (
-          id INTEGER PRIMARY KEY,
-          order_sn TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          package_id INTEGER NOT NULL REFERENCES packages(id),
-          cate_id INTEGER NOT NULL REFERENCES categories(id),
-          type INTEGER NOT NULL,
-          package_name TEXT NOT NULL,
-          day INTEGER NOT NULL,
-          price_cents INTEGER NOT NULL,
-          pay_type INTEGER NOT NULL,
-          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
-          created_at INTEGER NOT NULL,
-          pay_time INTEGER,
-          starts_at INTEGER,
-          expires_at INTEGER
-        );
-        CREATE INDEX package_orders_user ON package_orders(user_id, cate_id, type, status);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('packages')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('cate_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('type', t.integer, (c) => c.notNull().check(sql`type BETWEEN 1 AND 4`))
+          .addColumn('name', t.text, (c) => c.notNull())
+          .addColumn('day', t.integer, (c) => c.notNull().check(sql`day >= 0`))
+          .addColumn('price_cents', t.integer, (c) => c.notNull().check(sql`price_cents > 0`))
+          .addColumn('on_sale', t.integer, (c) => c.notNull().defaultTo(1))
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('packages_cate').on('packages').columns(['cate_id', 'type', 'sort']).execute()
+        await db.schema
+          .createTable('package_orders')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('order_sn', t.text, (c) => c.notNull().unique())
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('package_id', t.integer, (c) => c.notNull().references('packages.id'))
+          .addColumn('cate_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('type', t.integer, (c) => c.notNull())
+          .addColumn('package_name', t.text, (c) => c.notNull())
+          .addColumn('day', t.integer, (c) => c.notNull())
+          .addColumn('price_cents', t.integer, (c) => c.notNull())
+          .addColumn('pay_type', t.integer, (c) => c.notNull())
+          .addColumn('status', t.integer, (c) => c.notNull().defaultTo(0).check(sql`status BETWEEN 0 AND 3`))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('pay_time', t.integer)
+          .addColumn('starts_at', t.integer)
+          .addColumn('expires_at', t.integer)
+          .execute()
+        await db.schema.createIndex('package_orders_user').on('package_orders').columns(['user_id', 'cate_id', 'type', 'status']).execute()
+      },
     },
   ],
   seeds: [

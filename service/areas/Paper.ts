@@ -11,6 +11,8 @@ import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
 import { seedMixedPapers } from './Question.seed'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * Papers of a category: `type` 1 mock contest (answered with way 3), 2 past paper (way 2). A paper's questions are
@@ -312,45 +314,53 @@ export const paperArea = defineArea({
   migrations: [
     {
       name: 'paper-001-papers',
-      sql: `
-        CREATE TABLE papers (
-          id INTEGER PRIMARY KEY,
-          cate_id INTEGER NOT NULL REFERENCES categories(id),
-          type INTEGER NOT NULL CHECK (type IN (1, 2)),
-          title TEXT NOT NULL,
-          minute INTEGER NOT NULL,
-          score INTEGER NOT NULL,
-          jg_score INTEGER NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX papers_cate ON papers(cate_id, type, sort);
-        CREATE TABLE paper_questions (
-          paper_id INTEGER NOT NULL REFERENCES papers(id),
-          question_id INTEGER NOT NULL REFERENCES questions(id),
-          sort INTEGER NOT NULL,
-          score INTEGER NOT NULL,
-          PRIMARY KEY (paper_id, question_id)
-        );
-        CREATE TABLE paper_attempts (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          paper_id INTEGER NOT NULL REFERENCES papers(id),
-          starttime INTEGER NOT NULL,
-          endtime INTEGER,
-          score INTEGER
-        );
-        CREATE INDEX paper_attempts_user ON paper_attempts(user_id, paper_id, endtime);
-        CREATE TABLE paper_answers (
-          attempt_id INTEGER NOT NULL REFERENCES paper_attempts(id),
-          question_id INTEGER NOT NULL REFERENCES questions(id),
-          answer TEXT NOT NULL,
-          PRIMARY KEY (attempt_id, question_id)
-        );`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('papers')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('cate_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('type', t.integer, (c) => c.notNull().check(sql`type IN (1, 2)`))
+          .addColumn('title', t.text, (c) => c.notNull())
+          .addColumn('minute', t.integer, (c) => c.notNull())
+          .addColumn('score', t.integer, (c) => c.notNull())
+          .addColumn('jg_score', t.integer, (c) => c.notNull())
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('papers_cate').on('papers').columns(['cate_id', 'type', 'sort']).execute()
+        await db.schema
+          .createTable('paper_questions')
+          .addColumn('paper_id', t.integer, (c) => c.notNull().references('papers.id'))
+          .addColumn('question_id', t.integer, (c) => c.notNull().references('questions.id'))
+          .addColumn('sort', t.integer, (c) => c.notNull())
+          .addColumn('score', t.integer, (c) => c.notNull())
+          .addPrimaryKeyConstraint('paper_questions_pk', ['paper_id', 'question_id'])
+          .execute()
+        await db.schema
+          .createTable('paper_attempts')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('paper_id', t.integer, (c) => c.notNull().references('papers.id'))
+          .addColumn('starttime', t.integer, (c) => c.notNull())
+          .addColumn('endtime', t.integer)
+          .addColumn('score', t.integer)
+          .execute()
+        await db.schema.createIndex('paper_attempts_user').on('paper_attempts').columns(['user_id', 'paper_id', 'endtime']).execute()
+        await db.schema
+          .createTable('paper_answers')
+          .addColumn('attempt_id', t.integer, (c) => c.notNull().references('paper_attempts.id'))
+          .addColumn('question_id', t.integer, (c) => c.notNull().references('questions.id'))
+          .addColumn('answer', t.text, (c) => c.notNull())
+          .addPrimaryKeyConstraint('paper_answers_pk', ['attempt_id', 'question_id'])
+          .execute()
+      },
     },
     {
       name: 'report-001-indexes',
-      sql: `CREATE INDEX report_paper_attempts_paper ON paper_attempts(paper_id, endtime, user_id);`,
+      async up(db) {
+        await db.schema.createIndex('report_paper_attempts_paper').on('paper_attempts').columns(['paper_id', 'endtime', 'user_id']).execute()
+      },
     },
     {
       // Screens that opened an attempt, numbered in the order they opened it, and the newest save stored: a save of

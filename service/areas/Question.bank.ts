@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Migration } from '../area'
+import { columnTypes, runStatements, statementsOf, withoutRowid } from '../db/schema'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { CateIndexRecord } from '../../src/core/types/questionBank'
@@ -201,34 +204,42 @@ export const KEEP_FROM_HISTORY_SQL = `
     SELECT question_id, COUNT(*), SUM(state = 1) FROM question_answers WHERE state IN (1, 2) GROUP BY question_id;`
 
 /** The migration that keeps the rows the screens read beside the answer history (see the top of this file). */
-export const KEPT_ANSWERS_MIGRATION = {
+export const KEPT_ANSWERS_MIGRATION: Migration = {
   name: 'question-002-kept-answers',
-  sql: `
-    CREATE TABLE question_latest_answers (
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      way INTEGER NOT NULL CHECK (way BETWEEN 1 AND 4),
-      question_id INTEGER NOT NULL REFERENCES questions(id),
-      unit_id INTEGER NOT NULL,
-      answer TEXT NOT NULL,
-      state INTEGER NOT NULL CHECK (state IN (1, 2, 3)),
-      answered_at INTEGER NOT NULL,
-      PRIMARY KEY (user_id, way, question_id)
-    ) WITHOUT ROWID;
-    CREATE INDEX question_latest_answers_unit ON question_latest_answers(user_id, way, unit_id, answered_at);
-    CREATE TABLE question_answer_days (
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      category_id INTEGER NOT NULL REFERENCES categories(id),
-      day INTEGER NOT NULL,
-      answers INTEGER NOT NULL,
-      rights INTEGER NOT NULL,
-      PRIMARY KEY (user_id, category_id, day)
-    ) WITHOUT ROWID;
-    CREATE TABLE question_answer_totals (
-      question_id INTEGER PRIMARY KEY REFERENCES questions(id),
-      judged INTEGER NOT NULL,
-      rights INTEGER NOT NULL
-    );
-    ${KEEP_FROM_HISTORY_SQL}`,
+  async up(db, dialect) {
+    const t = columnTypes(dialect)
+    await db.schema
+      .createTable('question_latest_answers')
+      .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+      .addColumn('way', t.integer, (c) => c.notNull().check(sql`way BETWEEN 1 AND 4`))
+      .addColumn('question_id', t.integer, (c) => c.notNull().references('questions.id'))
+      .addColumn('unit_id', t.integer, (c) => c.notNull())
+      .addColumn('answer', t.text, (c) => c.notNull())
+      .addColumn('state', t.integer, (c) => c.notNull().check(sql`state IN (1, 2, 3)`))
+      .addColumn('answered_at', t.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint('question_latest_answers_pk', ['user_id', 'way', 'question_id'])
+      .$call(withoutRowid(dialect))
+      .execute()
+    await db.schema.createIndex('question_latest_answers_unit').on('question_latest_answers').columns(['user_id', 'way', 'unit_id', 'answered_at']).execute()
+    await db.schema
+      .createTable('question_answer_days')
+      .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+      .addColumn('category_id', t.integer, (c) => c.notNull().references('categories.id'))
+      .addColumn('day', t.integer, (c) => c.notNull())
+      .addColumn('answers', t.integer, (c) => c.notNull())
+      .addColumn('rights', t.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint('question_answer_days_pk', ['user_id', 'category_id', 'day'])
+      .$call(withoutRowid(dialect))
+      .execute()
+    await db.schema
+      .createTable('question_answer_totals')
+      .addColumn('question_id', t.integer, (c) => c.primaryKey().references('questions.id'))
+      .addColumn('judged', t.integer, (c) => c.notNull())
+      .addColumn('rights', t.integer, (c) => c.notNull())
+      .execute()
+    // A PostgreSQL database has had these tables from its first start, so it has no earlier history to keep.
+    await runStatements(db, dialect, { sqlite: statementsOf(KEEP_FROM_HISTORY_SQL), postgres: [] })
+  },
 }
 
 /** An answer as the bank compares it: choice letters in upper case and in order, anything else trimmed. */

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
-import { serialised, type Serialised } from '../area'
+import { serialised, type Migration, type Serialised } from '../area'
+import { columnTypes, runStatements } from '../db/schema'
 import type { QuestionRecord } from '../../src/core/types/question'
 import { QUESTION_COLUMNS, type QuestionRow } from './Question.bank'
 
@@ -19,25 +20,49 @@ import { QUESTION_COLUMNS, type QuestionRow } from './Question.bank'
 const KEPT_BYTES = 64 * 1024 * 1024
 
 /** The triggers that move a section's version with every change of its questions. */
-export const SECTION_VERSIONS_MIGRATION = {
+export const SECTION_VERSIONS_MIGRATION: Migration = {
   name: 'question-003-section-versions',
-  sql: `
-    CREATE TABLE question_section_versions (
-      section_id INTEGER PRIMARY KEY,
-      version INTEGER NOT NULL
-    );
-    CREATE TRIGGER questions_added AFTER INSERT ON questions BEGIN
-      INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (NEW.section_id, 0);
-      UPDATE question_section_versions SET version = version + 1 WHERE section_id = NEW.section_id;
-    END;
-    CREATE TRIGGER questions_changed AFTER UPDATE ON questions BEGIN
-      INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (OLD.section_id, 0), (NEW.section_id, 0);
-      UPDATE question_section_versions SET version = version + 1 WHERE section_id IN (OLD.section_id, NEW.section_id);
-    END;
-    CREATE TRIGGER questions_removed AFTER DELETE ON questions BEGIN
-      INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (OLD.section_id, 0);
-      UPDATE question_section_versions SET version = version + 1 WHERE section_id = OLD.section_id;
-    END;`,
+  async up(db, dialect) {
+    const t = columnTypes(dialect)
+    await db.schema
+      .createTable('question_section_versions')
+      .addColumn('section_id', t.integer, (c) => c.primaryKey())
+      .addColumn('version', t.integer, (c) => c.notNull())
+      .execute()
+    await runStatements(db, dialect, {
+      sqlite: [
+        `CREATE TRIGGER questions_added AFTER INSERT ON questions BEGIN
+          INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (NEW.section_id, 0);
+          UPDATE question_section_versions SET version = version + 1 WHERE section_id = NEW.section_id;
+        END`,
+        `CREATE TRIGGER questions_changed AFTER UPDATE ON questions BEGIN
+          INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (OLD.section_id, 0), (NEW.section_id, 0);
+          UPDATE question_section_versions SET version = version + 1 WHERE section_id IN (OLD.section_id, NEW.section_id);
+        END`,
+        `CREATE TRIGGER questions_removed AFTER DELETE ON questions BEGIN
+          INSERT OR IGNORE INTO question_section_versions (section_id, version) VALUES (OLD.section_id, 0);
+          UPDATE question_section_versions SET version = version + 1 WHERE section_id = OLD.section_id;
+        END`,
+      ],
+      // One function for the three events; a question moved between sections moves both sections, each once.
+      postgres: [
+        `CREATE FUNCTION question_section_versions_move() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP <> 'INSERT' THEN
+            INSERT INTO question_section_versions AS v (section_id, version) VALUES (OLD.section_id, 1)
+              ON CONFLICT (section_id) DO UPDATE SET version = v.version + 1;
+          END IF;
+          IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.section_id IS DISTINCT FROM OLD.section_id) THEN
+            INSERT INTO question_section_versions AS v (section_id, version) VALUES (NEW.section_id, 1)
+              ON CONFLICT (section_id) DO UPDATE SET version = v.version + 1;
+          END IF;
+          RETURN NULL;
+        END $$`,
+        `CREATE TRIGGER questions_section_versions AFTER INSERT OR UPDATE OR DELETE ON questions
+          FOR EACH ROW EXECUTE FUNCTION question_section_versions_move()`,
+      ],
+    })
+  },
 }
 
 interface KeptList {

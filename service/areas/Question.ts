@@ -44,6 +44,8 @@ import {
 } from './Question.bank'
 import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * The question bank and what the answering screen writes into it: judged answers, notes and the three books (the
@@ -260,70 +262,79 @@ export const questionArea = defineArea({
   migrations: [
     {
       name: 'question-001-bank',
-      sql: `
-        ALTER TABLE categories ADD COLUMN tab INTEGER NOT NULL DEFAULT 1;
-        CREATE TABLE questions (
-          id INTEGER PRIMARY KEY,
-          section_id INTEGER NOT NULL REFERENCES categories(id),
-          category_id INTEGER NOT NULL REFERENCES categories(id),
-          qtpye INTEGER NOT NULL CHECK (qtpye BETWEEN 1 AND 4),
-          title TEXT NOT NULL,
-          ar_pose TEXT NOT NULL DEFAULT '',
-          option_a TEXT NOT NULL DEFAULT '',
-          option_b TEXT NOT NULL DEFAULT '',
-          option_c TEXT NOT NULL DEFAULT '',
-          option_d TEXT NOT NULL DEFAULT '',
-          option_e TEXT NOT NULL DEFAULT '',
-          right_answer TEXT NOT NULL,
-          parse TEXT NOT NULL DEFAULT '',
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX questions_section ON questions(section_id, sort, id);
-        CREATE INDEX questions_category ON questions(category_id, qtpye);
-        CREATE TABLE question_answers (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          question_id INTEGER NOT NULL REFERENCES questions(id),
-          category_id INTEGER NOT NULL REFERENCES categories(id),
-          way INTEGER NOT NULL CHECK (way BETWEEN 1 AND 4),
-          unit_id INTEGER NOT NULL,
-          answer TEXT NOT NULL,
-          state INTEGER NOT NULL CHECK (state IN (1, 2, 3)),
-          answered_at INTEGER NOT NULL,
-          cleared INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX question_answers_unit ON question_answers(user_id, way, unit_id, cleared);
-        CREATE INDEX question_answers_category ON question_answers(user_id, category_id, answered_at);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema.alterTable('categories').addColumn('tab', t.integer, (c) => c.notNull().defaultTo(1)).execute()
+        await db.schema
+          .createTable('questions')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('section_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('category_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('qtpye', t.integer, (c) => c.notNull().check(sql`qtpye BETWEEN 1 AND 4`))
+          .addColumn('title', t.text, (c) => c.notNull())
+          .addColumn('ar_pose', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('option_a', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('option_b', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('option_c', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('option_d', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('option_e', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('right_answer', t.text, (c) => c.notNull())
+          .addColumn('parse', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('questions_section').on('questions').columns(['section_id', 'sort', 'id']).execute()
+        await db.schema.createIndex('questions_category').on('questions').columns(['category_id', 'qtpye']).execute()
+        await db.schema
+          .createTable('question_answers')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('question_id', t.integer, (c) => c.notNull().references('questions.id'))
+          .addColumn('category_id', t.integer, (c) => c.notNull().references('categories.id'))
+          .addColumn('way', t.integer, (c) => c.notNull().check(sql`way BETWEEN 1 AND 4`))
+          .addColumn('unit_id', t.integer, (c) => c.notNull())
+          .addColumn('answer', t.text, (c) => c.notNull())
+          .addColumn('state', t.integer, (c) => c.notNull().check(sql`state IN (1, 2, 3)`))
+          .addColumn('answered_at', t.integer, (c) => c.notNull())
+          .addColumn('cleared', t.integer, (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('question_answers_unit').on('question_answers').columns(['user_id', 'way', 'unit_id', 'cleared']).execute()
+        await db.schema.createIndex('question_answers_category').on('question_answers').columns(['user_id', 'category_id', 'answered_at']).execute()
+      },
     },
     {
       name: 'answer-001-books-and-notes',
-      sql: `
-        CREATE TABLE question_books (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
-          way INTEGER NOT NULL CHECK (way BETWEEN 1 AND 4),
-          cate_id INTEGER NOT NULL,
-          paper_id INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL,
-          UNIQUE (user_id, kind, way, cate_id, paper_id)
-        );
-        CREATE TABLE question_book_items (
-          book_id INTEGER NOT NULL REFERENCES question_books(id),
-          question_id INTEGER NOT NULL REFERENCES questions(id),
-          added_at INTEGER NOT NULL,
-          PRIMARY KEY (book_id, question_id)
-        );
-        CREATE INDEX question_book_items_question ON question_book_items(question_id);
-        CREATE TABLE question_notes (
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          question_id INTEGER NOT NULL REFERENCES questions(id),
-          note TEXT NOT NULL,
-          created_at INTEGER NOT NULL,
-          updated_at INTEGER NOT NULL,
-          PRIMARY KEY (user_id, question_id)
-        );
-        CREATE INDEX question_answers_question ON question_answers(question_id, state);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('question_books')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('kind', t.integer, (c) => c.notNull().check(sql`kind IN (1, 2, 3)`))
+          .addColumn('way', t.integer, (c) => c.notNull().check(sql`way BETWEEN 1 AND 4`))
+          .addColumn('cate_id', t.integer, (c) => c.notNull())
+          .addColumn('paper_id', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addUniqueConstraint('question_books_user_id_kind_way_cate_id_paper_id', ['user_id', 'kind', 'way', 'cate_id', 'paper_id'])
+          .execute()
+        await db.schema
+          .createTable('question_book_items')
+          .addColumn('book_id', t.integer, (c) => c.notNull().references('question_books.id'))
+          .addColumn('question_id', t.integer, (c) => c.notNull().references('questions.id'))
+          .addColumn('added_at', t.integer, (c) => c.notNull())
+          .addPrimaryKeyConstraint('question_book_items_pk', ['book_id', 'question_id'])
+          .execute()
+        await db.schema.createIndex('question_book_items_question').on('question_book_items').columns(['question_id']).execute()
+        await db.schema
+          .createTable('question_notes')
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('question_id', t.integer, (c) => c.notNull().references('questions.id'))
+          .addColumn('note', t.text, (c) => c.notNull())
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('updated_at', t.integer, (c) => c.notNull())
+          .addPrimaryKeyConstraint('question_notes_pk', ['user_id', 'question_id'])
+          .execute()
+        await db.schema.createIndex('question_answers_question').on('question_answers').columns(['question_id', 'state']).execute()
+      },
     },
     KEPT_ANSWERS_MIGRATION,
     SECTION_VERSIONS_MIGRATION,

@@ -4,6 +4,8 @@ import { defineArea } from '../area'
 import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import { parse, text } from '../validate'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * The sandbox payment provider of the local service. A payment operation opens a sandbox payment for an order and
@@ -122,20 +124,23 @@ export const sandboxArea = defineArea({
   migrations: [
     {
       name: 'sandbox-001-payments',
-      sql: `
-        CREATE TABLE sandbox_payments (
-          id INTEGER PRIMARY KEY,
-          token_hash TEXT NOT NULL UNIQUE,
-          kind TEXT NOT NULL,
-          order_sn TEXT NOT NULL,
-          amount_cents INTEGER NOT NULL,
-          subject TEXT NOT NULL,
-          provider TEXT NOT NULL,
-          status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled')),
-          created_at INTEGER NOT NULL,
-          settled_at INTEGER
-        );
-        CREATE INDEX sandbox_payments_order ON sandbox_payments(kind, order_sn);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('sandbox_payments')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('token_hash', t.text, (c) => c.notNull().unique())
+          .addColumn('kind', t.text, (c) => c.notNull())
+          .addColumn('order_sn', t.text, (c) => c.notNull())
+          .addColumn('amount_cents', t.integer, (c) => c.notNull())
+          .addColumn('subject', t.text, (c) => c.notNull())
+          .addColumn('provider', t.text, (c) => c.notNull())
+          .addColumn('status', t.text, (c) => c.notNull().check(sql`status IN ('pending', 'paid', 'cancelled')`))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('settled_at', t.integer)
+          .execute()
+        await db.schema.createIndex('sandbox_payments_order').on('sandbox_payments').columns(['kind', 'order_sn']).execute()
+      },
     },
   ],
   routes: sandboxRoutes,

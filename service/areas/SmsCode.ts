@@ -6,6 +6,7 @@ import { safeEqual } from '../security'
 import { oneOf, optional, text } from '../validate'
 import { accountOfPhone, checkPhone } from './Account'
 import type { SmsCodeType } from '../../src/core/types/account'
+import { columnTypes, rowId } from '../db/schema'
 
 /** How long a code is valid. */
 export const CODE_TTL_SECONDS = 5 * 60
@@ -92,17 +93,21 @@ export const smsCodeArea = defineArea({
   migrations: [
     {
       name: 'smscode-001-codes',
-      sql: `CREATE TABLE sms_codes (
-              id INTEGER PRIMARY KEY,
-              phone TEXT NOT NULL,
-              type INTEGER NOT NULL,
-              code_hash TEXT NOT NULL,
-              created_at INTEGER NOT NULL,
-              expires_at INTEGER NOT NULL,
-              attempts INTEGER NOT NULL DEFAULT 0,
-              used_at INTEGER
-            );
-            CREATE INDEX sms_codes_phone ON sms_codes(phone, type, id);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('phone', t.text, (c) => c.notNull())
+          .addColumn('type', t.integer, (c) => c.notNull())
+          .addColumn('code_hash', t.text, (c) => c.notNull())
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('expires_at', t.integer, (c) => c.notNull())
+          .addColumn('attempts', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', t.integer)
+          .execute()
+        await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type', 'id']).execute()
+      },
     },
   ],
   operations: [

@@ -6,6 +6,8 @@ import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import { parse, text } from '../validate'
 import { checkPhone } from './Account'
+import { sql } from 'kysely'
+import { columnTypes } from '../db/schema'
 
 /*
  * The social sandbox of the local service: the WeChat login and phone-number grant for a browser, which has
@@ -105,20 +107,24 @@ export const socialArea = defineArea({
   migrations: [
     {
       name: 'social-001-codes',
-      sql: `
-        CREATE TABLE social_codes (
-          code_hash TEXT PRIMARY KEY,
-          kind TEXT NOT NULL CHECK (kind IN ('login', 'phone', 'ticket')),
-          account TEXT NOT NULL,
-          phone TEXT NOT NULL,
-          expires_at INTEGER NOT NULL
-        );
-        CREATE TABLE social_openid_proofs (
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          openid TEXT NOT NULL,
-          expires_at INTEGER NOT NULL,
-          PRIMARY KEY (user_id, openid)
-        );`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('social_codes')
+          .addColumn('code_hash', t.text, (c) => c.primaryKey())
+          .addColumn('kind', t.text, (c) => c.notNull().check(sql`kind IN ('login', 'phone', 'ticket')`))
+          .addColumn('account', t.text, (c) => c.notNull())
+          .addColumn('phone', t.text, (c) => c.notNull())
+          .addColumn('expires_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('social_openid_proofs')
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('openid', t.text, (c) => c.notNull())
+          .addColumn('expires_at', t.integer, (c) => c.notNull())
+          .addPrimaryKeyConstraint('social_openid_proofs_pk', ['user_id', 'openid'])
+          .execute()
+      },
     },
   ],
   routes: sandboxRoutes,

@@ -19,6 +19,8 @@ import { ownUploadPaths } from './Common'
 import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
 import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * After-sale applications on one line of a shop order that awaits receipt: refund only (1), return and refund (2),
@@ -414,41 +416,44 @@ export const thApplyArea = defineArea({
   migrations: [
     {
       name: 'th-apply-001-applications',
-      sql: `
-        CREATE TABLE th_applies (
-          id INTEGER PRIMARY KEY,
-          th_number TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          order_number TEXT NOT NULL,
-          order_item_id INTEGER NOT NULL REFERENCES shop_order_items(id),
-          -- 1 refund only, 2 return and refund, 3 exchange
-          thfw_id INTEGER NOT NULL CHECK (thfw_id IN (1, 2, 3)),
-          sh_type INTEGER NOT NULL DEFAULT 0,
-          reason_id INTEGER NOT NULL,
-          th_content TEXT NOT NULL DEFAULT '',
-          images TEXT NOT NULL DEFAULT '[]',
-          tui_cents INTEGER NOT NULL DEFAULT 0 CHECK (tui_cents >= 0),
-          exchange_address TEXT,
-          -- 0 awaiting consent, 1 agreed, 2 refused, 3 completed, 4 withdrawn
-          apply_status INTEGER NOT NULL DEFAULT 0 CHECK (apply_status IN (0, 1, 2, 3, 4)),
-          dcfh_status INTEGER NOT NULL DEFAULT 0,
-          sh_status INTEGER NOT NULL DEFAULT 0,
-          fh_status INTEGER NOT NULL DEFAULT 0,
-          ps_name TEXT NOT NULL DEFAULT '',
-          ps_num TEXT NOT NULL DEFAULT '',
-          ps_phone TEXT NOT NULL DEFAULT '',
-          simulated INTEGER NOT NULL DEFAULT 1,
-          apply_time INTEGER NOT NULL,
-          decided_at INTEGER,
-          sent_back_at INTEGER,
-          received_at INTEGER,
-          shipped_at INTEGER,
-          completed_at INTEGER,
-          withdrawn_at INTEGER
-        );
-        CREATE INDEX th_applies_user ON th_applies(user_id, id);
-        -- one open application per ordered line, whatever arrives at once
-        CREATE UNIQUE INDEX th_applies_open_line ON th_applies(order_item_id) WHERE apply_status IN (0, 1);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('th_applies')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('th_number', t.text, (c) => c.notNull().unique())
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('order_number', t.text, (c) => c.notNull())
+          .addColumn('order_item_id', t.integer, (c) => c.notNull().references('shop_order_items.id'))
+          // 1 refund only, 2 return and refund, 3 exchange
+          .addColumn('thfw_id', t.integer, (c) => c.notNull().check(sql`thfw_id IN (1, 2, 3)`))
+          .addColumn('sh_type', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('reason_id', t.integer, (c) => c.notNull())
+          .addColumn('th_content', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('images', t.text, (c) => c.notNull().defaultTo('[]'))
+          .addColumn('tui_cents', t.integer, (c) => c.notNull().defaultTo(0).check(sql`tui_cents >= 0`))
+          .addColumn('exchange_address', t.text)
+          // 0 awaiting consent, 1 agreed, 2 refused, 3 completed, 4 withdrawn
+          .addColumn('apply_status', t.integer, (c) => c.notNull().defaultTo(0).check(sql`apply_status IN (0, 1, 2, 3, 4)`))
+          .addColumn('dcfh_status', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('sh_status', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('fh_status', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('ps_name', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('ps_num', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('ps_phone', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('simulated', t.integer, (c) => c.notNull().defaultTo(1))
+          .addColumn('apply_time', t.integer, (c) => c.notNull())
+          .addColumn('decided_at', t.integer)
+          .addColumn('sent_back_at', t.integer)
+          .addColumn('received_at', t.integer)
+          .addColumn('shipped_at', t.integer)
+          .addColumn('completed_at', t.integer)
+          .addColumn('withdrawn_at', t.integer)
+          .execute()
+        await db.schema.createIndex('th_applies_user').on('th_applies').columns(['user_id', 'id']).execute()
+        // one open application per ordered line, whatever arrives at once
+        await db.schema.createIndex('th_applies_open_line').unique().on('th_applies').columns(['order_item_id']).where(sql.ref('apply_status'), 'in', [0, 1]).execute()
+      },
     },
   ],
   seeds: [seedApplications],

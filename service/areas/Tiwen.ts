@@ -3,6 +3,8 @@ import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import type { TiwenPost } from '../../src/core/types/tiwen'
 import { id, int, optional, text } from '../validate'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * The discussion under a question. A post has `pid` 0; a reply names its post in `pid`. Learners' entries carry
@@ -55,28 +57,32 @@ export const tiwenArea = defineArea({
   migrations: [
     {
       name: 'tiwen-001-posts',
-      sql: `
-        CREATE TABLE tiwen_posts (
-          id INTEGER PRIMARY KEY,
-          question_id INTEGER NOT NULL,
-          pid INTEGER NOT NULL DEFAULT 0,
-          user_id INTEGER NOT NULL DEFAULT 0,
-          author_name TEXT NOT NULL DEFAULT '',
-          author_head TEXT NOT NULL DEFAULT '',
-          type INTEGER NOT NULL DEFAULT 1 CHECK (type IN (1, 2)),
-          content TEXT NOT NULL,
-          zan_base INTEGER NOT NULL DEFAULT 0,
-          addtime INTEGER NOT NULL,
-          deleted_at INTEGER
-        );
-        CREATE INDEX tiwen_posts_question ON tiwen_posts(question_id, pid, deleted_at, addtime);
-        CREATE INDEX tiwen_posts_pid ON tiwen_posts(pid, deleted_at);
-        CREATE TABLE tiwen_zans (
-          post_id INTEGER NOT NULL REFERENCES tiwen_posts(id),
-          user_id INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (post_id, user_id)
-        );`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('tiwen_posts')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('question_id', t.integer, (c) => c.notNull())
+          .addColumn('pid', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('user_id', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('author_name', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('author_head', t.text, (c) => c.notNull().defaultTo(''))
+          .addColumn('type', t.integer, (c) => c.notNull().defaultTo(1).check(sql`type IN (1, 2)`))
+          .addColumn('content', t.text, (c) => c.notNull())
+          .addColumn('zan_base', t.integer, (c) => c.notNull().defaultTo(0))
+          .addColumn('addtime', t.integer, (c) => c.notNull())
+          .addColumn('deleted_at', t.integer)
+          .execute()
+        await db.schema.createIndex('tiwen_posts_question').on('tiwen_posts').columns(['question_id', 'pid', 'deleted_at', 'addtime']).execute()
+        await db.schema.createIndex('tiwen_posts_pid').on('tiwen_posts').columns(['pid', 'deleted_at']).execute()
+        await db.schema
+          .createTable('tiwen_zans')
+          .addColumn('post_id', t.integer, (c) => c.notNull().references('tiwen_posts.id'))
+          .addColumn('user_id', t.integer, (c) => c.notNull())
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addPrimaryKeyConstraint('tiwen_zans_pk', ['post_id', 'user_id'])
+          .execute()
+      },
     },
   ],
   seeds: [seedDiscussion],

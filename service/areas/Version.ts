@@ -1,5 +1,6 @@
 import { defineArea, operation } from '../area'
 import { oneOf } from '../validate'
+import { columnTypes } from '../db/schema'
 
 export const versionArea = defineArea({
   name: 'Version',
@@ -7,7 +8,16 @@ export const versionArea = defineArea({
     {
       name: 'version-001-versions',
       // versionCode holds a version name ("1.0.19"): the client compares it with its installed version name.
-      sql: `CREATE TABLE versions (platform TEXT PRIMARY KEY, versionCode TEXT NOT NULL, updateType TEXT NOT NULL, downloadUrl TEXT NOT NULL)`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('versions')
+          .addColumn('platform', t.text, (c) => c.primaryKey())
+          .addColumn('versionCode', t.text, (c) => c.notNull())
+          .addColumn('updateType', t.text, (c) => c.notNull())
+          .addColumn('downloadUrl', t.text, (c) => c.notNull())
+          .execute()
+      },
     },
   ],
   seeds: [

@@ -5,6 +5,8 @@ import { verifyPassword } from '../security'
 import { int, optional, text } from '../validate'
 import { onOrderPaid, onOrderRefunded, type PaidOrder, type RefundedOrder } from './Sandbox'
 import type { CommissionOrderRecord, TuiRecord, YjMovement } from '../../src/core/types/my'
+import { sql } from 'kysely'
+import { columnTypes, rowId } from '../db/schema'
 
 /*
  * The commission ledger. Every movement of a partner's balance is a row of `commission_movements`, in whole fen:
@@ -267,51 +269,62 @@ export const withdrawArea = defineArea({
   migrations: [
     {
       name: 'withdraw-001-ledger',
-      sql: `
-        CREATE TABLE withdrawals (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-          openid TEXT NOT NULL,
-          status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'refused')),
-          created_at INTEGER NOT NULL,
-          settled_at INTEGER
-        );
-        CREATE TABLE commission_movements (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          type INTEGER NOT NULL CHECK (type IN (1, 2)),
-          in_type INTEGER NOT NULL,
-          num_cents INTEGER NOT NULL CHECK (num_cents > 0),
-          order_kind TEXT,
-          order_sn TEXT,
-          buyer_id INTEGER REFERENCES users(id),
-          price_cents INTEGER,
-          level INTEGER,
-          withdrawal_id INTEGER REFERENCES withdrawals(id),
-          addtime INTEGER NOT NULL
-        );
-        CREATE INDEX commission_movements_user ON commission_movements(user_id, addtime);
-        CREATE UNIQUE INDEX commission_once ON commission_movements(user_id, order_kind, order_sn) WHERE type = 1 AND in_type = 1;
-        CREATE TABLE pay_password_throttle (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          failures INTEGER NOT NULL,
-          blocked_until INTEGER NOT NULL
-        );`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('withdrawals')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('amount_cents', t.integer, (c) => c.notNull().check(sql`amount_cents > 0`))
+          .addColumn('openid', t.text, (c) => c.notNull())
+          .addColumn('status', t.text, (c) => c.notNull().check(sql`status IN ('pending', 'paid', 'refused')`))
+          .addColumn('created_at', t.integer, (c) => c.notNull())
+          .addColumn('settled_at', t.integer)
+          .execute()
+        await db.schema
+          .createTable('commission_movements')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('type', t.integer, (c) => c.notNull().check(sql`type IN (1, 2)`))
+          .addColumn('in_type', t.integer, (c) => c.notNull())
+          .addColumn('num_cents', t.integer, (c) => c.notNull().check(sql`num_cents > 0`))
+          .addColumn('order_kind', t.text)
+          .addColumn('order_sn', t.text)
+          .addColumn('buyer_id', t.integer, (c) => c.references('users.id'))
+          .addColumn('price_cents', t.integer)
+          .addColumn('level', t.integer)
+          .addColumn('withdrawal_id', t.integer, (c) => c.references('withdrawals.id'))
+          .addColumn('addtime', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('commission_movements_user').on('commission_movements').columns(['user_id', 'addtime']).execute()
+        await db.schema.createIndex('commission_once').unique().on('commission_movements').columns(['user_id', 'order_kind', 'order_sn']).where(sql.ref('type'), '=', 1).where(sql.ref('in_type'), '=', 1).execute()
+        await db.schema
+          .createTable('pay_password_throttle')
+          .addColumn('user_id', t.integer, (c) => c.primaryKey().references('users.id'))
+          .addColumn('failures', t.integer, (c) => c.notNull())
+          .addColumn('blocked_until', t.integer, (c) => c.notNull())
+          .execute()
+      },
     },
     {
       // A refund finds the commissions of its order.
       name: 'withdraw-002-order-movements',
-      sql: `CREATE INDEX commission_movements_order ON commission_movements(order_kind, order_sn);`,
+      async up(db) {
+        await db.schema.createIndex('commission_movements_order').on('commission_movements').columns(['order_kind', 'order_sn']).execute()
+      },
     },
     {
       name: 'withdraw-003-tries',
-      sql: `CREATE TABLE withdrawal_tries (
-              id INTEGER PRIMARY KEY,
-              user_id INTEGER NOT NULL REFERENCES users(id),
-              tried_at INTEGER NOT NULL
-            );
-            CREATE INDEX withdrawal_tries_user ON withdrawal_tries(user_id, tried_at);`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema
+          .createTable('withdrawal_tries')
+          .addColumn('id', t.integer, rowId(dialect))
+          .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+          .addColumn('tried_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('withdrawal_tries_user').on('withdrawal_tries').columns(['user_id', 'tried_at']).execute()
+      },
     },
   ],
   seeds: [seedDemoPartner],

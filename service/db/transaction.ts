@@ -1,0 +1,40 @@
+import { type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import type { Dialect } from './connect'
+import type { Database } from './tables'
+
+/** Work done in one transaction of the query layer. */
+export type TransactionWork<T> = (trx: Transaction<Database>) => Promise<T>
+
+/**
+ * Runs `work` in one transaction and answers its result; a throw rolls it back. The rules, while the areas' older
+ * queries still go through the synchronous better-sqlite3 handle, which on SQLite is the same connection:
+ *
+ * - Await nothing but the transaction's own queries on `trx`: no file, timer, fetch or other service call. Every
+ *   query on SQLite runs at once, so a transaction that only awaits them ends before any other request runs; one
+ *   that lets the event loop turn would have other requests' statements run inside it (and rolled back with it).
+ *   On SQLite such a transaction is refused and rolled back, whatever it did.
+ * - Use `trx` inside, never `call.sql` or `call.db`: never the synchronous `db.transaction()`, never a second
+ *   `transaction()` (SQLite has one connection; Kysely never gets a second one).
+ * - Rows read to be changed are locked on PostgreSQL: `.$call(forUpdate(call.dialect))` on the select.
+ */
+export async function runTransaction<T>(sql: Kysely<Database>, dialect: Dialect, work: TransactionWork<T>): Promise<T> {
+  if (dialect === 'postgres') return sql.transaction().execute(work)
+  let turned = false
+  // Runs only once the event loop turns: before the work ends, only if it awaited something else than its queries.
+  const watch = setImmediate(() => (turned = true))
+  try {
+    return await sql.transaction().execute(async (trx) => {
+      const result = await work(trx)
+      if (turned) throw new Error('A SQLite transaction awaited something other than its own queries: it was rolled back')
+      return result
+    })
+  } finally {
+    clearImmediate(watch)
+  }
+}
+
+/** `SELECT … FOR UPDATE` on PostgreSQL; SQLite has one writer and refuses the clause. */
+export const forUpdate =
+  (dialect: Dialect) =>
+  <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> =>
+    dialect === 'postgres' ? query.forUpdate() : query
