@@ -11,7 +11,7 @@ import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
 import { seedMixedPapers } from './Question.seed'
-import { sql } from 'kysely'
+import { sql, type ColumnDefinitionBuilder } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -366,15 +366,20 @@ export const paperArea = defineArea({
       // Screens that opened an attempt, numbered in the order they opened it, and the newest save stored: a save of
       // an older screen, or an older save of the same screen, arriving late never replaces a newer one.
       name: 'paper-002-save-order',
-      sql: `
-        CREATE TABLE paper_screens (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          attempt_id INTEGER NOT NULL REFERENCES paper_attempts(id),
-          opened_at INTEGER NOT NULL
-        );
-        CREATE INDEX paper_screens_attempt ON paper_screens(attempt_id);
-        ALTER TABLE paper_attempts ADD COLUMN saved_screen INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE paper_attempts ADD COLUMN saved_revision INTEGER NOT NULL DEFAULT 0;`,
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        // Numbers never handed out twice, even after the newest screen's row is gone.
+        const screenId = dialect === 'postgres' ? rowId(dialect) : (column: ColumnDefinitionBuilder) => column.primaryKey().autoIncrement()
+        await db.schema
+          .createTable('paper_screens')
+          .addColumn('id', t.integer, screenId)
+          .addColumn('attempt_id', t.integer, (c) => c.notNull().references('paper_attempts.id'))
+          .addColumn('opened_at', t.integer, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('paper_screens_attempt').on('paper_screens').column('attempt_id').execute()
+        await db.schema.alterTable('paper_attempts').addColumn('saved_screen', t.integer, (c) => c.notNull().defaultTo(0)).execute()
+        await db.schema.alterTable('paper_attempts').addColumn('saved_revision', t.integer, (c) => c.notNull().defaultTo(0)).execute()
+      },
     },
   ],
   seeds: [

@@ -414,6 +414,18 @@ export const SHIPPED_MIGRATIONS: { name: string; sql: string }[] = [
     sql: `CREATE INDEX report_paper_attempts_paper ON paper_attempts(paper_id, endtime, user_id);`,
   },
   {
+    name: 'paper-002-save-order',
+    sql: `
+        CREATE TABLE paper_screens (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          attempt_id INTEGER NOT NULL REFERENCES paper_attempts(id),
+          opened_at INTEGER NOT NULL
+        );
+        CREATE INDEX paper_screens_attempt ON paper_screens(attempt_id);
+        ALTER TABLE paper_attempts ADD COLUMN saved_screen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE paper_attempts ADD COLUMN saved_revision INTEGER NOT NULL DEFAULT 0;`,
+  },
+  {
     name: 'course-001-courses',
     sql: `
         CREATE TABLE course_cates (

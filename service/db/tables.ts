@@ -270,6 +270,14 @@ export interface PaperAttemptsTable {
   starttime: number
   endtime: number | null
   score: number | null
+  saved_screen: Generated<number>
+  saved_revision: Generated<number>
+}
+
+export interface PaperScreensTable {
+  id: Generated<number>
+  attempt_id: number
+  opened_at: number
 }
 
 export interface PaperQuestionsTable {
@@ -616,6 +624,7 @@ export interface Database {
   packages: PackagesTable
   paper_answers: PaperAnswersTable
   paper_attempts: PaperAttemptsTable
+  paper_screens: PaperScreensTable
   paper_questions: PaperQuestionsTable
   papers: PapersTable
   pay_password_throttle: PayPasswordThrottleTable
@@ -713,7 +722,8 @@ export const TABLE_COLUMNS = {
     sort: 'not null',
   },
   paper_answers: { attempt_id: 'not null', question_id: 'not null', answer: 'not null' },
-  paper_attempts: { id: 'not null', user_id: 'not null', paper_id: 'not null', starttime: 'not null', endtime: 'null', score: 'null' },
+  paper_attempts: { id: 'not null', user_id: 'not null', paper_id: 'not null', starttime: 'not null', endtime: 'null', score: 'null', saved_screen: 'not null', saved_revision: 'not null' },
+  paper_screens: { id: 'not null', attempt_id: 'not null', opened_at: 'not null' },
   paper_questions: { paper_id: 'not null', question_id: 'not null', sort: 'not null', score: 'not null' },
   papers: {
     id: 'not null', cate_id: 'not null', type: 'not null', title: 'not null', minute: 'not null', score: 'not null', jg_score: 'not null',
