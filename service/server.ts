@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { contract, type OpName } from '../src/core/contract'
 import { messageOf, serialisedJson, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
 import { ApiError, RELOGIN } from './errors'
+import { wirePayments } from './payments'
 import { hashToken, safeEqual, signature } from './security'
 import { parseParams } from './validate'
 
@@ -175,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy ?? false, rewriteUrl: (request) => negotiatedUrl(pictures, request) })
 
   const operations = operationTable(options.areas)
+  const payments = wirePayments(options.areas)
 
   // Every failure answers an envelope, including Fastify's own (bad JSON, wrong content type, too large).
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
@@ -242,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (!user) throw new ApiError(RELOGIN)
         return user
       },
+      payments,
     }
     const { data, mess } = messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
     return envelope(reply, 200, mess, data)
@@ -272,6 +275,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     })
   }
-  for (const area of options.areas) area.routes?.(app, db, settings)
+  for (const area of options.areas) area.routes?.(app, db, settings, payments)
   return app
 }
