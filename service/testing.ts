@@ -27,6 +27,8 @@ export interface TestLearner {
 
 export interface TestService {
   url: string
+  /** The data folder: the database file beside the uploads' and media's folders. */
+  dataDir: string
   /** The HTTPS listener's address (HTTP/2, or HTTP/1.1 by ALPN), when the service was started with `https`. */
   httpsUrl: string | undefined
   db: Database
@@ -64,10 +66,20 @@ let learners = 0
  * learners) unless `recommendedPasswordCost` leaves the service its own default, as in production.
  */
 export async function startTestService(
-  options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean; trustProxy?: string; https?: TlsMaterial } = {},
+  options: {
+    demoMode?: boolean
+    writesPerMinute?: number
+    distDir?: string
+    recommendedPasswordCost?: boolean
+    trustProxy?: string
+    https?: TlsMaterial
+    /** Another service whose data folder this one serves too, as a second process of the same service would. */
+    sameDataAs?: TestService
+  } = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
-  copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
+  const ownsData = !options.sameDataAs
+  const dataDir = options.sameDataAs?.dataDir ?? mkdtempSync(join(tmpdir(), 'orvela-service-'))
+  if (ownsData) copyFileSync(templateFile(), join(dataDir, DATABASE_FILE))
   const passwordCost = options.recommendedPasswordCost ? undefined : TEST_PASSWORD_COST
   const https = options.https && { port: 0, tls: options.https }
   const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy, strictTransportSecurity: sendsStrictTransportSecurity(https) }
@@ -87,6 +99,7 @@ export async function startTestService(
   return {
     url,
     httpsUrl: httpsPort === undefined ? undefined : `https://127.0.0.1:${httpsPort}/`,
+    dataDir,
     db,
     app,
     async call(name: OpName, params: Record<string, unknown> = {}, token = '') {
@@ -106,7 +119,7 @@ export async function startTestService(
     },
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
