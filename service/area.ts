@@ -7,6 +7,7 @@ import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
 import type { ScryptCost } from './security'
 import type { ParamShape, ParamsOfShape } from './validate'
+import type { PaidOrder, Payments, PaymentKind, RefundedOrder, Settlement } from './payments'
 
 export interface ServiceSettings {
   secretKey: string
@@ -64,6 +65,8 @@ export interface CallContext {
   loginHash: string | undefined
   /** The learner of the call's token; answers "请重新登录" without one. */
   requireUser(): UserRow
+  /** The payment declarations of the service's areas: money given back is reported through it. */
+  payments: Payments
 }
 
 const MESSAGE = Symbol('mess')
@@ -195,6 +198,8 @@ export interface QueryLayerSeed {
  *   ones after that, in one transaction with the area's new migrations. To bring new demo content to existing
  *   databases, append a seed; never edit or reorder one that has shipped.
  * - A new area is a new file plus one line in `service/areas.ts` (after the areas whose tables it uses).
+ * - What an area does when payments settle is declared here too (`settlements`, `onOrderPaid`, `onOrderRefunded`)
+ *   and wired by the server from the areas it is built with (payments.ts): never registered at import.
  */
 export interface Area {
   name: string
@@ -206,8 +211,14 @@ export interface Area {
    * SQLite handle: the service serves from PostgreSQL once every area says so.
    */
   queryLayerOnly?: true
+  /** What a confirmed or cancelled payment does to the orders this area sells, by payment kind. */
+  settlements?: Partial<Record<PaymentKind, Settlement>>
+  /** Runs for every order paid, of any kind and area, in the confirmation's transaction (commissions…). */
+  onOrderPaid?: (db: Database, order: PaidOrder) => void
+  /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
+  onOrderRefunded?: (db: Database, order: RefundedOrder) => void
   /** Routes that are not operations (agreement pages, the sandbox checkout). */
-  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings): void
+  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments): void
   /** Demo accounts and other facts to print at start. */
   banner?(db: Database): string[]
 }

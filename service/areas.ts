@@ -18,6 +18,7 @@ import { orderArea } from './areas/Order'
 import { packageArea } from './areas/Package'
 import { paperArea } from './areas/Paper'
 import { questionArea } from './areas/Question'
+import { rateLimitArea } from './areas/RateLimit'
 import { registerArea } from './areas/Register'
 import { sandboxArea } from './areas/Sandbox'
 import { searchArea } from './areas/Search'
@@ -35,6 +36,7 @@ import { invitationArea } from './areas/Invitation'
  * tables it uses. A new path group is a new `areas/<Group>.ts` plus its line here.
  */
 export const AREAS: Area[] = [
+  rateLimitArea,
   accountArea,
   indexArea,
   adArea,

@@ -51,9 +51,12 @@ describe('service/bad input', () => {
     expect(rowCounts()).toEqual(before)
   })
 
-  /** The number of rows of every table, to see that refused calls stored nothing. */
+  /**
+   * The number of rows of every table, to see that refused calls stored nothing; but for the write limit's counters,
+   * which count every write that arrives, refused or not.
+   */
   function rowCounts(): Record<string, number> {
-    const tables = service.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    const tables = service.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_limits'").all() as { name: string }[]
     return Object.fromEntries(tables.map(({ name }) => [name, (service.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
   }
 

@@ -15,6 +15,8 @@ import { fileURLToPath } from 'node:url'
 import { contract, type OpName } from '../src/core/contract'
 import { messageOf, serialisedJson, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
 import { ApiError, RELOGIN } from './errors'
+import { wirePayments } from './payments'
+import { databaseRateLimitStore, rateLimitArea } from './areas/RateLimit'
 import { hashToken, safeEqual, signature } from './security'
 import { parseParams } from './validate'
 
@@ -178,6 +180,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy ?? false, rewriteUrl: (request) => negotiatedUrl(pictures, request) })
 
   const operations = operationTable(options.areas)
+  const payments = wirePayments(options.areas)
+  // The write limit counts in the database, so that every process of the service shares one allowance per learner.
+  if ([...operations.values()].some((operation) => operation.writes) && !options.areas.includes(rateLimitArea)) {
+    throw new Error(`The areas answer writes but leave out ${rateLimitArea.name}, whose table counts the write limit`)
+  }
 
   // Every failure answers an envelope, including Fastify's own (bad JSON, wrong content type, too large).
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
@@ -204,7 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // does and makes the longest answer (a 5,000-question list, 1.4 MB of JSON) 5 % smaller; 7 and up cost more time
   // per answer than the few KB they save are worth (quality 11 takes seconds).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } })
-  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) })
 
   const operationOf = (request: FastifyRequest) => operations.get(opByPath.get(request.url.split('?')[0]!.replace(/^\/+/, '')) ?? '')
   const writeLimit = app.rateLimit({
@@ -248,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (!user) throw new ApiError(RELOGIN)
         return user
       },
+      payments,
     }
     const { data, mess } = messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
     return envelope(reply, 200, mess, data)
@@ -278,6 +286,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     })
   }
-  for (const area of options.areas) area.routes?.(app, db, settings)
+  for (const area of options.areas) area.routes?.(app, db, settings, payments)
   return app
 }

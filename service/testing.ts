@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
 import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
 import { createService, DATABASE_FILE } from './app'
+import type { SqliteStore } from './db'
 import { LOGIN_TTL_SECONDS } from './areas/Account'
 import { listenService, sendsStrictTransportSecurity } from './listen'
 import { hashPasswordSync, newToken, signature } from './security'
@@ -27,9 +28,13 @@ export interface TestLearner {
 
 export interface TestService {
   url: string
+  /** The data folder: the database file beside the uploads' and media's folders. */
+  dataDir: string
   /** The HTTPS listener's address (HTTP/2, or HTTP/1.1 by ALPN), when the service was started with `https`. */
   httpsUrl: string | undefined
   db: Database
+  /** The database both handles (the SQLite one and the query layer) reach. */
+  store: SqliteStore
   app: FastifyInstance
   /** Posts a signed operation by its contract name; `token` is the learner's login, if any. */
   call<D = never, N extends OpName = OpName>(name: N, params?: Record<string, unknown>, token?: string): Promise<Envelope<[D] extends [never] ? DataOf<N> : D>>
@@ -64,14 +69,24 @@ let learners = 0
  * learners) unless `recommendedPasswordCost` leaves the service its own default, as in production.
  */
 export async function startTestService(
-  options: { demoMode?: boolean; writesPerMinute?: number; distDir?: string; recommendedPasswordCost?: boolean; trustProxy?: string; https?: TlsMaterial } = {},
+  options: {
+    demoMode?: boolean
+    writesPerMinute?: number
+    distDir?: string
+    recommendedPasswordCost?: boolean
+    trustProxy?: string
+    https?: TlsMaterial
+    /** Another service whose data folder this one serves too, as a second process of the same service would. */
+    sameDataAs?: TestService
+  } = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'))
-  copyFileSync(await templateFile(), join(dataDir, DATABASE_FILE))
+  const ownsData = !options.sameDataAs
+  const dataDir = options.sameDataAs?.dataDir ?? mkdtempSync(join(tmpdir(), 'orvela-service-'))
+  if (ownsData) copyFileSync(await templateFile(), join(dataDir, DATABASE_FILE))
   const passwordCost = options.recommendedPasswordCost ? undefined : TEST_PASSWORD_COST
   const https = options.https && { port: 0, tls: options.https }
   const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy, strictTransportSecurity: sendsStrictTransportSecurity(https) }
-  const { app, db } = await createService({ dataDir, settings, distDir: options.distDir })
+  const { app, db, store } = await createService({ dataDir, settings, distDir: options.distDir })
   const { url, httpsPort } = await listenService(app, { port: 0, host: '127.0.0.1', https })
   const raw = async (path: string, body: string, contentType = 'application/json') => {
     const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': contentType }, body })
@@ -87,7 +102,9 @@ export async function startTestService(
   return {
     url,
     httpsUrl: httpsPort === undefined ? undefined : `https://127.0.0.1:${httpsPort}/`,
+    dataDir,
     db,
+    store,
     app,
     async call(name: OpName, params: Record<string, unknown> = {}, token = '') {
       const path = contract[name].path
@@ -106,7 +123,7 @@ export async function startTestService(
     },
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing'
-import { lessonById, registerLessonAddresses } from './Course'
+import { startTestService, TEST_SECRET, type TestService } from '../testing'
+import { lessonById } from './Course'
+import { isLessonFileAddress, type LessonFile } from './Media.addresses'
 import { grantCourse } from './OrderCourse'
 
 describe('service/areas/Course', () => {
@@ -120,10 +121,14 @@ describe('service/areas/Course', () => {
       ['a learner who has not bought the course', 'stranger', false],
       ['the learner who owns the course', 'owner', true],
     ] as const)('should hand the video and handout addresses to %s: %s', async (_who, kind, gets) => {
-      registerLessonAddresses({
-        video: (lesson, userId) => `media/${lesson.id}?for=${userId}`,
-        handout: (lesson, userId) => `handout/${lesson.id}?for=${userId}`,
-      })
+      /** The learner and lesson file a handed-out address opens, when the lesson files' routes would serve it. */
+      const opened = (address: string, file: LessonFile) => {
+        const url = new URL(address)
+        const [, lessonId, named] = /^\/media\/lesson\/(\d+)\/(\w+)$/.exec(url.pathname) ?? []
+        const signed = { lessonId: Number(lessonId), u: Number(url.searchParams.get('u')), e: Number(url.searchParams.get('e')), s: url.searchParams.get('s') ?? '' }
+        const good = named === file && isLessonFileAddress({ secretKey: TEST_SECRET, demoMode: true }, file, signed, Math.floor(Date.now() / 1000))
+        return good ? { lessonId: signed.lessonId, learner: signed.u } : undefined
+      }
       const { courseId, sectionId } = courseWithLessons()
       const owner = service.learner()
       grantCourse(service.db, owner.id, courseId, Math.floor(Date.now() / 1000))
@@ -131,8 +136,12 @@ describe('service/areas/Course', () => {
       const lessons = (await service.call('getCourseList', { course_id: courseId, mulu_id: sectionId }, token)).data
       expect(lessons.length).toBeGreaterThan(0)
       for (const lesson of lessons) {
-        expect(lesson.video_url).toBe(gets ? `media/${lesson.id}?for=${owner.id}` : '')
-        expect(lesson.ext).toBe(gets ? `handout/${lesson.id}?for=${owner.id}` : '')
+        if (gets) {
+          expect(opened(lesson.video_url, 'video')).toEqual({ lessonId: lesson.id, learner: owner.id })
+          expect(opened(lesson.ext, 'handout')).toEqual({ lessonId: lesson.id, learner: owner.id })
+        } else {
+          expect([lesson.video_url, lesson.ext]).toEqual(['', ''])
+        }
       }
     })
   })

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { defineArea, operation, type CallContext } from '../area'
+import { defineArea, operation } from '../area'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
 import { id } from '../validate'
@@ -11,12 +11,13 @@ import { ownsCourse } from './OrderCourse'
 import { seedCourses } from './Course.seed'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import { lessonFileUrl } from './Media.addresses'
 
 /*
  * Video courses for sale: course categories per subject, courses, their teachers, two-level contents (a chapter
  * holds sections, a section holds lessons) and lessons. A lesson's video and handout are files under
- * service/media, which is not served as static content: lessons reach buyers through the addresses the lesson
- * player registers (see `registerLessonAddresses`), and trials through the trial stream (Video area), which
+ * service/media, which is not served as static content: lessons reach buyers through signed addresses of the lesson
+ * files' routes (Media area, `lessonFileUrl`), and trials through the trial stream (Video area), which
  * serves only a lesson's trial cut.
  */
 
@@ -45,19 +46,6 @@ export interface LessonFacts {
   handoutPath: string
   /** Absolute path of the trial cut, when the lesson has a trial. */
   trialPath: string | undefined
-}
-
-/** The addresses of a bought lesson's video and handout, as the service hands them to its owner. */
-export interface LessonAddresses {
-  video(lesson: LessonFacts, userId: number, call: CallContext): string
-  handout(lesson: LessonFacts, userId: number, call: CallContext): string
-}
-
-let lessonAddresses: LessonAddresses | undefined
-
-/** Registers how owners reach lesson files; until then `video_url` and `ext` stay empty. */
-export function registerLessonAddresses(addresses: LessonAddresses): void {
-  lessonAddresses = addresses
 }
 
 interface LessonRow {
@@ -283,7 +271,7 @@ export const courseArea = defineArea({
         .prepare(`SELECT ${LESSON_COLUMNS} FROM ${LESSONS_JOINED} WHERE l.mulu_id = ? AND l.course_id = ? ORDER BY l.sort, l.id`)
         .all(p.mulu_id, p.course_id) as LessonRow[]
       // The files of a lesson go only to its course's owners; everyone sees the contents and the trial flags.
-      const owner = user && lessonAddresses && ownsCourse(db, user.id, p.course_id) ? user.id : undefined
+      const owner = user && ownsCourse(db, user.id, p.course_id) ? user.id : undefined
       return rows.map((row) => {
         const lesson = lessonFacts(row)
         return {
@@ -293,8 +281,8 @@ export const courseArea = defineArea({
           st_long: row.st_long,
           long: row.long,
           banner: row.banner ? baseUrl + row.banner : '',
-          ext: owner !== undefined ? lessonAddresses!.handout(lesson, owner, call) : '',
-          video_url: owner !== undefined ? lessonAddresses!.video(lesson, owner, call) : '',
+          ext: owner !== undefined ? lessonFileUrl(call.settings, baseUrl, 'handout', lesson, owner, call.now) : '',
+          video_url: owner !== undefined ? lessonFileUrl(call.settings, baseUrl, 'video', lesson, owner, call.now) : '',
         }
       })
     }),

@@ -1,46 +1,26 @@
-import { createHmac } from 'node:crypto'
 import { basename, dirname } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { defineArea, type ServiceSettings } from '../area'
 import { settleRange, unsatisfiableRange } from '../ranges'
-import { safeEqual } from '../security'
 import { id, int, parse, text } from '../validate'
-import { lessonById, registerLessonAddresses, type LessonFacts } from './Course'
+import { lessonById, type LessonFacts } from './Course'
+import { isLessonFileAddress, type LessonFile } from './Media.addresses'
 import { ownsCourse } from './OrderCourse'
 
 /*
  * A bought lesson's files: `GET media/lesson/<lesson id>/video` and `…/handout`, as real files with range requests
  * (206, suffix ranges, 416), for the video element and the download, which cannot send the login. The address the
- * service hands to an owner carries the learner, an expiry and an HMAC of the service's secret over lesson, kind,
- * learner and expiry; the file is served only while the address is unexpired and the learner still owns the course.
+ * service hands to an owner is signed (Media.addresses.ts); the file is served only while the address is unexpired
+ * and the learner still owns the course.
  */
-
-export type LessonFile = 'video' | 'handout'
-
-/** How long a handed-out address works: long enough for a lesson to be watched and seeked in, or downloaded. */
-export const ADDRESS_TTL_SECONDS = 6 * 3600
 
 export const ADDRESS_REFUSED = '地址无效或已过期，请重新进入课程'
 export const NOT_OWNED = '请先购买该课程'
 
-function mac(secretKey: string, kind: LessonFile, lessonId: number, userId: number, expires: number): string {
-  return createHmac('sha256', secretKey).update(`lesson-file:${kind}:${lessonId}:${userId}:${expires}`).digest('base64url')
-}
-
-/** The signed, expiring address of a lesson file for one learner. */
-export function lessonFileUrl(settings: ServiceSettings, baseUrl: string, kind: LessonFile, lesson: { id: number }, userId: number, now: number): string {
-  const expires = now + ADDRESS_TTL_SECONDS
-  return `${baseUrl}media/lesson/${lesson.id}/${kind}?u=${userId}&e=${expires}&s=${mac(settings.secretKey, kind, lesson.id, userId, expires)}`
-}
-
 const pathOf = (lesson: LessonFacts, kind: LessonFile) => (kind === 'video' ? lesson.videoPath : lesson.handoutPath)
 
 function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
-  registerLessonAddresses({
-    video: (lesson, userId, call) => lessonFileUrl(settings, call.baseUrl, 'video', lesson, userId, call.now),
-    handout: (lesson, userId, call) => lessonFileUrl(settings, call.baseUrl, 'handout', lesson, userId, call.now),
-  })
   const refuse = (reply: FastifyReply, status: 403 | 404, mess: string) => reply.code(status).type('text/plain; charset=utf-8').send(mess)
 
   for (const kind of ['video', 'handout'] as const) {
@@ -55,9 +35,7 @@ function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettin
         return refuse(reply, 403, ADDRESS_REFUSED)
       }
       const now = Math.floor(Date.now() / 1000)
-      if (address.e < now || !safeEqual(address.s, mac(settings.secretKey, kind, address.lessonId, address.u, address.e))) {
-        return refuse(reply, 403, ADDRESS_REFUSED)
-      }
+      if (!isLessonFileAddress(settings, kind, address, now)) return refuse(reply, 403, ADDRESS_REFUSED)
       const lesson = lessonById(db, address.lessonId)
       if (!lesson) return refuse(reply, 404, ADDRESS_REFUSED)
       // A refunded or revoked course closes its files at once, whatever addresses are still around.

@@ -6,7 +6,7 @@ import { offsetOf, paging } from '../paging'
 import { id } from '../validate'
 import type { HistoryRecord, MyCourseRecord, VideoDetail } from '../../src/core/types/myCourse'
 import { lessonById, type LessonFacts } from './Course'
-import { lessonFileUrl } from './Media'
+import { lessonFileUrl } from './Media.addresses'
 import { grantCourse, ownedCourses, ownsCourse } from './OrderCourse'
 import { columnTypes } from '../db/schema'
 

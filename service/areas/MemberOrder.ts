@@ -6,7 +6,7 @@ import type { ShopOrderDetail, ShopOrderRecord } from '../../src/core/types/shop
 import type { ShopOrderState } from '../../src/core/types/shop'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { SHOP_NAME } from './Cart'
-import { changeOrderState, findLearnerOrder, learnerOrders, ORDER_STATE_TEXT, type ShopOrder } from './Order'
+import { cancelOrder, changeOrderState, findLearnerOrder, learnerOrders, ORDER_STATE_TEXT, type ShopOrder } from './Order'
 import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
 import { advanceApplications, learnerApplication, learnerApplications, lineStates } from './ThApply'
@@ -146,7 +146,7 @@ export const memberOrderArea = defineArea({
     operation('getMyOrderquxiao', orderNum, (p, call) => {
       const order = ownOrder(call, p.order_num)
       if (order.state === 3 || order.state === 4) throw new ApiError('订单已发货，不能取消')
-      changeOrderState(call.db, order.user_id, order.order_number, 6, call.now)
+      cancelOrder(call.db, call.payments, order.user_id, order.order_number, call.now)
       return withMess(null, '订单已取消')
     }, { writes: true }),
 

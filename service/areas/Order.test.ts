@@ -5,8 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
 import { AREAS } from '../areas'
 import { openDatabase } from '../db'
+import { wirePayments } from '../payments'
 import { startTestService, TEST_PASSWORD_COST, TEST_SECRET, type TestLearner, type TestService } from '../testing'
-import { changeOrderState, findLearnerOrder, learnerOrders, orderArea, refundableCents, UNPAID_HOLD_SECONDS } from './Order'
+import { cancelOrder, changeOrderState, findLearnerOrder, learnerOrders, orderArea, refundableCents, UNPAID_HOLD_SECONDS } from './Order'
 
 /** A goods without groups, one with one group and one with two (see the shelf seed). */
 const PLAIN = 3
@@ -316,7 +317,7 @@ describe('service/areas/Order', () => {
       expect(() => changeOrderState(service.db, learner.id, order_number, 3, now)).toThrow('订单待付款，无法操作')
       await settle('confirm', (await pay(learner.token, order_number)).token)
       expect(changeOrderState(service.db, learner.id, order_number, 3, now).state).toBe(3)
-      expect(() => changeOrderState(service.db, learner.id, order_number, 6, now)).toThrow('订单待收货，无法取消')
+      expect(() => cancelOrder(service.db, wirePayments(AREAS), learner.id, order_number, now)).toThrow('订单待收货，无法取消')
       expect(changeOrderState(service.db, learner.id, order_number, 4, now).state).toBe(4)
       expect(refundableCents(service.db, learner.id, order_number, itemId)).toBe(sku(PLAIN).price_cents * 2)
       expect(() => changeOrderState(service.db, service.learner().id, order_number, 4, now)).toThrow('订单不存在')

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
 import { defineArea, operation, type CallContext } from '../area'
+import type { Payments, Settlement } from '../payments'
 import { ApiError } from '../errors'
 import { id, idList, oneOf, optional, text } from '../validate'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
@@ -11,7 +12,7 @@ import { addToCart, cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME 
 import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
 import { serviceStamp } from '../serviceTime'
 import { yuan } from './Package'
-import { createSandboxPayment, orderRefunded, registerSettlement } from './Sandbox'
+import { createSandboxPayment } from './Sandbox'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -107,29 +108,39 @@ export function learnerOrders(db: Database, userId: number, options: { state?: S
   return orders.map((order) => ({ ...order, items: itemsOf(db, order.id) }))
 }
 
+/** Moves a learner's order to `to` when its state allows it; refuses an unknown order and a move its state does not allow. */
+function moveLearnerOrder(db: Database, userId: number, orderNumber: string, to: ShopOrderState, now: number): { before: ShopOrder; after: ShopOrder } {
+  const before = findLearnerOrder(db, userId, orderNumber)
+  if (!before) throw new ApiError('订单不存在')
+  if (!TRANSITIONS[before.state]?.includes(to)) throw new ApiError(`订单${ORDER_STATE_TEXT[before.state]}，无法${to === 6 ? '取消' : '操作'}`)
+  moveOrder(db, before, to, now)
+  return { before, after: findLearnerOrder(db, userId, orderNumber)! }
+}
+
+/** Ships (2 → 3) or completes (3 → 4) a learner's order; answers the order as it now is. */
+export function changeOrderState(db: Database, userId: number, orderNumber: string, to: 3 | 4, now: number): ShopOrder {
+  return db.transaction(() => moveLearnerOrder(db, userId, orderNumber, to, now).after)()
+}
+
 /**
- * Moves a learner's order to `to` when its state allows it (1 → 6 and 2 → 6 cancel, 2 → 3 ship, 3 → 4 complete);
- * a cancelled order's pieces go back into stock, and a paid one's money to the buyer. Refuses an unknown order and
- * a move its state does not allow.
+ * Cancels a learner's unpaid (1) or paid (2) order: its pieces go back into stock, and a paid one's money to the
+ * buyer, reported through `payments` in the same transaction (the commissions on it are taken back).
  */
-export function changeOrderState(db: Database, userId: number, orderNumber: string, to: ShopOrderState, now: number): ShopOrder {
+export function cancelOrder(db: Database, payments: Payments, userId: number, orderNumber: string, now: number): ShopOrder {
   return db.transaction(() => {
-    const order = findLearnerOrder(db, userId, orderNumber)
-    if (!order) throw new ApiError('订单不存在')
-    if (!TRANSITIONS[order.state]?.includes(to)) throw new ApiError(`订单${ORDER_STATE_TEXT[order.state]}，无法${to === 6 ? '取消' : '操作'}`)
-    moveOrder(db, order, to, now)
-    return findLearnerOrder(db, userId, orderNumber)!
+    const { before, after } = moveLearnerOrder(db, userId, orderNumber, 6, now)
+    if (before.state === 2) payments.refunded(db, { kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
+    return after
   })()
 }
 
 const STAMP_COLUMN: Partial<Record<ShopOrderState, string>> = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at', 7: 'refunded_at' }
 
+/** Moves an order, its stock and its sales; money going back is reported by the callers that give it back. */
 function moveOrder(db: Database, order: ShopOrder, to: ShopOrderState, now: number) {
   db.prepare(`UPDATE shop_orders SET state = ?, ${STAMP_COLUMN[to]} = ? WHERE id = ?`).run(to, now, order.id)
   if (to === 6) for (const item of order.items) releaseStock(db, item.sku_id, item.num)
   if (to === 2) for (const item of order.items) recordSales(db, item.goods_id, item.num)
-  // Cancelled after payment: all of it goes back.
-  if (to === 6 && order.state === 2) orderRefunded(db, { kind: 'shop', orderSn: order.order_number, refundedCents: order.total_cents, now })
 }
 
 /** What the buyer paid for a line, in cents. */
@@ -141,9 +152,9 @@ export const linePaidCents = (item: ShopOrderItemRow) => item.price_cents * item
  * closes as refunded (7): nothing is left to receive or to complete. `refundedByLine` holds each line's completed
  * refunds in cents.
  */
-export function recordRefunds(db: Database, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): void {
+export function recordRefunds(db: Database, payments: Payments, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): void {
   const refundedCents = order.items.reduce((sum, item) => sum + (refundedByLine.get(item.id) ?? 0), 0)
-  orderRefunded(db, { kind: 'shop', orderSn: order.order_number, refundedCents, now })
+  payments.refunded(db, { kind: 'shop', orderSn: order.order_number, refundedCents, now })
   const whole = refundedCents > 0 && order.items.every((item) => (refundedByLine.get(item.id) ?? 0) >= linePaidCents(item))
   if (whole && (order.state === 3 || order.state === 4)) moveOrder(db, order, 7, now)
 }
@@ -158,7 +169,7 @@ export function refundableCents(db: Database, userId: number, orderNumber: strin
 
 // The sandbox checkout settles shop orders: a confirmed payment marks the unpaid order paid; a cancelled one
 // cancels it and puts its pieces back. A payment for an order that is no longer unpaid is refused, so it is not taken.
-registerSettlement('shop', {
+const shopSettlement: Settlement = {
   paid(db, orderNumber, now) {
     const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined
     if (!order) throw new ApiError('订单不存在')
@@ -176,7 +187,7 @@ registerSettlement('shop', {
     // The rows a cart order took out of the cart go back in: giving up the payment does not empty the cart.
     if (order.source.startsWith('cart:')) addToCart(db, order.user_id, cancelled.items, now)
   },
-})
+}
 
 /** Where an order goes, as the order keeps it. */
 type DeliveryAddress = Pick<AddressRecord, 'contacts' | 'phone' | 'province' | 'city' | 'area' | 'address'>
@@ -437,6 +448,7 @@ export const orderArea = defineArea({
     },
   ],
   seeds: [seedOrders],
+  settlements: { shop: shopSettlement },
   operations: [
     operation('shopPurbuy', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), ''), fangshi }, (p, call) => {
       const user = call.requireUser()

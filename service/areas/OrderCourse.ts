@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { defineArea, operation } from '../area'
+import type { Settlement } from '../payments'
 import { ApiError } from '../errors'
 import { offsetOf } from '../paging'
 import { id, oneOf, optional } from '../validate'
@@ -8,7 +9,7 @@ import type { SandboxOrderInfo } from '../../src/core/types/package'
 import type { CourseOrderRecord } from '../../src/core/types/course'
 import { countSale, courseById, coursesByIds, type CourseFacts } from './Course'
 import { yuan } from './Package'
-import { createSandboxPayment, registerSettlement } from './Sandbox'
+import { createSandboxPayment } from './Sandbox'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -75,7 +76,7 @@ interface OrderRow {
   status: number
 }
 
-registerSettlement('course', {
+const courseSettlement: Settlement = {
   paid(db, orderSn, now) {
     const order = db.prepare('SELECT id, user_id, course_id, status FROM course_orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
     if (!order || order.status !== 0) return
@@ -86,7 +87,7 @@ registerSettlement('course', {
     return order.user_id
   },
   cancelled: (db, orderSn) => void db.prepare('UPDATE course_orders SET status = 2 WHERE order_sn = ? AND status = 0').run(orderSn),
-})
+}
 
 export const orderCourseArea = defineArea({
   name: 'OrderCourse',
@@ -111,6 +112,7 @@ export const orderCourseArea = defineArea({
       },
     },
   ],
+  settlements: { course: courseSettlement },
   operations: [
     operation('pay', { id: id(), pay_type: oneOf([1, 2]), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, (p, call) => {
       const user = call.requireUser()

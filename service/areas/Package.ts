@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { defineArea, operation } from '../area'
+import type { Settlement } from '../payments'
 import { ApiError } from '../errors'
 import type { PackageKind, PackageOrderRecord, PackageRecord, PackageState, SandboxOrderInfo } from '../../src/core/types/package'
 import { id, int, oneOf, optional } from '../validate'
 import { serviceStamp } from '../serviceTime'
 import { SEED_SUBJECTS } from './Index'
-import { createSandboxPayment, registerSettlement } from './Sandbox'
+import { createSandboxPayment } from './Sandbox'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -77,10 +78,10 @@ function grantOrder(db: Database, orderSn: string, now: number): number | undefi
   return order.user_id
 }
 
-registerSettlement('package', {
+const packageSettlement: Settlement = {
   paid: grantOrder,
   cancelled: (db, orderSn) => void db.prepare('UPDATE package_orders SET status = 2 WHERE order_sn = ? AND status = 0').run(orderSn),
-})
+}
 
 /** An order number: "TC", the local date and time, and six random digits. */
 function orderNumber(now: number): string {
@@ -155,6 +156,7 @@ export const packageArea = defineArea({
       })()
     },
   ],
+  settlements: { package: packageSettlement },
   operations: [
     operation('get_user_info', { cate_id: id() }, ({ cate_id }, call) => packageState(call.db, call.requireUser().id, cate_id, call.now)),
 

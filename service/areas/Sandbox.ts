@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { defineArea } from '../area'
+import { defineArea, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
+import type { Payments, PaymentKind } from '../payments'
 import { parse, text } from '../validate'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
@@ -11,63 +12,14 @@ import { columnTypes, rowId } from '../db/schema'
  * The sandbox payment provider of the local service. A payment operation opens a sandbox payment for an order and
  * hands its token to the client inside the order information; the web platform shows a checkout and reports the
  * learner's decision to the routes below. Confirming is the only way an order becomes paid: the settlement of the
- * order's kind runs once, in the same transaction that marks the payment paid.
+ * order's kind runs once, in the same transaction that marks the payment paid. The settlements are those the
+ * service's areas declare (payments.ts), which holds one for every kind as soon as it sells anything.
  */
 
 export type SandboxState = 'pending' | 'paid' | 'cancelled'
 
-/** What the order's area does once its payment is confirmed or cancelled. */
-export interface Settlement {
-  /** Marks the order paid; answers the buyer's id when this confirmation made it paid. */
-  paid(db: Database, orderSn: string, now: number): number | void
-  cancelled(db: Database, orderSn: string, now: number): void
-}
-
-/** An order the sandbox confirmation has just made paid. */
-export interface PaidOrder {
-  kind: string
-  orderSn: string
-  buyerId: number
-  /** What the learner paid, in fen. */
-  amountCents: number
-  now: number
-}
-
-/** A paid order of which money has gone back to the buyer (a cancellation after payment, a completed refund). */
-export interface RefundedOrder {
-  kind: string
-  orderSn: string
-  /** Everything given back of the order so far, in fen: the order's running total, not this refund's alone. */
-  refundedCents: number
-  now: number
-}
-
-const settlements = new Map<string, Settlement>()
-const paidListeners: ((db: Database, order: PaidOrder) => void)[] = []
-const refundListeners: ((db: Database, order: RefundedOrder) => void)[] = []
-
-/** Runs for every order of any kind once it is paid, in the confirmation's transaction (commissions…). */
-export function onOrderPaid(listener: (db: Database, order: PaidOrder) => void): void {
-  paidListeners.push(listener)
-}
-
-/** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
-export function onOrderRefunded(listener: (db: Database, order: RefundedOrder) => void): void {
-  refundListeners.push(listener)
-}
-
-/** Reports money of a paid order given back; the caller's transaction holds the listeners' bookings too. */
-export function orderRefunded(db: Database, order: RefundedOrder): void {
-  for (const listener of refundListeners) listener(db, order)
-}
-
-/** Registers the settlement of an order kind ("package", …). */
-export function registerSettlement(kind: string, settlement: Settlement): void {
-  settlements.set(kind, settlement)
-}
-
 export interface SandboxPaymentInput {
-  kind: string
+  kind: PaymentKind
   orderSn: string
   amountCents: number
   subject: string
@@ -77,7 +29,6 @@ export interface SandboxPaymentInput {
 
 /** Opens a pending sandbox payment and answers its token; only the token's hash is kept. */
 export function createSandboxPayment(db: Database, input: SandboxPaymentInput): string {
-  if (!settlements.has(input.kind)) throw new Error(`no settlement for ${input.kind}`)
   const { token, hash } = newToken()
   db.prepare(
     `INSERT INTO sandbox_payments (token_hash, kind, order_sn, amount_cents, subject, provider, status, created_at)
@@ -88,26 +39,25 @@ export function createSandboxPayment(db: Database, input: SandboxPaymentInput): 
 
 interface PaymentRow {
   id: number
-  kind: string
+  kind: PaymentKind
   order_sn: string
   amount_cents: number
   status: SandboxState
 }
 
 /** Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. */
-export function settleSandboxPayment(db: Database, token: string, decision: 'confirm' | 'cancel', now: number): SandboxState {
+export function settleSandboxPayment(db: Database, payments: Payments, token: string, decision: 'confirm' | 'cancel', now: number): SandboxState {
   return db.transaction((): SandboxState => {
     const row = db.prepare('SELECT id, kind, order_sn, amount_cents, status FROM sandbox_payments WHERE token_hash = ?').get(hashToken(token)) as PaymentRow | undefined
-    if (!row) throw new ApiError('支付单不存在')
-    const settlement = settlements.get(row.kind)!
+    const settlement = row && payments.settlementOf(row.kind)
+    if (!row || !settlement) throw new ApiError('支付单不存在')
     if (decision === 'confirm') {
       if (row.status === 'cancelled') throw new ApiError('支付已取消')
       if (row.status === 'paid') return 'paid'
       db.prepare("UPDATE sandbox_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, row.id)
       const buyerId = settlement.paid(db, row.order_sn, now)
       if (typeof buyerId === 'number') {
-        const order = { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now }
-        for (const listener of paidListeners) listener(db, order)
+        payments.paid(db, { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now })
       }
       return 'paid'
     }
@@ -147,14 +97,14 @@ export const sandboxArea = defineArea({
 })
 
 /** The checkout's routes: POST a JSON body `{ token }` to confirm or cancel; the answer is an envelope with `data.state`. */
-function sandboxRoutes(app: FastifyInstance, db: Database) {
+function sandboxRoutes(app: FastifyInstance, db: Database, _settings: ServiceSettings, payments: Payments) {
   for (const decision of ['confirm', 'cancel'] as const) {
     app.post(`/sandbox/payments/${decision}`, async (request, reply) => {
       try {
         const body = request.body
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const { token } = parse({ token: text({ max: 128 }) }, body as Record<string, unknown>)
-        const state = settleSandboxPayment(db, token, decision, Math.floor(Date.now() / 1000))
+        const state = settleSandboxPayment(db, payments, token, decision, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: state === 'paid' ? '支付成功' : '支付已取消', data: { state } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
 import { defineArea, operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
+import type { Payments } from '../payments'
 import { id, oneOf, optional, text } from '../validate'
 import type {
   AfterSaleDetail,
@@ -104,7 +105,7 @@ const OPEN = '(0, 1)'
 const stamp = (seconds: number | null) => (seconds ? serviceStamp(seconds) : '')
 
 /** One step of the demo merchant on an open application, if one is due at `now`; the step's own time is stored. */
-function merchantStep(db: Database, row: ApplyRow, now: number): boolean {
+function merchantStep(db: Database, payments: Payments, row: ApplyRow, now: number): boolean {
   const wait = merchantReplySeconds()
   const set = (fields: Partial<ApplyRow>) => {
     const names = Object.keys(fields)
@@ -118,7 +119,7 @@ function merchantStep(db: Database, row: ApplyRow, now: number): boolean {
   }
   const refund = (fields: Partial<ApplyRow>) => {
     set({ ...fields, apply_status: 3 })
-    refundCompleted(db, row)
+    refundCompleted(db, payments, row)
     return true
   }
   if (row.apply_status !== 1) return false
@@ -138,7 +139,7 @@ export function advanceApplications(call: CallContext, userId: number): void {
   const { db, now } = call
   db.transaction(() => {
     const open = db.prepare(`SELECT * FROM th_applies WHERE user_id = ? AND simulated = 1 AND apply_status IN ${OPEN}`).all(userId) as ApplyRow[]
-    for (const row of open) while (merchantStep(db, row, now));
+    for (const row of open) while (merchantStep(db, call.payments, row, now));
   })()
 }
 
@@ -163,9 +164,9 @@ function refundedByLine(db: Database, order: ShopOrder): Map<number, number> {
 }
 
 /** A refund of the application's line has been paid: its order books it (in the merchant's step's transaction). */
-function refundCompleted(db: Database, row: ApplyRow): void {
+function refundCompleted(db: Database, payments: Payments, row: ApplyRow): void {
   const order = findLearnerOrder(db, row.user_id, row.order_number)!
-  recordRefunds(db, order, refundedByLine(db, order), row.completed_at!)
+  recordRefunds(db, payments, order, refundedByLine(db, order), row.completed_at!)
 }
 
 /** What a line can still refund, in cents: the price paid for it less the refunds applied for, agreed or made. */

@@ -3,7 +3,7 @@ import { defineArea, operation, withMess, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { verifyPassword } from '../security'
 import { int, optional, text } from '../validate'
-import { onOrderPaid, onOrderRefunded, type PaidOrder, type RefundedOrder } from './Sandbox'
+import type { PaidOrder, RefundedOrder } from '../payments'
 import type { CommissionOrderRecord, TuiRecord, YjMovement } from '../../src/core/types/my'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
@@ -79,8 +79,6 @@ export function creditCommission(db: Database, order: PaidOrder): void {
   }
 }
 
-onOrderPaid(creditCommission)
-
 /** `in_type` of a commission taken back (money out). */
 const COMMISSION_TAKEN_BACK = 3
 
@@ -118,8 +116,6 @@ export function reverseCommission(db: Database, order: RefundedOrder): void {
     if (due > 0) insert.run(credit.user_id, COMMISSION_TAKEN_BACK, due, order.kind, order.orderSn, credit.buyer_id, refunded, credit.level, order.now)
   }
 }
-
-onOrderRefunded(reverseCommission)
 
 /**
  * The partner figures: live learners the partner invited, and live learners those invited. Both are found through
@@ -328,6 +324,8 @@ export const withdrawArea = defineArea({
     },
   ],
   seeds: [seedDemoPartner],
+  onOrderPaid: creditCommission,
+  onOrderRefunded: reverseCommission,
   operations: [
     operation('doWithdraw', { price: optional(text({ max: 20 }), ''), paypwd: optional(text({ max: 20 }), '') }, async (p, call) => {
       const user = call.requireUser()

@@ -4,6 +4,16 @@
  */
 export const SHIPPED_MIGRATIONS: { name: string; sql: string }[] = [
   {
+    name: 'rate-limit-001-windows',
+    sql: `
+        CREATE TABLE rate_limits (
+          key TEXT PRIMARY KEY,
+          hits INTEGER NOT NULL,
+          window_ends_ms BIGINT NOT NULL
+        );
+        CREATE INDEX rate_limits_window_ends ON rate_limits(window_ends_ms);`,
+  },
+  {
     name: 'account-001-users',
     sql: `
         CREATE TABLE users (

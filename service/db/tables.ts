@@ -274,6 +274,12 @@ export interface PaperAttemptsTable {
   saved_revision: Generated<number>
 }
 
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  window_ends_ms: number
+}
+
 export interface PaperScreensTable {
   id: Generated<number>
   attempt_id: number
@@ -625,6 +631,7 @@ export interface Database {
   paper_answers: PaperAnswersTable
   paper_attempts: PaperAttemptsTable
   paper_screens: PaperScreensTable
+  rate_limits: RateLimitsTable
   paper_questions: PaperQuestionsTable
   papers: PapersTable
   pay_password_throttle: PayPasswordThrottleTable
@@ -724,6 +731,7 @@ export const TABLE_COLUMNS = {
   paper_answers: { attempt_id: 'not null', question_id: 'not null', answer: 'not null' },
   paper_attempts: { id: 'not null', user_id: 'not null', paper_id: 'not null', starttime: 'not null', endtime: 'null', score: 'null', saved_screen: 'not null', saved_revision: 'not null' },
   paper_screens: { id: 'not null', attempt_id: 'not null', opened_at: 'not null' },
+  rate_limits: { key: 'not null', hits: 'not null', window_ends_ms: 'not null' },
   paper_questions: { paper_id: 'not null', question_id: 'not null', sort: 'not null', score: 'not null' },
   papers: {
     id: 'not null', cate_id: 'not null', type: 'not null', title: 'not null', minute: 'not null', score: 'not null', jg_score: 'not null',
