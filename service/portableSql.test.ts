@@ -86,8 +86,6 @@ const SQLITE_ONLY: Construct[] = [
 
 /** Uses still to move, by file and construct, with how many there are and why they stay; the list only shrinks. */
 const KNOWN_USES: [file: string, construct: string, uses: number, reason: string][] = [
-  ['Cart.ts', 'MIN/MAX of two', 1, 'each area’s portable rewrite follows'],
-  ['Cart.ts', 'bare column in an upsert', 1, 'each area’s portable rewrite follows'],
   ['Course.ts', 'json_', 1, 'json_each(?) passes the ids as one value; Kysely’s IN list replaces it with the port'],
   ['Goods.ts', 'bound value tested for NULL', 1, 'each area’s portable rewrite follows'],
   ['Goods.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
