@@ -87,7 +87,6 @@ const SQLITE_ONLY: Construct[] = [
 /** Uses still to move, by file and construct, with how many there are and why they stay; the list only shrinks. */
 const KNOWN_USES: [file: string, construct: string, uses: number, reason: string][] = [
   ['Course.ts', 'json_', 1, 'json_each(?) passes the ids as one value; Kysely’s IN list replaces it with the port'],
-  ['Goods.ts', 'bound value tested for NULL', 1, 'each area’s portable rewrite follows'],
   ['Goods.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Order.ts', 'lastInsertRowid', 2, 'each area’s portable rewrite follows'],
