@@ -89,8 +89,6 @@ const KNOWN_USES: [file: string, construct: string, uses: number, reason: string
   ['Course.ts', 'json_', 1, 'json_each(?) passes the ids as one value; Kysely’s IN list replaces it with the port'],
   ['Goods.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
-  ['Paper.ts', 'lastInsertRowid', 1, 'each area’s portable rewrite follows'],
-  ['Paper.ts', 'EXISTS as a number', 2, 'each area’s portable rewrite follows'],
   ['Question.bank.ts', 'INSERT OR', 2, 'each area’s portable rewrite follows'],
   ['Question.bank.ts', 'bound value tested for NULL', 1, 'each area’s portable rewrite follows'],
   ['Question.bank.ts', 'bare column in an upsert', 4, 'each area’s portable rewrite follows'],
