@@ -90,7 +90,6 @@ const KNOWN_USES: [file: string, construct: string, uses: number, reason: string
   ['Goods.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Question.ts', 'GROUP_CONCAT', 1, 'a book’s question ids in practice order; PostgreSQL spells it string_agg; moves with the Kysely port'],
-  ['Social.ts', 'INSERT OR', 1, 'each area’s portable rewrite follows'],
   ['ThApply.ts', 'lastInsertRowid', 1, 'each area’s portable rewrite follows'],
   ['ThApply.ts', 'json_', 1, 'json_set rewrites the exchange address kept as JSON text; PostgreSQL’s jsonb_set differs; moves with the Kysely port'],
   ['Tiwen.ts', 'lastInsertRowid', 1, 'each area’s portable rewrite follows'],
