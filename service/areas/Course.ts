@@ -250,7 +250,7 @@ export const courseArea = defineArea({
         db
           .prepare(
             `SELECT t.img, t.name, t.zhicheng, t."desc" FROM course_lecturer_links k JOIN course_lecturers t ON t.id = k.lecturer_id
-             WHERE k.course_id = ? ORDER BY k.sort`,
+             WHERE k.course_id = ? ORDER BY k.sort, k.lecturer_id`,
           )
           .all(row.id) as LecturerRecord[]
       ).map((t) => ({ ...t, img: baseUrl + t.img }))
