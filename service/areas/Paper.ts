@@ -131,7 +131,7 @@ export function paperQuestions(db: Database, userId: number, cateId: number, way
       : [],
   )
   const rows = db
-    .prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort`)
+    .prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`)
     .all(paperId) as QuestionRow[]
   return rows.map((row) => {
     const answer = saved.get(row.id) ?? ''
