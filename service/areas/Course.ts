@@ -115,7 +115,7 @@ export interface CourseFacts {
   subjectId: number
 }
 
-const COURSE_FACTS = `SELECT c.id, c.title, c."desc", c.img, c.price_cents AS priceCents, k.subject_id AS subjectId
+const COURSE_FACTS = `SELECT c.id, c.title, c."desc", c.img, c.price_cents AS "priceCents", k.subject_id AS "subjectId"
                       FROM courses c JOIN course_cates k ON k.id = c.cate_id`
 
 export function courseById(db: Database, courseId: number): CourseFacts | undefined {
