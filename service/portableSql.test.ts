@@ -76,6 +76,7 @@ const SQLITE_ONLY: Construct[] = [
   matching('ROUND to digits', 'rounding in TypeScript: PostgreSQL rounds only numerics to digits', new RegExp(String.raw`\bROUND\s*\(${ARGS},`, 'i')),
   matching('LIKE', 'lower(…) LIKE lower(…): PostgreSQL’s LIKE tells case apart', /(?<!\blower\([^()]*\)\s*)\b(?:NOT\s+)?LIKE\b(?!\s+lower\()/),
   { name: 'bare column in an upsert', instead: '<table>.<column>', find: bareUpsertColumns },
+  matching('camelCase name', 'the name in double quotes: PostgreSQL folds a bare name to lower case', /\b(?:SELECT|AS|BY|WHERE|AND|OR|SET|ON)\s+(?:[a-z_]\w*\.)?[a-z]+[A-Z]\w*/),
   matching('instr', 'strpos on PostgreSQL; no common form', /\binstr\s*\(/i),
   matching('GROUP_CONCAT', 'string_agg on PostgreSQL; no common form', /\bGROUP_CONCAT\s*\(/i),
   matching('date function', 'times computed in TypeScript, in seconds', /\b(?:strftime|date|datetime|julianday|unixepoch)\s*\(/),
@@ -91,6 +92,7 @@ const KNOWN_USES: [file: string, construct: string, uses: number, reason: string
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Question.ts', 'GROUP_CONCAT', 1, 'a book’s question ids in practice order; PostgreSQL spells it string_agg; moves with the Kysely port'],
   ['ThApply.ts', 'json_', 1, 'json_set rewrites the exchange address kept as JSON text; PostgreSQL’s jsonb_set differs; moves with the Kysely port'],
+  ['Version.ts', 'camelCase name', 1, 'versionCode, updateType, downloadUrl are the table’s own columns: quoted or folded to lower case as the PostgreSQL migration makes them'],
   ['Tiwen.ts', 'sqlite_master', 1, 'whether the bank’s table exists yet; each database has its own catalog; moves with the Kysely port'],
 ]
 
@@ -134,6 +136,8 @@ describe('portable area SQL', () => {
     ['ROUND to digits', "'SELECT ROUND(AVG(score), 1) FROM t'"],
     ['LIKE', "'SELECT id FROM t WHERE name LIKE ?'"],
     ['bare column in an upsert', "'INSERT INTO t (a, n) VALUES (?, ?) ON CONFLICT (a) DO UPDATE SET n = n + excluded.n'"],
+    ['camelCase name', "'SELECT c.price_cents AS priceCents FROM courses c'"],
+    ['camelCase name', "'SELECT versionCode FROM versions'"],
     ['instr', "'SELECT id FROM t WHERE instr(name, ?) > 0'"],
     ['GROUP_CONCAT', "'SELECT GROUP_CONCAT(id) FROM t'"],
     ['date function', "'SELECT strftime('%s', 'now')'"],
@@ -150,7 +154,7 @@ describe('portable area SQL', () => {
     ['a sum of CASE', "'SELECT SUM(CASE WHEN state = 1 THEN 1 ELSE 0 END), MAX(id), MIN(price_cents) FROM t'"],
     ['EXISTS as a condition', "'SELECT CASE WHEN EXISTS (SELECT 1 FROM u) THEN 1 ELSE 0 END FROM t WHERE EXISTS (SELECT 1 FROM v) AND NOT EXISTS (SELECT 1 FROM w)'"],
     ['comparisons and NULL tests', "'SELECT id FROM t WHERE a.on_sale = 1 AND b IS NULL AND c IS NOT NULL AND (d = ? OR e <> 0) AND CAST(? AS INTEGER) IS NULL'"],
-    ['a quoted column', `'SELECT id, title, "desc" FROM courses'`],
+    ['quoted names', `'SELECT id, title, "desc", price_cents AS "priceCents" FROM courses'`],
     ['LIKE on lower case', "'SELECT id FROM t WHERE lower(name) LIKE lower(?)'"],
     ['qualified upsert values', "'INSERT INTO t (a, n) VALUES (?, ?) ON CONFLICT (a) DO UPDATE SET n = CASE WHEN t.n + excluded.n > ${MAX} THEN ${MAX} ELSE t.n + excluded.n END, m = excluded.m'"],
     ['JavaScript beside the SQL', "if (a === b && Math.max(x, y) > 0) throw new ApiError('请选择 OR 重新登录')"],
