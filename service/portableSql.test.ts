@@ -6,6 +6,12 @@ import { areaQueryCode, type AreaSource } from './areaSources.testing'
  * form. This finds the constructs only SQLite reads (or reads otherwise) in the areas' query code — migrations and
  * seeds are not queries — and refuses any use not listed below. SQL keywords are written in upper case here, columns
  * and tables in lower case, which is what lets a pattern tell a keyword from a column.
+ *
+ * Not checked here, and kept by hand: an ORDER BY whose column can be NULL says NULLS FIRST/LAST where the order
+ * matters (SQLite puts NULLs first ascending, PostgreSQL last), and ends on a unique column, since PostgreSQL keeps
+ * no order of its own between ties. better-sqlite3's `.changes` stays as a rule's answer: both databases report the
+ * rows a statement changed (Kysely's numUpdatedRows and the like), 0 for an INSERT … ON CONFLICT DO NOTHING that met
+ * its conflict.
  */
 
 interface Construct {
@@ -19,7 +25,7 @@ interface Construct {
 const matching = (name: string, instead: string, pattern: RegExp): Construct => ({
   name,
   instead,
-  find: (code) => [...code.matchAll(new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : pattern.flags + 'g'))].map((m) => m.index),
+  find: (code) => [...code.matchAll(new RegExp(pattern.source, pattern.flags + 'g'))].map((m) => m.index),
 })
 
 /** A parenthesised argument list allowing one level of nested calls, as in `MIN(COALESCE(a, 0), b)`. */
