@@ -93,7 +93,6 @@ const SQLITE_ONLY: Construct[] = [
 
 /** Uses still to move, by file and construct, with how many there are and why they stay; the list only shrinks. */
 const KNOWN_USES: [file: string, construct: string, uses: number, reason: string][] = [
-  ['Course.ts', 'json_', 1, 'json_each(?) passes the ids as one value; Kysely’s IN list replaces it with the port'],
   ['Goods.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Question.ts', 'GROUP_CONCAT', 1, 'a book’s question ids in practice order; PostgreSQL spells it string_agg; moves with the Kysely port'],

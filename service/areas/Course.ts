@@ -125,7 +125,7 @@ export function courseById(db: Database, courseId: number): CourseFacts | undefi
 /** Courses by id, in the order of `ids`, optionally only those of one subject; unknown ids are left out. */
 export function coursesByIds(db: Database, ids: number[], subjectId?: number): CourseFacts[] {
   if (ids.length === 0) return []
-  const rows = db.prepare(`${COURSE_FACTS} WHERE c.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as CourseFacts[]
+  const rows = db.prepare(`${COURSE_FACTS} WHERE c.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as CourseFacts[]
   const byId = new Map(rows.filter((r) => subjectId === undefined || r.subjectId === subjectId).map((r) => [r.id, r]))
   return ids.flatMap((i) => byId.get(i) ?? [])
 }
