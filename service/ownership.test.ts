@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { AREAS_DIR, areaSources, withoutComments } from './areaSources.testing'
 import { AREAS } from './areas'
 
 /*
@@ -9,8 +9,6 @@ import { AREAS } from './areas'
  * read, or a write: insert, update, delete, a schema change), and refuses a table of another area unless it is
  * listed below.
  */
-
-const AREAS_DIR = fileURLToPath(new URL('./areas/', import.meta.url))
 
 /** Reads of another area's tables that stay: the data an area shows or checks, which its owner keeps as it is. */
 const ALLOWED_READS: Record<string, string[]> = {
@@ -57,7 +55,7 @@ const BUILDER_READS = /^(?:selectFrom|\w+Join)$/
  * taken for SQL.
  */
 function tablesNamed(source: string): { table: string; access: Access }[] {
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '')
+  const code = withoutComments(source)
   const named: { at: number; table: string; access: Access }[] = []
   const sql = /\b(DELETE\s+FROM|INTO|UPDATE|ALTER\s+TABLE|INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?\w+\s+ON|FROM|JOIN)\s+([a-z_][a-z0-9_]*)/g
   for (const match of code.matchAll(sql)) named.push({ at: match.index, table: match[2]!, access: /^(?:FROM|JOIN)$/.test(match[1]!) ? 'read' : 'write' })
@@ -80,12 +78,6 @@ function tableOwners(): Map<string, string> {
   }
   return owners
 }
-
-/** The sources of the areas: areas/<Area>.ts and its parts areas/<Area>.<part>.ts; tests and their fixtures are not the areas' code. */
-const areaSources = () =>
-  readdirSync(AREAS_DIR)
-    .filter((file) => file.endsWith('.ts') && !/\.test\.ts$|\.testing\.ts$/.test(file))
-    .map((file) => ({ file, area: file.split('.')[0]!, source: readFileSync(AREAS_DIR + file, 'utf8') }))
 
 interface Crossing {
   file: string

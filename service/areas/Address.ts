@@ -230,14 +230,14 @@ export const addressArea = defineArea({
       call.db.transaction(() => {
         const count = call.db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(user.id) as number
         if (count >= MAX_ADDRESSES) throw new ApiError(`最多保存 ${MAX_ADDRESSES} 个收货地址`)
-        const { lastInsertRowid } = call.db
+        const added = call.db
           .prepare(
             `INSERT INTO addresses (user_id, contacts, phone, pro_id, city_id, area_id, province, city, area, address, is_default, created_at)
-             VALUES (@user, @contacts, @phone, @pro_id, @city_id, @area_id, @province, @city, @area, @address, 0, @now)`,
+             VALUES (@user, @contacts, @phone, @pro_id, @city_id, @area_id, @province, @city, @area, @address, 0, @now) RETURNING id`,
           )
-          .run({ ...fields, user: user.id, now: call.now })
+          .get({ ...fields, user: user.id, now: call.now }) as { id: number }
         // A learner's first address is the default whatever its mark.
-        settleDefault(call.db, user.id, p.is_default === 1 ? { makeDefault: Number(lastInsertRowid) } : {})
+        settleDefault(call.db, user.id, p.is_default === 1 ? { makeDefault: added.id } : {})
       })()
       return withMess(null, '添加成功')
     }, { writes: true }),

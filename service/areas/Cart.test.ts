@@ -20,6 +20,16 @@ describe('service/areas/Cart', () => {
     expect((await service.call('getCartList', { page: 1 }, token)).data[0]!.shop_name).toBe('Orvela 官方书店')
   })
 
+  it.each([
+    ['two adds beyond the most a row holds', [600, 600], 999],
+    ['an add to a full row', [999, 1], 999],
+    ['two adds just below it', [500, 498], 998],
+  ])('should cap the quantity of a combination added again: %s', async (_name, adds, kept) => {
+    const { token } = service.learner()
+    for (const num of adds) await service.call('shopAddcart', { goods_id: 3, num, goods_attr: '' }, token)
+    expect((await rows(token)).map((r) => r.num)).toEqual([kept])
+  })
+
   it('should answer an empty cart with an empty list', async () => {
     expect((await service.call('getCartList', { page: 1 }, service.learner().token)).data).toEqual([])
   })

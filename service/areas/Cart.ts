@@ -56,7 +56,8 @@ export function removeCartItems(db: Database, userId: number, ids: readonly numb
 export function addToCart(db: Database, userId: number, lines: readonly { sku_id: number; num: number }[], now: number): void {
   const upsert = db.prepare(
     `INSERT INTO cart_items (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, sku_id) DO UPDATE SET num = MIN(num + excluded.num, ${MAX_PIECES})`,
+     ON CONFLICT (user_id, sku_id) DO UPDATE
+       SET num = CASE WHEN cart_items.num + excluded.num > ${MAX_PIECES} THEN ${MAX_PIECES} ELSE cart_items.num + excluded.num END`,
   )
   for (const line of lines) upsert.run(userId, line.sku_id, Math.min(line.num, MAX_PIECES), now)
 }

@@ -105,7 +105,7 @@ export interface CourseFacts {
   subjectId: number
 }
 
-const COURSE_FACTS = `SELECT c.id, c.title, c."desc", c.img, c.price_cents AS priceCents, k.subject_id AS subjectId
+const COURSE_FACTS = `SELECT c.id, c.title, c."desc", c.img, c.price_cents AS "priceCents", k.subject_id AS "subjectId"
                       FROM courses c JOIN course_cates k ON k.id = c.cate_id`
 
 export function courseById(db: Database, courseId: number): CourseFacts | undefined {
@@ -115,7 +115,7 @@ export function courseById(db: Database, courseId: number): CourseFacts | undefi
 /** Courses by id, in the order of `ids`, optionally only those of one subject; unknown ids are left out. */
 export function coursesByIds(db: Database, ids: number[], subjectId?: number): CourseFacts[] {
   if (ids.length === 0) return []
-  const rows = db.prepare(`${COURSE_FACTS} WHERE c.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as CourseFacts[]
+  const rows = db.prepare(`${COURSE_FACTS} WHERE c.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as CourseFacts[]
   const byId = new Map(rows.filter((r) => subjectId === undefined || r.subjectId === subjectId).map((r) => [r.id, r]))
   return ids.flatMap((i) => byId.get(i) ?? [])
 }
@@ -248,7 +248,7 @@ export const courseArea = defineArea({
         db
           .prepare(
             `SELECT t.img, t.name, t.zhicheng, t."desc" FROM course_lecturer_links k JOIN course_lecturers t ON t.id = k.lecturer_id
-             WHERE k.course_id = ? ORDER BY k.sort`,
+             WHERE k.course_id = ? ORDER BY k.sort, k.lecturer_id`,
           )
           .all(row.id) as LecturerRecord[]
       ).map((t) => ({ ...t, img: baseUrl + t.img }))

@@ -89,7 +89,7 @@ export function shelfPage(db: Database, filter: { cateId?: number; keyword?: str
     .prepare(
       `SELECT g.id, g.goods_name, g.thumb_url, (SELECT MIN(price_cents) FROM goods_skus s WHERE s.goods_id = g.id) AS cents
        FROM goods g
-       WHERE g.on_sale = 1 AND (@cate IS NULL OR g.cate_id = @cate) AND instr(g.goods_name, @keyword) > 0
+       WHERE g.on_sale = 1 AND (CAST(@cate AS INTEGER) IS NULL OR g.cate_id = @cate) AND instr(g.goods_name, @keyword) > 0
        ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,
     )
     .all({ cate: filter.cateId ?? null, keyword: filter.keyword ?? '', limit: p.limit, offset: offsetOf(p) }) as { id: number; goods_name: string; thumb_url: string; cents: number }[]

@@ -101,7 +101,7 @@ export function findLearnerOrder(db: Database, userId: number, orderNumber: stri
 export function learnerOrders(db: Database, userId: number, options: { state?: ShopOrderState; page: number; limit: number }): ShopOrder[] {
   const orders = db
     .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM shop_orders WHERE user_id = @user AND (@state IS NULL OR state = @state)
+      `SELECT ${ORDER_COLUMNS} FROM shop_orders WHERE user_id = @user AND (CAST(@state AS INTEGER) IS NULL OR state = @state)
        ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ user: userId, state: options.state ?? null, limit: options.limit, offset: (options.page - 1) * options.limit }) as ShopOrderRow[]
@@ -273,16 +273,16 @@ function placeOrder(db: Database, placement: Placement): string {
     if (!holdStock(db, line.sku.id, line.num)) throw new ApiError(`${line.sku.goods_name} 库存不足`)
   }
   const number = orderNumber(db, now)
-  const { lastInsertRowid } = db
+  const order = db
     .prepare(
       `INSERT INTO shop_orders (order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, created_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(number, userId, source, totalOf(lines), address.contacts, address.phone, address.province, address.city, address.area, address.address, now)
+    .get(number, userId, source, totalOf(lines), address.contacts, address.phone, address.province, address.city, address.area, address.address, now) as { id: number }
   const item = db.prepare(
     `INSERT INTO shop_order_items (order_id, goods_id, sku_id, goods_name, goods_attr_str, thumb_url, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const { sku, num } of lines) item.run(lastInsertRowid, sku.goods_id, sku.id, sku.goods_name, sku.attr_str, sku.thumb_url, sku.price_cents, num)
+  for (const { sku, num } of lines) item.run(order.id, sku.goods_id, sku.id, sku.goods_name, sku.attr_str, sku.thumb_url, sku.price_cents, num)
   placement.placed?.()
   return number
 }
@@ -458,8 +458,10 @@ export const orderArea = defineArea({
         sku.stock = skuById(call.db, sku.id)?.stock ?? 0
       }
       if (sku.stock < p.num) throw new ApiError(sku.stock === 0 ? '该商品已售罄' : `库存不足，仅剩 ${sku.stock} 件`)
-      const { lastInsertRowid } = call.db.prepare('INSERT INTO shop_purchases (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)').run(user.id, sku.id, p.num, call.now)
-      return { pur_id: Number(lastInsertRowid) }
+      const purchase = call.db
+        .prepare('INSERT INTO shop_purchases (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?) RETURNING id')
+        .get(user.id, sku.id, p.num, call.now) as { id: number }
+      return { pur_id: purchase.id }
     }, { writes: true }),
 
     operation('shopCartbuy', { cart_idres: cartIds }, (p, call) => {

@@ -33,10 +33,10 @@ interface HeldRow {
 function heldOf(db: Database, userId: number, cateId: number, kind: PackageKind, now: number): HeldRow {
   return db
     .prepare(
-      `SELECT EXISTS (SELECT 1 FROM package_orders WHERE user_id = @user AND cate_id = @cate AND type = @kind AND status = 1
-                        AND starts_at <= @now AND (expires_at IS NULL OR expires_at > @now)) AS held,
-              EXISTS (SELECT 1 FROM package_orders WHERE user_id = @user AND cate_id = @cate AND type = @kind AND status = 1
-                        AND starts_at <= @now AND expires_at IS NULL) AS endless,
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM package_orders WHERE user_id = @user AND cate_id = @cate AND type = @kind AND status = 1
+                                  AND starts_at <= @now AND (expires_at IS NULL OR expires_at > @now)) THEN 1 ELSE 0 END AS held,
+              CASE WHEN EXISTS (SELECT 1 FROM package_orders WHERE user_id = @user AND cate_id = @cate AND type = @kind AND status = 1
+                                  AND starts_at <= @now AND expires_at IS NULL) THEN 1 ELSE 0 END AS endless,
               (SELECT MAX(expires_at) FROM package_orders WHERE user_id = @user AND cate_id = @cate AND type = @kind AND status = 1
                         AND expires_at > @now) AS latest`,
     )

@@ -133,7 +133,7 @@ export function paperQuestions(db: Database, userId: number, cateId: number, way
       : [],
   )
   const rows = db
-    .prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort`)
+    .prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`)
     .all(paperId) as QuestionRow[]
   return rows.map((row) => {
     const answer = saved.get(row.id) ?? ''
@@ -407,8 +407,8 @@ export const paperArea = defineArea({
         .prepare(
           `SELECT p.id, p.title, p.minute,
                   (SELECT COUNT(DISTINCT a.user_id) FROM paper_attempts a WHERE a.paper_id = p.id AND a.endtime IS NOT NULL) AS y_count,
-                  EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NOT NULL) AS is_baogao,
-                  EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NULL) AS state
+                  CASE WHEN EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NOT NULL) THEN 1 ELSE 0 END AS is_baogao,
+                  CASE WHEN EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NULL) THEN 1 ELSE 0 END AS state
            FROM papers p WHERE p.cate_id = ? AND p.type = ? ORDER BY p.sort, p.id`,
         )
         .all(user.id, user.id, cate_id, type) as PaperRecord[]
@@ -441,8 +441,8 @@ export const paperArea = defineArea({
       paperOfWay(call.db, paper_id, way)
       const open = openAttempt(call.db, user.id, paper_id)
       if (!open) throw new ApiError('试卷未开始')
-      const { lastInsertRowid } = call.db.prepare('INSERT INTO paper_screens (attempt_id, opened_at) VALUES (?, ?)').run(open.id, call.now)
-      const screen: PaperScreen = { screen: Number(lastInsertRowid) }
+      const opened = call.db.prepare('INSERT INTO paper_screens (attempt_id, opened_at) VALUES (?, ?) RETURNING id').get(open.id, call.now) as { id: number }
+      const screen: PaperScreen = { screen: opened.id }
       return screen
     }, { writes: true }),
 

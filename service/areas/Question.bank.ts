@@ -126,20 +126,23 @@ export function rightShare(db: Database, questionId: number): number {
 
 /** The book of a learner for a kind, way, unit and paper; made on first use. */
 export function bookId(db: Database, userId: number, kind: BookKind, way: number, cateId: number, paperId: number, now: number): number {
-  db.prepare('INSERT OR IGNORE INTO question_books (user_id, kind, way, cate_id, paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, kind, way, cateId, paperId, now)
+  db.prepare(
+    `INSERT INTO question_books (user_id, kind, way, cate_id, paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, kind, way, cate_id, paper_id) DO NOTHING`,
+  ).run(userId, kind, way, cateId, paperId, now)
   const row = db.prepare('SELECT id FROM question_books WHERE user_id = ? AND kind = ? AND way = ? AND cate_id = ? AND paper_id = ?').get(userId, kind, way, cateId, paperId) as { id: number }
   return row.id
 }
 
 export function addToBook(db: Database, bookRowId: number, questionId: number, now: number) {
-  db.prepare('INSERT OR IGNORE INTO question_book_items (book_id, question_id, added_at) VALUES (?, ?, ?)').run(bookRowId, questionId, now)
+  db.prepare('INSERT INTO question_book_items (book_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT (book_id, question_id) DO NOTHING').run(bookRowId, questionId, now)
 }
 
 /** Takes a question out of a learner's books of a kind (of one book only when `onlyBook` is given). */
 export function removeFromBooks(db: Database, userId: number, kind: BookKind, questionId: number, onlyBook?: number) {
   db.prepare(
     `DELETE FROM question_book_items WHERE question_id = ?
-       AND book_id IN (SELECT id FROM question_books WHERE user_id = ? AND kind = ? AND (? IS NULL OR id = ?))`,
+       AND book_id IN (SELECT id FROM question_books WHERE user_id = ? AND kind = ? AND (CAST(? AS INTEGER) IS NULL OR id = ?))`,
   ).run(questionId, userId, kind, onlyBook ?? null, onlyBook ?? null)
 }
 
@@ -279,12 +282,14 @@ export function recordAnswer(db: Database, a: { userId: number; questionId: numb
     ).run(a.userId, a.way, a.questionId, a.unitId, a.answer, a.state, a.now)
     db.prepare(
       `INSERT INTO question_answer_days (user_id, category_id, day, answers, rights) VALUES (?, ?, ${DAY_OF('?')}, 1, ?)
-       ON CONFLICT (user_id, category_id, day) DO UPDATE SET answers = answers + 1, rights = rights + excluded.rights`,
+       ON CONFLICT (user_id, category_id, day) DO UPDATE
+         SET answers = question_answer_days.answers + 1, rights = question_answer_days.rights + excluded.rights`,
     ).run(a.userId, a.categoryId, a.now, right)
     if (a.state !== 3) {
       db.prepare(
         `INSERT INTO question_answer_totals (question_id, judged, rights) VALUES (?, 1, ?)
-         ON CONFLICT (question_id) DO UPDATE SET judged = judged + 1, rights = rights + excluded.rights`,
+         ON CONFLICT (question_id) DO UPDATE
+           SET judged = question_answer_totals.judged + 1, rights = question_answer_totals.rights + excluded.rights`,
       ).run(a.questionId, right)
     }
   })()

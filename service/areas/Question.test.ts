@@ -174,6 +174,16 @@ describe('service/areas/Question', () => {
       expect(stats.data).toEqual({ day_num: 2, total_num: 5, right_num: 4, day: 3 })
     })
 
+    it('should add every judged answer of every learner to the question\'s totals', () => {
+      const question = questionIds(FIRST_SECTION)[5]!
+      const totals = () => service.db.prepare('SELECT judged, rights FROM question_answer_totals WHERE question_id = ?').get(question) as { judged: number; rights: number } | undefined
+      const before = totals() ?? { judged: 0, rights: 0 }
+      const [a, b] = [service.learner(), service.learner()]
+      answer(a.id, [{ question, state: 1 }, { question, state: 2 }])
+      answer(b.id, [{ question, state: 1 }])
+      expect(totals()).toEqual({ judged: before.judged + 3, rights: before.rights + 2 })
+    })
+
     it('should answer zeros for a learner who has not practised', async () => {
       const stats = await service.call<CateIndexRecord>('getCateIndex', { id: 102 }, service.learner().token)
       expect(stats.data).toEqual({ day_num: 0, total_num: 0, right_num: 0, day: 0 })

@@ -131,7 +131,7 @@ function inWrongBook(db: Database, userId: number, questionId: number, book?: nu
   return !!db
     .prepare(
       `SELECT 1 FROM question_book_items i JOIN question_books b ON b.id = i.book_id
-       WHERE b.user_id = ? AND b.kind = ? AND i.question_id = ? AND (? IS NULL OR b.id = ?)`,
+       WHERE b.user_id = ? AND b.kind = ? AND i.question_id = ? AND (CAST(? AS INTEGER) IS NULL OR b.id = ?)`,
     )
     .get(userId, BOOK_WRONG, questionId, book ?? null, book ?? null)
 }
@@ -229,7 +229,7 @@ function bookRecords(db: Database, userId: number, kind: BookKind, way: number):
        LEFT JOIN papers pp ON pp.id = b.paper_id
        WHERE b.user_id = ? AND b.kind = ? AND b.way = ?
          AND EXISTS (SELECT 1 FROM question_book_items i WHERE i.book_id = b.id)
-       ORDER BY p.sort, p.id, u.sort, u.id, pp.sort, b.paper_id`,
+       ORDER BY p.sort, p.id, u.sort, u.id, pp.sort NULLS FIRST, b.paper_id`,
     )
     .all(userId, kind, way) as BookRow[]
   return rows.map((row) => {

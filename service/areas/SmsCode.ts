@@ -123,15 +123,15 @@ export const smsCodeArea = defineArea({
       if (today >= CODES_PER_DAY) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, p.type, codeHash(phone, p.type, code), now, now + CODE_TTL_SECONDS)
+      const sent = db
+        .prepare('INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+        .get(phone, p.type, codeHash(phone, p.type, code), now, now + CODE_TTL_SECONDS) as { id: number }
       if (call.settings.demoMode) return withMess(null, `验证码：${code}（演示模式，5分钟内有效）`)
       try {
         await deliver(phone, code, p.type)
       } catch (error) {
         // An undelivered code must not hold back the next request for a minute.
-        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid)
+        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(sent.id)
         throw error
       }
       return withMess(null, '验证码已发送')

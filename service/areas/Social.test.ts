@@ -27,6 +27,15 @@ describe('service/areas/Social', () => {
       expect((await service.call('readprofile', {}, learner.token)).data.openid).toBe(data.openid)
     })
 
+    it('should renew the proof when the learner exchanges a code for the same openid again', async () => {
+      const learner = service.learner()
+      const exchange = async () => (await service.call('getWechatMiniProgramOpenid', { code: await loginCode('browser-renewed') }, learner.token)).data.openid as string
+      const openid = await exchange()
+      service.db.prepare('UPDATE social_openid_proofs SET expires_at = 0 WHERE user_id = ?').run(learner.id)
+      expect(await exchange()).toBe(openid)
+      expect(await service.call('bindWx', { openid }, learner.token)).toEqual({ status: 200, mess: '绑定成功', data: null })
+    })
+
     it.each([
       ['an openid the learner never exchanged a code for', async (token: string) => ({ openid: 'sbx-typed-by-hand', token })],
       [

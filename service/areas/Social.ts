@@ -46,7 +46,10 @@ function useCode(db: Database, kind: CodeKind, code: string, now: number): { acc
 export function exchangeLoginCode(db: Database, code: string, userId: number | undefined, now: number): string {
   const openid = sandboxOpenid(useCode(db, 'login', code, now).account)
   if (userId !== undefined) {
-    db.prepare('INSERT OR REPLACE INTO social_openid_proofs (user_id, openid, expires_at) VALUES (?, ?, ?)').run(userId, openid, now + OPENID_PROOF_TTL_SECONDS)
+    db.prepare(
+      `INSERT INTO social_openid_proofs (user_id, openid, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, openid) DO UPDATE SET expires_at = excluded.expires_at`,
+    ).run(userId, openid, now + OPENID_PROOF_TTL_SECONDS)
   }
   return openid
 }

@@ -306,12 +306,13 @@ interface NewApplication {
 
 function insertApplication(db: Database, a: NewApplication): { id: number; th_number: string } {
   const th_number = thNumber(db, a.now)
-  const { lastInsertRowid } = db
+  const application = db
     .prepare(
       `INSERT INTO th_applies (th_number, user_id, order_number, order_item_id, thfw_id, sh_type, reason_id, th_content, images, tui_cents, exchange_address, simulated, apply_time)
-       VALUES (@th_number, @user_id, @order_number, @order_item_id, @thfw_id, @sh_type, @reason_id, @th_content, @images, @tui_cents, @exchange_address, @simulated, @apply_time)`,
+       VALUES (@th_number, @user_id, @order_number, @order_item_id, @thfw_id, @sh_type, @reason_id, @th_content, @images, @tui_cents, @exchange_address, @simulated, @apply_time)
+       RETURNING id`,
     )
-    .run({
+    .get({
       th_number,
       user_id: a.userId,
       order_number: a.order.order_number,
@@ -325,8 +326,8 @@ function insertApplication(db: Database, a: NewApplication): { id: number; th_nu
       exchange_address: a.address ? JSON.stringify(a.address) : null,
       simulated: a.simulated,
       apply_time: a.now,
-    })
-  return { id: Number(lastInsertRowid), th_number }
+    }) as { id: number }
+  return { id: application.id, th_number }
 }
 
 /**

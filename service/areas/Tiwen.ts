@@ -44,7 +44,7 @@ function questionExists(db: Database, id: number): boolean {
 const LIST_COLUMNS = `p.id, p.user_id, COALESCE(NULLIF(u.user_name, ''), p.author_name) AS user_name,
   COALESCE(NULLIF(u.headimgurl, ''), p.author_head) AS headimgurl, p.content, p.addtime, p.type,
   (SELECT COUNT(*) FROM tiwen_zans z WHERE z.post_id = p.id) + p.zan_base AS zan_num,
-  EXISTS (SELECT 1 FROM tiwen_zans z WHERE z.post_id = p.id AND z.user_id = @user) AS is_zan`
+  CASE WHEN EXISTS (SELECT 1 FROM tiwen_zans z WHERE z.post_id = p.id AND z.user_id = @user) THEN 1 ELSE 0 END AS is_zan`
 
 type ListRow = TiwenPost & { type: number }
 
@@ -121,10 +121,10 @@ export const tiwenArea = defineArea({
         const post = entryOf(call.db, p.pid)
         if (post.pid !== 0 || post.question_id !== p.id) throw new ApiError('提问不存在')
       }
-      const { lastInsertRowid } = call.db
-        .prepare('INSERT INTO tiwen_posts (question_id, pid, user_id, author_name, type, content, addtime) VALUES (?, ?, ?, ?, 1, ?, ?)')
-        .run(p.id, p.pid, user.id, user.user_name, content, call.now)
-      return withMess({ id: Number(lastInsertRowid) }, p.pid > 0 ? '回复成功' : '提问成功')
+      const posted = call.db
+        .prepare('INSERT INTO tiwen_posts (question_id, pid, user_id, author_name, type, content, addtime) VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id')
+        .get(p.id, p.pid, user.id, user.user_name, content, call.now) as { id: number }
+      return withMess({ id: posted.id }, p.pid > 0 ? '回复成功' : '提问成功')
     }, { writes: true }),
 
     operation('zanTiwen', { id: id() }, ({ id }, call) => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { PayAnswer, SandboxOrderInfo } from '../../src/core/types/package'
 import { hashPasswordSync, RECOMMENDED_SCRYPT_COST, type ScryptCost } from '../security'
 import { startTestService, TEST_PASSWORD_COST, type TestService } from '../testing'
-import { PAY_PASSWORD_TRIES, WITHDRAWAL_TRIES_PER_MINUTE, walletCents } from './Withdraw'
+import { creditCommission, PAY_PASSWORD_TRIES, WITHDRAWAL_TRIES_PER_MINUTE, walletCents } from './Withdraw'
 
 const PAY_PASSWORD = '246810'
 
@@ -229,6 +229,9 @@ describe('service/areas/Withdraw', () => {
 
       const first = Math.floor(order.priceCents / 10)
       const second = Math.floor(order.priceCents / 20)
+      expect([walletCents(service.db, middle.id), walletCents(service.db, top.id)]).toEqual([first, second])
+      // The payment is settled once; crediting the same order again finds its commissions already there.
+      creditCommission(service.db, { kind: 'package', orderSn: order.sandbox.order_sn, buyerId: buyer.id, amountCents: order.priceCents, now: Math.floor(Date.now() / 1000) })
       expect([walletCents(service.db, middle.id), walletCents(service.db, top.id)]).toEqual([first, second])
       expect((await service.call('getUserOrder', {}, middle.token)).data).toEqual([
         { order_sn: order.sandbox.order_sn, user_name: '受邀学员', mark: '一级', price: order.sandbox.amount, num: (first / 100).toFixed(2), addtime: expect.any(Number) },

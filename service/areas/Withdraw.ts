@@ -66,8 +66,9 @@ const inviterOf = (db: Database, userId: number | null) =>
 export function creditCommission(db: Database, order: PaidOrder): void {
   const buyer = db.prepare('SELECT pid FROM users WHERE id = ?').get(order.buyerId) as { pid: number | null } | undefined
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime)
-     VALUES (?, 1, 1, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime)
+     VALUES (?, 1, 1, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, order_kind, order_sn) WHERE type = 1 AND in_type = 1 DO NOTHING`,
   )
   let inviter = inviterOf(db, buyer?.pid ?? null)
   for (let level = 0; level < COMMISSION_RATES.length && inviter; level++) {
@@ -221,10 +222,10 @@ async function withdraw(db: Database, userId: number, cents: number, paypwd: str
     clearPayPasswordFailures(db, userId)
     const account = withdrawer(db, userId, cents)
     if (typeof account === 'string') return account
-    const { lastInsertRowid } = db
-      .prepare("INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
-      .run(userId, cents, account.openid, now)
-    db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, 2, 0, ?, ?, ?)').run(userId, cents, lastInsertRowid, now)
+    const withdrawal = db
+      .prepare("INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at) VALUES (?, ?, ?, 'pending', ?) RETURNING id")
+      .get(userId, cents, account.openid, now) as { id: number }
+    db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, 2, 0, ?, ?, ?)').run(userId, cents, withdrawal.id, now)
     return undefined
   }).immediate()
   if (refusal) throw new ApiError(refusal)
