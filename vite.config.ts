@@ -8,6 +8,7 @@ import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages.
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads.ts'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks.ts'
 import { chunkFilesFirst } from './scripts/build/chunkFilesFirst.ts'
+import { vantDirectImports } from './scripts/build/vantDirectImports.ts'
 import { brotliFiles } from './scripts/build/brotliFiles.ts'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons.ts'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont.ts'
@@ -120,6 +121,8 @@ const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
 
 /** The splash and the home tab: the screens of every first visit. */
 const FIRST_SCREENS = [...screenModules(ENTRY_ROUTE), ...screenModules(HOME_ROUTE)]
+/** The other tabs, each a first screen of an address a learner shares or reloads. */
+const OTHER_TABS = TAB_PAGES.filter(({ route }) => route !== HOME_ROUTE).map(({ route }) => ({ name: route.split('/').pop()!, modules: screenModules(route) }))
 
 export default defineConfig({
   plugins: [
@@ -131,9 +134,11 @@ export default defineConfig({
     ]),
     pwa,
     manifestLinkedByApp(),
+    vantDirectImports(),
     firstScreenChunks([
       { name: 'firstScreens', modules: FIRST_SCREENS },
       { name: 'answering', modules: screenModules(ANSWERING_ROUTE) },
+      ...OTHER_TABS,
     ]),
     routePreloads([
       { route: ENTRY_KEY, modules: FIRST_SCREENS, pictures: homePictures },
