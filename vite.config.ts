@@ -114,15 +114,15 @@ function manifestLinkedByApp(): Plugin {
 
 // The home tab's largest pictures, asked for with its code.
 const homePictures = HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`)
-// The addresses a first visit opens beside the entry: the home tab (shared links) and the answering screen (a reload
-// while practising).
+// The addresses a first visit opens beside the entry: the home tab (shared links), the answering screen (a reload
+// while practising) and the other tabs.
 const ANSWERING_ROUTE: Route = 'pagesB/exercise/datiPage'
 const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
 
 /** The splash and the home tab: the screens of every first visit. */
 const FIRST_SCREENS = [...screenModules(ENTRY_ROUTE), ...screenModules(HOME_ROUTE)]
 /** The other tabs, each a first screen of an address a learner shares or reloads. */
-const OTHER_TABS = TAB_PAGES.filter(({ route }) => route !== HOME_ROUTE).map(({ route }) => ({ name: route.split('/').pop()!, modules: screenModules(route) }))
+const OTHER_TABS = TAB_PAGES.filter(({ route }) => route !== HOME_ROUTE).map(({ route }) => ({ route, name: route.split('/').pop()!, modules: screenModules(route) }))
 
 export default defineConfig({
   plugins: [
@@ -138,12 +138,13 @@ export default defineConfig({
     firstScreenChunks([
       { name: 'firstScreens', modules: FIRST_SCREENS },
       { name: 'answering', modules: screenModules(ANSWERING_ROUTE) },
-      ...OTHER_TABS,
+      ...OTHER_TABS.map(({ name, modules }) => ({ name, modules })),
     ]),
     routePreloads([
       { route: ENTRY_KEY, modules: FIRST_SCREENS, pictures: homePictures },
       { route: HOME_ROUTE, modules: screenModules(HOME_ROUTE), pictures: homePictures },
       { route: ANSWERING_ROUTE, modules: screenModules(ANSWERING_ROUTE) },
+      ...OTHER_TABS.map(({ route, modules }) => ({ route, modules })),
     ]),
     chunkFilesFirst(fileURLToPath(new URL('./src/app/chunkFiles.ts', import.meta.url))),
     brotliFiles(),
