@@ -115,7 +115,7 @@ function manifestLinkedByApp(): Plugin {
 // The home tab's largest pictures, asked for with its code.
 const homePictures = HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`)
 // The addresses a first visit opens beside the entry: the home tab (shared links), the answering screen (a reload
-// while practising) and the other tabs.
+// while practising), the other tabs and the details of a course or goods.
 const ANSWERING_ROUTE: Route = 'pagesB/exercise/datiPage'
 const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
 
@@ -123,6 +123,8 @@ const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
 const FIRST_SCREENS = [...screenModules(ENTRY_ROUTE), ...screenModules(HOME_ROUTE)]
 /** The other tabs, each a first screen of an address a learner shares or reloads. */
 const OTHER_TABS = TAB_PAGES.filter(({ route }) => route !== HOME_ROUTE).map(({ route }) => ({ route, name: route.split('/').pop()!, modules: screenModules(route) }))
+/** The detail screens of a course and of goods, whose addresses learners share: their code is asked for early, in the chunks it has. */
+const DETAILS = (['pagesB/course/courseDetail', 'pagesB/shop/goodsDetail'] as const).map((route) => ({ route, modules: screenModules(route) }))
 
 export default defineConfig({
   plugins: [
@@ -144,7 +146,7 @@ export default defineConfig({
       { route: ENTRY_KEY, modules: FIRST_SCREENS, pictures: homePictures },
       { route: HOME_ROUTE, modules: screenModules(HOME_ROUTE), pictures: homePictures },
       { route: ANSWERING_ROUTE, modules: screenModules(ANSWERING_ROUTE) },
-      ...OTHER_TABS.map(({ route, modules }) => ({ route, modules })),
+      ...[...OTHER_TABS, ...DETAILS].map(({ route, modules }) => ({ route, modules })),
     ]),
     chunkFilesFirst(fileURLToPath(new URL('./src/app/chunkFiles.ts', import.meta.url))),
     brotliFiles(),
