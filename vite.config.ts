@@ -4,11 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 // Our modules are named with their extensions, as Node needs them when it loads this file itself (Vite's native
 // config loader, which Vite warns about on every build while an import leaves the extension out).
 import { HOME_BOOKS } from './src/core/homeBooks.ts'
-import { ENTRY_ROUTE, HOME_ROUTE, type Route } from './src/app/pages.ts'
+import { ENTRY_ROUTE, HOME_ROUTE, TAB_PAGES, type Route } from './src/app/pages.ts'
 import { PICTURES_CACHE } from './src/platform/web/pictureCache.ts'
 import { ENTRY_KEY, routePreloads } from './scripts/build/routePreloads.ts'
 import { firstScreenChunks } from './scripts/build/firstScreenChunks.ts'
 import { chunkFilesFirst } from './scripts/build/chunkFilesFirst.ts'
+import { vantDirectImports } from './scripts/build/vantDirectImports.ts'
 import { brotliFiles } from './scripts/build/brotliFiles.ts'
 import { FIRST_SCREEN_ICONS, LATER_ICONS } from './src/app/vantIcons.ts'
 import { vantIconFontAsFiles } from './scripts/build/vantIconFont.ts'
@@ -101,13 +102,17 @@ function manifestLinkedByApp(): Plugin {
 
 // The home tab's largest pictures, asked for with its code.
 const homePictures = HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`)
-// The addresses a first visit opens beside the entry: the home tab (shared links) and the answering screen (a reload
-// while practising).
+// The addresses a first visit opens beside the entry: the home tab (shared links), the answering screen (a reload
+// while practising), the other tabs and the details of a course or goods.
 const ANSWERING_ROUTE: Route = 'pagesB/exercise/datiPage'
 const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
 
 /** The splash and the home tab: the screens of every first visit. */
 const FIRST_SCREENS = [...screenModules(ENTRY_ROUTE), ...screenModules(HOME_ROUTE)]
+/** The other tabs, each a first screen of an address a learner shares or reloads. */
+const OTHER_TABS = TAB_PAGES.filter(({ route }) => route !== HOME_ROUTE).map(({ route }) => ({ route, name: route.split('/').pop()!, modules: screenModules(route) }))
+/** The detail screens of a course and of goods, whose addresses learners share: their code is asked for early, in the chunks it has. */
+const DETAILS = (['pagesB/course/courseDetail', 'pagesB/shop/goodsDetail'] as const).map((route) => ({ route, modules: screenModules(route) }))
 
 export default defineConfig({
   plugins: [
@@ -119,14 +124,17 @@ export default defineConfig({
     ]),
     pwa,
     manifestLinkedByApp(),
+    vantDirectImports(),
     firstScreenChunks([
       { name: 'firstScreens', modules: FIRST_SCREENS },
       { name: 'answering', modules: screenModules(ANSWERING_ROUTE) },
+      ...OTHER_TABS.map(({ name, modules }) => ({ name, modules })),
     ]),
     routePreloads([
       { route: ENTRY_KEY, modules: FIRST_SCREENS, pictures: homePictures },
       { route: HOME_ROUTE, modules: screenModules(HOME_ROUTE), pictures: homePictures },
       { route: ANSWERING_ROUTE, modules: screenModules(ANSWERING_ROUTE) },
+      ...[...OTHER_TABS, ...DETAILS].map(({ route, modules }) => ({ route, modules })),
     ]),
     chunkFilesFirst(fileURLToPath(new URL('./src/app/chunkFiles.ts', import.meta.url))),
     brotliFiles(),

@@ -17,6 +17,8 @@ const CARD_OPENINGS = 5
 const SWIPES = 50
 const STILL_GESTURES = 20
 const EQUAL_WITHIN = 0.2
+/** A swipe's longest task at 4× CPU: well within the 50 ms a learner feels as a delay, so that a frame is seldom missed. */
+const SWIPE_TASK_AT_4X_MS = 30
 
 declare global {
   interface Window {
@@ -125,7 +127,7 @@ export default async function cardAndSwipeBench(ctx: BenchContext) {
   const both = (values: number[]) => `${median(values).toFixed(1)} / ${worst(values).toFixed(1)}`
   for (const rate of [1, 4]) {
     const swipeWork = new Map<number, number>()
-    const frame = rate === 1 ? 1000 / 60 : 50
+    const frame = rate === 1 ? 1000 / 60 : SWIPE_TASK_AT_4X_MS
     for (const size of SIZES) {
       const { page, cdp } = await openAnswering(ctx, keys, size, rate)
       // The top bar's box shifted up so that flickToNext's finger (100 px below the box's top) runs over its title.
@@ -140,7 +142,7 @@ export default async function cardAndSwipeBench(ctx: BenchContext) {
       ctx.report(`${size} questions, swipe at ${rate}× CPU: work beyond the still gesture`, (median(work) - median(still.work)).toFixed(1), 'ms (medians)')
       ctx.report(`${size} questions, swipe at ${rate}× CPU: longest task`, both(longest), of)
       ctx.report(
-        `budget: a swipe's longest task within ${rate === 1 ? 'one frame' : '50 ms'} at ${rate}×, ${size} questions`,
+        `budget: a swipe's longest task within ${rate === 1 ? 'one frame' : `${SWIPE_TASK_AT_4X_MS} ms`} at ${rate}×, ${size} questions`,
         median(longest) <= frame ? 'ok' : 'OVER',
         `(${median(longest).toFixed(1)} ms median, ${worst(longest).toFixed(1)} ms worst)`,
       )

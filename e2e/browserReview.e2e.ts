@@ -61,7 +61,8 @@ describe('browser review', () => {
 
     it('should open a screen on retry when only a file its code imports could not be fetched (fault: a browser that keeps a failed module failed every retry without a request)', async () => {
       const page = await firstVisitHome()
-      const sharedCode = /\/assets\/cell-[^/]+\.js$/
+      // The chunk of the cells the screen shares with the 书架 and 我的 tabs.
+      const sharedCode = /\/assets\/bookshelfMyShared-[^/]+\.js$/
       const refused: string[] = []
       await page.route(sharedCode, (route) => (refused.push(route.request().url()), route.abort()))
       await page.evaluate((route) => (location.hash = `#/${route}`), INFO)

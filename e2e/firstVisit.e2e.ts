@@ -54,6 +54,29 @@ describe('first visit', () => {
   })
 })
 
+describe('first visit of a tab', () => {
+  it.each([
+    ['pages/index/course', '.course-row'],
+    ['pages/index/bookshelf', '.bookshelf__goods'],
+    ['pages/index/question', '.tiwen-card'],
+    ['pages/index/my', '.my__section'],
+  ])("should fetch %s's code beside the main chunk, each file once, and nothing only the answering screen needs", async (route, content) => {
+    const answering = await e2e.open(ANSWERING, { storage: learnerKeys(), blockServiceWorkers: true })
+    await visible(answering.locator('.swiper-slide-active .topic__title'))
+    const atAnswering = await fetched(answering)
+
+    const tab = await e2e.open(`#/${route}`, { storage: learnerKeys(), blockServiceWorkers: true })
+    await visible(tab.locator(`[data-route="${route}"] ${content}`).first())
+    const atTab = await fetched(tab)
+    expect(atTab.preloaded.some((link) => link.href.endsWith('.js'))).toBe(true)
+    for (const { href } of atTab.preloaded) expect(atTab.requests.filter((url) => url === href), href).toHaveLength(1)
+    const tabFiles = new Set(atTab.preloaded.map((link) => link.href))
+    const answeringOnly = atAnswering.preloaded.map((link) => link.href).filter((href) => !tabFiles.has(href))
+    expect(answeringOnly.length).toBeGreaterThan(0)
+    expect(atTab.requests.filter((url) => answeringOnly.includes(url))).toEqual([])
+  })
+})
+
 describe('first visit of the installed app', () => {
   it("should begin the service worker's caching only once the home tab's answers and pictures are in, cache only the code and the first screens' pictures, and open offline with them", async () => {
     const page = await e2e.open('', { storage: learnerKeys(), expectedConsole: /ERR_INTERNET_DISCONNECTED|Failed to load resource/ })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenChunks, firstScreenModules, type FirstScreens, type ModuleLinks } from './firstScreenChunks'
+import { firstScreenChunks, firstScreenModules, sharedChunks, type FirstScreens, type ModuleLinks } from './firstScreenChunks'
 
 /** A module graph: each module with what it imports, `later:` naming what it fetches on first use. */
 function graph(entries: string[], imports: Record<string, string[]>) {
@@ -52,20 +52,38 @@ describe('scripts/build/firstScreenChunks', () => {
   })
 
   const groupsOf = (screenGroups: FirstScreens[]) => {
-    const config = (firstScreenChunks(screenGroups).config as () => { build: { rolldownOptions: { output: { codeSplitting: { groups: { name: string; priority: number }[] } } } } })()
-    return config.build.rolldownOptions.output.codeSplitting.groups.sort((a, b) => b.priority - a.priority).map((group) => group.name)
+    const config = (firstScreenChunks(screenGroups).config as () => { build: { rolldownOptions: { output: { codeSplitting: { groups: { name: unknown; debugName?: string; priority: number }[] } } } } })()
+    return config.build.rolldownOptions.output.codeSplitting.groups.sort((a, b) => b.priority - a.priority).map((group) => group.debugName ?? group.name)
   }
   it.each([
-    ['one group', [{ name: 'first', modules: ['home.ts'] }], ['index', 'firstShared', 'first']],
+    ['one group', [{ name: 'first', modules: ['home.ts'] }], ['index', 'shared', 'first']],
     [
-      'two groups: the main chunk, then every shared part, then every own part, an earlier group before a later one',
+      'two groups: the main chunk, then the shared parts, then every own part, an earlier group before a later one',
       [
         { name: 'first', modules: ['home.ts'] },
         { name: 'answering', modules: ['dati.ts'] },
       ],
-      ['index', 'firstShared', 'answeringShared', 'first', 'answering'],
+      ['index', 'shared', 'first', 'answering'],
     ],
   ])('should claim modules in order with %s', (_case, screenGroups, expected) => {
     expect(groupsOf(screenGroups)).toEqual(expected)
+  })
+
+  it('should put shared modules in chunks by the groups that load them, and all the first group shares in its own', () => {
+    const groups = ['first', 'answering', 'course', 'question'].map((name) => ({ name, modules: [] }))
+    const shares: Record<string, string[]> = {
+      first: ['helpers', 'icons'],
+      answering: ['helpers', 'sanitiser', 'listFooter', 'icons'],
+      course: ['tabs', 'listFooter', 'icons'],
+      question: ['tabs', 'sanitiser', 'listFooter', 'icons'],
+    }
+    const chunks = sharedChunks(groups, (name) => ({ own: new Set(), shared: new Set(shares[name]) }))
+    expect(Object.fromEntries(chunks)).toEqual({
+      helpers: 'firstShared',
+      icons: 'firstShared',
+      sanitiser: 'answeringQuestionShared',
+      listFooter: 'answeringCourseQuestionShared',
+      tabs: 'courseQuestionShared',
+    })
   })
 })

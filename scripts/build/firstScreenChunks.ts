@@ -39,23 +39,45 @@ export interface FirstScreens {
 }
 
 /**
- * The first screens (the splash, then the home tab; the answering screen of an address opened again) are fetched
- * together with the main chunk on a first visit: as a dozen small chunks, each its own request with its own headers,
- * they cost more on the wire than their code. The build groups each screen group into one chunk (and so one
- * stylesheet) of its own modules, and one of the modules it shares with other screens, which those screens fetch as
- * they would have fetched its parts. Nothing of another screen alone enters either chunk, and the main chunk stays as
- * it was. An earlier group claims a module before a later one.
+ * The name of the chunk of a shared module: by the screen groups that load it (`owners`, in the groups' order), so
+ * that a screen fetches no module of another screen's that it does not load itself.
+ */
+export function sharedChunkName(owners: readonly string[]): string {
+  return `${owners.map((name, i) => (i ? name[0]!.toUpperCase() + name.slice(1) : name)).join('')}Shared`
+}
+
+/**
+ * For each module a screen group shares with other screens, the shared chunk it goes into: by the groups that load
+ * it, but that every module the first group (the screens of every first visit) shares is in its one shared chunk,
+ * so that the most frequent first visit stays a few requests.
+ */
+export function sharedChunks(screenGroups: readonly FirstScreens[], modulesOf: (name: string) => ReturnType<typeof firstScreenModules>): Map<string, string> {
+  const owners = new Map<string, string[]>()
+  for (const { name } of screenGroups) for (const id of modulesOf(name).shared) owners.set(id, [...(owners.get(id) ?? []), name])
+  const first = screenGroups[0]?.name
+  return new Map([...owners].map(([id, names]) => [id, sharedChunkName(names[0] === first ? [first!] : names)]))
+}
+
+/**
+ * The first screens (the splash, then the home tab; the answering screen of an address opened again; each tab's)
+ * are fetched together with the main chunk on a first visit: as a dozen small chunks, each its own request with its
+ * own headers, they cost more on the wire than their code. The build groups each screen group into one chunk (and so
+ * one stylesheet) of its own modules, and the modules it shares with other screens into chunks by the set of groups
+ * that load them: a tab that needs a list footer the answering screen needs too does not fetch the answering
+ * screen's sanitiser with it. Other screens fetch these chunks as they would have fetched their parts. Nothing of
+ * another screen alone enters any of them, and the main chunk stays as it was.
  */
 export function firstScreenChunks(screenGroups: readonly FirstScreens[]): Plugin {
   const grouped = new Map<string, ReturnType<typeof firstScreenModules>>()
-  const claim = (name: string, part: 'own' | 'shared') => (id: string) => grouped.get(name)?.[part].has(id) ?? false
-  // A group takes the modules its modules import too: the main chunk's modules are claimed first, so that they stay
-  // in it, then the shared ones, so that each group's own chunk holds only its own.
+  let shared = new Map<string, string>()
+  const own = (name: string) => (id: string) => grouped.get(name)?.own.has(id) ?? false
+  // The main chunk's modules are claimed first, so that they stay in it, then the shared ones, so that each group's
+  // own chunk holds only its own.
   const count = screenGroups.length
   const groups = [
-    { name: 'index', tags: ['$initial' as const], priority: 2 * count + 1 },
-    ...screenGroups.map(({ name }, i) => ({ name: `${name}Shared`, test: claim(name, 'shared'), priority: 2 * count - i })),
-    ...screenGroups.map(({ name }, i) => ({ name, test: claim(name, 'own'), priority: count - i })),
+    { name: 'index', tags: ['$initial' as const], priority: count + 2 },
+    { name: (id: string) => shared.get(id) ?? null, debugName: 'shared', test: (id: string) => shared.has(id), priority: count + 1 },
+    ...screenGroups.map(({ name }, i) => ({ name, test: own(name), priority: count - i })),
   ]
   return {
     name: 'orvela-first-screen-chunks',
@@ -67,6 +89,7 @@ export function firstScreenChunks(screenGroups: readonly FirstScreens[]): Plugin
         if (!modulesOf.own.size) throw new Error(`none of ${modules.join(', ')} is fetched on first use`)
         grouped.set(name, modulesOf)
       }
+      shared = sharedChunks(screenGroups, (name) => grouped.get(name)!)
     },
   }
 }

@@ -10,6 +10,8 @@ import { PREFETCH_AFTER_MS, prefetchNext } from './prefetch'
 import { nameVantOverlays } from './popupOverlay'
 import { createOrvelaApp } from './runtime'
 import { firstScreenPictures } from './firstScreenPictures'
+import { TIME_ZONE } from '@/core/config'
+import { prepareTimeZone } from '@/core/timeZone'
 import WebShell from './WebShell.vue'
 
 void nameVantOverlays().catch((error) => console.warn('[orvela] popup overlays not named', error))
@@ -26,4 +28,11 @@ const launched = nextTask().then(() => {
   return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })
 registerServiceWorker(launched, firstScreenPictures())
+// Once the first screen has started and the browser has nothing else to do, the time zone's data is loaded for the
+// first screen that shows a time.
+void launched.then(() => {
+  const prepare = () => prepareTimeZone(TIME_ZONE)
+  if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 5000 })
+  else setTimeout(prepare, 1000)
+})
 announceWebAppManifestAfterLoad()

@@ -18,6 +18,14 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return formatter
 }
 
+/**
+ * Makes the zone's formatter ahead of the first time shown: the platform's first formatter of a zone loads its
+ * time-zone data, tens of milliseconds on a phone, which would otherwise fall in the tap that opens a screen with times.
+ */
+export function prepareTimeZone(timeZone: string): void {
+  formatterOf(timeZone)
+}
+
 /** Whether the platform knows an IANA time zone of this name ("Asia/Shanghai", "UTC"…). */
 export function isTimeZone(name: string): boolean {
   try {

@@ -321,6 +321,11 @@ export interface Lifecycle {
    * answer taps in between.
    */
   nextTask(): Promise<void>
+  /**
+   * Settles in a task after the page has drawn what it holds now: work split there is laid out and painted a part at
+   * a time, not all in one frame.
+   */
+  nextFrame(): Promise<void>
 }
 
 /** Everything the client asks of the phone platform. */

@@ -5,11 +5,15 @@ import { defineScreen } from '@/app/screen'
 import type { CateOneRecord } from '@/core/contract'
 import { latestOnly } from '@/core/latestOnly'
 import { createPagedList } from '@/core/pagedList'
+import { drawnInSteps } from '@/core/drawnInSteps'
 import type { BoardQuestion } from '@/core/types/memberTiwen'
 import { withAskerHeads } from '@/pagesB/wenda/boardQuestion'
 
 /** Questions per page of the board. */
 export const BOARD_PAGE_SIZE = 10
+/** Cards drawn at once (more than a screenful), then per frame after it. */
+export const BOARD_CARDS_FIRST = 2
+export const BOARD_CARDS_PER_FRAME = 2
 
 export const DETAIL_ROUTE = 'pagesB/wenda/questionDetail'
 export const ASK_ROUTE = 'pagesB/wenda/tiwenPage'
@@ -71,6 +75,8 @@ export default defineScreen((ctx) => {
     paging: questions.state,
     firstLoad,
     retry: () => load(),
+    /** The cards of `state.list` the view draws: a first screenful at once, the others over the next frames. */
+    drawn: drawnInSteps(() => questions.state.list, () => ctx.platform.lifecycle.nextFrame(), { first: BOARD_CARDS_FIRST, step: BOARD_CARDS_PER_FRAME }),
     onShow() {
       // Logged out, the board asks for nothing and shows only the banner.
       if (ctx.store.state.isLogin) void load()

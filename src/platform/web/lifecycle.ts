@@ -1,5 +1,5 @@
 import type { Lifecycle } from '../platform'
-import { nextTask } from './nextTask'
+import { nextFrame, nextTask } from './nextTask'
 
 export const webLifecycle: Lifecycle = {
   onHidden(listener) {
@@ -10,4 +10,5 @@ export const webLifecycle: Lifecycle = {
     window.addEventListener('pagehide', () => listener())
   },
   nextTask,
+  nextFrame,
 }

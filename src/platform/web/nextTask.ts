@@ -12,3 +12,8 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(undefined)
   })
 }
+
+/** Settles in a task of its own after the next frame has been drawn. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
+}
