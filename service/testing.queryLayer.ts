@@ -8,7 +8,7 @@ import { sql, type Transaction } from 'kysely'
 import type { OpName } from '../src/core/contract'
 import { messageOf, type Area, type CallContext, type QueryLayerSeed, type UserRow } from './area'
 import { AREAS } from './areas'
-import { openDatabase, type Database, type PostgresStore, type SqliteStore } from './db'
+import { openDatabase, type Database, type Dialect, type PostgresStore, type SqliteStore } from './db'
 import { runTransaction } from './db/transaction'
 import { ApiError, RELOGIN } from './errors'
 import { postgresDatabase, type TestPostgres } from './testing.postgres'
@@ -47,7 +47,7 @@ export async function storePair(): Promise<StorePair> {
  * Empties the tables, numbering their rows from 1 again, and fills them by the area's seeds, in one transaction on
  * each store; `before` writes what the seeds read (rows of other areas) first.
  */
-export async function reseed(pair: StorePair, area: Area, tables: readonly (keyof Database)[], before?: (trx: Transaction<Database>) => Promise<void>) {
+export async function reseed(pair: StorePair, area: Area, tables: readonly (keyof Database)[], before?: (trx: Transaction<Database>, dialect: Dialect) => Promise<void>) {
   const seeds = (area.seeds ?? []) as QueryLayerSeed[]
   if (seeds.some((seed) => typeof seed === 'function')) throw new Error(`${area.name} has seeds of the SQLite handle`)
   for (const store of pair.both) {
@@ -57,7 +57,7 @@ export async function reseed(pair: StorePair, area: Area, tables: readonly (keyo
         if (store.dialect === 'postgres') await sql`TRUNCATE ${sql.table(table)} RESTART IDENTITY`.execute(trx)
         else await trx.deleteFrom(table).execute()
       }
-      await before?.(trx)
+      await before?.(trx, store.dialect)
       for (const seed of seeds) await seed.run(trx, store.dialect, SETTINGS)
     })
   }
