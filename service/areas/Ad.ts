@@ -1,15 +1,19 @@
-import type { Database } from 'better-sqlite3'
-import { defineArea, operation } from '../area'
+import { defineArea, operation, type QueryLayerSeed } from '../area'
 import { text } from '../validate'
-import type { AdRecord } from '../../src/core/contract'
 import { columnTypes, rowId } from '../db/schema'
 
-function seedAds(db: Database) {
-  const insert = db.prepare('INSERT INTO ads (tag, title, ad_pic, sort) VALUES (?, ?, ?, ?)')
-  insert.run('initPage', '备考季 · 每天进步一点点', 'static/images/ad/initPage.jpg', 1)
-  insert.run('book_swiper', '新书上架', 'static/images/ad/book1.jpg', 1)
-  insert.run('book_swiper', '教材满减', 'static/images/ad/book2.jpg', 2)
-  insert.run('contactCode', '课程顾问', 'static/images/ad/contactCode.jpg', 1)
+const seedAds: QueryLayerSeed = {
+  async run(trx) {
+    await trx
+      .insertInto('ads')
+      .values([
+        { tag: 'initPage', title: '备考季 · 每天进步一点点', ad_pic: 'static/images/ad/initPage.jpg', sort: 1 },
+        { tag: 'book_swiper', title: '新书上架', ad_pic: 'static/images/ad/book1.jpg', sort: 1 },
+        { tag: 'book_swiper', title: '教材满减', ad_pic: 'static/images/ad/book2.jpg', sort: 2 },
+        { tag: 'contactCode', title: '课程顾问', ad_pic: 'static/images/ad/contactCode.jpg', sort: 1 },
+      ])
+      .execute()
+  },
 }
 
 export const adArea = defineArea({
@@ -34,9 +38,10 @@ export const adArea = defineArea({
   ],
   seeds: [seedAds],
   operations: [
-    operation('getAdByTag', { tag: text({ max: 64 }) }, ({ tag }, { db, baseUrl }) => {
-      const rows = db.prepare('SELECT id, title, ad_pic, link FROM ads WHERE tag = ? ORDER BY sort, id').all(tag) as AdRecord[]
+    operation('getAdByTag', { tag: text({ max: 64 }) }, async ({ tag }, { sql, baseUrl }) => {
+      const rows = await sql.selectFrom('ads').select(['id', 'title', 'ad_pic', 'link']).where('tag', '=', tag).orderBy('sort').orderBy('id').execute()
       return rows.map((row) => ({ ...row, ad_pic: baseUrl + row.ad_pic }))
     }),
   ],
+  queryLayerOnly: true,
 })

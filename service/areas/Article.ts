@@ -53,15 +53,19 @@ export const articleArea = defineArea({
     },
   ],
   seeds: [
-    (db) => {
-      const insert = db.prepare('INSERT INTO articles (title, content, created_at) VALUES (?, ?, ?)')
-      const now = Math.floor(Date.now() / 1000)
-      for (const [title, content] of SEED_ARTICLES) insert.run(title, content, now)
+    {
+      async run(trx) {
+        const now = Math.floor(Date.now() / 1000)
+        await trx
+          .insertInto('articles')
+          .values(SEED_ARTICLES.map(([title, content]) => ({ title, content, created_at: now })))
+          .execute()
+      },
     },
   ],
   operations: [
-    operation('getArticleByTitle', { title: text({ max: 100 }) }, ({ title }, { db }) => {
-      const row = db.prepare('SELECT title, content FROM articles WHERE title = ?').get(title) as { title: string; content: string } | undefined
+    operation('getArticleByTitle', { title: text({ max: 100 }) }, async ({ title }, { sql }) => {
+      const row = await sql.selectFrom('articles').select(['title', 'content']).where('title', '=', title).executeTakeFirst()
       if (!row) throw new ApiError('文章不存在')
       return { title: row.title, ar_content: row.content }
     }),

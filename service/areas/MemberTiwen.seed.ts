@@ -1,5 +1,7 @@
 /** Demo content of the question board: learners' questions per subject, pictures, teachers' answers in rich text. */
-import type { Database } from 'better-sqlite3'
+import type { Insertable } from 'kysely'
+import type { QueryLayerSeed } from '../area'
+import type { MemberTiwenTable } from '../db/tables'
 import { seededRandom } from '../seeding'
 import { SEED_SUBJECTS } from './Index'
 
@@ -43,37 +45,37 @@ const ANSWERS = [
 ]
 
 /** Fills the board: questions in every subject, about two in three answered, some with up to three pictures. */
-export function seedMemberTiwen(db: Database) {
-  const random = seededRandom(5150)
-  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!
-  const demo = db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
-  const insert = db.prepare(
-    `INSERT INTO member_tiwen (user_id, author_name, cate_id, catetwo_id, question, img, answer, teacher_name, teacher_img, addtime)
-     VALUES (@user_id, @author_name, @cate_id, @catetwo_id, @question, @img, @answer, @teacher_name, @teacher_img, @addtime)`,
-  )
-  const start = Math.floor(Date.now() / 1000) - 60 * 86400
-  let demoLeft = DEMO_LEARNER_QUESTIONS
-  let n = 0
-  for (const subject of SEED_SUBJECTS) {
-    const categories = subject.categories.filter((c) => !c.cate_pic)
-    for (let i = 0; i < (SEEDED_PER_SUBJECT[subject.id] ?? 0); i++, n++) {
-      const own = demo && demoLeft > 0 && n % 3 === 1
-      if (own) demoLeft--
-      const answered = i % 3 !== 2
-      const teacher = pick(TEACHERS)
-      const pictures = i % 4 === 0 ? [] : QUESTION_PICTURES.filter(() => random() < 0.3).slice(0, 3)
-      insert.run({
-        user_id: own ? demo.id : 0,
-        author_name: own ? '' : pick(ASKERS),
-        cate_id: subject.id,
-        catetwo_id: categories[i % categories.length]!.id,
-        question: pick(QUESTIONS),
-        img: JSON.stringify(pictures),
-        answer: answered ? pick(ANSWERS) : '',
-        teacher_name: answered ? teacher.name : '',
-        teacher_img: answered ? teacher.img : '',
-        addtime: start + n * 5400 + Math.floor(random() * 3600),
-      })
+export const seedMemberTiwen: QueryLayerSeed = {
+  async run(trx) {
+    const random = seededRandom(5150)
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!
+    const demo = await trx.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+    const rows: Insertable<MemberTiwenTable>[] = []
+    const start = Math.floor(Date.now() / 1000) - 60 * 86400
+    let demoLeft = DEMO_LEARNER_QUESTIONS
+    let n = 0
+    for (const subject of SEED_SUBJECTS) {
+      const categories = subject.categories.filter((c) => !c.cate_pic)
+      for (let i = 0; i < (SEEDED_PER_SUBJECT[subject.id] ?? 0); i++, n++) {
+        const own = demo && demoLeft > 0 && n % 3 === 1
+        if (own) demoLeft--
+        const answered = i % 3 !== 2
+        const teacher = pick(TEACHERS)
+        const pictures = i % 4 === 0 ? [] : QUESTION_PICTURES.filter(() => random() < 0.3).slice(0, 3)
+        rows.push({
+          user_id: own ? demo.id : 0,
+          author_name: own ? '' : pick(ASKERS),
+          cate_id: subject.id,
+          catetwo_id: categories[i % categories.length]!.id,
+          question: pick(QUESTIONS),
+          img: JSON.stringify(pictures),
+          answer: answered ? pick(ANSWERS) : '',
+          teacher_name: answered ? teacher.name : '',
+          teacher_img: answered ? teacher.img : '',
+          addtime: start + n * 5400 + Math.floor(random() * 3600),
+        })
+      }
     }
-  }
+    await trx.insertInto('member_tiwen').values(rows).execute()
+  },
 }

@@ -1,9 +1,14 @@
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PIC_PATH, type Envelope, type UploadPicData } from '../../src/core/contract'
 import { RELOGIN } from '../errors'
 import { signature } from '../security'
 import { startTestService, TEST_SECRET, type TestLearner, type TestService } from '../testing'
+import { afterExplicitIds } from '../db/schema'
+import { postgresServer } from '../testing.postgres'
+import { answersOn, reseed, storePair, type Answer, type StorePair } from '../testing.queryLayer'
+import { SEED_SUBJECTS } from './Index'
+import { memberTiwenArea } from './MemberTiwen'
 import { DEMO_LEARNER_QUESTIONS, SEEDED_PER_SUBJECT } from './MemberTiwen.seed'
 
 describe('service/areas/MemberTiwen', () => {
@@ -146,5 +151,84 @@ describe('service/areas/MemberTiwen', () => {
       expect(answers.map((a) => a.mess).sort()).toEqual(['删除成功', ...Array(5).fill('提问不存在')].sort())
       expect([stillThere(), await mine(owner)]).toEqual([false, []])
     })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/MemberTiwen on PostgreSQL', () => {
+  let pair: StorePair
+  // The demo learner the seed gives questions to, and a learner without a name, whose questions show none.
+  const demo = { id: 7, phone: '13800000001', user_name: '演示学员' }
+  const nameless = { id: 8, phone: '13800000002', user_name: '' }
+  const questions = (answer: Answer) => ('data' in answer ? (answer.data as { id: number; addtime: number; user_name: string; question: string }[]) : [])
+
+  beforeAll(async () => {
+    pair = await storePair()
+    // The seed's times count back from now: the same now on both.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-01-01T00:00:00Z'))
+    try {
+      await reseed(pair, memberTiwenArea, ['member_tiwen'], async (trx, dialect) => {
+        await trx.insertInto('users').values([demo, nameless].map((user) => ({ ...user, headimgurl: user.id === demo.id ? 'static/images/head.png' : '', created_at: 0 }))).execute()
+        await trx
+          .insertInto('categories')
+          .values(SEED_SUBJECTS.flatMap((subject) => [{ id: subject.id, pid: 0, cate_name: subject.cate_name }, ...subject.categories.map((c) => ({ id: c.id, pid: subject.id, cate_name: c.cate_name }))]))
+          .execute()
+        await afterExplicitIds(trx, dialect, ['users', 'categories'])
+      })
+    } finally {
+      vi.useRealTimers()
+    }
+    // Two questions of the same time, which only their ids order.
+    for (const store of pair.both) {
+      await store.sql
+        .insertInto('member_tiwen')
+        .values(['先问的', '后问的'].map((question) => ({ user_id: nameless.id, cate_id: 1, catetwo_id: 101, question, addtime: 1_700_000_000 })))
+        .execute()
+    }
+  })
+  afterAll(() => pair?.close())
+
+  it('should page every subject\'s board as SQLite does, names and categories read from the accounts and categories', async () => {
+    for (const subject of SEED_SUBJECTS) {
+      const pages = await Promise.all([1, 2, 3].map((page) => answersOn(pair, memberTiwenArea, 'getTiwen', { cate_id: subject.id, page, limit: 10 }, { user: demo })))
+      for (const [onSqlite, onPostgres] of pages) expect(onPostgres).toEqual(onSqlite)
+      const listed = pages.flatMap(([onSqlite]) => questions(onSqlite))
+      expect(listed).toHaveLength(SEEDED_PER_SUBJECT[subject.id]! + (subject.id === 1 ? 2 : 0))
+    }
+    const [first] = await answersOn(pair, memberTiwenArea, 'getTiwen', { cate_id: 1, page: 1, limit: 50 })
+    const names = new Set(questions(first).map((q) => q.user_name))
+    // The demo learner's name, none for the nameless learner, and the seeded askers' names.
+    expect([names.has(demo.user_name), names.has(''), names.size > 2]).toEqual([true, true, true])
+  })
+
+  it('should list a learner\'s own questions by page and after the last one seen as SQLite does', async () => {
+    const [firstPage] = await answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 5 }, { user: demo })
+    const last = questions(firstPage).at(-1)!
+    const lists = await Promise.all([
+      answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 5 }, { user: demo }),
+      answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 2, limit: 5 }, { user: demo }),
+      answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 5, last_id: last.id, last_time: last.addtime }, { user: demo }),
+      answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 50 }, { user: nameless }),
+    ])
+    for (const [onSqlite, onPostgres] of lists) expect(onPostgres).toEqual(onSqlite)
+    const [, second, after, ties] = lists.map(([onSqlite]) => questions(onSqlite))
+    expect(after).toEqual(second)
+    expect(questions(lists[0]![0]).length + second!.length).toBe(Math.min(10, DEMO_LEARNER_QUESTIONS))
+    expect(ties!.map((q) => q.question)).toEqual(['后问的', '先问的'])
+    const [afterTie] = await answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 5, last_id: ties![0]!.id, last_time: ties![0]!.addtime }, { user: nameless })
+    expect(questions(afterTie).map((q) => q.id)).toEqual([ties![1]!.id])
+  })
+
+  it('should delete only the learner\'s own question, refusing the others as SQLite does', async () => {
+    const [theirs] = await answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 1 }, { user: nameless })
+    const [own] = await answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 1 }, { user: demo })
+    const [theirId, ownId] = [questions(theirs)[0]!.id, questions(own)[0]!.id]
+    const outcomes = []
+    for (const id of [theirId, 999_999, ownId, ownId]) outcomes.push(await answersOn(pair, memberTiwenArea, 'delTiwen', { id }, { user: demo }))
+    for (const [onSqlite, onPostgres] of outcomes) expect(onPostgres).toEqual(onSqlite)
+    expect(outcomes.map(([onSqlite]) => ('refused' in onSqlite ? onSqlite.refused : onSqlite.mess))).toEqual(['只能删除自己的提问', '提问不存在', '删除成功', '提问不存在'])
+    const [after] = await answersOn(pair, memberTiwenArea, 'getMyTiwen', { page: 1, limit: 50 }, { user: demo })
+    expect(questions(after).map((q) => q.id)).not.toContain(ownId)
+    expect(questions(after)).toHaveLength(DEMO_LEARNER_QUESTIONS - 1)
   })
 })

@@ -29,11 +29,6 @@ interface QuestionRow extends Omit<BoardQuestion, 'img'> {
   img: string
 }
 
-const LIST = `SELECT q.id, COALESCE(NULLIF(u.user_name, ''), q.author_name) AS user_name, COALESCE(u.headimgurl, '') AS headimgurl,
-    q.question, q.img, COALESCE(c.cate_name, '') AS catetwo_name, q.addtime, q.answer, q.teacher_img, q.teacher_name
-  FROM member_tiwen q LEFT JOIN users u ON u.id = q.user_id LEFT JOIN categories c ON c.id = q.catetwo_id`
-
-
 function toRecord(row: QuestionRow, baseUrl: string): BoardQuestion {
   const pictures = JSON.parse(row.img) as string[]
   return {
@@ -50,17 +45,37 @@ function toRecord(row: QuestionRow, baseUrl: string): BoardQuestion {
  * One page of a list, newest first. After a question (`after`, the last one the learner has seen: its id and time)
  * the page holds those that follow it, however many were deleted or added before it since; without one, page `page`.
  */
-function page(
+async function page(
   call: CallContext,
-  where: string,
-  args: Record<string, number>,
+  of: { column: 'q.cate_id' | 'q.user_id'; id: number },
   p: { page: number; limit: number },
   after?: { id: number; addtime: number },
-): BoardQuestion[] {
-  const following = after ? ' AND (q.addtime < @afterTime OR (q.addtime = @afterTime AND q.id < @afterId))' : ''
-  const rows = call.db
-    .prepare(`${LIST} WHERE ${where}${following} ORDER BY q.addtime DESC, q.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit: p.limit, offset: after ? 0 : (p.page - 1) * p.limit, ...(after ? { afterTime: after.addtime, afterId: after.id } : {}) }) as QuestionRow[]
+): Promise<BoardQuestion[]> {
+  const rows: QuestionRow[] = await call.sql
+    .selectFrom('member_tiwen as q')
+    .leftJoin('users as u', 'u.id', 'q.user_id')
+    .leftJoin('categories as c', 'c.id', 'q.catetwo_id')
+    .select((eb) => [
+      'q.id',
+      eb.fn.coalesce(eb.fn<string | null>('nullif', ['u.user_name', eb.val('')]), 'q.author_name').as('user_name'),
+      eb.fn.coalesce('u.headimgurl', eb.val('')).as('headimgurl'),
+      'q.question',
+      'q.img',
+      eb.fn.coalesce('c.cate_name', eb.val('')).as('catetwo_name'),
+      'q.addtime',
+      'q.answer',
+      'q.teacher_img',
+      'q.teacher_name',
+    ])
+    .where(of.column, '=', of.id)
+    .$if(after !== undefined, (query) =>
+      query.where((eb) => eb.or([eb('q.addtime', '<', after!.addtime), eb.and([eb('q.addtime', '=', after!.addtime), eb('q.id', '<', after!.id)])])),
+    )
+    .orderBy('q.addtime', 'desc')
+    .orderBy('q.id', 'desc')
+    .limit(p.limit)
+    .offset(after ? 0 : (p.page - 1) * p.limit)
+    .execute()
   return rows.map((row) => toRecord(row, call.baseUrl))
 }
 
@@ -100,43 +115,48 @@ export const memberTiwenArea = defineArea({
   ],
   seeds: [seedMemberTiwen],
   operations: [
-    operation('getTiwen', { cate_id: id(), ...paging }, ({ cate_id, ...p }, call) => page(call, 'q.cate_id = @cate', { cate: cate_id }, p)),
+    operation('getTiwen', { cate_id: id(), ...paging }, ({ cate_id, ...p }, call) => page(call, { column: 'q.cate_id', id: cate_id }, p)),
 
     operation(
       'getMyTiwen',
       { ...paging, last_id: optional(id(), 0), last_time: optional(int({ min: 0 }), 0) },
       ({ last_id, last_time, ...p }, call) => {
         const user = call.requireUser().id
-        return page(call, 'q.user_id = @user', { user }, p, last_id ? { id: last_id, addtime: last_time } : undefined)
+        return page(call, { column: 'q.user_id', id: user }, p, last_id ? { id: last_id, addtime: last_time } : undefined)
       },
     ),
 
     operation(
       'applyAddTiwen',
       { cate_id: id(), catetwo_id: id(), question: text({ max: MAX_QUESTION }), img: optional(text({ max: MAX_IMG_TEXT }), '') },
-      ({ cate_id, catetwo_id, question, img }, call) => {
+      async ({ cate_id, catetwo_id, question, img }, call) => {
         const user = call.requireUser()
         if (question.trim() === '') throw new ApiError('请输入您的问题')
-        const category = call.db.prepare('SELECT k.pid FROM categories k JOIN categories s ON s.id = k.pid WHERE k.id = ? AND s.pid = 0').get(catetwo_id) as
-          | { pid: number }
-          | undefined
+        const category = await call.sql
+          .selectFrom('categories as k')
+          .innerJoin('categories as s', 's.id', 'k.pid')
+          .select('k.pid')
+          .where('k.id', '=', catetwo_id)
+          .where('s.pid', '=', 0)
+          .executeTakeFirst()
         if (!category) throw new ApiError('科目不存在')
         if (category.pid !== cate_id) throw new ApiError('所选科目不属于所选课程')
         const pictures = ownPictures(call.db, user.id, img)
-        call.db
-          .prepare('INSERT INTO member_tiwen (user_id, cate_id, catetwo_id, question, img, addtime) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(user.id, cate_id, catetwo_id, question.trim(), JSON.stringify(pictures), call.now)
+        await call.sql
+          .insertInto('member_tiwen')
+          .values({ user_id: user.id, cate_id, catetwo_id, question: question.trim(), img: JSON.stringify(pictures), addtime: call.now })
+          .execute()
         return withMess(null, '提问成功，老师会尽快解答')
       },
       { writes: true },
     ),
 
-    operation('delTiwen', { id: id() }, ({ id: questionId }, call) => {
+    operation('delTiwen', { id: id() }, async ({ id: questionId }, call) => {
       const user = call.requireUser()
-      const row = call.db.prepare('SELECT user_id FROM member_tiwen WHERE id = ?').get(questionId) as { user_id: number } | undefined
+      const row = await call.sql.selectFrom('member_tiwen').select('user_id').where('id', '=', questionId).executeTakeFirst()
       if (!row) throw new ApiError('提问不存在')
       if (row.user_id !== user.id) throw new ApiError('只能删除自己的提问')
-      call.db.prepare('DELETE FROM member_tiwen WHERE id = ? AND user_id = ?').run(questionId, user.id)
+      await call.sql.deleteFrom('member_tiwen').where('id', '=', questionId).where('user_id', '=', user.id).execute()
       return withMess(null, '删除成功')
     }, { writes: true }),
   ],

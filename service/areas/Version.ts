@@ -21,21 +21,21 @@ export const versionArea = defineArea({
     },
   ],
   seeds: [
-    (db) => {
-      const insert = db.prepare('INSERT INTO versions (platform, versionCode, updateType, downloadUrl) VALUES (?, ?, ?, ?)')
-      insert.run('android', '1.0.19', 'forcibly', 'static/update/orvela-1.0.19.wgt')
-      insert.run('ios', '1.0.19', 'forcibly', 'static/update/orvela-1.0.19.wgt')
+    {
+      async run(trx) {
+        await trx
+          .insertInto('versions')
+          .values(['android', 'ios'].map((platform) => ({ platform, versionCode: '1.0.19', updateType: 'forcibly', downloadUrl: 'static/update/orvela-1.0.19.wgt' })))
+          .execute()
+      },
     },
   ],
   operations: [
-    operation('getVersion', { platform: oneOf(['android', 'ios']) }, ({ platform }, { db, baseUrl }) => {
-      const row = db.prepare('SELECT versionCode, updateType, downloadUrl FROM versions WHERE platform = ?').get(platform) as {
-        versionCode: string
-        updateType: string
-        downloadUrl: string
-      }
+    operation('getVersion', { platform: oneOf(['android', 'ios']) }, async ({ platform }, { sql, baseUrl }) => {
+      const row = await sql.selectFrom('versions').select(['versionCode', 'updateType', 'downloadUrl']).where('platform', '=', platform).executeTakeFirstOrThrow()
       const url = /^https?:/.test(row.downloadUrl) ? row.downloadUrl : baseUrl + row.downloadUrl
       return { versionCode: row.versionCode, updateType: row.updateType, downloadUrl: url }
     }),
   ],
+  queryLayerOnly: true,
 })

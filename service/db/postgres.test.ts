@@ -89,8 +89,10 @@ describe.skipIf(!postgresServer)('service/db on PostgreSQL', () => {
 
   it('should order Chinese and Latin texts as SQLite does, by their bytes, in a database that collates by Chinese', async () => {
     const database = await postgresDatabase({ icuLocale: 'zh' })
-    const postgres = await openDatabase({ url: database.url }, AREAS, SETTINGS)
-    const sqlite = await openDatabase({ file: ':memory:' }, AREAS.map((area) => ({ ...area, seeds: [] })), SETTINGS)
+    // Without seeds on both, so that the table holds the texts only.
+    const withoutSeeds = AREAS.map((area) => ({ ...area, seeds: [] }))
+    const postgres = await openDatabase({ url: database.url }, withoutSeeds, SETTINGS)
+    const sqlite = await openDatabase({ file: ':memory:' }, withoutSeeds, SETTINGS)
     try {
       const ordered = async (db: Kysely<Database>) => {
         await db.insertInto('ads').values(TEXTS.map((tag) => ({ tag, ad_pic: '' }))).execute()

@@ -1,0 +1,104 @@
+/**
+ * An area's operations answered from SQLite and from PostgreSQL alike, for the tests that compare the two: a
+ * migrated SQLite database in memory and a copy of the run's migrated PostgreSQL template, and a call of an
+ * operation on either without a server. On PostgreSQL the call has no SQLite handle: an operation that still uses
+ * one fails there.
+ */
+import { sql, type Transaction } from 'kysely'
+import type { OpName } from '../src/core/contract'
+import { messageOf, type Area, type CallContext, type QueryLayerSeed, type UserRow } from './area'
+import { AREAS } from './areas'
+import { openDatabase, type Database, type Dialect, type PostgresStore, type SqliteStore } from './db'
+import { runTransaction } from './db/transaction'
+import { ApiError, RELOGIN } from './errors'
+import { postgresDatabase, type TestPostgres } from './testing.postgres'
+import { parseParams } from './validate'
+
+const SETTINGS = { secretKey: 'query-layer-test', demoMode: true }
+export const BASE_URL = 'http://orvela.test/'
+
+export type Store = SqliteStore | PostgresStore
+
+export interface StorePair {
+  sqlite: SqliteStore
+  postgres: PostgresStore
+  /** Both stores, SQLite first. */
+  both: readonly [SqliteStore, PostgresStore]
+  close(): Promise<void>
+}
+
+/** Both databases migrated; SQLite holds no seeded rows, PostgreSQL those of the areas seeded through the query layer. */
+export async function storePair(): Promise<StorePair> {
+  const database: TestPostgres = await postgresDatabase('migrated')
+  const postgres = await openDatabase({ url: database.url }, AREAS, SETTINGS)
+  const sqlite = await openDatabase({ file: ':memory:' }, AREAS.map((area) => ({ ...area, seeds: [] })), SETTINGS)
+  return {
+    sqlite,
+    postgres,
+    both: [sqlite, postgres],
+    async close() {
+      await Promise.all([sqlite.close(), postgres.close()])
+      await database.drop()
+    },
+  }
+}
+
+/**
+ * Empties the tables, numbering their rows from 1 again, and fills them by the area's seeds, in one transaction on
+ * each store; `before` writes what the seeds read (rows of other areas) first.
+ */
+export async function reseed(pair: StorePair, area: Area, tables: readonly (keyof Database)[], before?: (trx: Transaction<Database>, dialect: Dialect) => Promise<void>) {
+  const seeds = (area.seeds ?? []) as QueryLayerSeed[]
+  if (seeds.some((seed) => typeof seed === 'function')) throw new Error(`${area.name} has seeds of the SQLite handle`)
+  for (const store of pair.both) {
+    await store.sql.transaction().execute(async (trx) => {
+      // SQLite numbers a table's rows after its highest id; a PostgreSQL identity is restarted by TRUNCATE.
+      for (const table of tables) {
+        if (store.dialect === 'postgres') await sql`TRUNCATE ${sql.table(table)} RESTART IDENTITY`.execute(trx)
+        else await trx.deleteFrom(table).execute()
+      }
+      await before?.(trx, store.dialect)
+      for (const seed of seeds) await seed.run(trx, store.dialect, SETTINGS)
+    })
+  }
+}
+
+export type Answer = { data: unknown; mess: string } | { refused: string }
+
+/** An operation of the area answered on the store, as the server would answer it: its data and message, or its refusal. */
+export async function answerOn(store: Store, area: Area, name: OpName, params: Record<string, unknown>, options: { user?: UserRow; now?: number } = {}): Promise<Answer> {
+  const operation = area.operations?.find((o) => o.name === name)
+  if (!operation) throw new Error(`${area.name} answers no ${name}`)
+  const { user } = options
+  const call: CallContext = {
+    get db() {
+      if (store.dialect === 'sqlite') return store.db
+      throw new Error(`${name} used the SQLite handle`)
+    },
+    sql: store.sql,
+    dialect: store.dialect,
+    transaction: (work) => runTransaction(store.sql, store.dialect, work),
+    settings: SETTINGS,
+    baseUrl: BASE_URL,
+    now: options.now ?? 1_800_000_000,
+    user,
+    loginHash: undefined,
+    requireUser() {
+      if (!user) throw new ApiError(RELOGIN)
+      return user
+    },
+    get payments(): never {
+      throw new Error(`${name} used the payments`)
+    },
+  }
+  try {
+    return messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
+  } catch (error) {
+    if (error instanceof ApiError) return { refused: error.message }
+    throw error
+  }
+}
+
+/** The same operation's answer on both stores, SQLite's first. */
+export const answersOn = (pair: StorePair, ...call: Parameters<typeof answerOn> extends [Store, ...infer R] ? R : never) =>
+  Promise.all(pair.both.map((store) => answerOn(store, ...call)))
