@@ -9,5 +9,6 @@ export const webLifecycle: Lifecycle = {
     })
     window.addEventListener('pagehide', () => listener())
   },
+  onOnline: (listener) => window.addEventListener('online', () => listener()),
   nextTask,
 }
