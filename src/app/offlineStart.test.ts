@@ -20,38 +20,40 @@ const STATS = { day_num: 3, total_num: 9, right_num: 7, day: 2 }
 const PROFILE = { id: 88, user_name: '林晓', headimgurl: '', phone: '13800000001', is_tui: 1, qrcodeurl: '', openid: '' } as ProfileRecord
 const SETTINGS: Record<string, number> = { is_show_course: 1, is_default_course: 0, is_need_login: 1 }
 
-const SERVICE: FakeOperations = {
-  getConfigVal: (p) => ok({ [String(p.ename)]: SETTINGS[String(p.ename)] }),
+/** The service, with other settings where given. */
+const serviceWith = (settings: Record<string, number> = {}): FakeOperations => ({
+  getConfigVal: (p) => ok({ [String(p.ename)]: { ...SETTINGS, ...settings }[String(p.ename)] }),
   cateTwo: () => ok(CATES),
   getCateIndex: () => ok(STATS),
   get_user_info: () => ok(packageState()),
   readprofile: () => ok(PROFILE),
   getAdByTag: () => ok([]),
-}
+})
+const SERVICE = serviceWith()
 
 /** Every read of the service gets no answer, as without a network. */
 const NO_NETWORK: FakeOperations = Object.fromEntries(Object.keys(SERVICE).map((name) => [name, () => undefined]))
 
 /** The app started on a device with the keys given, logged in, the home tab open. */
-async function startOn(storage: Map<string, string>, online: boolean): Promise<TestApp> {
+async function startOn(storage: Map<string, string>, online: boolean, service = SERVICE): Promise<TestApp> {
   const t = createTestApp((p) => {
     storage.forEach((value, key) => p.memory.storage.values.set(key, value))
     p.memory.device.networkType = online ? 'wifi' : 'none'
     p.memory.location.initialUrl = HOME
   })
-  t.serve(online ? SERVICE : NO_NETWORK)
+  t.serve(online ? service : NO_NETWORK)
   await t.app.start()
   await t.flush()
   return t
 }
 
 /** The keys of a device on which the learner used the home tab and the 我的 tab online at 09:30 in Beijing. */
-async function deviceUsedOnline(): Promise<Map<string, string>> {
+async function deviceUsedOnline(service = SERVICE): Promise<Map<string, string>> {
   const storage = new Map([
     ['token', 'tok-88'],
     ['selOneCateObj', JSON.stringify(SUBJECT)],
   ])
-  const t = await startOn(storage, true)
+  const t = await startOn(storage, true, service)
   await t.app.host.switchTab(MY)
   await t.flush()
   return t.memory.storage.values
@@ -90,6 +92,14 @@ describe('a start without a network', () => {
     my.openEntry(my.state.studyList[0]!)
     await t.flush()
     expect(t.top()!.route).toBe('pagesB/my/courseCache')
+  })
+
+  it.each([
+    { is_show_course: 1, hidden: [] },
+    { is_show_course: 0, hidden: [1, 2] },
+  ])('should show or hide the course tabs offline as the last read is_show_course $is_show_course said', async ({ is_show_course, hidden }) => {
+    const t = await startOn(await deviceUsedOnline(serviceWith({ is_show_course })), false)
+    expect([...t.memory.chrome.hiddenTabItems].sort()).toEqual(hidden)
   })
 
   it.each([
