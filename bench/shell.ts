@@ -5,6 +5,7 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { createServiceClient } from '../src/core/serviceClient'
 import { createPersistedKeys } from '../src/core/keys'
+import { createLastAnswers } from '../src/core/lastAnswers'
 import { createMemoryPlatform } from '../src/platform/memory'
 import { median, type BenchContext } from './harness'
 
@@ -46,9 +47,11 @@ async function splashPictureTime(ctx: BenchContext) {
 
 function signatureCost(ctx: BenchContext) {
   const platform = createMemoryPlatform()
+  const keys = createPersistedKeys(platform.storage)
   const client = createServiceClient({
     http: platform.http,
-    keys: createPersistedKeys(platform.storage),
+    keys,
+    lastAnswers: createLastAnswers(keys),
     toast: () => {},
     relaunchToLogin: () => {},
     serverApi: 'http://bench/',

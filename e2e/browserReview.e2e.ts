@@ -35,7 +35,7 @@ const backArrow = (page: Page) => page.locator('.shell__screen:visible .van-nav-
 
 describe('browser review', () => {
   describe('navigation, offline and the address bar', () => {
-    it('should show the network screen when the home tab finds no network, its code being in the main bundle (fault: nothing was shown)', async () => {
+    it('should show the network screen when the home tab finds no network and nothing read before, its code being in the main bundle (fault: nothing was shown)', async () => {
       const learner = e2e.learner()
       const page = await e2e.open(`#/${HOME}`, { storage: homeStorage(learner.token), blockServiceWorkers: true, expectedConsole: OFFLINE_CONSOLE })
       await visible(page.locator('.home__entries'))
@@ -43,6 +43,8 @@ describe('browser review', () => {
       await onRoute(page, 'pagesB/exercise/chapterPage')
       // The address changes at once; the screen is pushed once its code has arrived, and only then is there a back.
       await expect.poll(() => shownRoute(page)).toBe('pagesB/exercise/chapterPage')
+      // What the home tab read is gone, as on a phone whose learner never had it online.
+      await page.evaluate(() => localStorage.removeItem('orvela:lastAnswers'))
       await page.context().setOffline(true)
       await page.goBack()
       await onRoute(page, 'pagesB/setting/networkPage')

@@ -41,8 +41,10 @@ describe('the app over HTTPS at an address of the network', () => {
     const document = page.waitForResponse((response) => response.request().isNavigationRequest())
     await page.reload()
     expect((await document).fromServiceWorker()).toBe(true)
-    await visible(page.getByText('当前暂无网络，点击刷新重新加载'), 15000)
-    await onRoute(page, 'pagesB/setting/networkPage')
+    // It shows the home tab as it last read it, and says so.
+    await onRoute(page, HOME, 15000)
+    await visible(page.locator('.home__entries'))
+    await visible(page.locator('.offline-mark', { hasText: /^离线 · 上次同步 \d{2}:\d{2}$/ }), 15000)
     await page.context().setOffline(false)
   })
 })

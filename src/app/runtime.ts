@@ -1,6 +1,7 @@
 import { DOWNURL, NETWORK_TIMEOUT_MS, SECRETKEY, SERVERTAPI, STATICURL } from '@/core/config'
 import { removeUnreferencedFiles } from '@/core/downloadRecord'
 import { createPersistedKeys, type PersistedKeys } from '@/core/keys'
+import { createLastAnswers } from '@/core/lastAnswers'
 import { createServiceClient, type ServiceClient } from '@/core/serviceClient'
 import { createAppStore, type AppStore } from '@/core/store'
 import type { Platform } from '@/platform/platform'
@@ -45,6 +46,7 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     serverApi: options.serverApi ?? SERVERTAPI,
     secretKey: SECRETKEY,
     timeoutMs: NETWORK_TIMEOUT_MS,
+    lastAnswers: createLastAnswers(keys),
   })
 
   const nav: Navigation = {
@@ -96,6 +98,8 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
   })
 
   platform.lifecycle.onHidden(() => host.appHidden())
+  // What a tab drew from the last answers is read again once there is a network to read it with.
+  platform.lifecycle.onOnline(() => client.lastAnswers.state.shownFrom !== undefined && host.showTabAgain())
 
   function captureInvitation(screen: LiveScreen) {
     if (screen.query.userid) keys.set('pid', screen.query.userid)

@@ -192,6 +192,12 @@ export class ScreenHost {
     return this.redirectTo(formatUrl(screen.page.route, screen.query) as RouteUrl)
   }
 
+  /** A tab on top reads afresh what it shows, as when it is switched to (the network came back). */
+  showTabAgain(): void {
+    const top = this.top
+    if (top && top.page.tab !== undefined && !top.loadFailed) this.callHook(top, 'onShow')
+  }
+
   /** The app went out of sight: every live screen may save what must outlive the page. */
   appHidden(): void {
     for (const screen of this.live) this.callHook(screen, 'onAppHide')

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '@/platform/platform'
 import type { CateTwoRecord } from './contract'
+import type { LastAnswersRecord } from './lastAnswers'
 import type { SubjectRecord } from './store'
 import type { AfterSaleRecord } from './types/afterSale'
 import type { BoardQuestion } from './types/memberTiwen'
@@ -37,6 +38,7 @@ const KEY_KINDS = {
   identity: 'text',
   role: 'text',
   role_id: 'text',
+  lastAnswers: 'record',
 } as const satisfies { [K in keyof PersistedValues]: PersistedValues[K] extends string ? 'text' : 'record' }
 
 export const PERSISTED_KEYS = Object.keys(KEY_KINDS) as (keyof typeof KEY_KINDS)[]
@@ -74,6 +76,8 @@ export interface PersistedValues {
   identity: string
   role: string
   role_id: string
+  /** The last good answers of the reads the app opens with, for a start without a network. */
+  lastAnswers: LastAnswersRecord
 }
 
 /** Keys that hold a text. */

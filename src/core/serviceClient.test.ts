@@ -6,6 +6,7 @@ import type { HttpRequest } from '@/platform/platform'
 import { fail, ok } from '@/testing/harness'
 import { contract, UPLOAD_PIC_PATH, type OpName } from './contract'
 import { createPersistedKeys } from './keys'
+import { createLastAnswers } from './lastAnswers'
 import { createServiceClient } from './serviceClient'
 
 // Counts the digests while keeping the real one.
@@ -35,6 +36,7 @@ function setup() {
     serverApi: SERVER,
     secretKey: SECRET,
     timeoutMs: 60000,
+    lastAnswers: createLastAnswers(keys),
   })
   const answer = (data: unknown) => {
     memory.http.handler = async () => ({ statusCode: 200, data })

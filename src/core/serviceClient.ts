@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Http, UploadProgress, UploadResponse } from '@/platform/platform'
 import { contract, UPLOAD_PIC_PATH, type Contract, type DataOf, type Envelope, type OpName, type ParamsOf } from './contract'
 import type { PersistedKeys } from './keys'
+import type { LastAnswers } from './lastAnswers'
 
 /** The message of the service that ends a login. */
 export const RELOGIN_MESSAGE = '请重新登录'
@@ -12,6 +13,8 @@ export interface NoAnswer extends Envelope<undefined> {
   status: 0
   /** What went wrong, for the debug console only. */
   error: string
+  /** No answer arrived at all (no network, time-out); missing when an answer came that was no envelope. */
+  unreachable?: true
 }
 
 export type Answer<D> = Envelope<D> | NoAnswer
@@ -44,6 +47,8 @@ export interface ServiceClientDeps {
   serverApi: string
   secretKey: string
   timeoutMs: number
+  /** Where the reads the app opens with keep their last good answers, handed out when no answer arrives. */
+  lastAnswers: LastAnswers
 }
 
 export interface ServiceClient {
@@ -52,6 +57,7 @@ export interface ServiceClient {
   /** Uploads one picture; resolves with the platform's upload answer, or undefined when the upload fails. */
   uploadPic(filePath: string, name: string, onProgress?: (progress: UploadProgress) => void): Promise<UploadResponse | undefined>
   returnCommonParams(path?: string): CommonParams
+  lastAnswers: LastAnswers
 }
 
 function isEnvelope(value: unknown): value is Envelope {
@@ -99,9 +105,10 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       })
       envelope = response.data
     } catch (error) {
-      return { status: 0, mess: '', data: undefined, error: String(error) }
+      return { status: 0, mess: '', data: undefined, error: String(error), unreachable: true }
     }
     if (!isEnvelope(envelope)) return { status: 0, mess: '', data: undefined, error: `not an envelope: ${path}` }
+    deps.lastAnswers.answered()
     if (envelope.status === 400) {
       const mess = typeof envelope.mess === 'string' ? envelope.mess : ''
       if (silent === 1 && mess) deps.toast(mess)
@@ -132,8 +139,15 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   const api = {} as Record<string, (params?: object, options?: CallOptions) => Promise<Answer<unknown>>>
   for (const [name, def] of Object.entries(contract as Contract)) {
-    api[name] = (params, options) => request(def.path, params ?? {}, 'POST', options?.quiet ? 0 : def.silent, { keepalive: options?.keepalive })
+    const op = name as OpName
+    api[name] = async (params = {}, options) => {
+      const answer = await request(def.path, params, 'POST', options?.quiet ? 0 : def.silent, { keepalive: options?.keepalive })
+      // Only a read that got no answer at all falls back on the last one; a refusal is shown as it came.
+      if (answer.status === 0 && 'unreachable' in answer) return deps.lastAnswers.recall(op, params)?.envelope ?? answer
+      deps.lastAnswers.remember(op, params, answer)
+      return answer
+    }
   }
 
-  return { api: api as Operations, request, uploadPic, returnCommonParams }
+  return { api: api as Operations, request, uploadPic, returnCommonParams, lastAnswers: deps.lastAnswers }
 }

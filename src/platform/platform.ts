@@ -316,6 +316,8 @@ export interface Lifecycle {
    * survive is sent now, with requests that outlive the page.
    */
   onHidden(listener: () => void): void
+  /** Called when the device has a network again after it had none. */
+  onOnline(listener: () => void): void
   /**
    * Settles in a task of its own, after what is queued now: a long piece of work split there lets the page draw and
    * answer taps in between.

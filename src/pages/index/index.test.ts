@@ -65,10 +65,12 @@ describe('pages/index/index', () => {
   afterEach(() => vi.useRealTimers())
 
   describe('start-up rules', () => {
-    it('should relaunch at the network screen and ask no setting when there is no network', async () => {
-      const { t } = await openHome({ network: 'none' })
-      expect(t.routes()).toEqual(['pagesB/setting/networkPage'])
-      expect(t.calls('getConfigVal').map((p) => p.ename)).not.toContain('is_default_course')
+    it.each([
+      { case: 'no network and nothing read before', network: 'none' as const, routes: ['pagesB/setting/networkPage'] },
+      { case: 'a network that gives no answer', network: 'wifi' as const, routes: [HOME] },
+    ])('should relaunch at the network screen only without a network when the settings get no answer: $case', async ({ network, routes }) => {
+      const { t } = await openHome({ network, handlers: { getConfigVal: () => undefined } })
+      expect(t.routes()).toEqual(routes)
     })
 
     it.each([

@@ -5,6 +5,7 @@ import { LOGIN_ROUTE, routeUrl, SUBJECT_ROUTE, type RouteUrl } from '@/app/pages
 import { datiUrl } from '@/pagesB/exercise/datiQuery'
 import type { CateTwoRecord } from '@/core/contract'
 import { formatDateTime } from '@/core/helpers'
+import { offlineMark } from '@/core/lastAnswers'
 import { accuracyText, resumePosition } from '@/core/practice'
 import type { PackageState } from '@/core/types/package'
 import type { CateIndexRecord } from '@/core/types/questionBank'
@@ -108,10 +109,12 @@ export default defineScreen((ctx) => {
   }
 
   async function checkStartRules() {
-    const network = await ctx.platform.device.networkType().catch(() => 'unknown' as const)
-    if (network === 'none') return void ctx.nav.reLaunch(NETWORK_ROUTE)
-    const answer = await ctx.api.getConfigVal({ ename: 'is_default_course' })
-    if (answer.status !== 200) return
+    const [network, answer] = await Promise.all([
+      ctx.platform.device.networkType().catch(() => 'unknown' as const),
+      ctx.api.getConfigVal({ ename: 'is_default_course' }),
+    ])
+    // Without a network the tab draws what it last read; only with nothing read before is there nothing to show.
+    if (answer.status !== 200) return void (network === 'none' && ctx.nav.reLaunch(NETWORK_ROUTE))
     state.is_default_course = Number(answer.data?.is_default_course)
     if (state.is_default_course === 1) await takeDefaultSubject()
     else if (!ctx.store.state.selOneCateObj) void ctx.nav.reLaunch(SUBJECT_ROUTE)
@@ -158,6 +161,8 @@ export default defineScreen((ctx) => {
       void loadCategories()
     },
 
+    /** "离线 · 上次同步 …" while the tab shows what it read before the network went. */
+    offlineMark: () => offlineMark(ctx.client.lastAnswers),
     /** The subject's name, when one is chosen. */
     subjectName: () => ctx.store.state.selOneCateObj?.cate_name ?? '',
     selected,

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { LOGIN_ROUTE, type Route } from '@/app/pages'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
+import { offlineMark } from '@/core/lastAnswers'
 import type { ProfileRecord } from '@/core/types/my'
 import { createInvitation } from '@/pagesB/my/invitation'
 import { profilePicture } from '@/pagesB/my/profilePicture'
@@ -75,6 +76,8 @@ export default defineScreen((ctx) => {
     ...invitation,
     firstLoad,
     retry: () => loadProfile(),
+    /** "离线 · 上次同步 …" while the tab shows what it read before the network went. */
+    offlineMark: () => offlineMark(ctx.client.lastAnswers),
     /** The header's picture: the learner's own, else the default one (also without a login). */
     headPicture: () => profilePicture(ctx.config.STATICURL, state.myInfo?.headimgurl),
     /** The other entries shown: only with a profile, "我的合伙人" only for a partner, then "个人信息收集清单". */

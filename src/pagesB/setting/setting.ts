@@ -4,9 +4,13 @@ import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime, type AppContext } from '@/app/screen'
 import type { ProfileRecord } from '@/core/types/my'
 
-/** Ends the login on this device: only the token, the stored profile and the login flag go; every other key stays. */
+/**
+ * Ends the login on this device: the token, the stored profile, the last answers read for this learner and the login
+ * flag go; every other key stays.
+ */
 export function endLogin(ctx: AppContext) {
   ctx.keys.remove('token')
+  ctx.client.lastAnswers.clear()
   ctx.store.setLoginStatus(false)
   ctx.keys.remove('myUserInfo')
   return ctx.nav.reLaunch(LOGIN_ROUTE)

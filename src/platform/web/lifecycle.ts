@@ -9,6 +9,7 @@ export const webLifecycle: Lifecycle = {
     })
     window.addEventListener('pagehide', () => listener())
   },
+  onOnline: (listener) => window.addEventListener('online', () => listener()),
   nextTask,
   nextFrame,
 }
