@@ -124,6 +124,9 @@ describe('home tab popups', () => {
       await expect.poll(() => panelClasses(page, 'app-updata')).toContain('van-fade-enter-active')
       await expect.poll(() => isFocused(prompt.getByRole('button', { name: /立即更新/ }))).toBe(true)
       expect(await stylesOf(page)).toEqual(['app-updata'])
+      // The prompt's overlay closes nothing: it is neither a button nor named as one (a name without a role is refused).
+      const overlay = page.locator('.van-overlay:visible')
+      expect([await overlay.getAttribute('role'), await overlay.getAttribute('aria-label')]).toEqual([null, null])
     } finally {
       versions.run('1.0.19')
     }

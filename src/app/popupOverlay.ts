@@ -8,6 +8,13 @@ import { keepPopupFocus } from './popupFocus'
 export async function nameVantOverlays(): Promise<void> {
   const { Popup } = await import('vant/es/popup')
   const props = Popup.props as Record<string, unknown>
-  props.overlayProps = { type: Object, default: () => ({ 'aria-label': '关闭' }) }
+  // Only an overlay that closes its popup is a button (Vant gives it the role); one that does nothing on a tap (a
+  // dialog's) stays unnamed, as a name is not allowed on an element without a role. Vue hands a default the props
+  // resolved before it, in the order they are declared: declared last, this one sees closeOnClickOverlay.
+  delete props.overlayProps
+  props.overlayProps = { type: Object, default: (resolved: Record<string, unknown>) => (closesOnTap(resolved) ? { 'aria-label': '关闭' } : {}) }
   keepPopupFocus(Popup)
 }
+
+/** Whether a popup, by its resolved props, closes when its overlay is tapped (Vant's default). */
+export const closesOnTap = (resolved: Record<string, unknown>): boolean => resolved.closeOnClickOverlay !== false
