@@ -20,6 +20,8 @@ async function openHome(options: Pick<OpenOptions, 'expectedConsole'> = {}) {
   const { token } = e2e.learner()
   const page = await e2e.open('#/pages/index/index', { storage: { token, selOneCateObj: SUBJECT }, blockServiceWorkers: true, ...options })
   await visible(entry(page, '模考比赛').getByLabel('未解锁'))
+  // The entries are drawn locked before the learner's packages are known; a press then opens nothing yet.
+  await page.waitForLoadState('networkidle')
   return page
 }
 
