@@ -18,7 +18,7 @@ const ALLOWED_READS: Record<string, string[]> = {
   MemberInfo: ['course_lessons', 'users'],
   // Teachers' answers name the asking learner and its category.
   MemberTiwen: ['categories', 'users'],
-  // An order line shows the names of the chosen specification values.
+  // An order line shows the names of the option values the buyer chose.
   Order: ['goods_spec_groups', 'goods_spec_values'],
   // Packages are sold per category.
   Package: ['categories'],

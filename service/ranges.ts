@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
  */
 
 const BYTES = /^bytes=(.*)$/
-const RANGE_SPEC = /^(?:(\d+)-(\d*)|-(\d+))$/
+const ONE_RANGE = /^(?:(\d+)-(\d*)|-(\d+))$/
 
 /** The Range header to act on for a file of `size` bytes: undefined when the header is to be ignored. */
 export function usableRange(header: string | undefined, size: number): string | undefined {
@@ -17,15 +17,15 @@ export function usableRange(header: string | undefined, size: number): string | 
   // Another unit than bytes: the sender ignores it itself.
   if (set === undefined) return header
   // Empty elements of a list are allowed and stand for nothing.
-  const specs = set.split(',').map((spec) => spec.trim()).filter((spec) => spec !== '')
+  const ranges = set.split(',').map((range) => range.trim()).filter((range) => range !== '')
   const usable: string[] = []
-  for (const spec of specs) {
-    const [, first, last, suffix] = RANGE_SPEC.exec(spec) ?? []
+  for (const range of ranges) {
+    const [, first, last, suffix] = ONE_RANGE.exec(range) ?? []
     if (first !== undefined) {
       if (last !== '' && BigInt(last!) < BigInt(first)) return undefined
-      usable.push(spec)
+      usable.push(range)
     } else if (suffix !== undefined) {
-      usable.push(size > 0 && BigInt(suffix) >= BigInt(size) ? '0-' : spec)
+      usable.push(size > 0 && BigInt(suffix) >= BigInt(size) ? '0-' : range)
     } else {
       return undefined
     }
