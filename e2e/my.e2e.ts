@@ -1,12 +1,11 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { contract } from '../src/core/contract'
-import type { PayAnswer, SandboxOrderInfo } from '../src/core/types/package'
-import { DEFAULT_SECRETKEY } from '../service/app'
+import { contract, type OpName } from '../src/core/contract'
+import type { SandboxOrderInfo } from '../src/core/types/package'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
-import { hashPasswordSync, newToken, signature } from '../service/security'
-import { gone, onRoute, uncovered, useE2E, visible } from './harness'
+import { hashPasswordSync, newToken } from '../service/security'
+import { gone, onRoute, serviceCall, uncovered, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -15,11 +14,16 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 const visibleToast = (page: Page) => page.locator('.van-toast__text:visible')
 
 /** Calls an operation of the service as a client would, signed. */
-async function call<D>(name: keyof typeof contract, params: Record<string, unknown>, token = '') {
-  const path = contract[name].path
-  const body = { ...params, api_token: signature(path, process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY), client_id: 1, is_time: 1, token }
-  const response = await fetch(e2e.service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await response.json()) as { status: number; mess: string; data: D }
+const call = <N extends OpName>(name: N, params: Record<string, unknown>, token = '') => serviceCall(e2e, name, params, token)
+
+/** A learner with the payment password 135980 on the withdrawal screen of a 320×568 phone, 1.00 typed in. */
+async function withdrawalAt320() {
+  const learner = e2e.learner()
+  e2e.service.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('135980'), learner.id)
+  const page = await e2e.open('#/pagesB/my/tixianPage', { width: 320, height: 568, storage: { token: learner.token } })
+  const tixian = screen(page, 'pagesB/my/tixianPage')
+  await tixian.getByPlaceholder('请输入要提现的金额').fill('1.00')
+  return { page, tixian }
 }
 
 describe('my tab, commission and withdrawal', () => {
@@ -51,9 +55,9 @@ describe('my tab, commission and withdrawal', () => {
     expect(db.prepare('SELECT pid FROM users WHERE phone = ? AND deleted_at IS NULL').pluck().get(phone)).toBe(partner.id)
 
     // The invitee buys a package and the sandbox confirms the payment.
-    const login = await call<{ token: string }>('login', { phone, password: 'invited-2024', type: 1, phonecode: '', pid: '', devicetoken: '' })
+    const login = await call('login', { phone, password: 'invited-2024', type: 1, phonecode: '', pid: '', devicetoken: '' })
     const pkg = db.prepare('SELECT id FROM packages WHERE cate_id = 101 AND type = 3 ORDER BY sort LIMIT 1').pluck().get() as number
-    const pay = await call<PayAnswer>('packageZhifu', { pay_type: 1, package_id: pkg, wechat_miniprogram: 1 }, login.data.token)
+    const pay = await call('packageZhifu', { pay_type: 1, package_id: pkg, wechat_miniprogram: 1 }, login.data.token)
     const sandbox = pay.data.infos.sandbox as SandboxOrderInfo
     await fetch(`${e2e.service.url}sandbox/payments/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: sandbox.token }) })
 
@@ -155,7 +159,7 @@ describe('my tab, commission and withdrawal', () => {
     expect([account!.pro_id, account!.city_id].every((id) => typeof id === 'number')).toBe(true)
     const token = await page.evaluate(() => localStorage.getItem('orvela:token'))
     expect(token).toBeTruthy()
-    const profile = await call<{ id: number; headimgurl: string }>('readprofile', {}, token!)
+    const profile = await call('readprofile', {}, token!)
     expect([profile.data.id, profile.data.headimgurl]).toEqual([account!.id, uploaded])
   })
 
@@ -188,11 +192,7 @@ describe('my tab, commission and withdrawal', () => {
   })
 
   it('should keep "请输入支付密码" in view above the keypad at 320×568 and take the payment password from mouse clicks, the named delete key included (fault: the keypad covered the prompt and ignored clicks)', async () => {
-    const learner = e2e.learner()
-    e2e.service.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('135980'), learner.id)
-    const page = await e2e.open('#/pagesB/my/tixianPage', { width: 320, height: 568, storage: { token: learner.token } })
-    const tixian = screen(page, 'pagesB/my/tixianPage')
-    await tixian.getByPlaceholder('请输入要提现的金额').fill('1.00')
+    const { page, tixian } = await withdrawalAt320()
     await tixian.getByRole('button', { name: '确认提现' }).click()
     const keypad = page.getByRole('dialog', { name: '请输入支付密码' })
     const prompt = keypad.getByText('请输入支付密码', { exact: true })
@@ -214,11 +214,7 @@ describe('my tab, commission and withdrawal', () => {
   })
 
   it('should close the keypad with its named collapse key, clicked or tapped, and forget what was typed', async () => {
-    const learner = e2e.learner()
-    e2e.service.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('135980'), learner.id)
-    const page = await e2e.open('#/pagesB/my/tixianPage', { width: 320, height: 568, storage: { token: learner.token } })
-    const tixian = screen(page, 'pagesB/my/tixianPage')
-    await tixian.getByPlaceholder('请输入要提现的金额').fill('1.00')
+    const { page, tixian } = await withdrawalAt320()
     const keypad = page.getByRole('dialog', { name: '请输入支付密码' })
     for (const press of ['click', 'tap'] as const) {
       await tixian.getByRole('button', { name: '确认提现' }).click()

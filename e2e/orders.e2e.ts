@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
+import type { OpName } from '../src/core/contract'
 import type { SandboxOrderInfo } from '../src/core/types/package'
-import { DEFAULT_SECRETKEY } from '../service/app'
-import { signature } from '../service/security'
-import { gone, onRoute, visible, useE2E } from './harness'
+import { gone, onRoute, serviceCall, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -12,13 +10,8 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 const toast = (page: Page, text: string) => visible(page.locator('.van-toast__text:visible', { hasText: text }))
 const confirmModal = (page: Page) => page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
 
-/** Calls an operation as the client would, for what the browser test starts from. */
-async function call<N extends OpName>(name: N, params: Record<string, unknown>, token: string): Promise<Envelope<DataOf<N>>> {
-  const path = contract[name].path
-  const body = { ...params, api_token: signature(path, process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY), client_id: 1, is_time: 1, token }
-  const response = await fetch(e2e.service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await response.json()) as Envelope<DataOf<N>>
-}
+/** Calls an operation of the service as a client would, signed. */
+const call = <N extends OpName>(name: N, params: Record<string, unknown>, token = '') => serviceCall(e2e, name, params, token)
 
 /** A learner's order of one goods, placed and paid through the sandbox checkout: it awaits shipment. */
 async function paidOrder(token: string): Promise<string> {

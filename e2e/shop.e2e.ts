@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
-import { DEFAULT_SECRETKEY } from '../service/app'
-import { signature } from '../service/security'
-import { onRoute, openAsLearnerWithSubject, texts, visible, useE2E } from './harness'
+import type { OpName } from '../src/core/contract'
+import { onRoute, openAsLearnerWithSubject, serviceCall, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const toast = (page: Page, text: string) => visible(page.locator('.van-toast__text:visible', { hasText: text }))
 
-/** Calls an operation as the client would, for what the browser test starts from. */
-async function call<N extends OpName>(name: N, params: Record<string, unknown>, token: string): Promise<Envelope<DataOf<N>>> {
-  const path = contract[name].path
-  const body = { ...params, api_token: signature(path, process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY), client_id: 1, is_time: 1, token }
-  const response = await fetch(e2e.service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await response.json()) as Envelope<DataOf<N>>
-}
+/** Calls an operation of the service as a client would, signed. */
+const call = <N extends OpName>(name: N, params: Record<string, unknown>, token = '') => serviceCall(e2e, name, params, token)
 
 const ADDRESS = { phone: '13912345678', is_default: 0, pro_id: 110000, city_id: 110100, area_id: 110108 }
 
