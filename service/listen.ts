@@ -20,13 +20,13 @@ export interface HttpsSettings {
 }
 
 /** The HTTPS port by default: 8443 beside the default 8080. */
-export const HTTPS_PORT_OFFSET = 363
+const HTTPS_PORT_OFFSET = 363
 
 /** Where the service keeps its own certificate, in the data folder. */
 export const TLS_FOLDER = 'tls'
 
 /** The address of the service's own CA, for a phone to download and trust. */
-export const CA_PATH = '/orvela-ca.crt'
+const CA_PATH = '/orvela-ca.crt'
 
 /** Idle HTTP/2 connections are closed after this long, as Fastify does for its own. */
 const SESSION_IDLE_MS = 72_000

@@ -9,7 +9,7 @@ import type { Area } from './area'
  */
 
 /** The kinds of order paid through the checkout, as its payments record them. */
-export const PAYMENT_KINDS = ['package', 'course', 'shop'] as const
+const PAYMENT_KINDS = ['package', 'course', 'shop'] as const
 export type PaymentKind = (typeof PAYMENT_KINDS)[number]
 
 /** What the area selling a kind of order does once a payment of it is confirmed or cancelled. */

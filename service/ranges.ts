@@ -11,7 +11,7 @@ const BYTES = /^bytes=(.*)$/
 const ONE_RANGE = /^(?:(\d+)-(\d*)|-(\d+))$/
 
 /** The Range header to act on for a file of `size` bytes: undefined when the header is to be ignored. */
-export function usableRange(header: string | undefined, size: number): string | undefined {
+function usableRange(header: string | undefined, size: number): string | undefined {
   if (header === undefined) return undefined
   const set = BYTES.exec(header.trim())?.[1]
   // Another unit than bytes: the sender ignores it itself.

@@ -5,7 +5,7 @@ import { DEFAULT_TIME_ZONE, formatInZone } from '../src/core/timeZone'
  * numbers): `ORVELA_TIMEZONE`, checked at start (`settingsFromEnv`), by default China Standard Time. The client
  * build reads the same variable and shows every time in this zone.
  */
-export function serviceTimeZone(): string {
+function serviceTimeZone(): string {
   return process.env.ORVELA_TIMEZONE || DEFAULT_TIME_ZONE
 }
 
@@ -13,3 +13,6 @@ export function serviceTimeZone(): string {
 export function serviceStamp(seconds: number): string {
   return formatInZone(seconds * 1000, true, serviceTimeZone())
 }
+
+/** "YYYYMMDDHHmmss" of Unix seconds in the service's zone, as order and refund numbers begin. */
+export const serviceStampDigits = (seconds: number): string => serviceStamp(seconds).replace(/\D/g, '')

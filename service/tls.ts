@@ -55,7 +55,7 @@ for (const range of PERMITTED_IPS) {
 }
 
 /** Whether the self-made certificate may name an address: one of the private, loopback or link-local ranges. */
-export function isLocalAddress(address: string): boolean {
+function isLocalAddress(address: string): boolean {
   return permittedAddresses.check(address, isIPv4(address) ? 'ipv4' : 'ipv6')
 }
 

@@ -12,7 +12,7 @@ import { safeEqual } from '../security'
 export type LessonFile = 'video' | 'handout'
 
 /** How long a handed-out address works: long enough for a lesson to be watched and seeked in, or downloaded. */
-export const ADDRESS_TTL_SECONDS = 6 * 3600
+const ADDRESS_TTL_SECONDS = 6 * 3600
 
 function mac(secretKey: string, kind: LessonFile, lessonId: number, userId: number, expires: number): string {
   return createHmac('sha256', secretKey).update(`lesson-file:${kind}:${lessonId}:${userId}:${expires}`).digest('base64url')

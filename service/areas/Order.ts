@@ -10,7 +10,7 @@ import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { addToCart, cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
 import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
-import { serviceStamp } from '../serviceTime'
+import { serviceStampDigits } from '../serviceTime'
 import { yuan } from './Package'
 import { createSandboxPayment } from './Sandbox'
 import { sql } from 'kysely'
@@ -220,7 +220,7 @@ function confirmation(call: CallContext, userId: number, lines: Line[], addressI
 
 /** An order number: "SO", the service's local date and time, and the order's place among all orders. */
 function orderNumber(db: Database, now: number): string {
-  const stamp = serviceStamp(now).replace(/\D/g, '')
+  const stamp = serviceStampDigits(now)
   const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM shop_orders').pluck().get() as number) + 100000
   return `SO${stamp}${next}`
 }

@@ -5,7 +5,7 @@ import type { Settlement } from '../payments'
 import { ApiError } from '../errors'
 import type { PackageKind, PackageOrderRecord, PackageRecord, PackageState, SandboxOrderInfo } from '../../src/core/types/package'
 import { id, int, oneOf, optional } from '../validate'
-import { serviceStamp } from '../serviceTime'
+import { serviceStampDigits } from '../serviceTime'
 import { SEED_SUBJECTS } from './Index'
 import { createSandboxPayment } from './Sandbox'
 import { sql } from 'kysely'
@@ -85,7 +85,7 @@ const packageSettlement: Settlement = {
 
 /** An order number: "TC", the local date and time, and six random digits. */
 function orderNumber(now: number): string {
-  const stamp = serviceStamp(now).replace(/\D/g, '')
+  const stamp = serviceStampDigits(now)
   return `TC${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

@@ -18,7 +18,7 @@ import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { ownUploadPaths } from './Common'
 import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
-import { serviceStamp } from '../serviceTime'
+import { serviceStamp, serviceStampDigits } from '../serviceTime'
 import { yuan } from './Package'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
@@ -286,7 +286,7 @@ export function learnerApplication(call: CallContext, userId: number, applyId: n
 /** The refund number: "TH", the service's local date and time, and the application's place among all. */
 function thNumber(db: Database, now: number): string {
   const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM th_applies').pluck().get() as number) + 100000
-  return `TH${stamp(now).replace(/\D/g, '')}${next}`
+  return `TH${serviceStampDigits(now)}${next}`
 }
 
 interface NewApplication {
@@ -399,7 +399,6 @@ function seedApplications(db: Database) {
 
 const thNumberParam = { th_number: text({ max: 40 }) }
 
-/** After-sale kinds, reasons, applications and the learner's steps in them. */
 /**
  * Replaces the person in the learner's applications (the account is being closed): the exchange address keeps its
  * shape with a neutral receiver, the phone given with a return goes.
@@ -413,6 +412,7 @@ export function forgetApplicationContacts(db: Database, userId: number): void {
   ).run(CLOSED_RECEIVER, userId)
 }
 
+/** After-sale kinds, reasons, applications and the learner's steps in them. */
 export const thApplyArea = defineArea({
   name: 'ThApply',
   migrations: [

@@ -1,5 +1,6 @@
 import { defineArea, operation } from '../area'
 import { oneOf } from '../validate'
+import { absoluteAddress } from './Common'
 import { columnTypes } from '../db/schema'
 
 export const versionArea = defineArea({
@@ -33,7 +34,7 @@ export const versionArea = defineArea({
   operations: [
     operation('getVersion', { platform: oneOf(['android', 'ios']) }, async ({ platform }, { sql, baseUrl }) => {
       const row = await sql.selectFrom('versions').select(['versionCode', 'updateType', 'downloadUrl']).where('platform', '=', platform).executeTakeFirstOrThrow()
-      const url = /^https?:/.test(row.downloadUrl) ? row.downloadUrl : baseUrl + row.downloadUrl
+      const url = absoluteAddress(baseUrl, row.downloadUrl)
       return { versionCode: row.versionCode, updateType: row.updateType, downloadUrl: url }
     }),
   ],

@@ -21,7 +21,7 @@ export function sqliteKysely(handle: SqliteHandle): Kysely<Database> {
  * The address of a database with its password hidden, for messages: whatever stands between the user's name and
  * the "@", also in a setting that is not a valid address (where a parser would take the password for a path).
  */
-export function maskedUrl(url: string): string {
+function maskedUrl(url: string): string {
   const at = url.lastIndexOf('@')
   if (at < 0) return url
   const scheme = url.indexOf('//')
