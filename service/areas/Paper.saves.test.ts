@@ -109,6 +109,17 @@ describe('service/areas/Paper save order', () => {
     expect(await storedAnswers(learner)).toEqual([[questionIds[0], 'B']])
   })
 
+  it('should let no screen opened earlier replace a save that names no screen (a screen whose number never arrived)', async () => {
+    const learner = await started()
+    const earlier = await openScreen(learner)
+    await save(learner, 'A', { screen: earlier, revision: 1 })
+    await openScreen(learner)
+    // The newer screen saves before its number has arrived; the earlier one's save on leaving arrives after it.
+    await save(learner, 'B')
+    await save(learner, 'A', { screen: earlier, revision: 2 })
+    expect(await storedAnswers(learner)).toEqual([[questionIds[0], 'B']])
+  })
+
   it.each([
     ['a paper not started', false, {}, '试卷未开始'],
     ['another way than the paper\'s', true, { way: 3 }, '试卷不存在'],

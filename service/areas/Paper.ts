@@ -482,6 +482,11 @@ export const paperArea = defineArea({
         const stale = p.screen > 0 && isOlderSave(db, open.id, p.screen, p.revision)
         if (stale && p.is_last === 0) return withMess<HandInResult | null>(null, OLDER_SAVE_IGNORED)
         if (p.screen > 0 && !stale && !late) db.prepare('UPDATE paper_attempts SET saved_screen = ?, saved_revision = ? WHERE id = ?').run(p.screen, p.revision, open.id)
+        // A save that names no screen (its screen's number never arrived, or an older client) is the newest one
+        // stored: a numbered screen opened before the newest one can no longer replace it.
+        if (!(p.screen > 0) && !late) {
+          db.prepare('UPDATE paper_attempts SET saved_screen = (SELECT COALESCE(MAX(id), 0) FROM paper_screens WHERE attempt_id = @id), saved_revision = 0 WHERE id = @id').run({ id: open.id })
+        }
         let given: Map<number, string>
         // An older screen's hand-in is scored on the newer answers stored.
         if (late || stale) {
