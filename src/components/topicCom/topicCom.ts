@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
 import type { Answer, CallOptions } from '@/core/serviceClient'
-import type { AnswerPaperParams, HandInResult, Jiexi, TiItem } from '@/core/types/answering'
+import type { AnswerPaperParams, HandInResult, Jiexi, SaveOrder, TiItem } from '@/core/types/answering'
 import { examsOf, isPracticeKind, questionKind, swiperHeightFor, toggleLetter } from './modes'
 
 /** What the answering screen gives the card; the host keeps these fields live. */
@@ -171,7 +171,7 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
      * Sends the answered questions of the paper (`quiet` leaves the messages to the caller). Resolves with the
      * service's answer so that a hand-in can tell whether the paper was stored.
      */
-    answerPaper(isLast: 0 | 1, options: CallOptions = {}, order?: { screen?: number; revision: number }): Promise<Answer<HandInResult | null>> {
+    answerPaper(isLast: 0 | 1, options: CallOptions = {}, order?: SaveOrder): Promise<Answer<HandInResult | null>> {
       const params: AnswerPaperParams = {
         way: props.way,
         paper_id: props.paperId,

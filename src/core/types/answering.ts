@@ -84,6 +84,9 @@ export interface AnswerPaperParams {
   revision?: number
 }
 
+/** Where a save stands among the saves of its attempt: the screen as the service numbered it, and its changes. */
+export type SaveOrder = Pick<AnswerPaperParams, 'screen'> & Required<Pick<AnswerPaperParams, 'revision'>>
+
 /** The learner's note on a question (answer of `getNote`). */
 export interface NoteRecord {
   note: string

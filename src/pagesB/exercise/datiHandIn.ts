@@ -2,13 +2,7 @@ import { reactive } from 'vue'
 import type { RouteUrl } from '@/app/pages'
 import type { AppContext } from '@/app/screen'
 import type { Answer, CallOptions } from '@/core/serviceClient'
-import type { HandInResult } from '@/core/types/answering'
-
-/** Where a save stands among the saves of its attempt: the screen as the service numbered it, and its changes. */
-export interface SaveOrder {
-  screen?: number
-  revision: number
-}
+import type { HandInResult, SaveOrder } from '@/core/types/answering'
 
 export const HAND_IN_FAILED = '交卷失败，请检查网络后重试'
 /** The hand-in indicator shows at least this long, so that it does not flicker. */
