@@ -124,7 +124,8 @@ async function openThrottled(ctx: BenchContext, target: Target): Promise<{ page:
   return { page, atPaint, atIdle: wire() }
 }
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+/** Bytes as the benches print them. */
+export const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 function describeWire({ total, byKind, requests }: Wire): [string, string] {
   const kinds = Object.entries(byKind)

@@ -4,9 +4,9 @@
  * the bytes the home tab itself needed.
  */
 import type { Request } from 'playwright-core'
+import { kb } from './firstScreens'
 import type { BenchContext } from './harness'
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 /** What the worker may fetch: the home tab's own bytes twice over, plus the code (every script and style). */
 const BUDGET_TIMES_HOME = 2
 

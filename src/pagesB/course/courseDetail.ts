@@ -117,6 +117,8 @@ export default defineScreen((ctx) => {
     state.courseInfo = answer.data
   }
 
+  const isBought = () => Number(state.courseInfo?.is_buy) === 1
+
   return {
     state,
     firstLoad,
@@ -166,10 +168,12 @@ export default defineScreen((ctx) => {
       state.isShow = false
     },
     /** The learner owns the course already: the bar says so instead of selling it. */
-    isBought: () => Number(state.courseInfo?.is_buy) === 1,
-    /** "立即购买", or for an owned course "去学习", which leads to 我的课程 rather than to a payment the service refuses. */
+    isBought,
+    /** The bar's button: "立即购买", or for an owned course "去学习". */
+    buyLabel: () => (isBought() ? '去学习' : '立即购买'),
+    /** "去学习" leads to 我的课程 rather than to a payment the service refuses. */
     tapBuy() {
-      if (Number(state.courseInfo?.is_buy) === 1) void ctx.nav.navigateTo('pagesB/my/myCourse')
+      if (isBought()) void ctx.nav.navigateTo('pagesB/my/myCourse')
       else pay.open()
     },
   }
