@@ -5,7 +5,8 @@ import type { Database } from 'better-sqlite3'
 import { isTimeZone } from '../src/core/timeZone'
 import type { ServiceSettings } from './area'
 import { AREAS } from './areas'
-import { DatabaseSettingError, openDatabase, type SqliteStore } from './db'
+import { openDatabase, type SqliteStore } from './db'
+import { SettingError } from './settingError'
 import { postgresUrlFromSetting } from './db/connect'
 import { buildServer } from './server'
 
@@ -29,7 +30,7 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
     const store = await openDatabase({ url: options.settings.databaseUrl }, AREAS, options.settings)
     await store.close()
     if (waiting.length > 0) {
-      throw new DatabaseSettingError(`ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet (${waiting.length} areas still read SQLite, e.g. ${waiting.slice(0, 3).join(', ')}); unset it to serve from SQLite`)
+      throw new SettingError(`ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet (${waiting.length} areas still read SQLite, e.g. ${waiting.slice(0, 3).join(', ')}); unset it to serve from SQLite`)
     }
   }
   mkdirSync(options.dataDir, { recursive: true })

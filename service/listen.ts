@@ -11,7 +11,8 @@ import { join } from 'node:path'
 import type { TLSSocket } from 'node:tls'
 import { X509Certificate } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { givenCertificate, localCertificate, machineNames, namesOf, networkAddresses, SettingError, type TlsMaterial } from './tls'
+import { givenCertificate, localCertificate, machineNames, namesOf, networkAddresses, type TlsMaterial } from './tls'
+import { SettingError } from './settingError'
 
 /** The HTTPS listener: its port and what it serves. */
 export interface HttpsSettings {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createService, settingsFromEnv } from './app'
-import { DatabaseSettingError } from './db'
+import { SettingError } from './settingError'
 import { httpsBanner, httpsFromEnv, listenService, sendsStrictTransportSecurity } from './listen'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -21,7 +21,7 @@ try {
 }
 
 const { app, banner } = await createService({ dataDir, distDir: resolve(root, 'dist'), settings }).catch((error: Error) => {
-  if (!(error instanceof DatabaseSettingError)) throw error
+  if (!(error instanceof SettingError)) throw error
   console.error(`Orvela cannot start: ${error.message}`)
   return process.exit(1)
 })

@@ -10,7 +10,8 @@ import { connect } from 'node:tls'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { httpsBanner, httpsFromEnv } from './listen'
-import { givenCertificate, localCertificate, machineNames, namesOf, SettingError, type CertificateNames } from './tls'
+import { givenCertificate, localCertificate, machineNames, namesOf, type CertificateNames } from './tls'
+import { SettingError } from './settingError'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const folders: string[] = []

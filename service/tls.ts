@@ -16,6 +16,7 @@ import { BlockList, isIPv4, SocketAddress } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { join } from 'node:path'
 import { createSecureContext } from 'node:tls'
+import { SettingError } from './settingError'
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto)
 
@@ -32,9 +33,6 @@ export interface CertificateNames {
   dns: string[]
   ips: string[]
 }
-
-/** A refused setting: its message names it and says what is wrong, and is shown as it stands. */
-export class SettingError extends Error {}
 
 const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' }
 const DAY = 24 * 60 * 60 * 1000

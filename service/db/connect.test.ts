@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { settingsFromEnv } from '../app'
-import { DatabaseSettingError, openDatabase } from '.'
+import { openDatabase } from '.'
+import { SettingError } from '../settingError'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -27,7 +28,7 @@ describe('service/db/connect: ORVELA_DATABASE_URL', () => {
     ['no database name', 'postgres://orvela:secret-pw@db:5432/', /names no database.*postgres:\/\/orvela:\*\*\*@db:5432\//],
   ])('should refuse %s, naming the setting and hiding the password', (_case, url, message) => {
     const read = () => settingsFromEnv({ ORVELA_DATABASE_URL: url })
-    expect(read).toThrow(DatabaseSettingError)
+    expect(read).toThrow(SettingError)
     expect(read).toThrow(/^ORVELA_DATABASE_URL /)
     expect(read).toThrow(message)
     expect(read).not.toThrow(/secret-pw/)
@@ -41,7 +42,7 @@ describe('service/db/connect: ORVELA_DATABASE_URL', () => {
   it('should refuse a server that cannot be reached in one line naming the setting, the password hidden', async () => {
     const port = await closedPort()
     const opening = openDatabase({ url: `postgres://orvela:secret-pw@127.0.0.1:${port}/orvela` }, [], { secretKey: 'x', demoMode: false })
-    await expect(opening).rejects.toThrow(DatabaseSettingError)
+    await expect(opening).rejects.toThrow(SettingError)
     const message = await opening.then(() => '', (error: Error) => error.message)
     expect([message.split('\n').length, message.includes('secret-pw')]).toEqual([1, false])
     expect(message).toMatch(new RegExp(`^ORVELA_DATABASE_URL cannot be used \\(postgres://orvela:\\*\\*\\*@127\\.0\\.0\\.1:${port}/orvela\\): .*ECONNREFUSED`))

@@ -1,13 +1,11 @@
 import type { Database as SqliteHandle } from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { SettingError } from '../settingError'
 import type { Database } from './tables'
 
 /** Which database a Kysely handle speaks to: the few statements the builder cannot write alike are chosen by it. */
 export type Dialect = 'sqlite' | 'postgres'
-
-/** A start that cannot go on because of a setting: its message is the one line the operator reads. */
-export class DatabaseSettingError extends Error {}
 
 /** The oldest PostgreSQL the schema is written for (identity columns, `ON CONFLICT`, plpgsql triggers as tested). */
 const POSTGRES_MIN_VERSION = 150000
@@ -35,12 +33,12 @@ export function postgresUrlFromSetting(setting: string): string {
   try {
     parsed = new URL(setting)
   } catch {
-    throw new DatabaseSettingError(`ORVELA_DATABASE_URL is not an address (postgres://user:password@host:5432/database): ${maskedUrl(setting)}`)
+    throw new SettingError(`ORVELA_DATABASE_URL is not an address (postgres://user:password@host:5432/database): ${maskedUrl(setting)}`)
   }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    throw new DatabaseSettingError(`ORVELA_DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/database): ${maskedUrl(setting)}`)
+    throw new SettingError(`ORVELA_DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/database): ${maskedUrl(setting)}`)
   }
-  if (parsed.pathname.length <= 1) throw new DatabaseSettingError(`ORVELA_DATABASE_URL names no database (postgres://…/database): ${maskedUrl(setting)}`)
+  if (parsed.pathname.length <= 1) throw new SettingError(`ORVELA_DATABASE_URL names no database (postgres://…/database): ${maskedUrl(setting)}`)
   return setting
 }
 
@@ -76,12 +74,12 @@ export async function postgresKysely(url: string, options: { max?: number } = {}
   try {
     const { rows } = await pool.query<{ version: string }>("SELECT current_setting('server_version_num') AS version")
     if (Number(rows[0]!.version) < POSTGRES_MIN_VERSION) {
-      throw new DatabaseSettingError(`ORVELA_DATABASE_URL names a PostgreSQL older than 15 (${rows[0]!.version}): ${maskedUrl(url)}`)
+      throw new SettingError(`ORVELA_DATABASE_URL names a PostgreSQL older than 15 (${rows[0]!.version}): ${maskedUrl(url)}`)
     }
   } catch (error) {
     await pool.end()
-    if (error instanceof DatabaseSettingError) throw error
-    throw new DatabaseSettingError(`ORVELA_DATABASE_URL cannot be used (${maskedUrl(url)}): ${(error as Error).message}`)
+    if (error instanceof SettingError) throw error
+    throw new SettingError(`ORVELA_DATABASE_URL cannot be used (${maskedUrl(url)}): ${(error as Error).message}`)
   }
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -5,7 +5,7 @@ import { postgresKysely, sqliteKysely } from './connect'
 import { migrate } from './migrate'
 import type { Database } from './tables'
 
-export { DatabaseSettingError, type Dialect } from './connect'
+export type { Dialect } from './connect'
 export type { Database } from './tables'
 
 /** The service's SQLite database: the synchronous handle the areas use, and the query layer on the same connection. */

@@ -4,7 +4,8 @@ import { defineArea, type Area } from '../area'
 import { createService } from '../app'
 import { AREAS } from '../areas'
 import { postgresDatabase, postgresServer, type TestPostgres } from '../testing.postgres'
-import { DatabaseSettingError, openDatabase, type Database, type PostgresStore } from '.'
+import { openDatabase, type Database, type PostgresStore } from '.'
+import { SettingError } from '../settingError'
 import { afterExplicitIds } from './schema'
 import { TABLE_COLUMNS } from './tables'
 
@@ -147,7 +148,7 @@ describe.skipIf(!postgresServer)('service/db on PostgreSQL', () => {
     const database = await postgresDatabase('empty')
     try {
       const start = createService({ dataDir: '/nonexistent', settings: { ...SETTINGS, databaseUrl: database.url } })
-      await expect(start).rejects.toThrow(DatabaseSettingError)
+      await expect(start).rejects.toThrow(SettingError)
       await expect(start).rejects.toThrow(/^ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet \(\d+ areas still read SQLite/)
       const check = await openDatabase({ url: database.url }, [], SETTINGS)
       const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM migrations`.execute(check.sql)
