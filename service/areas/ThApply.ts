@@ -157,10 +157,21 @@ export function lineStates(db: Database, order: ShopOrder): Map<number, ThStatus
   return new Map(order.items.map((item) => [item.id, thStatusOf(latest.get(item.id, order.user_id) as ApplyRow | undefined)]))
 }
 
+/** Application states whose refunds count: made, and (for what a line can still claim) applied for or agreed. */
+const REFUND_MADE = [3]
+const REFUND_CLAIMED = [0, 1, 3]
+
+/** The refunds of a line in those states, in cents. */
+function lineRefundCents(db: Database, itemId: number, states: readonly number[]): number {
+  return db
+    .prepare(`SELECT COALESCE(SUM(tui_cents), 0) FROM th_applies WHERE order_item_id = ? AND thfw_id IN (1, 2) AND apply_status IN (${states.map(() => '?').join(', ')})`)
+    .pluck()
+    .get(itemId, ...states) as number
+}
+
 /** The completed refunds of each line of an order, in cents, by line id. */
 function refundedByLine(db: Database, order: ShopOrder): Map<number, number> {
-  const refunded = db.prepare('SELECT COALESCE(SUM(tui_cents), 0) FROM th_applies WHERE order_item_id = ? AND thfw_id IN (1, 2) AND apply_status = 3').pluck()
-  return new Map(order.items.map((item) => [item.id, refunded.get(item.id) as number]))
+  return new Map(order.items.map((item) => [item.id, lineRefundCents(db, item.id, REFUND_MADE)]))
 }
 
 /** A refund of the application's line has been paid: its order books it (in the merchant's step's transaction). */
@@ -171,11 +182,7 @@ function refundCompleted(db: Database, payments: Payments, row: ApplyRow): void 
 
 /** What a line can still refund, in cents: the price paid for it less the refunds applied for, agreed or made. */
 function remainingCents(db: Database, userId: number, order: ShopOrder, item: ShopOrderItemRow): number {
-  const claimed = db
-    .prepare(`SELECT COALESCE(SUM(tui_cents), 0) FROM th_applies WHERE order_item_id = ? AND thfw_id IN (1, 2) AND apply_status IN (0, 1, 3)`)
-    .pluck()
-    .get(item.id) as number
-  return Math.max(0, refundableCents(db, userId, order.order_number, item.id) - claimed)
+  return Math.max(0, refundableCents(db, userId, order.order_number, item.id) - lineRefundCents(db, item.id, REFUND_CLAIMED))
 }
 
 /** The learner's line of an order awaiting receipt, or the refusal that says why there is none. */
@@ -186,7 +193,7 @@ function lineForAfterSale(db: Database, userId: number, orderNumber: string, ite
   if (order.state !== 3) throw new ApiError('订单当前状态不能申请售后')
   // Nothing is left to give back: neither a return nor an exchange (a replacement on top of the money).
   const paid = linePaidCents(item)
-  if (paid > 0 && refundedByLine(db, order).get(item.id)! >= paid) throw new ApiError('该商品已全额退款，不能再申请售后')
+  if (paid > 0 && lineRefundCents(db, item.id, REFUND_MADE) >= paid) throw new ApiError('该商品已全额退款，不能再申请售后')
   return { order, item }
 }
 
