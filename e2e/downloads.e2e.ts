@@ -116,6 +116,34 @@ describe('e2e/downloads', () => {
     expect(leftovers).toBe(0)
   })
 
+  it('should say "下载失败" when the lesson file is refused (an address expired), and download it on the next try from freshly fetched addresses', async () => {
+    const { token, id } = e2e.learner()
+    const lesson = e2e.service.db.prepare('SELECT l.id, l.course_id FROM course_lessons l ORDER BY l.id LIMIT 1').get() as { id: number; course_id: number }
+    grantCourse(e2e.service.db, id, lesson.course_id, Math.floor(Date.now() / 1000))
+    const page = await e2e.open(`#/pagesB/my/couresDetail?id=${lesson.course_id}&proid=1&proname=x`, {
+      storage: { token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) },
+      expectedConsole: /Failed to load resource/,
+    })
+    const row = page.locator('.coures-detail__lesson').first()
+    await visible(row.getByRole('button', { name: '下载视频' }))
+    await page.waitForLoadState('networkidle')
+    // The first request for the file is refused as an expired address is; the ones after it are served.
+    let refused = false
+    await page.route(/\/media\/lesson\/\d+\/video/, (route) => {
+      if (refused) return route.continue()
+      refused = true
+      return route.fulfill({ status: 403, body: '地址已失效' })
+    })
+    const listsAsked: string[] = []
+    page.on('request', (request) => void (request.url().endsWith('api/Course/getCourseList') && listsAsked.push(request.url())))
+    await row.getByRole('button', { name: '下载视频' }).click()
+    await visible(page.locator('.van-toast', { hasText: '下载失败' }), 10000)
+    // The section's lessons are asked for again, so that the next try uses newly signed addresses.
+    await expect.poll(() => listsAsked.length).toBeGreaterThan(0)
+    await row.getByRole('button', { name: '下载视频' }).click()
+    await visible(row.getByText('已下载'), 20000)
+  })
+
   it('should make no file storage at launch when nothing was ever saved, and still remove at launch a saved file no record refers to', async () => {
     const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/index')
     await visible(page.locator('.home__header'))
