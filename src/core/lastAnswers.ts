@@ -50,14 +50,10 @@ function answerKey(op: OpName, params: object): string {
 export function createLastAnswers(keys: PersistedKeys, now: () => number = Date.now): LastAnswers {
   const state = reactive<LastAnswersState>({ shownFrom: undefined })
 
-  // The persisted record, read from storage once: every answer of a remembered read looks at it, the launch's
-  // several among them. `null` until it has been read.
-  let kept: LastAnswersRecord | undefined | null = null
-
   /** The record of the learner now logged in; another learner's answers are never handed out. */
   function ownRecord(): LastAnswersRecord | undefined {
-    if (kept === null) kept = keys.get('lastAnswers')
-    return kept && kept.owner === keys.get('token') && typeof kept.answers === 'object' ? kept : undefined
+    const record = keys.get('lastAnswers')
+    return record && record.owner === keys.get('token') && typeof record.answers === 'object' ? record : undefined
   }
 
   return {
@@ -66,7 +62,6 @@ export function createLastAnswers(keys: PersistedKeys, now: () => number = Date.
       if (!REMEMBERED_OPERATIONS.has(op) || envelope.status !== 200) return
       const record = ownRecord() ?? { owner: keys.get('token'), answers: {} }
       record.answers[answerKey(op, params)] = { at: now(), envelope }
-      kept = record
       keys.set('lastAnswers', record)
     },
     recall(op, params) {
@@ -79,7 +74,6 @@ export function createLastAnswers(keys: PersistedKeys, now: () => number = Date.
       state.shownFrom = undefined
     },
     clear() {
-      kept = undefined
       keys.remove('lastAnswers')
       state.shownFrom = undefined
     },
