@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../security'
 import { startTestService, type TestService } from '../testing'
-import { bindOpenid, createUser, liveAccountId } from './Account'
+import { postgresServer } from '../testing.postgres'
+import { storePair, type StorePair } from '../testing.queryLayer'
+import { bindOpenid, createUser, DEMO_LEARNERS, liveAccountId } from './Account'
 
 describe('service/areas/Account', () => {
   let service: TestService
@@ -36,5 +39,26 @@ describe('service/areas/Account', () => {
     expect([await openidOf(first.id), await openidOf(second.id)]).toEqual([openid, ''])
     await close(first.id)
     expect(await bindOpenid(service.store.sql, service.store.dialect, second.id, openid)).toBe(true)
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Account on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+  })
+  afterAll(() => pair?.close())
+
+  it('should make one account of a phone created by 50 parallel calls, the others answering no id', async () => {
+    const phone = '13911119999'
+    const ids = await Promise.all(Array.from({ length: 50 }, (_, i) => createUser(pair.postgres.sql, { phone, user_name: `第${i}个`, created_at: i })))
+    expect(ids.filter((id) => id !== undefined)).toHaveLength(1)
+    expect(await pair.postgres.sql.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([{ id: ids.find((id) => id !== undefined) }])
+  })
+
+  it('should seed the demo learners with their passwords hashed at the configured cost', async () => {
+    const demo = await pair.postgres.sql.selectFrom('users').select(['phone', 'password_hash']).where('phone', 'in', DEMO_LEARNERS.map((l) => l.phone)).orderBy('phone').execute()
+    expect(demo.map((row) => row.phone)).toEqual(DEMO_LEARNERS.map((l) => l.phone))
+    for (const [i, row] of demo.entries()) expect(await verifyPassword(DEMO_LEARNERS[i]!.password, row.password_hash)).toBe(true)
   })
 })

@@ -5,6 +5,9 @@ import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import { sqliteKysely } from '../db/connect'
 import { startTestService, type TestService } from '../testing'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, answersOn, reseed, storePair, type StorePair } from '../testing.queryLayer'
+import { learnerOn } from './Account.testing'
 import { addressArea, learnerAddress } from './Address'
 
 describe('service/areas/Address', () => {
@@ -191,5 +194,36 @@ describe('service/areas/Address', () => {
       for (let i = 0; i < 25; i++) await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)
       expect(await list(token)).toHaveLength(20)
     })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Address on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+    await reseed(pair, addressArea, ['addresses', 'regions'])
+  })
+  afterAll(() => pair?.close())
+
+  it('should answer the provinces, a province\'s cities and a city\'s districts as SQLite does, in the order of their codes', async () => {
+    const answers = await Promise.all([
+      answersOn(pair, addressArea, 'getpro', {}),
+      answersOn(pair, addressArea, 'getcity', { pro_id: 440000 }),
+      answersOn(pair, addressArea, 'getarea', { city_id: 440300 }),
+      answersOn(pair, addressArea, 'getcity', { pro_id: 440300 }),
+    ])
+    for (const [onSqlite, onPostgres] of answers) expect(onPostgres).toEqual(onSqlite)
+    const names = answers.map(([onSqlite]) => ('data' in onSqlite ? (onSqlite.data as Record<string, unknown>[]).length : onSqlite))
+    expect(names).toEqual([34, 21, 9, { refused: '省份不存在' }])
+  })
+
+  it(`should add one address of 20 parallel additions to a book one short of ${MAX_ADDRESSES}, and keep one default`, async () => {
+    const learner = await learnerOn(pair.postgres)
+    const address = { contacts: '王芳', phone: '13912345678', address: '人民路1号', pro_id: 110000, city_id: 110100, area_id: 110108 }
+    for (let i = 0; i < MAX_ADDRESSES - 1; i++) expect(await answerOn(pair.postgres, addressArea, 'getAddressadd', address, { user: learner })).toMatchObject({ mess: '添加成功' })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => answerOn(pair.postgres, addressArea, 'getAddressadd', { ...address, is_default: 1 }, { user: learner })))
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
+    const book = await pair.postgres.sql.selectFrom('addresses').select('is_default').where('user_id', '=', learner.id).execute()
+    expect([book.length, book.filter((row) => row.is_default === 1).length]).toEqual([MAX_ADDRESSES, 1])
   })
 })

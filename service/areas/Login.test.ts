@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { hashPasswordSync, hashToken } from '../security'
 import { startTestService, TEST_PASSWORD_COST, type TestService } from '../testing'
-import { LOGIN_TTL_SECONDS } from './Account'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, storePair, type StorePair } from '../testing.queryLayer'
+import { bindOpenid, FREE_PASSWORD_FAILURES, LOGIN_TTL_SECONDS } from './Account'
+import { learnerOn } from './Account.testing'
+import { loginArea } from './Login'
+import { smsCodeArea } from './SmsCode'
 
 const LOGIN = 'login'
 const SMS_LOGIN = 'getSmsLogin'
@@ -167,5 +172,42 @@ describe('service/areas/Login at the recommended password cost', () => {
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
     expect(service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).toBe(stored)
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Login on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+  })
+  afterAll(() => pair?.close())
+
+  it('should check only the guesses before the hold-back of 100 parallel wrong passwords, counted on the locked row, and hold back the right one sent after', async () => {
+    const { phone } = await learnerOn(pair.postgres, { password: 'secret-12' })
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => answerOn(pair.postgres, loginArea, LOGIN, { phone, password: `guess-${i}` })))
+    const refusals = answers.map((answer) => ('refused' in answer ? answer.refused : 'logged in'))
+    expect(refusals.filter((mess) => mess === '密码错误')).toHaveLength(FREE_PASSWORD_FAILURES - 1)
+    expect(refusals.filter((mess) => /^密码错误次数过多，请\d+秒后再试$/.test(mess))).toHaveLength(100 - (FREE_PASSWORD_FAILURES - 1))
+    const throttle = await pair.postgres.sql.selectFrom('login_throttle').select(['failures', 'blocked_until']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(throttle.failures).toBe(FREE_PASSWORD_FAILURES)
+    expect(await answerOn(pair.postgres, loginArea, LOGIN, { phone, password: 'secret-12' })).toEqual({ refused: '密码错误次数过多，请30秒后再试' })
+  })
+
+  it('should log in once with one SMS code of 20 parallel logins, the others finding it spent', async () => {
+    const learner = await learnerOn(pair.postgres)
+    const sent = await answerOn(pair.postgres, smsCodeArea, SEND, { phone: learner.phone, type: 2 })
+    const code = /(\d{6})/.exec('data' in sent ? sent.mess : '')![1]!
+    const answers = await Promise.all(Array.from({ length: 20 }, () => answerOn(pair.postgres, loginArea, SMS_LOGIN, { oauth: 'sms_login', phone: learner.phone, sms_code: code })))
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
+    expect(answers.filter((answer) => 'refused' in answer && answer.refused === '请先获取验证码')).toHaveLength(19)
+    expect(await pair.postgres.sql.selectFrom('login_tokens').select('user_id').where('user_id', '=', learner.id).execute()).toHaveLength(1)
+  })
+
+  it('should bind one openid to one of 20 learners binding it at once', async () => {
+    const learners = await Promise.all(Array.from({ length: 20 }, () => learnerOn(pair.postgres)))
+    const openid = `o-burst-${learners[0]!.id}`
+    const bound = await Promise.all(learners.map((learner) => bindOpenid(pair.postgres.sql, 'postgres', learner.id, openid)))
+    expect(bound.filter(Boolean)).toHaveLength(1)
+    expect(await pair.postgres.sql.selectFrom('users').select('id').where('openid', '=', openid).execute()).toHaveLength(1)
   })
 })

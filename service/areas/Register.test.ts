@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, storePair, type StorePair } from '../testing.queryLayer'
+import { registerArea } from './Register'
+import { smsCodeArea } from './SmsCode'
 
 const REGISTER = 'register'
 const SEND = 'sendCode'
@@ -88,5 +92,23 @@ describe('service/areas/Register', () => {
     service.db.prepare('INSERT INTO users (phone, user_name, created_at) VALUES (?, ?, ?)').run(params.phone, '先到者', 1)
     expect(await service.call(REGISTER, params)).toEqual({ status: 400, mess: '该手机号已注册', data: null })
     expect(userOf(params.phone)).toMatchObject({ user_name: '先到者' })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Register on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+  })
+  afterAll(() => pair?.close())
+
+  it('should make one account of 20 parallel registrations of one phone with its code, in the region chosen', async () => {
+    const phone = '13300009999'
+    const sent = await answerOn(pair.postgres, smsCodeArea, SEND, { phone, type: 1 })
+    const phonecode = /(\d{6})/.exec('data' in sent ? sent.mess : '')![1]!
+    const form = { phone, name: '王小雨', password: 'study-2024', pwd2: 'study-2024', phonecode, pro: 130000, city: 130100 }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => answerOn(pair.postgres, registerArea, REGISTER, form)))
+    expect(answers.filter((answer) => 'data' in answer)).toEqual([{ data: null, mess: '注册成功' }])
+    expect(await pair.postgres.sql.selectFrom('users').select(['province', 'city']).where('phone', '=', phone).execute()).toEqual([{ province: '河北省', city: '石家庄市' }])
   })
 })

@@ -2,7 +2,10 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
-import { SMS_GATEWAY_ENV } from './SmsCode'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, storePair, type StorePair } from '../testing.queryLayer'
+import { learnerOn } from './Account.testing'
+import { CODES_PER_DAY, SMS_GATEWAY_ENV, smsCodeArea } from './SmsCode'
 
 const SEND = 'sendCode'
 const DEMO_PHONE = '13800000001'
@@ -126,5 +129,38 @@ describe('service/areas/SmsCode', () => {
       gatewayStatus = 200
       expect((await service.call(SEND, { phone, type: 1 })).status).toBe(200)
     })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/SmsCode on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+  })
+  afterAll(() => pair?.close())
+
+  const NOW = 1_800_000_000
+  const sentCodes = async (phone: string) =>
+    (await pair.postgres.sql.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).executeTakeFirstOrThrow()).n
+
+  it('should send one code of a purpose in a minute to a burst of 30 parallel requests', async () => {
+    const learner = await learnerOn(pair.postgres)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => answerOn(pair.postgres, smsCodeArea, SEND, { phone: learner.phone, type: 2 }, { now: NOW })))
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
+    expect(await sentCodes(learner.phone)).toBe(1)
+  })
+
+  it(`should never send a phone more than ${CODES_PER_DAY} codes a day, whatever the purposes of a burst`, async () => {
+    const learner = await learnerOn(pair.postgres)
+    // All but one of the day's codes, sent long enough ago for every purpose to be asked again.
+    await pair.postgres.sql
+      .insertInto('sms_codes')
+      .values(Array.from({ length: CODES_PER_DAY - 1 }, (_, i) => ({ phone: learner.phone, type: 3, code_hash: `h${i}`, created_at: NOW - 3600 - i, expires_at: NOW - 3300 - i })))
+      .execute()
+    const answers = await Promise.all(
+      [2, 3, 5].flatMap((type) => Array.from({ length: 10 }, () => answerOn(pair.postgres, smsCodeArea, SEND, { phone: learner.phone, type }, { now: NOW, user: learner }))),
+    )
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
+    expect(await sentCodes(learner.phone)).toBe(CODES_PER_DAY)
   })
 })
