@@ -21,13 +21,18 @@ describe('service/areas/Login', () => {
   })
   afterAll(() => service.close())
 
-  const learnerWithPassword = () => service.learner({ password: 'secret-12' })
+  const learnerWithPassword = async () => service.learner({ password: 'secret-12' })
 
   async function codeFor(phone: string, type: number) {
     const answer = await service.call(SEND, { phone, type })
     expect(answer.status).toBe(200)
     return /(\d{6})/.exec(answer.mess)![1]!
   }
+
+  /** The phone's codes as if sent `seconds` earlier. */
+  const sentEarlier = (phone: string, seconds: number) =>
+    service.store.sql.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', seconds) })).where('phone', '=', phone).execute()
+  const expireCodes = (phone: string) => service.store.sql.updateTable('sms_codes').set((eb) => ({ expires_at: eb.ref('created_at') })).where('phone', '=', phone).execute()
 
   const smsLogin = (phone: string, sms_code: string, extra: Record<string, unknown> = {}) =>
     service.call<{ token: string }>(SMS_LOGIN, { oauth: 'sms_login', phone, sms_code, type: 2, devicetoken: 'dev-1', register_client: 'app_android', ...extra })
@@ -43,13 +48,14 @@ describe('service/areas/Login', () => {
       expect(answer.status).toBe(200)
       const { token } = answer.data
       expect(token).toMatch(/^[0-9a-f]{48}$/)
-      const row = service.db.prepare('SELECT * FROM login_tokens WHERE token_hash = ?').get(hashToken(token)) as { created_at: number; expires_at: number }
+      const { sql } = service.store
+      const row = await sql.selectFrom('login_tokens').select(['created_at', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
       expect(row.expires_at - row.created_at).toBe(LOGIN_TTL_SECONDS)
-      expect(service.db.prepare('SELECT COUNT(*) AS n FROM login_tokens WHERE token_hash = ?').get(token)).toEqual({ n: 0 })
-      expect(service.db.prepare("SELECT devicetoken FROM users WHERE phone = '13800000001'").get()).toEqual({ devicetoken: 'dev-9' })
+      expect(await sql.selectFrom('login_tokens').select('user_id').where('token_hash', '=', token).execute()).toEqual([])
+      expect(await sql.selectFrom('users').select('devicetoken').where('phone', '=', '13800000001').executeTakeFirst()).toEqual({ devicetoken: 'dev-9' })
       expect((await service.call(PHONE_OF_TOKEN, {}, token)).data).toEqual({ phone: '13800000001' })
 
-      service.db.prepare('UPDATE login_tokens SET expires_at = ? WHERE token_hash = ?').run(row.created_at, hashToken(token))
+      await sql.updateTable('login_tokens').set({ expires_at: row.created_at }).where('token_hash', '=', hashToken(token)).execute()
       expect((await service.call(PHONE_OF_TOKEN, {}, token)).mess).toBe('请重新登录')
     })
 
@@ -72,9 +78,10 @@ describe('service/areas/Login', () => {
       expect(messages).toEqual(['密码错误', '密码错误', '密码错误', '密码错误', '密码错误次数过多，请30秒后再试'])
       expect((await service.call(LOGIN, { phone, password })).mess).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
 
-      service.db.prepare('UPDATE login_throttle SET blocked_until = 0 WHERE phone = ?').run(phone)
+      const holdEnds = () => service.store.sql.updateTable('login_throttle').set({ blocked_until: 0 }).where('phone', '=', phone).execute()
+      await holdEnds()
       expect((await service.call(LOGIN, { phone, password: 'wrong-again' })).mess).toBe('密码错误次数过多，请60秒后再试')
-      service.db.prepare('UPDATE login_throttle SET blocked_until = 0 WHERE phone = ?').run(phone)
+      await holdEnds()
       expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
       expect((await service.call(LOGIN, { phone, password: 'wrong-one' })).mess).toBe('密码错误')
     })
@@ -98,11 +105,12 @@ describe('service/areas/Login', () => {
       expect(answer.status).toBe(200)
       expect((await service.call(PHONE_OF_TOKEN, {}, answer.data.token)).data).toEqual({ phone })
       expect(await smsLogin(phone, code)).toMatchObject({ status: 400, mess: '请先获取验证码' })
-      expect(service.db.prepare('SELECT register_client FROM users WHERE phone = ?').get(phone)).toEqual({ register_client: 'app_android' })
+      const clientOf = () => service.store.sql.selectFrom('users').select('register_client').where('phone', '=', phone).executeTakeFirst()
+      expect(await clientOf()).toEqual({ register_client: 'app_android' })
 
-      service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60 WHERE phone = ?').run(phone)
+      await sentEarlier(phone, 60)
       expect((await smsLogin(phone, await codeFor(phone, 2), { register_client: 'app_ios' })).status).toBe(200)
-      expect(service.db.prepare('SELECT register_client FROM users WHERE phone = ?').get(phone)).toEqual({ register_client: 'app_android' })
+      expect(await clientOf()).toEqual({ register_client: 'app_android' })
     })
 
     it.each([
@@ -123,7 +131,7 @@ describe('service/areas/Login', () => {
         'an expired code',
         async (phone: string) => {
           const code = await codeFor(phone, 2)
-          service.db.prepare('UPDATE sms_codes SET expires_at = created_at WHERE phone = ?').run(phone)
+          await expireCodes(phone)
           return code
         },
         '验证码已过期，请重新获取',
@@ -165,13 +173,15 @@ describe('service/areas/Login at the recommended password cost', () => {
     }],
     ['a cheaper stored cost', (password: string) => hashPasswordSync(password, TEST_PASSWORD_COST)],
   ])('should hash anew at N = 2^17, r = 8 at the next login a password stored in %s', async (_case, storedAs) => {
-    const { phone, password } = service.learner({ password: 'secret-12' })
-    service.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(storedAs(password), phone)
+    const { phone, password } = await service.learner({ password: 'secret-12' })
+    const { sql } = service.store
+    await sql.updateTable('users').set({ password_hash: storedAs(password) }).where('phone', '=', phone).execute()
+    const storedHash = async () => (await sql.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow()).password_hash
     expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
-    const stored = service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string
+    const stored = await storedHash()
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
-    expect(service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).toBe(stored)
+    expect(await storedHash()).toBe(stored)
   })
 })
 

@@ -21,6 +21,10 @@ describe('service/areas/SmsCode', () => {
     })
     afterAll(() => service.close())
 
+    /** The phone's codes as if sent `seconds` earlier. */
+    const sentEarlier = (phone: string, seconds: number) =>
+      service.store.sql.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', seconds) })).where('phone', '=', phone).execute()
+
     it.each([
       ['an empty phone', { phone: '', type: 1 }, '请输入手机号'],
       ['a phone that is not eleven digits', { phone: '1380000', type: 1 }, '请输入正确的手机号'],
@@ -36,7 +40,7 @@ describe('service/areas/SmsCode', () => {
     })
 
     it('should refuse a payment-password code for a phone other than the bound one', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       expect(await service.call(SEND, { phone: DEMO_PHONE, type: 5 }, learner.token)).toMatchObject({ status: 400, mess: '手机号与当前账号绑定的手机号不一致' })
     })
 
@@ -45,7 +49,7 @@ describe('service/areas/SmsCode', () => {
       const answer = await service.call(SEND, { phone, type: 1 })
       expect(answer.status).toBe(200)
       const code = /(\d{6})/.exec(answer.mess)![1]!
-      const rows = service.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone) as Record<string, unknown>[]
+      const rows = await service.store.sql.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()
       expect(rows).toHaveLength(1)
       expect(Object.values(rows[0]!).map(String)).not.toContain(code)
       expect(rows[0]!.expires_at).toBe(Number(rows[0]!.created_at) + 300)
@@ -60,7 +64,7 @@ describe('service/areas/SmsCode', () => {
       expect((await service.call(SEND, { phone: DEMO_PHONE, type: 2 })).status).toBe(200)
       expect((await service.call(SEND, { phone: DEMO_PHONE, type: 3 })).status).toBe(200)
 
-      service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60 WHERE phone = ?').run(phone)
+      await sentEarlier(phone, 60)
       expect((await service.call(SEND, { phone, type: 1 })).status).toBe(200)
     })
 
@@ -69,7 +73,7 @@ describe('service/areas/SmsCode', () => {
       const messages: string[] = []
       for (let i = 0; i < 11; i++) {
         messages.push((await service.call(SEND, { phone, type: 1 })).mess)
-        service.db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE phone = ?').run(phone)
+        await sentEarlier(phone, 61)
       }
       expect(messages.slice(0, 10).every((m) => m.startsWith('验证码：'))).toBe(true)
       expect(messages[10]).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
@@ -123,7 +127,7 @@ describe('service/areas/SmsCode', () => {
       gatewayStatus = status
       const phone = freshPhone()
       expect(await service.call(SEND, { phone, type: 1 })).toEqual({ status: 400, mess, data: null })
-      expect(service.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 })
+      expect(await service.store.sql.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([])
 
       process.env[SMS_GATEWAY_ENV] = gatewayUrl
       gatewayStatus = 200
