@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { hashPasswordSync, hashToken } from '../security'
+import { hashPasswordSync, hashToken, newToken } from '../security'
 import { startTestService, TEST_PASSWORD_COST, type TestService } from '../testing'
 import { postgresServer } from '../testing.postgres'
 import { answerOn, storePair, type StorePair } from '../testing.queryLayer'
@@ -211,6 +211,22 @@ describe.skipIf(!postgresServer)('service/areas/Login on PostgreSQL', () => {
     expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
     expect(answers.filter((answer) => 'refused' in answer && answer.refused === '请先获取验证码')).toHaveLength(19)
     expect(await pair.postgres.sql.selectFrom('login_tokens').select('user_id').where('user_id', '=', learner.id).execute()).toHaveLength(1)
+  })
+
+  it('should make one account of 10 parallel first mini-program logins of one granted phone, and log each into it', async () => {
+    const phone = '13500009999'
+    const tickets = Array.from({ length: 10 }, () => newToken())
+    await pair.postgres.sql
+      .insertInto('social_codes')
+      .values(tickets.map(({ hash }) => ({ code_hash: hash, kind: 'ticket', account: 'browser-burst', phone, expires_at: 1_900_000_000 })))
+      .execute()
+    const answers = await Promise.all(
+      tickets.map(({ token }) => answerOn(pair.postgres, loginArea, SMS_LOGIN, { oauth: 'weixin_mp', phone, phone_ticket: token, nick_name: '小程序学员' })),
+    )
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(10)
+    const accounts = await pair.postgres.sql.selectFrom('users').select('id').where('phone', '=', phone).execute()
+    expect(accounts).toHaveLength(1)
+    expect(await pair.postgres.sql.selectFrom('login_tokens').select('user_id').where('user_id', '=', accounts[0]!.id).execute()).toHaveLength(10)
   })
 
   it('should bind one openid to one of 20 learners binding it at once', async () => {
