@@ -176,14 +176,18 @@ export interface Migration {
  * through the synchronous SQLite handle, so it runs on SQLite only; a `QueryLayerSeed` writes through the query
  * layer and runs on both databases.
  */
-export type Seed = ((db: Database, settings: ServiceSettings) => void) | QueryLayerSeed
+// Each seed's prepared values are its own.
+export type Seed = ((db: Database, settings: ServiceSettings) => void) | QueryLayerSeed<any>
 
 /**
  * A seed written with the query layer: it awaits nothing but its queries on `trx`. Rows given their own ids are
  * followed by `afterExplicitIds(trx, dialect, tables)` (db/schema.ts), so that PostgreSQL numbers new rows after them.
+ * What is slow and needs no database (a password hash) is made by `prepare` before the transaction and handed to
+ * `run`; it may be made and not used, when another process has seeded meanwhile.
  */
-export interface QueryLayerSeed {
-  run(trx: Transaction<Tables>, dialect: Dialect, settings: ServiceSettings): Promise<void>
+export interface QueryLayerSeed<Prepared = undefined> {
+  prepare?(settings: ServiceSettings): Promise<Prepared>
+  run(trx: Transaction<Tables>, dialect: Dialect, settings: ServiceSettings, prepared: Prepared): Promise<void>
 }
 
 /**

@@ -50,6 +50,7 @@ export async function storePair(): Promise<StorePair> {
 export async function reseed(pair: StorePair, area: Area, tables: readonly (keyof Database)[], before?: (trx: Transaction<Database>, dialect: Dialect) => Promise<void>) {
   const seeds = (area.seeds ?? []) as QueryLayerSeed[]
   if (seeds.some((seed) => typeof seed === 'function')) throw new Error(`${area.name} has seeds of the SQLite handle`)
+  const prepared = await Promise.all(seeds.map((seed) => seed.prepare?.(SETTINGS)))
   for (const store of pair.both) {
     await store.sql.transaction().execute(async (trx) => {
       // SQLite numbers a table's rows after its highest id; a PostgreSQL identity is restarted by TRUNCATE.
@@ -58,7 +59,7 @@ export async function reseed(pair: StorePair, area: Area, tables: readonly (keyo
         else await trx.deleteFrom(table).execute()
       }
       await before?.(trx, store.dialect)
-      for (const seed of seeds) await seed.run(trx, store.dialect, SETTINGS)
+      for (const [i, seed] of seeds.entries()) await seed.run(trx, store.dialect, SETTINGS, prepared[i])
     })
   }
 }

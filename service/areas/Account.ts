@@ -1,7 +1,10 @@
-import type { Database } from 'better-sqlite3'
-import { defineArea, type ServiceSettings } from '../area'
+import type { Database as SqliteHandle } from 'better-sqlite3'
+import type { Kysely, Transaction } from 'kysely'
+import { defineArea, type QueryLayerSeed } from '../area'
+import type { Database, Dialect } from '../db'
+import { forUpdate, runTransaction, takeTurn } from '../db/transaction'
 import { ApiError } from '../errors'
-import { hashPasswordSync, newToken } from '../security'
+import { hashPassword, newToken } from '../security'
 import type { LoginAnswer } from '../../src/core/types/account'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -46,12 +49,27 @@ export interface AccountRow {
 }
 
 /** The live account of a phone, if any. */
-export function accountOfPhone(db: Database, phone: string): AccountRow | undefined {
-  return db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as AccountRow | undefined
+export async function accountOfPhone(sql: Kysely<Database>, phone: string): Promise<AccountRow | undefined> {
+  return sql.selectFrom('users').select(['id', 'phone', 'password_hash']).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 /** The id of a live account, if `userId` names one (an invitation, a picture's owner…). */
-export function liveAccountId(db: Database, userId: number): number | undefined {
+export async function liveAccountId(sql: Kysely<Database>, userId: number): Promise<number | undefined> {
+  const row = await sql.selectFrom('users').select('id').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  return row?.id
+}
+
+/*
+ * The same two reads through the SQLite handle, for the code that is given only that handle: the demo seeds of other
+ * areas, which run inside its synchronous transaction, and the invitation pictures' route. Anywhere else the query
+ * layer's `accountOfPhone` and `liveAccountId` are the ones to use.
+ */
+
+export function accountOfPhoneOnHandle(db: SqliteHandle, phone: string): AccountRow | undefined {
+  return db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as AccountRow | undefined
+}
+
+export function liveAccountIdOnHandle(db: SqliteHandle, userId: number): number | undefined {
   return db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(userId) as number | undefined
 }
 
@@ -74,73 +92,68 @@ export interface NewAccount {
 
 /**
  * Makes an account and answers its id; undefined when the phone already has one (made at the same moment
- * included: the phone is unique, so of two parallel registrations exactly one makes the account).
+ * included: the phone is unique, so of parallel registrations of one phone, from any process, exactly one makes
+ * the account).
  */
-export function createUser(db: Database, account: NewAccount): number | undefined {
-  const row = {
-    password_hash: null,
-    headimgurl: '',
-    pid: null,
-    province: '',
-    city: '',
-    pro_id: null,
-    city_id: null,
-    devicetoken: '',
-    register_client: '',
-    ...account,
-  }
-  return db
-    .prepare(
-      `INSERT INTO users (phone, user_name, password_hash, headimgurl, pid, province, city, pro_id, city_id, devicetoken, register_client, created_at)
-       VALUES (@phone, @user_name, @password_hash, @headimgurl, @pid, @province, @city, @pro_id, @city_id, @devicetoken, @register_client, @created_at)
-       ON CONFLICT (phone) DO NOTHING RETURNING id`,
-    )
-    .pluck()
-    .get(row) as number | undefined
+export async function createUser(sql: Kysely<Database>, account: NewAccount): Promise<number | undefined> {
+  const row = await sql
+    .insertInto('users')
+    .values({ password_hash: null, pid: null, pro_id: null, city_id: null, ...account })
+    .onConflict((conflict) => conflict.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
 }
 
 /** Keeps a new login password's hash (the caller ends the other logins where the change calls for it). */
-export function setPassword(db: Database, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+export async function setPassword(sql: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
+  await sql.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
 }
 
 /** Keeps the path of the learner's picture (one of the learner's own uploads). */
-export function setPicture(db: Database, userId: number, path: string): void {
-  db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(path, userId)
+export async function setPicture(sql: Kysely<Database>, userId: number, path: string): Promise<void> {
+  await sql.updateTable('users').set({ headimgurl: path }).where('id', '=', userId).execute()
 }
 
 /** Keeps a new payment password's hash. */
-export function setPayPassword(db: Database, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(passwordHash, userId)
+export async function setPayPassword(sql: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
+  await sql.updateTable('users').set({ pay_password_hash: passwordHash }).where('id', '=', userId).execute()
 }
 
 /** The hash of the learner's payment password; null when none is set. */
-export function payPasswordHashOf(db: Database, userId: number): string | null {
-  return (db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined) ?? null
+export async function payPasswordHashOf(sql: Kysely<Database>, userId: number): Promise<string | null> {
+  const row = await sql.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst()
+  return row?.pay_password_hash ?? null
 }
 
 /** Keeps the client a learner first came with; later ones do not overwrite it. */
-export function keepFirstClient(db: Database, userId: number, client: string): void {
-  db.prepare("UPDATE users SET register_client = ? WHERE id = ? AND register_client = ''").run(client, userId)
+export async function keepFirstClient(sql: Kysely<Database>, userId: number, client: string): Promise<void> {
+  await sql.updateTable('users').set({ register_client: client }).where('id', '=', userId).where('register_client', '=', '').execute()
 }
 
-/** Binds a social account's openid to the learner; false (and nothing bound) when another live account holds it. */
-export function bindOpenid(db: Database, userId: number, openid: string): boolean {
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM users WHERE openid = ? AND deleted_at IS NULL AND id != ?').get(openid, userId)) return false
-    db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
+/**
+ * Binds a social account's openid to the learner; false (and nothing bound) when another live account holds it.
+ * Checked and bound in the openid's turn, so that of parallel bindings of one openid from any process one wins.
+ */
+export async function bindOpenid(sql: Kysely<Database>, dialect: Dialect, userId: number, openid: string): Promise<boolean> {
+  return runTransaction(sql, dialect, async (trx) => {
+    await takeTurn(trx, dialect, `openid:${openid}`)
+    const holder = await trx.selectFrom('users').select('id').where('openid', '=', openid).where('deleted_at', 'is', null).where('id', '!=', userId).executeTakeFirst()
+    if (holder) return false
+    await trx.updateTable('users').set({ openid }).where('id', '=', userId).execute()
     return true
-  })()
+  })
 }
 
-/** Opens a login for the learner and answers its token; only the token's hash is kept. */
-export function openLogin(db: Database, userId: number, now: number, devicetoken: string): LoginAnswer {
+/**
+ * Opens a login for the learner and answers its token; only the token's hash is kept. Run it in the caller's
+ * transaction: the expired logins it sweeps and the device it keeps go with the new login.
+ */
+export async function openLogin(sql: Kysely<Database>, userId: number, now: number, devicetoken: string): Promise<LoginAnswer> {
   const { token, hash } = newToken()
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now + LOGIN_TTL_SECONDS)
-    if (devicetoken) db.prepare('UPDATE users SET devicetoken = ? WHERE id = ?').run(devicetoken, userId)
-  })()
+  await sql.deleteFrom('login_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  await sql.insertInto('login_tokens').values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + LOGIN_TTL_SECONDS }).execute()
+  if (devicetoken) await sql.updateTable('users').set({ devicetoken }).where('id', '=', userId).execute()
   return { token }
 }
 
@@ -149,37 +162,77 @@ export interface Throttle {
   blocked_until: number
 }
 
-export function throttleOf(db: Database, phone: string): Throttle {
-  return (db.prepare('SELECT failures, blocked_until FROM login_throttle WHERE phone = ?').get(phone) as Throttle | undefined) ?? { failures: 0, blocked_until: 0 }
+/** The hold-back a phone has earned with this many wrong passwords in a row. */
+const holdAfter = (failures: number, now: number) => {
+  const over = failures - FREE_PASSWORD_FAILURES
+  return over >= 0 ? now + Math.min(MAX_HOLD_SECONDS, FIRST_HOLD_SECONDS * 2 ** over) : 0
 }
 
-/** Counts a wrong password of a phone and answers the hold-back it earns. */
-export function recordPasswordFailure(db: Database, phone: string, now: number): Throttle {
-  const failures = throttleOf(db, phone).failures + 1
-  const over = failures - FREE_PASSWORD_FAILURES
-  const blocked_until = over >= 0 ? now + Math.min(MAX_HOLD_SECONDS, FIRST_HOLD_SECONDS * 2 ** over) : 0
-  db.prepare(
-    `INSERT INTO login_throttle (phone, failures, blocked_until) VALUES (?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
-  ).run(phone, failures, blocked_until)
-  return { failures, blocked_until }
+/** What a password try of a phone may do: be checked, counted already as wrong; or nothing while the phone is held back. */
+export type PasswordTry = { held: false; ifWrong: Throttle } | { held: true; blocked_until: number }
+
+/**
+ * Lets one password try of a phone through, counted as wrong before its slow hash is checked; or holds it back
+ * while the phone's hold-back lasts. The check and the count are one step on the phone's locked row, so that of a
+ * burst of parallel guesses, from any process, only those before the hold-back are let through; the right
+ * password forgets the count again (`clearPasswordFailures`).
+ */
+export async function takePasswordTry(sql: Kysely<Database>, dialect: Dialect, phone: string, now: number): Promise<PasswordTry> {
+  return runTransaction(sql, dialect, async (trx) => {
+    // A row to lock, for a phone's first wrong password too.
+    await trx.insertInto('login_throttle').values({ phone, failures: 0, blocked_until: 0 }).onConflict((conflict) => conflict.column('phone').doNothing()).execute()
+    const throttle = await trx
+      .selectFrom('login_throttle')
+      .select(['failures', 'blocked_until'])
+      .where('phone', '=', phone)
+      .$call(forUpdate(dialect))
+      .executeTakeFirstOrThrow()
+    if (throttle.blocked_until > now) return { held: true, blocked_until: throttle.blocked_until }
+    const failures = throttle.failures + 1
+    const ifWrong = { failures, blocked_until: holdAfter(failures, now) }
+    await trx.updateTable('login_throttle').set(ifWrong).where('phone', '=', phone).execute()
+    return { held: false, ifWrong }
+  })
 }
 
 /** Ends the learner's logins (all but the one whose token hash is `keep`): after a new password, nobody stays in with the old. */
-export function endLogins(db: Database, userId: number, keep?: string): void {
-  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND token_hash != ?').run(userId, keep ?? '')
+export async function endLogins(sql: Kysely<Database>, userId: number, keep?: string): Promise<void> {
+  await sql.deleteFrom('login_tokens').where('user_id', '=', userId).where('token_hash', '!=', keep ?? '').execute()
 }
 
 /** Forgets the wrong passwords of a phone (after a login or a new password). */
-export function clearPasswordFailures(db: Database, phone: string): void {
-  db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
+export async function clearPasswordFailures(sql: Kysely<Database>, phone: string): Promise<void> {
+  await sql.deleteFrom('login_throttle').where('phone', '=', phone).execute()
 }
 
-function seedDemoLearners(db: Database, settings: ServiceSettings) {
-  if (!settings.demoMode) return
-  const insert = db.prepare('INSERT INTO users (phone, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-  const now = Math.floor(Date.now() / 1000)
-  for (const learner of DEMO_LEARNERS) insert.run(learner.phone, learner.user_name, hashPasswordSync(learner.password, settings.passwordCost), now)
+/**
+ * Closes an account in the caller's transaction and answers the phone it had: the account is ended, its logins and
+ * its password hold-backs go, and what names the person (phone, name, picture, social account, both passwords, the
+ * device) is erased, so that the phone is free to register again.
+ */
+export async function forgetAccount(trx: Transaction<Database>, userId: number, now: number): Promise<string> {
+  const { phone } = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
+  await trx
+    .updateTable('users')
+    .set({ deleted_at: now, phone: `closed:${userId}`, user_name: '已注销用户', headimgurl: '', openid: '', password_hash: null, pay_password_hash: null, devicetoken: '', is_tui: 0 })
+    .where('id', '=', userId)
+    .execute()
+  await trx.deleteFrom('login_tokens').where('user_id', '=', userId).execute()
+  await clearPasswordFailures(trx, phone)
+  return phone
+}
+
+/** The demo learners with their password hashes, made before the seed's transaction (a hash is slow). */
+const seedDemoLearners: QueryLayerSeed<string[]> = {
+  prepare: (settings) => Promise.all(settings.demoMode ? DEMO_LEARNERS.map((learner) => hashPassword(learner.password, settings.passwordCost)) : []),
+  async run(trx, _dialect, settings, hashes) {
+    if (!settings.demoMode) return
+    const now = Math.floor(Date.now() / 1000)
+    await trx
+      .insertInto('users')
+      .values(DEMO_LEARNERS.map((learner, i) => ({ phone: learner.phone, user_name: learner.user_name, password_hash: hashes[i]!, created_at: now })))
+      .execute()
+  },
 }
 
 /**

@@ -5,6 +5,9 @@ import { MAX_ADDRESSES } from '../../src/core/contract'
 import type { AreaRecord, CityRecord, ProvinceRecord } from '../../src/core/types/account'
 import { sqliteKysely } from '../db/connect'
 import { startTestService, type TestService } from '../testing'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, answersOn, reseed, storePair, type StorePair } from '../testing.queryLayer'
+import { learnerOn } from './Account.testing'
 import { addressArea, learnerAddress } from './Address'
 
 describe('service/areas/Address', () => {
@@ -14,16 +17,21 @@ describe('service/areas/Address', () => {
   })
   afterAll(() => service.close())
 
-  it('should hold every region of the area data, each under a parent of the level above', () => {
-    const counts = service.db.prepare('SELECT level, COUNT(*) AS n FROM regions GROUP BY level ORDER BY level').all()
+  it('should hold every region of the area data, each under a parent of the level above', async () => {
+    const { sql } = service.store
+    const counts = await sql.selectFrom('regions').select((eb) => ['level', eb.fn.countAll<number>().as('n')]).groupBy('level').orderBy('level').execute()
     expect(counts).toEqual([
       { level: 1, n: Object.keys(areaList.province_list).length },
       { level: 2, n: Object.keys(areaList.city_list).length },
       { level: 3, n: Object.keys(areaList.county_list).length },
     ])
-    const orphans = service.db
-      .prepare('SELECT r.id FROM regions r LEFT JOIN regions p ON p.id = r.parent_id AND p.level = r.level - 1 WHERE r.level > 1 AND p.id IS NULL')
-      .all()
+    const orphans = await sql
+      .selectFrom('regions as r')
+      .leftJoin('regions as p', (join) => join.onRef('p.id', '=', 'r.parent_id').on((eb) => eb('p.level', '=', eb('r.level', '-', 1))))
+      .select('r.id')
+      .where('r.level', '>', 1)
+      .where('p.id', 'is', null)
+      .execute()
     expect(orphans).toEqual([])
   })
 
@@ -58,7 +66,7 @@ describe('service/areas/Address', () => {
     const list = async (token: string) => (await service.call('getAddressList', { page: 1, limit: 20 }, token)).data
 
     it('should keep the service\'s own region names, make the first address the default and keep one default', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       expect((await service.call('getAddressadd', fields, token)).mess).toBe('添加成功')
       expect(await list(token)).toEqual([
         { id: expect.any(Number), contacts: '王芳', phone: '13912345678', province: '北京市', city: '北京市', area: '海淀区', address: '人民路1号', is_default: 1 },
@@ -74,7 +82,7 @@ describe('service/areas/Address', () => {
     })
 
     it('should answer an address with the region lists of its province and city', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       await service.call('getAddressadd', fields, token)
       const [address] = await list(token)
       const info = (await service.call('getAddressinfo', { dz_id: address!.id }, token)).data
@@ -94,7 +102,7 @@ describe('service/areas/Address', () => {
       ['an area of another city', { area_id: 310115 }, '请选择所在省市区'],
       ['no street', { address: '' }, '请填写详细地址'],
     ])('should refuse an address with %s and store nothing', async (_case, change, mess) => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       expect((await service.call('getAddressadd', { ...fields, ...change }, token)).mess).toBe(mess)
       expect(await list(token)).toEqual([])
     })
@@ -103,7 +111,7 @@ describe('service/areas/Address', () => {
       type Step = ['add', string, 0 | 1] | ['edit', string, 0 | 1] | ['delete', string]
       /** A learner with the addresses named, added in order without the mark (so the first is the default). */
       async function book(names: string[]) {
-        const { id, token } = service.learner()
+        const { id, token } = await service.learner()
         for (const name of names) await service.call('getAddressadd', { ...fields, contacts: name }, token)
         const idOf = async (name: string) => (await list(token)).find((a) => a.contacts === name)!.id
         const run = async (step: Step) => {
@@ -179,7 +187,7 @@ describe('service/areas/Address', () => {
     })
 
     it('should answer a whole book of the most addresses a learner keeps in one page, and refuse one more', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       for (let i = 0; i < MAX_ADDRESSES; i++) expect((await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)).status).toBe(200)
       expect((await service.call('getAddressadd', fields, token)).mess).toBe(`最多保存 ${MAX_ADDRESSES} 个收货地址`)
       const book = (await service.call('getAddressList', { page: 1, limit: MAX_ADDRESSES }, token)).data
@@ -187,9 +195,40 @@ describe('service/areas/Address', () => {
     })
 
     it('should list the first 20 of 25 addresses', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       for (let i = 0; i < 25; i++) await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)
       expect(await list(token)).toHaveLength(20)
     })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Address on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+    await reseed(pair, addressArea, ['addresses', 'regions'])
+  })
+  afterAll(() => pair?.close())
+
+  it('should answer the provinces, a province\'s cities and a city\'s districts as SQLite does, in the order of their codes', async () => {
+    const answers = await Promise.all([
+      answersOn(pair, addressArea, 'getpro', {}),
+      answersOn(pair, addressArea, 'getcity', { pro_id: 440000 }),
+      answersOn(pair, addressArea, 'getarea', { city_id: 440300 }),
+      answersOn(pair, addressArea, 'getcity', { pro_id: 440300 }),
+    ])
+    for (const [onSqlite, onPostgres] of answers) expect(onPostgres).toEqual(onSqlite)
+    const names = answers.map(([onSqlite]) => ('data' in onSqlite ? (onSqlite.data as Record<string, unknown>[]).length : onSqlite))
+    expect(names).toEqual([34, 21, 9, { refused: '省份不存在' }])
+  })
+
+  it(`should add one address of 20 parallel additions to a book one short of ${MAX_ADDRESSES}, and keep one default`, async () => {
+    const learner = await learnerOn(pair.postgres)
+    const address = { contacts: '王芳', phone: '13912345678', address: '人民路1号', pro_id: 110000, city_id: 110100, area_id: 110108 }
+    for (let i = 0; i < MAX_ADDRESSES - 1; i++) expect(await answerOn(pair.postgres, addressArea, 'getAddressadd', address, { user: learner })).toMatchObject({ mess: '添加成功' })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => answerOn(pair.postgres, addressArea, 'getAddressadd', { ...address, is_default: 1 }, { user: learner })))
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
+    const book = await pair.postgres.sql.selectFrom('addresses').select('is_default').where('user_id', '=', learner.id).execute()
+    expect([book.length, book.filter((row) => row.is_default === 1).length]).toEqual([MAX_ADDRESSES, 1])
   })
 })

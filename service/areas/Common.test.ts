@@ -29,11 +29,11 @@ const phonePhoto = () =>
 describe('service/areas/Common', () => {
   let service: TestService
   let token: string
-  const uploaderId = () => service.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').pluck().get()
+  const uploaderId = async () => (await service.store.sql.selectFrom('users').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id
 
   beforeAll(async () => {
     service = await startTestService()
-    token = service.learner().token
+    token = (await service.learner()).token
   })
   afterAll(() => service.close())
 
@@ -59,7 +59,7 @@ describe('service/areas/Common', () => {
     return { response, bytes: Buffer.from(await response.arrayBuffer()) }
   }
 
-  const storedCount = () => service.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number
+  const storedCount = async () => (await service.store.sql.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
   it.each([
     ['png', 'image/png', 'png'],
@@ -82,10 +82,10 @@ describe('service/areas/Common', () => {
     ['an empty file', () => Buffer.alloc(0), 'empty.jpg', NO_PICTURE],
     ['no file at all', () => undefined, undefined, NO_PICTURE],
   ])('should refuse %s with a clear message and store nothing', async (_case, bytes, filename, mess) => {
-    const before = storedCount()
+    const before = await storedCount()
     const { httpStatus, envelope } = await upload(await bytes(), { filename })
     expect([httpStatus, envelope.status, envelope.mess, envelope.data]).toEqual([200, 400, mess, null])
-    expect(storedCount()).toBe(before)
+    expect(await storedCount()).toBe(before)
   })
 
   it.each([
@@ -93,22 +93,22 @@ describe('service/areas/Common', () => {
     ['with a login that does not exist', { token: 'f'.repeat(64) }, RELOGIN],
     ['with the signature of another path', { api_token: signature('api/Index/cateOne', TEST_SECRET) }, '签名错误'],
   ])('should refuse an upload %s', async (_case, options, mess) => {
-    const before = storedCount()
+    const before = await storedCount()
     const { envelope } = await upload(await picture('png'), options)
     expect([envelope.status, envelope.mess]).toEqual([400, mess])
-    expect(storedCount()).toBe(before)
+    expect(await storedCount()).toBe(before)
   })
 
   it('should take a profile picture without a login as no learner\'s, and at most the hourly limit of them from one address even when they arrive at once', async () => {
-    const before = storedCount()
+    const before = await storedCount()
     const bytes = await picture('png')
     const answers = await Promise.all(Array.from({ length: ANONYMOUS_UPLOADS_PER_HOUR + 3 }, () => upload(bytes, { token: '', name: 'file', type: 'image/png' })))
     const taken = answers.filter((a) => a.envelope.status === 200)
     expect(taken).toHaveLength(ANONYMOUS_UPLOADS_PER_HOUR)
     expect(answers.filter((a) => a.envelope.status === 400).map((a) => a.envelope.mess)).toEqual([TOO_MANY_UPLOADS, TOO_MANY_UPLOADS, TOO_MANY_UPLOADS])
-    expect(storedCount()).toBe(before + ANONYMOUS_UPLOADS_PER_HOUR)
-    const owners = service.db.prepare('SELECT DISTINCT user_id FROM (SELECT user_id FROM uploads ORDER BY id DESC LIMIT ?)').pluck().all(ANONYMOUS_UPLOADS_PER_HOUR)
-    expect(owners).toEqual([0])
+    expect(await storedCount()).toBe(before + ANONYMOUS_UPLOADS_PER_HOUR)
+    const owners = await service.store.sql.selectFrom('uploads').select('user_id').orderBy('id', 'desc').limit(ANONYMOUS_UPLOADS_PER_HOUR).execute()
+    expect(new Set(owners.map((row) => row.user_id))).toEqual(new Set([0]))
     // A learner with a login is not held back by the address's anonymous uploads.
     expect((await upload(bytes, { name: 'file', type: 'image/png' })).envelope.status).toBe(200)
   })
@@ -119,7 +119,8 @@ describe('service/areas/Common', () => {
     expect(envelope.data!.full_path).not.toContain('planted')
     expect(existsSync(fileURLToPath(new URL('../static/planted.png', import.meta.url)))).toBe(false)
     expect((await fetch(`${service.url}static/planted.png`)).status).toBe(404)
-    expect(service.db.prepare('SELECT user_id FROM uploads WHERE ? LIKE \'%\' || name').pluck().get(envelope.data!.full_path)).toBe(uploaderId())
+    const name = envelope.data!.full_path.split('/').pop()!
+    expect((await service.store.sql.selectFrom('uploads').select('user_id').where('name', '=', name).executeTakeFirstOrThrow()).user_id).toBe(await uploaderId())
   })
 
   it('should store a phone photo without its location and camera metadata, turned upright', async () => {
@@ -146,24 +147,26 @@ describe('service/areas/Common', () => {
   })
 
   it('should take at most the hourly limit of pictures from one learner even when they arrive at once', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const now = Math.floor(Date.now() / 1000)
-    const earlier = service.db.prepare("INSERT INTO uploads (name, user_id, address, mime, bytes, created_at) VALUES (?, ?, '127.0.0.1', 'image/png', x'00', ?)")
+    const earlier = (name: string, created_at: number) => ({ name, user_id: learner.id, address: '127.0.0.1', mime: 'image/png', bytes: Buffer.from([0]), created_at })
     // One picture of the limit left this hour; an older one no longer counts.
-    for (let i = 0; i < LEARNER_UPLOADS_PER_HOUR - 1; i++) earlier.run(`earlier-${learner.id}-${i}`, learner.id, now - 60)
-    earlier.run(`older-${learner.id}`, learner.id, now - 3700)
+    await service.store.sql
+      .insertInto('uploads')
+      .values([...Array.from({ length: LEARNER_UPLOADS_PER_HOUR - 1 }, (_, i) => earlier(`earlier-${learner.id}-${i}`, now - 60)), earlier(`older-${learner.id}`, now - 3700)])
+      .execute()
     const bytes = await picture('png')
     const answers = await Promise.all(Array.from({ length: 4 }, () => upload(bytes, { token: learner.token, type: 'image/png' })))
     expect(answers.filter((a) => a.envelope.status === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.envelope.mess === TOO_MANY_UPLOADS)).toHaveLength(3)
-    expect(service.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ?').pluck().get(learner.id)).toBe(LEARNER_UPLOADS_PER_HOUR + 1)
+    expect(await service.store.sql.selectFrom('uploads').select('id').where('user_id', '=', learner.id).execute()).toHaveLength(LEARNER_UPLOADS_PER_HOUR + 1)
   })
 
   describe('anonymous uploads', () => {
     const anonymously = async (options: { to?: TestService; headers?: Record<string, string> } = {}) =>
       upload(await picture('png'), { token: '', name: 'file', type: 'image/png', ...options })
     const nameOf = (envelope: Envelope<UploadPicData | null>) => envelope.data!.full_path.split('/').pop()!
-    const kept = (name: string) => service.db.prepare('SELECT COUNT(*) FROM uploads WHERE name = ?').pluck().get(name) === 1
+    const kept = async (name: string) => (await service.store.sql.selectFrom('uploads').select('id').where('name', '=', name).execute()).length === 1
     /** A clock of its own for each test, days after the last one and after every real upload of the other tests. */
     let clock = new Date('2030-04-01T10:00:00Z').getTime()
     const nextClock = () => {
@@ -183,12 +186,12 @@ describe('service/areas/Common', () => {
       ['longer', 3 * ANONYMOUS_UPLOAD_KEPT_SECONDS, false],
     ])('should remove an unclaimed anonymous picture %s old at the next upload, and keep a learner\'s', async (_case, age, stays) => {
       const start = nextClock()
-      const learner = service.learner()
+      const learner = await service.learner()
       const anonymous = nameOf((await anonymously()).envelope)
       const learners = nameOf((await upload(await picture('png'), { token: learner.token })).envelope)
       vi.setSystemTime(start + age * 1000)
       expect((await upload(await picture('png'), { token: learner.token })).envelope.status).toBe(200)
-      expect([kept(anonymous), kept(learners)]).toEqual([stays, true])
+      expect([await kept(anonymous), await kept(learners)]).toEqual([stays, true])
       expect((await fetch(`${service.url}upload/${anonymous}`)).status).toBe(stays ? 200 : 404)
     })
 
@@ -201,7 +204,7 @@ describe('service/areas/Common', () => {
       expect(login.status).toBe(200)
       vi.setSystemTime(start + 2 * ANONYMOUS_UPLOAD_KEPT_SECONDS * 1000)
       expect((await upload(await picture('png'), { token: login.data.token })).envelope.status).toBe(200)
-      expect(kept(nameOf(envelope))).toBe(true)
+      expect(await kept(nameOf(envelope))).toBe(true)
       expect((await service.call('readprofile', {}, login.data.token)).data.headimgurl).toBe(`${service.url}upload/${nameOf(envelope)}`)
     })
 
@@ -214,7 +217,8 @@ describe('service/areas/Common', () => {
         const from = (address: string) => anonymously({ to: behindProxy, headers: { 'x-forwarded-for': address } })
         for (let i = 0; i < ANONYMOUS_UPLOADS_PER_HOUR; i++) expect((await from('203.0.113.7')).envelope.status).toBe(200)
         expect([(await from('203.0.113.7')).envelope.status, (await from('198.51.100.20')).envelope.status]).toEqual([400, statuses[1]])
-        expect(behindProxy.db.prepare('SELECT DISTINCT address FROM uploads WHERE user_id = 0 ORDER BY address').pluck().all()).toEqual(
+        const addresses = await behindProxy.store.sql.selectFrom('uploads').select('address').distinct().where('user_id', '=', 0).orderBy('address').execute()
+        expect(addresses.map((row) => row.address)).toEqual(
           trusted ? ['198.51.100.20', '203.0.113.7'] : ['127.0.0.1'],
         )
       } finally {

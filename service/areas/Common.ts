@@ -9,6 +9,8 @@ import { ApiError, RELOGIN } from '../errors'
 import { safeEqual, signature } from '../security'
 import { userOfToken } from '../server'
 import { oneOf, optional, parse } from '../validate'
+import type { Kysely } from 'kysely'
+import type { Database as Tables } from '../db'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -101,11 +103,11 @@ export function ownUploadPaths(db: Database, userId: number, addresses: readonly
  * Makes an anonymous upload (see above), by its address, the picture of the learner whose account the login that
  * sent it made: answers its stored path, or undefined for any other address.
  */
-export function claimAnonymousUpload(db: Database, userId: number, address: string): string | undefined {
+export async function claimAnonymousUpload(sql: Kysely<Tables>, userId: number, address: string): Promise<string | undefined> {
   const name = uploadNameOf(address)
   if (!name) return undefined
-  const { changes } = db.prepare('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id = ?').run(userId, name, NO_LEARNER)
-  return changes === 1 ? UPLOAD_PREFIX + name : undefined
+  const { numUpdatedRows } = await sql.updateTable('uploads').set({ user_id: userId }).where('name', '=', name).where('user_id', '=', NO_LEARNER).executeTakeFirstOrThrow()
+  return numUpdatedRows === 1n ? UPLOAD_PREFIX + name : undefined
 }
 
 /** A stored path made absolute with the service's address; an absolute address (a picture from elsewhere) stays as it is. */

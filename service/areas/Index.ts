@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { defineArea, operation } from '../area'
+import { sql as rawSql } from 'kysely'
+import { defineArea, operation, type QueryLayerSeed } from '../area'
 import { ApiError } from '../errors'
 import { id, optional, text } from '../validate'
 import type { CateOneRecord, CateTwoRecord } from '../../src/core/contract'
 import type { ServiceHotlineRecord } from '../../src/core/types/course'
-import { columnTypes, rowId } from '../db/schema'
+import { afterExplicitIds, columnTypes, rowId } from '../db/schema'
 
 /** Settings the client reads by name, with their demo values. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -69,18 +70,25 @@ export const SEED_SUBJECTS: { id: number; cate_name: string; is_tuijian: number;
   },
 ]
 
-function seedSettingsAndCategories(db: Database) {
-  const setting = db.prepare('INSERT INTO settings (ename, value) VALUES (?, ?)')
-  for (const [ename, value] of Object.entries(DEFAULT_SETTINGS)) setting.run(ename, value)
-  const category = db.prepare('INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  SEED_SUBJECTS.forEach((subject, i) => {
-    category.run(subject.id, 0, subject.cate_name, subject.is_tuijian, '', i)
-    subject.categories.forEach((c, j) => category.run(c.id, subject.id, c.cate_name, 0, c.cate_pic ?? '', j))
-  })
+const seedSettingsAndCategories: QueryLayerSeed = {
+  async run(trx, dialect) {
+    await trx.insertInto('settings').values(Object.entries(DEFAULT_SETTINGS).map(([ename, value]) => ({ ename, value }))).execute()
+    const categories = SEED_SUBJECTS.flatMap((subject, i) => [
+      { id: subject.id, pid: 0, cate_name: subject.cate_name, is_tuijian: subject.is_tuijian, cate_pic: '', sort: i },
+      ...subject.categories.map((c, j) => ({ id: c.id, pid: subject.id, cate_name: c.cate_name, is_tuijian: 0, cate_pic: c.cate_pic ?? '', sort: j })),
+    ])
+    await trx.insertInto('categories').values(categories).execute()
+    await afterExplicitIds(trx, dialect, ['categories'])
+  },
 }
 
 /** The customer-service telephone shown by the course detail's contact sheet. */
 const SERVICE_HOTLINE = { ename: 'service_hotline', value: '400-820-6688' }
+
+/*
+ * The two functions below go through the SQLite handle: the question bank's seeds and its operations call them
+ * inside their synchronous transactions.
+ */
 
 /** Is `id` a category of a subject (the second level, which holds chapters, papers and packages)? */
 export function isCategory(db: Database, id: number): boolean {
@@ -130,27 +138,29 @@ export const indexArea = defineArea({
   ],
   seeds: [
     seedSettingsAndCategories,
-    (db) => void db.prepare('INSERT INTO settings (ename, value, note) VALUES (?, ?, ?)').run(SERVICE_HOTLINE.ename, SERVICE_HOTLINE.value, '客服电话'),
+    { run: async (trx) => void (await trx.insertInto('settings').values({ ...SERVICE_HOTLINE, note: '客服电话' }).execute()) },
   ],
   operations: [
-    operation('getConfigVal', { ename: text({ max: 64 }) }, ({ ename }, { db }) => {
-      const row = db.prepare('SELECT value FROM settings WHERE ename = ?').get(ename) as { value: string } | undefined
+    operation('getConfigVal', { ename: text({ max: 64 }) }, async ({ ename }, { sql }) => {
+      const row = await sql.selectFrom('settings').select('value').where('ename', '=', ename).executeTakeFirst()
       if (!row) throw new ApiError('配置不存在')
       const value = /^-?\d+$/.test(row.value) ? Number(row.value) : row.value
       return { [ename]: value }
     }),
 
-    operation('cateOne', { keyword: optional(text({ max: 50 }), '') }, ({ keyword }, { db }) => {
-      return db.prepare(`SELECT id, cate_name, is_tuijian FROM categories WHERE pid = 0 AND instr(cate_name, ?) > 0 ORDER BY sort, id`).all(keyword) as CateOneRecord[]
+    operation('cateOne', { keyword: optional(text({ max: 50 }), '') }, async ({ keyword }, { sql, dialect }): Promise<CateOneRecord[]> => {
+      // A keyword found anywhere in the name, as it is typed (no LIKE: SQLite's ignores the case of ASCII letters).
+      const position = dialect === 'postgres' ? rawSql<number>`strpos(cate_name, ${keyword})` : rawSql<number>`instr(cate_name, ${keyword})`
+      return sql.selectFrom('categories').select(['id', 'cate_name', 'is_tuijian']).where('pid', '=', 0).where(position, '>', 0).orderBy('sort').orderBy('id').execute()
     }),
 
-    operation('getserviceHotline', {}, (_p, { db }): ServiceHotlineRecord => {
-      const row = db.prepare('SELECT value FROM settings WHERE ename = ?').get(SERVICE_HOTLINE.ename) as { value: string } | undefined
+    operation('getserviceHotline', {}, async (_p, { sql }): Promise<ServiceHotlineRecord> => {
+      const row = await sql.selectFrom('settings').select('value').where('ename', '=', SERVICE_HOTLINE.ename).executeTakeFirst()
       return { serviceHotline: row?.value ?? '' }
     }),
 
-    operation('cateTwo', { id: id() }, (p, { db, baseUrl }) => {
-      const rows = db.prepare('SELECT id, cate_name, cate_pic FROM categories WHERE pid = ? ORDER BY sort, id').all(p.id) as CateTwoRecord[]
+    operation('cateTwo', { id: id() }, async (p, { sql, baseUrl }): Promise<CateTwoRecord[]> => {
+      const rows = await sql.selectFrom('categories').select(['id', 'cate_name', 'cate_pic']).where('pid', '=', p.id).orderBy('sort').orderBy('id').execute()
       return rows.map((row) => ({ ...row, cate_pic: row.cate_pic ? baseUrl + row.cate_pic : '' }))
     }),
   ],

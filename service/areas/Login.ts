@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { defineArea, operation, withMess } from '../area'
+import { defineArea, operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { hashPassword, needsRehash, verifyPassword } from '../security'
 import { dropInvalid, id, oneOf, optional, text, type ParamsOfShape } from '../validate'
@@ -12,10 +11,9 @@ import {
   keepFirstClient,
   liveAccountId,
   openLogin,
-  recordPasswordFailure,
   setPassword,
   setPicture,
-  throttleOf,
+  takePasswordTry,
 } from './Account'
 import { claimAnonymousUpload } from './Common'
 import { checkRegion } from './Register'
@@ -43,28 +41,33 @@ const miniProgramFields = {
  * The mini-program login: the phone proven by its grant logs in, and an account is made for a phone that has none,
  * with the social account's name and picture, the inviting learner and the region.
  */
-function miniProgramLogin(db: Database, p: { phone: string } & ParamsOfShape<typeof miniProgramFields>, now: number): OauthLoginAnswer {
+async function miniProgramLogin(call: CallContext, p: { phone: string } & ParamsOfShape<typeof miniProgramFields>): Promise<OauthLoginAnswer> {
+  const { sql, now } = call
   const phone = checkPhone(p.phone)
-  let userId = accountOfPhone(db, phone)?.id
-  const region = userId === undefined ? checkRegion(db, p.pro, p.city) : undefined
-  takePhoneTicket(db, p.phone_ticket, phone, now)
-  if (userId === undefined) {
-    // A stale or unknown invitation does not stand in the way of an account.
-    const inviter = p.pid === undefined ? undefined : liveAccountId(db, p.pid)
-    const name = p.nick_name.trim().slice(0, 20) || `微信用户${phone.slice(-4)}`
-    const account = { phone, user_name: name, headimgurl: '', pid: inviter ?? null, ...region!, register_client: 'weixin_mp', created_at: now }
-    userId = db.transaction(() => {
-      // A first login of the same phone at the same moment may have made the account: this one logs into it.
-      const made = createUser(db, account)
-      if (made === undefined) return accountOfPhone(db, phone)!.id
-      // The picture uploaded for this login becomes the account's; an address from elsewhere, which the app's policy
-      // would block on other learners' screens, is left out.
-      const picture = claimAnonymousUpload(db, made, p.iconurl)
-      if (picture) setPicture(db, made, picture)
-      return made
-    })()
-  }
-  return { ...openLogin(db, userId, now, ''), identity: 1, role: 1, shop_id: 0 }
+  const known = (await accountOfPhone(sql, phone))?.id
+  const region = known === undefined ? await checkRegion(sql, p.pro, p.city) : undefined
+  await takePhoneTicket(sql, p.phone_ticket, phone, now)
+  // A stale or unknown invitation does not stand in the way of an account.
+  const inviter = known !== undefined || p.pid === undefined ? undefined : await liveAccountId(sql, p.pid)
+  const name = p.nick_name.trim().slice(0, 20) || `微信用户${phone.slice(-4)}`
+  const login = await call.transaction(async (trx) => {
+    let userId = known
+    if (userId === undefined) {
+      const made = await createUser(trx, { phone, user_name: name, headimgurl: '', pid: inviter ?? null, ...region!, register_client: 'weixin_mp', created_at: now })
+      if (made === undefined) {
+        // A first login of the same phone at the same moment has made the account: this one logs into it.
+        userId = (await accountOfPhone(trx, phone))!.id
+      } else {
+        // The picture uploaded for this login becomes the account's; an address from elsewhere, which the app's
+        // policy would block on other learners' screens, is left out.
+        const picture = await claimAnonymousUpload(trx, made, p.iconurl)
+        if (picture) await setPicture(trx, made, picture)
+        userId = made
+      }
+    }
+    return openLogin(trx, userId, now, '')
+  })
+  return { ...login, identity: 1, role: 1, shop_id: 0 }
 }
 
 /** Logins by password, by SMS code and by the mini program's phone grant, and the social account's binding. */
@@ -81,22 +84,22 @@ export const loginArea = defineArea({
         phonecode: optional(text({ max: 10 }), ''),
         pid: dropInvalid(text({ max: 20 })),
       },
-      async (p, { db, now, settings }) => {
+      async (p, call) => {
+        const { sql, dialect, now, settings } = call
         const phone = checkPhone(p.phone)
         if (p.password === '') throw new ApiError('请输入密码')
-        const user = accountOfPhone(db, phone)
+        const user = await accountOfPhone(sql, phone)
         if (!user) throw new ApiError('该手机号未注册')
-        const throttle = throttleOf(db, phone)
-        if (throttle.blocked_until > now) throw new ApiError(holdMessage(throttle.blocked_until - now))
         // Every try counts before the slow hash is computed, so a burst of parallel guesses meets the hold-back
         // after the first few; the right password forgets the count again.
-        const counted = recordPasswordFailure(db, phone, now)
+        const tried = await takePasswordTry(sql, dialect, phone, now)
+        if (tried.held) throw new ApiError(holdMessage(tried.blocked_until - now))
         if (!(await verifyPassword(p.password, user.password_hash))) {
-          throw new ApiError(counted.blocked_until > now ? holdMessage(counted.blocked_until - now) : '密码错误')
+          throw new ApiError(tried.ifWrong.blocked_until > now ? holdMessage(tried.ifWrong.blocked_until - now) : '密码错误')
         }
-        clearPasswordFailures(db, phone)
-        if (needsRehash(user.password_hash, settings.passwordCost)) setPassword(db, user.id, await hashPassword(p.password, settings.passwordCost))
-        return openLogin(db, user.id, now, p.devicetoken)
+        await clearPasswordFailures(sql, phone)
+        if (needsRehash(user.password_hash, settings.passwordCost)) await setPassword(sql, user.id, await hashPassword(p.password, settings.passwordCost))
+        return call.transaction((trx) => openLogin(trx, user.id, now, p.devicetoken))
       },
       { writes: true },
     ),
@@ -112,31 +115,35 @@ export const loginArea = defineArea({
         register_client: optional(oneOf(['app_android', 'app_ios']), ''),
         ...miniProgramFields,
       },
-      (p, { db, now }) => {
-        if (p.oauth === 'weixin_mp') return miniProgramLogin(db, p, now)
+      async (p, call) => {
+        const { sql, now } = call
+        if (p.oauth === 'weixin_mp') return miniProgramLogin(call, p)
         const phone = checkPhone(p.phone)
         if (p.sms_code === '') throw new ApiError('请输入验证码')
-        const user = accountOfPhone(db, phone)
+        const user = await accountOfPhone(sql, phone)
         if (!user) throw new ApiError('该手机号未注册')
-        consumeCode(db, phone, 2, p.sms_code, now)
-        // The first client a learner comes with is kept; later logins do not overwrite it.
-        if (p.register_client) keepFirstClient(db, user.id, p.register_client)
-        return openLogin(db, user.id, now, p.devicetoken)
+        await consumeCode(sql, call.dialect, phone, 2, p.sms_code, now)
+        return call.transaction(async (trx) => {
+          // The first client a learner comes with is kept; later logins do not overwrite it.
+          if (p.register_client) await keepFirstClient(trx, user.id, p.register_client)
+          return openLogin(trx, user.id, now, p.devicetoken)
+        })
       },
       { writes: true },
     ),
 
-    operation('getWechatMiniProgramOpenid', { code: text({ max: 128 }) }, (p, call) => ({ openid: exchangeLoginCode(call.db, p.code, call.user?.id, call.now) }), { writes: true }),
+    operation('getWechatMiniProgramOpenid', { code: text({ max: 128 }) }, async (p, call) => ({ openid: await exchangeLoginCode(call.sql, p.code, call.user?.id, call.now) }), { writes: true }),
 
-    operation('bindWx', { openid: text({ max: 64 }) }, (p, call) => {
+    operation('bindWx', { openid: text({ max: 64 }) }, async (p, call) => {
       const user = call.requireUser()
       if (user.openid) throw new ApiError('已绑定微信')
       // Only an openid this learner has just exchanged a login code for: an openid typed by hand binds nothing.
-      if (!takeOpenidProof(call.db, user.id, p.openid, call.now)) throw new ApiError('微信授权已过期，请重新进入设置页绑定')
-      if (!bindOpenid(call.db, user.id, p.openid)) throw new ApiError('该微信已绑定其他账号')
+      if (!(await takeOpenidProof(call.sql, user.id, p.openid, call.now))) throw new ApiError('微信授权已过期，请重新进入设置页绑定')
+      if (!(await bindOpenid(call.sql, call.dialect, user.id, p.openid))) throw new ApiError('该微信已绑定其他账号')
       return withMess(null, '绑定成功')
     }, { writes: true }),
 
-    operation('getPhoneNumber', { code: text({ max: 128 }) }, (p, call) => exchangePhoneCode(call.db, p.code, call.now), { writes: true }),
+    operation('getPhoneNumber', { code: text({ max: 128 }) }, (p, call) => exchangePhoneCode(call.sql, p.code, call.now), { writes: true }),
   ],
+  queryLayerOnly: true,
 })

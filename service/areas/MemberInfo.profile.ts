@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
+import { forgetAccount } from './Account'
 import { forgetAddresses } from './Address'
 import { absoluteAddress, ownUploadPath } from './Common'
 import { forgetReceivers } from './Order'
@@ -57,23 +57,19 @@ function profileOf(call: CallContext): ProfileRecord {
 }
 
 /** Ends an account and its logins and erases what names the person; the records stay, see above. */
-export function closeAccount(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    const { phone } = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string }
-    db.prepare(
-      `UPDATE users SET deleted_at = @now, phone = @closed, user_name = '已注销用户', headimgurl = '', openid = '', password_hash = NULL,
-         pay_password_hash = NULL, devicetoken = '', is_tui = 0 WHERE id = @id`,
-    ).run({ now, closed: `closed:${userId}`, id: userId })
-    db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
+export async function closeAccount(call: CallContext, userId: number): Promise<void> {
+  await call.transaction(async (trx) => {
+    const phone = await forgetAccount(trx, userId, call.now)
+    await forgetSocialProofs(trx, userId, phone)
+    await forgetCodes(trx, phone)
+    await forgetAddresses(trx, userId)
+    // Written through the SQLite handle, which is the transaction's own connection there.
+    const { db } = call
     clearPayPasswordFailures(db, userId)
-    forgetSocialProofs(db, userId, phone)
-    forgetCodes(db, phone)
-    forgetAddresses(db, userId)
     forgetReceivers(db, userId)
     forgetApplicationContacts(db, userId)
     forgetPostAuthor(db, userId)
-  })()
+  })
 }
 
 /** The operations of the profile, the commission and the referrals, and the closing of the account. */
@@ -99,8 +95,8 @@ export const profileOperations = [
 
   operation('getUserOrder', {}, (_p, call) => commissionOrders(call.db, call.requireUser().id)),
 
-  operation('zhuxiao', {}, (_p, call) => {
-    closeAccount(call.db, call.requireUser().id, call.now)
+  operation('zhuxiao', {}, async (_p, call) => {
+    await closeAccount(call, call.requireUser().id)
     return withMess(null, '账户已注销')
   }, { writes: true }),
 ]

@@ -35,16 +35,16 @@ export const memberInfoArea = defineArea({
       paidCourseOrders(call.db, call.baseUrl, call.requireUser().id, p.page, p.limit),
     ),
 
-    operation('findBackPwd', { phone, phonecode: code, password, pwd2: password }, async (p, { db, now, settings }) => {
+    operation('findBackPwd', { phone, phonecode: code, password, pwd2: password }, async (p, { sql, dialect, now, settings }) => {
       const checked = checkPhone(p.phone)
-      const user = accountOfPhone(db, checked)
+      const user = await accountOfPhone(sql, checked)
       if (!user) throw new ApiError('该手机号未注册')
       checkNewPassword(p.password)
       if (p.password !== p.pwd2) throw new ApiError('两次密码输入不一致')
-      consumeCode(db, checked, 3, p.phonecode, now)
-      setPassword(db, user.id, await hashPassword(p.password, settings.passwordCost))
-      clearPasswordFailures(db, checked)
-      endLogins(db, user.id)
+      await consumeCode(sql, dialect, checked, 3, p.phonecode, now)
+      await setPassword(sql, user.id, await hashPassword(p.password, settings.passwordCost))
+      await clearPasswordFailures(sql, checked)
+      await endLogins(sql, user.id)
       return withMess(null, '密码已重置，请使用新密码登录')
     }, { writes: true }),
 
@@ -52,10 +52,10 @@ export const memberInfoArea = defineArea({
       const user = call.requireUser()
       checkBoundPhone(user, p.phone)
       checkNewPassword(p.new_pwd)
-      consumeCode(call.db, user.phone, 3, p.code, call.now)
-      setPassword(call.db, user.id, await hashPassword(p.new_pwd, call.settings.passwordCost))
-      clearPasswordFailures(call.db, user.phone)
-      endLogins(call.db, user.id, call.loginHash)
+      await consumeCode(call.sql, call.dialect, user.phone, 3, p.code, call.now)
+      await setPassword(call.sql, user.id, await hashPassword(p.new_pwd, call.settings.passwordCost))
+      await clearPasswordFailures(call.sql, user.phone)
+      await endLogins(call.sql, user.id, call.loginHash)
       return withMess(null, '登录密码修改成功')
     }, { writes: true }),
 
@@ -64,15 +64,15 @@ export const memberInfoArea = defineArea({
       checkBoundPhone(user, p.phone)
       if (p.pay_pwd === '') throw new ApiError('请输入支付密码')
       if (!PAY_PASSWORD.test(p.pay_pwd)) throw new ApiError('支付密码应为6位数字')
-      consumeCode(call.db, user.phone, 5, p.code, call.now)
-      setPayPassword(call.db, user.id, await hashPassword(p.pay_pwd, call.settings.passwordCost))
+      await consumeCode(call.sql, call.dialect, user.phone, 5, p.code, call.now)
+      await setPayPassword(call.sql, user.id, await hashPassword(p.pay_pwd, call.settings.passwordCost))
       clearPayPasswordFailures(call.db, user.id)
       return withMess(null, '支付密码设置成功')
     }, { writes: true }),
 
-    operation('hasPayPwd', {}, (_p, call) => {
+    operation('hasPayPwd', {}, async (_p, call) => {
       const user = call.requireUser()
-      if (!payPasswordHashOf(call.db, user.id)) throw new ApiError('请先设置支付密码')
+      if (!(await payPasswordHashOf(call.sql, user.id))) throw new ApiError('请先设置支付密码')
       return null
     }),
 

@@ -150,7 +150,7 @@ describe('service/areas/MemberOrder', () => {
     process.env.ORVELA_MERCHANT_SHIP_SECONDS = '0'
     expect(await orders(learner, 2)).toEqual([])
     expect((await orders(learner, 3)).map((o) => o.ordernumber)).toEqual([number])
-    const demo = accountOfPhone(service.db, DEMO_LEARNERS[0]!.phone)!
+    const demo = (await accountOfPhone(service.store.sql, DEMO_LEARNERS[0]!.phone))!
     expect((await orders({ ...learner, id: demo.id, token: loginOf(service, demo.id) }, 2)).length).toBeGreaterThan(0)
   })
 

@@ -4,7 +4,7 @@ import { ApiError } from '../errors'
 import { id, int, oneOf, text } from '../validate'
 import type { ShopOrderDetail, ShopOrderRecord } from '../../src/core/types/shopOrder'
 import type { ShopOrderState } from '../../src/core/types/shop'
-import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { accountOfPhoneOnHandle, DEMO_LEARNERS } from './Account'
 import { SHOP_NAME } from './Cart'
 import { cancelOrder, changeOrderState, findLearnerOrder, learnerOrders, ORDER_STATE_TEXT, type ShopOrder } from './Order'
 import { serviceStamp } from '../serviceTime'
@@ -106,7 +106,7 @@ function ownOrder(call: CallContext, orderNumber: string): ShopOrder {
 function holdSeededOrders(db: Database) {
   const hold = db.prepare('INSERT OR IGNORE INTO merchant_held_orders (order_number) VALUES (?)')
   for (const demo of DEMO_LEARNERS) {
-    const learner = accountOfPhone(db, demo.phone)
+    const learner = accountOfPhoneOnHandle(db, demo.phone)
     if (!learner) continue
     for (let page = 1; ; page++) {
       const orders = learnerOrders(db, learner.id, { page, limit: 100 })

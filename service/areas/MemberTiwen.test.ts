@@ -168,6 +168,8 @@ describe.skipIf(!postgresServer)('service/areas/MemberTiwen on PostgreSQL', () =
     vi.setSystemTime(new Date('2027-01-01T00:00:00Z'))
     try {
       await reseed(pair, memberTiwenArea, ['member_tiwen'], async (trx, dialect) => {
+        // PostgreSQL's template holds the seeded demo learners, their addresses and the categories: these stand instead.
+        for (const table of ['addresses', 'users', 'categories'] as const) await trx.deleteFrom(table).execute()
         await trx.insertInto('users').values([demo, nameless].map((user) => ({ ...user, headimgurl: user.id === demo.id ? 'static/images/head.png' : '', created_at: 0 }))).execute()
         await trx
           .insertInto('categories')

@@ -6,7 +6,7 @@ import { ApiError } from '../errors'
 import { id, idList, oneOf, optional, text } from '../validate'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
 import type { AddressRecord, ConfirmAnswer, ShopOrderState } from '../../src/core/types/shop'
-import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { accountOfPhoneOnHandle, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { addToCart, cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
 import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
@@ -327,7 +327,7 @@ function seedOrders(db: Database) {
   const now = Math.floor(Date.now() / 1000)
   const PATHS: Record<SeededState, ShopOrderState[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 6: [6] }
   plan.forEach(([demo, state, goods, daysAgo], n) => {
-    const learner = demo && accountOfPhone(db, demo.phone)
+    const learner = demo && accountOfPhoneOnHandle(db, demo.phone)
     if (!learner) return
     const at = now - daysAgo * 86400 - n * 600
     const number = placeOrder(db, {

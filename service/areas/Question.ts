@@ -7,7 +7,7 @@ import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
 import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
-import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { accountOfPhoneOnHandle, DEMO_LEARNERS } from './Account'
 import { addUnit, isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { closedAttempt, inPaperOf, openAttempt, paperAnswer, paperOfWay, paperQuestions } from './Paper'
@@ -547,7 +547,7 @@ export const questionArea = defineArea({
 
 /** The first demo learner has practised a little, so the statistics and the progress show something. */
 function seedDemoHistory(db: Database) {
-  const learner = accountOfPhone(db, DEMO_LEARNERS[0]!.phone)
+  const learner = accountOfPhoneOnHandle(db, DEMO_LEARNERS[0]!.phone)
   if (!learner) return
   const now = Math.floor(Date.now() / 1000)
   const questions = db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 6').all(1010101) as {

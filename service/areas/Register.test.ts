@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, storePair, type StorePair } from '../testing.queryLayer'
+import { registerArea } from './Register'
+import { smsCodeArea } from './SmsCode'
 
 const REGISTER = 'register'
 const SEND = 'sendCode'
@@ -23,18 +27,18 @@ describe('service/areas/Register', () => {
     return { phone, name: '王小雨', password: 'study-2024', pwd2: 'study-2024', phonecode, pid: '', pro: '', city: '', devicetoken: 'dev-r', ...fields }
   }
 
-  const userOf = (phone: string) => service.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown> | undefined
+  const userOf = (phone: string) => service.store.sql.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 
   it('should create the account with a hashed password, the region and the inviter, without logging in', async () => {
-    const inviter = service.learner()
+    const inviter = await service.learner()
     const params = await form({ pro: 130000, city: '130100', pid: String(inviter.id) })
     expect(await service.call(REGISTER, params)).toEqual({ status: 200, mess: '注册成功', data: null })
 
-    const user = userOf(params.phone)!
+    const user = (await userOf(params.phone))!
     expect(user).toMatchObject({ user_name: '王小雨', pid: inviter.id, pro_id: 130000, city_id: 130100, province: '河北省', city: '石家庄市', devicetoken: 'dev-r' })
     expect(String(user.password_hash)).toMatch(/^scrypt\$/)
     expect(String(user.password_hash)).not.toContain('study-2024')
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM login_tokens WHERE user_id = ?').get(user.id)).toEqual({ n: 0 })
+    expect(await service.store.sql.selectFrom('login_tokens').select('user_id').where('user_id', '=', user.id).execute()).toEqual([])
     expect((await service.call(LOGIN, { phone: params.phone, password: 'study-2024' })).status).toBe(200)
   })
 
@@ -45,7 +49,7 @@ describe('service/areas/Register', () => {
   ])('should register without a region and drop an invitation %s', async (_case, pid) => {
     const params = await form({ pid })
     expect((await service.call(REGISTER, params)).status).toBe(200)
-    expect(userOf(params.phone)).toMatchObject({ pid: null, pro_id: null, city_id: null, province: '', city: '' })
+    expect(await userOf(params.phone)).toMatchObject({ pid: null, pro_id: null, city_id: null, province: '', city: '' })
   })
 
   it.each([
@@ -64,29 +68,47 @@ describe('service/areas/Register', () => {
   ])('should refuse %s and create nothing', async (_case, fields, mess) => {
     const params = await form()
     expect(await service.call(REGISTER, { ...params, ...fields })).toEqual({ status: 400, mess, data: null })
-    expect(userOf(params.phone)).toBeUndefined()
+    expect(await userOf(params.phone)).toBeUndefined()
   })
 
   it.each([
-    ['a wrong code', (_phone: string, code: string) => (code === '000000' ? '111111' : '000000'), '验证码错误'],
+    ['a wrong code', async (_phone: string, code: string) => (code === '000000' ? '111111' : '000000'), '验证码错误'],
     [
       'an expired code',
-      (phone: string, code: string) => {
-        service.db.prepare('UPDATE sms_codes SET expires_at = created_at WHERE phone = ?').run(phone)
+      async (phone: string, code: string) => {
+        await service.store.sql.updateTable('sms_codes').set((eb) => ({ expires_at: eb.ref('created_at') })).where('phone', '=', phone).execute()
         return code
       },
       '验证码已过期，请重新获取',
     ],
   ])('should refuse %s and keep the phone free', async (_case, typed, mess) => {
     const params = await form()
-    expect(await service.call(REGISTER, { ...params, phonecode: typed(params.phone, params.phonecode) })).toEqual({ status: 400, mess, data: null })
-    expect(userOf(params.phone)).toBeUndefined()
+    expect(await service.call(REGISTER, { ...params, phonecode: await typed(params.phone, params.phonecode) })).toEqual({ status: 400, mess, data: null })
+    expect(await userOf(params.phone)).toBeUndefined()
   })
 
   it('should refuse a phone taken after its code was sent', async () => {
     const params = await form()
-    service.db.prepare('INSERT INTO users (phone, user_name, created_at) VALUES (?, ?, ?)').run(params.phone, '先到者', 1)
+    await service.store.sql.insertInto('users').values({ phone: params.phone, user_name: '先到者', created_at: 1 }).execute()
     expect(await service.call(REGISTER, params)).toEqual({ status: 400, mess: '该手机号已注册', data: null })
-    expect(userOf(params.phone)).toMatchObject({ user_name: '先到者' })
+    expect(await userOf(params.phone)).toMatchObject({ user_name: '先到者' })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Register on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+  })
+  afterAll(() => pair?.close())
+
+  it('should make one account of 20 parallel registrations of one phone with its code, in the region chosen', async () => {
+    const phone = '13300009999'
+    const sent = await answerOn(pair.postgres, smsCodeArea, SEND, { phone, type: 1 })
+    const phonecode = /(\d{6})/.exec('data' in sent ? sent.mess : '')![1]!
+    const form = { phone, name: '王小雨', password: 'study-2024', pwd2: 'study-2024', phonecode, pro: 130000, city: 130100 }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => answerOn(pair.postgres, registerArea, REGISTER, form)))
+    expect(answers.filter((answer) => 'data' in answer)).toEqual([{ data: null, mess: '注册成功' }])
+    expect(await pair.postgres.sql.selectFrom('users').select(['province', 'city']).where('phone', '=', phone).execute()).toEqual([{ province: '河北省', city: '石家庄市' }])
   })
 })

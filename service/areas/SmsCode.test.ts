@@ -2,7 +2,10 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
-import { SMS_GATEWAY_ENV } from './SmsCode'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, storePair, type StorePair } from '../testing.queryLayer'
+import { learnerOn } from './Account.testing'
+import { CODES_PER_DAY, SMS_GATEWAY_ENV, smsCodeArea } from './SmsCode'
 
 const SEND = 'sendCode'
 const DEMO_PHONE = '13800000001'
@@ -17,6 +20,10 @@ describe('service/areas/SmsCode', () => {
       service = await startTestService({ demoMode: true })
     })
     afterAll(() => service.close())
+
+    /** The phone's codes as if sent `seconds` earlier. */
+    const sentEarlier = (phone: string, seconds: number) =>
+      service.store.sql.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', seconds) })).where('phone', '=', phone).execute()
 
     it.each([
       ['an empty phone', { phone: '', type: 1 }, '请输入手机号'],
@@ -33,7 +40,7 @@ describe('service/areas/SmsCode', () => {
     })
 
     it('should refuse a payment-password code for a phone other than the bound one', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       expect(await service.call(SEND, { phone: DEMO_PHONE, type: 5 }, learner.token)).toMatchObject({ status: 400, mess: '手机号与当前账号绑定的手机号不一致' })
     })
 
@@ -42,7 +49,7 @@ describe('service/areas/SmsCode', () => {
       const answer = await service.call(SEND, { phone, type: 1 })
       expect(answer.status).toBe(200)
       const code = /(\d{6})/.exec(answer.mess)![1]!
-      const rows = service.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone) as Record<string, unknown>[]
+      const rows = await service.store.sql.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()
       expect(rows).toHaveLength(1)
       expect(Object.values(rows[0]!).map(String)).not.toContain(code)
       expect(rows[0]!.expires_at).toBe(Number(rows[0]!.created_at) + 300)
@@ -57,7 +64,7 @@ describe('service/areas/SmsCode', () => {
       expect((await service.call(SEND, { phone: DEMO_PHONE, type: 2 })).status).toBe(200)
       expect((await service.call(SEND, { phone: DEMO_PHONE, type: 3 })).status).toBe(200)
 
-      service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60 WHERE phone = ?').run(phone)
+      await sentEarlier(phone, 60)
       expect((await service.call(SEND, { phone, type: 1 })).status).toBe(200)
     })
 
@@ -66,7 +73,7 @@ describe('service/areas/SmsCode', () => {
       const messages: string[] = []
       for (let i = 0; i < 11; i++) {
         messages.push((await service.call(SEND, { phone, type: 1 })).mess)
-        service.db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE phone = ?').run(phone)
+        await sentEarlier(phone, 61)
       }
       expect(messages.slice(0, 10).every((m) => m.startsWith('验证码：'))).toBe(true)
       expect(messages[10]).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
@@ -120,11 +127,44 @@ describe('service/areas/SmsCode', () => {
       gatewayStatus = status
       const phone = freshPhone()
       expect(await service.call(SEND, { phone, type: 1 })).toEqual({ status: 400, mess, data: null })
-      expect(service.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 })
+      expect(await service.store.sql.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([])
 
       process.env[SMS_GATEWAY_ENV] = gatewayUrl
       gatewayStatus = 200
       expect((await service.call(SEND, { phone, type: 1 })).status).toBe(200)
     })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/SmsCode on PostgreSQL', () => {
+  let pair: StorePair
+  beforeAll(async () => {
+    pair = await storePair()
+  })
+  afterAll(() => pair?.close())
+
+  const NOW = 1_800_000_000
+  const sentCodes = async (phone: string) =>
+    (await pair.postgres.sql.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).executeTakeFirstOrThrow()).n
+
+  it('should send one code of a purpose in a minute to a burst of 30 parallel requests', async () => {
+    const learner = await learnerOn(pair.postgres)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => answerOn(pair.postgres, smsCodeArea, SEND, { phone: learner.phone, type: 2 }, { now: NOW })))
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
+    expect(await sentCodes(learner.phone)).toBe(1)
+  })
+
+  it(`should never send a phone more than ${CODES_PER_DAY} codes a day, whatever the purposes of a burst`, async () => {
+    const learner = await learnerOn(pair.postgres)
+    // All but one of the day's codes, sent long enough ago for every purpose to be asked again.
+    await pair.postgres.sql
+      .insertInto('sms_codes')
+      .values(Array.from({ length: CODES_PER_DAY - 1 }, (_, i) => ({ phone: learner.phone, type: 3, code_hash: `h${i}`, created_at: NOW - 3600 - i, expires_at: NOW - 3300 - i })))
+      .execute()
+    const answers = await Promise.all(
+      [2, 3, 5].flatMap((type) => Array.from({ length: 10 }, () => answerOn(pair.postgres, smsCodeArea, SEND, { phone: learner.phone, type }, { now: NOW, user: learner }))),
+    )
+    expect(answers.filter((answer) => 'data' in answer)).toHaveLength(1)
+    expect(await sentCodes(learner.phone)).toBe(CODES_PER_DAY)
   })
 })

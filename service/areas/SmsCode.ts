@@ -1,12 +1,14 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { defineArea, operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { safeEqual } from '../security'
 import { oneOf, optional, text } from '../validate'
 import { accountOfPhone, checkPhone } from './Account'
 import type { SmsCodeType } from '../../src/core/types/account'
+import type { Database, Dialect } from '../db'
 import { columnTypes, rowId } from '../db/schema'
+import { forUpdate, runTransaction, takeTurn } from '../db/transaction'
 
 /** How long a code is valid. */
 export const CODE_TTL_SECONDS = 5 * 60
@@ -23,42 +25,50 @@ export const SMS_GATEWAY_ENV = 'ORVELA_SMS_GATEWAY'
 // Codes are short-lived, but they are still kept only as hashes bound to their phone and purpose.
 const codeHash = (phone: string, type: number, code: string) => createHash('sha256').update(`${phone}:${type}:${code}`).digest('hex')
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  created_at: number
-  expires_at: number
-  attempts: number
+/** Deletes every code sent to a phone (its account is being closed). */
+export async function forgetCodes(sql: Kysely<Database>, phone: string): Promise<void> {
+  await sql.deleteFrom('sms_codes').where('phone', '=', phone).execute()
 }
 
-/** Deletes every code sent to a phone (its account is being closed). */
-export function forgetCodes(db: Database, phone: string): void {
-  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
-}
+/** What a typed code met: the one refusal a wrong, spent or missing code earns, or none when it was right. */
+type CodeCheck = string | undefined
 
 /**
  * Checks a typed code against the newest code of the phone and purpose and spends it when it matches; throws a
- * clear refusal otherwise. A wrong try counts against the code, which is spent after `MAX_CODE_ATTEMPTS`.
+ * clear refusal otherwise. A wrong try counts against the code, which is spent after `MAX_CODE_ATTEMPTS`. The code
+ * is read locked and changed in one transaction of its own, so that parallel tries, from any process, neither spend
+ * one code twice nor try it more than the allowed times; a wrong try's count is kept although it is refused.
  */
-export function consumeCode(db: Database, phone: string, type: SmsCodeType, code: string, now: number): void {
+export async function consumeCode(sql: Kysely<Database>, dialect: Dialect, phone: string, type: SmsCodeType, code: string, now: number): Promise<void> {
   if (code === '') throw new ApiError('请输入验证码')
-  const row = db
-    .prepare('SELECT id, code_hash, created_at, expires_at, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
-    .get(phone, type) as CodeRow | undefined
-  if (!row) throw new ApiError('请先获取验证码')
-  if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取')
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取')
-  if (!safeEqual(codeHash(phone, type, code), row.code_hash)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    throw new ApiError('验证码错误')
-  }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  const refusal = await runTransaction(sql, dialect, async (trx): Promise<CodeCheck> => {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .where('used_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .$call(forUpdate(dialect))
+      .executeTakeFirst()
+    if (!row) return '请先获取验证码'
+    if (row.expires_at <= now) return '验证码已过期，请重新获取'
+    if (row.attempts >= MAX_CODE_ATTEMPTS) return '验证码错误次数过多，请重新获取'
+    if (!safeEqual(codeHash(phone, type, code), row.code_hash)) {
+      await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+      return '验证码错误'
+    }
+    await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+    return undefined
+  })
+  if (refusal) throw new ApiError(refusal)
 }
 
 /** Who may ask for a code of each purpose. */
-function checkPurpose(call: CallContext, phone: string, type: SmsCodeType) {
+async function checkPurpose(call: CallContext, phone: string, type: SmsCodeType) {
   if (type === 1) {
-    if (accountOfPhone(call.db, phone)) throw new ApiError('该手机号已注册')
+    if (await accountOfPhone(call.sql, phone)) throw new ApiError('该手机号已注册')
     return
   }
   if (type === 5) {
@@ -67,7 +77,33 @@ function checkPurpose(call: CallContext, phone: string, type: SmsCodeType) {
     if (user.phone !== phone) throw new ApiError('手机号与当前账号绑定的手机号不一致')
     return
   }
-  if (!accountOfPhone(call.db, phone)) throw new ApiError('该手机号未注册')
+  if (!(await accountOfPhone(call.sql, phone))) throw new ApiError('该手机号未注册')
+}
+
+/**
+ * Keeps a new code of the phone and purpose and answers its id, or a refusal: one request per purpose in
+ * `RESEND_SECONDS`, `CODES_PER_DAY` a day whatever the purpose. Checked and kept in one turn of the phone, so
+ * that a burst of requests from any process counts one code after another.
+ */
+function keepNewCode(call: CallContext, phone: string, type: SmsCodeType, code: string) {
+  const { now } = call
+  return call.transaction(async (trx): Promise<{ id: number } | { refusal: string }> => {
+    await takeTurn(trx, call.dialect, `sms_codes:${phone}`)
+    const last = await trx.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).where('type', '=', type).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (last && now - last.created_at < RESEND_SECONDS) return { refusal: `请${RESEND_SECONDS - (now - last.created_at)}秒后再获取验证码` }
+    const { today } = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('today'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - 86400)
+      .executeTakeFirstOrThrow()
+    if (today >= CODES_PER_DAY) return { refusal: '该手机号今日获取验证码次数已达上限，请明天再试' }
+    return trx
+      .insertInto('sms_codes')
+      .values({ phone, type, code_hash: codeHash(phone, type, code), created_at: now, expires_at: now + CODE_TTL_SECONDS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
 }
 
 async function deliver(phone: string, code: string, type: SmsCodeType): Promise<void> {
@@ -112,29 +148,21 @@ export const smsCodeArea = defineArea({
   ],
   operations: [
     operation('sendCode', { phone: optional(text({ max: 20 }), ''), type: oneOf([1, 2, 3, 5]) }, async (p, call) => {
-      const { db, now } = call
       const phone = checkPhone(p.phone)
-      checkPurpose(call, phone, p.type)
-      const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1').get(phone, p.type) as
-        | { created_at: number }
-        | undefined
-      if (last && now - last.created_at < RESEND_SECONDS) throw new ApiError(`请${RESEND_SECONDS - (now - last.created_at)}秒后再获取验证码`)
-      const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - 86400) as number
-      if (today >= CODES_PER_DAY) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
-
+      await checkPurpose(call, phone, p.type)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const sent = db
-        .prepare('INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
-        .get(phone, p.type, codeHash(phone, p.type, code), now, now + CODE_TTL_SECONDS) as { id: number }
+      const sent = await keepNewCode(call, phone, p.type, code)
+      if ('refusal' in sent) throw new ApiError(sent.refusal)
       if (call.settings.demoMode) return withMess(null, `验证码：${code}（演示模式，5分钟内有效）`)
       try {
         await deliver(phone, code, p.type)
       } catch (error) {
         // An undelivered code must not hold back the next request for a minute.
-        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(sent.id)
+        await call.sql.deleteFrom('sms_codes').where('id', '=', sent.id).execute()
         throw error
       }
       return withMess(null, '验证码已发送')
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database as SqliteHandle } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { defineArea, type ServiceSettings } from '../area'
@@ -6,7 +6,8 @@ import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import { parse, text } from '../validate'
 import { checkPhone } from './Account'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db'
 import { columnTypes } from '../db/schema'
 
 /*
@@ -26,64 +27,75 @@ type CodeKind = 'login' | 'phone' | 'ticket'
 /** The `openid` of a sandbox account: stable for the account, telling nothing about it. */
 export const sandboxOpenid = (account: string) => `sbx${createHash('sha256').update(`openid:${account}`).digest('hex').slice(0, 28)}`
 
-function issueCode(db: Database, kind: CodeKind, account: string, phone: string, now: number): string {
+const issuedCode = (kind: CodeKind, account: string, phone: string, now: number) => {
   const { token, hash } = newToken()
-  db.prepare('DELETE FROM social_codes WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO social_codes (code_hash, kind, account, phone, expires_at) VALUES (?, ?, ?, ?, ?)').run(hash, kind, account, phone, now + CODE_TTL_SECONDS)
+  return { token, row: { code_hash: hash, kind, account, phone, expires_at: now + CODE_TTL_SECONDS } }
+}
+
+async function issueCode(sql: Kysely<Database>, kind: CodeKind, account: string, phone: string, now: number): Promise<string> {
+  const { token, row } = issuedCode(kind, account, phone, now)
+  await sql.deleteFrom('social_codes').where('expires_at', '<=', now).execute()
+  await sql.insertInto('social_codes').values(row).execute()
   return token
 }
 
-/** Uses up a one-time code of a kind; answers its account and phone. */
-function useCode(db: Database, kind: CodeKind, code: string, now: number): { account: string; phone: string } {
-  const row = db.prepare('DELETE FROM social_codes WHERE code_hash = ? AND kind = ? RETURNING account, phone, expires_at').get(hashToken(code), kind) as
-    | { account: string; phone: string; expires_at: number }
-    | undefined
+/** `issueCode` through the SQLite handle, for the sandbox's routes, which are given that handle. */
+function issueCodeOnHandle(db: SqliteHandle, kind: CodeKind, account: string, phone: string, now: number): string {
+  const { token, row } = issuedCode(kind, account, phone, now)
+  db.prepare('DELETE FROM social_codes WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO social_codes (code_hash, kind, account, phone, expires_at) VALUES (@code_hash, @kind, @account, @phone, @expires_at)').run(row)
+  return token
+}
+
+/** Uses up a one-time code of a kind, in one statement (a code used twice at once is used once); answers its account and phone. */
+async function useCode(sql: Kysely<Database>, kind: CodeKind, code: string, now: number): Promise<{ account: string; phone: string }> {
+  const row = await sql.deleteFrom('social_codes').where('code_hash', '=', hashToken(code)).where('kind', '=', kind).returning(['account', 'phone', 'expires_at']).executeTakeFirst()
   if (!row || row.expires_at <= now) throw new ApiError(kind === 'phone' ? '手机号授权无效或已过期' : '微信登录凭证无效或已过期')
   return row
 }
 
 /** The `openid` a login code stands for; the code is used up. A learner's exchange is remembered as proof for binding. */
-export function exchangeLoginCode(db: Database, code: string, userId: number | undefined, now: number): string {
-  const openid = sandboxOpenid(useCode(db, 'login', code, now).account)
+export async function exchangeLoginCode(sql: Kysely<Database>, code: string, userId: number | undefined, now: number): Promise<string> {
+  const openid = sandboxOpenid((await useCode(sql, 'login', code, now)).account)
   if (userId !== undefined) {
-    db.prepare(
-      `INSERT INTO social_openid_proofs (user_id, openid, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, openid) DO UPDATE SET expires_at = excluded.expires_at`,
-    ).run(userId, openid, now + OPENID_PROOF_TTL_SECONDS)
+    const expires_at = now + OPENID_PROOF_TTL_SECONDS
+    await sql
+      .insertInto('social_openid_proofs')
+      .values({ user_id: userId, openid, expires_at })
+      .onConflict((conflict) => conflict.columns(['user_id', 'openid']).doUpdateSet({ expires_at }))
+      .execute()
   }
   return openid
 }
 
 /** Whether the learner exchanged a login code for this `openid` a short while ago; the proof is used up. */
-export function takeOpenidProof(db: Database, userId: number, openid: string, now: number): boolean {
-  const row = db.prepare('DELETE FROM social_openid_proofs WHERE user_id = ? AND openid = ? RETURNING expires_at').get(userId, openid) as { expires_at: number } | undefined
+export async function takeOpenidProof(sql: Kysely<Database>, userId: number, openid: string, now: number): Promise<boolean> {
+  const row = await sql.deleteFrom('social_openid_proofs').where('user_id', '=', userId).where('openid', '=', openid).returning('expires_at').executeTakeFirst()
   return row !== undefined && row.expires_at > now
 }
 
 /** The phone a grant code stands for, and a one-time ticket that proves the grant to the login. */
-export function exchangePhoneCode(db: Database, code: string, now: number): { phone: string; phone_ticket: string } {
-  const { account, phone } = useCode(db, 'phone', code, now)
-  return { phone, phone_ticket: issueCode(db, 'ticket', account, phone, now) }
+export async function exchangePhoneCode(sql: Kysely<Database>, code: string, now: number): Promise<{ phone: string; phone_ticket: string }> {
+  const { account, phone } = await useCode(sql, 'phone', code, now)
+  return { phone, phone_ticket: await issueCode(sql, 'ticket', account, phone, now) }
 }
 
 /** Uses up the ticket of a phone grant; refuses one that was not issued for this phone. */
-export function takePhoneTicket(db: Database, ticket: string, phone: string, now: number): void {
-  let granted: { phone: string } | undefined
-  try {
-    granted = useCode(db, 'ticket', ticket, now)
-  } catch {
-    granted = undefined
-  }
+export async function takePhoneTicket(sql: Kysely<Database>, ticket: string, phone: string, now: number): Promise<void> {
+  const granted = await useCode(sql, 'ticket', ticket, now).catch((error: unknown) => {
+    if (error instanceof ApiError) return undefined
+    throw error
+  })
   if (granted?.phone !== phone) throw new ApiError('手机号授权已失效，请重新授权')
 }
 
 /** Forgets every proof of a learner's social account and every grant of the phone (the account was closed). */
-export function forgetSocialProofs(db: Database, userId: number, phone: string): void {
-  db.prepare('DELETE FROM social_openid_proofs WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM social_codes WHERE phone = ?').run(phone)
+export async function forgetSocialProofs(sql: Kysely<Database>, userId: number, phone: string): Promise<void> {
+  await sql.deleteFrom('social_openid_proofs').where('user_id', '=', userId).execute()
+  await sql.deleteFrom('social_codes').where('phone', '=', phone).execute()
 }
 
-function sandboxRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+function sandboxRoutes(app: FastifyInstance, db: SqliteHandle, settings: ServiceSettings) {
   const shapes = { login: { account: text({ max: 64 }) }, phone: { account: text({ max: 64 }), phone: text({ max: 20 }) } }
   for (const kind of ['login', 'phone'] as const) {
     app.post(`/sandbox/social/${kind}`, async (request, reply) => {
@@ -93,7 +105,7 @@ function sandboxRoutes(app: FastifyInstance, db: Database, settings: ServiceSett
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const fields = parse(shapes[kind], body as Record<string, unknown>) as { account: string; phone?: string }
         const phone = kind === 'phone' ? checkPhone((fields.phone ?? '').trim()) : ''
-        const code = issueCode(db, kind, fields.account, phone, Math.floor(Date.now() / 1000))
+        const code = issueCodeOnHandle(db, kind, fields.account, phone, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: '', data: { code } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.

@@ -191,7 +191,7 @@ describe('service/areas/ThApply', () => {
 
   it('should show the seeded demonstrations as seeded whatever the time', async () => {
     merchantAnswersAtOnce()
-    const demo = accountOfPhone(service.db, DEMO_LEARNERS[0]!.phone)!
+    const demo = (await accountOfPhone(service.store.sql, DEMO_LEARNERS[0]!.phone))!
     const listed = await service.call('getMyOrder', { filter: 5, page: 1 }, loginOf(service, demo.id))
     expect((listed.data as AfterSaleRecord[]).map((a) => a.apply_status)).toEqual([1, 1, 2, 3, 4])
     const seeded = service.db.prepare('SELECT thfw_id, apply_status, dcfh_status, fh_status FROM th_applies WHERE simulated = 0 ORDER BY id').all()

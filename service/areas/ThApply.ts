@@ -14,7 +14,7 @@ import type {
   ThReasonRecord,
 } from '../../src/core/types/afterSale'
 import type { ThStatus } from '../../src/core/types/shopOrder'
-import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { accountOfPhoneOnHandle, DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { ownUploadPaths } from './Common'
 import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
@@ -377,7 +377,7 @@ function apply(db: Database, p: { userId: number; order_num: string; orgoods_id:
  * orders a withdrawn application followed by a completed refund, and a return the merchant refused.
  */
 function seedApplications(db: Database) {
-  const demo = accountOfPhone(db, DEMO_LEARNERS[0]!.phone)
+  const demo = accountOfPhoneOnHandle(db, DEMO_LEARNERS[0]!.phone)
   if (!demo) return
   const linesOf = (state: 3 | 4) => learnerOrders(db, demo.id, { state, page: 1, limit: 50 }).flatMap((order) => order.items.map((item) => ({ order, item })))
   const [awaiting, completed] = [linesOf(3), linesOf(4)]

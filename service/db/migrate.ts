@@ -1,6 +1,6 @@
 import type { Database as SqliteHandle } from 'better-sqlite3'
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Area, ServiceSettings } from '../area'
+import type { Area, Seed, ServiceSettings } from '../area'
 import type { Dialect } from './connect'
 import { columnTypes } from './schema'
 import type { Database } from './tables'
@@ -26,6 +26,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Are
   const countedBefore = handle ? !tableExists(handle, 'migrations') || tableExists(handle, 'seed_versions') : true
   await withSchemaLock(db, dialect, (trx) => createRunnerTables(trx, dialect))
   for (const area of areas) {
+    const prepared = await prepareSeeds(db, handle, area, settings)
     await withSchemaLock(db, dialect, async (trx) => {
       const applied = new Set((await trx.selectFrom('migrations').select('name').execute()).map((row) => row.name))
       const migrations = area.migrations ?? []
@@ -35,20 +36,35 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Are
         await migration.up(trx, dialect)
         await trx.insertInto('migrations').values({ name: migration.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
       }
-      await seed(trx, dialect, handle, area, settings, legacySeeded)
+      await seed(trx, dialect, handle, area, settings, legacySeeded, prepared)
     })
   }
 }
 
+/**
+ * What the area's seeds not yet recorded prepare (`QueryLayerSeed.prepare`), before its transaction: a seed that
+ * runs in it was not recorded before it either, as the recorded count only grows.
+ */
+async function prepareSeeds(db: Kysely<Database>, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings): Promise<Map<Seed, unknown>> {
+  const prepared = new Map<Seed, unknown>()
+  const seeds = area.seeds ?? []
+  if (!seeds.some((seed) => typeof seed !== 'function' && seed.prepare) || (!handle && seeds.some((seed) => typeof seed === 'function'))) return prepared
+  const recorded = (await db.selectFrom('seed_versions').select('version').where('area', '=', area.name).executeTakeFirst())?.version ?? 0
+  for (const seed of seeds.slice(recorded)) {
+    if (typeof seed !== 'function' && seed.prepare) prepared.set(seed, await seed.prepare(settings))
+  }
+  return prepared
+}
+
 /** The seeds of an area after those the database has, inside the area's transaction. */
-async function seed(trx: Transaction<Database>, dialect: Dialect, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings, legacySeeded: number) {
+async function seed(trx: Transaction<Database>, dialect: Dialect, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings, legacySeeded: number, prepared: Map<Seed, unknown>) {
   const seeds = area.seeds ?? []
   if (!handle && seeds.some((seed) => typeof seed === 'function')) return
   const recorded = (await trx.selectFrom('seed_versions').select('version').where('area', '=', area.name).executeTakeFirst())?.version ?? 0
   const done = Math.max(recorded, legacySeeded)
   for (const seed of seeds.slice(done)) {
     if (typeof seed === 'function') seed(handle!, settings)
-    else await seed.run(trx, dialect, settings)
+    else await seed.run(trx, dialect, settings, prepared.get(seed))
   }
   const version = Math.max(done, seeds.length)
   if (version !== recorded) {

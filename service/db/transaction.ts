@@ -1,4 +1,4 @@
-import { type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Dialect } from './connect'
 import type { Database } from './tables'
 
@@ -38,3 +38,12 @@ export const forUpdate =
   (dialect: Dialect) =>
   <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> =>
     dialect === 'postgres' ? query.forUpdate() : query
+
+/**
+ * Takes the turn of `key` (a learner's, a phone's) for the rest of the transaction, where there is no one row to
+ * lock (a count of rows, then a new one): PostgreSQL's transaction-scoped advisory lock, so that the transactions of
+ * one key from any process run one after another. SQLite has one writer, whose transaction is the turn.
+ */
+export async function takeTurn(trx: Transaction<Database>, dialect: Dialect, key: string): Promise<void> {
+  if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
