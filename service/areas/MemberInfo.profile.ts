@@ -57,8 +57,8 @@ function profileOf(call: CallContext): ProfileRecord {
 }
 
 /** Ends an account and its logins and erases what names the person; the records stay, see above. */
-export function closeAccount(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
+export function closeAccount(db: Database, transaction: CallContext['transaction'], userId: number, now: number): Promise<void> {
+  return transaction(async (trx) => {
     const { phone } = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string }
     db.prepare(
       `UPDATE users SET deleted_at = @now, phone = @closed, user_name = '已注销用户', headimgurl = '', openid = '', password_hash = NULL,
@@ -70,10 +70,10 @@ export function closeAccount(db: Database, userId: number, now: number): void {
     forgetSocialProofs(db, userId, phone)
     forgetCodes(db, phone)
     forgetAddresses(db, userId)
-    forgetReceivers(db, userId)
-    forgetApplicationContacts(db, userId)
+    await forgetReceivers(trx, userId)
+    await forgetApplicationContacts(trx, userId)
     forgetPostAuthor(db, userId)
-  })()
+  })
 }
 
 /** The operations of the profile, the commission and the referrals, and the closing of the account. */
@@ -99,8 +99,8 @@ export const profileOperations = [
 
   operation('getUserOrder', {}, (_p, call) => commissionOrders(call.db, call.requireUser().id)),
 
-  operation('zhuxiao', {}, (_p, call) => {
-    closeAccount(call.db, call.requireUser().id, call.now)
+  operation('zhuxiao', {}, async (_p, call) => {
+    await closeAccount(call.db, call.transaction, call.requireUser().id, call.now)
     return withMess(null, '账户已注销')
   }, { writes: true }),
 ]
