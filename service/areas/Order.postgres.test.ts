@@ -102,9 +102,12 @@ describe.skipIf(!postgresServer)('service/areas/Order and the shop on PostgreSQL
     }
     const other = await answersOn(pair, cartArea, 'shopAddcart', { goods_id: 9, num: 1, goods_attr: '' }, { user })
     expect(other).toEqual([{ data: null, mess: '加入购物车成功' }, { data: null, mess: '加入购物车成功' }])
-    const [onSqlite, onPostgres] = await answersOn(pair, cartArea, 'getCartList', { page: 1 }, { user })
+    // A row's id is the database's own: PostgreSQL's upsert takes a number of the sequence even when it adds up.
+    const [onSqlite, onPostgres] = (await answersOn(pair, cartArea, 'getCartList', { page: 1 }, { user })).map((answer) =>
+      (answer as { data: { goodres: { id: number }[] }[] }).data.map((group) => ({ ...group, goodres: group.goodres.map(({ id: _id, ...row }) => row) })),
+    )
     expect(onPostgres).toEqual(onSqlite)
-    expect((onSqlite as { data: { goodres: { goods_id: number; num: number }[] }[] }).data[0]!.goodres.map((r) => [r.goods_id, r.num])).toEqual([
+    expect(onSqlite![0]!.goodres.map((r) => [(r as { goods_id: number }).goods_id, (r as { num: number }).num])).toEqual([
       [9, 1],
       [3, 999],
     ])
