@@ -166,9 +166,10 @@ describe.skipIf(!postgresServer)('service/areas/Order and ThApply on PostgreSQL:
 
   it('should number 50 orders placed at once in two processes each its own, in the shop\'s format', async () => {
     const [first] = processes
-    await setStock(first, skuId, 500)
+    // Each of another combination, so that no stock held makes one wait for another.
+    const skus = (await first.sql.selectFrom('goods_skus').select('id').where('stock', '>', 0).orderBy('id').limit(50).execute()).map((sku) => sku.id)
     const buyers = await learners(first, 50)
-    const purchases = await Promise.all(buyers.map((buyer) => purchase(first, buyer, skuId)))
+    const purchases = await Promise.all(buyers.map((buyer, n) => purchase(first, buyer, skus[n]!)))
     const { made } = await outcomes(buyers.map((buyer, n) => place(storeOf(n), buyer, purchases[n]!)))
     expect(new Set(made).size).toBe(50)
     for (const number of made) expect(number).toMatch(/^SO\d{14}1\d{5,}$/)
@@ -196,16 +197,17 @@ describe.skipIf(!postgresServer)('service/areas/Order and ThApply on PostgreSQL:
     expect((await findLearnerOrder(first.sql, late!, stale))!.state).toBe(6)
   })
 
-  it('should put an order\'s pieces back once when it is cancelled 20 times at once', async () => {
+  it('should put a paid order\'s pieces and money back once when it is cancelled 20 times at once', async () => {
     const [first] = processes
     await setStock(first, skuId, 10)
     const [buyer] = await learners(first, 1)
     const number = await place(first, buyer!, await purchase(first, buyer!, skuId, 4))
-    const reported: unknown[] = []
+    await first.sql.updateTable('shop_orders').set({ state: 2, paid_at: NOW }).where('order_number', '=', number).execute()
+    const reported: { refundedCents: number }[] = []
     const { made, refused } = await outcomes(Array.from({ length: 20 }, (_, n) => cancelOrder(storeOf(n).sql, 'postgres', (order) => reported.push(order), buyer!, number, NOW)))
     expect([made.length, refused]).toEqual([1, Array(19).fill('订单已取消，无法取消')])
-    // Unpaid, it gave no money back.
-    expect([await stockOf(first, skuId), reported]).toEqual([10, []])
+    const { total_cents } = (await findLearnerOrder(first.sql, buyer!, number))!
+    expect([await stockOf(first, skuId), reported.map((r) => r.refundedCents)]).toEqual([10, [total_cents]])
   })
 
   describe('after-sale', () => {

@@ -143,7 +143,7 @@ async function moveLearnerOrder(trx: Transaction<Database>, dialect: Dialect, us
   const before = await findLearnerOrder(trx, userId, orderNumber, dialect)
   if (!before) throw new ApiError('订单不存在')
   if (!TRANSITIONS[before.state]?.includes(to)) throw new ApiError(`订单${ORDER_STATE_TEXT[before.state]}，无法${to === 6 ? '取消' : '操作'}`)
-  await moveOrder(trx, before, to, now)
+  if (!(await moveOrder(trx, before, to, now))) throw new ApiError('订单状态已变更，请刷新')
   return { before, after: (await findLearnerOrder(trx, userId, orderNumber))! }
 }
 
