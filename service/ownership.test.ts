@@ -28,10 +28,10 @@ const ALLOWED_READS: Record<string, string[]> = {
   Paper: ['question_answers', 'questions', 'users'],
   // Sections are units of the categories tree; a book or a report lists the questions of the learner's papers.
   Question: ['categories', 'paper_attempts', 'paper_questions', 'papers'],
-  // Posts under a question name the question and their authors.
-  Tiwen: ['questions', 'users'],
   // The demo exchanges go to the demo learner's seeded default address.
   ThApply: ['addresses'],
+  // Posts under a question name the question and their authors.
+  Tiwen: ['questions', 'users'],
   // Commission statements name the buyers; commission follows the inviters.
   Withdraw: ['users'],
 }

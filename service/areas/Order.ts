@@ -173,7 +173,8 @@ export function cancelOrder(sql: Kysely<Database>, dialect: Dialect, refunded: R
   })
 }
 
-const STAMP_COLUMN = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at', 7: 'refunded_at' } as const satisfies Partial<Record<ShopOrderState, keyof ShopOrderRow | 'shipped_at' | 'completed_at' | 'cancelled_at' | 'refunded_at'>>
+/** The column of the time an order reached each state it moves to. */
+const STAMP_COLUMN = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at', 7: 'refunded_at' } as const satisfies Record<Exclude<ShopOrderState, 1>, keyof Database['shop_orders']>
 
 /**
  * Moves an order, its stock and its sales, only from the state it was read in: of two moves at once (two processes
