@@ -12,7 +12,7 @@ import { goodsArea } from './Goods'
 import { cartArea } from './Cart'
 import { searchArea } from './Search'
 import { memberOrderArea } from './MemberOrder'
-import { cancelOrder, findLearnerOrder, placeOrder, purchasePlacement, UNPAID_HOLD_SECONDS } from './Order'
+import { cancelOrder, cartPlacement, findLearnerOrder, placeOrder, purchasePlacement, UNPAID_HOLD_SECONDS } from './Order'
 import { apply, type ApplicationRequest } from './ThApply'
 
 const NOW = 1_800_000_000
@@ -183,6 +183,21 @@ describe.skipIf(!postgresServer)('service/areas/Order and ThApply on PostgreSQL:
     const { made } = await outcomes(Array.from({ length: 20 }, (_, n) => place(storeOf(n), buyer!, purId)))
     expect([made.length, new Set(made).size]).toEqual([20, 1])
     expect([(await first.sql.selectFrom('shop_orders').select('id').where('user_id', '=', buyer!).execute()).length, await stockOf(first, skuId)]).toEqual([1, 498])
+  })
+
+  it('should make one order of one cart submitted 20 times at once, and take its rows out of the cart once', async () => {
+    const [first] = processes
+    await setStock(first, skuId, 500)
+    const [buyer] = await learners(first, 1)
+    const other = (await first.sql.selectFrom('goods_skus').select('id').where('id', '<>', skuId).where('stock', '>', 10).orderBy('id').executeTakeFirstOrThrow()).id
+    const rows = await first.sql.insertInto('cart_items').values([skuId, other].map((sku_id) => ({ user_id: buyer!, sku_id, num: 2, created_at: NOW }))).returning('id').execute()
+    const ids = rows.map((row) => row.id)
+    const placeCart = (store: Store) => runTransaction(store.sql, store.dialect, (trx) => placeOrder(trx, store.dialect, cartPlacement(buyer!, ids, () => ADDRESS, NOW)))
+    const { made } = await outcomes(Array.from({ length: 20 }, (_, n) => placeCart(storeOf(n))))
+    expect([made.length, new Set(made).size]).toEqual([20, 1])
+    const orders = await first.sql.selectFrom('shop_orders').select('id').where('user_id', '=', buyer!).execute()
+    const cart = await first.sql.selectFrom('cart_items').select('id').where('user_id', '=', buyer!).execute()
+    expect([orders.length, cart, await stockOf(first, skuId)]).toEqual([1, [], 498])
   })
 
   it('should give the pieces of an order unpaid past the hold back once when 30 learners want them at once', async () => {
