@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SandboxOrderInfo } from '../src/core/types/package'
 import { changeOrderState, findLearnerOrder } from '../service/areas/Order'
+import { sqliteKysely } from '../service/db/connect'
 import { onRoute, serviceCall, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
@@ -20,13 +21,15 @@ async function shippedOrder() {
   const call = <N extends Parameters<typeof serviceCall>[1]>(name: N, params: Record<string, unknown>) => serviceCall(e2e, name, params, learner.token)
   await call('getAddressadd', { contacts: '王芳', phone: '13912345678', address: '人民路1号', is_default: 1, pro_id: 110000, city_id: 110100, area_id: 110108 })
   const address = (await call('getAddressList', { page: 1, limit: 20 })).data[0]!
-  const sku = e2e.service.db.prepare('SELECT goods_id, attr_key FROM goods_skus WHERE stock >= 10 ORDER BY id LIMIT 1').get() as { goods_id: number; attr_key: string }
+  // The service's own SQLite handle, through the query layer the order functions take.
+  const sql = sqliteKysely(e2e.service.db)
+  const sku = await sql.selectFrom('goods_skus').select(['goods_id', 'attr_key']).where('stock', '>=', 10).orderBy('id').limit(1).executeTakeFirstOrThrow()
   const bought = await call('shopPurbuy', { goods_id: sku.goods_id, num: 1, goods_attr: sku.attr_key, fangshi: 1 })
   const { order_number } = (await call('puraddorder', { pur_id: bought.data.pur_id, dz_id: address.id, coupon_id: false, is_integral: 0, fangshi: 1 })).data
   const { token } = (await call('shoppay', { zf_type: 1, order_number, wechat_miniprogram: 1 })).data.infos.sandbox as SandboxOrderInfo
   await fetch(`${e2e.service.url}sandbox/payments/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
-  changeOrderState(e2e.service.db, learner.id, order_number, 3, Math.floor(Date.now() / 1000))
-  const line = findLearnerOrder(e2e.service.db, learner.id, order_number)!.items[0]!
+  await changeOrderState(sql, 'sqlite', learner.id, order_number, 3, Math.floor(Date.now() / 1000))
+  const line = (await findLearnerOrder(sql, learner.id, order_number))!.items[0]!
   return { learner, order_number, line }
 }
 

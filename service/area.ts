@@ -7,7 +7,7 @@ import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
 import type { ScryptCost } from './security'
 import type { ParamShape, ParamsOfShape } from './validate'
-import type { PaidOrder, Payments, PaymentKind, RefundedOrder, Settlement } from './payments'
+import type { PaidOrder, Payments, PaymentKind, QueryLayerSettlement, RefundedOrder, Settlement } from './payments'
 
 export interface ServiceSettings {
   secretKey: string
@@ -40,6 +40,12 @@ export interface UserRow {
   phone: string
   user_name: string
   [column: string]: unknown
+}
+
+/** The query layer over the service's database and the database it speaks to. */
+export interface QueryLayer {
+  sql: Kysely<Tables>
+  dialect: Dialect
 }
 
 export interface CallContext {
@@ -216,13 +222,13 @@ export interface Area {
    */
   queryLayerOnly?: true
   /** What a confirmed or cancelled payment does to the orders this area sells, by payment kind. */
-  settlements?: Partial<Record<PaymentKind, Settlement>>
+  settlements?: Partial<Record<PaymentKind, Settlement | QueryLayerSettlement>>
   /** Runs for every order paid, of any kind and area, in the confirmation's transaction (commissions…). */
   onOrderPaid?: (db: Database, order: PaidOrder) => void
   /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
   onOrderRefunded?: (db: Database, order: RefundedOrder) => void
   /** Routes that are not operations (agreement pages, the sandbox checkout). */
-  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments): void
+  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer): void
   /** Demo accounts and other facts to print at start. */
   banner?(db: Database): string[]
 }

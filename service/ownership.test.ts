@@ -14,18 +14,22 @@ import { AREAS } from './areas'
 const ALLOWED_READS: Record<string, string[]> = {
   // Course categories hang below the subjects' categories.
   Course: ['categories'],
+  // Goods are shelved under the subjects.
+  Goods: ['categories'],
   // A learner's watch history lists the lessons, and the learner's records are shown with their own.
   MemberInfo: ['course_lessons', 'users'],
   // Teachers' answers name the asking learner and its category.
   MemberTiwen: ['categories', 'users'],
-  // An order line shows the names of the option values the buyer chose.
-  Order: ['goods_spec_groups', 'goods_spec_values'],
+  // The demo orders are the demo learners', found by their phones.
+  Order: ['users'],
   // Packages are sold per category.
   Package: ['categories'],
   // Papers are drawn from the bank's questions; reports compare the learners' answers and name the best ones.
   Paper: ['question_answers', 'questions', 'users'],
   // Sections are units of the categories tree; a book or a report lists the questions of the learner's papers.
   Question: ['categories', 'paper_attempts', 'paper_questions', 'papers'],
+  // The demo exchanges go to the demo learner's seeded default address.
+  ThApply: ['addresses'],
   // Posts under a question name the question and their authors.
   Tiwen: ['questions', 'users'],
   // Commission statements name the buyers; commission follows the inviters.

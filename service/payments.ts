@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import type { Transaction } from 'kysely'
 import type { Area } from './area'
+import type { Database as Tables, Dialect } from './db'
 
 /*
  * What the areas of a service declare about payments, wired together when the service is built: the settlement of
@@ -17,6 +19,13 @@ export interface Settlement {
   /** Marks the order paid; answers the buyer's id when this confirmation made it paid. */
   paid(db: Database, orderSn: string, now: number): number | void
   cancelled(db: Database, orderSn: string, now: number): void
+}
+
+/** The same, through the query layer, in the confirmation's transaction `trx` (a settlement whose area has moved to it). */
+export interface QueryLayerSettlement {
+  queryLayer: true
+  paid(trx: Transaction<Tables>, dialect: Dialect, orderSn: string, now: number): Promise<number | void>
+  cancelled(trx: Transaction<Tables>, dialect: Dialect, orderSn: string, now: number): Promise<void>
 }
 
 /** An order the sandbox confirmation has just made paid. */
@@ -41,7 +50,7 @@ export interface RefundedOrder {
 /** The payment declarations of one service's areas. */
 export interface Payments {
   /** The settlement of a kind; undefined only in a service that sells nothing. */
-  settlementOf(kind: string): Settlement | undefined
+  settlementOf(kind: string): Settlement | QueryLayerSettlement | undefined
   /** Reports an order made paid, in the confirmation's transaction: every area's `onOrderPaid` runs in it. */
   paid(db: Database, order: PaidOrder): void
   /** Reports money of a paid order given back, in the transaction that gives it back: every area's `onOrderRefunded` runs in it. */
@@ -56,7 +65,7 @@ const isPaymentKind = (kind: string): kind is PaymentKind => (PAYMENT_KINDS as r
  * settled twice, a kind the checkout does not know and, once something is sold, a kind nobody settles.
  */
 export function wirePayments(areas: readonly Area[]): Payments {
-  const settlements = new Map<PaymentKind, { area: string; settlement: Settlement }>()
+  const settlements = new Map<PaymentKind, { area: string; settlement: Settlement | QueryLayerSettlement }>()
   for (const area of areas) {
     for (const [kind, settlement] of Object.entries(area.settlements ?? {})) {
       if (!isPaymentKind(kind)) throw new Error(`Area ${area.name} settles payments of kind "${kind}", which the checkout does not take (it takes ${PAYMENT_KINDS.join(', ')})`)

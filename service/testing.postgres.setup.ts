@@ -86,7 +86,8 @@ export default async function setup(project: TestProject) {
     } finally {
       await admin.end()
     }
-    const migrated = await openDatabase({ url: `${server}orvela_migrated` }, AREAS, { secretKey: 'postgres-template', demoMode: true })
+    // Migrated and empty, as SQLite's side of a comparison starts; a store opened on a copy with the areas' seeds seeds it.
+    const migrated = await openDatabase({ url: `${server}orvela_migrated` }, AREAS.map((area) => ({ ...area, seeds: [] })), { secretKey: 'postgres-template', demoMode: true })
     await migrated.close()
     project.provide('postgresServer', server)
   } catch (error) {

@@ -27,11 +27,12 @@ export interface StorePair {
   close(): Promise<void>
 }
 
-/** Both databases migrated; SQLite holds no seeded rows, PostgreSQL those of the areas seeded through the query layer. */
+/** Both databases migrated and empty: a test seeds what it compares (`reseed`). */
 export async function storePair(): Promise<StorePair> {
   const database: TestPostgres = await postgresDatabase('migrated')
-  const postgres = await openDatabase({ url: database.url }, AREAS, SETTINGS)
-  const sqlite = await openDatabase({ file: ':memory:' }, AREAS.map((area) => ({ ...area, seeds: [] })), SETTINGS)
+  const unseeded = AREAS.map((area) => ({ ...area, seeds: [] }))
+  const postgres = await openDatabase({ url: database.url }, unseeded, SETTINGS)
+  const sqlite = await openDatabase({ file: ':memory:' }, unseeded, SETTINGS)
   return {
     sqlite,
     postgres,

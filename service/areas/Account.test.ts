@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../security'
 import { startTestService, type TestService } from '../testing'
 import { postgresServer } from '../testing.postgres'
-import { storePair, type StorePair } from '../testing.queryLayer'
-import { bindOpenid, createUser, DEMO_LEARNERS, liveAccountId } from './Account'
+import { reseed, storePair, type StorePair } from '../testing.queryLayer'
+import { accountArea, bindOpenid, createUser, DEMO_LEARNERS, liveAccountId } from './Account'
 
 describe('service/areas/Account', () => {
   let service: TestService
@@ -46,6 +46,7 @@ describe.skipIf(!postgresServer)('service/areas/Account on PostgreSQL', () => {
   let pair: StorePair
   beforeAll(async () => {
     pair = await storePair()
+    await reseed(pair, accountArea, [])
   })
   afterAll(() => pair?.close())
 

@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Dialect } from '../db'
+import { forUpdate } from '../db/transaction'
 import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import { id, int, optional, text } from '../validate'
@@ -34,36 +36,45 @@ interface CartItemRow {
  * The learner's own cart rows of the given ids, in the order given. Refuses when any of them is not in the learner's
  * cart (another learner's, gone, or never there) or its goods is no longer on sale.
  */
-export function cartItemsOf(db: Database, userId: number, ids: readonly number[]): CartItem[] {
+export async function cartItemsOf(sql: Kysely<Database>, userId: number, ids: readonly number[]): Promise<CartItem[]> {
   if (ids.length === 0) throw new ApiError('请选择要结算的商品')
-  const row = db.prepare('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?')
-  return [...new Set(ids)].map((cartId) => {
-    const item = row.get(cartId, userId) as CartItemRow | undefined
-    if (!item) throw new ApiError('购物车商品不存在')
-    const sku = skuById(db, item.sku_id)
+  const items: CartItem[] = []
+  for (const cartId of new Set(ids)) {
+    const item = await ownRow(sql, userId, cartId)
+    const sku = await skuById(sql, item.sku_id)
     if (!sku) throw new ApiError('购物车中有商品已下架')
-    return { id: item.id, num: item.num, sku }
-  })
+    items.push({ id: item.id, num: item.num, sku })
+  }
+  return items
+}
+
+/** Locks the learner's cart rows of the given ids on PostgreSQL until the transaction ends (an order is placed from them). */
+export async function lockCartItems(trx: Transaction<Database>, dialect: Dialect, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length) await trx.selectFrom('cart_items').select('id').where('user_id', '=', userId).where('id', 'in', ids).orderBy('id').$call(forUpdate(dialect)).execute()
 }
 
 /** Takes ordered rows out of the learner's cart. */
-export function removeCartItems(db: Database, userId: number, ids: readonly number[]): void {
-  const remove = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
-  for (const cartId of ids) remove.run(cartId, userId)
+export async function removeCartItems(trx: Kysely<Database>, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length) await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', ids).execute()
 }
 
 /** Adds pieces of combinations to the learner's cart: to the row of the same combination (up to the most a row holds), or as a new row on top. */
-export function addToCart(db: Database, userId: number, lines: readonly { sku_id: number; num: number }[], now: number): void {
-  const upsert = db.prepare(
-    `INSERT INTO cart_items (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, sku_id) DO UPDATE
-       SET num = CASE WHEN cart_items.num + excluded.num > ${MAX_PIECES} THEN ${MAX_PIECES} ELSE cart_items.num + excluded.num END`,
-  )
-  for (const line of lines) upsert.run(userId, line.sku_id, Math.min(line.num, MAX_PIECES), now)
+export async function addToCart(trx: Kysely<Database>, userId: number, lines: readonly { sku_id: number; num: number }[], now: number): Promise<void> {
+  for (const line of lines) {
+    await trx
+      .insertInto('cart_items')
+      .values({ user_id: userId, sku_id: line.sku_id, num: Math.min(line.num, MAX_PIECES), created_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => ({
+          num: eb.case().when(eb('cart_items.num', '+', eb.ref('excluded.num')), '>', MAX_PIECES).then(MAX_PIECES).else(eb('cart_items.num', '+', eb.ref('excluded.num'))).end(),
+        })),
+      )
+      .execute()
+  }
 }
 
-function ownRow(db: Database, userId: number, cartId: number): CartItemRow {
-  const item = db.prepare('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?').get(cartId, userId) as CartItemRow | undefined
+async function ownRow(sql: Kysely<Database>, userId: number, cartId: number): Promise<CartItemRow> {
+  const item = await sql.selectFrom('cart_items').select(['id', 'sku_id', 'num']).where('id', '=', cartId).where('user_id', '=', userId).executeTakeFirst()
   if (!item) throw new ApiError('购物车商品不存在')
   return item
 }
@@ -89,22 +100,22 @@ export const cartArea = defineArea({
     },
   ],
   operations: [
-    operation('shopAddcart', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), '') }, (p, call) => {
+    operation('shopAddcart', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), '') }, async (p, call) => {
       const user = call.requireUser()
-      const sku = skuOfChoice(call.db, p.goods_id, p.goods_attr)
+      const sku = await skuOfChoice(call.sql, p.goods_id, p.goods_attr)
       if (sku.stock < 1) throw new ApiError('该商品已售罄')
-      addToCart(call.db, user.id, [{ sku_id: sku.id, num: p.num }], call.now)
+      await addToCart(call.sql, user.id, [{ sku_id: sku.id, num: p.num }], call.now)
       return withMess(null, '加入购物车成功')
     }, { writes: true }),
 
-    operation('getCartList', { page: optional(int({ min: 1 }), 1) }, (p, call): CartGroup[] => {
+    operation('getCartList', { page: optional(int({ min: 1 }), 1) }, async (p, call): Promise<CartGroup[]> => {
       const user = call.requireUser()
       // The cart is one page: it is never paged by the client.
       if (p.page > 1) return []
-      const items = call.db.prepare('SELECT id, sku_id, num FROM cart_items WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as CartItemRow[]
+      const items = await call.sql.selectFrom('cart_items').select(['id', 'sku_id', 'num']).where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
       const rows: CartRow[] = []
       for (const item of items) {
-        const sku = skuById(call.db, item.sku_id)
+        const sku = await skuById(call.sql, item.sku_id)
         if (!sku) continue
         rows.push({
           id: item.id,
@@ -119,18 +130,19 @@ export const cartArea = defineArea({
       return rows.length ? [{ shop_name: SHOP_NAME, goodres: rows }] : []
     }),
 
-    operation('geteditcart', { cart_id: id(), num: pieces() }, (p, call) => {
+    operation('geteditcart', { cart_id: id(), num: pieces() }, async (p, call) => {
       const user = call.requireUser()
-      const item = ownRow(call.db, user.id, p.cart_id)
-      call.db.prepare('UPDATE cart_items SET num = ? WHERE id = ?').run(p.num, item.id)
+      const { numUpdatedRows } = await call.sql.updateTable('cart_items').set({ num: p.num }).where('id', '=', p.cart_id).where('user_id', '=', user.id).executeTakeFirst()
+      if (numUpdatedRows !== 1n) throw new ApiError('购物车商品不存在')
       return null
     }, { writes: true }),
 
-    operation('getdelcart', { cart_id: id() }, (p, call) => {
+    operation('getdelcart', { cart_id: id() }, async (p, call) => {
       const user = call.requireUser()
-      const item = ownRow(call.db, user.id, p.cart_id)
-      call.db.prepare('DELETE FROM cart_items WHERE id = ?').run(item.id)
+      const { numDeletedRows } = await call.sql.deleteFrom('cart_items').where('id', '=', p.cart_id).where('user_id', '=', user.id).executeTakeFirst()
+      if (numDeletedRows !== 1n) throw new ApiError('购物车商品不存在')
       return withMess(null, '删除成功')
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })

@@ -52,7 +52,7 @@ describe('service/areas/Goods', () => {
   })
 
   it('should refuse a goods taken off sale', async () => {
-    service.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = 6').run()
+    await service.store.sql.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 6).execute()
     expect((await service.call('getGoodsInfo', { goods_id: 6 })).mess).toBe('商品不存在或已下架')
     expect((await shelf(1, 1)).map((g) => g.id)).not.toContain(6)
   })

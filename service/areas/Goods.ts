@@ -1,13 +1,13 @@
-import type { Database } from 'better-sqlite3'
-import { defineArea, operation } from '../area'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { defineArea, operation, type QueryLayerSeed } from '../area'
+import type { Database, Dialect } from '../db'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
 import { id, int, optional, text } from '../validate'
 import type { GoodsInfoAnswer, GoodsLine, GoodsSummary, OptionGroup } from '../../src/core/types/shop'
 import { yuan } from './Package'
-import { SEED_GOODS, DETAIL_PICTURES, goodsCover, goodsDescription, goodsPage } from './Goods.seed'
-import { sql } from 'kysely'
-import { columnTypes, rowId } from '../db/schema'
+import { type SeedOptionGroup, SEED_GOODS, DETAIL_PICTURES, goodsCover, goodsDescription, goodsPage } from './Goods.seed'
+import { afterExplicitIds, columnTypes, rowId } from '../db/schema'
 
 /*
  * Goods are shelved under a subject (a first-level category). What is sold is a combination of one value per
@@ -29,47 +29,84 @@ export interface SkuRow {
   stock: number
 }
 
-const SKU_SELECT = `SELECT s.id, s.goods_id, g.goods_name, g.thumb_url, s.attr_str, s.price_cents, s.stock
-                    FROM goods_skus s JOIN goods g ON g.id = s.goods_id`
+/** The combinations with their goods' name and cover. */
+const skus = (sql: Kysely<Database>) =>
+  sql
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.id', 's.goods_id', 'g.goods_name', 'g.thumb_url', 's.attr_str', 's.price_cents', 's.stock'])
 
 /** The combination of a sku id, if its goods is on sale. */
-export function skuById(db: Database, skuId: number): SkuRow | undefined {
-  return db.prepare(`${SKU_SELECT} WHERE s.id = ? AND g.on_sale = 1`).get(skuId) as SkuRow | undefined
+export function skuById(sql: Kysely<Database>, skuId: number): Promise<SkuRow | undefined> {
+  return skus(sql).where('s.id', '=', skuId).where('g.on_sale', '=', 1).executeTakeFirst()
 }
 
 /**
  * The combination a choice names: `goodsAttr` holds the chosen value ids in group order joined by "_". Refuses a
  * goods not on sale and a choice that leaves a group open or names a value of another group.
  */
-export function skuOfChoice(db: Database, goodsId: number, goodsAttr: string): SkuRow {
-  const goods = db.prepare('SELECT id FROM goods WHERE id = ? AND on_sale = 1').get(goodsId)
+export async function skuOfChoice(sql: Kysely<Database>, goodsId: number, goodsAttr: string): Promise<SkuRow> {
+  const goods = await sql.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()
   if (!goods) throw new ApiError('商品不存在或已下架')
-  const groups = db.prepare('SELECT id FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id').pluck().all(goodsId) as number[]
+  const groups = (await sql.selectFrom('goods_spec_groups').select('id').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()).map((g) => g.id)
   const chosen = groups.length === 0 ? [] : goodsAttr.split('_').map((part) => part.trim())
   if (groups.length > 0 && (chosen.length !== groups.length || chosen.some((part) => !/^\d+$/.test(part)))) throw new ApiError('请选择规格')
-  const valueInGroup = db.prepare('SELECT 1 FROM goods_spec_values WHERE id = ? AND group_id = ?')
-  chosen.forEach((value, i) => {
-    if (!valueInGroup.get(Number(value), groups[i])) throw new ApiError('所选规格不存在')
-  })
-  const sku = db.prepare(`${SKU_SELECT} WHERE s.goods_id = ? AND s.attr_key = ?`).get(goodsId, chosen.join('_')) as SkuRow | undefined
+  for (const [i, value] of chosen.entries()) {
+    const inGroup = await sql.selectFrom('goods_spec_values').select('id').where('id', '=', Number(value)).where('group_id', '=', groups[i]!).executeTakeFirst()
+    if (!inGroup) throw new ApiError('所选规格不存在')
+  }
+  const sku = await skus(sql).where('s.goods_id', '=', goodsId).where('s.attr_key', '=', chosen.join('_')).executeTakeFirst()
   if (!sku) throw new ApiError('所选规格不存在')
   return sku
 }
 
-/** Takes `num` pieces out of stock; false, with nothing changed, when fewer are left. Run it inside the order's transaction. */
-export function holdStock(db: Database, skuId: number, num: number): boolean {
-  return db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, skuId, num).changes === 1
+/** The first value of every group of a goods, as a choice (`goodsAttr`): what the demo orders buy. */
+export async function firstChoice(sql: Kysely<Database>, goodsId: number): Promise<string> {
+  const firsts = await sql
+    .selectFrom('goods_spec_groups as g')
+    .select((eb) => eb.selectFrom('goods_spec_values as v').select('v.id').whereRef('v.group_id', '=', 'g.id').orderBy('v.sort').orderBy('v.id').limit(1).as('value'))
+    .where('g.goods_id', '=', goodsId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .execute()
+  return firsts.map((f) => String(f.value)).join('_')
+}
+
+/**
+ * Takes `num` pieces out of stock; false, with nothing changed, when fewer are left. One conditional update, so
+ * buyers at once in several processes never take more than there is. Run it inside the order's transaction.
+ */
+export async function holdStock(trx: Kysely<Database>, skuId: number, num: number): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', skuId)
+    .where('stock', '>=', num)
+    .executeTakeFirst()
+  return numUpdatedRows === 1n
 }
 
 /** Puts the pieces of a cancelled order back into stock. */
-export function releaseStock(db: Database, skuId: number, num: number): void {
-  db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(num, skuId)
+export async function releaseStock(trx: Kysely<Database>, skuId: number, num: number): Promise<void> {
+  await trx
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '+', num) }))
+    .where('id', '=', skuId)
+    .execute()
 }
 
 /** Counts the pieces of a paid order as sold. */
-export function recordSales(db: Database, goodsId: number, num: number): void {
-  db.prepare('UPDATE goods SET sale_number = sale_number + ? WHERE id = ?').run(num, goodsId)
+export async function recordSales(trx: Kysely<Database>, goodsId: number, num: number): Promise<void> {
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({ sale_number: eb('sale_number', '+', num) }))
+    .where('id', '=', goodsId)
+    .execute()
 }
+
+/** The lowest price of a goods' combinations, in cents. */
+const lowestCents = (eb: ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>) =>
+  eb.selectFrom('goods_skus as s').select((s) => s.fn.min<number>('s.price_cents').as('cents')).whereRef('s.goods_id', '=', 'g.id').as('cents')
 
 /** The line a confirmation shows for `num` pieces of a combination. */
 export function goodsLine(sku: SkuRow, num: number, baseUrl: string): GoodsLine {
@@ -83,41 +120,67 @@ export function goodsLine(sku: SkuRow, num: number, baseUrl: string): GoodsLine 
   }
 }
 
-/** One page of the goods on sale, optionally of a subject and whose name holds a keyword, with their lowest price. */
-export function shelfPage(db: Database, filter: { cateId?: number; keyword?: string }, p: { page: number; limit: number }, baseUrl: string): GoodsSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT g.id, g.goods_name, g.thumb_url, (SELECT MIN(price_cents) FROM goods_skus s WHERE s.goods_id = g.id) AS cents
-       FROM goods g
-       WHERE g.on_sale = 1 AND (CAST(@cate AS INTEGER) IS NULL OR g.cate_id = @cate) AND instr(g.goods_name, @keyword) > 0
-       ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ cate: filter.cateId ?? null, keyword: filter.keyword ?? '', limit: p.limit, offset: offsetOf(p) }) as { id: number; goods_name: string; thumb_url: string; cents: number }[]
-  return rows.map((r) => ({ id: r.id, goods_name: r.goods_name, zs_price: yuan(r.cents), thumb_url: baseUrl + r.thumb_url }))
+/**
+ * One page of the goods on sale, optionally of a subject and whose name holds a keyword (as it is written: no
+ * case folded, on both databases), with their lowest price.
+ */
+export async function shelfPage(
+  sql: Kysely<Database>,
+  dialect: Dialect,
+  filter: { cateId?: number; keyword?: string },
+  p: { page: number; limit: number },
+  baseUrl: string,
+): Promise<GoodsSummary[]> {
+  const { cateId, keyword } = filter
+  const rows = await sql
+    .selectFrom('goods as g')
+    .select((eb) => ['g.id', 'g.goods_name', 'g.thumb_url', lowestCents(eb)])
+    .where('g.on_sale', '=', 1)
+    .$if(cateId !== undefined, (q) => q.where('g.cate_id', '=', cateId!))
+    // SQLite's instr and PostgreSQL's strpos are the same function: the place of the word, 0 when it is not there.
+    .$if(!!keyword, (q) => q.where((eb) => eb.fn<number>(dialect === 'postgres' ? 'strpos' : 'instr', ['g.goods_name', eb.val(keyword!)]), '>', 0))
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .limit(p.limit)
+    .offset(offsetOf(p))
+    .execute()
+  return rows.map((r) => ({ id: r.id, goods_name: r.goods_name, zs_price: yuan(r.cents ?? 0), thumb_url: baseUrl + r.thumb_url }))
 }
 
 /** Paging parameters of the shelf's lists. */
 export const PAGING = paging(10)
 
-function seedGoods(db: Database) {
-  const goods = db.prepare('INSERT INTO goods (id, cate_id, goods_name, thumb_url, goods_desc, sale_number, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const picture = db.prepare('INSERT INTO goods_pictures (goods_id, img_url, sort) VALUES (?, ?, ?)')
-  const group = db.prepare('INSERT INTO goods_spec_groups (goods_id, title, sort) VALUES (?, ?, ?)')
-  const value = db.prepare('INSERT INTO goods_spec_values (group_id, title, sort) VALUES (?, ?, ?)')
-  const sku = db.prepare('INSERT INTO goods_skus (goods_id, attr_key, attr_str, price_cents, stock) VALUES (?, ?, ?, ?, ?)')
-  for (const g of SEED_GOODS) {
-    goods.run(g.id, g.cate_id, g.goods_name, goodsCover(g.id), goodsDescription(g), g.sale_number, g.id)
-    picture.run(g.id, goodsCover(g.id), 0)
-    for (let n = 1; n <= DETAIL_PICTURES; n++) picture.run(g.id, goodsPage(g.cate_id, n), n)
-    // Every combination of one value per group, with the price steps of its values added up.
-    let combinations: { key: string[]; titles: string[]; cents: number }[] = [{ key: [], titles: [], cents: g.baseCents }]
-    g.specs.forEach((spec, sort) => {
-      const groupId = Number(group.run(g.id, spec.title, sort).lastInsertRowid)
-      const values = spec.values.map((v, i) => ({ id: Number(value.run(groupId, v.title, i).lastInsertRowid), ...v }))
-      combinations = combinations.flatMap((c) => values.map((v) => ({ key: [...c.key, String(v.id)], titles: [...c.titles, v.title], cents: c.cents + v.addCents })))
-    })
-    for (const c of combinations) sku.run(g.id, c.key.join('_'), c.titles.join(','), c.cents, g.stock)
-  }
+const seedGoods: QueryLayerSeed = {
+  async run(trx, dialect) {
+    // Only the shelves of the subjects the database has: the subjects are seeded by the categories' own area.
+    const subjects = new Set((await trx.selectFrom('categories').select('id').where('id', 'in', [...new Set(SEED_GOODS.map((g) => g.cate_id))]).execute()).map((c) => c.id))
+    for (const g of SEED_GOODS.filter((goods) => subjects.has(goods.cate_id))) {
+      await trx
+        .insertInto('goods')
+        .values({ id: g.id, cate_id: g.cate_id, goods_name: g.goods_name, thumb_url: goodsCover(g.id), goods_desc: goodsDescription(g), sale_number: g.sale_number, sort: g.id })
+        .execute()
+      await trx
+        .insertInto('goods_pictures')
+        .values([{ goods_id: g.id, img_url: goodsCover(g.id), sort: 0 }, ...Array.from({ length: DETAIL_PICTURES }, (_, n) => ({ goods_id: g.id, img_url: goodsPage(g.cate_id, n + 1), sort: n + 1 }))])
+        .execute()
+      // Every combination of one value per group, with the price steps of its values added up.
+      let combinations: { key: string[]; titles: string[]; cents: number }[] = [{ key: [], titles: [], cents: g.baseCents }]
+      for (const [sort, spec] of g.specs.entries()) {
+        const group = await trx.insertInto('goods_spec_groups').values({ goods_id: g.id, title: spec.title, sort }).returning('id').executeTakeFirstOrThrow()
+        const values: (SeedOptionGroup['values'][number] & { id: number })[] = []
+        for (const [i, v] of spec.values.entries()) {
+          const value = await trx.insertInto('goods_spec_values').values({ group_id: group.id, title: v.title, sort: i }).returning('id').executeTakeFirstOrThrow()
+          values.push({ id: value.id, ...v })
+        }
+        combinations = combinations.flatMap((c) => values.map((v) => ({ key: [...c.key, String(v.id)], titles: [...c.titles, v.title], cents: c.cents + v.addCents })))
+      }
+      await trx
+        .insertInto('goods_skus')
+        .values(combinations.map((c) => ({ goods_id: g.id, attr_key: c.key.join('_'), attr_str: c.titles.join(','), price_cents: c.cents, stock: g.stock })))
+        .execute()
+    }
+    await afterExplicitIds(trx, dialect, ['goods'])
+  },
 }
 
 /** The shop's goods, their pictures, option groups and combinations with price and stock. */
@@ -180,40 +243,43 @@ export const goodsArea = defineArea({
   ],
   seeds: [seedGoods],
   operations: [
-    operation('getCategoryGoodsList', { cate_id: id(), ...PAGING }, (p, { db, baseUrl }) => ({
-      goodres: shelfPage(db, { cateId: p.cate_id }, p, baseUrl),
+    operation('getCategoryGoodsList', { cate_id: id(), ...PAGING }, async (p, { sql, dialect, baseUrl }) => ({
+      goodres: await shelfPage(sql, dialect, { cateId: p.cate_id }, p, baseUrl),
     })),
 
-    operation('getGoodsInfo', { goods_id: id() }, (p, { db, baseUrl }): GoodsInfoAnswer => {
-      const goods = db
-        .prepare(
-          `SELECT g.id, g.goods_name, g.sale_number, g.goods_desc, g.thumb_url, (SELECT MIN(price_cents) FROM goods_skus s WHERE s.goods_id = g.id) AS cents
-           FROM goods g WHERE g.id = ? AND g.on_sale = 1`,
-        )
-        .get(p.goods_id) as { id: number; goods_name: string; sale_number: number; goods_desc: string; thumb_url: string; cents: number } | undefined
+    operation('getGoodsInfo', { goods_id: id() }, async (p, { sql, baseUrl }): Promise<GoodsInfoAnswer> => {
+      const goods = await sql
+        .selectFrom('goods as g')
+        .select((eb) => ['g.id', 'g.goods_name', 'g.sale_number', 'g.goods_desc', 'g.thumb_url', lowestCents(eb)])
+        .where('g.id', '=', p.goods_id)
+        .where('g.on_sale', '=', 1)
+        .executeTakeFirst()
       if (!goods) throw new ApiError('商品不存在或已下架')
-      const pictures = db.prepare('SELECT img_url FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').pluck().all(goods.id) as string[]
-      const groups = db.prepare('SELECT id, title FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as { id: number; title: string }[]
-      const values = db.prepare('SELECT id, title FROM goods_spec_values WHERE group_id = ? ORDER BY sort, id')
-      const specs: OptionGroup[] = groups.map((g) => ({ ...g, list: values.all(g.id) as OptionGroup['list'] }))
+      const pictures = await sql.selectFrom('goods_pictures').select('img_url').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
+      const groups = await sql.selectFrom('goods_spec_groups').select(['id', 'title']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
+      const values = groups.length
+        ? await sql.selectFrom('goods_spec_values').select(['id', 'title', 'group_id']).where('group_id', 'in', groups.map((g) => g.id)).orderBy('sort').orderBy('id').execute()
+        : []
+      const specs: OptionGroup[] = groups.map((g) => ({ ...g, list: values.filter((v) => v.group_id === g.id).map(({ id, title }) => ({ id, title })) }))
       return {
         goodsinfo: {
           id: goods.id,
           goods_name: goods.goods_name,
-          zs_shop_price: yuan(goods.cents),
+          zs_shop_price: yuan(goods.cents ?? 0),
           sale_number: goods.sale_number,
           // The description's pictures are stored relative to the service.
           goods_desc: goods.goods_desc.replaceAll('src="static/', `src="${baseUrl}static/`),
           thumb_url: baseUrl + goods.thumb_url,
         },
-        gpres: pictures.map((img) => ({ img_url: baseUrl + img })),
+        gpres: pictures.map(({ img_url }) => ({ img_url: baseUrl + img_url })),
         specs,
       }
     }),
 
-    operation('getShopGoodsPrice', { goods_id: id(), goods_attr: optional(text({ max: 200 }), ''), fangshi: optional(int(), 1) }, (p, { db }) => {
-      const sku = skuOfChoice(db, p.goods_id, p.goods_attr)
+    operation('getShopGoodsPrice', { goods_id: id(), goods_attr: optional(text({ max: 200 }), ''), fangshi: optional(int(), 1) }, async (p, { sql }) => {
+      const sku = await skuOfChoice(sql, p.goods_id, p.goods_attr)
       return { attrinfos: { zs_shop_price: yuan(sku.price_cents), stock: sku.stock } }
     }),
   ],
+  queryLayerOnly: true,
 })

@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresServer } from '../testing.postgres'
-import type { QueryLayerSeed } from '../area'
-import { answersOn, BASE_URL, storePair, type StorePair } from '../testing.queryLayer'
+import { answersOn, BASE_URL, reseed, storePair, type StorePair } from '../testing.queryLayer'
 import { indexArea, SEED_SUBJECTS } from './Index'
 
 describe.skipIf(!postgresServer)('service/areas/Index on PostgreSQL', () => {
   let pair: StorePair
   beforeAll(async () => {
     pair = await storePair()
-    // PostgreSQL's template was seeded when it was migrated; the categories are referenced there, so stay.
-    await pair.sqlite.sql.transaction().execute(async (trx) => {
-      for (const seed of indexArea.seeds as QueryLayerSeed[]) await seed.run(trx, 'sqlite', { secretKey: '', demoMode: true }, undefined)
-    })
+    await reseed(pair, indexArea, [])
     // A subject whose name holds ASCII letters: the keyword is found as typed on both, its case included.
     for (const store of pair.both) await store.sql.insertInto('categories').values({ pid: 0, cate_name: 'CPA 注册会计师', sort: 9 }).execute()
   })

@@ -63,11 +63,11 @@ export async function closeAccount(call: CallContext, userId: number): Promise<v
     await forgetSocialProofs(trx, userId, phone)
     await forgetCodes(trx, phone)
     await forgetAddresses(trx, userId)
+    await forgetReceivers(trx, userId)
+    await forgetApplicationContacts(trx, userId)
     // Written through the SQLite handle, which is the transaction's own connection there.
     const { db } = call
     clearPayPasswordFailures(db, userId)
-    forgetReceivers(db, userId)
-    forgetApplicationContacts(db, userId)
     forgetPostAuthor(db, userId)
   })
 }

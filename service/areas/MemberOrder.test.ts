@@ -3,9 +3,9 @@ import type { OpName } from '../../src/core/contract'
 import type { AfterSaleRecord } from '../../src/core/types/afterSale'
 import type { ShopOrderRecord } from '../../src/core/types/shopOrder'
 import { startTestService, type TestService } from '../testing'
-import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { DEMO_LEARNERS } from './Account'
 import { loginOf, paidCartOrder, paidOrder, refunded, shopper, type Shopper } from './MemberOrder.testing'
-import { changeOrderState, findLearnerOrder } from './Order'
+import { changeOrderState, demoLearnerId, findLearnerOrder } from './Order'
 
 describe('service/areas/MemberOrder', () => {
   let service: TestService
@@ -19,12 +19,14 @@ describe('service/areas/MemberOrder', () => {
     delete process.env.ORVELA_TIMEZONE
   })
 
-  const stateOf = (learner: Shopper, orderNumber: string) => findLearnerOrder(service.db, learner.id, orderNumber)!.state
+  const stateOf = async (learner: Shopper, orderNumber: string) => (await findLearnerOrder(service.store.sql, learner.id, orderNumber))!.state
+  const thApplies = (where: { th_number?: string; order_number?: string; user_id?: number }) =>
+    service.store.sql.selectFrom('th_applies').selectAll().where((eb) => eb.and(where)).orderBy('id').execute()
   const orders = async (learner: Shopper, filter: number, page = 1) => (await service.call('getMyOrder', { filter, page }, learner.token)).data as ShopOrderRecord[]
 
   /** A refund of the order's first line, awaiting the merchant. */
   async function refundApplied(learner: Shopper, orderNumber: string) {
-    const line = findLearnerOrder(service.db, learner.id, orderNumber)!.items[0]!
+    const line = (await findLearnerOrder(service.store.sql, learner.id, orderNumber))!.items[0]!
     const made = await service.call('getaddthorder', { order_num: orderNumber, orgoods_id: line.id, th_cate: 2, sh_type: 0, reason_id: 10, th_content: '', imageres: [] }, learner.token)
     expect(made.status).toBe(200)
     return { line, th_number: made.data.th_number }
@@ -64,11 +66,11 @@ describe('service/areas/MemberOrder', () => {
   ] as const)('should %s: %s from state %i answers %i "%s" and leaves state %i', async (_case, op, from, status, mess, to) => {
     const learner = await shopper(service)
     const number = await paidOrder(service, learner, { state: from === 2 ? 2 : 3 })
-    if (from === 4) changeOrderState(service.db, learner.id, number, 4, Math.floor(Date.now() / 1000))
+    if (from === 4) await changeOrderState(service.store.sql, service.store.dialect, learner.id, number, 4, Math.floor(Date.now() / 1000))
     if (from === 7) await refunded(service, learner, number, [[0, 'all']])
     const answer = await service.call(op, { order_num: number }, learner.token)
     expect([answer.status, answer.mess]).toEqual([status, mess])
-    expect(stateOf(learner, number)).toBe(to)
+    expect(await stateOf(learner, number)).toBe(to)
   })
 
   // The fault mended: a refunded order stayed 待收货, so it could be received, completed and drawn for.
@@ -82,7 +84,7 @@ describe('service/areas/MemberOrder', () => {
     const learner = await shopper(service)
     const number = lines === 1 ? await paidOrder(service, learner) : await paidCartOrder(service, learner, lines)
     await refunded(service, learner, number, refunds)
-    expect(stateOf(learner, number)).toBe(to)
+    expect(await stateOf(learner, number)).toBe(to)
     expect((await orders(learner, 0)).map((o) => [o.ordernumber, o.filter, o.order_zt])).toEqual([[number, to, text]])
     const detail = (await service.call('getMyorderinfo', { order_num: number }, learner.token)).data
     expect([detail.filter, detail.order_zt]).toEqual([to, text])
@@ -97,10 +99,10 @@ describe('service/areas/MemberOrder', () => {
     process.env.ORVELA_MERCHANT_REPLY_SECONDS = '3600'
     await refundApplied(learner, number)
     expect((await service.call('getqrshouhuo', { order_num: number }, learner.token)).status).toBe(200)
-    expect(stateOf(learner, number)).toBe(4)
+    expect(await stateOf(learner, number)).toBe(4)
     // Consent, the parcel sent back and its receipt, then the refund: all due at once.
     process.env.ORVELA_MERCHANT_REPLY_SECONDS = '0'
-    const th_number = (service.db.prepare('SELECT th_number FROM th_applies WHERE order_number = ?').pluck().get(number) as string)
+    const { th_number } = (await thApplies({ order_number: number }))[0]!
     await service.call('getthfahuo', { th_number, ps_name: '顺丰速运', ps_num: 'SF1234567890', telephone: '13912345678' }, learner.token)
     expect((await orders(learner, 0)).map((o) => [o.filter, o.order_zt])).toEqual([[7, '已退款']])
   })
@@ -110,7 +112,7 @@ describe('service/areas/MemberOrder', () => {
     const number = await paidOrder(service, learner, { state: 2 })
     const answers = await Promise.all(Array.from({ length: 6 }, () => service.call('getMyOrderquxiao', { order_num: number }, learner.token)))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
-    expect(stateOf(learner, number)).toBe(6)
+    expect(await stateOf(learner, number)).toBe(6)
   })
 
   it('should show the after-sale state of a line and the application in the after-sale list', async () => {
@@ -134,7 +136,7 @@ describe('service/areas/MemberOrder', () => {
     if (zone) process.env.ORVELA_TIMEZONE = zone
     const learner = await shopper(service)
     const number = await paidOrder(service, learner)
-    service.db.prepare('UPDATE shop_orders SET created_at = ? WHERE order_number = ?').run(Date.UTC(2026, 2, 4, 10, 30, 5) / 1000, number)
+    await service.store.sql.updateTable('shop_orders').set({ created_at: Date.UTC(2026, 2, 4, 10, 30, 5) / 1000 }).where('order_number', '=', number).execute()
     expect((await service.call('getMyorderinfo', { order_num: number }, learner.token)).data.addtime).toBe(addtime)
     // A new order's number carries its own time, as written in the same zone.
     const next = await paidOrder(service, learner)
@@ -150,8 +152,8 @@ describe('service/areas/MemberOrder', () => {
     process.env.ORVELA_MERCHANT_SHIP_SECONDS = '0'
     expect(await orders(learner, 2)).toEqual([])
     expect((await orders(learner, 3)).map((o) => o.ordernumber)).toEqual([number])
-    const demo = (await accountOfPhone(service.store.sql, DEMO_LEARNERS[0]!.phone))!
-    expect((await orders({ ...learner, id: demo.id, token: loginOf(service, demo.id) }, 2)).length).toBeGreaterThan(0)
+    const demoId = (await demoLearnerId(service.store.sql, DEMO_LEARNERS[0]!.phone))!
+    expect((await orders({ ...learner, id: demoId, token: await loginOf(service, demoId) }, 2)).length).toBeGreaterThan(0)
   })
 
   /** Every operation on an order or application, called by another learner with the owner's identifiers. */
@@ -172,14 +174,14 @@ describe('service/areas/MemberOrder', () => {
     const owner = await shopper(service)
     const number = await paidOrder(service, owner)
     const { line, th_number } = await refundApplied(owner, number)
-    const apply = (service.db.prepare('SELECT id FROM th_applies WHERE th_number = ?').pluck().get(th_number) as number)
-    const snapshot = () => [stateOf(owner, number), service.db.prepare('SELECT * FROM th_applies WHERE user_id = ?').all(owner.id)]
-    const before = snapshot()
+    const { id: apply } = (await thApplies({ th_number }))[0]!
+    const snapshot = async () => [await stateOf(owner, number), await thApplies({ user_id: owner.id })]
+    const before = await snapshot()
     const other = await shopper(service)
     const answer = await service.call(op, params({ order: number, line: line.id, th: th_number, apply }), other.token)
     expect(answer.status).toBe(400)
     expect(answer.mess).toMatch(/不存在/)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('should not list another learner\'s orders or applications', async () => {

@@ -12,7 +12,7 @@ export interface Shopper extends TestLearner {
 
 /** A learner with a default delivery address of their own. */
 export async function shopper(service: TestService): Promise<Shopper> {
-  const learner = service.learner()
+  const learner = await service.learner()
   const added = await service.call('getAddressadd', { contacts: '王芳', phone: '13912345678', address: '人民路1号', is_default: 1, pro_id: 110000, city_id: 110100, area_id: 110108 }, learner.token)
   expect(added.status).toBe(200)
   const list = await service.call('getAddressList', { page: 1, limit: 20 }, learner.token)
@@ -21,7 +21,7 @@ export async function shopper(service: TestService): Promise<Shopper> {
 
 /** A goods combination with stock enough for the tests. */
 function stockedSku(service: TestService, skip: number) {
-  return service.db.prepare('SELECT goods_id, attr_key FROM goods_skus WHERE stock >= 50 ORDER BY id LIMIT 1 OFFSET ?').get(skip) as { goods_id: number; attr_key: string }
+  return service.store.sql.selectFrom('goods_skus').select(['goods_id', 'attr_key']).where('stock', '>=', 50).orderBy('id').limit(1).offset(skip).executeTakeFirstOrThrow()
 }
 
 /**
@@ -29,7 +29,7 @@ function stockedSku(service: TestService, skip: number) {
  * too. Answers the order number.
  */
 export async function paidOrder(service: TestService, learner: Shopper, options: { num?: number; state?: 2 | 3; goods?: number } = {}): Promise<string> {
-  const sku = stockedSku(service, options.goods ?? 0)
+  const sku = await stockedSku(service, options.goods ?? 0)
   const bought = await service.call('shopPurbuy', { goods_id: sku.goods_id, num: options.num ?? 1, goods_attr: sku.attr_key, fangshi: 1 }, learner.token)
   const placed = await service.call('puraddorder', { pur_id: bought.data.pur_id, dz_id: learner.addressId, coupon_id: false, is_integral: 0, fangshi: 1 }, learner.token)
   return payAndShip(service, learner, placed.data.order_number, options.state ?? 3)
@@ -38,7 +38,7 @@ export async function paidOrder(service: TestService, learner: Shopper, options:
 /** A shipped order of one piece each of `lines` different goods, placed from the cart and paid. Answers the order number. */
 export async function paidCartOrder(service: TestService, learner: Shopper, lines: number): Promise<string> {
   for (let n = 0; n < lines; n++) {
-    const sku = stockedSku(service, n)
+    const sku = await stockedSku(service, n)
     expect((await service.call('shopAddcart', { goods_id: sku.goods_id, num: 1, goods_attr: sku.attr_key }, learner.token)).status).toBe(200)
   }
   const rows = (await service.call('getCartList', { page: 1 }, learner.token)).data.flatMap((group) => group.goodres.map((row) => row.id))
@@ -51,7 +51,7 @@ async function payAndShip(service: TestService, learner: Shopper, orderNumber: s
   const { token } = paying.data.infos.sandbox as SandboxOrderInfo
   const settled = await fetch(`${service.url}sandbox/payments/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
   expect(((await settled.json()) as { status: number }).status).toBe(200)
-  if (state === 3) changeOrderState(service.db, learner.id, orderNumber, 3, Math.floor(Date.now() / 1000))
+  if (state === 3) await changeOrderState(service.store.sql, service.store.dialect, learner.id, orderNumber, 3, Math.floor(Date.now() / 1000))
   return orderNumber
 }
 
@@ -63,7 +63,7 @@ export async function refunded(service: TestService, learner: Shopper, orderNumb
   const before = process.env.ORVELA_MERCHANT_REPLY_SECONDS
   process.env.ORVELA_MERCHANT_REPLY_SECONDS = '0'
   try {
-    const lines = findLearnerOrder(service.db, learner.id, orderNumber)!.items
+    const lines = (await findLearnerOrder(service.store.sql, learner.id, orderNumber))!.items
     for (const [n, cents] of refunds) {
       const tui_price = cents === 'all' ? {} : { tui_price: (cents / 100).toFixed(2) }
       const made = await service.call('getaddthorder', { order_num: orderNumber, orgoods_id: lines[n]!.id, th_cate: 1, sh_type: 2, reason_id: 4, th_content: '', imageres: [], ...tui_price }, learner.token)
@@ -78,9 +78,9 @@ export async function refunded(service: TestService, learner: Shopper, orderNumb
 }
 
 /** A live login of an existing learner (a demo learner, say), made directly in the database. */
-export function loginOf(service: TestService, userId: number): string {
+export async function loginOf(service: TestService, userId: number): Promise<string> {
   const { token, hash } = newToken()
   const now = Math.floor(Date.now() / 1000)
-  service.db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now + LOGIN_TTL_SECONDS)
+  await service.store.sql.insertInto('login_tokens').values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + LOGIN_TTL_SECONDS }).execute()
   return token
 }

@@ -1,15 +1,18 @@
-import type { Database } from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
-import { defineArea, operation, type CallContext } from '../area'
-import type { Payments, Settlement } from '../payments'
+import { defineArea, operation, type CallContext, type QueryLayerSeed } from '../area'
+import type { Database, Dialect } from '../db'
+import { forUpdate, runTransaction, type TransactionWork } from '../db/transaction'
+import type { QueryLayerSettlement, RefundedOrder } from '../payments'
 import { ApiError } from '../errors'
 import { id, idList, oneOf, optional, text } from '../validate'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
 import type { AddressRecord, ConfirmAnswer, ShopOrderState } from '../../src/core/types/shop'
-import { accountOfPhoneOnHandle, DEMO_LEARNERS } from './Account'
+import { DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
-import { addToCart, cartItemsOf, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
-import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
+import { addToCart, cartItemsOf, lockCartItems, MAX_PIECES, pieces, removeCartItems, SHOP_NAME } from './Cart'
+import { firstChoice, goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, type SkuRow } from './Goods'
 import { serviceStampDigits } from '../serviceTime'
 import { yuan } from './Package'
 import { createSandboxPayment } from './Sandbox'
@@ -77,70 +80,118 @@ export interface ShopOrder extends ShopOrderRow {
   items: ShopOrderItemRow[]
 }
 
-const ORDER_COLUMNS = `id, order_number, user_id, state, total_cents, contacts, telephone, province, city, area, address, pay_type, created_at, paid_at`
+const ORDER_COLUMNS = [
+  'id', 'order_number', 'user_id', 'state', 'total_cents', 'contacts', 'telephone', 'province', 'city', 'area', 'address', 'pay_type', 'created_at', 'paid_at',
+] as const
 
-function itemsOf(db: Database, orderId: number): ShopOrderItemRow[] {
-  return db.prepare('SELECT * FROM shop_order_items WHERE order_id = ? ORDER BY id').all(orderId) as ShopOrderItemRow[]
+/** Runs `work` in the caller's transaction when `sql` is one, else in a transaction of its own. */
+function inTransaction<T>(sql: Kysely<Database>, dialect: Dialect, work: TransactionWork<T>): Promise<T> {
+  return sql.isTransaction ? work(sql as Transaction<Database>) : runTransaction(sql, dialect, work)
+}
+
+/** The lines of orders, by order id, each order's in their order. */
+async function itemsByOrder(sql: Kysely<Database>, orderIds: readonly number[]): Promise<Map<number, ShopOrderItemRow[]>> {
+  const byOrder = new Map<number, ShopOrderItemRow[]>(orderIds.map((orderId) => [orderId, []]))
+  if (orderIds.length === 0) return byOrder
+  const items = await sql.selectFrom('shop_order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+  for (const item of items) byOrder.get(item.order_id)!.push(item)
+  return byOrder
 }
 
 /** What a closed account's orders keep of their receiver; amounts, goods and times stay for the accounts. */
 export const CLOSED_RECEIVER = '已注销用户'
 
 /** Replaces the receiver of every order of the learner by a neutral placeholder (the account is being closed). */
-export function forgetReceivers(db: Database, userId: number): void {
-  db.prepare("UPDATE shop_orders SET contacts = ?, telephone = '', province = '', city = '', area = '', address = '' WHERE user_id = ?").run(CLOSED_RECEIVER, userId)
-}
-
-/** A learner's order by its number, with its lines; undefined when the learner has no such order. */
-export function findLearnerOrder(db: Database, userId: number, orderNumber: string): ShopOrder | undefined {
-  const order = db.prepare(`SELECT ${ORDER_COLUMNS} FROM shop_orders WHERE order_number = ? AND user_id = ?`).get(orderNumber, userId) as ShopOrderRow | undefined
-  return order && { ...order, items: itemsOf(db, order.id) }
-}
-
-/** One page of a learner's orders, newest first, of one state or (no state) of every state. */
-export function learnerOrders(db: Database, userId: number, options: { state?: ShopOrderState; page: number; limit: number }): ShopOrder[] {
-  const orders = db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM shop_orders WHERE user_id = @user AND (CAST(@state AS INTEGER) IS NULL OR state = @state)
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ user: userId, state: options.state ?? null, limit: options.limit, offset: (options.page - 1) * options.limit }) as ShopOrderRow[]
-  return orders.map((order) => ({ ...order, items: itemsOf(db, order.id) }))
-}
-
-/** Moves a learner's order to `to` when its state allows it; refuses an unknown order and a move its state does not allow. */
-function moveLearnerOrder(db: Database, userId: number, orderNumber: string, to: ShopOrderState, now: number): { before: ShopOrder; after: ShopOrder } {
-  const before = findLearnerOrder(db, userId, orderNumber)
-  if (!before) throw new ApiError('订单不存在')
-  if (!TRANSITIONS[before.state]?.includes(to)) throw new ApiError(`订单${ORDER_STATE_TEXT[before.state]}，无法${to === 6 ? '取消' : '操作'}`)
-  moveOrder(db, before, to, now)
-  return { before, after: findLearnerOrder(db, userId, orderNumber)! }
-}
-
-/** Ships (2 → 3) or completes (3 → 4) a learner's order; answers the order as it now is. */
-export function changeOrderState(db: Database, userId: number, orderNumber: string, to: 3 | 4, now: number): ShopOrder {
-  return db.transaction(() => moveLearnerOrder(db, userId, orderNumber, to, now).after)()
+export async function forgetReceivers(sql: Kysely<Database>, userId: number): Promise<void> {
+  await sql.updateTable('shop_orders').set({ contacts: CLOSED_RECEIVER, telephone: '', province: '', city: '', area: '', address: '' }).where('user_id', '=', userId).execute()
 }
 
 /**
- * Cancels a learner's unpaid (1) or paid (2) order: its pieces go back into stock, and a paid one's money to the
- * buyer, reported through `payments` in the same transaction (the commissions on it are taken back).
+ * A learner's order by its number, with its lines; undefined when the learner has no such order. With `lockOn`
+ * (inside a transaction) the order's row is locked on PostgreSQL until the transaction ends, so that its state read
+ * here is the one it is changed from.
  */
-export function cancelOrder(db: Database, payments: Payments, userId: number, orderNumber: string, now: number): ShopOrder {
-  return db.transaction(() => {
-    const { before, after } = moveLearnerOrder(db, userId, orderNumber, 6, now)
-    if (before.state === 2) payments.refunded(db, { kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
-    return after
-  })()
+export async function findLearnerOrder(sql: Kysely<Database>, userId: number, orderNumber: string, lockOn?: Dialect): Promise<ShopOrder | undefined> {
+  const order = await sql
+    .selectFrom('shop_orders')
+    .select(ORDER_COLUMNS)
+    .where('order_number', '=', orderNumber)
+    .where('user_id', '=', userId)
+    .$call(lockOn ? forUpdate(lockOn) : (q) => q)
+    .executeTakeFirst()
+  return order && { ...order, items: (await itemsByOrder(sql, [order.id])).get(order.id)! }
 }
 
-const STAMP_COLUMN: Partial<Record<ShopOrderState, string>> = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at', 7: 'refunded_at' }
+/** One page of a learner's orders, newest first, of one state or (no state) of every state. */
+export async function learnerOrders(sql: Kysely<Database>, userId: number, options: { state?: ShopOrderState; page: number; limit: number }): Promise<ShopOrder[]> {
+  const orders = await sql
+    .selectFrom('shop_orders')
+    .select(ORDER_COLUMNS)
+    .where('user_id', '=', userId)
+    .$if(options.state !== undefined, (q) => q.where('state', '=', options.state!))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(options.limit)
+    .offset((options.page - 1) * options.limit)
+    .execute()
+  const items = await itemsByOrder(sql, orders.map((order) => order.id))
+  return orders.map((order) => ({ ...order, items: items.get(order.id)! }))
+}
 
-/** Moves an order, its stock and its sales; money going back is reported by the callers that give it back. */
-function moveOrder(db: Database, order: ShopOrder, to: ShopOrderState, now: number) {
-  db.prepare(`UPDATE shop_orders SET state = ?, ${STAMP_COLUMN[to]} = ? WHERE id = ?`).run(to, now, order.id)
-  if (to === 6) for (const item of order.items) releaseStock(db, item.sku_id, item.num)
-  if (to === 2) for (const item of order.items) recordSales(db, item.goods_id, item.num)
+/** Moves a learner's order to `to` when its state allows it; refuses an unknown order and a move its state does not allow. */
+async function moveLearnerOrder(trx: Transaction<Database>, dialect: Dialect, userId: number, orderNumber: string, to: Exclude<ShopOrderState, 1>, now: number): Promise<{ before: ShopOrder; after: ShopOrder }> {
+  const before = await findLearnerOrder(trx, userId, orderNumber, dialect)
+  if (!before) throw new ApiError('订单不存在')
+  if (!TRANSITIONS[before.state]?.includes(to)) throw new ApiError(`订单${ORDER_STATE_TEXT[before.state]}，无法${to === 6 ? '取消' : '操作'}`)
+  if (!(await moveOrder(trx, before, to, now))) throw new ApiError('订单状态已变更，请刷新')
+  return { before, after: (await findLearnerOrder(trx, userId, orderNumber))! }
+}
+
+/** Ships (2 → 3) or completes (3 → 4) a learner's order, in the caller's transaction if `sql` is one; answers the order as it now is. */
+export function changeOrderState(sql: Kysely<Database>, dialect: Dialect, userId: number, orderNumber: string, to: 3 | 4, now: number): Promise<ShopOrder> {
+  return inTransaction(sql, dialect, async (trx) => (await moveLearnerOrder(trx, dialect, userId, orderNumber, to, now)).after)
+}
+
+/**
+ * Reports money of a paid order given back, in the transaction that gives it back (the commissions on it are taken
+ * back): the service's `payments.refunded`.
+ */
+export type RefundReport = (order: RefundedOrder) => void
+
+/** The call's report of money given back; the commission hooks still take the SQLite handle, asked for only when money goes back. */
+export const refundReportOf = (call: CallContext): RefundReport => (order) => call.payments.refunded(call.db, order)
+
+/**
+ * Cancels a learner's unpaid (1) or paid (2) order: its pieces go back into stock, and a paid one's money to the
+ * buyer, reported in the same transaction.
+ */
+export function cancelOrder(sql: Kysely<Database>, dialect: Dialect, refunded: RefundReport, userId: number, orderNumber: string, now: number): Promise<ShopOrder> {
+  return inTransaction(sql, dialect, async (trx) => {
+    const { before, after } = await moveLearnerOrder(trx, dialect, userId, orderNumber, 6, now)
+    if (before.state === 2) refunded({ kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
+    return after
+  })
+}
+
+/** The column of the time an order reached each state it moves to. */
+const STAMP_COLUMN = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at', 7: 'refunded_at' } as const satisfies Record<Exclude<ShopOrderState, 1>, keyof Database['shop_orders']>
+
+/**
+ * Moves an order, its stock and its sales, only from the state it was read in: of two moves at once (two processes
+ * cancelling a stale order) one changes it and the other nothing, so its pieces go back once. Answers whether it
+ * moved. Money going back is reported by the callers that give it back.
+ */
+async function moveOrder(trx: Kysely<Database>, order: ShopOrder, to: Exclude<ShopOrderState, 1>, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('shop_orders')
+    .set({ state: to, [STAMP_COLUMN[to]]: now })
+    .where('id', '=', order.id)
+    .where('state', '=', order.state)
+    .executeTakeFirst()
+  if (numUpdatedRows !== 1n) return false
+  if (to === 6) for (const item of order.items) await releaseStock(trx, item.sku_id, item.num)
+  if (to === 2) for (const item of order.items) await recordSales(trx, item.goods_id, item.num)
+  return true
 }
 
 /** What the buyer paid for a line, in cents. */
@@ -152,40 +203,43 @@ export const linePaidCents = (item: ShopOrderItemRow) => item.price_cents * item
  * closes as refunded (7): nothing is left to receive or to complete. `refundedByLine` holds each line's completed
  * refunds in cents.
  */
-export function recordRefunds(db: Database, payments: Payments, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): void {
+export async function recordRefunds(trx: Transaction<Database>, refunded: RefundReport, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): Promise<void> {
   const refundedCents = order.items.reduce((sum, item) => sum + (refundedByLine.get(item.id) ?? 0), 0)
-  payments.refunded(db, { kind: 'shop', orderSn: order.order_number, refundedCents, now })
+  refunded({ kind: 'shop', orderSn: order.order_number, refundedCents, now })
   const whole = refundedCents > 0 && order.items.every((item) => (refundedByLine.get(item.id) ?? 0) >= linePaidCents(item))
-  if (whole && (order.state === 3 || order.state === 4)) moveOrder(db, order, 7, now)
+  if (whole && (order.state === 3 || order.state === 4)) await moveOrder(trx, order, 7, now)
 }
 
 /** What a line of a learner's order can give back, in cents: the price paid for its pieces once the order is paid. */
-export function refundableCents(db: Database, userId: number, orderNumber: string, itemId: number): number {
-  const order = findLearnerOrder(db, userId, orderNumber)
+export async function refundableCents(sql: Kysely<Database>, userId: number, orderNumber: string, itemId: number): Promise<number> {
+  const order = await findLearnerOrder(sql, userId, orderNumber)
   const item = order?.items.find((i) => i.id === itemId)
   if (!order || !item || ![2, 3, 4].includes(order.state)) return 0
   return linePaidCents(item)
 }
 
+/** An order by its number alone, locked on PostgreSQL: the checkout's settlement knows no learner. */
+async function orderToSettle(trx: Transaction<Database>, dialect: Dialect, orderNumber: string): Promise<(ShopOrder & { source: string }) | undefined> {
+  const order = await trx.selectFrom('shop_orders').select([...ORDER_COLUMNS, 'source']).where('order_number', '=', orderNumber).$call(forUpdate(dialect)).executeTakeFirst()
+  return order && { ...order, items: (await itemsByOrder(trx, [order.id])).get(order.id)! }
+}
+
 // The sandbox checkout settles shop orders: a confirmed payment marks the unpaid order paid; a cancelled one
 // cancels it and puts its pieces back. A payment for an order that is no longer unpaid is refused, so it is not taken.
-const shopSettlement: Settlement = {
-  paid(db, orderNumber, now) {
-    const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined
+const shopSettlement: QueryLayerSettlement = {
+  queryLayer: true,
+  async paid(trx, dialect, orderNumber, now) {
+    const order = await orderToSettle(trx, dialect, orderNumber)
     if (!order) throw new ApiError('订单不存在')
     if (order.state !== 1) throw new ApiError(`订单${ORDER_STATE_TEXT[order.state]}，无需支付`)
-    moveOrder(db, findLearnerOrder(db, order.user_id, orderNumber)!, 2, now)
+    await moveOrder(trx, order, 2, now)
     return order.user_id
   },
-  cancelled(db, orderNumber, now) {
-    const order = db.prepare('SELECT user_id, state, source FROM shop_orders WHERE order_number = ?').get(orderNumber) as
-      | { user_id: number; state: ShopOrderState; source: string }
-      | undefined
-    if (order?.state !== 1) return
-    const cancelled = findLearnerOrder(db, order.user_id, orderNumber)!
-    moveOrder(db, cancelled, 6, now)
+  async cancelled(trx, dialect, orderNumber, now) {
+    const order = await orderToSettle(trx, dialect, orderNumber)
+    if (order?.state !== 1 || !(await moveOrder(trx, order, 6, now))) return
     // The rows a cart order took out of the cart go back in: giving up the payment does not empty the cart.
-    if (order.source.startsWith('cart:')) addToCart(db, order.user_id, cancelled.items, now)
+    if (order.source.startsWith('cart:')) await addToCart(trx, order.user_id, order.items, now)
   },
 }
 
@@ -198,15 +252,21 @@ interface Line {
   num: number
 }
 
-function purchaseOf(db: Database, userId: number, purId: number): Line {
-  const row = db.prepare('SELECT sku_id, num FROM shop_purchases WHERE id = ? AND user_id = ?').get(purId, userId) as { sku_id: number; num: number } | undefined
+async function purchaseOf(sql: Kysely<Database>, userId: number, purId: number, lockOn?: Dialect): Promise<Line> {
+  const row = await sql
+    .selectFrom('shop_purchases')
+    .select(['sku_id', 'num'])
+    .where('id', '=', purId)
+    .where('user_id', '=', userId)
+    .$call(lockOn ? forUpdate(lockOn) : (q) => q)
+    .executeTakeFirst()
   if (!row) throw new ApiError('购买信息不存在')
-  const sku = skuById(db, row.sku_id)
+  const sku = await skuById(sql, row.sku_id)
   if (!sku) throw new ApiError('商品不存在或已下架')
   return { sku, num: row.num }
 }
 
-const cartLines = (db: Database, userId: number, ids: number[]): Line[] => cartItemsOf(db, userId, ids).map((item) => ({ sku: item.sku, num: item.num }))
+const cartLines = async (sql: Kysely<Database>, userId: number, ids: number[]): Promise<Line[]> => (await cartItemsOf(sql, userId, ids)).map((item) => ({ sku: item.sku, num: item.num }))
 
 const totalOf = (lines: Line[]) => lines.reduce((sum, line) => sum + line.sku.price_cents * line.num, 0)
 
@@ -218,81 +278,132 @@ function confirmation(call: CallContext, userId: number, lines: Line[], addressI
   }
 }
 
-/** An order number: "SO", the service's local date and time, and the order's place among all orders. */
-function orderNumber(db: Database, now: number): string {
-  const stamp = serviceStampDigits(now)
-  const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM shop_orders').pluck().get() as number) + 100000
-  return `SO${stamp}${next}`
-}
+/**
+ * The order number: "SO", the service's local date and time, and the order's place among all orders, its row id
+ * (from 100001). The id is the database's own, so processes placing orders at once never make the same number.
+ */
+const orderNumberOf = (id: number, now: number) => `SO${serviceStampDigits(now)}${id + 100000}`
 
 /** How long an unpaid order holds its pieces against other buyers. */
 export const UNPAID_HOLD_SECONDS = 30 * 60
 
-/** Cancels the orders unpaid for longer than the hold that take pieces of a combination, putting their pieces back. */
-function releaseStaleHolds(db: Database, skuId: number, now: number) {
-  const stale = db
-    .prepare(
-      `SELECT DISTINCT o.user_id, o.order_number FROM shop_orders o JOIN shop_order_items i ON i.order_id = o.id
-       WHERE i.sku_id = ? AND o.state = 1 AND o.created_at <= ?`,
-    )
-    .all(skuId, now - UNPAID_HOLD_SECONDS) as { user_id: number; order_number: string }[]
-  for (const order of stale) moveOrder(db, findLearnerOrder(db, order.user_id, order.order_number)!, 6, now)
+/** Cancels the orders unpaid for longer than the hold that take pieces of a combination, putting their pieces back once. */
+async function releaseStaleHolds(trx: Transaction<Database>, skuId: number, now: number): Promise<void> {
+  const stale = await trx
+    .selectFrom('shop_orders as o')
+    .innerJoin('shop_order_items as i', 'i.order_id', 'o.id')
+    .select(['o.user_id', 'o.order_number'])
+    .distinct()
+    .where('i.sku_id', '=', skuId)
+    .where('o.state', '=', 1)
+    .where('o.created_at', '<=', now - UNPAID_HOLD_SECONDS)
+    .orderBy('o.order_number')
+    .execute()
+  for (const order of stale) {
+    const held = await findLearnerOrder(trx, order.user_id, order.order_number)
+    if (held?.state === 1) await moveOrder(trx, held, 6, now)
+  }
 }
 
 interface Placement {
   userId: number
   source: string
+  /**
+   * Locks what the order is placed from (the purchase, the cart rows) on PostgreSQL, so that a repeated submission
+   * at once waits for the first and then finds its order.
+   */
+  lock(trx: Transaction<Database>, dialect: Dialect): Promise<void>
   /** Read once no live order of the source exists. */
-  lines(): Line[]
+  lines(trx: Transaction<Database>): Promise<Line[]>
   address(): DeliveryAddress
   now: number
   /** Runs in the order's transaction once the order is made (the cart rows leave the cart). */
-  placed?(): void
+  placed?(trx: Transaction<Database>): Promise<void>
 }
 
 /**
- * Places an order in one transaction: a live order of the same source is answered again (a repeated submission);
- * otherwise every line's stock is held, or nothing is and the order is refused.
+ * Places an order in the caller's transaction: a live order of the same source is answered again (a repeated
+ * submission); otherwise every line's stock is held, or nothing is and the order is refused.
  */
-function placeOrder(db: Database, placement: Placement): string {
+export async function placeOrder(trx: Transaction<Database>, dialect: Dialect, placement: Placement): Promise<string> {
   const { userId, source, now } = placement
-  const existing = db.prepare('SELECT order_number, state FROM shop_orders WHERE user_id = ? AND source = ? AND state <> 6').get(userId, source) as
-    | { order_number: string; state: ShopOrderState }
-    | undefined
+  await placement.lock(trx, dialect)
+  const existing = await trx.selectFrom('shop_orders').select(['order_number', 'state']).where('user_id', '=', userId).where('source', '=', source).where('state', '<>', 6).executeTakeFirst()
   if (existing) {
     if (existing.state === 1) return existing.order_number
     throw new ApiError('该订单已支付，请勿重复提交')
   }
-  const lines = placement.lines()
+  const lines = await placement.lines(trx)
   const address = placement.address()
-  for (const line of lines) {
+  // Combinations are held in one order (of their ids), so that two orders of the same ones never wait for each other.
+  for (const line of [...lines].sort((a, b) => a.sku.id - b.sku.id)) {
     if (line.num > MAX_PIECES) throw new ApiError('购买数量超出限制')
-    if (holdStock(db, line.sku.id, line.num)) continue
+    if (await holdStock(trx, line.sku.id, line.num)) continue
     // Pieces held by orders left unpaid too long go back to the shelf before a buyer is refused.
-    releaseStaleHolds(db, line.sku.id, now)
-    if (!holdStock(db, line.sku.id, line.num)) throw new ApiError(`${line.sku.goods_name} 库存不足`)
+    await releaseStaleHolds(trx, line.sku.id, now)
+    if (!(await holdStock(trx, line.sku.id, line.num))) throw new ApiError(`${line.sku.goods_name} 库存不足`)
   }
-  const number = orderNumber(db, now)
-  const order = db
-    .prepare(
-      `INSERT INTO shop_orders (order_number, user_id, source, state, total_cents, contacts, telephone, province, city, area, address, created_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(number, userId, source, totalOf(lines), address.contacts, address.phone, address.province, address.city, address.area, address.address, now) as { id: number }
-  const item = db.prepare(
-    `INSERT INTO shop_order_items (order_id, goods_id, sku_id, goods_name, goods_attr_str, thumb_url, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const { sku, num } of lines) item.run(order.id, sku.goods_id, sku.id, sku.goods_name, sku.attr_str, sku.thumb_url, sku.price_cents, num)
-  placement.placed?.()
+  // Numbered by its row id once it has one; the placeholder is unique until then.
+  const order = await trx
+    .insertInto('shop_orders')
+    .values({
+      order_number: `placing:${randomUUID()}`,
+      user_id: userId,
+      source,
+      state: 1,
+      total_cents: totalOf(lines),
+      contacts: address.contacts,
+      telephone: address.phone,
+      province: address.province,
+      city: address.city,
+      area: address.area,
+      address: address.address,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const number = orderNumberOf(order.id, now)
+  await trx.updateTable('shop_orders').set({ order_number: number }).where('id', '=', order.id).execute()
+  await trx
+    .insertInto('shop_order_items')
+    .values(lines.map(({ sku, num }) => ({ order_id: order.id, goods_id: sku.goods_id, sku_id: sku.id, goods_name: sku.goods_name, goods_attr_str: sku.attr_str, thumb_url: sku.thumb_url, price_cents: sku.price_cents, num })))
+    .execute()
+  await placement.placed?.(trx)
   return number
 }
 
 /** The address an order goes to: the learner's own, or a refusal. */
-function deliveryAddress(db: Database, userId: number, dzId: number | undefined): DeliveryAddress {
+function deliveryAddress(call: CallContext, userId: number, dzId: number | undefined): DeliveryAddress {
   if (dzId === undefined) throw new ApiError('请选择收货地址')
-  const address = learnerAddress(db, userId, dzId, { orDefault: false })
+  const address = learnerAddress(call.db, userId, dzId, { orDefault: false })
   if (!address) throw new ApiError('收货地址不存在，请重新选择')
   return address
+}
+
+/** A direct purchase's placement: the purchase row is locked while its order is placed. */
+export const purchasePlacement = (userId: number, purId: number, address: () => DeliveryAddress, now: number): Placement => ({
+  userId,
+  source: `pur:${purId}`,
+  async lock(trx, dialect) {
+    await purchaseOf(trx, userId, purId, dialect)
+  },
+  lines: async (trx) => [await purchaseOf(trx, userId, purId)],
+  address,
+  now,
+})
+
+/** A cart purchase's placement: the rows are locked while the order is placed, and leave the cart with it. */
+export const cartPlacement = (userId: number, cartIds: readonly number[], address: () => DeliveryAddress, now: number): Placement => {
+  const ids = [...new Set(cartIds)].sort((a, b) => a - b)
+  return {
+    userId,
+    source: `cart:${ids.join(',')}`,
+    lock: (trx, dialect) => lockCartItems(trx, dialect, userId, ids),
+    lines: (trx) => cartLines(trx, userId, ids),
+    address,
+    now,
+    placed: (trx) => removeCartItems(trx, userId, ids),
+  }
 }
 
 /** The client always sends `coupon_id` false and `is_integral` 0: no coupon and no points exist. */
@@ -306,40 +417,47 @@ const cartIds = idList()
 
 type SeededState = Exclude<ShopOrderState, 7>
 
+/** The id of a demo learner's live account, if the accounts' seed made it; the demo orders and applications are theirs. */
+export async function demoLearnerId(sql: Kysely<Database>, phone: string): Promise<number | undefined> {
+  return (await sql.selectFrom('users').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst())?.id
+}
+
 /** Demo orders of the demo learners, in every state, for the order screens. */
-function seedOrders(db: Database) {
-  const [lin, zhou] = DEMO_LEARNERS
-  // [learner, state, [goods id, pieces]…, days ago]; a goods with groups is ordered in the first value of each.
-  // A refunded order (7) comes of refunds only, which the after-sale seed has none of in full.
-  const plan: [typeof lin, SeededState, [number, number][], number][] = [
-    [lin, 3, [[3, 2], [9, 1]], 3],
-    [lin, 3, [[2, 1]], 5],
-    [lin, 2, [[1, 1], [4, 2]], 1],
-    [lin, 4, [[11, 1]], 20],
-    [lin, 4, [[15, 3]], 30],
-    [lin, 1, [[16, 1]], 0],
-    [lin, 6, [[10, 1]], 8],
-    [zhou, 3, [[27, 1]], 2],
-  ]
-  const groups = db.prepare('SELECT id FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id').pluck()
-  const firstValue = db.prepare('SELECT id FROM goods_spec_values WHERE group_id = ? ORDER BY sort, id').pluck()
-  const firstChoice = (goodsId: number) => (groups.all(goodsId) as number[]).map((g) => String(firstValue.get(g))).join('_')
-  const now = Math.floor(Date.now() / 1000)
-  const PATHS: Record<SeededState, ShopOrderState[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 6: [6] }
-  plan.forEach(([demo, state, goods, daysAgo], n) => {
-    const learner = demo && accountOfPhoneOnHandle(db, demo.phone)
-    if (!learner) return
-    const at = now - daysAgo * 86400 - n * 600
-    const number = placeOrder(db, {
-      userId: learner.id,
-      source: `seed:${n}`,
-      lines: () => goods.map(([goodsId, num]) => ({ sku: skuOfChoice(db, goodsId, firstChoice(goodsId)), num })),
-      address: () => ({ contacts: demo.user_name, phone: demo.phone, province: '北京市', city: '北京市', area: '海淀区', address: '中关村大街27号 1201室' }),
-      now: at,
-    })
-    if (state !== 1) db.prepare('UPDATE shop_orders SET pay_type = 1 WHERE order_number = ?').run(number)
-    PATHS[state].forEach((to, step) => moveOrder(db, findLearnerOrder(db, learner.id, number)!, to, at + (step + 1) * 3600))
-  })
+const seedOrders: QueryLayerSeed = {
+  async run(trx, dialect) {
+    const [lin, zhou] = DEMO_LEARNERS
+    // [learner, state, [goods id, pieces]…, days ago]; a goods with groups is ordered in the first value of each.
+    // A refunded order (7) comes of refunds only, which the after-sale seed has none of in full.
+    const plan: [typeof lin, SeededState, [number, number][], number][] = [
+      [lin, 3, [[3, 2], [9, 1]], 3],
+      [lin, 3, [[2, 1]], 5],
+      [lin, 2, [[1, 1], [4, 2]], 1],
+      [lin, 4, [[11, 1]], 20],
+      [lin, 4, [[15, 3]], 30],
+      [lin, 1, [[16, 1]], 0],
+      [lin, 6, [[10, 1]], 8],
+      [zhou, 3, [[27, 1]], 2],
+    ]
+    const now = Math.floor(Date.now() / 1000)
+    const PATHS: Record<SeededState, Exclude<ShopOrderState, 1>[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 6: [6] }
+    for (const [n, [demo, state, goods, daysAgo]] of plan.entries()) {
+      const learnerId = demo && (await demoLearnerId(trx, demo.phone))
+      if (!learnerId) continue
+      const at = now - daysAgo * 86400 - n * 600
+      const lines: Line[] = []
+      for (const [goodsId, num] of goods) lines.push({ sku: await skuOfChoice(trx, goodsId, await firstChoice(trx, goodsId)), num })
+      const number = await placeOrder(trx, dialect, {
+        userId: learnerId,
+        source: `seed:${n}`,
+        lock: async () => {},
+        lines: async () => lines,
+        address: () => ({ contacts: demo.user_name, phone: demo.phone, province: '北京市', city: '北京市', area: '海淀区', address: '中关村大街27号 1201室' }),
+        now: at,
+      })
+      if (state !== 1) await trx.updateTable('shop_orders').set({ pay_type: 1 }).where('order_number', '=', number).execute()
+      for (const [step, to] of PATHS[state].entries()) await moveOrder(trx, (await findLearnerOrder(trx, learnerId, number))!, to, at + (step + 1) * 3600)
+    }
+  },
 }
 
 /** Shop purchases, orders and their payment through the sandbox checkout. */
@@ -450,83 +568,61 @@ export const orderArea = defineArea({
   seeds: [seedOrders],
   settlements: { shop: shopSettlement },
   operations: [
-    operation('shopPurbuy', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), ''), fangshi }, (p, call) => {
+    operation('shopPurbuy', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), ''), fangshi }, async (p, call) => {
       const user = call.requireUser()
-      const sku = skuOfChoice(call.db, p.goods_id, p.goods_attr)
+      const sku = await skuOfChoice(call.sql, p.goods_id, p.goods_attr)
       if (sku.stock < p.num) {
-        call.db.transaction(() => releaseStaleHolds(call.db, sku.id, call.now))()
-        sku.stock = skuById(call.db, sku.id)?.stock ?? 0
+        await call.transaction((trx) => releaseStaleHolds(trx, sku.id, call.now))
+        sku.stock = (await skuById(call.sql, sku.id))?.stock ?? 0
       }
       if (sku.stock < p.num) throw new ApiError(sku.stock === 0 ? '该商品已售罄' : `库存不足，仅剩 ${sku.stock} 件`)
-      const purchase = call.db
-        .prepare('INSERT INTO shop_purchases (user_id, sku_id, num, created_at) VALUES (?, ?, ?, ?) RETURNING id')
-        .get(user.id, sku.id, p.num, call.now) as { id: number }
+      const purchase = await call.sql.insertInto('shop_purchases').values({ user_id: user.id, sku_id: sku.id, num: p.num, created_at: call.now }).returning('id').executeTakeFirstOrThrow()
       return { pur_id: purchase.id }
     }, { writes: true }),
 
-    operation('shopCartbuy', { cart_idres: cartIds }, (p, call) => {
+    operation('shopCartbuy', { cart_idres: cartIds }, async (p, call) => {
       const user = call.requireUser()
-      const items = cartItemsOf(call.db, user.id, p.cart_idres)
+      const items = await cartItemsOf(call.sql, user.id, p.cart_idres)
       return { cart_idres: items.map((item) => item.id).join(',') }
     }),
 
-    operation('shopPursure', { pur_id: id(), address_id: addressId, fangshi, ...NO_DISCOUNT }, (p, call) => {
+    operation('shopPursure', { pur_id: id(), address_id: addressId, fangshi, ...NO_DISCOUNT }, async (p, call) => {
       const user = call.requireUser()
-      return confirmation(call, user.id, [purchaseOf(call.db, user.id, p.pur_id)], p.address_id)
+      return confirmation(call, user.id, [await purchaseOf(call.sql, user.id, p.pur_id)], p.address_id)
     }),
 
-    operation('shopCartsure', { cart_idres: cartIds, address_id: addressId, ...NO_DISCOUNT }, (p, call) => {
+    operation('shopCartsure', { cart_idres: cartIds, address_id: addressId, ...NO_DISCOUNT }, async (p, call) => {
       const user = call.requireUser()
-      return confirmation(call, user.id, cartLines(call.db, user.id, p.cart_idres), p.address_id)
+      return confirmation(call, user.id, await cartLines(call.sql, user.id, p.cart_idres), p.address_id)
     }),
 
-    operation('puraddorder', { pur_id: id(), dz_id: addressId, fangshi, ...NO_DISCOUNT }, (p, call) => {
+    operation('puraddorder', { pur_id: id(), dz_id: addressId, fangshi, ...NO_DISCOUNT }, async (p, call) => {
       const user = call.requireUser()
-      const { db } = call
-      const order_number = db.transaction(() =>
-        placeOrder(db, {
-          userId: user.id,
-          source: `pur:${p.pur_id}`,
-          lines: () => [purchaseOf(db, user.id, p.pur_id)],
-          address: () => deliveryAddress(db, user.id, p.dz_id),
-          now: call.now,
-        }),
-      )()
-      return { order_number }
+      const placement = purchasePlacement(user.id, p.pur_id, () => deliveryAddress(call, user.id, p.dz_id), call.now)
+      return { order_number: await call.transaction((trx) => placeOrder(trx, call.dialect, placement)) }
     }, { writes: true }),
 
-    operation('shopAddorder', { cart_idres: cartIds, dz_id: addressId, fangshi, ...NO_DISCOUNT }, (p, call) => {
+    operation('shopAddorder', { cart_idres: cartIds, dz_id: addressId, fangshi, ...NO_DISCOUNT }, async (p, call) => {
       const user = call.requireUser()
-      const { db } = call
-      const ids = [...new Set(p.cart_idres)].sort((a, b) => a - b)
       // The ordered rows leave the cart; a repeated submission finds its order by the same source.
-      const order_number = db.transaction(() =>
-        placeOrder(db, {
-          userId: user.id,
-          source: `cart:${ids.join(',')}`,
-          lines: () => cartLines(db, user.id, ids),
-          address: () => deliveryAddress(db, user.id, p.dz_id),
-          now: call.now,
-          placed: () => removeCartItems(db, user.id, ids),
-        }),
-      )()
-      return { order_number }
+      const placement = cartPlacement(user.id, p.cart_idres, () => deliveryAddress(call, user.id, p.dz_id), call.now)
+      return { order_number: await call.transaction((trx) => placeOrder(trx, call.dialect, placement)) }
     }, { writes: true }),
 
-    operation('shoppay', { zf_type: oneOf([1, 2]), order_number: text({ max: 40 }), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, (p, call) => {
+    operation('shoppay', { zf_type: oneOf([1, 2]), order_number: text({ max: 40 }), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, async (p, call) => {
       const user = call.requireUser()
-      const order = findLearnerOrder(call.db, user.id, p.order_number)
+      const order = await findLearnerOrder(call.sql, user.id, p.order_number)
       if (!order) throw new ApiError('订单不存在')
       if (order.state !== 1) throw new ApiError(`订单${ORDER_STATE_TEXT[order.state]}，无需支付`)
       if (!call.settings.demoMode) throw new ApiError('暂未开通在线支付')
       const subject = `${SHOP_NAME} 订单 ${order.order_number}`
-      const token = call.db.transaction(() => {
-        call.db.prepare('UPDATE shop_orders SET pay_type = ? WHERE id = ?').run(p.zf_type, order.id)
+      const token = await call.transaction(async (trx) => {
+        await trx.updateTable('shop_orders').set({ pay_type: p.zf_type }).where('id', '=', order.id).execute()
         return createSandboxPayment(call.db, { kind: 'shop', orderSn: order.order_number, amountCents: order.total_cents, subject, provider: p.zf_type === 1 ? 'alipay' : 'wxpay', now: call.now })
-      })()
+      })
       const sandbox: SandboxOrderInfo = { token, order_sn: order.order_number, amount: yuan(order.total_cents), subject }
       return { infos: { sandbox } }
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })
-

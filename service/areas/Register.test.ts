@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
 import { postgresServer } from '../testing.postgres'
-import { answerOn, storePair, type StorePair } from '../testing.queryLayer'
+import { answerOn, reseed, storePair, type StorePair } from '../testing.queryLayer'
+import { addressArea } from './Address'
 import { registerArea } from './Register'
 import { smsCodeArea } from './SmsCode'
 
@@ -99,6 +100,8 @@ describe.skipIf(!postgresServer)('service/areas/Register on PostgreSQL', () => {
   let pair: StorePair
   beforeAll(async () => {
     pair = await storePair()
+    // The regions a registration names.
+    await reseed(pair, addressArea, [])
   })
   afterAll(() => pair?.close())
 

@@ -6,8 +6,9 @@ import { PAGING, shelfPage } from './Goods'
 export const searchArea = defineArea({
   name: 'Search',
   operations: [
-    operation('getsearchgoods', { keyword_name: optional(text({ max: 50 }), ''), ...PAGING }, (p, { db, baseUrl }) => ({
-      goodres: shelfPage(db, { keyword: p.keyword_name.trim() }, p, baseUrl),
+    operation('getsearchgoods', { keyword_name: optional(text({ max: 50 }), ''), ...PAGING }, async (p, { sql, dialect, baseUrl }) => ({
+      goodres: await shelfPage(sql, dialect, { keyword: p.keyword_name.trim() }, p, baseUrl),
     })),
   ],
+  queryLayerOnly: true,
 })

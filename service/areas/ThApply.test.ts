@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { AfterSaleRecord } from '../../src/core/types/afterSale'
 import { startTestService, type TestService } from '../testing'
-import { accountOfPhone, DEMO_LEARNERS } from './Account'
+import { DEMO_LEARNERS } from './Account'
 import { loginOf, paidCartOrder, paidOrder, refunded, shopper, type Shopper } from './MemberOrder.testing'
-import { findLearnerOrder } from './Order'
+import { demoLearnerId, findLearnerOrder } from './Order'
 
 describe('service/areas/ThApply', () => {
   let service: TestService
@@ -19,7 +19,7 @@ describe('service/areas/ThApply', () => {
   async function shippedLine(options: { state?: 2 | 3 } = {}) {
     const learner = await shopper(service)
     const order = await paidOrder(service, learner, { num: 2, state: options.state })
-    const line = findLearnerOrder(service.db, learner.id, order)!.items[0]!
+    const line = (await findLearnerOrder(service.store.sql, learner.id, order))!.items[0]!
     return { learner, order, line, paid: line.price_cents * line.num }
   }
 
@@ -83,7 +83,7 @@ describe('service/areas/ThApply', () => {
     const learner = await shopper(service)
     const order = await paidCartOrder(service, learner, 2)
     await refunded(service, learner, order, [[0, 'all']])
-    const [line, other] = findLearnerOrder(service.db, learner.id, order)!.items
+    const [line, other] = (await findLearnerOrder(service.store.sql, learner.id, order))!.items
     const params = { ...kind, dz_id: learner.addressId }
     const refusal = { status: 400, mess: '该商品已全额退款，不能再申请售后' }
     expect(await apply(learner, order, line!.id, params)).toMatchObject(refusal)
@@ -191,10 +191,10 @@ describe('service/areas/ThApply', () => {
 
   it('should show the seeded demonstrations as seeded whatever the time', async () => {
     merchantAnswersAtOnce()
-    const demo = (await accountOfPhone(service.store.sql, DEMO_LEARNERS[0]!.phone))!
-    const listed = await service.call('getMyOrder', { filter: 5, page: 1 }, loginOf(service, demo.id))
+    const demoId = (await demoLearnerId(service.store.sql, DEMO_LEARNERS[0]!.phone))!
+    const listed = await service.call('getMyOrder', { filter: 5, page: 1 }, await loginOf(service, demoId))
     expect((listed.data as AfterSaleRecord[]).map((a) => a.apply_status)).toEqual([1, 1, 2, 3, 4])
-    const seeded = service.db.prepare('SELECT thfw_id, apply_status, dcfh_status, fh_status FROM th_applies WHERE simulated = 0 ORDER BY id').all()
+    const seeded = await service.store.sql.selectFrom('th_applies').select(['thfw_id', 'apply_status', 'dcfh_status', 'fh_status']).where('simulated', '=', 0).orderBy('id').execute()
     expect(seeded).toEqual([
       { thfw_id: 1, apply_status: 4, dcfh_status: 0, fh_status: 0 },
       { thfw_id: 1, apply_status: 3, dcfh_status: 0, fh_status: 0 },

@@ -1,8 +1,10 @@
-import type { Database } from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { z } from 'zod'
-import { defineArea, operation, withMess, type CallContext } from '../area'
+import { defineArea, operation, withMess, type CallContext, type QueryLayerSeed } from '../area'
+import type { Database, Dialect } from '../db'
+import { forUpdate } from '../db/transaction'
 import { ApiError } from '../errors'
-import type { Payments } from '../payments'
 import { id, oneOf, optional, text } from '../validate'
 import type {
   AfterSaleDetail,
@@ -14,13 +16,13 @@ import type {
   ThReasonRecord,
 } from '../../src/core/types/afterSale'
 import type { ThStatus } from '../../src/core/types/shopOrder'
-import { accountOfPhoneOnHandle, DEMO_LEARNERS } from './Account'
+import type { AddressRecord } from '../../src/core/types/shop'
+import { DEMO_LEARNERS } from './Account'
 import { learnerAddress } from './Address'
 import { ownUploadPaths } from './Common'
-import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
+import { CLOSED_RECEIVER, demoLearnerId, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, refundReportOf, type RefundReport, type ShopOrder, type ShopOrderItemRow } from './Order'
 import { serviceStamp, serviceStampDigits } from '../serviceTime'
 import { yuan } from './Package'
-import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -100,26 +102,41 @@ interface ApplyRow {
   withdrawn_at: number | null
 }
 
-const OPEN = '(0, 1)'
+/** Application states open on a line: awaiting consent, agreed. */
+const OPEN = [0, 1] as const
 
 const stamp = (seconds: number | null) => (seconds ? serviceStamp(seconds) : '')
 
+/** The applications a query finds, as stored. */
+const applications = (sql: Kysely<Database>) => sql.selectFrom('th_applies').selectAll().$castTo<ApplyRow>()
+
+/**
+ * Changes an application only from the state it was read in (its steps' columns), so that of two changes at once
+ * one is made and the other changes nothing; answers whether it was made.
+ */
+async function changeApplication(trx: Kysely<Database>, row: ApplyRow, fields: Partial<ApplyRow>, from: Partial<ApplyRow>): Promise<boolean> {
+  let update = trx.updateTable('th_applies').set(fields).where('id', '=', row.id)
+  for (const [column, value] of Object.entries(from) as [keyof ApplyRow & keyof Database['th_applies'], never][]) update = update.where(column, '=', value)
+  const { numUpdatedRows } = await update.executeTakeFirst()
+  if (numUpdatedRows !== 1n) return false
+  Object.assign(row, fields)
+  return true
+}
+
+/** The columns of an application's steps: a merchant's step is taken only from the state it was worked out from. */
+const stepState = (row: ApplyRow): Partial<ApplyRow> => ({ apply_status: row.apply_status, dcfh_status: row.dcfh_status, sh_status: row.sh_status, fh_status: row.fh_status })
+
 /** One step of the demo merchant on an open application, if one is due at `now`; the step's own time is stored. */
-function merchantStep(db: Database, payments: Payments, row: ApplyRow, now: number): boolean {
+async function merchantStep(trx: Transaction<Database>, dialect: Dialect, refunded: RefundReport, row: ApplyRow, now: number): Promise<boolean> {
   const wait = merchantReplySeconds()
-  const set = (fields: Partial<ApplyRow>) => {
-    const names = Object.keys(fields)
-    db.prepare(`UPDATE th_applies SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...fields, id: row.id })
-    Object.assign(row, fields)
-    return true
-  }
+  const set = (fields: Partial<ApplyRow>) => changeApplication(trx, row, fields, stepState(row))
   if (row.apply_status === 0 && now >= row.apply_time + wait) {
     const refused = REASONS.find((r) => r.id === row.reason_id)?.refused
     return set({ apply_status: refused ? 2 : 1, decided_at: row.apply_time + wait })
   }
-  const refund = (fields: Partial<ApplyRow>) => {
-    set({ ...fields, apply_status: 3 })
-    refundCompleted(db, payments, row)
+  const refund = async (fields: Partial<ApplyRow>) => {
+    if (!(await set({ ...fields, apply_status: 3 }))) return false
+    await refundCompleted(trx, dialect, refunded, row)
     return true
   }
   if (row.apply_status !== 1) return false
@@ -133,18 +150,22 @@ function merchantStep(db: Database, payments: Payments, row: ApplyRow, now: numb
   return false
 }
 
-/** Applies the demo merchant's due steps to a learner's open applications. */
-export function advanceApplications(call: CallContext, userId: number): void {
+/**
+ * Applies the demo merchant's due steps to a learner's open applications. The open rows are locked on PostgreSQL,
+ * so that a second process applying them at once waits and then reads the steps already taken.
+ */
+export async function advanceApplications(call: CallContext, userId: number): Promise<void> {
   if (!call.settings.demoMode) return
-  const { db, now } = call
-  db.transaction(() => {
-    const open = db.prepare(`SELECT * FROM th_applies WHERE user_id = ? AND simulated = 1 AND apply_status IN ${OPEN}`).all(userId) as ApplyRow[]
-    for (const row of open) while (merchantStep(db, call.payments, row, now));
-  })()
+  const { now, dialect } = call
+  const refunded = refundReportOf(call)
+  await call.transaction(async (trx) => {
+    const open = await applications(trx).where('user_id', '=', userId).where('simulated', '=', 1).where('apply_status', 'in', OPEN).orderBy('id').$call(forUpdate(dialect)).execute()
+    for (const row of open) while (await merchantStep(trx, dialect, refunded, row, now));
+  })
 }
 
 /** The after-sale state of an ordered line from its latest application (a withdrawn one leaves none). */
-function thStatusOf(row: ApplyRow | undefined): ThStatus {
+function thStatusOf(row: Pick<ApplyRow, 'apply_status' | 'thfw_id'> | undefined): ThStatus {
   if (!row || row.apply_status === 4) return 0
   const exchange = row.thfw_id === 3
   const byStatus: Record<0 | 1 | 2 | 3, ThStatus> = exchange ? { 0: 5, 1: 6, 2: 7, 3: 8 } : { 0: 1, 1: 2, 2: 3, 3: 4 }
@@ -152,9 +173,13 @@ function thStatusOf(row: ApplyRow | undefined): ThStatus {
 }
 
 /** The after-sale state of each line of a learner's order, by line id. */
-export function lineStates(db: Database, order: ShopOrder): Map<number, ThStatus> {
-  const latest = db.prepare('SELECT * FROM th_applies WHERE order_item_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1')
-  return new Map(order.items.map((item) => [item.id, thStatusOf(latest.get(item.id, order.user_id) as ApplyRow | undefined)]))
+export async function lineStates(sql: Kysely<Database>, order: ShopOrder): Promise<Map<number, ThStatus>> {
+  const states = new Map<number, ThStatus>()
+  for (const item of order.items) {
+    const latest = await sql.selectFrom('th_applies').select(['apply_status', 'thfw_id']).where('order_item_id', '=', item.id).where('user_id', '=', order.user_id).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    states.set(item.id, thStatusOf(latest))
+  }
+  return states
 }
 
 /** Application states whose refunds count: made, and (for what a line can still claim) applied for or agreed. */
@@ -162,38 +187,48 @@ const REFUND_MADE = [3]
 const REFUND_CLAIMED = [0, 1, 3]
 
 /** The refunds of a line in those states, in cents. */
-function lineRefundCents(db: Database, itemId: number, states: readonly number[]): number {
-  return db
-    .prepare(`SELECT COALESCE(SUM(tui_cents), 0) FROM th_applies WHERE order_item_id = ? AND thfw_id IN (1, 2) AND apply_status IN (${states.map(() => '?').join(', ')})`)
-    .pluck()
-    .get(itemId, ...states) as number
+async function lineRefundCents(sql: Kysely<Database>, itemId: number, states: readonly number[]): Promise<number> {
+  const { cents } = await sql
+    .selectFrom('th_applies')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tui_cents'), eb.lit(0)).as('cents'))
+    .where('order_item_id', '=', itemId)
+    .where('thfw_id', 'in', [1, 2])
+    .where('apply_status', 'in', states as ApplyStatus[])
+    .executeTakeFirstOrThrow()
+  return cents
 }
 
 /** The completed refunds of each line of an order, in cents, by line id. */
-function refundedByLine(db: Database, order: ShopOrder): Map<number, number> {
-  return new Map(order.items.map((item) => [item.id, lineRefundCents(db, item.id, REFUND_MADE)]))
+async function refundedByLine(sql: Kysely<Database>, order: ShopOrder): Promise<Map<number, number>> {
+  const refunded = new Map<number, number>()
+  for (const item of order.items) refunded.set(item.id, await lineRefundCents(sql, item.id, REFUND_MADE))
+  return refunded
 }
 
 /** A refund of the application's line has been paid: its order books it (in the merchant's step's transaction). */
-function refundCompleted(db: Database, payments: Payments, row: ApplyRow): void {
-  const order = findLearnerOrder(db, row.user_id, row.order_number)!
-  recordRefunds(db, payments, order, refundedByLine(db, order), row.completed_at!)
+async function refundCompleted(trx: Transaction<Database>, dialect: Dialect, refunded: RefundReport, row: ApplyRow): Promise<void> {
+  const order = (await findLearnerOrder(trx, row.user_id, row.order_number, dialect))!
+  await recordRefunds(trx, refunded, order, await refundedByLine(trx, order), row.completed_at!)
 }
 
 /** What a line can still refund, in cents: the price paid for it less the refunds applied for, agreed or made. */
-function remainingCents(db: Database, userId: number, order: ShopOrder, item: ShopOrderItemRow): number {
-  return Math.max(0, refundableCents(db, userId, order.order_number, item.id) - lineRefundCents(db, item.id, REFUND_CLAIMED))
+async function remainingCents(sql: Kysely<Database>, userId: number, order: ShopOrder, item: ShopOrderItemRow): Promise<number> {
+  return Math.max(0, (await refundableCents(sql, userId, order.order_number, item.id)) - (await lineRefundCents(sql, item.id, REFUND_CLAIMED)))
 }
 
-/** The learner's line of an order awaiting receipt, or the refusal that says why there is none. */
-function lineForAfterSale(db: Database, userId: number, orderNumber: string, itemId: number): { order: ShopOrder; item: ShopOrderItemRow } {
-  const order = findLearnerOrder(db, userId, orderNumber)
+/**
+ * The learner's line of an order awaiting receipt, or the refusal that says why there is none. With `lockOn` (in
+ * the application's transaction) the order is locked on PostgreSQL: applications of its lines are checked one
+ * after the other, each seeing the claims of those before it.
+ */
+async function lineForAfterSale(sql: Kysely<Database>, userId: number, orderNumber: string, itemId: number, lockOn?: Dialect): Promise<{ order: ShopOrder; item: ShopOrderItemRow }> {
+  const order = await findLearnerOrder(sql, userId, orderNumber, lockOn)
   const item = order?.items.find((i) => i.id === itemId)
   if (!order || !item) throw new ApiError('订单商品不存在')
   if (order.state !== 3) throw new ApiError('订单当前状态不能申请售后')
   // Nothing is left to give back: neither a return nor an exchange (a replacement on top of the money).
   const paid = linePaidCents(item)
-  if (paid > 0 && lineRefundCents(db, item.id, REFUND_MADE) >= paid) throw new ApiError('该商品已全额退款，不能再申请售后')
+  if (paid > 0 && (await lineRefundCents(sql, item.id, REFUND_MADE)) >= paid) throw new ApiError('该商品已全额退款，不能再申请售后')
   return { order, item }
 }
 
@@ -207,9 +242,11 @@ const goodsOf = (item: ShopOrderItemRow, orderNumber: string, baseUrl: string) =
   goods_num: item.num,
 })
 
-const exchangeAddress = (db: Database, userId: number, addressId: number | undefined): ExchangeAddressRecord | undefined => {
-  const a = learnerAddress(db, userId, addressId, { orDefault: addressId === undefined })
-  return a && { id: a.id, contacts: a.contacts, phone: a.phone, pro_name: a.province, city_name: a.city, area_name: a.area, address: a.address }
+const exchangeRecord = (a: AddressRecord): ExchangeAddressRecord => ({ id: a.id, contacts: a.contacts, phone: a.phone, pro_name: a.province, city_name: a.city, area_name: a.area, address: a.address })
+
+const exchangeAddress = (call: CallContext, userId: number, addressId: number | undefined): ExchangeAddressRecord | undefined => {
+  const a = learnerAddress(call.db, userId, addressId, { orDefault: addressId === undefined })
+  return a && exchangeRecord(a)
 }
 
 /** A refund needs no receipt state once the parcel has surely arrived. */
@@ -226,52 +263,45 @@ const money = () =>
     .transform((s) => Math.round(Number(s) * 100))
 
 /** An application of the learner by its refund number, with its due merchant steps applied. */
-function ownApplication(call: CallContext, thNumber: string): ApplyRow {
+async function ownApplication(call: CallContext, thNumber: string): Promise<ApplyRow> {
   const user = call.requireUser()
-  advanceApplications(call, user.id)
-  const row = call.db.prepare('SELECT * FROM th_applies WHERE th_number = ? AND user_id = ?').get(thNumber, user.id) as ApplyRow | undefined
+  await advanceApplications(call, user.id)
+  const row = await applications(call.sql).where('th_number', '=', thNumber).where('user_id', '=', user.id).executeTakeFirst()
   if (!row) throw new ApiError('售后单不存在')
   return row
 }
 
 /** Moves an application, only from the state it was read in (a merchant step cannot slip in between). */
-function moveApplication(db: Database, row: ApplyRow, fields: Partial<ApplyRow>, from: Partial<ApplyRow>): void {
-  const names = Object.keys(fields)
-  const guards = Object.keys(from)
-  const { changes } = db
-    .prepare(`UPDATE th_applies SET ${names.map((n) => `${n} = @set_${n}`).join(', ')} WHERE id = @id AND ${guards.map((n) => `${n} = @was_${n}`).join(' AND ')}`)
-    .run({
-      id: row.id,
-      ...Object.fromEntries(names.map((n) => [`set_${n}`, fields[n as keyof ApplyRow]])),
-      ...Object.fromEntries(guards.map((n) => [`was_${n}`, from[n as keyof ApplyRow]])),
-    })
-  if (changes !== 1) throw new ApiError('售后单状态已变更，请刷新')
+async function moveApplication(sql: Kysely<Database>, row: ApplyRow, fields: Partial<ApplyRow>, from: Partial<ApplyRow>): Promise<void> {
+  if (!(await changeApplication(sql, row, fields, from))) throw new ApiError('售后单状态已变更，请刷新')
 }
 
 const APPLY_STATUS_TEXT: Record<number, string> = { 0: '待商家同意', 1: '商家已同意', 2: '商家拒绝', 3: '已完成', 4: '用户撤销' }
 
-function itemOf(db: Database, row: ApplyRow): { order: ShopOrder; item: ShopOrderItemRow } {
-  const order = findLearnerOrder(db, row.user_id, row.order_number)!
+async function itemOf(sql: Kysely<Database>, row: ApplyRow): Promise<{ order: ShopOrder; item: ShopOrderItemRow }> {
+  const order = (await findLearnerOrder(sql, row.user_id, row.order_number))!
   return { order, item: order.items.find((i) => i.id === row.order_item_id)! }
 }
 
 /** One page of a learner's applications, newest first, as the after-sale list shows them. */
-export function learnerApplications(call: CallContext, userId: number, page: number, limit: number): AfterSaleRecord[] {
-  advanceApplications(call, userId)
-  const rows = call.db.prepare('SELECT * FROM th_applies WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, (page - 1) * limit) as ApplyRow[]
-  return rows.map((row) => {
-    const { order, item } = itemOf(call.db, row)
+export async function learnerApplications(call: CallContext, userId: number, page: number, limit: number): Promise<AfterSaleRecord[]> {
+  await advanceApplications(call, userId)
+  const rows = await applications(call.sql).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const records: AfterSaleRecord[] = []
+  for (const row of rows) {
+    const { order, item } = await itemOf(call.sql, row)
     const { thumb_url, goods_name, goods_attr_str, goods_num } = goodsOf(item, order.order_number, call.baseUrl)
-    return { id: row.id, orgoods: { thumb_url, goods_name, goods_attr_str, goods_num }, thfw_id: row.thfw_id, tui_price: yuan(row.tui_cents), apply_status: row.apply_status }
-  })
+    records.push({ id: row.id, orgoods: { thumb_url, goods_name, goods_attr_str, goods_num }, thfw_id: row.thfw_id, tui_price: yuan(row.tui_cents), apply_status: row.apply_status })
+  }
+  return records
 }
 
 /** A learner's application by its id, as the after-sale detail shows it; undefined when the learner has none such. */
-export function learnerApplication(call: CallContext, userId: number, applyId: number): AfterSaleDetail | undefined {
-  advanceApplications(call, userId)
-  const row = call.db.prepare('SELECT * FROM th_applies WHERE id = ? AND user_id = ?').get(applyId, userId) as ApplyRow | undefined
+export async function learnerApplication(call: CallContext, userId: number, applyId: number): Promise<AfterSaleDetail | undefined> {
+  await advanceApplications(call, userId)
+  const row = await applications(call.sql).where('id', '=', applyId).where('user_id', '=', userId).executeTakeFirst()
   if (!row) return undefined
-  const { order, item } = itemOf(call.db, row)
+  const { order, item } = await itemOf(call.sql, row)
   const goods = goodsOf(item, order.order_number, call.baseUrl)
   return {
     th_number: row.th_number,
@@ -290,11 +320,11 @@ export function learnerApplication(call: CallContext, userId: number, applyId: n
   }
 }
 
-/** The refund number: "TH", the service's local date and time, and the application's place among all. */
-function thNumber(db: Database, now: number): string {
-  const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM th_applies').pluck().get() as number) + 100000
-  return `TH${serviceStampDigits(now)}${next}`
-}
+/**
+ * The refund number: "TH", the service's local date and time, and the application's place among all, its row id
+ * (from 100001). The id is the database's own, so processes taking applications at once never make the same number.
+ */
+const thNumberOf = (id: number, now: number) => `TH${serviceStampDigits(now)}${id + 100000}`
 
 interface NewApplication {
   userId: number
@@ -311,16 +341,12 @@ interface NewApplication {
   simulated: 0 | 1
 }
 
-function insertApplication(db: Database, a: NewApplication): { id: number; th_number: string } {
-  const th_number = thNumber(db, a.now)
-  const application = db
-    .prepare(
-      `INSERT INTO th_applies (th_number, user_id, order_number, order_item_id, thfw_id, sh_type, reason_id, th_content, images, tui_cents, exchange_address, simulated, apply_time)
-       VALUES (@th_number, @user_id, @order_number, @order_item_id, @thfw_id, @sh_type, @reason_id, @th_content, @images, @tui_cents, @exchange_address, @simulated, @apply_time)
-       RETURNING id`,
-    )
-    .get({
-      th_number,
+async function insertApplication(trx: Kysely<Database>, a: NewApplication): Promise<{ id: number; th_number: string }> {
+  // Numbered by its row id once it has one; the placeholder is unique until then.
+  const { id } = await trx
+    .insertInto('th_applies')
+    .values({
+      th_number: `applying:${randomUUID()}`,
       user_id: a.userId,
       order_number: a.order.order_number,
       order_item_id: a.item.id,
@@ -333,90 +359,116 @@ function insertApplication(db: Database, a: NewApplication): { id: number; th_nu
       exchange_address: a.address ? JSON.stringify(a.address) : null,
       simulated: a.simulated,
       apply_time: a.now,
-    }) as { id: number }
-  return { id: application.id, th_number }
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const th_number = thNumberOf(id, a.now)
+  await trx.updateTable('th_applies').set({ th_number }).where('id', '=', id).execute()
+  return { id, th_number }
+}
+
+/** What a learner applies for on a line: the checked parameters of `getaddthorder`. */
+export interface ApplicationRequest {
+  userId: number
+  order_num: string
+  orgoods_id: number
+  th_cate: ThCate
+  sh_type: number
+  reason_id: number
+  th_content: string
+  images: string[]
+  tui_cents?: number
+  now: number
 }
 
 /**
- * Checks and stores an application in one transaction: the line must await receipt and have no open application,
- * the reason must be one of the kind (and receipt state), an exchange needs the learner's own address, and a
- * refund asks for at most what the line can still refund (by default all of it).
+ * Checks and stores an application in the caller's transaction: the line must await receipt and have no open
+ * application, the reason must be one of the kind (and receipt state), an exchange needs the learner's own address,
+ * and a refund asks for at most what the line can still refund (by default all of it). The order is locked first,
+ * so that applications at once (in several processes) are checked one after the other.
  */
-function apply(db: Database, p: { userId: number; order_num: string; orgoods_id: number; th_cate: ThCate; sh_type: number; reason_id: number; dz_id?: number; th_content: string; images: string[]; tui_cents?: number; now: number }) {
-  return db.transaction(() => {
-    const { order, item } = lineForAfterSale(db, p.userId, p.order_num, p.orgoods_id)
-    const open = db.prepare(`SELECT 1 FROM th_applies WHERE order_item_id = ? AND apply_status IN ${OPEN}`).get(item.id)
-    if (open) throw new ApiError('该商品已有售后申请在处理中')
-    const canshu = tuiCanshu(order, p.now)
-    let sh_type = 0
-    if (p.th_cate === 1) {
-      sh_type = canshu === 1 ? 2 : p.sh_type
-      if (sh_type === 0) throw new ApiError('请先选择收货状态')
-    }
-    const reasonKind = p.th_cate === 1 ? sh_type : 0
-    if (!REASONS.some((r) => r.id === p.reason_id && r.th_cate === p.th_cate && r.sh_type === reasonKind)) throw new ApiError('请选择退款原因')
-    let tui_cents = 0
-    let address: ExchangeAddressRecord | undefined
-    if (p.th_cate === 3) {
-      address = exchangeAddress(db, p.userId, p.dz_id)
-      if (!address) throw new ApiError('请选择换货地址')
-    } else {
-      const remaining = remainingCents(db, p.userId, order, item)
-      if (remaining <= 0) throw new ApiError('该商品已无可退金额')
-      tui_cents = p.tui_cents ?? remaining
-      if (tui_cents <= 0) throw new ApiError('请输入正确的退款金额')
-      if (tui_cents > remaining) throw new ApiError(`退款金额最多￥${yuan(remaining)}`)
-    }
-    return insertApplication(db, { userId: p.userId, order, item, th_cate: p.th_cate, sh_type, reason_id: p.reason_id, th_content: p.th_content, images: p.images, tui_cents, address, now: p.now, simulated: 1 })
-  })()
+export async function apply(trx: Transaction<Database>, dialect: Dialect, p: ApplicationRequest, exchangeAddressOf: () => ExchangeAddressRecord | undefined) {
+  const { order, item } = await lineForAfterSale(trx, p.userId, p.order_num, p.orgoods_id, dialect)
+  const open = await trx.selectFrom('th_applies').select('id').where('order_item_id', '=', item.id).where('apply_status', 'in', OPEN).executeTakeFirst()
+  if (open) throw new ApiError('该商品已有售后申请在处理中')
+  const canshu = tuiCanshu(order, p.now)
+  let sh_type = 0
+  if (p.th_cate === 1) {
+    sh_type = canshu === 1 ? 2 : p.sh_type
+    if (sh_type === 0) throw new ApiError('请先选择收货状态')
+  }
+  const reasonKind = p.th_cate === 1 ? sh_type : 0
+  if (!REASONS.some((r) => r.id === p.reason_id && r.th_cate === p.th_cate && r.sh_type === reasonKind)) throw new ApiError('请选择退款原因')
+  let tui_cents = 0
+  let address: ExchangeAddressRecord | undefined
+  if (p.th_cate === 3) {
+    address = exchangeAddressOf()
+    if (!address) throw new ApiError('请选择换货地址')
+  } else {
+    const remaining = await remainingCents(trx, p.userId, order, item)
+    if (remaining <= 0) throw new ApiError('该商品已无可退金额')
+    tui_cents = p.tui_cents ?? remaining
+    if (tui_cents <= 0) throw new ApiError('请输入正确的退款金额')
+    if (tui_cents > remaining) throw new ApiError(`退款金额最多￥${yuan(remaining)}`)
+  }
+  return insertApplication(trx, { userId: p.userId, order, item, th_cate: p.th_cate, sh_type, reason_id: p.reason_id, th_content: p.th_content, images: p.images, tui_cents, address, now: p.now, simulated: 1 })
 }
 
 /**
  * Demo applications of the first demo learner: on lines of orders awaiting receipt an agreed exchange not yet sent
  * back and one whose replacement is on its way (one such line is left free to apply for); on lines of completed
- * orders a withdrawn application followed by a completed refund, and a return the merchant refused.
+ * orders a withdrawn application followed by a completed refund, and a return the merchant refused. The exchanges
+ * go to the demo learner's seeded default address.
  */
-function seedApplications(db: Database) {
-  const demo = accountOfPhoneOnHandle(db, DEMO_LEARNERS[0]!.phone)
-  if (!demo) return
-  const linesOf = (state: 3 | 4) => learnerOrders(db, demo.id, { state, page: 1, limit: 50 }).flatMap((order) => order.items.map((item) => ({ order, item })))
-  const [awaiting, completed] = [linesOf(3), linesOf(4)]
-  const now = Math.floor(Date.now() / 1000)
-  const hour = 3600
-  const phone = DEMO_LEARNERS[0]!.phone
-  // Line, kind, reason, and the steps taken so far (as column values with their times), oldest first.
-  const plan: [(typeof awaiting)[number] | undefined, ThCate, number, Partial<ApplyRow>][] = [
-    [completed[0], 1, 4, { apply_status: 4, withdrawn_at: now - 400 * hour }],
-    [completed[0], 1, 5, { apply_status: 3, decided_at: now - 380 * hour, completed_at: now - 379 * hour }],
-    [completed[1], 2, 13, { apply_status: 2, decided_at: now - 300 * hour }],
-    [awaiting[0], 3, 15, { apply_status: 1, decided_at: now - 40 * hour, dcfh_status: 1, sent_back_at: now - 30 * hour, sh_status: 1, received_at: now - 20 * hour, fh_status: 1, shipped_at: now - 10 * hour, ps_name: '中通快递', ps_num: 'ZT7788990011', ps_phone: phone }],
-    [awaiting[1], 3, 14, { apply_status: 1, decided_at: now - 2 * hour }],
-  ]
-  plan.forEach(([line, th_cate, reason_id, steps], n) => {
-    if (!line) return
-    const sh_type = th_cate === 1 ? REASONS.find((r) => r.id === reason_id)!.sh_type : 0
-    const address = th_cate === 3 ? exchangeAddress(db, demo.id, undefined) : undefined
-    const tui_cents = th_cate === 3 ? 0 : refundableCents(db, demo.id, line.order.order_number, line.item.id)
-    const at = (steps.withdrawn_at ?? steps.decided_at ?? now) - hour - n
-    const { id: applyId } = insertApplication(db, { userId: demo.id, order: line.order, item: line.item, th_cate, sh_type, reason_id, th_content: '', images: [], tui_cents, address, now: at, simulated: 0 })
-    const names = Object.keys(steps)
-    db.prepare(`UPDATE th_applies SET ${names.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...steps, id: applyId })
-  })
+const seedApplications: QueryLayerSeed = {
+  async run(trx) {
+    const phone = DEMO_LEARNERS[0]!.phone
+    const demoId = await demoLearnerId(trx, phone)
+    if (demoId === undefined) return
+    const linesOf = async (state: 3 | 4) => (await learnerOrders(trx, demoId, { state, page: 1, limit: 50 })).flatMap((order) => order.items.map((item) => ({ order, item })))
+    const [awaiting, completed] = [await linesOf(3), await linesOf(4)]
+    const defaultAddress = await trx
+      .selectFrom('addresses')
+      .select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address'])
+      .where('user_id', '=', demoId)
+      .where('is_default', '=', 1)
+      .executeTakeFirst()
+    const now = Math.floor(Date.now() / 1000)
+    const hour = 3600
+    // Line, kind, reason, and the steps taken so far (as column values with their times), oldest first.
+    const plan: [(typeof awaiting)[number] | undefined, ThCate, number, Partial<ApplyRow>][] = [
+      [completed[0], 1, 4, { apply_status: 4, withdrawn_at: now - 400 * hour }],
+      [completed[0], 1, 5, { apply_status: 3, decided_at: now - 380 * hour, completed_at: now - 379 * hour }],
+      [completed[1], 2, 13, { apply_status: 2, decided_at: now - 300 * hour }],
+      [awaiting[0], 3, 15, { apply_status: 1, decided_at: now - 40 * hour, dcfh_status: 1, sent_back_at: now - 30 * hour, sh_status: 1, received_at: now - 20 * hour, fh_status: 1, shipped_at: now - 10 * hour, ps_name: '中通快递', ps_num: 'ZT7788990011', ps_phone: phone }],
+      [awaiting[1], 3, 14, { apply_status: 1, decided_at: now - 2 * hour }],
+    ]
+    for (const [n, [line, th_cate, reason_id, steps]] of plan.entries()) {
+      if (!line) continue
+      const sh_type = th_cate === 1 ? REASONS.find((r) => r.id === reason_id)!.sh_type : 0
+      const address = th_cate === 3 && defaultAddress ? exchangeRecord(defaultAddress as AddressRecord) : undefined
+      const tui_cents = th_cate === 3 ? 0 : await refundableCents(trx, demoId, line.order.order_number, line.item.id)
+      const at = (steps.withdrawn_at ?? steps.decided_at ?? now) - hour - n
+      const { id: applyId } = await insertApplication(trx, { userId: demoId, order: line.order, item: line.item, th_cate, sh_type, reason_id, th_content: '', images: [], tui_cents, address, now: at, simulated: 0 })
+      await trx.updateTable('th_applies').set(steps).where('id', '=', applyId).execute()
+    }
+  },
 }
 
 const thNumberParam = { th_number: text({ max: 40 }) }
 
 /**
  * Replaces the person in the learner's applications (the account is being closed): the exchange address keeps its
- * shape with a neutral receiver, the phone given with a return goes.
+ * shape with a neutral receiver, the phone given with a return goes. The address is rewritten here rather than by
+ * each database's own JSON functions, which differ.
  */
-export function forgetApplicationContacts(db: Database, userId: number): void {
-  db.prepare(
-    `UPDATE th_applies SET ps_phone = '',
-       exchange_address = CASE WHEN exchange_address IS NULL THEN NULL
-         ELSE json_set(exchange_address, '$.contacts', ?, '$.phone', '', '$.pro_name', '', '$.city_name', '', '$.area_name', '', '$.address', '') END
-     WHERE user_id = ?`,
-  ).run(CLOSED_RECEIVER, userId)
+export async function forgetApplicationContacts(trx: Kysely<Database>, userId: number): Promise<void> {
+  await trx.updateTable('th_applies').set({ ps_phone: '' }).where('user_id', '=', userId).execute()
+  const exchanges = await trx.selectFrom('th_applies').select(['id', 'exchange_address']).where('user_id', '=', userId).where('exchange_address', 'is not', null).orderBy('id').execute()
+  for (const { id, exchange_address } of exchanges) {
+    const address = { ...(JSON.parse(exchange_address!) as ExchangeAddressRecord), contacts: CLOSED_RECEIVER, phone: '', pro_name: '', city_name: '', area_name: '', address: '' }
+    await trx.updateTable('th_applies').set({ exchange_address: JSON.stringify(address) }).where('id', '=', id).execute()
+  }
 }
 
 /** After-sale kinds, reasons, applications and the learner's steps in them. */
@@ -467,20 +519,20 @@ export const thApplyArea = defineArea({
   ],
   seeds: [seedApplications],
   operations: [
-    operation('getthtypeShop', { order_num: text({ max: 40 }), orgoods_id: id() }, (p, call) => {
+    operation('getthtypeShop', { order_num: text({ max: 40 }), orgoods_id: id() }, async (p, call) => {
       const user = call.requireUser()
-      const { order, item } = lineForAfterSale(call.db, user.id, p.order_num, p.orgoods_id)
+      const { order, item } = await lineForAfterSale(call.sql, user.id, p.order_num, p.orgoods_id)
       return { orgoods: goodsOf(item, order.order_number, call.baseUrl), type: KINDS }
     }),
 
-    operation('getthindex', { th_cate: oneOf([1, 2, 3]), order_num: text({ max: 40 }), orgoods_id: id() }, (p, call) => {
+    operation('getthindex', { th_cate: oneOf([1, 2, 3]), order_num: text({ max: 40 }), orgoods_id: id() }, async (p, call) => {
       const user = call.requireUser()
-      const { order, item } = lineForAfterSale(call.db, user.id, p.order_num, p.orgoods_id)
+      const { order, item } = await lineForAfterSale(call.sql, user.id, p.order_num, p.orgoods_id)
       const tui_canshu = p.th_cate === 1 ? tuiCanshu(order, call.now) : 0
       // A refund of a parcel not known to have arrived asks the receipt state first; its reasons come with it.
       const thmessres = p.th_cate === 1 ? (tui_canshu === 1 ? reasonsFor(1, 2) : []) : reasonsFor(p.th_cate, 0)
-      const orgoods = { ...goodsOf(item, order.order_number, call.baseUrl), tui_price: yuan(p.th_cate === 3 ? 0 : remainingCents(call.db, user.id, order, item)) }
-      const dizhis = p.th_cate === 3 ? exchangeAddress(call.db, user.id, undefined) : undefined
+      const orgoods = { ...goodsOf(item, order.order_number, call.baseUrl), tui_price: yuan(p.th_cate === 3 ? 0 : await remainingCents(call.sql, user.id, order, item)) }
+      const dizhis = p.th_cate === 3 ? exchangeAddress(call, user.id, undefined) : undefined
       return { orgoods, th_cate: p.th_cate, tui_canshu, thmessres, ...(dizhis ? { dizhis } : {}) }
     }),
 
@@ -503,18 +555,19 @@ export const thApplyArea = defineArea({
         tui_canshu: optional(oneOf([0, 1]), 0),
         tui_price: optional(money(), undefined),
       },
-      (p, call) => {
+      async (p, call) => {
         const user = call.requireUser()
         // Each picture one this learner uploaded.
-        const images = ownUploadPaths(call.db, user.id, p.imageres)
-        const made = apply(call.db, { userId: user.id, ...p, images, tui_cents: p.tui_price, now: call.now })
+        const images = p.imageres.length ? ownUploadPaths(call.db, user.id, p.imageres) : []
+        const request: ApplicationRequest = { userId: user.id, ...p, images, tui_cents: p.tui_price, now: call.now }
+        const made = await call.transaction((trx) => apply(trx, call.dialect, request, () => exchangeAddress(call, user.id, p.dz_id)))
         return withMess({ th_number: made.th_number }, '申请成功，请等待商家处理')
       },
       { writes: true },
     ),
 
-    operation('getthfahuo', { ...thNumberParam, ps_name: optional(text({ max: 40 }), ''), ps_num: optional(text({ max: 40 }), ''), telephone: optional(text({ max: 20 }), '') }, (p, call) => {
-      const row = ownApplication(call, p.th_number)
+    operation('getthfahuo', { ...thNumberParam, ps_name: optional(text({ max: 40 }), ''), ps_num: optional(text({ max: 40 }), ''), telephone: optional(text({ max: 20 }), '') }, async (p, call) => {
+      const row = await ownApplication(call, p.th_number)
       if (row.thfw_id === 1 || row.apply_status !== 1 || row.dcfh_status !== 0) throw new ApiError('当前售后状态无需寄回商品')
       const ps_num = p.ps_num.trim()
       const ps_name = p.ps_name.trim()
@@ -522,23 +575,23 @@ export const thApplyArea = defineArea({
       if (!/^[A-Za-z0-9-]{6,30}$/.test(ps_num)) throw new ApiError('请填写正确的物流单号')
       if (!ps_name) throw new ApiError('请填写退货物流')
       if (!/^[\d-]{7,20}$/.test(phone)) throw new ApiError('请填写正确的联系方式')
-      moveApplication(call.db, row, { dcfh_status: 1, sent_back_at: call.now, ps_name, ps_num, ps_phone: phone }, { apply_status: 1, dcfh_status: 0 })
+      await moveApplication(call.sql, row, { dcfh_status: 1, sent_back_at: call.now, ps_name, ps_num, ps_phone: phone }, { apply_status: 1, dcfh_status: 0 })
       return withMess(null, '提交成功')
     }, { writes: true }),
 
-    operation('getsurehuan', thNumberParam, (p, call) => {
-      const row = ownApplication(call, p.th_number)
+    operation('getsurehuan', thNumberParam, async (p, call) => {
+      const row = await ownApplication(call, p.th_number)
       if (row.thfw_id !== 3 || row.apply_status !== 1 || row.fh_status !== 1) throw new ApiError('商家尚未发出换货商品')
-      moveApplication(call.db, row, { apply_status: 3, completed_at: call.now }, { apply_status: 1, fh_status: 1 })
+      await moveApplication(call.sql, row, { apply_status: 3, completed_at: call.now }, { apply_status: 1, fh_status: 1 })
       return withMess(null, '确认收货成功')
     }, { writes: true }),
 
-    operation('getchexiao', thNumberParam, (p, call) => {
-      const row = ownApplication(call, p.th_number)
+    operation('getchexiao', thNumberParam, async (p, call) => {
+      const row = await ownApplication(call, p.th_number)
       if (row.apply_status !== 0) throw new ApiError(`${APPLY_STATUS_TEXT[row.apply_status]}，不能撤销`)
-      moveApplication(call.db, row, { apply_status: 4, withdrawn_at: call.now }, { apply_status: 0 })
+      await moveApplication(call.sql, row, { apply_status: 4, withdrawn_at: call.now }, { apply_status: 0 })
       return withMess(null, '撤销成功')
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })
-

@@ -42,8 +42,8 @@ describe('service/areas/Withdraw: commission taken back', () => {
   const wallet = async (learner: TestLearner) => (await service.call('getMyyongjin', {}, learner.token)).data.wallet
   const movements = async (learner: TestLearner) => (await service.call('getYjList', { page: 1, limit: 20 }, learner.token)).data.map((m) => [Number(m.type), Number(m.in_type), m.num])
 
-  const applyFor = (buyer: Shopper, order: string, params: Record<string, unknown>) => {
-    const line = findLearnerOrder(service.db, buyer.id, order)!.items[0]!
+  const applyFor = async (buyer: Shopper, order: string, params: Record<string, unknown>) => {
+    const line = (await findLearnerOrder(service.store.sql, buyer.id, order))!.items[0]!
     return service.call('getaddthorder', { order_num: order, orgoods_id: line.id, th_content: '', imageres: [], ...params }, buyer.token)
   }
   /** The demo merchant takes every step that is due at once; reading the orders applies them. */
