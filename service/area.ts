@@ -7,7 +7,7 @@ import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
 import type { ScryptCost } from './security'
 import type { ParamShape, ParamsOfShape } from './validate'
-import type { PaidOrder, Payments, PaymentKind, RefundedOrder, Settlement } from './payments'
+import type { PaidOrder, PaymentListener, Payments, PaymentKind, RefundedOrder, Settlement } from './payments'
 
 export interface ServiceSettings {
   secretKey: string
@@ -214,11 +214,11 @@ export interface Area {
   /** What a confirmed or cancelled payment does to the orders this area sells, by payment kind. */
   settlements?: Partial<Record<PaymentKind, Settlement>>
   /** Runs for every order paid, of any kind and area, in the confirmation's transaction (commissions…). */
-  onOrderPaid?: (db: Database, order: PaidOrder) => void
+  onOrderPaid?: PaymentListener<PaidOrder>
   /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
-  onOrderRefunded?: (db: Database, order: RefundedOrder) => void
-  /** Routes that are not operations (agreement pages, the sandbox checkout). */
-  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments): void
+  onOrderRefunded?: PaymentListener<RefundedOrder>
+  /** Routes that are not operations (agreement pages, the sandbox checkout); `store` is the query layer. */
+  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments, store: { sql: Kysely<Tables>; dialect: Dialect }): void
   /** Demo accounts and other facts to print at start. */
   banner?(db: Database): string[]
 }

@@ -79,11 +79,11 @@ describe('service/payments', () => {
     it('should run only the listeners of its own areas: no commission without the commissions’ area, one with it', async () => {
       const unrewarded = await buyThrough(withoutCommissions)
       expect(orderStatus(unrewarded.order_sn)).toBe(1)
-      expect(walletCents(service.db, partner.id)).toBe(0)
+      expect(await walletCents(service.store.sql, partner.id)).toBe(0)
 
       const rewarded = await buyThrough(service.app)
       expect(orderStatus(rewarded.order_sn)).toBe(1)
-      expect(walletCents(service.db, partner.id)).toBe(Math.floor(priceCents() / 10))
+      expect(await walletCents(service.store.sql, partner.id)).toBe(Math.floor(priceCents() / 10))
     })
   })
 })

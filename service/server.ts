@@ -286,6 +286,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     })
   }
-  for (const area of options.areas) area.routes?.(app, db, settings, payments)
+  for (const area of options.areas) area.routes?.(app, db, settings, payments, { sql, dialect })
   return app
 }

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Database as Tables } from '../db'
 import { defineArea, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { hashPasswordSync, newToken } from '../security'
@@ -173,6 +175,38 @@ export function endLogins(db: Database, userId: number, keep?: string): void {
 /** Forgets the wrong passwords of a phone (after a login or a new password). */
 export function clearPasswordFailures(db: Database, phone: string): void {
   db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
+}
+
+/** Makes the learner a partner, who earns commission on the orders of the learners they invite. */
+export async function makePartner(sql: Kysely<Tables>, userId: number): Promise<void> {
+  await sql.updateTable('users').set({ is_tui: 1 }).where('id', '=', userId).execute()
+}
+
+/** Names the learner who invited a learner, unless one is named already. */
+export async function keepFirstInviter(sql: Kysely<Tables>, userId: number, inviterId: number): Promise<void> {
+  await sql.updateTable('users').set({ pid: inviterId }).where('id', '=', userId).where('pid', 'is', null).execute()
+}
+
+/** Keeps the learner's nickname and picture (the path of one of the learner's own uploads, or '' for none). */
+export async function setProfile(sql: Kysely<Tables>, userId: number, profile: { user_name: string; headimgurl: string }): Promise<void> {
+  await sql.updateTable('users').set(profile).where('id', '=', userId).execute()
+}
+
+/**
+ * Closes an account, in the caller's transaction: its logins end, the hold-backs of its phone go, and what names
+ * the person (phone, name, picture, bound social account, both passwords, device) is erased, so that the phone can
+ * register again. Answers the phone the account had, for the other records of it to forget.
+ */
+export async function closeUser(sql: Kysely<Tables>, userId: number, now: number): Promise<string> {
+  const { phone } = await sql.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
+  await sql
+    .updateTable('users')
+    .set({ deleted_at: now, phone: `closed:${userId}`, user_name: '已注销用户', headimgurl: '', openid: '', password_hash: null, pay_password_hash: null, devicetoken: '', is_tui: 0 })
+    .where('id', '=', userId)
+    .execute()
+  await sql.deleteFrom('login_tokens').where('user_id', '=', userId).execute()
+  await sql.deleteFrom('login_throttle').where('phone', '=', phone).execute()
+  return phone
 }
 
 function seedDemoLearners(db: Database, settings: ServiceSettings) {

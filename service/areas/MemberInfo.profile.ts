@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
+import { closeUser, setProfile } from './Account'
 import { forgetAddresses } from './Address'
 import { absoluteAddress, ownUploadPath } from './Common'
 import { forgetReceivers } from './Order'
@@ -41,66 +41,55 @@ function profilePicturePath(call: CallContext, userId: number, address: string):
   return path
 }
 
-interface ProfileRow {
-  id: number
-  user_name: string
-  headimgurl: string
-  phone: string
-  is_tui: number
-  openid: string
-}
-
-function profileOf(call: CallContext): ProfileRecord {
+async function profileOf(call: CallContext): Promise<ProfileRecord> {
   const user = call.requireUser()
-  const row = call.db.prepare('SELECT id, user_name, headimgurl, phone, is_tui, openid FROM users WHERE id = ?').get(user.id) as ProfileRow
+  const row = await call.sql.selectFrom('users').select(['id', 'user_name', 'headimgurl', 'phone', 'is_tui', 'openid']).where('id', '=', user.id).executeTakeFirstOrThrow()
   return { ...row, headimgurl: absoluteAddress(call.baseUrl, row.headimgurl), qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
 }
 
-/** Ends an account and its logins and erases what names the person; the records stay, see above. */
-export function closeAccount(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    const { phone } = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string }
-    db.prepare(
-      `UPDATE users SET deleted_at = @now, phone = @closed, user_name = '已注销用户', headimgurl = '', openid = '', password_hash = NULL,
-         pay_password_hash = NULL, devicetoken = '', is_tui = 0 WHERE id = @id`,
-    ).run({ now, closed: `closed:${userId}`, id: userId })
-    db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
-    clearPayPasswordFailures(db, userId)
+/**
+ * Ends an account and its logins and erases what names the person, in one transaction; the records stay, see
+ * above. The other areas' records of the person go through their own functions.
+ */
+function closeAccount(call: CallContext, userId: number): Promise<void> {
+  const { db, now } = call
+  return call.transaction(async (trx) => {
+    const phone = await closeUser(trx, userId, now)
+    await clearPayPasswordFailures(trx, userId)
     forgetSocialProofs(db, userId, phone)
     forgetCodes(db, phone)
     forgetAddresses(db, userId)
     forgetReceivers(db, userId)
     forgetApplicationContacts(db, userId)
     forgetPostAuthor(db, userId)
-  })()
+  })
 }
 
 /** The operations of the profile, the commission and the referrals, and the closing of the account. */
 export const profileOperations = [
   operation('readprofile', {}, (_p, call) => profileOf(call)),
 
-  operation('editprofile', { headimgurl: optional(text({ max: 500 }), ''), user_name: optional(text({ max: 64 }), '') }, (p, call) => {
+  operation('editprofile', { headimgurl: optional(text({ max: 500 }), ''), user_name: optional(text({ max: 64 }), '') }, async (p, call) => {
     const user = call.requireUser()
     const name = p.user_name.trim()
     if (name === '') throw new ApiError('请输入昵称')
     if (name.length > 20) throw new ApiError('昵称不能超过20个字')
     const picture = profilePicturePath(call, user.id, p.headimgurl.trim())
-    call.db.prepare('UPDATE users SET user_name = ?, headimgurl = ? WHERE id = ?').run(name, picture, user.id)
+    await setProfile(call.sql, user.id, { user_name: name, headimgurl: picture })
     return withMess(null, '保存成功')
   }, { writes: true }),
 
-  operation('getMyyongjin', {}, (_p, call): YongjinRecord => {
-    const profile = profileOf(call)
-    return { headimgurl: profile.headimgurl, wallet: yuanOf(walletCents(call.db, profile.id)) }
+  operation('getMyyongjin', {}, async (_p, call): Promise<YongjinRecord> => {
+    const profile = await profileOf(call)
+    return { headimgurl: profile.headimgurl, wallet: yuanOf(await walletCents(call.sql, profile.id)) }
   }),
 
-  operation('getMytui', {}, (_p, call) => partnerCounts(call.db, call.requireUser().id)),
+  operation('getMytui', {}, (_p, call) => partnerCounts(call.sql, call.requireUser().id)),
 
-  operation('getUserOrder', {}, (_p, call) => commissionOrders(call.db, call.requireUser().id)),
+  operation('getUserOrder', {}, (_p, call) => commissionOrders(call.sql, call.requireUser().id)),
 
-  operation('zhuxiao', {}, (_p, call) => {
-    closeAccount(call.db, call.requireUser().id, call.now)
+  operation('zhuxiao', {}, async (_p, call) => {
+    await closeAccount(call, call.requireUser().id)
     return withMess(null, '账户已注销')
   }, { writes: true }),
 ]

@@ -45,10 +45,10 @@ function shipDueOrders(call: CallContext, userId: number): void {
 }
 
 /** The learner's orders and applications with the merchant's due steps applied. */
-function readyLearner(call: CallContext) {
+async function readyLearner(call: CallContext) {
   const user = call.requireUser()
   shipDueOrders(call, user.id)
-  advanceApplications(call, user.id)
+  await advanceApplications(call, user.id)
   return user
 }
 
@@ -95,8 +95,8 @@ function detailRecord(db: Database, order: ShopOrder, baseUrl: string): ShopOrde
   }
 }
 
-function ownOrder(call: CallContext, orderNumber: string): ShopOrder {
-  const user = readyLearner(call)
+async function ownOrder(call: CallContext, orderNumber: string): Promise<ShopOrder> {
+  const user = await readyLearner(call)
   const order = findLearnerOrder(call.db, user.id, orderNumber)
   if (!order) throw new ApiError('订单不存在')
   return order
@@ -134,32 +134,32 @@ export const memberOrderArea = defineArea({
   ],
   seeds: [holdSeededOrders],
   operations: [
-    operation('getMyOrder', { filter: oneOf([0, 2, 3, 4, 5]), page: int({ min: 1, max: 100_000 }) }, (p, call) => {
-      const user = readyLearner(call)
+    operation('getMyOrder', { filter: oneOf([0, 2, 3, 4, 5]), page: int({ min: 1, max: 100_000 }) }, async (p, call) => {
+      const user = await readyLearner(call)
       if (p.filter === 5) return learnerApplications(call, user.id, p.page, PAGE_SIZE)
       const state = p.filter === 0 ? undefined : (p.filter as ShopOrderState)
       return learnerOrders(call.db, user.id, { state, page: p.page, limit: PAGE_SIZE }).map((order) => listRecord(call.db, order, call.baseUrl))
     }),
 
-    operation('getMyorderinfo', orderNum, (p, call) => detailRecord(call.db, ownOrder(call, p.order_num), call.baseUrl)),
+    operation('getMyorderinfo', orderNum, async (p, call) => detailRecord(call.db, await ownOrder(call, p.order_num), call.baseUrl)),
 
-    operation('getMyOrderquxiao', orderNum, (p, call) => {
-      const order = ownOrder(call, p.order_num)
+    operation('getMyOrderquxiao', orderNum, async (p, call) => {
+      const order = await ownOrder(call, p.order_num)
       if (order.state === 3 || order.state === 4) throw new ApiError('订单已发货，不能取消')
-      cancelOrder(call.db, call.payments, order.user_id, order.order_number, call.now)
+      await cancelOrder(call.db, call, call.payments, order.user_id, order.order_number, call.now)
       return withMess(null, '订单已取消')
     }, { writes: true }),
 
-    operation('getqrshouhuo', orderNum, (p, call) => {
-      const order = ownOrder(call, p.order_num)
+    operation('getqrshouhuo', orderNum, async (p, call) => {
+      const order = await ownOrder(call, p.order_num)
       if (order.state !== 3) throw new ApiError(order.state < 3 ? '订单尚未发货' : `订单${ORDER_STATE_TEXT[order.state]}`)
       changeOrderState(call.db, order.user_id, order.order_number, 4, call.now)
       return withMess(null, '确认收货成功')
     }, { writes: true }),
 
-    operation('getthorderinfo', { th_order_id: id() }, (p, call) => {
+    operation('getthorderinfo', { th_order_id: id() }, async (p, call) => {
       const user = call.requireUser()
-      const applys = learnerApplication(call, user.id, p.th_order_id)
+      const applys = await learnerApplication(call, user.id, p.th_order_id)
       if (!applys) throw new ApiError('售后单不存在')
       return { applys }
     }),

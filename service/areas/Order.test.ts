@@ -317,7 +317,7 @@ describe('service/areas/Order', () => {
       expect(() => changeOrderState(service.db, learner.id, order_number, 3, now)).toThrow('订单待付款，无法操作')
       await settle('confirm', (await pay(learner.token, order_number)).token)
       expect(changeOrderState(service.db, learner.id, order_number, 3, now).state).toBe(3)
-      expect(() => cancelOrder(service.db, wirePayments(AREAS), learner.id, order_number, now)).toThrow('订单待收货，无法取消')
+      await expect(cancelOrder(service.db, service.store, wirePayments(AREAS), learner.id, order_number, now)).rejects.toThrow('订单待收货，无法取消')
       expect(changeOrderState(service.db, learner.id, order_number, 4, now).state).toBe(4)
       expect(refundableCents(service.db, learner.id, order_number, itemId)).toBe(sku(PLAIN).price_cents * 2)
       expect(() => changeOrderState(service.db, service.learner().id, order_number, 4, now)).toThrow('订单不存在')

@@ -13,7 +13,9 @@ import { goodsLine, holdStock, recordSales, releaseStock, skuById, skuOfChoice, 
 import { serviceStampDigits } from '../serviceTime'
 import { yuan } from './Package'
 import { createSandboxPayment } from './Sandbox'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Database as Tables, Dialect } from '../db'
+import { runTransaction } from '../db/transaction'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -126,12 +128,12 @@ export function changeOrderState(db: Database, userId: number, orderNumber: stri
  * Cancels a learner's unpaid (1) or paid (2) order: its pieces go back into stock, and a paid one's money to the
  * buyer, reported through `payments` in the same transaction (the commissions on it are taken back).
  */
-export function cancelOrder(db: Database, payments: Payments, userId: number, orderNumber: string, now: number): ShopOrder {
-  return db.transaction(() => {
+export function cancelOrder(db: Database, store: { sql: Kysely<Tables>; dialect: Dialect }, payments: Payments, userId: number, orderNumber: string, now: number): Promise<ShopOrder> {
+  return runTransaction(store.sql, store.dialect, async (trx) => {
     const { before, after } = moveLearnerOrder(db, userId, orderNumber, 6, now)
-    if (before.state === 2) payments.refunded(db, { kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
+    if (before.state === 2) await payments.refunded(trx, store.dialect, { kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
     return after
-  })()
+  })
 }
 
 const STAMP_COLUMN: Partial<Record<ShopOrderState, string>> = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at', 6: 'cancelled_at', 7: 'refunded_at' }
@@ -152,9 +154,9 @@ export const linePaidCents = (item: ShopOrderItemRow) => item.price_cents * item
  * closes as refunded (7): nothing is left to receive or to complete. `refundedByLine` holds each line's completed
  * refunds in cents.
  */
-export function recordRefunds(db: Database, payments: Payments, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): void {
+export async function recordRefunds(db: Database, trx: Kysely<Tables>, dialect: Dialect, payments: Payments, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): Promise<void> {
   const refundedCents = order.items.reduce((sum, item) => sum + (refundedByLine.get(item.id) ?? 0), 0)
-  payments.refunded(db, { kind: 'shop', orderSn: order.order_number, refundedCents, now })
+  await payments.refunded(trx, dialect, { kind: 'shop', orderSn: order.order_number, refundedCents, now })
   const whole = refundedCents > 0 && order.items.every((item) => (refundedByLine.get(item.id) ?? 0) >= linePaidCents(item))
   if (whole && (order.state === 3 || order.state === 4)) moveOrder(db, order, 7, now)
 }

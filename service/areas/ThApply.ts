@@ -20,7 +20,8 @@ import { ownUploadPaths } from './Common'
 import { CLOSED_RECEIVER, findLearnerOrder, learnerOrders, linePaidCents, recordRefunds, refundableCents, type ShopOrder, type ShopOrderItemRow } from './Order'
 import { serviceStamp, serviceStampDigits } from '../serviceTime'
 import { yuan } from './Package'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Database as Tables, Dialect } from '../db'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -105,7 +106,7 @@ const OPEN = '(0, 1)'
 const stamp = (seconds: number | null) => (seconds ? serviceStamp(seconds) : '')
 
 /** One step of the demo merchant on an open application, if one is due at `now`; the step's own time is stored. */
-function merchantStep(db: Database, payments: Payments, row: ApplyRow, now: number): boolean {
+async function merchantStep(db: Database, trx: Kysely<Tables>, dialect: Dialect, payments: Payments, row: ApplyRow, now: number): Promise<boolean> {
   const wait = merchantReplySeconds()
   const set = (fields: Partial<ApplyRow>) => {
     const names = Object.keys(fields)
@@ -117,9 +118,9 @@ function merchantStep(db: Database, payments: Payments, row: ApplyRow, now: numb
     const refused = REASONS.find((r) => r.id === row.reason_id)?.refused
     return set({ apply_status: refused ? 2 : 1, decided_at: row.apply_time + wait })
   }
-  const refund = (fields: Partial<ApplyRow>) => {
+  const refund = async (fields: Partial<ApplyRow>) => {
     set({ ...fields, apply_status: 3 })
-    refundCompleted(db, payments, row)
+    await refundCompleted(db, trx, dialect, payments, row)
     return true
   }
   if (row.apply_status !== 1) return false
@@ -134,13 +135,13 @@ function merchantStep(db: Database, payments: Payments, row: ApplyRow, now: numb
 }
 
 /** Applies the demo merchant's due steps to a learner's open applications. */
-export function advanceApplications(call: CallContext, userId: number): void {
+export async function advanceApplications(call: CallContext, userId: number): Promise<void> {
   if (!call.settings.demoMode) return
-  const { db, now } = call
-  db.transaction(() => {
+  const { db, now, dialect } = call
+  await call.transaction(async (trx) => {
     const open = db.prepare(`SELECT * FROM th_applies WHERE user_id = ? AND simulated = 1 AND apply_status IN ${OPEN}`).all(userId) as ApplyRow[]
-    for (const row of open) while (merchantStep(db, call.payments, row, now));
-  })()
+    for (const row of open) while (await merchantStep(db, trx, dialect, call.payments, row, now));
+  })
 }
 
 /** The after-sale state of an ordered line from its latest application (a withdrawn one leaves none). */
@@ -175,9 +176,9 @@ function refundedByLine(db: Database, order: ShopOrder): Map<number, number> {
 }
 
 /** A refund of the application's line has been paid: its order books it (in the merchant's step's transaction). */
-function refundCompleted(db: Database, payments: Payments, row: ApplyRow): void {
+async function refundCompleted(db: Database, trx: Kysely<Tables>, dialect: Dialect, payments: Payments, row: ApplyRow): Promise<void> {
   const order = findLearnerOrder(db, row.user_id, row.order_number)!
-  recordRefunds(db, payments, order, refundedByLine(db, order), row.completed_at!)
+  await recordRefunds(db, trx, dialect, payments, order, refundedByLine(db, order), row.completed_at!)
 }
 
 /** What a line can still refund, in cents: the price paid for it less the refunds applied for, agreed or made. */
@@ -226,9 +227,9 @@ const money = () =>
     .transform((s) => Math.round(Number(s) * 100))
 
 /** An application of the learner by its refund number, with its due merchant steps applied. */
-function ownApplication(call: CallContext, thNumber: string): ApplyRow {
+async function ownApplication(call: CallContext, thNumber: string): Promise<ApplyRow> {
   const user = call.requireUser()
-  advanceApplications(call, user.id)
+  await advanceApplications(call, user.id)
   const row = call.db.prepare('SELECT * FROM th_applies WHERE th_number = ? AND user_id = ?').get(thNumber, user.id) as ApplyRow | undefined
   if (!row) throw new ApiError('售后单不存在')
   return row
@@ -256,8 +257,8 @@ function itemOf(db: Database, row: ApplyRow): { order: ShopOrder; item: ShopOrde
 }
 
 /** One page of a learner's applications, newest first, as the after-sale list shows them. */
-export function learnerApplications(call: CallContext, userId: number, page: number, limit: number): AfterSaleRecord[] {
-  advanceApplications(call, userId)
+export async function learnerApplications(call: CallContext, userId: number, page: number, limit: number): Promise<AfterSaleRecord[]> {
+  await advanceApplications(call, userId)
   const rows = call.db.prepare('SELECT * FROM th_applies WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, (page - 1) * limit) as ApplyRow[]
   return rows.map((row) => {
     const { order, item } = itemOf(call.db, row)
@@ -267,8 +268,8 @@ export function learnerApplications(call: CallContext, userId: number, page: num
 }
 
 /** A learner's application by its id, as the after-sale detail shows it; undefined when the learner has none such. */
-export function learnerApplication(call: CallContext, userId: number, applyId: number): AfterSaleDetail | undefined {
-  advanceApplications(call, userId)
+export async function learnerApplication(call: CallContext, userId: number, applyId: number): Promise<AfterSaleDetail | undefined> {
+  await advanceApplications(call, userId)
   const row = call.db.prepare('SELECT * FROM th_applies WHERE id = ? AND user_id = ?').get(applyId, userId) as ApplyRow | undefined
   if (!row) return undefined
   const { order, item } = itemOf(call.db, row)
@@ -513,8 +514,8 @@ export const thApplyArea = defineArea({
       { writes: true },
     ),
 
-    operation('getthfahuo', { ...thNumberParam, ps_name: optional(text({ max: 40 }), ''), ps_num: optional(text({ max: 40 }), ''), telephone: optional(text({ max: 20 }), '') }, (p, call) => {
-      const row = ownApplication(call, p.th_number)
+    operation('getthfahuo', { ...thNumberParam, ps_name: optional(text({ max: 40 }), ''), ps_num: optional(text({ max: 40 }), ''), telephone: optional(text({ max: 20 }), '') }, async (p, call) => {
+      const row = await ownApplication(call, p.th_number)
       if (row.thfw_id === 1 || row.apply_status !== 1 || row.dcfh_status !== 0) throw new ApiError('当前售后状态无需寄回商品')
       const ps_num = p.ps_num.trim()
       const ps_name = p.ps_name.trim()
@@ -526,15 +527,15 @@ export const thApplyArea = defineArea({
       return withMess(null, '提交成功')
     }, { writes: true }),
 
-    operation('getsurehuan', thNumberParam, (p, call) => {
-      const row = ownApplication(call, p.th_number)
+    operation('getsurehuan', thNumberParam, async (p, call) => {
+      const row = await ownApplication(call, p.th_number)
       if (row.thfw_id !== 3 || row.apply_status !== 1 || row.fh_status !== 1) throw new ApiError('商家尚未发出换货商品')
       moveApplication(call.db, row, { apply_status: 3, completed_at: call.now }, { apply_status: 1, fh_status: 1 })
       return withMess(null, '确认收货成功')
     }, { writes: true }),
 
-    operation('getchexiao', thNumberParam, (p, call) => {
-      const row = ownApplication(call, p.th_number)
+    operation('getchexiao', thNumberParam, async (p, call) => {
+      const row = await ownApplication(call, p.th_number)
       if (row.apply_status !== 0) throw new ApiError(`${APPLY_STATUS_TEXT[row.apply_status]}，不能撤销`)
       moveApplication(call.db, row, { apply_status: 4, withdrawn_at: call.now }, { apply_status: 0 })
       return withMess(null, '撤销成功')
