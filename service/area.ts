@@ -42,6 +42,12 @@ export interface UserRow {
   [column: string]: unknown
 }
 
+/** The query layer over the service's database and the database it speaks to. */
+export interface QueryLayer {
+  sql: Kysely<Tables>
+  dialect: Dialect
+}
+
 export interface CallContext {
   /** The synchronous SQLite handle the areas' older queries use; a query moved to the query layer uses `sql`. */
   db: Database
@@ -217,8 +223,8 @@ export interface Area {
   onOrderPaid?: PaymentListener<PaidOrder>
   /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
   onOrderRefunded?: PaymentListener<RefundedOrder>
-  /** Routes that are not operations (agreement pages, the sandbox checkout); `store` is the query layer. */
-  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments, store: { sql: Kysely<Tables>; dialect: Dialect }): void
+  /** Routes that are not operations (agreement pages, the sandbox checkout). */
+  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer): void
   /** Demo accounts and other facts to print at start. */
   banner?(db: Database): string[]
 }

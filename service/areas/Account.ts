@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database as Tables } from '../db'
 import { defineArea, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
@@ -193,19 +193,19 @@ export async function setProfile(sql: Kysely<Tables>, userId: number, profile: {
 }
 
 /**
- * Closes an account, in the caller's transaction: its logins end, the hold-backs of its phone go, and what names
- * the person (phone, name, picture, bound social account, both passwords, device) is erased, so that the phone can
- * register again. Answers the phone the account had, for the other records of it to forget.
+ * Closes an account in the caller's transaction and answers the phone it had: the account is ended, its logins and
+ * its password hold-backs go, and what names the person (phone, name, picture, social account, both passwords, the
+ * device) is erased, so that the phone is free to register again.
  */
-export async function closeUser(sql: Kysely<Tables>, userId: number, now: number): Promise<string> {
-  const { phone } = await sql.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
-  await sql
+export async function forgetAccount(trx: Transaction<Tables>, userId: number, now: number): Promise<string> {
+  const { phone } = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
+  await trx
     .updateTable('users')
     .set({ deleted_at: now, phone: `closed:${userId}`, user_name: '已注销用户', headimgurl: '', openid: '', password_hash: null, pay_password_hash: null, devicetoken: '', is_tui: 0 })
     .where('id', '=', userId)
     .execute()
-  await sql.deleteFrom('login_tokens').where('user_id', '=', userId).execute()
-  await sql.deleteFrom('login_throttle').where('phone', '=', phone).execute()
+  await trx.deleteFrom('login_tokens').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('login_throttle').where('phone', '=', phone).execute()
   return phone
 }
 

@@ -1,7 +1,7 @@
 import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
-import { closeUser, setProfile } from './Account'
+import { forgetAccount, setProfile } from './Account'
 import { forgetAddresses } from './Address'
 import { absoluteAddress, ownUploadPath } from './Common'
 import { forgetReceivers } from './Order'
@@ -47,15 +47,13 @@ async function profileOf(call: CallContext): Promise<ProfileRecord> {
   return { ...row, headimgurl: absoluteAddress(call.baseUrl, row.headimgurl), qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
 }
 
-/**
- * Ends an account and its logins and erases what names the person, in one transaction; the records stay, see
- * above. The other areas' records of the person go through their own functions.
- */
-function closeAccount(call: CallContext, userId: number): Promise<void> {
+/** Ends an account and its logins and erases what names the person; the records stay, see above. */
+async function closeAccount(call: CallContext, userId: number): Promise<void> {
   const { db, now } = call
-  return call.transaction(async (trx) => {
-    const phone = await closeUser(trx, userId, now)
+  await call.transaction(async (trx) => {
+    const phone = await forgetAccount(trx, userId, now)
     await clearPayPasswordFailures(trx, userId)
+    // Written through the SQLite handle, which is the transaction's own connection there.
     forgetSocialProofs(db, userId, phone)
     forgetCodes(db, phone)
     forgetAddresses(db, userId)

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
-import { defineArea, operation, type CallContext } from '../area'
+import { defineArea, operation, type CallContext, type QueryLayer } from '../area'
 import type { Payments, Settlement } from '../payments'
 import { ApiError } from '../errors'
 import { id, idList, oneOf, optional, text } from '../validate'
@@ -128,10 +128,10 @@ export function changeOrderState(db: Database, userId: number, orderNumber: stri
  * Cancels a learner's unpaid (1) or paid (2) order: its pieces go back into stock, and a paid one's money to the
  * buyer, reported through `payments` in the same transaction (the commissions on it are taken back).
  */
-export function cancelOrder(db: Database, store: { sql: Kysely<Tables>; dialect: Dialect }, payments: Payments, userId: number, orderNumber: string, now: number): Promise<ShopOrder> {
-  return runTransaction(store.sql, store.dialect, async (trx) => {
+export function cancelOrder(db: Database, { sql, dialect }: QueryLayer, payments: Payments, userId: number, orderNumber: string, now: number): Promise<ShopOrder> {
+  return runTransaction(sql, dialect, async (trx) => {
     const { before, after } = moveLearnerOrder(db, userId, orderNumber, 6, now)
-    if (before.state === 2) await payments.refunded(trx, store.dialect, { kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
+    if (before.state === 2) await payments.refunded(trx, dialect, { kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
     return after
   })
 }

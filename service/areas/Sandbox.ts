@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import type { Kysely } from 'kysely'
-import type { Database as Tables, Dialect } from '../db'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
 import { runTransaction } from '../db/transaction'
-import { defineArea, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import type { Payments, PaymentKind } from '../payments'
@@ -49,11 +47,12 @@ interface PaymentRow {
 }
 
 /**
- * Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. The
- * transaction is the query layer's, so that the areas' listeners of a paid order run in it.
+ * Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. Runs in one
+ * transaction of the query layer, so that a settlement moved to it takes part; the rest still goes through the
+ * SQLite handle, the same connection inside the same transaction on SQLite.
  */
-export function settleSandboxPayment(db: Database, store: { sql: Kysely<Tables>; dialect: Dialect }, payments: Payments, token: string, decision: 'confirm' | 'cancel', now: number): Promise<SandboxState> {
-  return runTransaction(store.sql, store.dialect, async (trx): Promise<SandboxState> => {
+export function settleSandboxPayment(db: Database, { sql, dialect }: QueryLayer, payments: Payments, token: string, decision: 'confirm' | 'cancel', now: number): Promise<SandboxState> {
+  return runTransaction(sql, dialect, async (trx): Promise<SandboxState> => {
     const row = db.prepare('SELECT id, kind, order_sn, amount_cents, status FROM sandbox_payments WHERE token_hash = ?').get(hashToken(token)) as PaymentRow | undefined
     const settlement = row && payments.settlementOf(row.kind)
     if (!row || !settlement) throw new ApiError('支付单不存在')
@@ -63,7 +62,7 @@ export function settleSandboxPayment(db: Database, store: { sql: Kysely<Tables>;
       db.prepare("UPDATE sandbox_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, row.id)
       const buyerId = settlement.paid(db, row.order_sn, now)
       if (typeof buyerId === 'number') {
-        await payments.paid(trx, store.dialect, { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now })
+        await payments.paid(trx, dialect, { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now })
       }
       return 'paid'
     }
@@ -103,14 +102,14 @@ export const sandboxArea = defineArea({
 })
 
 /** The checkout's routes: POST a JSON body `{ token }` to confirm or cancel; the answer is an envelope with `data.state`. */
-function sandboxRoutes(app: FastifyInstance, db: Database, _settings: ServiceSettings, payments: Payments, store: { sql: Kysely<Tables>; dialect: Dialect }) {
+function sandboxRoutes(app: FastifyInstance, db: Database, _settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer) {
   for (const decision of ['confirm', 'cancel'] as const) {
     app.post(`/sandbox/payments/${decision}`, async (request, reply) => {
       try {
         const body = request.body
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const { token } = parse({ token: text({ max: 128 }) }, body as Record<string, unknown>)
-        const state = await settleSandboxPayment(db, store, payments, token, decision, Math.floor(Date.now() / 1000))
+        const state = await settleSandboxPayment(db, queryLayer, payments, token, decision, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: state === 'paid' ? '支付成功' : '支付已取消', data: { state } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.
