@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserRow } from '../area'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { QueryLayerSeed, UserRow } from '../area'
 import { runTransaction } from '../db/transaction'
 import { hashPasswordSync } from '../security'
 import { TEST_PASSWORD_COST } from '../testing.setup'
@@ -15,8 +15,8 @@ const PAY_PASSWORD_HASH = hashPasswordSync(PAY_PASSWORD, TEST_PASSWORD_COST)
 let learners = 0
 
 /** A learner written straight into the store: a partner with a payment password and a bound social account unless told otherwise. */
-async function learner(store: Store, columns: { pid?: number; is_tui?: number; user_name?: string } = {}): Promise<UserRow> {
-  const phone = `1390000${String(++learners).padStart(4, '0')}`
+async function learner(store: Store, columns: { pid?: number; is_tui?: number; user_name?: string; phone?: string } = {}): Promise<UserRow> {
+  const phone = columns.phone ?? `1390000${String(++learners).padStart(4, '0')}`
   const user_name = columns.user_name ?? `学员${learners}`
   const { id } = await store.sql
     .insertInto('users')
@@ -124,6 +124,32 @@ describe.skipIf(!postgresServer)('service/areas/Withdraw on PostgreSQL', () => {
     expect(await ask(memberInfoArea, 'getMytui')).toEqual({ data: { yj: 1, ej: 1 }, mess: '' })
     expect(await ask(memberInfoArea, 'getMyyongjin')).toEqual({ data: { headimgurl: '', wallet: '32.79' }, mess: '' })
     expect(await answersOn(pair, withdrawArea, 'doWithdraw', { price: '1', paypwd: PAY_PASSWORD })).toEqual([{ refused: '请重新登录' }, { refused: '请重新登录' }])
+  })
+
+  it('should seed the demo partner’s commissions, withdrawals and refused withdrawal alike on both databases', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-01T08:00:00Z') })
+    try {
+      const partners = await Promise.all(pair.both.map(async (store) => {
+        // The seed finds the demo learners by their phones.
+        const partner = await learner(store, { is_tui: 0, phone: '13800000001' })
+        await learner(store, { is_tui: 0, phone: '13800000002' })
+        const [seed] = withdrawArea.seeds as QueryLayerSeed[]
+        await runTransaction(store.sql, store.dialect, (trx) => seed!.run(trx, store.dialect, { secretKey: 'seed', demoMode: true }))
+        return partner
+      }))
+      const statements = await Promise.all(pair.both.map((store, i) => answerOn(store, withdrawArea, 'getYjList', { page: 1, limit: 20 }, { user: partners[i] })))
+      const [onSqlite, onPostgres] = statements.map((answer) => ('data' in answer ? (answer.data as { id: number }[]).map(({ id: _id, ...movement }) => movement) : answer))
+      expect(onPostgres).toEqual(onSqlite)
+      expect(onSqlite).toMatchObject([
+        { type: 1, in_type: 2, num: '20.00' },
+        { type: 2, in_type: 0, num: '20.00', tx_status: 2 },
+        { type: 2, in_type: 0, num: '10.00', tx_status: 1 },
+        { type: 1, in_type: 1, num: '12.90' },
+        { type: 1, in_type: 1, num: '26.80' },
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should find a partner team through the inviter index among 20,000 learners, never by reading every learner', async () => {
