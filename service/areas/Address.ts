@@ -204,6 +204,7 @@ export const addressArea = defineArea({
     },
     seedAddresses,
   ],
+  onAccountClosed: (_trx, closed, db) => forgetAddresses(db, closed.userId),
   operations: [
     operation('getpro', {}, (_p, { db }): ProvinceRecord[] => childrenOf(db, 0, 1).map((r) => ({ id: r.id, pro_name: r.name, code: code(r.id) }))),
 

@@ -2,14 +2,8 @@ import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
 import { forgetAccount, setProfile } from './Account'
-import { forgetAddresses } from './Address'
 import { absoluteAddress, ownUploadPath } from './Common'
-import { forgetReceivers } from './Order'
-import { forgetCodes } from './SmsCode'
-import { forgetApplicationContacts } from './ThApply'
-import { forgetPostAuthor } from './Tiwen'
-import { forgetSocialProofs } from './Social'
-import { clearPayPasswordFailures, commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
+import { commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
 import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
 
 /*
@@ -47,19 +41,15 @@ async function profileOf(call: CallContext): Promise<ProfileRecord> {
   return { ...row, headimgurl: absoluteAddress(call.baseUrl, row.headimgurl), qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
 }
 
-/** Ends an account and its logins and erases what names the person; the records stay, see above. */
+/**
+ * Ends an account and its logins and erases what names the person, in one transaction: the account itself, then
+ * what each area of the service declares it forgets (`onAccountClosed`). The records stay, see above.
+ */
 async function closeAccount(call: CallContext, userId: number): Promise<void> {
   const { db, now } = call
   await call.transaction(async (trx) => {
     const phone = await forgetAccount(trx, userId, now)
-    await clearPayPasswordFailures(trx, userId)
-    // Written through the SQLite handle, which is the transaction's own connection there.
-    forgetSocialProofs(db, userId, phone)
-    forgetCodes(db, phone)
-    forgetAddresses(db, userId)
-    forgetReceivers(db, userId)
-    forgetApplicationContacts(db, userId)
-    forgetPostAuthor(db, userId)
+    await call.accountClosing.forget(trx, { userId, phone, now }, db)
   })
 }
 

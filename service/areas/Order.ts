@@ -451,6 +451,7 @@ export const orderArea = defineArea({
   ],
   seeds: [seedOrders],
   settlements: { shop: shopSettlement },
+  onAccountClosed: (_trx, closed, db) => forgetReceivers(db, closed.userId),
   operations: [
     operation('shopPurbuy', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), ''), fangshi }, (p, call) => {
       const user = call.requireUser()

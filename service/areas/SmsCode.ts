@@ -110,6 +110,7 @@ export const smsCodeArea = defineArea({
       },
     },
   ],
+  onAccountClosed: (_trx, closed, db) => forgetCodes(db, closed.phone),
   operations: [
     operation('sendCode', { phone: optional(text({ max: 20 }), ''), type: oneOf([1, 2, 3, 5]) }, async (p, call) => {
       const { db, now } = call

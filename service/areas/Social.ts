@@ -130,5 +130,6 @@ export const socialArea = defineArea({
       },
     },
   ],
+  onAccountClosed: (_trx, closed, db) => forgetSocialProofs(db, closed.userId, closed.phone),
   routes: sandboxRoutes,
 })

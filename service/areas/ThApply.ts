@@ -467,6 +467,7 @@ export const thApplyArea = defineArea({
     },
   ],
   seeds: [seedApplications],
+  onAccountClosed: (_trx, closed, db) => forgetApplicationContacts(db, closed.userId),
   operations: [
     operation('getthtypeShop', { order_num: text({ max: 40 }), orgoods_id: id() }, (p, call) => {
       const user = call.requireUser()

@@ -393,6 +393,7 @@ export const withdrawArea = defineArea({
   queryLayerOnly: true,
   onOrderPaid: creditCommission,
   onOrderRefunded: reverseCommission,
+  onAccountClosed: (trx, closed) => clearPayPasswordFailures(trx, closed.userId),
   operations: [
     operation('doWithdraw', { price: optional(text({ max: 20 }), ''), paypwd: optional(text({ max: 20 }), '') }, async (p, call) => {
       const user = call.requireUser()
