@@ -7,7 +7,8 @@ import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
 import type { ScryptCost } from './security'
 import type { ParamShape, ParamsOfShape } from './validate'
-import type { PaidOrder, Payments, PaymentKind, QueryLayerSettlement, RefundedOrder, Settlement } from './payments'
+import type { PaidOrder, PaymentListener, Payments, PaymentKind, QueryLayerSettlement, RefundedOrder, Settlement } from './payments'
+import type { AccountClosedListener, AccountClosing } from './accountClosing'
 
 export interface ServiceSettings {
   secretKey: string
@@ -73,6 +74,8 @@ export interface CallContext {
   requireUser(): UserRow
   /** The payment declarations of the service's areas: money given back is reported through it. */
   payments: Payments
+  /** What the service's areas forget of a person whose account closes. */
+  accountClosing: AccountClosing
 }
 
 const MESSAGE = Symbol('mess')
@@ -208,8 +211,9 @@ export interface QueryLayerSeed<Prepared = undefined> {
  *   ones after that, in one transaction with the area's new migrations. To bring new demo content to existing
  *   databases, append a seed; never edit or reorder one that has shipped.
  * - A new area is a new file plus one line in `service/areas.ts` (after the areas whose tables it uses).
- * - What an area does when payments settle is declared here too (`settlements`, `onOrderPaid`, `onOrderRefunded`)
- *   and wired by the server from the areas it is built with (payments.ts): never registered at import.
+ * - What an area does when payments settle is declared here too (`settlements`, `onOrderPaid`, `onOrderRefunded`),
+ *   and what it forgets of a person whose account closes (`onAccountClosed`), wired by the server from the areas
+ *   it is built with (payments.ts, accountClosing.ts): never registered at import.
  */
 export interface Area {
   name: string
@@ -224,9 +228,11 @@ export interface Area {
   /** What a confirmed or cancelled payment does to the orders this area sells, by payment kind. */
   settlements?: Partial<Record<PaymentKind, Settlement | QueryLayerSettlement>>
   /** Runs for every order paid, of any kind and area, in the confirmation's transaction (commissions…). */
-  onOrderPaid?: (db: Database, order: PaidOrder) => void
+  onOrderPaid?: PaymentListener<PaidOrder>
   /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
-  onOrderRefunded?: (db: Database, order: RefundedOrder) => void
+  onOrderRefunded?: PaymentListener<RefundedOrder>
+  /** What the area forgets of a person whose account closes (wired by the server, accountClosing.ts). */
+  onAccountClosed?: AccountClosedListener
   /** Routes that are not operations (agreement pages, the sandbox checkout). */
   routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer): void
   /** Demo accounts and other facts to print at start. */

@@ -37,10 +37,7 @@ const ALLOWED_READS: Record<string, string[]> = {
 }
 
 /** Writes to another area's tables still to move into functions of the owning area, by file, with why they are still here. */
-const KNOWN_WRITES: [file: string, table: string, reason: string][] = [
-  ['MemberInfo.profile.ts', 'users', 'editprofile is being changed elsewhere; it moves to an Account function after'],
-  ['Withdraw.ts', 'users', 'the demo partner’s seed sets is_tui and pid directly; Withdraw.ts is being changed elsewhere'],
-]
+const KNOWN_WRITES: [file: string, table: string, reason: string][] = []
 
 /** Other areas' tables changed by shipped migrations, which are never edited (the column is then used only by that area). */
 const SHIPPED_SCHEMA_CHANGES: [file: string, table: string, migration: string][] = [['Question.ts', 'categories', 'question-001-bank adds the sections’ tab column']]

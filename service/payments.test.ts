@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { contract } from '../src/core/contract'
 import type { SandboxOrderInfo } from '../src/core/types/package'
 import { defineArea, type Area } from './area'
@@ -64,26 +64,56 @@ describe('service/payments', () => {
     const priceCents = () => service.db.prepare('SELECT price_cents FROM packages WHERE id = ?').pluck().get(PACKAGE) as number
     const orderStatus = (orderSn: string) => service.db.prepare('SELECT status FROM package_orders WHERE order_sn = ?').pluck().get(orderSn)
 
-    /** Buys the package and confirms its payment, both through one server. */
-    async function buyThrough(app: FastifyInstance): Promise<SandboxOrderInfo> {
+    /** Buys the package through a server; the payment awaits confirmation. */
+    async function buy(app: FastifyInstance): Promise<SandboxOrderInfo> {
       const path = contract.packageZhifu.path
       const payload = { pay_type: 1, package_id: PACKAGE, wechat_miniprogram: 1, api_token: signature(path, TEST_SECRET), client_id: 1, is_time: 1, token: buyer.token }
       const bought = (await app.inject({ method: 'POST', url: `/${path}`, payload })).json<{ status: number; data: { infos: { sandbox: SandboxOrderInfo } } }>()
       expect(bought.status).toBe(200)
-      const { sandbox } = bought.data.infos
-      const confirmed = await app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { token: sandbox.token } })
-      expect(confirmed.json()).toMatchObject({ status: 200, data: { state: 'paid' } })
+      return bought.data.infos.sandbox
+    }
+    const confirm = (app: FastifyInstance, sandbox: SandboxOrderInfo) => app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { token: sandbox.token } })
+
+    /** Buys the package and confirms its payment, both through one server. */
+    async function buyThrough(app: FastifyInstance): Promise<SandboxOrderInfo> {
+      const sandbox = await buy(app)
+      expect((await confirm(app, sandbox)).json()).toMatchObject({ status: 200, data: { state: 'paid' } })
       return sandbox
     }
 
     it('should run only the listeners of its own areas: no commission without the commissions’ area, one with it', async () => {
       const unrewarded = await buyThrough(withoutCommissions)
       expect(orderStatus(unrewarded.order_sn)).toBe(1)
-      expect(walletCents(service.db, partner.id)).toBe(0)
+      expect(await walletCents(service.store.sql, partner.id)).toBe(0)
 
       const rewarded = await buyThrough(service.app)
       expect(orderStatus(rewarded.order_sn)).toBe(1)
-      expect(walletCents(service.db, partner.id)).toBe(Math.floor(priceCents() / 10))
+      expect(await walletCents(service.store.sql, partner.id)).toBe(Math.floor(priceCents() / 10))
+    })
+
+    it('should roll back the payment with the commission credited in it when a later listener of the paid order fails', async () => {
+      const failing = defineArea({
+        name: 'Failing',
+        async onOrderPaid(trx) {
+          await trx.selectFrom('users').select('id').execute()
+          throw new Error('the listener failed')
+        },
+      })
+      const app = await buildServer({ store: service.store, areas: [...AREAS, failing], settings: SETTINGS })
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      try {
+        const before = await walletCents(service.store.sql, partner.id)
+        const sandbox = await buy(app)
+        expect((await confirm(app, sandbox)).json()).toMatchObject({ status: 500 })
+        expect(logged).toHaveBeenCalled()
+        expect([orderStatus(sandbox.order_sn), await walletCents(service.store.sql, partner.id)]).toEqual([0, before])
+        // Nothing of it stayed: the same payment confirmed where every listener holds is paid and credited once.
+        expect((await confirm(service.app, sandbox)).json()).toMatchObject({ status: 200, data: { state: 'paid' } })
+        expect(await walletCents(service.store.sql, partner.id)).toBe(before + Math.floor(priceCents() / 10))
+      } finally {
+        logged.mockRestore()
+        await app.close()
+      }
     })
   })
 })

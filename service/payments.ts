@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Area } from './area'
 import type { Database as Tables, Dialect } from './db'
 
@@ -51,11 +51,17 @@ export interface RefundedOrder {
 export interface Payments {
   /** The settlement of a kind; undefined only in a service that sells nothing. */
   settlementOf(kind: string): Settlement | QueryLayerSettlement | undefined
-  /** Reports an order made paid, in the confirmation's transaction: every area's `onOrderPaid` runs in it. */
-  paid(db: Database, order: PaidOrder): void
-  /** Reports money of a paid order given back, in the transaction that gives it back: every area's `onOrderRefunded` runs in it. */
-  refunded(db: Database, order: RefundedOrder): void
+  /**
+   * Reports an order made paid, in the confirmation's transaction of the query layer (`trx`): every area's
+   * `onOrderPaid` runs in it, so that the order is paid with its commissions or not at all.
+   */
+  paid(trx: Kysely<Tables>, dialect: Dialect, order: PaidOrder): Promise<void>
+  /** Reports money of a paid order given back, in the query layer's transaction that gives it back: every area's `onOrderRefunded` runs in it. */
+  refunded(trx: Kysely<Tables>, dialect: Dialect, order: RefundedOrder): Promise<void>
 }
+
+/** What an area does in the transaction of a payment or a refund (commissions…): it awaits only its queries on `trx`. */
+export type PaymentListener<O> = (trx: Kysely<Tables>, dialect: Dialect, order: O) => Promise<void>
 
 const isPaymentKind = (kind: string): kind is PaymentKind => (PAYMENT_KINDS as readonly string[]).includes(kind)
 
@@ -83,11 +89,11 @@ export function wirePayments(areas: readonly Area[]): Payments {
   const refundListeners = areas.flatMap((area) => area.onOrderRefunded ?? [])
   return {
     settlementOf: (kind) => (isPaymentKind(kind) ? settlements.get(kind)?.settlement : undefined),
-    paid(db, order) {
-      for (const listener of paidListeners) listener(db, order)
+    async paid(trx, dialect, order) {
+      for (const listener of paidListeners) await listener(trx, dialect, order)
     },
-    refunded(db, order) {
-      for (const listener of refundListeners) listener(db, order)
+    async refunded(trx, dialect, order) {
+      for (const listener of refundListeners) await listener(trx, dialect, order)
     },
   }
 }

@@ -16,6 +16,7 @@ import { contract, type OpName } from '../src/core/contract'
 import { messageOf, serialisedJson, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
 import { ApiError, RELOGIN } from './errors'
 import { wirePayments } from './payments'
+import { wireAccountClosing } from './accountClosing'
 import { databaseRateLimitStore, rateLimitArea } from './areas/RateLimit'
 import { hashToken, safeEqual, signature } from './security'
 import { parseParams } from './validate'
@@ -181,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const operations = operationTable(options.areas)
   const payments = wirePayments(options.areas)
+  const accountClosing = wireAccountClosing(options.areas)
   // The write limit counts in the database, so that every process of the service shares one allowance per learner.
   if ([...operations.values()].some((operation) => operation.writes) && !options.areas.includes(rateLimitArea)) {
     throw new Error(`The areas answer writes but leave out ${rateLimitArea.name}, whose table counts the write limit`)
@@ -256,6 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return user
       },
       payments,
+      accountClosing,
     }
     const { data, mess } = messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
     return envelope(reply, 200, mess, data)

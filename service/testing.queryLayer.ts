@@ -8,6 +8,7 @@ import { sql, type Transaction } from 'kysely'
 import type { OpName } from '../src/core/contract'
 import { messageOf, type Area, type CallContext, type QueryLayerSeed, type UserRow } from './area'
 import { AREAS } from './areas'
+import { wireAccountClosing } from './accountClosing'
 import { openDatabase, type Database, type Dialect, type PostgresStore, type SqliteStore } from './db'
 import { runTransaction } from './db/transaction'
 import { ApiError, RELOGIN } from './errors'
@@ -92,6 +93,7 @@ export async function answerOn(store: Store, area: Area, name: OpName, params: R
     get payments(): never {
       throw new Error(`${name} used the payments`)
     },
+    accountClosing: wireAccountClosing(AREAS),
   }
   try {
     return messageOf(await operation.answer(parseParams(operation.params, params) as never, call))

@@ -205,6 +205,21 @@ export async function clearPasswordFailures(sql: Kysely<Database>, phone: string
   await sql.deleteFrom('login_throttle').where('phone', '=', phone).execute()
 }
 
+/** Makes the learner a partner, who earns commission on the orders of the learners they invite. */
+export async function makePartner(sql: Kysely<Database>, userId: number): Promise<void> {
+  await sql.updateTable('users').set({ is_tui: 1 }).where('id', '=', userId).execute()
+}
+
+/** Names the learner who invited a learner, unless one is named already. */
+export async function keepFirstInviter(sql: Kysely<Database>, userId: number, inviterId: number): Promise<void> {
+  await sql.updateTable('users').set({ pid: inviterId }).where('id', '=', userId).where('pid', 'is', null).execute()
+}
+
+/** Keeps the learner's nickname and picture (the path of one of the learner's own uploads, or '' for none). */
+export async function setProfile(sql: Kysely<Database>, userId: number, profile: { user_name: string; headimgurl: string }): Promise<void> {
+  await sql.updateTable('users').set(profile).where('id', '=', userId).execute()
+}
+
 /**
  * Closes an account in the caller's transaction and answers the phone it had: the account is ended, its logins and
  * its password hold-backs go, and what names the person (phone, name, picture, social account, both passwords, the

@@ -243,6 +243,7 @@ export const addressArea = defineArea({
     },
   ],
   seeds: [seedRegions, seedAddresses],
+  onAccountClosed: (trx, closed) => forgetAddresses(trx, closed.userId),
   operations: [
     operation('getpro', {}, async (_p, { sql }): Promise<ProvinceRecord[]> => (await childrenOf(sql, 0, 1)).map((r) => ({ id: r.id, pro_name: r.name, code: code(r.id) }))),
 

@@ -49,13 +49,6 @@ function ownedLesson(db: Database, userId: number, videoId: number): LessonFacts
   return lesson
 }
 
-function savePosition(db: Database, userId: number, videoId: number, percent: number, now: number) {
-  db.prepare(
-    `INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, video_id) DO UPDATE SET percent = excluded.percent, lasttime = excluded.lasttime`,
-  ).run(userId, videoId, percent, now)
-}
-
 export const learningOperations = [
   operation('myCourse', { cate_id: id(), ...page }, (p, call): MyCourseRecord[] =>
     ownedCourses(call.db, call.requireUser().id, { subjectId: p.cate_id, limit: p.limit, offset: offsetOf(p) }).map((course) => ({
@@ -66,10 +59,10 @@ export const learningOperations = [
     })),
   ),
 
-  operation('getVideoDetail', { video_id: id() }, (p, call): VideoDetail => {
+  operation('getVideoDetail', { video_id: id() }, async (p, call): Promise<VideoDetail> => {
     const user = call.requireUser()
     const lesson = ownedLesson(call.db, user.id, p.video_id)
-    const saved = call.db.prepare('SELECT percent FROM watch_history WHERE user_id = ? AND video_id = ?').get(user.id, lesson.id) as { percent: number } | undefined
+    const saved = await call.sql.selectFrom('watch_history').select('percent').where('user_id', '=', user.id).where('video_id', '=', lesson.id).executeTakeFirst()
     return {
       id: lesson.id,
       video_url: lessonFileUrl(call.settings, call.baseUrl, 'video', lesson, user.id, call.now),
@@ -78,18 +71,29 @@ export const learningOperations = [
     }
   }),
 
-  operation('addHistory', { video_id: id(), percent: seconds }, (p, call) => {
+  operation('addHistory', { video_id: id(), percent: seconds }, async (p, call) => {
     const user = call.requireUser()
     const lesson = ownedLesson(call.db, user.id, p.video_id)
     // A position past the end (a late report) is the end.
-    savePosition(call.db, user.id, lesson.id, Math.min(p.percent, lesson.long), call.now)
+    const position = { percent: Math.min(p.percent, lesson.long), lasttime: call.now }
+    await call.sql
+      .insertInto('watch_history')
+      .values({ user_id: user.id, video_id: lesson.id, ...position })
+      .onConflict((conflict) => conflict.columns(['user_id', 'video_id']).doUpdateSet(position))
+      .execute()
     return null
   }, { writes: true }),
 
-  operation('getHistory', page, (p, call): HistoryRecord[] => {
-    const rows = call.db
-      .prepare('SELECT video_id, percent, lasttime FROM watch_history WHERE user_id = ? ORDER BY lasttime DESC, video_id DESC LIMIT ? OFFSET ?')
-      .all(call.requireUser().id, p.limit, offsetOf(p)) as { video_id: number; percent: number; lasttime: number }[]
+  operation('getHistory', page, async (p, call): Promise<HistoryRecord[]> => {
+    const rows = await call.sql
+      .selectFrom('watch_history')
+      .select(['video_id', 'percent', 'lasttime'])
+      .where('user_id', '=', call.requireUser().id)
+      .orderBy('lasttime', 'desc')
+      .orderBy('video_id', 'desc')
+      .limit(p.limit)
+      .offset(offsetOf(p))
+      .execute()
     return rows.flatMap((row) => {
       const lesson = lessonById(call.db, row.video_id)
       return lesson ? [{ video_id: row.video_id, title: lesson.title, kc_name: lesson.courseTitle, percent: row.percent, long: String(lesson.long), lasttime: row.lasttime }] : []
@@ -116,8 +120,9 @@ export const seedLearning: Seed = (db) => {
     [2, 0.8, 10 * DAY],
     [3, 0.3, 40 * DAY],
   ] as const
+  const history = db.prepare('INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)')
   for (const [at, part, ago] of watched) {
     const lesson = lessons[at]
-    if (lesson) savePosition(db, first, lesson.id, Math.floor(lesson.long * part), now - ago)
+    if (lesson) history.run(first, lesson.id, Math.floor(lesson.long * part), now - ago)
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../db'
 import { startTestService, type TestService } from '../testing'
 import { paidOrder } from './MemberOrder.testing'
 
@@ -8,18 +9,19 @@ describe('service/areas/MemberInfo.profile', () => {
     service = await startTestService({ demoMode: true })
   })
   afterAll(() => service.close())
+  const sql = () => service.store.sql
 
   it('should answer the profile with the invitation picture of the learner', async () => {
-    const learner = service.learner({ name: '林晓' })
+    const learner = await service.learner({ name: '林晓' })
     const { data } = await service.call('readprofile', {}, learner.token)
     expect(data).toEqual({ id: learner.id, user_name: '林晓', headimgurl: '', phone: learner.phone, is_tui: 0, openid: '', qrcodeurl: `${service.url}invite/qrcode/${learner.id}.png` })
   })
 
   let uploads = 0
   /** A stored upload of `userId` (0: one made before a login), by its generated name. */
-  function upload(userId: number): string {
+  async function upload(userId: number): Promise<string> {
     const name = `${String(++uploads).padStart(32, 'a')}.png`
-    service.db.prepare("INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, 'image/png', x'89504e47', ?)").run(name, userId, Math.floor(Date.now() / 1000))
+    await sql().insertInto('uploads').values({ name, user_id: userId, mime: 'image/png', bytes: Buffer.from('89504e47', 'hex'), created_at: Math.floor(Date.now() / 1000) }).execute()
     return name
   }
 
@@ -29,12 +31,12 @@ describe('service/areas/MemberInfo.profile', () => {
     ['a picture that is no web address', () => ({ user_name: '小林', headimgurl: 'javascript:alert(1)' }), '头像地址错误'],
     ['a picture on another site', () => ({ user_name: '小林', headimgurl: 'https://evil.example/me.png' }), '头像地址错误'],
     ['an upload that does not exist', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${'f'.repeat(32)}.png` }), '头像地址错误'],
-    ['another learner\'s upload', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${upload(service.learner().id)}` }), '头像地址错误'],
-    ['an upload made before a login', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${upload(0)}` }), '头像地址错误'],
+    ['another learner\'s upload', async () => ({ user_name: '小林', headimgurl: `${service.url}upload/${await upload((await service.learner()).id)}` }), '头像地址错误'],
+    ['an upload made before a login', async () => ({ user_name: '小林', headimgurl: `${service.url}upload/${await upload(0)}` }), '头像地址错误'],
     ['a static file other than the default picture', () => ({ user_name: '小林', headimgurl: `${service.url}static/logoImg.jpg` }), '头像地址错误'],
   ])('should refuse %s and keep the profile', async (_case, params, mess) => {
-    const learner = service.learner({ name: '原名' })
-    expect((await service.call('editprofile', params(), learner.token)).mess).toBe(mess)
+    const learner = await service.learner({ name: '原名' })
+    expect((await service.call('editprofile', await params(), learner.token)).mess).toBe(mess)
     expect((await service.call('readprofile', {}, learner.token)).data).toMatchObject({ user_name: '原名', headimgurl: '' })
   })
 
@@ -44,30 +46,30 @@ describe('service/areas/MemberInfo.profile', () => {
     ['the default picture', () => `${service.url}static/images/tabBar/myIcon.png`, () => ''],
     ['no picture', () => '', () => ''],
   ])('should change the nickname and take %s as the picture', async (_case, sent, shown) => {
-    const learner = service.learner()
-    const own = upload(learner.id)
+    const learner = await service.learner()
+    const own = await upload(learner.id)
     expect(await service.call('editprofile', { user_name: ' 小林 ', headimgurl: sent(own) }, learner.token)).toEqual({ status: 200, mess: '保存成功', data: null })
     expect((await service.call('readprofile', {}, learner.token)).data).toMatchObject({ user_name: '小林', headimgurl: shown(own) })
     expect((await service.call('getMyyongjin', {}, learner.token)).data.headimgurl).toBe(shown(own))
   })
 
   /** Every text cell of every table of the database that holds one of `words`, as "table.column". */
-  function cellsHolding(words: string[]): string[] {
-    const tables = service.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-    return tables.flatMap((table) =>
-      (service.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).flatMap((row) =>
-        Object.entries(row)
-          .filter(([, value]) => typeof value === 'string' && words.some((word) => value.includes(word)))
-          .map(([column]) => `${table}.${column}`),
-      ),
-    )
+  async function cellsHolding(words: string[]): Promise<string[]> {
+    const found: string[] = []
+    for (const { name } of await sql().introspection.getTables()) {
+      const rows = (await sql().selectFrom(name as keyof Database).selectAll().execute()) as Record<string, unknown>[]
+      for (const row of rows) {
+        for (const [column, value] of Object.entries(row)) if (typeof value === 'string' && words.some((word) => value.includes(word))) found.push(`${name}.${column}`)
+      }
+    }
+    return found
   }
 
   it('should end the account and every login, free its phone, keep its records and forget the person in every table', async () => {
     const [name, street] = ['注销测试员', '幸福路88号']
-    const learner = service.learner({ password: 'closing-pass', name })
+    const learner = await service.learner({ password: 'closing-pass', name })
     const other = await service.call('login', { phone: learner.phone, password: 'closing-pass', type: 1, phonecode: '', pid: '', devicetoken: '' })
-    service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, 1, 1, 500, 1)').run(learner.id)
+    await sql().insertInto('commission_movements').values({ user_id: learner.id, type: 1, in_type: 1, num_cents: 500, addtime: 1 }).execute()
     // The person in an address, a shop order sent there, an exchange to it, a discussion post, SMS codes and a phone grant.
     const address = { contacts: name, phone: learner.phone, address: street, is_default: 1, pro_id: 110000, city_id: 110100, area_id: 110108 }
     expect((await service.call('getAddressadd', address, learner.token)).status).toBe(200)
@@ -76,28 +78,36 @@ describe('service/areas/MemberInfo.profile', () => {
     const line = (await service.call('getMyorderinfo', { order_num: orderNumber }, learner.token)).data.goodsinfo[0]!
     const exchange = await service.call('getaddthorder', { order_num: orderNumber, orgoods_id: line.id, th_cate: 3, sh_type: 0, reason_id: 14, dz_id: addressId, th_content: '', imageres: [] }, learner.token)
     expect(exchange.status).toBe(200)
-    service.db.prepare('UPDATE th_applies SET ps_phone = ? WHERE th_number = ?').run(learner.phone, exchange.data.th_number)
-    const question = service.db.prepare('SELECT id FROM questions ORDER BY id LIMIT 1').pluck().get()
+    await sql().updateTable('th_applies').set({ ps_phone: learner.phone }).where('th_number', '=', exchange.data.th_number).execute()
+    const question = (await sql().selectFrom('questions').select('id').orderBy('id').executeTakeFirstOrThrow()).id
     expect((await service.call('addTiwen', { id: question, content: '这道题怎么理解？', pid: 0 }, learner.token)).status).toBe(200)
     expect((await service.call('sendCode', { phone: learner.phone, type: 2 })).status).toBe(200)
     const granted = await fetch(`${service.url}sandbox/social/phone`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'closing', phone: learner.phone }) })
     expect((await service.call('getPhoneNumber', { code: ((await granted.json()) as { data: { code: string } }).data.code })).status).toBe(200)
-    expect(new Set(cellsHolding([learner.phone, name, street])).size, 'the fixture names the person in several tables').toBeGreaterThan(5)
-    const ordersBefore = service.db.prepare('SELECT order_number, total_cents, created_at, paid_at FROM shop_orders WHERE user_id = ?').all(learner.id)
+    expect(new Set(await cellsHolding([learner.phone, name, street])).size, 'the fixture names the person in several tables').toBeGreaterThan(5)
+    const ordersOf = () => sql().selectFrom('shop_orders').select(['order_number', 'total_cents', 'created_at', 'paid_at']).where('user_id', '=', learner.id).orderBy('id').execute()
+    const ordersBefore = await ordersOf()
 
     expect(await service.call('zhuxiao', {}, learner.token)).toEqual({ status: 200, mess: '账户已注销', data: null })
-    expect(cellsHolding([learner.phone, name, street])).toEqual([])
+    expect(await cellsHolding([learner.phone, name, street])).toEqual([])
     // The order stays for the accounts: its amounts, goods and times.
-    expect(service.db.prepare('SELECT order_number, total_cents, created_at, paid_at FROM shop_orders WHERE user_id = ?').all(learner.id)).toEqual(ordersBefore)
-    expect(service.db.prepare('SELECT COUNT(*) FROM shop_order_items i JOIN shop_orders o ON o.id = i.order_id WHERE o.user_id = ?').pluck().get(learner.id)).toBe(1)
+    expect(await ordersOf()).toEqual(ordersBefore)
+    const lines = await sql()
+      .selectFrom('shop_order_items as i')
+      .innerJoin('shop_orders as o', 'o.id', 'i.order_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('o.user_id', '=', learner.id)
+      .executeTakeFirstOrThrow()
+    expect(lines.n).toBe(1)
     for (const token of [learner.token, other.data.token]) expect((await service.call('readprofile', {}, token)).mess).toBe('请重新登录')
     expect((await service.call('login', { phone: learner.phone, password: 'closing-pass', type: 1, phonecode: '', pid: '', devicetoken: '' })).mess).toBe('该手机号未注册')
 
     const phonecode = /(\d{6})/.exec((await service.call('sendCode', { phone: learner.phone, type: 1 })).mess)![1]
     const again = await service.call('register', { phone: learner.phone, name: '新账户', password: 'new-pass-1', pwd2: 'new-pass-1', phonecode, pid: '', pro: '', city: '', devicetoken: '' })
     expect(again.status).toBe(200)
-    const closed = service.db.prepare('SELECT phone, user_name, password_hash, deleted_at FROM users WHERE id = ?').get(learner.id)
+    const closed = await sql().selectFrom('users').select(['phone', 'user_name', 'password_hash', 'deleted_at']).where('id', '=', learner.id).executeTakeFirst()
     expect(closed).toEqual({ phone: `closed:${learner.id}`, user_name: '已注销用户', password_hash: null, deleted_at: expect.any(Number) })
-    expect(service.db.prepare('SELECT COUNT(*) FROM commission_movements WHERE user_id = ?').pluck().get(learner.id)).toBe(1)
+    const ledger = await sql().selectFrom('commission_movements').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', learner.id).executeTakeFirstOrThrow()
+    expect(ledger.n).toBe(1)
   })
 })

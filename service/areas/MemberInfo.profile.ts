@@ -1,15 +1,9 @@
 import { operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { optional, text } from '../validate'
-import { forgetAccount } from './Account'
-import { forgetAddresses } from './Address'
+import { forgetAccount, setProfile } from './Account'
 import { absoluteAddress, ownUploadPath } from './Common'
-import { forgetReceivers } from './Order'
-import { forgetCodes } from './SmsCode'
-import { forgetApplicationContacts } from './ThApply'
-import { forgetPostAuthor } from './Tiwen'
-import { forgetSocialProofs } from './Social'
-import { clearPayPasswordFailures, commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
+import { commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
 import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
 
 /*
@@ -41,34 +35,21 @@ function profilePicturePath(call: CallContext, userId: number, address: string):
   return path
 }
 
-interface ProfileRow {
-  id: number
-  user_name: string
-  headimgurl: string
-  phone: string
-  is_tui: number
-  openid: string
-}
-
-function profileOf(call: CallContext): ProfileRecord {
+async function profileOf(call: CallContext): Promise<ProfileRecord> {
   const user = call.requireUser()
-  const row = call.db.prepare('SELECT id, user_name, headimgurl, phone, is_tui, openid FROM users WHERE id = ?').get(user.id) as ProfileRow
+  const row = await call.sql.selectFrom('users').select(['id', 'user_name', 'headimgurl', 'phone', 'is_tui', 'openid']).where('id', '=', user.id).executeTakeFirstOrThrow()
   return { ...row, headimgurl: absoluteAddress(call.baseUrl, row.headimgurl), qrcodeurl: invitationPictureUrl(call.baseUrl, row.id) }
 }
 
-/** Ends an account and its logins and erases what names the person; the records stay, see above. */
-export async function closeAccount(call: CallContext, userId: number): Promise<void> {
+/**
+ * Ends an account and its logins and erases what names the person, in one transaction: the account itself, then
+ * what each area of the service declares it forgets (`onAccountClosed`). The records stay, see above.
+ */
+async function closeAccount(call: CallContext, userId: number): Promise<void> {
+  const { db, now } = call
   await call.transaction(async (trx) => {
-    const phone = await forgetAccount(trx, userId, call.now)
-    await forgetSocialProofs(trx, userId, phone)
-    await forgetCodes(trx, phone)
-    await forgetAddresses(trx, userId)
-    await forgetReceivers(trx, userId)
-    await forgetApplicationContacts(trx, userId)
-    // Written through the SQLite handle, which is the transaction's own connection there.
-    const { db } = call
-    clearPayPasswordFailures(db, userId)
-    forgetPostAuthor(db, userId)
+    const phone = await forgetAccount(trx, userId, now)
+    await call.accountClosing.forget(trx, { userId, phone, now }, db)
   })
 }
 
@@ -76,24 +57,24 @@ export async function closeAccount(call: CallContext, userId: number): Promise<v
 export const profileOperations = [
   operation('readprofile', {}, (_p, call) => profileOf(call)),
 
-  operation('editprofile', { headimgurl: optional(text({ max: 500 }), ''), user_name: optional(text({ max: 64 }), '') }, (p, call) => {
+  operation('editprofile', { headimgurl: optional(text({ max: 500 }), ''), user_name: optional(text({ max: 64 }), '') }, async (p, call) => {
     const user = call.requireUser()
     const name = p.user_name.trim()
     if (name === '') throw new ApiError('请输入昵称')
     if (name.length > 20) throw new ApiError('昵称不能超过20个字')
     const picture = profilePicturePath(call, user.id, p.headimgurl.trim())
-    call.db.prepare('UPDATE users SET user_name = ?, headimgurl = ? WHERE id = ?').run(name, picture, user.id)
+    await setProfile(call.sql, user.id, { user_name: name, headimgurl: picture })
     return withMess(null, '保存成功')
   }, { writes: true }),
 
-  operation('getMyyongjin', {}, (_p, call): YongjinRecord => {
-    const profile = profileOf(call)
-    return { headimgurl: profile.headimgurl, wallet: yuanOf(walletCents(call.db, profile.id)) }
+  operation('getMyyongjin', {}, async (_p, call): Promise<YongjinRecord> => {
+    const profile = await profileOf(call)
+    return { headimgurl: profile.headimgurl, wallet: yuanOf(await walletCents(call.sql, profile.id)) }
   }),
 
-  operation('getMytui', {}, (_p, call) => partnerCounts(call.db, call.requireUser().id)),
+  operation('getMytui', {}, (_p, call) => partnerCounts(call.sql, call.requireUser().id)),
 
-  operation('getUserOrder', {}, (_p, call) => commissionOrders(call.db, call.requireUser().id)),
+  operation('getUserOrder', {}, (_p, call) => commissionOrders(call.sql, call.requireUser().id)),
 
   operation('zhuxiao', {}, async (_p, call) => {
     await closeAccount(call, call.requireUser().id)

@@ -43,7 +43,7 @@ describe('service/areas/MemberInfo', () => {
   describe('findBackPwd', () => {
     it('should replace the password and lift a hold-back of wrong passwords', async () => {
       const { phone, password } = await learner()
-      service.db.prepare('INSERT INTO login_throttle (phone, failures, blocked_until) VALUES (?, 7, ?)').run(phone, Math.floor(Date.now() / 1000) + 600)
+      await service.store.sql.insertInto('login_throttle').values({ phone, failures: 7, blocked_until: Math.floor(Date.now() / 1000) + 600 }).execute()
       const phonecode = await codeFor(phone, 3)
       const answer = await service.call(FIND_BACK, { phone, phonecode, password: 'brand-new', pwd2: 'brand-new' })
       expect(answer).toEqual({ status: 200, mess: '密码已重置，请使用新密码登录', data: null })
@@ -109,7 +109,7 @@ describe('service/areas/MemberInfo', () => {
       const code = await codeFor(phone, 5, token)
       expect(await service.call(SET_PAY, { code, phone, pay_pwd: '246810' }, token)).toEqual({ status: 200, mess: '支付密码设置成功', data: null })
       expect(await service.call(HAS_PAY, {}, token)).toEqual({ status: 200, mess: '', data: null })
-      const { pay_password_hash } = service.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(id) as { pay_password_hash: string }
+      const { pay_password_hash } = await service.store.sql.selectFrom('users').select('pay_password_hash').where('id', '=', id).executeTakeFirstOrThrow()
       expect(pay_password_hash).toMatch(/^scrypt\$/)
     })
 

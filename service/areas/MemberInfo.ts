@@ -66,7 +66,7 @@ export const memberInfoArea = defineArea({
       if (!PAY_PASSWORD.test(p.pay_pwd)) throw new ApiError('支付密码应为6位数字')
       await consumeCode(call.sql, call.dialect, user.phone, 5, p.code, call.now)
       await setPayPassword(call.sql, user.id, await hashPassword(p.pay_pwd, call.settings.passwordCost))
-      clearPayPasswordFailures(call.db, user.id)
+      await clearPayPasswordFailures(call.sql, user.id)
       return withMess(null, '支付密码设置成功')
     }, { writes: true }),
 

@@ -214,7 +214,7 @@ describe.skipIf(!postgresServer)('service/areas/Order and ThApply on PostgreSQL:
     const number = await place(first, buyer!, await purchase(first, buyer!, skuId, 4))
     await first.sql.updateTable('shop_orders').set({ state: 2, paid_at: NOW }).where('order_number', '=', number).execute()
     const reported: { refundedCents: number }[] = []
-    const { made, refused } = await outcomes(Array.from({ length: 20 }, (_, n) => cancelOrder(storeOf(n).sql, 'postgres', (order) => reported.push(order), buyer!, number, NOW)))
+    const { made, refused } = await outcomes(Array.from({ length: 20 }, (_, n) => cancelOrder(storeOf(n).sql, 'postgres', async (_trx, order) => void reported.push(order), buyer!, number, NOW)))
     expect([made.length, refused]).toEqual([1, Array(19).fill('订单已取消，无法取消')])
     const { total_cents } = (await findLearnerOrder(first.sql, buyer!, number))!
     expect([await stockOf(first, skuId), reported.map((r) => r.refundedCents)]).toEqual([10, [total_cents]])

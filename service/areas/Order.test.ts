@@ -319,7 +319,7 @@ describe('service/areas/Order', () => {
       await expect(changeOrderState(sql, dialect, learner.id, order_number, 3, now)).rejects.toThrow('订单待付款，无法操作')
       await settle('confirm', (await pay(learner.token, order_number)).token)
       expect((await changeOrderState(sql, dialect, learner.id, order_number, 3, now)).state).toBe(3)
-      await expect(cancelOrder(sql, dialect, (refund) => refunds.push(refund), learner.id, order_number, now)).rejects.toThrow('订单待收货，无法取消')
+      await expect(cancelOrder(sql, dialect, async (_trx, refund) => void refunds.push(refund), learner.id, order_number, now)).rejects.toThrow('订单待收货，无法取消')
       expect((await changeOrderState(sql, dialect, learner.id, order_number, 4, now)).state).toBe(4)
       expect(await refundableCents(sql, learner.id, order_number, itemId)).toBe((await sku(PLAIN)).price_cents * 2)
       await expect(changeOrderState(sql, dialect, (await service.learner()).id, order_number, 4, now)).rejects.toThrow('订单不存在')

@@ -156,10 +156,10 @@ export function changeOrderState(sql: Kysely<Database>, dialect: Dialect, userId
  * Reports money of a paid order given back, in the transaction that gives it back (the commissions on it are taken
  * back): the service's `payments.refunded`.
  */
-export type RefundReport = (order: RefundedOrder) => void
+export type RefundReport = (trx: Kysely<Database>, order: RefundedOrder) => Promise<void>
 
-/** The call's report of money given back; the commission hooks still take the SQLite handle, asked for only when money goes back. */
-export const refundReportOf = (call: CallContext): RefundReport => (order) => call.payments.refunded(call.db, order)
+/** The call's report of money given back, to the service's payment declarations. */
+export const refundReportOf = (call: CallContext): RefundReport => (trx, order) => call.payments.refunded(trx, call.dialect, order)
 
 /**
  * Cancels a learner's unpaid (1) or paid (2) order: its pieces go back into stock, and a paid one's money to the
@@ -168,7 +168,7 @@ export const refundReportOf = (call: CallContext): RefundReport => (order) => ca
 export function cancelOrder(sql: Kysely<Database>, dialect: Dialect, refunded: RefundReport, userId: number, orderNumber: string, now: number): Promise<ShopOrder> {
   return inTransaction(sql, dialect, async (trx) => {
     const { before, after } = await moveLearnerOrder(trx, dialect, userId, orderNumber, 6, now)
-    if (before.state === 2) refunded({ kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
+    if (before.state === 2) await refunded(trx, { kind: 'shop', orderSn: before.order_number, refundedCents: before.total_cents, now })
     return after
   })
 }
@@ -205,7 +205,7 @@ export const linePaidCents = (item: ShopOrderItemRow) => item.price_cents * item
  */
 export async function recordRefunds(trx: Transaction<Database>, refunded: RefundReport, order: ShopOrder, refundedByLine: ReadonlyMap<number, number>, now: number): Promise<void> {
   const refundedCents = order.items.reduce((sum, item) => sum + (refundedByLine.get(item.id) ?? 0), 0)
-  refunded({ kind: 'shop', orderSn: order.order_number, refundedCents, now })
+  await refunded(trx, { kind: 'shop', orderSn: order.order_number, refundedCents, now })
   const whole = refundedCents > 0 && order.items.every((item) => (refundedByLine.get(item.id) ?? 0) >= linePaidCents(item))
   if (whole && (order.state === 3 || order.state === 4)) await moveOrder(trx, order, 7, now)
 }
@@ -567,6 +567,7 @@ export const orderArea = defineArea({
   ],
   seeds: [seedOrders],
   settlements: { shop: shopSettlement },
+  onAccountClosed: (trx, closed) => forgetReceivers(trx, closed.userId),
   operations: [
     operation('shopPurbuy', { goods_id: id(), num: pieces(), goods_attr: optional(text({ max: 200 }), ''), fangshi }, async (p, call) => {
       const user = call.requireUser()

@@ -62,7 +62,7 @@ export function settleSandboxPayment(db: Database, { sql, dialect }: QueryLayer,
       db.prepare("UPDATE sandbox_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, row.id)
       const buyerId = 'queryLayer' in settlement ? await settlement.paid(trx, dialect, row.order_sn, now) : settlement.paid(db, row.order_sn, now)
       if (typeof buyerId === 'number') {
-        payments.paid(db, { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now })
+        await payments.paid(trx, dialect, { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now })
       }
       return 'paid'
     }

@@ -146,6 +146,7 @@ export const smsCodeArea = defineArea({
       },
     },
   ],
+  onAccountClosed: (trx, closed) => forgetCodes(trx, closed.phone),
   operations: [
     operation('sendCode', { phone: optional(text({ max: 20 }), ''), type: oneOf([1, 2, 3, 5]) }, async (p, call) => {
       const phone = checkPhone(p.phone)

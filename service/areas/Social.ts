@@ -142,5 +142,6 @@ export const socialArea = defineArea({
       },
     },
   ],
+  onAccountClosed: (trx, closed) => forgetSocialProofs(trx, closed.userId, closed.phone),
   routes: sandboxRoutes,
 })

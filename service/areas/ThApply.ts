@@ -518,6 +518,7 @@ export const thApplyArea = defineArea({
     },
   ],
   seeds: [seedApplications],
+  onAccountClosed: (trx, closed) => forgetApplicationContacts(trx, closed.userId),
   operations: [
     operation('getthtypeShop', { order_num: text({ max: 40 }), orgoods_id: id() }, async (p, call) => {
       const user = call.requireUser()

@@ -86,6 +86,7 @@ export const tiwenArea = defineArea({
     },
   ],
   seeds: [seedDiscussion],
+  onAccountClosed: (_trx, closed, db) => forgetPostAuthor(db, closed.userId),
   operations: [
     operation('getTiwenList', { id: id(), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: MAX_LIMIT }), 20), pid: optional(int({ min: 0 }), 0) }, (p, call) => {
       const user = call.user?.id ?? 0

@@ -13,29 +13,34 @@ describe('service/areas/Withdraw: commission taken back', () => {
   let service: TestService
   beforeAll(async () => {
     service = await startTestService()
-    const sku = service.db.prepare('SELECT id FROM goods_skus WHERE stock >= 50 ORDER BY id LIMIT 1').pluck().get()
-    service.db.prepare('UPDATE goods_skus SET price_cents = ? WHERE id = ?').run(ORDER_CENTS, sku)
+    const sku = await sql().selectFrom('goods_skus').select('id').where('stock', '>=', 50).orderBy('id').executeTakeFirstOrThrow()
+    await sql().updateTable('goods_skus').set({ price_cents: ORDER_CENTS }).where('id', '=', sku.id).execute()
   })
   afterAll(() => service.close())
   afterEach(() => {
     delete process.env.ORVELA_MERCHANT_REPLY_SECONDS
   })
 
+  const sql = () => service.store.sql
+  const walletOf = (id: number) => walletCents(sql(), id)
+
   /** A partner with a payment password and a bound social account. */
-  function partner(pid?: number): TestLearner {
-    const learner = service.learner()
-    service.db
-      .prepare('UPDATE users SET is_tui = 1, pid = ?, openid = ?, pay_password_hash = ? WHERE id = ?')
-      .run(pid ?? null, `o-${learner.id}`, hashPasswordSync(PAY_PASSWORD, TEST_PASSWORD_COST), learner.id)
+  async function partner(pid?: number): Promise<TestLearner> {
+    const learner = await service.learner()
+    await sql()
+      .updateTable('users')
+      .set({ is_tui: 1, pid: pid ?? null, openid: `o-${learner.id}`, pay_password_hash: hashPasswordSync(PAY_PASSWORD, TEST_PASSWORD_COST) })
+      .where('id', '=', learner.id)
+      .execute()
     return learner
   }
 
   /** A buyer invited by a partner who was invited by another: levels 1 and 2 of the buyer's orders. */
   async function chain() {
-    const second = partner()
-    const first = partner(second.id)
+    const second = await partner()
+    const first = await partner(second.id)
     const buyer = await shopper(service)
-    service.db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(first.id, buyer.id)
+    await sql().updateTable('users').set({ pid: first.id }).where('id', '=', buyer.id).execute()
     return { buyer, levels: [first, second] as const }
   }
 
@@ -116,7 +121,7 @@ describe('service/areas/Withdraw: commission taken back', () => {
       [2, 3],
       [1, 1],
     ])
-    expect(walletCents(service.db, buyer.id)).toBe(0)
+    expect(await walletOf(buyer.id)).toBe(0)
     // 合伙人订单 shows what the order still earns the partner.
     const orders = (await service.call('getUserOrder', {}, partnerOf.token)).data
     expect(orders.map((o) => [o.order_sn, o.num])).toEqual([[order, left]])
@@ -143,7 +148,7 @@ describe('service/areas/Withdraw: commission taken back', () => {
     expect((await service.call('doWithdraw', { price: '3.00', paypwd: PAY_PASSWORD }, first.token)).status).toBe(200)
     await WAYS['a cancellation after paying']!.giveBack(buyer, order)
     expect(await wallet(first)).toBe('-3.00')
-    expect(walletCents(service.db, first.id)).toBe(-300)
+    expect(await walletOf(first.id)).toBe(-300)
     expect(await service.call('doWithdraw', { price: '1.00', paypwd: PAY_PASSWORD }, first.token)).toMatchObject({ status: 400, mess: '可提现余额不足' })
     expect((await movements(first)).map(([type, inType]) => [type, inType])).toEqual([
       [2, 3],
@@ -158,23 +163,28 @@ describe('service/areas/Withdraw: commission taken back', () => {
     ['three thirds', [1300, 2600, 3900]],
     ['uneven parts', [1, 1333, 2667, 3899, 3900]],
     ['a report repeated', [2000, 2000, 3900, 3900]],
-  ])('should take back exactly what was credited over %s of a fully refunded order', (_case, totals) => {
-    const levels = [partner(), partner()] as const
-    const buyer = service.learner()
+  ])('should take back exactly what was credited over %s of a fully refunded order', async (_case, totals) => {
+    const levels = [await partner(), await partner()] as const
+    const buyer = await service.learner()
     const orderSn = `SO-split-${buyer.id}`
-    const credit = service.db.prepare(
-      `INSERT INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime) VALUES (?, 1, 1, ?, 'shop', ?, ?, ?, ?, 1700000000)`,
-    )
-    credit.run(levels[0].id, 390, orderSn, buyer.id, ORDER_CENTS, 1)
-    credit.run(levels[1].id, 195, orderSn, buyer.id, ORDER_CENTS, 2)
+    const credit = { type: 1, in_type: 1, order_kind: 'shop', order_sn: orderSn, buyer_id: buyer.id, price_cents: ORDER_CENTS, addtime: 1_700_000_000 } as const
+    await sql()
+      .insertInto('commission_movements')
+      .values([
+        { ...credit, user_id: levels[0].id, num_cents: 390, level: 1 },
+        { ...credit, user_id: levels[1].id, num_cents: 195, level: 2 },
+      ])
+      .execute()
     const reversals: number[][] = [[], []]
+    const wallets = () => Promise.all(levels.map((l) => walletOf(l.id)))
     for (const refundedCents of totals) {
-      const before = levels.map((l) => walletCents(service.db, l.id))
-      reverseCommission(service.db, { kind: 'shop', orderSn, refundedCents, now: 1_700_000_100 })
-      levels.forEach((l, i) => reversals[i]!.push(before[i]! - walletCents(service.db, l.id)))
+      const before = await wallets()
+      await reverseCommission(sql(), service.store.dialect, { kind: 'shop', orderSn, refundedCents, now: 1_700_000_100 })
+      const after = await wallets()
+      levels.forEach((_l, i) => reversals[i]!.push(before[i]! - after[i]!))
     }
     expect(reversals.map((r) => r.reduce((a, b) => a + b, 0))).toEqual([390, 195])
-    expect(levels.map((l) => walletCents(service.db, l.id))).toEqual([0, 0])
+    expect(await wallets()).toEqual([0, 0])
     expect(reversals.flat().every((cents) => cents >= 0)).toBe(true)
   })
 })

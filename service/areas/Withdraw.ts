@@ -1,12 +1,15 @@
-import type { Database } from 'better-sqlite3'
-import { defineArea, operation, withMess, type ServiceSettings } from '../area'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { defineArea, operation, withMess, type CallContext, type QueryLayerSeed } from '../area'
+import type { Database, Dialect } from '../db'
+import type { WithdrawalStatus } from '../db/tables'
+import { forUpdate } from '../db/transaction'
 import { ApiError } from '../errors'
 import { verifyPassword } from '../security'
 import { int, optional, text } from '../validate'
 import type { PaidOrder, RefundedOrder } from '../payments'
 import type { CommissionOrderRecord, TuiRecord, YjMovement } from '../../src/core/types/my'
-import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import { keepFirstInviter, makePartner } from './Account'
 
 /*
  * The commission ledger. Every movement of a partner's balance is a row of `commission_movements`, in whole fen:
@@ -46,8 +49,13 @@ export function centsOfYuan(text: string): number | undefined {
 }
 
 /** The partner's balance in fen. */
-export function walletCents(db: Database, userId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(CASE type WHEN 1 THEN num_cents ELSE -num_cents END), 0) FROM commission_movements WHERE user_id = ?').pluck().get(userId) as number)
+export async function walletCents(sql: Kysely<Database>, userId: number): Promise<number> {
+  const { cents } = await sql
+    .selectFrom('commission_movements')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb.case('type').when(1).then(eb.ref('num_cents')).else(eb.neg(eb.ref('num_cents'))).end()), eb.lit(0)).as('cents'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return cents
 }
 
 interface Inviter {
@@ -56,104 +64,147 @@ interface Inviter {
   is_tui: number
 }
 
-const inviterOf = (db: Database, userId: number | null) =>
-  userId === null ? undefined : (db.prepare('SELECT id, pid, is_tui FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as Inviter | undefined)
+const inviterOf = (sql: Kysely<Database>, userId: number | null): Promise<Inviter | undefined> =>
+  userId === null ? Promise.resolve(undefined) : sql.selectFrom('users').select(['id', 'pid', 'is_tui']).where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
 
 /**
- * Credits the commissions on a paid order: to the buyer's inviter and that inviter's inviter, each while a live
- * partner. An order earns each partner its commission once, however often its payment is confirmed.
+ * Credits the commissions on a paid order, in the confirmation's transaction: to the buyer's inviter and that
+ * inviter's inviter, each while a live partner. An order earns each partner its commission once, however often (and
+ * however many processes at once) its payment is confirmed: the ledger holds one credit per partner and order.
  */
-export function creditCommission(db: Database, order: PaidOrder): void {
-  const buyer = db.prepare('SELECT pid FROM users WHERE id = ?').get(order.buyerId) as { pid: number | null } | undefined
-  const insert = db.prepare(
-    `INSERT INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime)
-     VALUES (?, 1, 1, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, order_kind, order_sn) WHERE type = 1 AND in_type = 1 DO NOTHING`,
-  )
-  let inviter = inviterOf(db, buyer?.pid ?? null)
+export async function creditCommission(trx: Kysely<Database>, _dialect: Dialect, order: PaidOrder): Promise<void> {
+  const buyer = await trx.selectFrom('users').select('pid').where('id', '=', order.buyerId).executeTakeFirst()
+  let inviter = await inviterOf(trx, buyer?.pid ?? null)
   for (let level = 0; level < COMMISSION_RATES.length && inviter; level++) {
     const cents = Math.floor((order.amountCents * COMMISSION_RATES[level]!) / 10000)
     if (inviter.is_tui === 1 && cents > 0 && inviter.id !== order.buyerId) {
-      insert.run(inviter.id, cents, order.kind, order.orderSn, order.buyerId, order.amountCents, level + 1, order.now)
+      await trx
+        .insertInto('commission_movements')
+        .values({ user_id: inviter.id, type: 1, in_type: 1, num_cents: cents, order_kind: order.kind, order_sn: order.orderSn, buyer_id: order.buyerId, price_cents: order.amountCents, level: level + 1, addtime: order.now })
+        // The target is the partial unique index of credits: its predicate in constants, as the index has it.
+        .onConflict((conflict) => conflict.columns(['user_id', 'order_kind', 'order_sn']).where(sql<boolean>`type = 1 AND in_type = 1`).doNothing())
+        .execute()
     }
-    inviter = inviterOf(db, inviter.pid)
+    inviter = await inviterOf(trx, inviter.pid)
   }
 }
 
 /** `in_type` of a commission taken back (money out). */
 const COMMISSION_TAKEN_BACK = 3
 
-interface Credit {
-  user_id: number
-  num_cents: number
-  buyer_id: number
-  price_cents: number
-  level: number
-}
-
 /**
  * Takes back the commissions of an order when money of it goes back to the buyer, in the caller's transaction.
  * Each partner keeps the commission on what stays paid, rounded down as the credit was:
  * credit × (paid − refunded) / paid, in whole fen down; whatever was credited beyond that and not taken back yet
  * is booked now. The reversals of an order thus add up to exactly its credit once all of it is refunded, however
- * the refunds split it, and a report repeated (or a refund of nothing) books nothing. The balance may go below zero.
+ * the refunds split it, and a report repeated (or a refund of nothing) books nothing. The credits are locked while
+ * what was taken back is read, so that two reports of one order at once book its reversal once. The balance may
+ * go below zero.
  */
-export function reverseCommission(db: Database, order: RefundedOrder): void {
-  const credits = db
-    .prepare('SELECT user_id, num_cents, buyer_id, price_cents, level FROM commission_movements WHERE order_kind = ? AND order_sn = ? AND type = 1 AND in_type = 1')
-    .all(order.kind, order.orderSn) as Credit[]
-  const takenBack = db
-    .prepare('SELECT COALESCE(SUM(num_cents), 0) FROM commission_movements WHERE order_kind = ? AND order_sn = ? AND user_id = ? AND type = 2 AND in_type = ?')
-    .pluck()
-  const insert = db.prepare(
-    `INSERT INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime)
-     VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export async function reverseCommission(trx: Kysely<Database>, dialect: Dialect, order: RefundedOrder): Promise<void> {
+  const credits = await trx
+    .selectFrom('commission_movements')
+    .select(['user_id', 'num_cents', 'buyer_id', 'price_cents', 'level'])
+    .where('order_kind', '=', order.kind)
+    .where('order_sn', '=', order.orderSn)
+    .where('type', '=', 1)
+    .where('in_type', '=', 1)
+    .orderBy('id')
+    .$call(forUpdate(dialect))
+    .execute()
   for (const credit of credits) {
-    const refunded = Math.min(Math.max(order.refundedCents, 0), credit.price_cents)
+    const price = credit.price_cents ?? 0
+    const refunded = Math.min(Math.max(order.refundedCents, 0), price)
     // In BigInt: a credit times a price in fen can pass 2^53.
-    const kept = credit.price_cents === 0 ? 0 : Number((BigInt(credit.num_cents) * BigInt(credit.price_cents - refunded)) / BigInt(credit.price_cents))
-    const due = credit.num_cents - kept - (takenBack.get(order.kind, order.orderSn, credit.user_id, COMMISSION_TAKEN_BACK) as number)
-    if (due > 0) insert.run(credit.user_id, COMMISSION_TAKEN_BACK, due, order.kind, order.orderSn, credit.buyer_id, refunded, credit.level, order.now)
+    const kept = price === 0 ? 0 : Number((BigInt(credit.num_cents) * BigInt(price - refunded)) / BigInt(price))
+    const { cents: takenBack } = await trx
+      .selectFrom('commission_movements')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num_cents'), eb.lit(0)).as('cents'))
+      .where('order_kind', '=', order.kind)
+      .where('order_sn', '=', order.orderSn)
+      .where('user_id', '=', credit.user_id)
+      .where('type', '=', 2)
+      .where('in_type', '=', COMMISSION_TAKEN_BACK)
+      .executeTakeFirstOrThrow()
+    const due = credit.num_cents - kept - takenBack
+    if (due > 0) {
+      await trx
+        .insertInto('commission_movements')
+        .values({ user_id: credit.user_id, type: 2, in_type: COMMISSION_TAKEN_BACK, num_cents: due, order_kind: order.kind, order_sn: order.orderSn, buyer_id: credit.buyer_id, price_cents: refunded, level: credit.level, addtime: order.now })
+        .execute()
+    }
   }
 }
 
 /**
- * The partner figures: live learners the partner invited, and live learners those invited. Both are found through
- * the inviter index (Account's `users_inviter`), so they cost the size of the team, not the number of learners.
+ * The partner figures: live learners the partner invited, and live learners those invited, in one query. Both are
+ * found through the inviter index (Account's `users_inviter`), so they cost the size of the team, not the number of
+ * learners, on either database.
  */
-export const PARTNER_COUNTS_SQL = `
-  SELECT (SELECT COUNT(*) FROM users WHERE pid = @id AND deleted_at IS NULL) AS yj,
-         (SELECT COUNT(*) FROM users invited JOIN users second ON second.pid = invited.id AND second.deleted_at IS NULL
-          WHERE invited.pid = @id) AS ej`
+export const partnerCountsQuery = (sql: Kysely<Database>, userId: number) =>
+  sql.selectNoFrom((eb) => [
+    eb.selectFrom('users').select(eb.fn.countAll<number>().as('n')).where('pid', '=', userId).where('deleted_at', 'is', null).as('yj'),
+    eb
+      .selectFrom('users as invited')
+      .innerJoin('users as second', (join) => join.onRef('second.pid', '=', 'invited.id').on('second.deleted_at', 'is', null))
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('invited.pid', '=', userId)
+      .as('ej'),
+  ])
 
-export function partnerCounts(db: Database, userId: number): TuiRecord {
-  return db.prepare(PARTNER_COUNTS_SQL).get({ id: userId }) as TuiRecord
+export async function partnerCounts(sql: Kysely<Database>, userId: number): Promise<TuiRecord> {
+  const { yj, ej } = await partnerCountsQuery(sql, userId).executeTakeFirstOrThrow()
+  return { yj: yj ?? 0, ej: ej ?? 0 }
 }
 
 /** The orders that earned the partner a commission, newest first, each with the commission it still earns (less what was taken back). */
-export function commissionOrders(db: Database, userId: number): CommissionOrderRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT m.order_sn, u.user_name, m.level, m.price_cents, m.addtime,
-              m.num_cents - COALESCE((SELECT SUM(r.num_cents) FROM commission_movements r
-                WHERE r.user_id = m.user_id AND r.order_kind = m.order_kind AND r.order_sn = m.order_sn AND r.type = 2 AND r.in_type = ${COMMISSION_TAKEN_BACK}), 0) AS num_cents
-       FROM commission_movements m
-       JOIN users u ON u.id = m.buyer_id WHERE m.user_id = ? AND m.type = 1 AND m.in_type = 1 ORDER BY m.addtime DESC, m.id DESC`,
+export async function commissionOrders(sql: Kysely<Database>, userId: number): Promise<CommissionOrderRecord[]> {
+  const rows = await sql
+    .selectFrom('commission_movements as m')
+    .innerJoin('users as u', 'u.id', 'm.buyer_id')
+    .select(['m.order_sn', 'u.user_name', 'm.level', 'm.price_cents', 'm.addtime'])
+    .select((eb) =>
+      eb(
+        'm.num_cents',
+        '-',
+        eb.fn.coalesce(
+          eb
+            .selectFrom('commission_movements as r')
+            .select((inner) => inner.fn.sum<number>('r.num_cents').as('taken'))
+            .whereRef('r.user_id', '=', 'm.user_id')
+            .whereRef('r.order_kind', '=', 'm.order_kind')
+            .whereRef('r.order_sn', '=', 'm.order_sn')
+            .where('r.type', '=', 2)
+            .where('r.in_type', '=', COMMISSION_TAKEN_BACK),
+          eb.lit(0),
+        ),
+      ).as('num_cents'),
     )
-    .all(userId) as { order_sn: string; user_name: string; level: 1 | 2; price_cents: number; num_cents: number; addtime: number }[]
-  return rows.map((r) => ({ order_sn: r.order_sn, user_name: r.user_name, mark: LEVEL_MARK[r.level - 1], price: yuanOf(r.price_cents), num: yuanOf(r.num_cents), addtime: r.addtime }))
+    .where('m.user_id', '=', userId)
+    .where('m.type', '=', 1)
+    .where('m.in_type', '=', 1)
+    .orderBy('m.addtime', 'desc')
+    .orderBy('m.id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    order_sn: r.order_sn ?? '',
+    user_name: r.user_name,
+    mark: LEVEL_MARK[(r.level ?? 1) - 1]!,
+    price: yuanOf(r.price_cents ?? 0),
+    num: yuanOf(Number(r.num_cents)),
+    addtime: r.addtime,
+  }))
 }
 
-/** Forgets the wrong payment passwords of a learner (a new payment password was set). */
-export function clearPayPasswordFailures(db: Database, userId: number): void {
-  db.prepare('DELETE FROM pay_password_throttle WHERE user_id = ?').run(userId)
+/** Forgets the wrong payment passwords of a learner (a new payment password was set, the account closed). */
+export async function clearPayPasswordFailures(sql: Kysely<Database>, userId: number): Promise<void> {
+  await sql.deleteFrom('pay_password_throttle').where('user_id', '=', userId).execute()
 }
 
 const holdMessage = (seconds: number) => `支付密码错误次数过多，请${Math.ceil(seconds / 60)}分钟后再试`
 
 interface Withdrawer {
-  pay_password_hash: string | null
+  pay_password_hash: string
   openid: string
 }
 
@@ -161,14 +212,16 @@ type Refusal = string
 
 /**
  * The account of a withdrawal, or the refusal that needs no password: checked before a password is tried, and again
- * when the withdrawal is booked.
+ * when the withdrawal is booked. The learner's row stays locked to the end of the caller's transaction, so that the
+ * tries and the bookings of one learner take turns across processes: each sees the balance and the count of wrong
+ * passwords the one before it left.
  */
-function withdrawer(db: Database, userId: number, cents: number): (Withdrawer & { pay_password_hash: string }) | Refusal {
-  const account = db.prepare('SELECT pay_password_hash, openid FROM users WHERE id = ?').get(userId) as Withdrawer
+async function withdrawer(trx: Transaction<Database>, dialect: Dialect, userId: number, cents: number): Promise<Withdrawer | Refusal> {
+  const account = await trx.selectFrom('users').select(['pay_password_hash', 'openid']).where('id', '=', userId).$call(forUpdate(dialect)).executeTakeFirstOrThrow()
   if (!account.pay_password_hash) return '请先设置支付密码'
   if (!account.openid) return '请先绑定微信'
-  if (cents > walletCents(db, userId)) return '可提现余额不足'
-  return account as Withdrawer & { pay_password_hash: string }
+  if (cents > (await walletCents(trx, userId))) return '可提现余额不足'
+  return { pay_password_hash: account.pay_password_hash, openid: account.openid }
 }
 
 /** A password try that passed the hold-back and the limit of tries: the hash it is checked against, and its count. */
@@ -179,83 +232,95 @@ interface CountedTry {
 }
 
 /**
- * Counts a try of the payment password before its slow hash is computed, in one step with the checks of the
+ * Counts a try of the payment password before its slow hash is computed, in one transaction with the checks of the
  * hold-back and of the tries a minute, so that a burst of parallel tries meets them after the first few. The try
  * counts as a wrong password until its hash proves it right, and towards the tries of the minute in any case.
  */
-function countTry(db: Database, userId: number, cents: number, now: number): CountedTry {
-  return db.transaction((): CountedTry => {
-    const account = withdrawer(db, userId, cents)
+function countTry(call: CallContext, userId: number, cents: number): Promise<CountedTry> {
+  const { now, dialect } = call
+  return call.transaction(async (trx): Promise<CountedTry> => {
+    const account = await withdrawer(trx, dialect, userId, cents)
     if (typeof account === 'string') throw new ApiError(account)
-    const throttle = db.prepare('SELECT failures, blocked_until FROM pay_password_throttle WHERE user_id = ?').get(userId) as
-      | { failures: number; blocked_until: number }
-      | undefined
+    const throttle = await trx.selectFrom('pay_password_throttle').select(['failures', 'blocked_until']).where('user_id', '=', userId).executeTakeFirst()
     if (throttle && throttle.blocked_until > now) throw new ApiError(holdMessage(throttle.blocked_until - now))
-    db.prepare('DELETE FROM withdrawal_tries WHERE user_id = ? AND tried_at <= ?').run(userId, now - WITHDRAWAL_TRIES_WINDOW_SECONDS)
-    const recent = db.prepare('SELECT COUNT(*) FROM withdrawal_tries WHERE user_id = ?').pluck().get(userId) as number
+    await trx.deleteFrom('withdrawal_tries').where('user_id', '=', userId).where('tried_at', '<=', now - WITHDRAWAL_TRIES_WINDOW_SECONDS).execute()
+    const { recent } = await trx.selectFrom('withdrawal_tries').select((eb) => eb.fn.countAll<number>().as('recent')).where('user_id', '=', userId).executeTakeFirstOrThrow()
     if (recent >= WITHDRAWAL_TRIES_PER_MINUTE) throw new ApiError('提现操作太频繁，请1分钟后再试')
-    db.prepare('INSERT INTO withdrawal_tries (user_id, tried_at) VALUES (?, ?)').run(userId, now)
+    await trx.insertInto('withdrawal_tries').values({ user_id: userId, tried_at: now }).execute()
     const failures = (throttle?.blocked_until ? 0 : (throttle?.failures ?? 0)) + 1
     const blockedUntil = failures >= PAY_PASSWORD_TRIES ? now + PAY_PASSWORD_HOLD_SECONDS : 0
-    db.prepare(
-      `INSERT INTO pay_password_throttle (user_id, failures, blocked_until) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
-    ).run(userId, failures, blockedUntil)
+    await trx
+      .insertInto('pay_password_throttle')
+      .values({ user_id: userId, failures, blocked_until: blockedUntil })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ failures, blocked_until: blockedUntil }))
+      .execute()
     return { hash: account.pay_password_hash, failures, blockedUntil }
-  }).immediate()
+  })
 }
 
 /**
  * One withdrawal. The refusals that need no password come first; then the try is counted, and the password is
- * checked against its hash off the event loop (a costly hash, which would hold every other request); the booking
- * re-reads the account in its own transaction and books only while the hash checked is still the stored one.
+ * checked against its hash outside any transaction and off the event loop (a costly hash, which would hold every
+ * other request and the learner's locked row); the booking re-reads the account in its own transaction and books
+ * only while the hash checked is still the stored one.
  */
-async function withdraw(db: Database, userId: number, cents: number, paypwd: string, now: number): Promise<void> {
-  const counted = countTry(db, userId, cents, now)
+async function withdraw(call: CallContext, userId: number, cents: number, paypwd: string): Promise<void> {
+  const counted = await countTry(call, userId, cents)
   if (!(await verifyPassword(paypwd, counted.hash))) {
     throw new ApiError(counted.blockedUntil ? holdMessage(PAY_PASSWORD_HOLD_SECONDS) : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - counted.failures}次`)
   }
+  const { now, dialect } = call
   // A right password forgets the wrong ones even when the booking is refused; a refusal rolls nothing else back.
-  const refusal = db.transaction((): Refusal | undefined => {
-    const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId)
-    if (stored !== counted.hash) return '支付密码已修改，请重新输入'
-    clearPayPasswordFailures(db, userId)
-    const account = withdrawer(db, userId, cents)
+  const refusal = await call.transaction(async (trx): Promise<Refusal | undefined> => {
+    const account = await withdrawer(trx, dialect, userId, cents)
+    // Read under the lock: a payment password changed while the hash was checked refuses the booking.
+    const stored = await trx.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
+    if (stored.pay_password_hash !== counted.hash) return '支付密码已修改，请重新输入'
+    await clearPayPasswordFailures(trx, userId)
     if (typeof account === 'string') return account
-    const withdrawal = db
-      .prepare("INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at) VALUES (?, ?, ?, 'pending', ?) RETURNING id")
-      .get(userId, cents, account.openid, now) as { id: number }
-    db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, 2, 0, ?, ?, ?)').run(userId, cents, withdrawal.id, now)
+    const withdrawal = await trx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, amount_cents: cents, openid: account.openid, status: 'pending', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.insertInto('commission_movements').values({ user_id: userId, type: 2, in_type: 0, num_cents: cents, withdrawal_id: withdrawal.id, addtime: now }).execute()
     return undefined
-  }).immediate()
+  })
   if (refusal) throw new ApiError(refusal)
 }
 
-/** Demo content: the first demo learner is a partner who invited the second, with commissions, a withdrawal and a refused one paid back. */
-function seedDemoPartner(db: Database, settings: ServiceSettings) {
-  if (!settings.demoMode) return
-  const partner = db.prepare("SELECT id FROM users WHERE phone = '13800000001' AND deleted_at IS NULL").pluck().get() as number | undefined
-  if (partner === undefined) return
-  db.prepare('UPDATE users SET is_tui = 1 WHERE id = ?').run(partner)
-  const invitee = db.prepare("SELECT id FROM users WHERE phone = '13800000002' AND deleted_at IS NULL").pluck().get() as number | undefined
-  const day = 86400
-  const start = Math.floor(Date.now() / 1000) - 30 * day
-  if (invitee !== undefined) {
-    db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid IS NULL').run(partner, invitee)
-    for (const [sn, price, at] of [['TCDEMO000001', 26800, start], ['TCDEMO000002', 12900, start + 2 * day]] as const) {
-      creditCommission(db, { kind: 'package', orderSn: sn, buyerId: invitee, amountCents: price, now: at })
-    }
-  }
-  const move = db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, ?, ?, ?, ?, ?)')
-  const withdrawal = db.prepare('INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const paid = withdrawal.run(partner, 1000, 'demo-openid', 'paid', start + 5 * day, start + 6 * day).lastInsertRowid
-  move.run(partner, 2, 0, 1000, paid, start + 5 * day)
-  const refused = withdrawal.run(partner, 2000, 'demo-openid', 'refused', start + 8 * day, start + 9 * day).lastInsertRowid
-  move.run(partner, 2, 0, 2000, refused, start + 8 * day)
-  move.run(partner, 1, 2, 2000, refused, start + 9 * day)
-}
+const DAY = 86400
 
-type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+/** Demo content: the first demo learner is a partner who invited the second, with commissions, a withdrawal and a refused one paid back. */
+const seedDemoPartner: QueryLayerSeed = {
+  async run(trx, dialect, settings) {
+    if (!settings.demoMode) return
+    const idOf = async (phone: string) => (await trx.selectFrom('users').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst())?.id
+    const partner = await idOf('13800000001')
+    if (partner === undefined) return
+    await makePartner(trx, partner)
+    const invitee = await idOf('13800000002')
+    const start = Math.floor(Date.now() / 1000) - 30 * DAY
+    if (invitee !== undefined) {
+      await keepFirstInviter(trx, invitee, partner)
+      for (const [sn, price, at] of [['TCDEMO000001', 26800, start], ['TCDEMO000002', 12900, start + 2 * DAY]] as const) {
+        await creditCommission(trx, dialect, { kind: 'package', orderSn: sn, buyerId: invitee, amountCents: price, now: at })
+      }
+    }
+    const withdrawal = async (cents: number, status: WithdrawalStatus, at: number) => {
+      const { id } = await trx
+        .insertInto('withdrawals')
+        .values({ user_id: partner, amount_cents: cents, openid: 'demo-openid', status, created_at: at, settled_at: at + DAY })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('commission_movements').values({ user_id: partner, type: 2, in_type: 0, num_cents: cents, withdrawal_id: id, addtime: at }).execute()
+      return id
+    }
+    await withdrawal(1000, 'paid', start + 5 * DAY)
+    const refused = await withdrawal(2000, 'refused', start + 8 * DAY)
+    await trx.insertInto('commission_movements').values({ user_id: partner, type: 1, in_type: 2, num_cents: 2000, withdrawal_id: refused, addtime: start + 9 * DAY }).execute()
+  },
+}
 
 /** A withdrawal's state as the movements list sends it (`tx_status`). */
 const TX_STATUS: Record<WithdrawalStatus, 0 | 1 | 2> = { pending: 0, paid: 1, refused: 2 }
@@ -325,8 +390,10 @@ export const withdrawArea = defineArea({
     },
   ],
   seeds: [seedDemoPartner],
+  queryLayerOnly: true,
   onOrderPaid: creditCommission,
   onOrderRefunded: reverseCommission,
+  onAccountClosed: (trx, closed) => clearPayPasswordFailures(trx, closed.userId),
   operations: [
     operation('doWithdraw', { price: optional(text({ max: 20 }), ''), paypwd: optional(text({ max: 20 }), '') }, async (p, call) => {
       const user = call.requireUser()
@@ -336,19 +403,22 @@ export const withdrawArea = defineArea({
       if (cents < MIN_WITHDRAWAL_CENTS) throw new ApiError(`最低提现金额为${yuanOf(MIN_WITHDRAWAL_CENTS)}元`)
       if (cents > MAX_WITHDRAWAL_CENTS) throw new ApiError(`单次提现不能超过${yuanOf(MAX_WITHDRAWAL_CENTS)}元`)
       if (p.paypwd === '') throw new ApiError('请输入支付密码')
-      await withdraw(call.db, user.id, cents, p.paypwd, call.now)
+      await withdraw(call, user.id, cents, p.paypwd)
       return withMess(null, '提现申请已提交，请等待审核')
     }, { writes: true }),
 
-    operation('getYjList', { page: optional(int({ min: 1, max: 100_000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call): YjMovement[] => {
+    operation('getYjList', { page: optional(int({ min: 1, max: 100_000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, async (p, call): Promise<YjMovement[]> => {
       const user = call.requireUser()
-      const rows = call.db
-        .prepare(
-          `SELECT m.id, m.type, m.in_type, m.num_cents, m.addtime, w.status FROM commission_movements m
-           LEFT JOIN withdrawals w ON w.id = m.withdrawal_id AND m.type = 2
-           WHERE m.user_id = ? ORDER BY m.addtime DESC, m.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, p.limit, (p.page - 1) * p.limit) as { id: number; type: number; in_type: number; num_cents: number; addtime: number; status: WithdrawalStatus | null }[]
+      const rows = await call.sql
+        .selectFrom('commission_movements as m')
+        .leftJoin('withdrawals as w', (join) => join.onRef('w.id', '=', 'm.withdrawal_id').on('m.type', '=', 2))
+        .select(['m.id', 'm.type', 'm.in_type', 'm.num_cents', 'm.addtime', 'w.status'])
+        .where('m.user_id', '=', user.id)
+        .orderBy('m.addtime', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(p.limit)
+        .offset((p.page - 1) * p.limit)
+        .execute()
       return rows.map((r) => ({
         id: r.id,
         type: r.type,
