@@ -7,7 +7,7 @@ import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
 import type { ScryptCost } from './security'
 import type { ParamShape, ParamsOfShape } from './validate'
-import type { PaidOrder, Payments, PaymentKind, RefundedOrder, Settlement } from './payments'
+import type { HandleSettlement, PaidOrder, Payments, PaymentKind, RefundedOrder, Settlement } from './payments'
 
 export interface ServiceSettings {
   secretKey: string
@@ -212,7 +212,7 @@ export interface Area {
    */
   queryLayerOnly?: true
   /** What a confirmed or cancelled payment does to the orders this area sells, by payment kind. */
-  settlements?: Partial<Record<PaymentKind, Settlement>>
+  settlements?: Partial<Record<PaymentKind, Settlement | HandleSettlement>>
   /** Runs for every order paid, of any kind and area, in the confirmation's transaction (commissions…). */
   onOrderPaid?: (db: Database, order: PaidOrder) => void
   /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */

@@ -12,16 +12,14 @@ import { AREAS } from './areas'
 
 /** Reads of another area's tables that stay: the data an area shows or checks, which its owner keeps as it is. */
 const ALLOWED_READS: Record<string, string[]> = {
-  // Course categories hang below the subjects' categories.
-  Course: ['categories'],
   // A learner's watch history lists the lessons, and the learner's records are shown with their own.
   MemberInfo: ['course_lessons', 'users'],
   // Teachers' answers name the asking learner and its category.
   MemberTiwen: ['categories', 'users'],
   // An order line shows the names of the option values the buyer chose.
   Order: ['goods_spec_groups', 'goods_spec_values'],
-  // Packages are sold per category.
-  Package: ['categories'],
+  // Packages are sold per category; a purchase holds the buyer's row so that one learner's purchases take turns.
+  Package: ['categories', 'users'],
   // Papers are drawn from the bank's questions; reports compare the learners' answers and name the best ones.
   Paper: ['question_answers', 'questions', 'users'],
   // Sections are units of the categories tree; a book or a report lists the questions of the learner's papers.

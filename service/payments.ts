@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import type { Transaction } from 'kysely'
 import type { Area } from './area'
+import type { Database as Tables, Dialect } from './db'
 
 /*
  * What the areas of a service declare about payments, wired together when the service is built: the settlement of
@@ -12,9 +14,19 @@ import type { Area } from './area'
 const PAYMENT_KINDS = ['package', 'course', 'shop'] as const
 export type PaymentKind = (typeof PAYMENT_KINDS)[number]
 
-/** What the area selling a kind of order does once a payment of it is confirmed or cancelled. */
+/**
+ * What the area selling a kind of order does once a payment of it is confirmed or cancelled, in the confirmation's
+ * transaction of the query layer. A refusal (an ApiError) rolls the confirmation back, so the payment is not taken.
+ */
 export interface Settlement {
   /** Marks the order paid; answers the buyer's id when this confirmation made it paid. */
+  paid(trx: Transaction<Tables>, dialect: Dialect, orderSn: string, now: number): Promise<number | void>
+  cancelled(trx: Transaction<Tables>, dialect: Dialect, orderSn: string, now: number): Promise<void>
+}
+
+/** A settlement still written on the synchronous SQLite handle (`handle: true`): it runs on SQLite only. */
+export interface HandleSettlement {
+  handle: true
   paid(db: Database, orderSn: string, now: number): number | void
   cancelled(db: Database, orderSn: string, now: number): void
 }
@@ -41,7 +53,7 @@ export interface RefundedOrder {
 /** The payment declarations of one service's areas. */
 export interface Payments {
   /** The settlement of a kind; undefined only in a service that sells nothing. */
-  settlementOf(kind: string): Settlement | undefined
+  settlementOf(kind: string): Settlement | HandleSettlement | undefined
   /** Reports an order made paid, in the confirmation's transaction: every area's `onOrderPaid` runs in it. */
   paid(db: Database, order: PaidOrder): void
   /** Reports money of a paid order given back, in the transaction that gives it back: every area's `onOrderRefunded` runs in it. */
@@ -56,7 +68,7 @@ const isPaymentKind = (kind: string): kind is PaymentKind => (PAYMENT_KINDS as r
  * settled twice, a kind the checkout does not know and, once something is sold, a kind nobody settles.
  */
 export function wirePayments(areas: readonly Area[]): Payments {
-  const settlements = new Map<PaymentKind, { area: string; settlement: Settlement }>()
+  const settlements = new Map<PaymentKind, { area: string; settlement: Settlement | HandleSettlement }>()
   for (const area of areas) {
     for (const [kind, settlement] of Object.entries(area.settlements ?? {})) {
       if (!isPaymentKind(kind)) throw new Error(`Area ${area.name} settles payments of kind "${kind}", which the checkout does not take (it takes ${PAYMENT_KINDS.join(', ')})`)

@@ -15,15 +15,16 @@ describe('service/areas/MemberInfo.learning', () => {
   const lessonsOf = (courseId: number) =>
     service.db.prepare('SELECT id, long, title FROM course_lessons WHERE course_id = ? ORDER BY id').all(courseId) as { id: number; long: number; title: string }[]
   const courseName = (course: number) => (service.db.prepare('SELECT title FROM courses WHERE id = ?').get(course) as { title: string }).title
+  const grant = (userId: number, courseId: number, at: number) => grantCourse(service.store.sql, service.store.dialect, userId, courseId, at)
   const courseWithLessons = (offset = 0) =>
     (service.db.prepare('SELECT DISTINCT course_id FROM course_lessons ORDER BY course_id LIMIT 1 OFFSET ?').get(offset) as { course_id: number }).course_id
 
   it('should list the bought courses of one subject, paged', async () => {
     const learner = service.learner()
     const courses = service.db.prepare('SELECT id FROM courses ORDER BY id LIMIT 12').all() as { id: number }[]
-    courses.forEach((c, i) => grantCourse(service.db, learner.id, c.id, now() - i))
-    const subject = coursesByIds(service.db, [courses[0]!.id])[0]!.subjectId
-    const ofSubject = coursesByIds(service.db, courses.map((c) => c.id), subject)
+    for (const [i, c] of courses.entries()) await grant(learner.id, c.id, now() - i)
+    const subject = (await coursesByIds(service.store.sql, [courses[0]!.id]))[0]!.subjectId
+    const ofSubject = await coursesByIds(service.store.sql, courses.map((c) => c.id), subject)
     const first = await service.call('myCourse', { cate_id: subject, page: 1, limit: 10 }, learner.token)
     const second = await service.call('myCourse', { cate_id: subject, page: 2, limit: 10 }, learner.token)
     const shown = [...first.data, ...second.data]
@@ -35,7 +36,7 @@ describe('service/areas/MemberInfo.learning', () => {
   it('should hand the player the saved position and keep the last report, capped at the lesson length', async () => {
     const learner = service.learner()
     const course = courseWithLessons()
-    grantCourse(service.db, learner.id, course, now())
+    await grant(learner.id, course, now())
     const [lesson] = lessonsOf(course)
     expect((await service.call('getVideoDetail', { video_id: lesson!.id }, learner.token)).data).toMatchObject({ id: lesson!.id, jd: 0 })
     await service.call('addHistory', { video_id: lesson!.id, percent: 4.5 }, learner.token)
@@ -48,10 +49,11 @@ describe('service/areas/MemberInfo.learning', () => {
   it('should name each record\'s course, which tells apart lessons of the same title in different courses (fault: the rows read alike)', async () => {
     const learner = service.learner()
     const courses = [courseWithLessons(0), courseWithLessons(1)]
-    const watched = courses.map((course) => {
-      grantCourse(service.db, learner.id, course, now())
-      return lessonsOf(course)[0]!
-    })
+    const watched = []
+    for (const course of courses) {
+      await grant(learner.id, course, now())
+      watched.push(lessonsOf(course)[0]!)
+    }
     expect(watched[0]!.title).toBe(watched[1]!.title)
     for (const lesson of watched) await service.call('addHistory', { video_id: lesson.id, percent: 1 }, learner.token)
     const records = (await service.call('getHistory', { page: 1, limit: 20 }, learner.token)).data
@@ -71,10 +73,11 @@ describe('service/areas/MemberInfo.learning', () => {
 
   it('should list the history newest first, 20 a page, each learner only their own', async () => {
     const learner = service.learner()
-    const lessons = [courseWithLessons(0), courseWithLessons(1), courseWithLessons(2)].flatMap((course) => {
-      grantCourse(service.db, learner.id, course, now())
-      return lessonsOf(course)
-    })
+    const lessons = []
+    for (const course of [courseWithLessons(0), courseWithLessons(1), courseWithLessons(2)]) {
+      await grant(learner.id, course, now())
+      lessons.push(...lessonsOf(course))
+    }
     expect(lessons.length).toBeGreaterThan(20)
     lessons.forEach((l, i) =>
       service.db.prepare('INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)').run(learner.id, l.id, 1, now() - 1000 + i),
@@ -89,7 +92,7 @@ describe('service/areas/MemberInfo.learning', () => {
   it('should keep one row per lesson when reports of it arrive at once', async () => {
     const learner = service.learner()
     const course = courseWithLessons()
-    grantCourse(service.db, learner.id, course, now())
+    await grant(learner.id, course, now())
     const [lesson] = lessonsOf(course)
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => service.call('addHistory', { video_id: lesson!.id, percent: i / 10 }, learner.token)))
     expect(answers.every((a) => a.status === 200)).toBe(true)

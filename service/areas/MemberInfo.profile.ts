@@ -11,6 +11,9 @@ import { forgetPostAuthor } from './Tiwen'
 import { forgetSocialProofs } from './Social'
 import { clearPayPasswordFailures, commissionOrders, partnerCounts, walletCents, yuanOf } from './Withdraw'
 import type { ProfileRecord, YongjinRecord } from '../../src/core/types/my'
+import type { Kysely } from 'kysely'
+import type { Database as Tables, Dialect } from '../db'
+import { runTransaction } from '../db/transaction'
 
 /*
  * The learner's own profile, commission and referrals, and the closing of the account.
@@ -57,8 +60,9 @@ function profileOf(call: CallContext): ProfileRecord {
 }
 
 /** Ends an account and its logins and erases what names the person; the records stay, see above. */
-export function closeAccount(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
+export async function closeAccount(sql: Kysely<Tables>, dialect: Dialect, db: Database, userId: number, now: number): Promise<void> {
+  // One transaction of the query layer, which on SQLite is the handle's own connection: its statements are in it.
+  await runTransaction(sql, dialect, async (trx) => {
     const { phone } = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string }
     db.prepare(
       `UPDATE users SET deleted_at = @now, phone = @closed, user_name = '已注销用户', headimgurl = '', openid = '', password_hash = NULL,
@@ -72,8 +76,8 @@ export function closeAccount(db: Database, userId: number, now: number): void {
     forgetAddresses(db, userId)
     forgetReceivers(db, userId)
     forgetApplicationContacts(db, userId)
-    forgetPostAuthor(db, userId)
-  })()
+    await forgetPostAuthor(trx, userId)
+  })
 }
 
 /** The operations of the profile, the commission and the referrals, and the closing of the account. */
@@ -99,8 +103,8 @@ export const profileOperations = [
 
   operation('getUserOrder', {}, (_p, call) => commissionOrders(call.db, call.requireUser().id)),
 
-  operation('zhuxiao', {}, (_p, call) => {
-    closeAccount(call.db, call.requireUser().id, call.now)
+  operation('zhuxiao', {}, async (_p, call) => {
+    await closeAccount(call.sql, call.dialect, call.db, call.requireUser().id, call.now)
     return withMess(null, '账户已注销')
   }, { writes: true }),
 ]

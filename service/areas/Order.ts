@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
 import { defineArea, operation, type CallContext } from '../area'
-import type { Payments, Settlement } from '../payments'
+import type { HandleSettlement, Payments } from '../payments'
 import { ApiError } from '../errors'
 import { id, idList, oneOf, optional, text } from '../validate'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
@@ -169,7 +169,8 @@ export function refundableCents(db: Database, userId: number, orderNumber: strin
 
 // The sandbox checkout settles shop orders: a confirmed payment marks the unpaid order paid; a cancelled one
 // cancels it and puts its pieces back. A payment for an order that is no longer unpaid is refused, so it is not taken.
-const shopSettlement: Settlement = {
+const shopSettlement: HandleSettlement = {
+  handle: true,
   paid(db, orderNumber, now) {
     const order = db.prepare('SELECT user_id, state FROM shop_orders WHERE order_number = ?').get(orderNumber) as { user_id: number; state: ShopOrderState } | undefined
     if (!order) throw new ApiError('订单不存在')

@@ -5,8 +5,11 @@ import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import type { Payments, PaymentKind } from '../payments'
 import { parse, text } from '../validate'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import { sqliteKysely } from '../db/connect'
+import { forUpdate, runTransaction } from '../db/transaction'
+import type { Database as Tables, Dialect } from '../db'
 
 /*
  * The sandbox payment provider of the local service. A payment operation opens a sandbox payment for an order and
@@ -45,17 +48,27 @@ interface PaymentRow {
   status: SandboxState
 }
 
-/** Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. */
-export function settleSandboxPayment(db: Database, payments: Payments, token: string, decision: 'confirm' | 'cancel', now: number): SandboxState {
-  return db.transaction((): SandboxState => {
-    const row = db.prepare('SELECT id, kind, order_sn, amount_cents, status FROM sandbox_payments WHERE token_hash = ?').get(hashToken(token)) as PaymentRow | undefined
+/**
+ * Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. The
+ * payment's row is locked, so that of two confirmations arriving together the second finds it paid. `db` is the
+ * SQLite handle of the settlements and listeners still written on it (`handle: true`).
+ */
+export async function settleSandboxPayment(sql: Kysely<Tables>, dialect: Dialect, db: Database, payments: Payments, token: string, decision: 'confirm' | 'cancel', now: number): Promise<SandboxState> {
+  const tokenHash = hashToken(token)
+  return runTransaction(sql, dialect, async (trx): Promise<SandboxState> => {
+    const row = (await trx
+      .selectFrom('sandbox_payments')
+      .select(['id', 'kind', 'order_sn', 'amount_cents', 'status'])
+      .where('token_hash', '=', tokenHash)
+      .$call(forUpdate(dialect))
+      .executeTakeFirst()) as PaymentRow | undefined
     const settlement = row && payments.settlementOf(row.kind)
     if (!row || !settlement) throw new ApiError('支付单不存在')
     if (decision === 'confirm') {
       if (row.status === 'cancelled') throw new ApiError('支付已取消')
       if (row.status === 'paid') return 'paid'
-      db.prepare("UPDATE sandbox_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, row.id)
-      const buyerId = settlement.paid(db, row.order_sn, now)
+      await trx.updateTable('sandbox_payments').set({ status: 'paid', settled_at: now }).where('id', '=', row.id).execute()
+      const buyerId = 'handle' in settlement ? settlement.paid(db, row.order_sn, now) : await settlement.paid(trx, dialect, row.order_sn, now)
       if (typeof buyerId === 'number') {
         payments.paid(db, { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now })
       }
@@ -63,10 +76,11 @@ export function settleSandboxPayment(db: Database, payments: Payments, token: st
     }
     if (row.status === 'paid') throw new ApiError('订单已支付，无法取消')
     if (row.status === 'cancelled') return 'cancelled'
-    db.prepare("UPDATE sandbox_payments SET status = 'cancelled', settled_at = ? WHERE id = ?").run(now, row.id)
-    settlement.cancelled(db, row.order_sn, now)
+    await trx.updateTable('sandbox_payments').set({ status: 'cancelled', settled_at: now }).where('id', '=', row.id).execute()
+    if ('handle' in settlement) settlement.cancelled(db, row.order_sn, now)
+    else await settlement.cancelled(trx, dialect, row.order_sn, now)
     return 'cancelled'
-  })()
+  })
 }
 
 export const sandboxArea = defineArea({
@@ -98,13 +112,15 @@ export const sandboxArea = defineArea({
 
 /** The checkout's routes: POST a JSON body `{ token }` to confirm or cancel; the answer is an envelope with `data.state`. */
 function sandboxRoutes(app: FastifyInstance, db: Database, _settings: ServiceSettings, payments: Payments) {
+  // The settlements run in a transaction of the query layer, here over the same SQLite connection as `db`.
+  const queryLayer = sqliteKysely(db)
   for (const decision of ['confirm', 'cancel'] as const) {
     app.post(`/sandbox/payments/${decision}`, async (request, reply) => {
       try {
         const body = request.body
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const { token } = parse({ token: text({ max: 128 }) }, body as Record<string, unknown>)
-        const state = settleSandboxPayment(db, payments, token, decision, Math.floor(Date.now() / 1000))
+        const state = await settleSandboxPayment(queryLayer, 'sqlite', db, payments, token, decision, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: state === 'paid' ? '支付成功' : '支付已取消', data: { state } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.

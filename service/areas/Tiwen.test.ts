@@ -10,7 +10,7 @@ describe('service/areas/Tiwen', () => {
 
   beforeAll(async () => {
     service = await startTestService()
-    questionId = discussedQuestionId(service.db)
+    questionId = await discussedQuestionId(service.store.sql)
   })
   afterAll(() => service.close())
 

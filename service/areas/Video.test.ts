@@ -25,7 +25,7 @@ describe('service/areas/Video', () => {
 
   describe('trial rule', () => {
     it.each([5, 8])('should serve a %i-second trial as a WebM of at most that length, never the whole lesson', async (seconds) => {
-      const lesson = lessonById(service.db, lessonWhere(`is_shi = 1 AND st_long = ${seconds}`))!
+      const lesson = (await lessonById(service.store.sql, lessonWhere(`is_shi = 1 AND st_long = ${seconds}`)))!
       const response = await stream(lesson.id)
       expect(response.status).toBe(200)
       expect(response.headers.get('content-type')).toBe('video/webm')
@@ -77,14 +77,14 @@ describe('service/areas/Video', () => {
   })
 
   describe('range requests', () => {
-    const trial = () => lessonById(service.db, lessonWhere('is_shi = 1 AND st_long = 5'))!
+    const trial = async () => (await lessonById(service.store.sql, lessonWhere('is_shi = 1 AND st_long = 5')))!
     it.each([
       ['the first bytes', 'bytes=0-99', (size: number) => [0, 99, size]],
       ['a middle part', 'bytes=1000-1999', (size: number) => [1000, 1999, size]],
       ['a suffix', 'bytes=-500', (size: number) => [size - 500, size - 1, size]],
       ['an open end', 'bytes=2000-', (size: number) => [2000, size - 1, size]],
     ])('should answer %s with 206 and exactly those bytes', async (_what, range, expected) => {
-      const lesson = trial()
+      const lesson = await trial()
       const file = readFileSync(lesson.trialPath!)
       const [start, end, size] = expected(file.length)
       const response = await stream(lesson.id, { range })
@@ -98,7 +98,7 @@ describe('service/areas/Video', () => {
       ['an invalid range', 'bytes=abc', 200, null],
       ['a suffix longer than the file', 'bytes=-99999999', 206, (size: number) => `bytes 0-${size - 1}/${size}`],
     ])('should answer %s with the whole trial', async (_what, range, status, contentRange) => {
-      const lesson = trial()
+      const lesson = await trial()
       const file = readFileSync(lesson.trialPath!)
       const response = await stream(lesson.id, { range })
       expect(response.status).toBe(status)
@@ -107,7 +107,7 @@ describe('service/areas/Video', () => {
     })
 
     it('should answer a range beyond the end with 416 and the size', async () => {
-      const lesson = trial()
+      const lesson = await trial()
       const size = statSync(lesson.trialPath!).size
       const response = await stream(lesson.id, { range: `bytes=${size}-` })
       expect(response.status).toBe(416)
