@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PackageOrderRecord, PackageRecord, PackageState, PayAnswer, SandboxOrderInfo } from '../../src/core/types/package'
 import { startTestService, type TestService } from '../testing'
+import type { PackageKind } from '../../src/core/types/package'
+import { runTransaction } from '../db/transaction'
+import type { Settlement } from '../payments'
+import { postgresServer } from '../testing.postgres'
+import { answersOn, reseed, storePair, type Answer, type Store, type StorePair } from '../testing.queryLayer'
+import { packageArea, unpaidPackageOrder } from './Package'
+import { buyers, subjectsAndBuyers } from './Package.testing'
 
 const DAY = 86400
 const NOT_HELD: PackageState = { z_type: 0, n_type: 0, m_type: 0, r_type: 0, m_time: 0, r_time: 0 }
@@ -207,5 +214,81 @@ describe('service/areas/Package', () => {
     } finally {
       await live.close()
     }
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Package on PostgreSQL', () => {
+  let pair: StorePair
+  const learners = buyers(6)
+  const NOW = 1_800_000_000
+  const settlement = packageArea.settlements!.package as Settlement
+  beforeAll(async () => {
+    pair = await storePair()
+    await reseed(pair, packageArea, [], (trx, dialect) => subjectsAndBuyers(trx, dialect, learners))
+  })
+  afterAll(() => pair?.close())
+
+  const onSale = (store: Store, cateId: number, type: PackageKind) =>
+    store.sql.selectFrom('packages').select(['id', 'cate_id', 'type', 'name', 'day', 'price_cents']).where('cate_id', '=', cateId).where('type', '=', type).orderBy('sort').limit(1).executeTakeFirstOrThrow()
+  /** Opens (or finds) the learner's unpaid order of the package, in a transaction of its own. */
+  const order = async (store: Store, userId: number, pkg: Awaited<ReturnType<typeof onSale>>) =>
+    runTransaction(store.sql, store.dialect, (trx) => unpaidPackageOrder(trx, store.dialect, userId, pkg as never, 1, NOW))
+  /** Confirms an order's payment in a transaction of its own: the buyer, or the refusal. */
+  const confirm = (store: Store, orderSn: string, now = NOW) =>
+    runTransaction(store.sql, store.dialect, (trx) => settlement.paid(trx, store.dialect, orderSn, now)).catch((error: Error) => error.message)
+  const ordersOf = (store: Store, userId: number) =>
+    store.sql.selectFrom('package_orders').select(['order_sn', 'status', 'starts_at', 'expires_at']).where('user_id', '=', userId).orderBy('id').execute()
+
+  it('should list the packages on offer, and a learner\'s state and orders, as SQLite does', async () => {
+    const lists = await Promise.all(
+      [101, 203, 501].flatMap((cate_id) => ([1, 2, 3, 4] as const).map((type) => answersOn(pair, packageArea, 'get_package_list', { type, cate_id }))),
+    )
+    for (const [onSqlite, onPostgres] of lists) expect(onPostgres).toEqual(onSqlite)
+    expect(lists.filter(([onSqlite]) => 'data' in onSqlite && (onSqlite.data as unknown[]).length === 0)).toHaveLength(1)
+
+    const buyer = learners[0]!
+    for (const store of pair.both) {
+      for (const [type, now] of [[3, NOW - 40 * DAY], [3, NOW - 5 * DAY], [4, NOW], [2, NOW]] as const) {
+        const sn = await order(store, buyer.id, await onSale(store, 101, type))
+        if (type !== 2) expect(await confirm(store, sn, now)).toBe(buyer.id)
+      }
+    }
+    const answers = await Promise.all([
+      answersOn(pair, packageArea, 'get_user_info', { cate_id: 101 }, { user: buyer, now: NOW }),
+      ...([2, 3, 4] as const).map((type) => answersOn(pair, packageArea, 'get_order_list', { type }, { user: buyer, now: NOW })),
+    ])
+    // Order numbers are drawn at random: the rest of each order is the same on both.
+    const withoutNumbers = (answer: Answer) => ('data' in answer && Array.isArray(answer.data) ? answer.data.map(({ order_sn: _sn, ...order }) => order) : answer)
+    for (const [onSqlite, onPostgres] of answers) expect(withoutNumbers(onPostgres)).toEqual(withoutNumbers(onSqlite))
+    // The second contest package runs on from the end of the first, which had ended before it was paid.
+    expect(answers[0]![1]).toMatchObject({ data: { z_type: 0, n_type: 0, m_type: 1, r_type: 1, m_time: NOW - 5 * DAY + 30 * DAY, r_time: NOW + 30 * DAY } })
+  })
+
+  it('should keep one unpaid order of a package however many purchases of it arrive together (fault: each made its own)', async () => {
+    const buyer = learners[1]!
+    const pkg = await onSale(pair.postgres, 102, 1)
+    const orders = await Promise.all(Array.from({ length: 50 }, () => order(pair.postgres, buyer.id, pkg)))
+    expect(new Set(orders).size).toBe(1)
+    expect(await ordersOf(pair.postgres, buyer.id)).toHaveLength(1)
+  })
+
+  it('should grant an order once when its payment is confirmed many times together', async () => {
+    const buyer = learners[2]!
+    const sn = await order(pair.postgres, buyer.id, await onSale(pair.postgres, 102, 3))
+    const outcomes = await Promise.all(Array.from({ length: 20 }, () => confirm(pair.postgres, sn)))
+    expect(outcomes.sort()).toEqual([buyer.id, ...Array(19).fill('订单已支付')].sort())
+    expect(await ordersOf(pair.postgres, buyer.id)).toEqual([{ order_sn: sn, status: 1, starts_at: NOW, expires_at: NOW + 30 * DAY }])
+  })
+
+  it('should run packages of one kind confirmed together one after the other, never side by side (fault: both started now)', async () => {
+    const buyer = learners[3]!
+    const [month, quarter] = await pair.postgres.sql.selectFrom('packages').select(['id', 'cate_id', 'type', 'name', 'day', 'price_cents']).where('cate_id', '=', 103).where('type', '=', 3).orderBy('sort').execute()
+    const orders = [await order(pair.postgres, buyer.id, month!), await order(pair.postgres, buyer.id, quarter!)]
+    expect(await Promise.all(orders.map((sn) => confirm(pair.postgres, sn)))).toEqual([buyer.id, buyer.id])
+    const [a, b] = (await ordersOf(pair.postgres, buyer.id)).sort((x, y) => x.starts_at! - y.starts_at!)
+    expect(a!.starts_at).toBe(NOW)
+    expect(b!.starts_at).toBe(a!.expires_at)
+    expect(b!.expires_at! - a!.expires_at!).toBe((b!.expires_at! - b!.starts_at!))
+    expect([a!.expires_at! - a!.starts_at!, b!.expires_at! - b!.starts_at!].sort()).toEqual([30 * DAY, 90 * DAY].sort())
   })
 })
