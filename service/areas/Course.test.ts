@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, TEST_SECRET, type TestService } from '../testing'
-import { lessonById } from './Course'
+import type { Area } from '../area'
+import { runTransaction } from '../db/transaction'
+import { postgresServer } from '../testing.postgres'
+import { answersOn, reseed, storePair, type Answer, type StorePair } from '../testing.queryLayer'
+import { courseArea, lessonById } from './Course'
+import { SEED_SUBJECTS } from './Index'
+import { buyers, subjectsAndBuyers } from './Package.testing'
 import { isLessonFileAddress, type LessonFile } from './Media.addresses'
 import { grantCourse } from './OrderCourse'
 
@@ -170,5 +176,45 @@ describe('service/areas/Course', () => {
 
   it.each(['getCourseInfo', 'getCourseMulu'] as const)('should answer %s for an unknown course with a clear message', async (op) => {
     expect(await service.call(op, { id: 99_999_999 })).toEqual({ status: 400, mess: '课程不存在或已下架', data: null })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Course on PostgreSQL', () => {
+  let pair: StorePair
+  const [owner, visitor] = buyers(2)
+  beforeAll(async () => {
+    pair = await storePair()
+    await reseed(pair, courseArea, [], (trx, dialect) => subjectsAndBuyers(trx, dialect, [owner!, visitor!]))
+  })
+  afterAll(() => pair?.close())
+
+  const same = async (...call: Parameters<typeof answersOn> extends [StorePair, Area, ...infer R] ? R : never) => {
+    const [onSqlite, onPostgres] = await answersOn(pair, courseArea, ...call)
+    expect(onPostgres).toEqual(onSqlite)
+    return onSqlite
+  }
+  const data = <T>(answer: Answer) => ('data' in answer ? (answer.data as T) : ([] as T))
+
+  it('should seed the same catalogue and contents, and answer them as SQLite does, in their order', async () => {
+    const cates = (await Promise.all(SEED_SUBJECTS.map((s) => same('courseCateTwo', { id: s.id })))).flatMap((answer) => data<{ id: number }[]>(answer))
+    expect(cates.length).toBeGreaterThan(5)
+    const courses: { id: number }[] = []
+    for (const cate of cates) {
+      for (const page of [1, 2, 3]) courses.push(...data<{ id: number }[]>(await same('getCourse', { cate_id: cate.id, page, limit: 20 })))
+      await same('getTjCourse', { cate_id: cate.id, page: 1, limit: 10 })
+    }
+    expect(new Set(courses.map((c) => c.id)).size).toBe(courses.length)
+    const course = courses[7]!
+    await runTransaction(pair.sqlite.sql, 'sqlite', (trx) => grantCourse(trx, 'sqlite', owner!.id, course.id, 1_800_000_000))
+    await runTransaction(pair.postgres.sql, 'postgres', (trx) => grantCourse(trx, 'postgres', owner!.id, course.id, 1_800_000_000))
+    for (const user of [owner, visitor, undefined]) {
+      expect(data<{ is_buy: number }>(await same('getCourseInfo', { id: course.id }, { user })).is_buy).toBe(user === owner ? 1 : 0)
+    }
+    for (const chapter of data<{ id: number }[]>(await same('getCourseMulu', { id: course.id }))) {
+      for (const section of data<{ id: number }[]>(await same('getCourseMulu2', { id: chapter.id }))) {
+        for (const user of [owner, visitor]) await same('getCourseList', { course_id: course.id, mulu_id: section.id }, { user })
+      }
+    }
+    expect(await same('getCourseInfo', { id: 99_999_999 })).toEqual({ refused: '课程不存在或已下架' })
   })
 })

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
 import { startTestService, type TestService } from '../testing'
-import { ALREADY_OWNED, grantCourse, ownedCourses, ownsCourse } from './OrderCourse'
+import { runTransaction } from '../db/transaction'
+import type { Settlement } from '../payments'
+import { postgresServer } from '../testing.postgres'
+import { BASE_URL, reseed, storePair, type Store, type StorePair } from '../testing.queryLayer'
+import { courseArea } from './Course'
+import { ALREADY_OWNED, grantCourse, orderCourseArea, ownedCourses, ownsCourse, paidCourseOrders } from './OrderCourse'
+import { buyers, openConnections, subjectsAndBuyers } from './Package.testing'
 
 describe('service/areas/OrderCourse', () => {
   let service: TestService
@@ -151,5 +157,65 @@ describe('service/areas/OrderCourse', () => {
 
   it('should refuse an unknown course', async () => {
     expect((await service.call('pay', { id: 99_999_999, pay_type: 1 }, (await service.learner()).token)).mess).toBe('课程不存在或已下架')
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/OrderCourse on PostgreSQL', () => {
+  let pair: StorePair
+  const learners = buyers(3)
+  const NOW = 1_800_000_000
+  const settlement = orderCourseArea.settlements!.course as Settlement
+  beforeAll(async () => {
+    pair = await storePair()
+    await reseed(pair, courseArea, [], (trx, dialect) => subjectsAndBuyers(trx, dialect, learners))
+  })
+  afterAll(() => pair?.close())
+
+  const confirm = (store: Store, orderSn: string) =>
+    runTransaction(store.sql, store.dialect, (trx) => settlement.paid(trx, store.dialect, orderSn, NOW)).catch((error: Error) => error.message)
+  const pendingOrders = (store: Store, userId: number, courseId: number, count: number) =>
+    store.sql
+      .insertInto('course_orders')
+      .values(Array.from({ length: count }, (_, i) => ({ order_sn: `KC-${userId}-${courseId}-${i}`, user_id: userId, course_id: courseId, price_cents: 9900, pay_type: 2, created_at: NOW })))
+      .returning('order_sn')
+      .execute()
+  const paidOf = (store: Store, userId: number) => store.sql.selectFrom('course_orders').select('course_id').where('user_id', '=', userId).where('status', '=', 1).execute()
+  const saleNum = async (store: Store, courseId: number) => (await store.sql.selectFrom('courses').select('sale_num').where('id', '=', courseId).executeTakeFirstOrThrow()).sale_num
+
+  it('should pay one of a learner\'s orders of a course confirmed together and refuse the others (fault: each was paid)', async () => {
+    const [buyer] = learners
+    const courseId = 3
+    const before = await saleNum(pair.postgres, courseId)
+    const orders = await pendingOrders(pair.postgres, buyer!.id, courseId, 20)
+    await openConnections(pair.postgres.sql)
+    const outcomes = await Promise.all(orders.map((o) => confirm(pair.postgres, o.order_sn)))
+    expect(outcomes.sort()).toEqual([buyer!.id, ...Array(19).fill(ALREADY_OWNED)].sort())
+    expect(await paidOf(pair.postgres, buyer!.id)).toEqual([{ course_id: courseId }])
+    expect(await saleNum(pair.postgres, courseId)).toBe(before + 1)
+  })
+
+  it('should grant a course once however many grants of it run together', async () => {
+    const buyer = learners[1]!
+    await openConnections(pair.postgres.sql)
+    await Promise.all(Array.from({ length: 20 }, () => grantCourse(pair.postgres.sql, 'postgres', buyer.id, 5, NOW)))
+    expect(await paidOf(pair.postgres, buyer.id)).toEqual([{ course_id: 5 }])
+  })
+
+  it('should list a learner\'s courses and paid orders as SQLite does, newest purchase first', async () => {
+    const buyer = learners[2]!
+    for (const store of pair.both) {
+      for (const [i, courseId] of [9, 4, 30, 12].entries()) await grantCourse(store.sql, store.dialect, buyer.id, courseId, NOW + (i % 2))
+    }
+    const lists = await Promise.all(
+      pair.both.map(async (store) => ({
+        owned: await ownedCourses(store.sql, buyer.id, { limit: 10, offset: 0 }),
+        ofSubject: await ownedCourses(store.sql, buyer.id, { subjectId: 1, limit: 2, offset: 1 }),
+        // Order numbers are drawn at random: the rest of each order is the same on both.
+        orders: (await paidCourseOrders(store.sql, BASE_URL, buyer.id, 1, 3)).map(({ order_sn: _sn, ...order }) => order),
+      })),
+    )
+    expect(lists[1]).toEqual(lists[0])
+    // The later purchases first; of two at the same second, the later order.
+    expect(lists[0]!.owned.map((c) => c.id)).toEqual([12, 4, 30, 9])
   })
 })

@@ -7,7 +7,7 @@ import type { Settlement } from '../payments'
 import { postgresServer } from '../testing.postgres'
 import { answersOn, reseed, storePair, type Answer, type Store, type StorePair } from '../testing.queryLayer'
 import { packageArea, unpaidPackageOrder } from './Package'
-import { buyers, subjectsAndBuyers } from './Package.testing'
+import { buyers, openConnections, subjectsAndBuyers } from './Package.testing'
 
 const DAY = 86400
 const NOT_HELD: PackageState = { z_type: 0, n_type: 0, m_type: 0, r_type: 0, m_time: 0, r_time: 0 }
@@ -267,6 +267,7 @@ describe.skipIf(!postgresServer)('service/areas/Package on PostgreSQL', () => {
   it('should keep one unpaid order of a package however many purchases of it arrive together (fault: each made its own)', async () => {
     const buyer = learners[1]!
     const pkg = await onSale(pair.postgres, 102, 1)
+    await openConnections(pair.postgres.sql)
     const orders = await Promise.all(Array.from({ length: 50 }, () => order(pair.postgres, buyer.id, pkg)))
     expect(new Set(orders).size).toBe(1)
     expect(await ordersOf(pair.postgres, buyer.id)).toHaveLength(1)
@@ -275,6 +276,7 @@ describe.skipIf(!postgresServer)('service/areas/Package on PostgreSQL', () => {
   it('should grant an order once when its payment is confirmed many times together', async () => {
     const buyer = learners[2]!
     const sn = await order(pair.postgres, buyer.id, await onSale(pair.postgres, 102, 3))
+    await openConnections(pair.postgres.sql)
     const outcomes = await Promise.all(Array.from({ length: 20 }, () => confirm(pair.postgres, sn)))
     expect(outcomes.sort()).toEqual([buyer.id, ...Array(19).fill('订单已支付')].sort())
     expect(await ordersOf(pair.postgres, buyer.id)).toEqual([{ order_sn: sn, status: 1, starts_at: NOW, expires_at: NOW + 30 * DAY }])
@@ -284,6 +286,7 @@ describe.skipIf(!postgresServer)('service/areas/Package on PostgreSQL', () => {
     const buyer = learners[3]!
     const [month, quarter] = await pair.postgres.sql.selectFrom('packages').select(['id', 'cate_id', 'type', 'name', 'day', 'price_cents']).where('cate_id', '=', 103).where('type', '=', 3).orderBy('sort').execute()
     const orders = [await order(pair.postgres, buyer.id, month!), await order(pair.postgres, buyer.id, quarter!)]
+    await openConnections(pair.postgres.sql)
     expect(await Promise.all(orders.map((sn) => confirm(pair.postgres, sn)))).toEqual([buyer.id, buyer.id])
     const [a, b] = (await ordersOf(pair.postgres, buyer.id)).sort((x, y) => x.starts_at! - y.starts_at!)
     expect(a!.starts_at).toBe(NOW)

@@ -1,5 +1,5 @@
 /** Rows of other areas the purchase tests on both databases write first: the seeded subjects and a few learners. */
-import type { Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { UserRow } from '../area'
 import type { Database, Dialect } from '../db'
 import { afterExplicitIds } from '../db/schema'
@@ -18,4 +18,12 @@ export async function subjectsAndBuyers(trx: Transaction<Database>, dialect: Dia
     .execute()
   await trx.insertInto('users').values(learners.map(({ id, phone, user_name }) => ({ id, phone, user_name, created_at: 0 }))).execute()
   await afterExplicitIds(trx, dialect, ['categories', 'users'])
+}
+
+/**
+ * Opens every connection of the pool before a burst, so that the burst's transactions run side by side instead of
+ * one after the other on the connections the pool happens to hold.
+ */
+export async function openConnections(db: Kysely<Database>, connections = 10): Promise<void> {
+  await Promise.all(Array.from({ length: connections }, () => sql`SELECT pg_sleep(0.05)`.execute(db)))
 }
