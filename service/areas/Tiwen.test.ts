@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TiwenPost } from '../../src/core/types/tiwen'
+import { afterExplicitIds } from '../db/schema'
 import { startTestService, type TestService } from '../testing'
-import { discussedQuestionId, SEEDED_POSTS } from './Tiwen'
+import { postgresServer } from '../testing.postgres'
+import { answerOn, answersOn, reseed, storePair, type Answer, type StorePair } from '../testing.queryLayer'
+import { openConnections, subjectsAndBuyers } from './Package.testing'
+import { discussedQuestionId, SEEDED_POSTS, tiwenArea } from './Tiwen'
 
 
 describe('service/areas/Tiwen', () => {
@@ -112,5 +116,53 @@ describe('service/areas/Tiwen', () => {
   ])('should refuse a bad page request %o', async (params, mess) => {
     const reply = await service.call('getTiwenList', params, service.learner().token)
     expect([reply.status, reply.mess]).toEqual([400, mess])
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Tiwen on PostgreSQL', () => {
+  let pair: StorePair
+  // The demo learner the seed gives posts to, and learners who read and like.
+  const [demo, reader] = [{ id: 1, phone: '13800000001', user_name: '林晓' }, { id: 2, phone: '13700000002', user_name: '学员2' }]
+  const QUESTION = 7
+  const posts = (answer: Answer) => ('data' in answer ? (answer.data as TiwenPost[]) : [])
+  beforeAll(async () => {
+    pair = await storePair()
+    // The seed's times count back from now: the same now on both.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-01-01T00:00:00Z'))
+    try {
+      await reseed(pair, tiwenArea, [], async (trx, dialect) => {
+        await subjectsAndBuyers(trx, dialect, [demo, reader])
+        await trx.insertInto('categories').values({ id: 1010101, pid: 101, cate_name: '第一节', cate_pic: '' }).execute()
+        await trx.insertInto('questions').values({ id: QUESTION, section_id: 1010101, category_id: 101, qtpye: 1, title: '题', right_answer: 'A' }).execute()
+        await afterExplicitIds(trx, dialect, ['questions'])
+      })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+  afterAll(() => pair?.close())
+
+  it('should page the seeded posts and their replies as SQLite does, with the authors\' names and the reader\'s likes', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) => answersOn(pair, tiwenArea, 'getTiwenList', { id: QUESTION, page, limit: 20 }, { user: reader })))
+    for (const [onSqlite, onPostgres] of pages) expect(onPostgres).toEqual(onSqlite)
+    const seeded = pages.flatMap(([onSqlite]) => posts(onSqlite))
+    expect(seeded).toHaveLength(SEEDED_POSTS)
+    expect(seeded.filter((p) => p.user_id === demo.id).every((p) => p.user_name === demo.user_name)).toBe(true)
+    for (const post of seeded.filter((p) => p.apply_num! > 0).slice(0, 5)) {
+      const [onSqlite, onPostgres] = await answersOn(pair, tiwenArea, 'getTiwenList', { id: QUESTION, page: 1, limit: 20, pid: post.id }, { user: reader })
+      expect(onPostgres).toEqual(onSqlite)
+      expect(posts(onSqlite)).toHaveLength(post.apply_num!)
+    }
+    expect(await answersOn(pair, tiwenArea, 'getTiwenList', { id: QUESTION + 1, page: 1, limit: 20, pid: seeded[0]!.id })).toEqual([{ refused: '提问不存在' }, { refused: '提问不存在' }])
+  })
+
+  it('should take a burst of likes of one post by one learner without a failure, leaving one like or none (fault: a second insert failed)', async () => {
+    const [post] = posts((await answersOn(pair, tiwenArea, 'getTiwenList', { id: QUESTION, page: 1, limit: 1 }))[1])
+    await openConnections(pair.postgres.sql)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => answerOn(pair.postgres, tiwenArea, 'zanTiwen', { id: post!.id }, { user: reader })))
+    expect(answers.filter((a) => !('data' in a))).toEqual([])
+    const [listed] = posts((await answersOn(pair, tiwenArea, 'getTiwenList', { id: QUESTION, page: 1, limit: 1 }, { user: reader }))[1])
+    expect(listed!.zan_num - post!.zan_num).toBe(listed!.is_zan)
   })
 })
