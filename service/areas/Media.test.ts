@@ -36,16 +36,16 @@ describe('service/areas/Media', () => {
       ['getCourseList video_url', async (token: string) => (await contentsOf(token)).video_url !== ''],
       ['getCourseList ext', async (token: string) => (await contentsOf(token)).ext !== ''],
     ])('should grant %s to an owner only, not to another learner nor without a login', async (_way, granted) => {
-      expect([await granted((await owner()).token), await granted(service.learner().token), await granted('')]).toEqual([true, false, false])
+      expect([await granted((await owner()).token), await granted((await service.learner()).token), await granted('')]).toEqual([true, false, false])
     })
 
     it('should refuse the player record of an unbought lesson with a clear message', async () => {
-      expect(await service.call('getVideoDetail', { video_id: lesson.id }, service.learner().token)).toEqual({ status: 400, mess: NOT_BOUGHT, data: null })
+      expect(await service.call('getVideoDetail', { video_id: lesson.id }, (await service.learner()).token)).toEqual({ status: 400, mess: NOT_BOUGHT, data: null })
     })
 
     it.each(['video', 'handout'] as const)('should serve the %s only through an unexpired address signed for an owner', async (kind) => {
       const buyer = await owner()
-      const stranger = service.learner()
+      const stranger = await service.learner()
       const address = kind === 'video' ? (await contentsOf(buyer.token)).video_url : (await contentsOf(buyer.token)).ext
       const signed = (userId: number, at = now()) => lessonFileUrl({ secretKey: TEST_SECRET, demoMode: true }, service.url, kind, lesson, userId, at)
       const status = async (url: string) => {
