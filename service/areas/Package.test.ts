@@ -94,6 +94,21 @@ describe('service/areas/Package', () => {
       expect((await buy(learner.token, pkg.id)).order_sn).not.toBe(first.order_sn)
     })
 
+    it('should refuse, and so not take, another payment of an order already paid or closed (fault: it was taken and granted nothing)', async () => {
+      const learner = await service.learner()
+      const pkg = await packageOf(102, 2)
+      const [paid, second] = [await buy(learner.token, pkg.id), await buy(learner.token, pkg.id)]
+      const [cancelled, third] = [await buy(learner.token, (await packageOf(102, 1)).id), await buy(learner.token, (await packageOf(102, 1)).id)]
+      expect([second.order_sn, third.order_sn]).toEqual([paid.order_sn, cancelled.order_sn])
+      await settle('confirm', { token: paid.token })
+      await settle('cancel', { token: cancelled.token })
+      expect((await settle('confirm', { token: second.token })).body).toEqual({ status: 400, mess: '订单已支付', data: null })
+      expect((await settle('confirm', { token: third.token })).body).toEqual({ status: 400, mess: '订单已关闭', data: null })
+      const states = await service.store.sql.selectFrom('sandbox_payments').select('status').where('order_sn', 'in', [paid.order_sn, cancelled.order_sn]).orderBy('id').execute()
+      expect(states.map((p) => p.status)).toEqual(['paid', 'pending', 'cancelled', 'pending'])
+      expect(await state(learner.token, 102)).toEqual({ ...NOT_HELD, n_type: 1 })
+    })
+
     it('should open a pending order that grants nothing until the sandbox confirms it', async () => {
       const learner = await service.learner()
       const pkg = await packageOf(101, 3)
