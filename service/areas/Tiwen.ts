@@ -2,7 +2,7 @@ import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import type { TiwenPost } from '../../src/core/types/tiwen'
 import { id, int, optional, text } from '../validate'
-import { expressionBuilder, sql, type ExpressionWrapper, type Kysely, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 import type { Database } from '../db'
 
@@ -57,7 +57,7 @@ const listed = (sql: Kysely<Database>, userId: number) =>
       'p.content',
       'p.addtime',
       'p.type',
-      eb(likesOf(eb.ref('p.id')), '+', eb.ref('p.zan_base')).$notNull().as('zan_num'),
+      likesOf(eb).as('zan_num'),
       eb
         .case()
         .when(eb.exists(eb.selectFrom('tiwen_zans as z').select('z.post_id').whereRef('z.post_id', '=', 'p.id').where('z.user_id', '=', userId)))
@@ -67,12 +67,9 @@ const listed = (sql: Kysely<Database>, userId: number) =>
         .as('is_zan'),
     ])
 
-/** The likes an entry has been given by learners (its seeded ones are `zan_base`). */
-const likesOf = (postId: ExpressionWrapper<Database & { p: Database['tiwen_posts'] }, 'p', number>) =>
-  expressionBuilder<Database, 'tiwen_zans'>()
-    .selectFrom('tiwen_zans as z')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('z.post_id', '=', postId)
+/** An entry's likes (`p`): those learners have given, and its seeded ones (`zan_base`). */
+const likesOf = (eb: ExpressionBuilder<Database & { p: Database['tiwen_posts'] }, 'p'>) =>
+  eb(eb.selectFrom('tiwen_zans as z').select((z) => z.fn.countAll<number>().as('n')).whereRef('z.post_id', '=', 'p.id'), '+', eb.ref('p.zan_base')).$notNull()
 
 function absolute(baseUrl: string, head: string): string {
   return head && !/^https?:\/\//.test(head) ? baseUrl + head.replace(/^\/+/, '') : head
@@ -172,7 +169,7 @@ export const tiwenArea = defineArea({
       }
       const { zan_num } = await sql
         .selectFrom('tiwen_posts as p')
-        .select((eb) => eb(likesOf(eb.ref('p.id')), '+', eb.ref('p.zan_base')).$notNull().as('zan_num'))
+        .select((eb) => likesOf(eb).as('zan_num'))
         .where('p.id', '=', id)
         .executeTakeFirstOrThrow()
       return withMess({ is_zan: liked ? 1 : 0, zan_num }, liked ? '点赞成功' : '已取消点赞')
