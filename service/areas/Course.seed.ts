@@ -75,6 +75,7 @@ export const seedCourses: QueryLayerSeed = {
     const random = seededRandom(20260413)
     const lecturers: Insertable<Database['course_lecturers']>[] = LECTURERS.map(([name, zhicheng, desc], i) => ({ id: i + 1, name, zhicheng, desc, img: `static/images/course/teacher-${i + 1}.jpg` }))
     const lecturerIds = lecturers.map((l) => l.id!)
+    // A row's id is its place in its table's list from 1, which `push` answers.
     const cates: Insertable<Database['course_cates']>[] = []
     const courses: Insertable<Database['courses']>[] = []
     const links: Insertable<Database['course_lecturer_links']>[] = []
