@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
+import { sqliteKysely } from '../service/db/connect'
 import { median, type BenchContext } from './harness'
 
 interface Lesson {
@@ -25,7 +26,7 @@ async function onContents(ctx: BenchContext): Promise<{ page: Page; lessons: Les
        GROUP BY l.mulu_id ORDER BY n DESC, l.mulu_id LIMIT 1`,
     )
     .get() as { course_id: number; mulu_id: number; chapter_id: number }
-  grantCourse(ctx.db, userId, section.course_id, Math.floor(Date.now() / 1000))
+  await grantCourse(sqliteKysely(ctx.db), 'sqlite', userId, section.course_id, Math.floor(Date.now() / 1000))
   const chapters = ctx.db.prepare('SELECT id FROM course_mulu WHERE course_id = ? AND parent_id IS NULL ORDER BY sort, id').all(section.course_id) as { id: number }[]
   const sections = ctx.db.prepare('SELECT id FROM course_mulu WHERE parent_id = ? ORDER BY sort, id').all(section.chapter_id) as { id: number }[]
   const lessons = ctx.db

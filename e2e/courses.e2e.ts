@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { grantCourse } from '../service/areas/OrderCourse'
+import { sqliteKysely } from '../service/db/connect'
 import { gone, onRoute, openAsLearnerWithSubject, texts, uncovered, useE2E, visible } from './harness'
 
 type Box = { x: number; y: number; width: number; height: number }
@@ -131,7 +132,7 @@ describe('e2e/courses', () => {
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual((await page.locator('.course-detail__bar').boundingBox())!.y)
     await visible(page.getByRole('button', { name: '立即购买' }))
 
-    grantCourse(e2e.service.db, learner.id, course.id, Math.floor(Date.now() / 1000))
+    await grantCourse(sqliteKysely(e2e.service.db), 'sqlite', learner.id, course.id, Math.floor(Date.now() / 1000))
     await page.reload()
     await visible(page.locator('.course-detail__bar').getByText('已购买', { exact: true }))
     await page.getByRole('button', { name: '去学习' }).click()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
+import { sqliteKysely } from '../service/db/connect'
 import { formatDuration } from '../src/core/duration'
 import { STORAGE_FULL_MESSAGE } from '../src/platform/platform'
 import { onRoute, openAsLearnerWithSubject, useE2E, visible } from './harness'
@@ -92,7 +93,7 @@ describe('e2e/downloads', () => {
     const lesson = e2e.service.db
       .prepare('SELECT l.id, l.course_id, l.mulu_id FROM course_lessons l ORDER BY l.id LIMIT 1')
       .get() as { id: number; course_id: number; mulu_id: number }
-    grantCourse(e2e.service.db, learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
+    await grantCourse(sqliteKysely(e2e.service.db), 'sqlite', learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(e2e.service.url).origin, quotaSize: 64 * 1024 })
     await openRoute(page, e2e.service.url, `pagesB/my/couresDetail?id=${lesson.course_id}&proid=1&proname=x`)
@@ -119,7 +120,7 @@ describe('e2e/downloads', () => {
   it('should say "下载失败" when the lesson file is refused (an address expired), and download it on the next try from freshly fetched addresses', async () => {
     const { token, id } = e2e.learner()
     const lesson = e2e.service.db.prepare('SELECT l.id, l.course_id FROM course_lessons l ORDER BY l.id LIMIT 1').get() as { id: number; course_id: number }
-    grantCourse(e2e.service.db, id, lesson.course_id, Math.floor(Date.now() / 1000))
+    await grantCourse(sqliteKysely(e2e.service.db), 'sqlite', id, lesson.course_id, Math.floor(Date.now() / 1000))
     const page = await e2e.open(`#/pagesB/my/couresDetail?id=${lesson.course_id}&proid=1&proname=x`, {
       storage: { token, selOneCateObj: JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian: 1 }) },
       expectedConsole: /Failed to load resource/,
@@ -184,7 +185,7 @@ describe('e2e/downloads', () => {
   it('should resume a lesson from the history at the position the service kept', async () => {
     const { page, learner } = await openAsLearnerWithSubject(e2e, '#/pagesB/my/watchHistory')
     const lesson = e2e.service.db.prepare('SELECT id, course_id, title, long FROM course_lessons ORDER BY id LIMIT 1').get() as { id: number; course_id: number; title: string; long: number }
-    grantCourse(e2e.service.db, learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
+    await grantCourse(sqliteKysely(e2e.service.db), 'sqlite', learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
     const position = Math.floor(lesson.long / 2)
     e2e.service.db.prepare('INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)').run(learner.id, lesson.id, position, Math.floor(Date.now() / 1000) - 60)
     const historyRequests: string[] = []

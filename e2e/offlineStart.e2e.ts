@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
+import { sqliteKysely } from '../service/db/connect'
 import { gone, onRoute, useE2E, visible, type E2E } from './harness'
 
 const HOME = 'pages/index/index'
@@ -62,7 +63,7 @@ describe('e2e/offlineStart', () => {
   it('should start the installed app offline on the last subject with the offline mark, reach and play a downloaded lesson, and read afresh once online', async () => {
     const lesson = e2e.service.db.prepare('SELECT id, course_id, title FROM course_lessons ORDER BY id LIMIT 1').get() as { id: number; course_id: number; title: string }
     const { page, learner, subject } = await openAsLearner(e2e, `#/pagesB/my/couresDetail?id=${lesson.course_id}&proid=1&proname=x`)
-    grantCourse(e2e.service.db, learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
+    await grantCourse(sqliteKysely(e2e.service.db), 'sqlite', learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
     await page.reload()
     const row = page.locator('.coures-detail__lesson').first()
     await row.getByRole('button', { name: '下载视频' }).click()

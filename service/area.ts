@@ -7,7 +7,7 @@ import { z } from 'zod'
 import type { AnyParams, DataOf, OpName, ParamsOf } from '../src/core/contract'
 import type { ScryptCost } from './security'
 import type { ParamShape, ParamsOfShape } from './validate'
-import type { PaidOrder, PaymentListener, Payments, PaymentKind, QueryLayerSettlement, RefundedOrder, Settlement } from './payments'
+import type { PaidOrder, PaymentListener, Payments, PaymentKind, RefundedOrder, Settlement } from './payments'
 import type { AccountClosedListener, AccountClosing } from './accountClosing'
 
 export interface ServiceSettings {
@@ -226,7 +226,7 @@ export interface Area {
    */
   queryLayerOnly?: true
   /** What a confirmed or cancelled payment does to the orders this area sells, by payment kind. */
-  settlements?: Partial<Record<PaymentKind, Settlement | QueryLayerSettlement>>
+  settlements?: Partial<Record<PaymentKind, Settlement>>
   /** Runs for every order paid, of any kind and area, in the confirmation's transaction (commissions…). */
   onOrderPaid?: PaymentListener<PaidOrder>
   /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */

@@ -157,10 +157,10 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
   })
 
   /** A lesson of a course, its video file, and a learner who owns the course. */
-  const lessonOwner = () => {
-    const lesson = lessonById(service.db, service.db.prepare('SELECT id FROM course_lessons ORDER BY id LIMIT 1').pluck().get() as number)!
+  const lessonOwner = async () => {
+    const lesson = (await lessonById(service.store.sql, service.db.prepare('SELECT id FROM course_lessons ORDER BY id LIMIT 1').pluck().get() as number))!
     const learner = service.learner()
-    grantCourse(service.db, learner.id, lesson.courseId, Math.floor(Date.now() / 1000))
+    await grantCourse(service.store.sql, service.store.dialect, learner.id, lesson.courseId, Math.floor(Date.now() / 1000))
     return { lesson, learner }
   }
 
@@ -214,7 +214,7 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
     [
       'a range of a lesson video',
       async (ask, base) => {
-        const { lesson, learner } = lessonOwner()
+        const { lesson, learner } = await lessonOwner()
         const address = lessonFileUrl({ secretKey: TEST_SECRET, demoMode: true }, base, 'video', lesson, learner.id, Math.floor(Date.now() / 1000))
         const answer = await ask(address.slice(base.length), { headers: { range: 'bytes=1000-1999' } })
         expect(answer.body.equals(readFileSync(lesson.videoPath).subarray(1000, 2000))).toBe(true)
@@ -248,7 +248,7 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
         const paid = await ask('api/OrderCourse/pay', { method: 'POST', headers: json, body: signedBody('pay', { id: course, pay_type: 2, wechat_miniprogram: 0 }, learner.token) })
         const { token } = JSON.parse(decoded(paid).toString()).data.infos.sandbox as { token: string }
         const confirmed = await ask('sandbox/payments/confirm', { method: 'POST', headers: json, body: JSON.stringify({ token }) })
-        return { ...compared(confirmed), body: JSON.parse(confirmed.body.toString()), owns: ownsCourse(service.db, learner.id, course) }
+        return { ...compared(confirmed), body: JSON.parse(confirmed.body.toString()), owns: await ownsCourse(service.store.sql, learner.id, course) }
       },
     ],
     [

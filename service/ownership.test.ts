@@ -12,8 +12,6 @@ import { AREAS } from './areas'
 
 /** Reads of another area's tables that stay: the data an area shows or checks, which its owner keeps as it is. */
 const ALLOWED_READS: Record<string, string[]> = {
-  // Course categories hang below the subjects' categories.
-  Course: ['categories'],
   // Goods are shelved under the subjects.
   Goods: ['categories'],
   // A learner's watch history lists the lessons, and the learner's records are shown with their own.
@@ -22,8 +20,8 @@ const ALLOWED_READS: Record<string, string[]> = {
   MemberTiwen: ['categories', 'users'],
   // The demo orders are the demo learners', found by their phones.
   Order: ['users'],
-  // Packages are sold per category.
-  Package: ['categories'],
+  // Packages are sold per category; a purchase holds the buyer's row so that one learner's purchases take turns.
+  Package: ['categories', 'users'],
   // Papers are drawn from the bank's questions; reports compare the learners' answers and name the best ones.
   Paper: ['question_answers', 'questions', 'users'],
   // Sections are units of the categories tree; a book or a report lists the questions of the learner's papers.

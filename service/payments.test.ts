@@ -13,7 +13,7 @@ import { startTestService, TEST_SECRET, type TestLearner, type TestService } fro
 
 const SETTINGS = { secretKey: TEST_SECRET, demoMode: true }
 
-const settlesNothing: Settlement = { paid() {}, cancelled() {} }
+const settlesNothing: Settlement = { async paid() {}, async cancelled() {} }
 const areasWithout = (name: string) => AREAS.filter((area) => area.name !== name)
 
 describe('service/payments', () => {

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { Kysely, Transaction } from 'kysely'
 import type { Area } from './area'
 import type { Database as Tables, Dialect } from './db'
@@ -14,16 +13,12 @@ import type { Database as Tables, Dialect } from './db'
 const PAYMENT_KINDS = ['package', 'course', 'shop'] as const
 export type PaymentKind = (typeof PAYMENT_KINDS)[number]
 
-/** What the area selling a kind of order does once a payment of it is confirmed or cancelled. */
+/**
+ * What the area selling a kind of order does once a payment of it is confirmed or cancelled, in the confirmation's
+ * transaction of the query layer. A refusal (an ApiError) rolls the confirmation back, so the payment is not taken.
+ */
 export interface Settlement {
   /** Marks the order paid; answers the buyer's id when this confirmation made it paid. */
-  paid(db: Database, orderSn: string, now: number): number | void
-  cancelled(db: Database, orderSn: string, now: number): void
-}
-
-/** The same, through the query layer, in the confirmation's transaction `trx` (a settlement whose area has moved to it). */
-export interface QueryLayerSettlement {
-  queryLayer: true
   paid(trx: Transaction<Tables>, dialect: Dialect, orderSn: string, now: number): Promise<number | void>
   cancelled(trx: Transaction<Tables>, dialect: Dialect, orderSn: string, now: number): Promise<void>
 }
@@ -50,7 +45,7 @@ export interface RefundedOrder {
 /** The payment declarations of one service's areas. */
 export interface Payments {
   /** The settlement of a kind; undefined only in a service that sells nothing. */
-  settlementOf(kind: string): Settlement | QueryLayerSettlement | undefined
+  settlementOf(kind: string): Settlement | undefined
   /**
    * Reports an order made paid, in the confirmation's transaction of the query layer (`trx`): every area's
    * `onOrderPaid` runs in it, so that the order is paid with its commissions or not at all.
@@ -71,7 +66,7 @@ const isPaymentKind = (kind: string): kind is PaymentKind => (PAYMENT_KINDS as r
  * settled twice, a kind the checkout does not know and, once something is sold, a kind nobody settles.
  */
 export function wirePayments(areas: readonly Area[]): Payments {
-  const settlements = new Map<PaymentKind, { area: string; settlement: Settlement | QueryLayerSettlement }>()
+  const settlements = new Map<PaymentKind, { area: string; settlement: Settlement }>()
   for (const area of areas) {
     for (const [kind, settlement] of Object.entries(area.settlements ?? {})) {
       if (!isPaymentKind(kind)) throw new Error(`Area ${area.name} settles payments of kind "${kind}", which the checkout does not take (it takes ${PAYMENT_KINDS.join(', ')})`)

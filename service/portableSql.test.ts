@@ -96,7 +96,6 @@ const SQLITE_ONLY: Construct[] = [
 const KNOWN_USES: [file: string, construct: string, uses: number, reason: string][] = [
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name: the SQLite side of a dialect switch, strpos on PostgreSQL'],
   ['Question.ts', 'GROUP_CONCAT', 1, 'a book’s question ids in practice order; PostgreSQL spells it string_agg; moves with the Kysely port'],
-  ['Tiwen.ts', 'sqlite_master', 1, 'whether the bank’s table exists yet; each database has its own catalog; moves with the Kysely port'],
 ]
 
 /** The uses of each construct in a source's query code, as `file|construct` and a count. */

@@ -2,8 +2,12 @@
  * Demo courses: course categories per subject, courses with teachers, two-level contents and lessons. The media
  * files the lessons name are made by scripts/media/make-media.mjs; their lengths here are the files' own.
  */
-import type { Database } from 'better-sqlite3'
+import type { Insertable, Transaction } from 'kysely'
+import type { QueryLayerSeed } from '../area'
+import type { Database } from '../db'
+import { afterExplicitIds } from '../db/schema'
 import { seededRandom, shuffled } from '../seeding'
+import { SEED_SUBJECTS } from './Index'
 
 /** The lesson videos under service/media: seconds, and the trial cuts made of each (first N seconds). */
 export const LESSON_VIDEOS = [
@@ -46,11 +50,6 @@ const CHAPTERS = ['第一章 考试说明与学习方法', '第二章 核心考�
 const SECTIONS = ['第一节 基本概念', '第二节 重点难点', '第三节 典型例题']
 const LESSONS = ['导学', '知识框架', '考点精讲（上）', '考点精讲（下）', '例题讲解', '本节小结']
 
-interface SubjectRow {
-  id: number
-  cate_name: string
-}
-
 function info(title: string, subject: string, teachers: string[]): string {
   return [
     `<h3>${title}</h3>`,
@@ -60,88 +59,103 @@ function info(title: string, subject: string, teachers: string[]): string {
   ].join('')
 }
 
-/** Fills the course tables; ids start at 1 in every table, so a new database is always the same. */
-export function seedCourses(db: Database): void {
-  const random = seededRandom(20260413)
-  const subjects = db.prepare('SELECT id, cate_name FROM categories WHERE pid = 0 ORDER BY sort, id').all() as SubjectRow[]
-  const insertLecturer = db.prepare('INSERT INTO course_lecturers (name, zhicheng, "desc", img) VALUES (?, ?, ?, ?)')
-  const lecturerIds = LECTURERS.map(([name, zhicheng, desc], i) => Number(insertLecturer.run(name, zhicheng, desc, `static/images/course/teacher-${i + 1}.jpg`).lastInsertRowid))
-  const insertCate = db.prepare('INSERT INTO course_cates (subject_id, cate_name, sort) VALUES (?, ?, ?)')
-  const insertCourse = db.prepare(
-    `INSERT INTO courses (cate_id, title, "desc", img, info, price_cents, sale_num, is_tuijian, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const link = db.prepare('INSERT INTO course_lecturer_links (course_id, lecturer_id, sort) VALUES (?, ?, ?)')
-  const insertMulu = db.prepare('INSERT INTO course_mulu (course_id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
-  const insertLesson = db.prepare(
-    `INSERT INTO course_lessons (course_id, mulu_id, title, is_shi, st_long, long, video_file, trial_file, handout_file, banner, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  let courseNumber = 0
-  for (const subject of subjects) {
-    const cates = COURSE_CATES[subject.id] ?? []
-    cates.forEach((cateName, position) => {
-      const cateId = Number(insertCate.run(subject.id, cateName, position).lastInsertRowid)
-      const count = courseCount(subject.id, position, cates.length)
-      // Recommended courses (the carousel with " 起" prices) in every other category.
-      const recommends = position % 2 === 1 ? 3 : 0
-      for (let n = 0; n < count; n++) {
-        courseNumber++
-        const kind = COURSE_KINDS[(courseNumber + n) % COURSE_KINDS.length]!
-        const title = `2026${subject.cate_name}${kind}${count > 8 ? ` 第${n + 1}期` : ''}`
-        const teachers = shuffled(lecturerIds, random).slice(0, 1 + Math.floor(random() * 3))
-        const teacherNames = teachers.map((id) => LECTURERS[id - 1]![0])
-        const priceCents = (99 + Math.floor(random() * 40) * 25) * 100
-        const courseId = Number(
-          insertCourse.run(
-            cateId,
-            title,
-            `${cateName} · ${teacherNames[0]}主讲 · 共${CHAPTERS.length}章`,
-            `static/images/course/cover-${(courseNumber % COVER_COUNT) + 1}.jpg`,
-            info(title, subject.cate_name, teacherNames),
-            priceCents,
-            Math.floor(random() * 3000),
-            n < recommends ? 1 : 0,
-            n,
-          ).lastInsertRowid,
-        )
-        teachers.forEach((lecturerId, sort) => link.run(courseId, lecturerId, sort))
-        seedContents(courseId, courseNumber)
-      }
-    })
-  }
+/** Rows written per statement: well below what either database takes in bound values. */
+const ROWS_PER_INSERT = 500
 
-  function seedContents(courseId: number, courseNumber: number) {
-    // Every seventh course opens with a chapter whose sections are still being recorded.
-    const emptyFirstChapter = courseNumber % 7 === 0
-    CHAPTERS.forEach((chapter, c) => {
-      const chapterId = Number(insertMulu.run(courseId, null, chapter, c).lastInsertRowid)
-      if (c === 0 && emptyFirstChapter) return
-      const sections = c === 1 ? SECTIONS : SECTIONS.slice(0, 2)
-      sections.forEach((section, s) => {
-        const sectionId = Number(insertMulu.run(courseId, chapterId, section, s).lastInsertRowid)
-        const lessons = 2 + ((courseNumber + c + s) % 3)
-        for (let l = 0; l < lessons; l++) {
-          const video = LESSON_VIDEOS[(c + s + l) % LESSON_VIDEOS.length]!
-          const first = l === 0 && s === 0
-          // The first lesson of a section may be tried: 5 s in the first chapter, 8 s later; a few allow a trial
-          // of 0 seconds, which shows no trial button.
-          const isShi = first || (l === 1 && c === 1 && s === 1) ? 1 : 0
-          const stLong = !isShi ? 0 : c === 2 ? 0 : c === 0 ? 5 : 8
-          insertLesson.run(
-            courseId,
-            sectionId,
-            `${l + 1}. ${section.split(' ')[1]}${LESSONS[l % LESSONS.length]}`,
-            isShi,
-            stLong,
-            video.seconds,
-            `${video.name}.webm`,
-            stLong > 0 ? trialFile(video.name, stLong) : null,
-            `${video.name}-handout.pdf`,
-            `static/images/course/${video.name}.jpg`,
-            l,
-          )
+async function insertAll<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]) {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) await trx.insertInto(table).values(rows.slice(i, i + ROWS_PER_INSERT) as never).execute()
+}
+
+/**
+ * Fills the course tables under the seeded subjects; ids start at 1 in every table, given here, so that a new
+ * database is always the same on both databases.
+ */
+export const seedCourses: QueryLayerSeed = {
+  async run(trx, dialect) {
+    const random = seededRandom(20260413)
+    const lecturers: Insertable<Database['course_lecturers']>[] = LECTURERS.map(([name, zhicheng, desc], i) => ({ id: i + 1, name, zhicheng, desc, img: `static/images/course/teacher-${i + 1}.jpg` }))
+    const lecturerIds = lecturers.map((l) => l.id!)
+    // A row's id is its place in its table's list from 1, which `push` answers.
+    const cates: Insertable<Database['course_cates']>[] = []
+    const courses: Insertable<Database['courses']>[] = []
+    const links: Insertable<Database['course_lecturer_links']>[] = []
+    const mulu: Insertable<Database['course_mulu']>[] = []
+    const lessons: Insertable<Database['course_lessons']>[] = []
+    let courseNumber = 0
+    for (const subject of SEED_SUBJECTS) {
+      const names = COURSE_CATES[subject.id] ?? []
+      names.forEach((cateName, position) => {
+        const cateId = cates.push({ id: cates.length + 1, subject_id: subject.id, cate_name: cateName, sort: position })
+        const count = courseCount(subject.id, position, names.length)
+        // Recommended courses (the carousel with " 起" prices) in every other category.
+        const recommends = position % 2 === 1 ? 3 : 0
+        for (let n = 0; n < count; n++) {
+          courseNumber++
+          const kind = COURSE_KINDS[(courseNumber + n) % COURSE_KINDS.length]!
+          const title = `2026${subject.cate_name}${kind}${count > 8 ? ` 第${n + 1}期` : ''}`
+          const teachers = shuffled(lecturerIds, random).slice(0, 1 + Math.floor(random() * 3))
+          const teacherNames = teachers.map((id) => LECTURERS[id - 1]![0])
+          const priceCents = (99 + Math.floor(random() * 40) * 25) * 100
+          const courseId = courses.push({
+            id: courses.length + 1,
+            cate_id: cateId,
+            title,
+            desc: `${cateName} · ${teacherNames[0]}主讲 · 共${CHAPTERS.length}章`,
+            img: `static/images/course/cover-${(courseNumber % COVER_COUNT) + 1}.jpg`,
+            info: info(title, subject.cate_name, teacherNames),
+            price_cents: priceCents,
+            sale_num: Math.floor(random() * 3000),
+            is_tuijian: n < recommends ? 1 : 0,
+            sort: n,
+          })
+          teachers.forEach((lecturerId, sort) => links.push({ course_id: courseId, lecturer_id: lecturerId, sort }))
+          contentsOf(courseId, courseNumber)
         }
       })
-    })
-  }
+    }
+
+    function contentsOf(courseId: number, courseNumber: number) {
+      // Every seventh course opens with a chapter whose sections are still being recorded.
+      const emptyFirstChapter = courseNumber % 7 === 0
+      CHAPTERS.forEach((chapter, c) => {
+        const chapterId = mulu.push({ id: mulu.length + 1, course_id: courseId, parent_id: null, name: chapter, sort: c })
+        if (c === 0 && emptyFirstChapter) return
+        const sections = c === 1 ? SECTIONS : SECTIONS.slice(0, 2)
+        sections.forEach((section, s) => {
+          const sectionId = mulu.push({ id: mulu.length + 1, course_id: courseId, parent_id: chapterId, name: section, sort: s })
+          const count = 2 + ((courseNumber + c + s) % 3)
+          for (let l = 0; l < count; l++) {
+            const video = LESSON_VIDEOS[(c + s + l) % LESSON_VIDEOS.length]!
+            const first = l === 0 && s === 0
+            // The first lesson of a section may be tried: 5 s in the first chapter, 8 s later; a few allow a trial
+            // of 0 seconds, which shows no trial button.
+            const isShi = first || (l === 1 && c === 1 && s === 1) ? 1 : 0
+            const stLong = !isShi ? 0 : c === 2 ? 0 : c === 0 ? 5 : 8
+            lessons.push({
+              id: lessons.length + 1,
+              course_id: courseId,
+              mulu_id: sectionId,
+              title: `${l + 1}. ${section.split(' ')[1]}${LESSONS[l % LESSONS.length]}`,
+              is_shi: isShi,
+              st_long: stLong,
+              long: video.seconds,
+              video_file: `${video.name}.webm`,
+              trial_file: stLong > 0 ? trialFile(video.name, stLong) : null,
+              handout_file: `${video.name}-handout.pdf`,
+              banner: `static/images/course/${video.name}.jpg`,
+              sort: l,
+            })
+          }
+        })
+      })
+    }
+
+    await insertAll(trx, 'course_lecturers', lecturers)
+    await insertAll(trx, 'course_cates', cates)
+    await insertAll(trx, 'courses', courses)
+    await insertAll(trx, 'course_lecturer_links', links)
+    await insertAll(trx, 'course_mulu', mulu)
+    await insertAll(trx, 'course_lessons', lessons)
+    await afterExplicitIds(trx, dialect, ['course_lecturers', 'course_cates', 'courses', 'course_mulu', 'course_lessons'])
+  },
 }

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, TEST_SECRET, type TestService } from '../testing'
-import { lessonById } from './Course'
+import type { Area } from '../area'
+import { runTransaction } from '../db/transaction'
+import { postgresServer } from '../testing.postgres'
+import { answersOn, reseed, storePair, type Answer, type StorePair } from '../testing.queryLayer'
+import { courseArea, lessonById } from './Course'
+import { SEED_SUBJECTS } from './Index'
+import { buyers, subjectsAndBuyers } from './Package.testing'
 import { isLessonFileAddress, type LessonFile } from './Media.addresses'
 import { grantCourse } from './OrderCourse'
 
@@ -11,16 +17,19 @@ describe('service/areas/Course', () => {
   })
   afterAll(() => service.close())
 
-  const cateOf = (subjectId: number, name: string) =>
-    (service.db.prepare('SELECT id FROM course_cates WHERE subject_id = ? AND cate_name = ?').get(subjectId, name) as { id: number }).id
+  const cateOf = async (subjectId: number, name: string) =>
+    (await service.store.sql.selectFrom('course_cates').select('id').where('subject_id', '=', subjectId).where('cate_name', '=', name).executeTakeFirstOrThrow()).id
   /** A course of a subject's category with two-level contents whose first chapter has sections. */
   const courseWithLessons = () =>
-    service.db
-      .prepare(
-        `SELECT l.course_id AS courseId, l.mulu_id AS sectionId FROM course_lessons l
-         JOIN course_mulu s ON s.id = l.mulu_id WHERE l.is_shi = 1 AND l.st_long > 0 ORDER BY l.id LIMIT 1`,
-      )
-      .get() as { courseId: number; sectionId: number }
+    service.store.sql
+      .selectFrom('course_lessons')
+      .select(['course_id as courseId', 'mulu_id as sectionId'])
+      .where('is_shi', '=', 1)
+      .where('st_long', '>', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  const grant = (userId: number, courseId: number) => grantCourse(service.store.sql, service.store.dialect, userId, courseId, Math.floor(Date.now() / 1000))
 
   describe('catalogue', () => {
     it('should list a subject\'s course categories in their order, and none for a subject without courses', async () => {
@@ -29,7 +38,7 @@ describe('service/areas/Course', () => {
     })
 
     it('should page the courses of a category with absolute covers and prices in yuan', async () => {
-      const cateId = cateOf(1, '精品课程')
+      const cateId = await cateOf(1, '精品课程')
       const pages = await Promise.all([1, 2, 3].map((page) => service.call('getCourse', { cate_id: cateId, page, limit: 20 })))
       expect(pages.map((p) => p.data.length)).toEqual([20, 20, 4])
       const ids = pages.flatMap((p) => p.data.map((c) => c.id))
@@ -45,19 +54,19 @@ describe('service/areas/Course', () => {
     })
 
     it('should recommend courses only in the categories that have recommended ones', async () => {
-      const recommended = await service.call('getTjCourse', { cate_id: cateOf(1, '精品课程'), page: 1, limit: 10 })
+      const recommended = await service.call('getTjCourse', { cate_id: await cateOf(1, '精品课程'), page: 1, limit: 10 })
       expect(recommended.data).toHaveLength(3)
-      expect((await service.call('getTjCourse', { cate_id: cateOf(1, '专项突破'), page: 1, limit: 10 })).data).toEqual([])
+      expect((await service.call('getTjCourse', { cate_id: await cateOf(1, '专项突破'), page: 1, limit: 10 })).data).toEqual([])
     })
 
     it('should describe a course with its introduction and teachers, and whether the caller owns it', async () => {
-      const { courseId } = courseWithLessons()
-      const learner = service.learner()
+      const { courseId } = await courseWithLessons()
+      const learner = await service.learner()
       const before = await service.call('getCourseInfo', { id: courseId }, learner.token)
       expect(before.data).toMatchObject({ id: courseId, info: expect.stringContaining('<p>'), is_buy: 0 })
       expect(before.data.lecturer.length).toBeGreaterThan(0)
       expect(before.data.lecturer[0]).toEqual({ img: expect.stringMatching(/teacher-\d\.jpg$/), name: expect.any(String), zhicheng: expect.any(String), desc: expect.any(String) })
-      grantCourse(service.db, learner.id, courseId, Math.floor(Date.now() / 1000))
+      await grant(learner.id, courseId)
       expect((await service.call('getCourseInfo', { id: courseId }, learner.token)).data.is_buy).toBe(1)
       expect((await service.call('getCourseInfo', { id: courseId })).data.is_buy).toBe(0)
     })
@@ -65,7 +74,7 @@ describe('service/areas/Course', () => {
 
   describe('contents', () => {
     it('should answer the chapters, a chapter\'s sections and a section\'s lessons with their trial flags', async () => {
-      const { courseId } = courseWithLessons()
+      const { courseId } = await courseWithLessons()
       const chapters = (await service.call('getCourseMulu', { id: courseId })).data
       expect(chapters.map((c) => c.name)).toEqual(['第一章 考试说明与学习方法', '第二章 核心考点精讲', '第三章 真题演练与冲刺'])
       const sections = (await service.call('getCourseMulu2', { id: chapters[1]!.id })).data
@@ -86,22 +95,27 @@ describe('service/areas/Course', () => {
     })
 
     it('should answer no sections for a chapter still being recorded', async () => {
-      const empty = service.db
-        .prepare('SELECT c.id FROM course_mulu c WHERE c.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM course_mulu s WHERE s.parent_id = c.id) LIMIT 1')
-        .get() as { id: number }
+      const empty = await service.store.sql
+        .selectFrom('course_mulu as c')
+        .select('c.id')
+        .where('c.parent_id', 'is', null)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('course_mulu as s').select('s.id').whereRef('s.parent_id', '=', 'c.id'))))
+        .orderBy('c.id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       expect((await service.call('getCourseMulu2', { id: empty.id })).data).toEqual([])
     })
 
     it('should not answer the lessons of a section under another course\'s id', async () => {
-      const { courseId, sectionId } = courseWithLessons()
-      const other = service.db.prepare('SELECT id FROM courses WHERE id <> ? LIMIT 1').get(courseId) as { id: number }
+      const { courseId, sectionId } = await courseWithLessons()
+      const other = await service.store.sql.selectFrom('courses').select('id').where('id', '<>', courseId).orderBy('id').limit(1).executeTakeFirstOrThrow()
       expect((await service.call('getCourseList', { course_id: other.id, mulu_id: sectionId })).data).toEqual([])
     })
 
-    it('should look a lesson up with its course, chapter, section and files', () => {
-      const { courseId, sectionId } = courseWithLessons()
-      const id = (service.db.prepare('SELECT id FROM course_lessons WHERE mulu_id = ? ORDER BY sort LIMIT 1').get(sectionId) as { id: number }).id
-      expect(lessonById(service.db, id)).toMatchObject({
+    it('should look a lesson up with its course, chapter, section and files', async () => {
+      const { courseId, sectionId } = await courseWithLessons()
+      const { id } = await service.store.sql.selectFrom('course_lessons').select('id').where('mulu_id', '=', sectionId).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+      expect(await lessonById(service.store.sql, id)).toMatchObject({
         id,
         courseId,
         sectionId,
@@ -110,7 +124,7 @@ describe('service/areas/Course', () => {
         handoutPath: expect.stringMatching(/service\/media\/lesson-[abc]-handout\.pdf$/),
         trialPath: expect.stringMatching(/service\/media\/lesson-[abc]-trial-5s\.webm$/),
       })
-      expect(lessonById(service.db, 99_999_999)).toBeUndefined()
+      expect(await lessonById(service.store.sql, 99_999_999)).toBeUndefined()
     })
   })
 
@@ -129,10 +143,10 @@ describe('service/areas/Course', () => {
         const good = named === file && isLessonFileAddress({ secretKey: TEST_SECRET, demoMode: true }, file, signed, Math.floor(Date.now() / 1000))
         return good ? { lessonId: signed.lessonId, learner: signed.u } : undefined
       }
-      const { courseId, sectionId } = courseWithLessons()
-      const owner = service.learner()
-      grantCourse(service.db, owner.id, courseId, Math.floor(Date.now() / 1000))
-      const token = kind === 'owner' ? owner.token : kind === 'stranger' ? service.learner().token : ''
+      const { courseId, sectionId } = await courseWithLessons()
+      const owner = await service.learner()
+      await grant(owner.id, courseId)
+      const token = kind === 'owner' ? owner.token : kind === 'stranger' ? (await service.learner()).token : ''
       const lessons = (await service.call('getCourseList', { course_id: courseId, mulu_id: sectionId }, token)).data
       expect(lessons.length).toBeGreaterThan(0)
       for (const lesson of lessons) {
@@ -162,5 +176,45 @@ describe('service/areas/Course', () => {
 
   it.each(['getCourseInfo', 'getCourseMulu'] as const)('should answer %s for an unknown course with a clear message', async (op) => {
     expect(await service.call(op, { id: 99_999_999 })).toEqual({ status: 400, mess: '课程不存在或已下架', data: null })
+  })
+})
+
+describe.skipIf(!postgresServer)('service/areas/Course on PostgreSQL', () => {
+  let pair: StorePair
+  const [owner, visitor] = buyers(2)
+  beforeAll(async () => {
+    pair = await storePair()
+    await reseed(pair, courseArea, [], (trx, dialect) => subjectsAndBuyers(trx, dialect, [owner!, visitor!]))
+  })
+  afterAll(() => pair?.close())
+
+  const same = async (...call: Parameters<typeof answersOn> extends [StorePair, Area, ...infer R] ? R : never) => {
+    const [onSqlite, onPostgres] = await answersOn(pair, courseArea, ...call)
+    expect(onPostgres).toEqual(onSqlite)
+    return onSqlite
+  }
+  const data = <T>(answer: Answer) => ('data' in answer ? (answer.data as T) : ([] as T))
+
+  it('should seed the same catalogue and contents, and answer them as SQLite does, in their order', async () => {
+    const cates = (await Promise.all(SEED_SUBJECTS.map((s) => same('courseCateTwo', { id: s.id })))).flatMap((answer) => data<{ id: number }[]>(answer))
+    expect(cates.length).toBeGreaterThan(5)
+    const courses: { id: number }[] = []
+    for (const cate of cates) {
+      for (const page of [1, 2, 3]) courses.push(...data<{ id: number }[]>(await same('getCourse', { cate_id: cate.id, page, limit: 20 })))
+      await same('getTjCourse', { cate_id: cate.id, page: 1, limit: 10 })
+    }
+    expect(new Set(courses.map((c) => c.id)).size).toBe(courses.length)
+    const course = courses[7]!
+    await runTransaction(pair.sqlite.sql, 'sqlite', (trx) => grantCourse(trx, 'sqlite', owner!.id, course.id, 1_800_000_000))
+    await runTransaction(pair.postgres.sql, 'postgres', (trx) => grantCourse(trx, 'postgres', owner!.id, course.id, 1_800_000_000))
+    for (const user of [owner, visitor, undefined]) {
+      expect(data<{ is_buy: number }>(await same('getCourseInfo', { id: course.id }, { user })).is_buy).toBe(user === owner ? 1 : 0)
+    }
+    for (const chapter of data<{ id: number }[]>(await same('getCourseMulu', { id: course.id }))) {
+      for (const section of data<{ id: number }[]>(await same('getCourseMulu2', { id: chapter.id }))) {
+        for (const user of [owner, visitor]) await same('getCourseList', { course_id: course.id, mulu_id: section.id }, { user })
+      }
+    }
+    expect(await same('getCourseInfo', { id: 99_999_999 })).toEqual({ refused: '课程不存在或已下架' })
   })
 })

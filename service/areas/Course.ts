@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { defineArea, operation } from '../area'
+import { defineArea, operation, type UserRow } from '../area'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
 import { id } from '../validate'
@@ -9,8 +8,9 @@ import type { CourseCateRecord, CourseInfoRecord, CourseRecord, LecturerRecord, 
 import { yuan } from './Package'
 import { ownsCourse } from './OrderCourse'
 import { seedCourses } from './Course.seed'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import type { Database } from '../db'
 import { lessonFileUrl } from './Media.addresses'
 
 /*
@@ -48,26 +48,15 @@ export interface LessonFacts {
   trialPath: string | undefined
 }
 
-interface LessonRow {
-  id: number
-  course_id: number
-  course_title: string
-  mulu_id: number
-  chapter_id: number
-  title: string
-  is_shi: number
-  st_long: number
-  long: number
-  banner: string
-  video_file: string
-  trial_file: string | null
-  handout_file: string
-}
+/** The lessons with their course and chapter, for a select of the lesson facts. */
+const lessonsJoined = (sql: Kysely<Database>) =>
+  sql
+    .selectFrom('course_lessons as l')
+    .innerJoin('course_mulu as m', 'm.id', 'l.mulu_id')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .select(['l.id', 'l.course_id', 'c.title as course_title', 'l.mulu_id', 'm.parent_id as chapter_id', 'l.title', 'l.is_shi', 'l.st_long', 'l.long', 'l.banner', 'l.video_file', 'l.trial_file', 'l.handout_file'])
 
-const LESSON_COLUMNS = `l.id, l.course_id, c.title AS course_title, l.mulu_id, m.parent_id AS chapter_id, l.title, l.is_shi, l.st_long, l.long, l.banner,
-                        l.video_file, l.trial_file, l.handout_file`
-
-const LESSONS_JOINED = 'course_lessons l JOIN course_mulu m ON m.id = l.mulu_id JOIN courses c ON c.id = l.course_id'
+type LessonRow = Awaited<ReturnType<ReturnType<typeof lessonsJoined>['executeTakeFirstOrThrow']>>
 
 function lessonFacts(row: LessonRow): LessonFacts {
   return {
@@ -75,7 +64,8 @@ function lessonFacts(row: LessonRow): LessonFacts {
     courseId: row.course_id,
     courseTitle: row.course_title,
     sectionId: row.mulu_id,
-    chapterId: row.chapter_id,
+    // A lesson hangs under a section, whose parent is its chapter.
+    chapterId: row.chapter_id!,
     title: row.title,
     long: row.long,
     isShi: row.is_shi,
@@ -88,8 +78,8 @@ function lessonFacts(row: LessonRow): LessonFacts {
 }
 
 /** One lesson by id, with its course, chapter, section and files. */
-export function lessonById(db: Database, lessonId: number): LessonFacts | undefined {
-  const row = db.prepare(`SELECT ${LESSON_COLUMNS} FROM ${LESSONS_JOINED} WHERE l.id = ?`).get(lessonId) as LessonRow | undefined
+export async function lessonById(sql: Kysely<Database>, lessonId: number): Promise<LessonFacts | undefined> {
+  const row = await lessonsJoined(sql).where('l.id', '=', lessonId).executeTakeFirst()
   return row && lessonFacts(row)
 }
 
@@ -105,24 +95,31 @@ export interface CourseFacts {
   subjectId: number
 }
 
-const COURSE_FACTS = `SELECT c.id, c.title, c."desc", c.img, c.price_cents AS "priceCents", k.subject_id AS "subjectId"
-                      FROM courses c JOIN course_cates k ON k.id = c.cate_id`
+const courseFacts = (sql: Kysely<Database>) =>
+  sql
+    .selectFrom('courses as c')
+    .innerJoin('course_cates as k', 'k.id', 'c.cate_id')
+    .select(['c.id', 'c.title', 'c.desc', 'c.img', 'c.price_cents as priceCents', 'k.subject_id as subjectId'])
 
-export function courseById(db: Database, courseId: number): CourseFacts | undefined {
-  return db.prepare(`${COURSE_FACTS} WHERE c.id = ? AND c.on_sale = 1`).get(courseId) as CourseFacts | undefined
+export async function courseById(sql: Kysely<Database>, courseId: number): Promise<CourseFacts | undefined> {
+  return courseFacts(sql).where('c.id', '=', courseId).where('c.on_sale', '=', 1).executeTakeFirst()
 }
 
 /** Courses by id, in the order of `ids`, optionally only those of one subject; unknown ids are left out. */
-export function coursesByIds(db: Database, ids: number[], subjectId?: number): CourseFacts[] {
+export async function coursesByIds(sql: Kysely<Database>, ids: number[], subjectId?: number): Promise<CourseFacts[]> {
   if (ids.length === 0) return []
-  const rows = db.prepare(`${COURSE_FACTS} WHERE c.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as CourseFacts[]
+  const rows = await courseFacts(sql).where('c.id', 'in', ids).execute()
   const byId = new Map(rows.filter((r) => subjectId === undefined || r.subjectId === subjectId).map((r) => [r.id, r]))
   return ids.flatMap((i) => byId.get(i) ?? [])
 }
 
 /** Records one more buyer of a course. */
-export function countSale(db: Database, courseId: number): void {
-  db.prepare('UPDATE courses SET sale_num = sale_num + 1 WHERE id = ?').run(courseId)
+export async function countSale(trx: Kysely<Database>, courseId: number): Promise<void> {
+  await trx
+    .updateTable('courses')
+    .set((eb) => ({ sale_num: eb('sale_num', '+', 1) }))
+    .where('id', '=', courseId)
+    .execute()
 }
 
 interface CourseRow {
@@ -140,19 +137,29 @@ function courseRecord(row: CourseRow, baseUrl: string): CourseRecord {
 
 const page = paging(20)
 
-function coursesOfCate(db: Database, baseUrl: string, cateId: number, p: { page: number; limit: number }, recommendedOnly: boolean): CourseRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, img, title, "desc", price_cents, sale_num FROM courses
-       WHERE cate_id = ? AND on_sale = 1 AND (? = 0 OR is_tuijian = 1) ORDER BY sort, id LIMIT ? OFFSET ?`,
-    )
-    .all(cateId, recommendedOnly ? 1 : 0, p.limit, offsetOf(p)) as CourseRow[]
+const COURSE_COLUMNS = ['id', 'img', 'title', 'desc', 'price_cents', 'sale_num'] as const
+
+async function coursesOfCate(sql: Kysely<Database>, baseUrl: string, cateId: number, p: { page: number; limit: number }, recommendedOnly: boolean): Promise<CourseRecord[]> {
+  const rows = await sql
+    .selectFrom('courses')
+    .select(COURSE_COLUMNS)
+    .where('cate_id', '=', cateId)
+    .where('on_sale', '=', 1)
+    .$if(recommendedOnly, (query) => query.where('is_tuijian', '=', 1))
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(p.limit)
+    .offset(offsetOf(p))
+    .execute()
   return rows.map((row) => courseRecord(row, baseUrl))
 }
 
-function courseExists(db: Database, courseId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM courses WHERE id = ? AND on_sale = 1').get(courseId)
+async function courseExists(sql: Kysely<Database>, courseId: number): Promise<boolean> {
+  return (await sql.selectFrom('courses').select('id').where('id', '=', courseId).where('on_sale', '=', 1).executeTakeFirst()) !== undefined
 }
+
+/** The learner of the call owns the course. */
+const callerOwns = async (sql: Kysely<Database>, user: UserRow | undefined, courseId: number) => user !== undefined && (await ownsCourse(sql, user.id, courseId))
 
 export const courseArea = defineArea({
   name: 'Course',
@@ -231,47 +238,44 @@ export const courseArea = defineArea({
   ],
   seeds: [seedCourses],
   operations: [
-    operation('courseCateTwo', { id: id() }, (p, { db }) => {
-      return db.prepare('SELECT id, cate_name FROM course_cates WHERE subject_id = ? ORDER BY sort, id').all(p.id) as CourseCateRecord[]
+    operation('courseCateTwo', { id: id() }, async (p, { sql }): Promise<CourseCateRecord[]> => {
+      return sql.selectFrom('course_cates').select(['id', 'cate_name']).where('subject_id', '=', p.id).orderBy('sort').orderBy('id').execute()
     }),
 
-    operation('getCourse', { cate_id: id(), ...page }, (p, { db, baseUrl }) => coursesOfCate(db, baseUrl, p.cate_id, p, false)),
+    operation('getCourse', { cate_id: id(), ...page }, (p, { sql, baseUrl }) => coursesOfCate(sql, baseUrl, p.cate_id, p, false)),
 
-    operation('getTjCourse', { cate_id: id(), ...page }, (p, { db, baseUrl }) => coursesOfCate(db, baseUrl, p.cate_id, p, true)),
+    operation('getTjCourse', { cate_id: id(), ...page }, (p, { sql, baseUrl }) => coursesOfCate(sql, baseUrl, p.cate_id, p, true)),
 
-    operation('getCourseInfo', { id: id() }, (p, { db, baseUrl, user }): CourseInfoRecord => {
-      const row = db.prepare('SELECT id, img, title, "desc", info, price_cents, sale_num FROM courses WHERE id = ? AND on_sale = 1').get(p.id) as
-        | (CourseRow & { info: string })
-        | undefined
+    operation('getCourseInfo', { id: id() }, async (p, { sql, baseUrl, user }): Promise<CourseInfoRecord> => {
+      const row = await sql.selectFrom('courses').select([...COURSE_COLUMNS, 'info']).where('id', '=', p.id).where('on_sale', '=', 1).executeTakeFirst()
       if (!row) throw new ApiError('课程不存在或已下架')
-      const lecturer = (
-        db
-          .prepare(
-            `SELECT t.img, t.name, t.zhicheng, t."desc" FROM course_lecturer_links k JOIN course_lecturers t ON t.id = k.lecturer_id
-             WHERE k.course_id = ? ORDER BY k.sort, k.lecturer_id`,
-          )
-          .all(row.id) as LecturerRecord[]
-      ).map((t) => ({ ...t, img: baseUrl + t.img }))
-      return { ...courseRecord(row, baseUrl), info: row.info, lecturer, is_buy: user && ownsCourse(db, user.id, row.id) ? 1 : 0 }
+      const lecturers: LecturerRecord[] = await sql
+        .selectFrom('course_lecturer_links as k')
+        .innerJoin('course_lecturers as t', 't.id', 'k.lecturer_id')
+        .select(['t.img', 't.name', 't.zhicheng', 't.desc'])
+        .where('k.course_id', '=', row.id)
+        .orderBy('k.sort')
+        .orderBy('k.lecturer_id')
+        .execute()
+      const lecturer = lecturers.map((t) => ({ ...t, img: baseUrl + t.img }))
+      return { ...courseRecord(row, baseUrl), info: row.info, lecturer, is_buy: (await callerOwns(sql, user, row.id)) ? 1 : 0 }
     }),
 
-    operation('getCourseMulu', { id: id() }, (p, { db }) => {
-      if (!courseExists(db, p.id)) throw new ApiError('课程不存在或已下架')
-      return db.prepare('SELECT id, name FROM course_mulu WHERE course_id = ? AND parent_id IS NULL ORDER BY sort, id').all(p.id) as MuluRecord[]
+    operation('getCourseMulu', { id: id() }, async (p, { sql }): Promise<MuluRecord[]> => {
+      if (!(await courseExists(sql, p.id))) throw new ApiError('课程不存在或已下架')
+      return sql.selectFrom('course_mulu').select(['id', 'name']).where('course_id', '=', p.id).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
     }),
 
-    operation('getCourseMulu2', { id: id() }, (p, { db }) => {
-      return db.prepare('SELECT id, name FROM course_mulu WHERE parent_id = ? ORDER BY sort, id').all(p.id) as MuluRecord[]
+    operation('getCourseMulu2', { id: id() }, async (p, { sql }): Promise<MuluRecord[]> => {
+      return sql.selectFrom('course_mulu').select(['id', 'name']).where('parent_id', '=', p.id).orderBy('sort').orderBy('id').execute()
     }),
 
-    operation('getCourseList', { course_id: id(), mulu_id: id() }, (p, call): LessonRecord[] => {
-      const { db, baseUrl, user } = call
-      if (!courseExists(db, p.course_id)) throw new ApiError('课程不存在或已下架')
-      const rows = db
-        .prepare(`SELECT ${LESSON_COLUMNS} FROM ${LESSONS_JOINED} WHERE l.mulu_id = ? AND l.course_id = ? ORDER BY l.sort, l.id`)
-        .all(p.mulu_id, p.course_id) as LessonRow[]
+    operation('getCourseList', { course_id: id(), mulu_id: id() }, async (p, call): Promise<LessonRecord[]> => {
+      const { sql, baseUrl, user } = call
+      if (!(await courseExists(sql, p.course_id))) throw new ApiError('课程不存在或已下架')
+      const rows = await lessonsJoined(sql).where('l.mulu_id', '=', p.mulu_id).where('l.course_id', '=', p.course_id).orderBy('l.sort').orderBy('l.id').execute()
       // The files of a lesson go only to its course's owners; everyone sees the contents and the trial flags.
-      const owner = user && ownsCourse(db, user.id, p.course_id) ? user.id : undefined
+      const owner = (await callerOwns(sql, user, p.course_id)) ? user!.id : undefined
       return rows.map((row) => {
         const lesson = lessonFacts(row)
         return {
@@ -287,4 +291,5 @@ export const courseArea = defineArea({
       })
     }),
   ],
+  queryLayerOnly: true,
 })

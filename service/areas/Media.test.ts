@@ -12,15 +12,15 @@ describe('service/areas/Media', () => {
   let lesson: LessonFacts
   beforeAll(async () => {
     service = await startTestService()
-    const { id } = service.db.prepare('SELECT id FROM course_lessons ORDER BY id DESC LIMIT 1').get() as { id: number }
-    lesson = lessonById(service.db, id)!
+    const { id } = await service.store.sql.selectFrom('course_lessons').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+    lesson = (await lessonById(service.store.sql, id))!
   })
   afterAll(() => service.close())
 
   const now = () => Math.floor(Date.now() / 1000)
-  const owner = () => {
-    const learner = service.learner()
-    grantCourse(service.db, learner.id, lesson.courseId, now())
+  const owner = async () => {
+    const learner = await service.learner()
+    await grantCourse(service.store.sql, service.store.dialect, learner.id, lesson.courseId, now())
     return learner
   }
   const contentsOf = async (token: string) => {
@@ -36,16 +36,16 @@ describe('service/areas/Media', () => {
       ['getCourseList video_url', async (token: string) => (await contentsOf(token)).video_url !== ''],
       ['getCourseList ext', async (token: string) => (await contentsOf(token)).ext !== ''],
     ])('should grant %s to an owner only, not to another learner nor without a login', async (_way, granted) => {
-      expect([await granted(owner().token), await granted(service.learner().token), await granted('')]).toEqual([true, false, false])
+      expect([await granted((await owner()).token), await granted((await service.learner()).token), await granted('')]).toEqual([true, false, false])
     })
 
     it('should refuse the player record of an unbought lesson with a clear message', async () => {
-      expect(await service.call('getVideoDetail', { video_id: lesson.id }, service.learner().token)).toEqual({ status: 400, mess: NOT_BOUGHT, data: null })
+      expect(await service.call('getVideoDetail', { video_id: lesson.id }, (await service.learner()).token)).toEqual({ status: 400, mess: NOT_BOUGHT, data: null })
     })
 
     it.each(['video', 'handout'] as const)('should serve the %s only through an unexpired address signed for an owner', async (kind) => {
-      const buyer = owner()
-      const stranger = service.learner()
+      const buyer = await owner()
+      const stranger = await service.learner()
       const address = kind === 'video' ? (await contentsOf(buyer.token)).video_url : (await contentsOf(buyer.token)).ext
       const signed = (userId: number, at = now()) => lessonFileUrl({ secretKey: TEST_SECRET, demoMode: true }, service.url, kind, lesson, userId, at)
       const status = async (url: string) => {
@@ -63,7 +63,7 @@ describe('service/areas/Media', () => {
       expect(await status(signed(stranger.id))).toEqual([403, NOT_OWNED])
       expect(await status(`${service.url}media/lesson/${lesson.id}/${kind}`)).toEqual([403, ADDRESS_REFUSED])
       // Ownership ends (a refund): the address handed out before stops working.
-      service.db.prepare('UPDATE course_orders SET status = 0 WHERE user_id = ?').run(buyer.id)
+      await service.store.sql.updateTable('course_orders').set({ status: 0 }).where('user_id', '=', buyer.id).execute()
       expect(await status(address)).toEqual([403, NOT_OWNED])
     })
 
@@ -80,7 +80,7 @@ describe('service/areas/Media', () => {
     let url = ''
     let file: Buffer
     beforeAll(async () => {
-      url = (await contentsOf(owner().token)).video_url
+      url = (await contentsOf((await owner()).token)).video_url
       file = readFileSync(lesson.videoPath)
     })
     // Each answer is read whole: a body left unread keeps its connection open, and closing the service waits on it.
@@ -147,7 +147,7 @@ describe('service/areas/Media', () => {
     })
 
     it('should serve the handout as a real PDF', async () => {
-      const handout = await fetch((await contentsOf(owner().token)).ext)
+      const handout = await fetch((await contentsOf((await owner()).token)).ext)
       expect(handout.headers.get('content-type')).toBe('application/pdf')
       expect(Buffer.from(await handout.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-')
     })

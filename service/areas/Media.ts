@@ -7,6 +7,7 @@ import { id, int, parse, text } from '../validate'
 import { lessonById, type LessonFacts } from './Course'
 import { isLessonFileAddress, type LessonFile } from './Media.addresses'
 import { ownsCourse } from './OrderCourse'
+import { sqliteKysely } from '../db/connect'
 
 /*
  * A bought lesson's files: `GET media/lesson/<lesson id>/video` and `…/handout`, as real files with range requests
@@ -22,6 +23,8 @@ const pathOf = (lesson: LessonFacts, kind: LessonFile) => (kind === 'video' ? le
 
 function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
   const refuse = (reply: FastifyReply, status: 403 | 404, mess: string) => reply.code(status).type('text/plain; charset=utf-8').send(mess)
+  // The query layer over the routes' SQLite handle.
+  const queryLayer = sqliteKysely(db)
 
   for (const kind of ['video', 'handout'] as const) {
     app.get(`/media/lesson/:lessonId/${kind}`, { errorHandler: unsatisfiableRange }, async (request, reply) => {
@@ -36,10 +39,10 @@ function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettin
       }
       const now = Math.floor(Date.now() / 1000)
       if (!isLessonFileAddress(settings, kind, address, now)) return refuse(reply, 403, ADDRESS_REFUSED)
-      const lesson = lessonById(db, address.lessonId)
+      const lesson = await lessonById(queryLayer, address.lessonId)
       if (!lesson) return refuse(reply, 404, ADDRESS_REFUSED)
       // A refunded or revoked course closes its files at once, whatever addresses are still around.
-      if (!ownsCourse(db, address.u, lesson.courseId)) return refuse(reply, 403, NOT_OWNED)
+      if (!(await ownsCourse(queryLayer, address.u, lesson.courseId))) return refuse(reply, 403, NOT_OWNED)
       const file = pathOf(lesson, kind)
       await settleRange(request, file)
       // Private: a shared cache must not hand one learner's file to another.

@@ -15,15 +15,16 @@ describe('service/areas/MemberInfo.learning', () => {
   const sql = () => service.store.sql
   const lessonsOf = (courseId: number) => sql().selectFrom('course_lessons').select(['id', 'long', 'title']).where('course_id', '=', courseId).orderBy('id').execute()
   const courseName = async (course: number) => (await sql().selectFrom('courses').select('title').where('id', '=', course).executeTakeFirstOrThrow()).title
+  const grant = (userId: number, courseId: number, at: number) => grantCourse(service.store.sql, service.store.dialect, userId, courseId, at)
   const courseWithLessons = async (offset = 0) =>
     (await sql().selectFrom('course_lessons').select('course_id').distinct().orderBy('course_id').limit(1).offset(offset).executeTakeFirstOrThrow()).course_id
 
   it('should list the bought courses of one subject, paged', async () => {
     const learner = await service.learner()
     const courses = await sql().selectFrom('courses').select('id').orderBy('id').limit(12).execute()
-    courses.forEach((c, i) => grantCourse(service.db, learner.id, c.id, now() - i))
-    const subject = coursesByIds(service.db, [courses[0]!.id])[0]!.subjectId
-    const ofSubject = coursesByIds(service.db, courses.map((c) => c.id), subject)
+    for (const [i, c] of courses.entries()) await grant(learner.id, c.id, now() - i)
+    const subject = (await coursesByIds(service.store.sql, [courses[0]!.id]))[0]!.subjectId
+    const ofSubject = await coursesByIds(service.store.sql, courses.map((c) => c.id), subject)
     const first = await service.call('myCourse', { cate_id: subject, page: 1, limit: 10 }, learner.token)
     const second = await service.call('myCourse', { cate_id: subject, page: 2, limit: 10 }, learner.token)
     const shown = [...first.data, ...second.data]
@@ -35,7 +36,7 @@ describe('service/areas/MemberInfo.learning', () => {
   it('should hand the player the saved position and keep the last report, capped at the lesson length', async () => {
     const learner = await service.learner()
     const course = await courseWithLessons()
-    grantCourse(service.db, learner.id, course, now())
+    await grant(learner.id, course, now())
     const [lesson] = await lessonsOf(course)
     expect((await service.call('getVideoDetail', { video_id: lesson!.id }, learner.token)).data).toMatchObject({ id: lesson!.id, jd: 0 })
     await service.call('addHistory', { video_id: lesson!.id, percent: 4.5 }, learner.token)
@@ -50,7 +51,7 @@ describe('service/areas/MemberInfo.learning', () => {
     const courses = [await courseWithLessons(0), await courseWithLessons(1)]
     const watched = []
     for (const course of courses) {
-      grantCourse(service.db, learner.id, course, now())
+      await grant(learner.id, course, now())
       watched.push((await lessonsOf(course))[0]!)
     }
     expect(watched[0]!.title).toBe(watched[1]!.title)
@@ -76,7 +77,7 @@ describe('service/areas/MemberInfo.learning', () => {
     const lessons = []
     for (const offset of [0, 1, 2]) {
       const course = await courseWithLessons(offset)
-      grantCourse(service.db, learner.id, course, now())
+      await grant(learner.id, course, now())
       lessons.push(...(await lessonsOf(course)))
     }
     expect(lessons.length).toBeGreaterThan(20)
@@ -94,7 +95,7 @@ describe('service/areas/MemberInfo.learning', () => {
   it('should keep one row per lesson when reports of it arrive at once', async () => {
     const learner = await service.learner()
     const course = await courseWithLessons()
-    grantCourse(service.db, learner.id, course, now())
+    await grant(learner.id, course, now())
     const [lesson] = await lessonsOf(course)
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => service.call('addHistory', { video_id: lesson!.id, percent: i / 10 }, learner.token)))
     expect(answers.every((a) => a.status === 200)).toBe(true)

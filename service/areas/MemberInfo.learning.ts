@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
 import { operation, type Migration, type Seed } from '../area'
 import { ApiError } from '../errors'
@@ -9,6 +8,8 @@ import { lessonById, type LessonFacts } from './Course'
 import { lessonFileUrl } from './Media.addresses'
 import { grantCourse, ownedCourses, ownsCourse } from './OrderCourse'
 import { columnTypes } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database as Tables } from '../db'
 
 /*
  * A learner's own courses, the player's lesson record and the watch history (table watch_history: one row per
@@ -42,16 +43,16 @@ const page = paging(20)
 const seconds = z.union([z.number(), z.string().regex(/^\s*\d{1,9}(\.\d{1,6})?\s*$/).transform(Number)]).pipe(z.number().min(0).max(1e9))
 
 /** The lesson of a video id, when the learner owns its course. */
-function ownedLesson(db: Database, userId: number, videoId: number): LessonFacts {
-  const lesson = lessonById(db, videoId)
+async function ownedLesson(sql: Kysely<Tables>, userId: number, videoId: number): Promise<LessonFacts> {
+  const lesson = await lessonById(sql, videoId)
   if (!lesson) throw new ApiError(NO_LESSON)
-  if (!ownsCourse(db, userId, lesson.courseId)) throw new ApiError(NOT_BOUGHT)
+  if (!(await ownsCourse(sql, userId, lesson.courseId))) throw new ApiError(NOT_BOUGHT)
   return lesson
 }
 
 export const learningOperations = [
-  operation('myCourse', { cate_id: id(), ...page }, (p, call): MyCourseRecord[] =>
-    ownedCourses(call.db, call.requireUser().id, { subjectId: p.cate_id, limit: p.limit, offset: offsetOf(p) }).map((course) => ({
+  operation('myCourse', { cate_id: id(), ...page }, async (p, call): Promise<MyCourseRecord[]> =>
+    (await ownedCourses(call.sql, call.requireUser().id, { subjectId: p.cate_id, limit: p.limit, offset: offsetOf(p) })).map((course) => ({
       kc_id: course.id,
       img: call.baseUrl + course.img,
       kc_name: course.title,
@@ -61,7 +62,7 @@ export const learningOperations = [
 
   operation('getVideoDetail', { video_id: id() }, async (p, call): Promise<VideoDetail> => {
     const user = call.requireUser()
-    const lesson = ownedLesson(call.db, user.id, p.video_id)
+    const lesson = await ownedLesson(call.sql, user.id, p.video_id)
     const saved = await call.sql.selectFrom('watch_history').select('percent').where('user_id', '=', user.id).where('video_id', '=', lesson.id).executeTakeFirst()
     return {
       id: lesson.id,
@@ -73,7 +74,7 @@ export const learningOperations = [
 
   operation('addHistory', { video_id: id(), percent: seconds }, async (p, call) => {
     const user = call.requireUser()
-    const lesson = ownedLesson(call.db, user.id, p.video_id)
+    const lesson = await ownedLesson(call.sql, user.id, p.video_id)
     // A position past the end (a late report) is the end.
     const position = { percent: Math.min(p.percent, lesson.long), lasttime: call.now }
     await call.sql
@@ -94,8 +95,9 @@ export const learningOperations = [
       .limit(p.limit)
       .offset(offsetOf(p))
       .execute()
-    return rows.flatMap((row) => {
-      const lesson = lessonById(call.db, row.video_id)
+    const lessons = await Promise.all(rows.map((row) => lessonById(call.sql, row.video_id)))
+    return rows.flatMap((row, i) => {
+      const lesson = lessons[i]
       return lesson ? [{ video_id: row.video_id, title: lesson.title, kc_name: lesson.courseTitle, percent: row.percent, long: String(lesson.long), lasttime: row.lasttime }] : []
     })
   }),
@@ -104,25 +106,27 @@ export const learningOperations = [
 const DAY = 86400
 
 /** The demo learners own some courses; the first has watched lessons within the last week and before it. */
-export const seedLearning: Seed = (db) => {
-  const now = Math.floor(Date.now() / 1000)
-  const learner = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
-  const courses = (db.prepare('SELECT DISTINCT course_id FROM course_lessons ORDER BY course_id LIMIT 3').all() as { course_id: number }[]).map((r) => r.course_id)
-  const first = learner('13800000001')
-  const second = learner('13800000002')
-  if (first) for (const course of courses) grantCourse(db, first, course, now - 30 * DAY)
-  if (second && courses[0]) grantCourse(db, second, courses[0], now - 20 * DAY)
-  if (!first || !courses[0]) return
-  const lessons = db.prepare('SELECT id, long FROM course_lessons WHERE course_id = ? ORDER BY id LIMIT 4').all(courses[0]) as { id: number; long: number }[]
-  const watched = [
-    [0, 0.5, 2 * 3600],
-    [1, 0, 3 * DAY],
-    [2, 0.8, 10 * DAY],
-    [3, 0.3, 40 * DAY],
-  ] as const
-  const history = db.prepare('INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)')
-  for (const [at, part, ago] of watched) {
-    const lesson = lessons[at]
-    if (lesson) history.run(first, lesson.id, Math.floor(lesson.long * part), now - ago)
-  }
+export const seedLearning: Seed = {
+  async run(trx, dialect) {
+    const now = Math.floor(Date.now() / 1000)
+    const learner = async (phone: string) => (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id
+    const courses = (await trx.selectFrom('course_lessons').select('course_id').distinct().orderBy('course_id').limit(3).execute()).map((r) => r.course_id)
+    const first = await learner('13800000001')
+    const second = await learner('13800000002')
+    if (first) for (const course of courses) await grantCourse(trx, dialect, first, course, now - 30 * DAY)
+    if (second && courses[0]) await grantCourse(trx, dialect, second, courses[0], now - 20 * DAY)
+    if (!first || !courses[0]) return
+    const lessons = await trx.selectFrom('course_lessons').select(['id', 'long']).where('course_id', '=', courses[0]).orderBy('id').limit(4).execute()
+    const watched = [
+      [0, 0.5, 2 * 3600],
+      [1, 0, 3 * DAY],
+      [2, 0.8, 10 * DAY],
+      [3, 0.3, 40 * DAY],
+    ] as const
+    const positions = watched.flatMap(([at, part, ago]) => {
+      const lesson = lessons[at]
+      return lesson ? [{ user_id: first, video_id: lesson.id, percent: Math.floor(lesson.long * part), lasttime: now - ago }] : []
+    })
+    if (positions.length > 0) await trx.insertInto('watch_history').values(positions).execute()
+  },
 }

@@ -32,7 +32,7 @@ export const memberInfoArea = defineArea({
     operation('getUserPhone', {}, (_p, call): UserPhoneRecord => ({ phone: call.requireUser().phone })),
 
     operation('myOrder', { page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: 50 }), 20) }, (p, call) =>
-      paidCourseOrders(call.db, call.baseUrl, call.requireUser().id, p.page, p.limit),
+      paidCourseOrders(call.sql, call.baseUrl, call.requireUser().id, p.page, p.limit),
     ),
 
     operation('findBackPwd', { phone, phonecode: code, password, pwd2: password }, async (p, { sql, dialect, now, settings }) => {

@@ -1,3 +1,4 @@
+import type { QueryLayerSeed } from '../area'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Transaction } from 'kysely'
 import { AREAS } from '../areas'
@@ -138,8 +139,14 @@ describe.skipIf(!postgresServer)('service/areas/Order and ThApply on PostgreSQL:
 
   beforeAll(async () => {
     database = await postgresDatabase('migrated')
-    processes = [await openDatabase({ url: database.url }, AREAS, settings), await openDatabase({ url: database.url }, AREAS, settings)]
+    // Only the shelf is seeded: the subjects it shelves under and its goods.
+    const unseeded = AREAS.map((area) => ({ ...area, seeds: [] }))
+    processes = [await openDatabase({ url: database.url }, unseeded, settings), await openDatabase({ url: database.url }, unseeded, settings)]
     const [first] = processes
+    await first.sql.transaction().execute(async (trx) => {
+      await seedSubjects(trx, 'postgres')
+      for (const seed of goodsArea.seeds as QueryLayerSeed[]) await seed.run(trx, 'postgres', settings, undefined)
+    })
     skuId = (await first.sql.selectFrom('goods_skus').select('id').where('goods_id', '=', 3).executeTakeFirstOrThrow()).id
   })
   afterAll(async () => {

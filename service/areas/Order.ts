@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { defineArea, operation, type CallContext, type QueryLayerSeed } from '../area'
 import type { Database, Dialect } from '../db'
 import { forUpdate, runTransaction, type TransactionWork } from '../db/transaction'
-import type { QueryLayerSettlement, RefundedOrder } from '../payments'
+import type { RefundedOrder, Settlement } from '../payments'
 import { ApiError } from '../errors'
 import { id, idList, oneOf, optional, text } from '../validate'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
@@ -226,8 +226,7 @@ async function orderToSettle(trx: Transaction<Database>, dialect: Dialect, order
 
 // The sandbox checkout settles shop orders: a confirmed payment marks the unpaid order paid; a cancelled one
 // cancels it and puts its pieces back. A payment for an order that is no longer unpaid is refused, so it is not taken.
-const shopSettlement: QueryLayerSettlement = {
-  queryLayer: true,
+const shopSettlement: Settlement = {
   async paid(trx, dialect, orderNumber, now) {
     const order = await orderToSettle(trx, dialect, orderNumber)
     if (!order) throw new ApiError('订单不存在')

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { defineArea, operation } from '../area'
 import type { Settlement } from '../payments'
 import { ApiError } from '../errors'
@@ -8,10 +7,12 @@ import { id, oneOf, optional } from '../validate'
 import type { SandboxOrderInfo } from '../../src/core/types/package'
 import type { CourseOrderRecord } from '../../src/core/types/course'
 import { countSale, courseById, coursesByIds, type CourseFacts } from './Course'
-import { yuan } from './Package'
+import { holdLearner, yuan } from './Package'
 import { createSandboxPayment } from './Sandbox'
-import { sql } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import type { Database, Dialect } from '../db'
+import { runTransaction } from '../db/transaction'
 
 /*
  * Course purchase. `pay` makes a `course_orders` row (status 0 awaiting payment) and a sandbox payment; only the
@@ -23,35 +24,49 @@ import { columnTypes, rowId } from '../db/schema'
 export const ALREADY_OWNED = '您已购买该课程，可在"我的课程"中学习'
 
 /** Whether the learner owns the course (has a paid order of it). */
-export function ownsCourse(db: Database, userId: number, courseId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM course_orders WHERE user_id = ? AND course_id = ? AND status = 1').get(userId, courseId)
+export async function ownsCourse(sql: Kysely<Database>, userId: number, courseId: number): Promise<boolean> {
+  const paid = await sql.selectFrom('course_orders').select('id').where('user_id', '=', userId).where('course_id', '=', courseId).where('status', '=', 1).executeTakeFirst()
+  return paid !== undefined
 }
 
 /** The courses a learner owns, newest purchase first, optionally of one subject only. */
-export function ownedCourses(db: Database, userId: number, options: { subjectId?: number; limit: number; offset: number }): CourseFacts[] {
-  const ids = (db.prepare('SELECT course_id FROM course_orders WHERE user_id = ? AND status = 1 ORDER BY pay_time DESC, id DESC').all(userId) as { course_id: number }[]).map(
-    (r) => r.course_id,
-  )
-  return coursesByIds(db, ids, options.subjectId).slice(options.offset, options.offset + options.limit)
+export async function ownedCourses(sql: Kysely<Database>, userId: number, options: { subjectId?: number; limit: number; offset: number }): Promise<CourseFacts[]> {
+  const rows = await sql.selectFrom('course_orders').select('course_id').where('user_id', '=', userId).where('status', '=', 1).orderBy('pay_time', 'desc').orderBy('id', 'desc').execute()
+  return (await coursesByIds(sql, rows.map((r) => r.course_id), options.subjectId)).slice(options.offset, options.offset + options.limit)
 }
 
-/** Makes the learner an owner of a course with a paid order of its price (demo content, tests). */
-export function grantCourse(db: Database, userId: number, courseId: number, now: number): void {
-  const course = courseById(db, courseId)
+/**
+ * Makes the learner an owner of a course with a paid order of its price (demo content, tests), once however often
+ * it is asked; in the transaction `sql` is, or in one of its own.
+ */
+export async function grantCourse(sql: Kysely<Database>, dialect: Dialect, userId: number, courseId: number, now: number): Promise<void> {
+  const course = await courseById(sql, courseId)
   if (!course) throw new Error(`no course ${courseId}`)
-  if (ownsCourse(db, userId, courseId)) return
-  db.prepare(
-    `INSERT INTO course_orders (order_sn, user_id, course_id, price_cents, pay_type, status, created_at, pay_time) VALUES (?, ?, ?, ?, 2, 1, ?, ?)`,
-  ).run(orderNumber(now), userId, courseId, course.priceCents, now, now)
-  countSale(db, courseId)
+  const grant = async (trx: Transaction<Database>) => {
+    await holdLearner(trx, dialect, userId)
+    if (await ownsCourse(trx, userId, courseId)) return
+    await trx
+      .insertInto('course_orders')
+      .values({ order_sn: orderNumber(now), user_id: userId, course_id: courseId, price_cents: course.priceCents, pay_type: 2, status: 1, created_at: now, pay_time: now })
+      .execute()
+    await countSale(trx, courseId)
+  }
+  await (sql.isTransaction ? grant(sql as Transaction<Database>) : runTransaction(sql, dialect, grant))
 }
 
 /** A page of the learner's paid course orders, newest first. */
-export function paidCourseOrders(db: Database, baseUrl: string, userId: number, page: number, limit: number): CourseOrderRecord[] {
-  const rows = db
-    .prepare('SELECT order_sn, course_id, price_cents FROM course_orders WHERE user_id = ? AND status = 1 ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offsetOf({ page, limit })) as { order_sn: string; course_id: number; price_cents: number }[]
-  const courses = new Map(coursesByIds(db, [...new Set(rows.map((r) => r.course_id))]).map((c) => [c.id, c]))
+export async function paidCourseOrders(sql: Kysely<Database>, baseUrl: string, userId: number, page: number, limit: number): Promise<CourseOrderRecord[]> {
+  const rows = await sql
+    .selectFrom('course_orders')
+    .select(['order_sn', 'course_id', 'price_cents'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .orderBy('pay_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offsetOf({ page, limit }))
+    .execute()
+  const courses = new Map((await coursesByIds(sql, [...new Set(rows.map((r) => r.course_id))])).map((c) => [c.id, c]))
   return rows.map((r) => {
     const course = courses.get(r.course_id)
     return {
@@ -69,24 +84,24 @@ function orderNumber(now: number): string {
   return `KC${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-interface OrderRow {
-  id: number
-  user_id: number
-  course_id: number
-  status: number
-}
-
 const courseSettlement: Settlement = {
-  paid(db, orderSn, now) {
-    const order = db.prepare('SELECT id, user_id, course_id, status FROM course_orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
-    if (!order || order.status !== 0) return
+  async paid(trx, dialect, orderSn, now) {
+    const found = await trx.selectFrom('course_orders').select('user_id').where('order_sn', '=', orderSn).executeTakeFirst()
+    if (!found) return
+    // The buyer's confirmations take turns: of two orders of one course confirmed together, the second finds it owned.
+    await holdLearner(trx, dialect, found.user_id)
+    const order = await trx.selectFrom('course_orders').select(['id', 'user_id', 'course_id', 'status']).where('order_sn', '=', orderSn).executeTakeFirstOrThrow()
+    if (order.status !== 0) return
     // Throwing here rolls the confirmation back: the learner is not charged for a course bought meanwhile.
-    if (ownsCourse(db, order.user_id, order.course_id)) throw new ApiError(ALREADY_OWNED)
-    db.prepare('UPDATE course_orders SET status = 1, pay_time = ? WHERE id = ? AND status = 0').run(now, order.id)
-    countSale(db, order.course_id)
+    if (await ownsCourse(trx, order.user_id, order.course_id)) throw new ApiError(ALREADY_OWNED)
+    const { numUpdatedRows } = await trx.updateTable('course_orders').set({ status: 1, pay_time: now }).where('id', '=', order.id).where('status', '=', 0).executeTakeFirst()
+    if (numUpdatedRows !== 1n) return
+    await countSale(trx, order.course_id)
     return order.user_id
   },
-  cancelled: (db, orderSn) => void db.prepare('UPDATE course_orders SET status = 2 WHERE order_sn = ? AND status = 0').run(orderSn),
+  async cancelled(trx, _dialect, orderSn) {
+    await trx.updateTable('course_orders').set({ status: 2 }).where('order_sn', '=', orderSn).where('status', '=', 0).execute()
+  },
 }
 
 export const orderCourseArea = defineArea({
@@ -114,20 +129,20 @@ export const orderCourseArea = defineArea({
   ],
   settlements: { course: courseSettlement },
   operations: [
-    operation('pay', { id: id(), pay_type: oneOf([1, 2]), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, (p, call) => {
+    operation('pay', { id: id(), pay_type: oneOf([1, 2]), wechat_miniprogram: optional(oneOf([0, 1]), 0) }, async (p, call) => {
       const user = call.requireUser()
-      const course = courseById(call.db, p.id)
+      const course = await courseById(call.sql, p.id)
       if (!course) throw new ApiError('课程不存在或已下架')
-      if (ownsCourse(call.db, user.id, course.id)) throw new ApiError(ALREADY_OWNED)
+      if (await ownsCourse(call.sql, user.id, course.id)) throw new ApiError(ALREADY_OWNED)
       if (!call.settings.demoMode) throw new ApiError('暂未开通在线支付')
       const orderSn = orderNumber(call.now)
       const subject = `课程 ${course.title}`
-      const token = call.db.transaction(() => {
-        call.db
-          .prepare('INSERT INTO course_orders (order_sn, user_id, course_id, price_cents, pay_type, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(orderSn, user.id, course.id, course.priceCents, p.pay_type, call.now)
-        return createSandboxPayment(call.db, { kind: 'course', orderSn, amountCents: course.priceCents, subject, provider: p.pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
-      })()
+      // A payment's order is written first: a failure between the two leaves an order no payment can pay, never a payment without its order.
+      await call.sql
+        .insertInto('course_orders')
+        .values({ order_sn: orderSn, user_id: user.id, course_id: course.id, price_cents: course.priceCents, pay_type: p.pay_type, created_at: call.now })
+        .execute()
+      const token = createSandboxPayment(call.db, { kind: 'course', orderSn, amountCents: course.priceCents, subject, provider: p.pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
       const sandbox: SandboxOrderInfo = { token, order_sn: orderSn, amount: yuan(course.priceCents), subject }
       return { infos: { sandbox } }
     }, { writes: true }),

@@ -11,7 +11,8 @@ import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
 import { seedMixedPapers } from './Question.seed'
-import { sql, type ColumnDefinitionBuilder } from 'kysely'
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import type { Database as Tables } from '../db'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -119,10 +120,10 @@ function parseExams(value: unknown, paperQuestionIds: Set<number>): PaperExam[] 
 }
 
 /** The question list of a paper with the answers the learner saved in the open attempt. */
-export function paperQuestions(db: Database, userId: number, cateId: number, way: 2 | 3, paperId: number, now: number): QuestionRecord[] {
+export async function paperQuestions(db: Database, sql: Kysely<Tables>, userId: number, cateId: number, way: 2 | 3, paperId: number, now: number): Promise<QuestionRecord[]> {
   const paper = db.prepare('SELECT id, cate_id, type FROM papers WHERE id = ?').get(paperId) as Pick<PaperRow, 'id' | 'cate_id' | 'type'> | undefined
   if (!paper || paper.cate_id !== cateId || paper.type !== paperTypeOfWay(way)) throw new ApiError('试卷不存在')
-  if (!holdsPackage(db, userId, cateId, way === 3 ? 3 : 2, now)) throw new ApiError(way === 3 ? '请先开通模考比赛套餐' : '请先开通历年真题套餐')
+  if (!(await holdsPackage(sql, userId, cateId, way === 3 ? 3 : 2, now))) throw new ApiError(way === 3 ? '请先开通模考比赛套餐' : '请先开通历年真题套餐')
   const attempt = openAttempt(db, userId, paperId)
   const saved = new Map(
     attempt
@@ -423,12 +424,12 @@ export const paperArea = defineArea({
 
     operation('getBaogao', { paper_id: id() }, ({ paper_id }, call) => paperReport(call.db, call.requireUser().id, paper_id)),
 
-    operation('startPaper', { paper_id: id() }, ({ paper_id }, call) => {
+    operation('startPaper', { paper_id: id() }, async ({ paper_id }, call) => {
       const user = call.requireUser()
       const { db, now } = call
       const paper = db.prepare('SELECT id, cate_id, type FROM papers WHERE id = ?').get(paper_id) as PaperInfo | undefined
       if (!paper) throw new ApiError('试卷不存在')
-      if (!holdsPackage(db, user.id, paper.cate_id, paper.type === 1 ? 3 : 2, now)) throw new ApiError(paper.type === 1 ? '请先开通模考比赛套餐' : '请先开通历年真题套餐')
+      if (!(await holdsPackage(call.sql, user.id, paper.cate_id, paper.type === 1 ? 3 : 2, now))) throw new ApiError(paper.type === 1 ? '请先开通模考比赛套餐' : '请先开通历年真题套餐')
       // Starting twice keeps the first start time: the clock is never wound back.
       const open = openAttempt(db, user.id, paper.id)
       if (open) return { starttime: open.starttime }

@@ -44,7 +44,8 @@ import {
 } from './Question.bank'
 import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Database as Tables } from '../db'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -77,22 +78,22 @@ const QUESTION_LIST_PARAMS = {
 type QuestionListParams = ParamsOfShape<typeof QUESTION_LIST_PARAMS>
 
 /** A section's questions in chapter practice, with the learner's states and favourites (see Question.sectionList.ts). */
-function chapterPracticeList(call: CallContext, user: UserRow, sectionId: number, favourites: Set<number>): Serialised<QuestionRecord[]> {
+async function chapterPracticeList(call: CallContext, user: UserRow, sectionId: number, favourites: Set<number>): Promise<Serialised<QuestionRecord[]>> {
   const { db, now } = call
   const section = sectionOf(db, sectionId)
   if (!section) throw new ApiError('章节不存在')
-  if (!isFreeSection(db, section) && !holdsPackage(db, user.id, section.category_id, 1, now)) throw new ApiError('请先开通章节练习套餐')
+  if (!isFreeSection(db, section) && !(await holdsPackage(call.sql, user.id, section.category_id, 1, now))) throw new ApiError('请先开通章节练习套餐')
   return sectionQuestionList(db, sectionId, latestStates(db, user.id, 1, sectionId), favourites)
 }
 
 /** The questions of the daily exercise (way 4) or of a paper (ways 2 and 3). */
-function practiceList(p: QuestionListParams & { way: 2 | 3 | 4 }, call: CallContext): QuestionRecord[] {
+async function practiceList(p: QuestionListParams & { way: 2 | 3 | 4 }, call: CallContext): Promise<QuestionRecord[]> {
   const user = call.requireUser()
   const { db, now } = call
   const { id, way } = p
   if (way === 4) {
     if (!isCategory(db, id)) throw new ApiError('分类不存在')
-    if (!holdsPackage(db, user.id, id, 4, now)) throw new ApiError('请先开通每日一练套餐')
+    if (!(await holdsPackage(call.sql, user.id, id, 4, now))) throw new ApiError('请先开通每日一练套餐')
     const ids = dailyQuestionIds(db, id, now)
     const states = latestStates(db, user.id, 4, id, dayStart(now))
     const byId = new Map(
@@ -105,7 +106,7 @@ function practiceList(p: QuestionListParams & { way: 2 | 3 | 4 }, call: CallCont
   }
   // Papers (ways 2 and 3) belong to the paper area.
   if (p.paper_id === 0) throw new ApiError('缺少参数 paper_id')
-  return paperQuestions(db, user.id, id, way, p.paper_id, now)
+  return paperQuestions(db, call.sql, user.id, id, way, p.paper_id, now)
 }
 
 /** The unit a way files a question under: its section in chapter practice, its category otherwise. */
@@ -119,12 +120,12 @@ function unitOf(q: BankQuestion, way: number): number {
  * who has it in a wrong-answer book. Its right answer and explanation: the same, except while the learner has a
  * paper open that holds it — then nobody hands them out, whatever way is asked for.
  */
-function mayPractise(db: Database, user: UserRow, q: BankQuestion, way: 1 | 4, now: number): boolean {
+async function mayPractise(db: Database, sql: Kysely<Tables>, user: UserRow, q: BankQuestion, way: 1 | 4, now: number): Promise<boolean> {
   if (way === 1) {
     const section = sectionOf(db, q.section_id)
-    return !!section && (isFreeSection(db, section) || holdsPackage(db, user.id, q.category_id, 1, now))
+    return !!section && (isFreeSection(db, section) || (await holdsPackage(sql, user.id, q.category_id, 1, now)))
   }
-  return holdsPackage(db, user.id, q.category_id, 4, now) && dailyQuestionIds(db, q.category_id, now).includes(q.id)
+  return (await holdsPackage(sql, user.id, q.category_id, 4, now)) && dailyQuestionIds(db, q.category_id, now).includes(q.id)
 }
 
 function inWrongBook(db: Database, userId: number, questionId: number, book?: number): boolean {
@@ -137,8 +138,8 @@ function inWrongBook(db: Database, userId: number, questionId: number, book?: nu
 }
 
 /** May the learner see the question's text (to keep it in a book or a note)? */
-function mayView(db: Database, user: UserRow, q: BankQuestion, now: number): boolean {
-  return mayPractise(db, user, q, 1, now) || mayPractise(db, user, q, 4, now) || inPaperOf(db, user.id, q.id, 'any') || inWrongBook(db, user.id, q.id)
+async function mayView(db: Database, sql: Kysely<Tables>, user: UserRow, q: BankQuestion, now: number): Promise<boolean> {
+  return (await mayPractise(db, sql, user, q, 1, now)) || (await mayPractise(db, sql, user, q, 4, now)) || inPaperOf(db, user.id, q.id, 'any') || inWrongBook(db, user.id, q.id)
 }
 
 /** Refuses an answer or explanation of a question the learner has in an open paper. */
@@ -147,7 +148,7 @@ function assertNoOpenPaper(db: Database, user: UserRow, q: BankQuestion) {
 }
 
 /** The learner may be judged on a question in a way: practice (1, 4) or again from a wrong-answer book. */
-function assertMayAnswer(db: Database, user: UserRow, q: BankQuestion, p: { way: number; is_wrong: number; catetk_id: number }, now: number) {
+async function assertMayAnswer(db: Database, sql: Kysely<Tables>, user: UserRow, q: BankQuestion, p: { way: number; is_wrong: number; catetk_id: number }, now: number) {
   assertNoOpenPaper(db, user, q)
   if (p.is_wrong === 1) {
     if (!inWrongBook(db, user.id, q.id, p.catetk_id > 0 ? p.catetk_id : undefined)) throw new ApiError(p.catetk_id > 0 ? '错题记录不存在' : '题目不在错题本中')
@@ -155,7 +156,7 @@ function assertMayAnswer(db: Database, user: UserRow, q: BankQuestion, p: { way:
   }
   // A paper's questions are judged by its hand-in, never one by one.
   if (p.way === 2 || p.way === 3) throw new ApiError('试卷题目请交卷后查看解析')
-  if (!mayPractise(db, user, q, p.way === 4 ? 4 : 1, now)) throw new ApiError(p.way === 4 ? '请先开通每日一练套餐' : '请先开通章节练习套餐')
+  if (!(await mayPractise(db, sql, user, q, p.way === 4 ? 4 : 1, now))) throw new ApiError(p.way === 4 ? '请先开通每日一练套餐' : '请先开通章节练习套餐')
 }
 
 function details(isZuo: boolean, userAnswer: string, q: BankQuestion | undefined, zql: number): QuestionDetails {
@@ -406,12 +407,12 @@ export const questionArea = defineArea({
       return null
     }, { writes: true }),
 
-    operation('getQuestionIds', QUESTION_LIST_PARAMS, (p, call) => {
+    operation('getQuestionIds', QUESTION_LIST_PARAMS, async (p, call) => {
       const user = call.requireUser()
       if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
       const favourites = bookQuestionIds(call.db, user.id, BOOK_COLLECT)
       if (p.way === 1) return chapterPracticeList(call, user, p.id, favourites)
-      const list = practiceList({ ...p, way: p.way }, call)
+      const list = await practiceList({ ...p, way: p.way }, call)
       return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
     }),
 
@@ -453,13 +454,13 @@ export const questionArea = defineArea({
         cate_id: optional(int({ min: 0 }), 0),
         catetk_id: optional(int({ min: 0 }), 0),
       },
-      (p, call) => {
+      async (p, call) => {
         const user = call.requireUser()
         const { db, now } = call
         const q = bankQuestion(db, p.id)
         const answer = q.qtpye === 4 ? p.answer.trim() : normaliseAnswer(q.qtpye, p.answer)
         if (answer === '' || (q.qtpye === 3 && answer !== '0' && answer !== '1')) throw new ApiError(q.qtpye === 4 ? '请输入您的答案' : '请选择答案')
-        assertMayAnswer(db, user, q, p, now)
+        await assertMayAnswer(db, call.sql, user, q, p, now)
         const book = p.is_wrong === 1 && p.catetk_id > 0 ? p.catetk_id : undefined
         // Case answers are recorded, not judged: state 3.
         const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
@@ -490,12 +491,12 @@ export const questionArea = defineArea({
       return { note: row.note }
     }),
 
-    operation('addNote', { id: id(), note: optional(text({ max: MAX_TEXT }), ''), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
+    operation('addNote', { id: id(), note: optional(text({ max: MAX_TEXT }), ''), cate_id: optional(int({ min: 0 }), 0), type: kind }, async (p, call) => {
       const user = call.requireUser()
       const { db, now } = call
       const q = bankQuestion(db, p.id)
       if (p.note.trim() === '') throw new ApiError('请输入笔记内容')
-      if (!mayView(db, user, q, now)) throw new ApiError('无权查看该题目')
+      if (!(await mayView(db, call.sql, user, q, now))) throw new ApiError('无权查看该题目')
       const unit = fileUnit(db, p.cate_id, q)
       db.transaction(() => {
         db.prepare(
@@ -526,7 +527,7 @@ export const questionArea = defineArea({
       })()
     }, { writes: true }),
 
-    operation('collectQuestion', { question_id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
+    operation('collectQuestion', { question_id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, async (p, call) => {
       const user = call.requireUser()
       const { db, now } = call
       const q = bankQuestion(db, p.question_id)
@@ -534,7 +535,7 @@ export const questionArea = defineArea({
         removeFromBooks(db, user.id, BOOK_COLLECT, q.id)
         return withMess({ is_shoucang: 0 }, '已取消收藏')
       }
-      if (!mayView(db, user, q, now)) throw new ApiError('无权查看该题目')
+      if (!(await mayView(db, call.sql, user, q, now))) throw new ApiError('无权查看该题目')
       addToBook(db, bookId(db, user.id, BOOK_COLLECT, 1, fileUnit(db, p.cate_id, q), 0, now), q.id, now)
       return withMess({ is_shoucang: 1 }, '收藏成功')
     }, { writes: true }),

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
-import { runTransaction } from '../db/transaction'
 import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import type { Payments, PaymentKind } from '../payments'
 import { parse, text } from '../validate'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import { forUpdate, runTransaction } from '../db/transaction'
+import type { Database as Tables, Dialect } from '../db'
 
 /*
  * The sandbox payment provider of the local service. A payment operation opens a sandbox payment for an order and
@@ -47,20 +48,25 @@ interface PaymentRow {
 }
 
 /**
- * Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. Runs in one
- * transaction of the query layer, so that a settlement moved to it takes part; the rest still goes through the
- * SQLite handle, the same connection inside the same transaction on SQLite.
+ * Settles a payment by the learner's decision; answers its state afterwards. Refusals throw an ApiError. The
+ * payment's row is locked, so that of two confirmations arriving together the second finds it paid.
  */
-export function settleSandboxPayment(db: Database, { sql, dialect }: QueryLayer, payments: Payments, token: string, decision: 'confirm' | 'cancel', now: number): Promise<SandboxState> {
+export async function settleSandboxPayment(sql: Kysely<Tables>, dialect: Dialect, payments: Payments, token: string, decision: 'confirm' | 'cancel', now: number): Promise<SandboxState> {
+  const tokenHash = hashToken(token)
   return runTransaction(sql, dialect, async (trx): Promise<SandboxState> => {
-    const row = db.prepare('SELECT id, kind, order_sn, amount_cents, status FROM sandbox_payments WHERE token_hash = ?').get(hashToken(token)) as PaymentRow | undefined
+    const row = (await trx
+      .selectFrom('sandbox_payments')
+      .select(['id', 'kind', 'order_sn', 'amount_cents', 'status'])
+      .where('token_hash', '=', tokenHash)
+      .$call(forUpdate(dialect))
+      .executeTakeFirst()) as PaymentRow | undefined
     const settlement = row && payments.settlementOf(row.kind)
     if (!row || !settlement) throw new ApiError('支付单不存在')
     if (decision === 'confirm') {
       if (row.status === 'cancelled') throw new ApiError('支付已取消')
       if (row.status === 'paid') return 'paid'
-      db.prepare("UPDATE sandbox_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, row.id)
-      const buyerId = 'queryLayer' in settlement ? await settlement.paid(trx, dialect, row.order_sn, now) : settlement.paid(db, row.order_sn, now)
+      await trx.updateTable('sandbox_payments').set({ status: 'paid', settled_at: now }).where('id', '=', row.id).execute()
+      const buyerId = await settlement.paid(trx, dialect, row.order_sn, now)
       if (typeof buyerId === 'number') {
         await payments.paid(trx, dialect, { kind: row.kind, orderSn: row.order_sn, buyerId, amountCents: row.amount_cents, now })
       }
@@ -68,9 +74,8 @@ export function settleSandboxPayment(db: Database, { sql, dialect }: QueryLayer,
     }
     if (row.status === 'paid') throw new ApiError('订单已支付，无法取消')
     if (row.status === 'cancelled') return 'cancelled'
-    db.prepare("UPDATE sandbox_payments SET status = 'cancelled', settled_at = ? WHERE id = ?").run(now, row.id)
-    if ('queryLayer' in settlement) await settlement.cancelled(trx, dialect, row.order_sn, now)
-    else settlement.cancelled(db, row.order_sn, now)
+    await trx.updateTable('sandbox_payments').set({ status: 'cancelled', settled_at: now }).where('id', '=', row.id).execute()
+    await settlement.cancelled(trx, dialect, row.order_sn, now)
     return 'cancelled'
   })
 }
@@ -103,14 +108,14 @@ export const sandboxArea = defineArea({
 })
 
 /** The checkout's routes: POST a JSON body `{ token }` to confirm or cancel; the answer is an envelope with `data.state`. */
-function sandboxRoutes(app: FastifyInstance, db: Database, _settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer) {
+function sandboxRoutes(app: FastifyInstance, _db: Database, _settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer) {
   for (const decision of ['confirm', 'cancel'] as const) {
     app.post(`/sandbox/payments/${decision}`, async (request, reply) => {
       try {
         const body = request.body
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const { token } = parse({ token: text({ max: 128 }) }, body as Record<string, unknown>)
-        const state = await settleSandboxPayment(db, queryLayer, payments, token, decision, Math.floor(Date.now() / 1000))
+        const state = await settleSandboxPayment(queryLayer.sql, queryLayer.dialect, payments, token, decision, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: state === 'paid' ? '支付成功' : '支付已取消', data: { state } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import { defineArea, operation, withMess } from '../area'
 import { ApiError } from '../errors'
 import type { TiwenPost } from '../../src/core/types/tiwen'
 import { id, int, optional, text } from '../validate'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import type { Database } from '../db'
 
 /*
  * The discussion under a question. A post has `pid` 0; a reply names its post in `pid`. Learners' entries carry
@@ -22,31 +22,54 @@ interface EntryRow {
   pid: number
   user_id: number
   type: number
-  deleted_at: number | null
 }
 
-function entryOf(db: Database, id: number): EntryRow {
-  const row = db.prepare('SELECT id, question_id, pid, user_id, type, deleted_at FROM tiwen_posts WHERE id = ?').get(id) as EntryRow | undefined
+/** A live post or reply (neither it nor its post deleted). */
+async function entryOf(sql: Kysely<Database>, id: number): Promise<EntryRow> {
+  const row = await sql
+    .selectFrom('tiwen_posts as e')
+    .leftJoin('tiwen_posts as parent', 'parent.id', 'e.pid')
+    .select(['e.id', 'e.question_id', 'e.pid', 'e.user_id', 'e.type', 'e.deleted_at', 'parent.id as parent_id', 'parent.deleted_at as parent_deleted_at'])
+    .where('e.id', '=', id)
+    .executeTakeFirst()
   if (!row || row.deleted_at !== null) throw new ApiError('提问不存在')
-  if (row.pid > 0) {
-    const parent = db.prepare('SELECT deleted_at FROM tiwen_posts WHERE id = ?').get(row.pid) as { deleted_at: number | null } | undefined
-    if (!parent || parent.deleted_at !== null) throw new ApiError('提问不存在')
-  }
-  return row
+  if (row.pid > 0 && (row.parent_id === null || row.parent_deleted_at !== null)) throw new ApiError('提问不存在')
+  return { id: row.id, question_id: row.question_id, pid: row.pid, user_id: row.user_id, type: row.type }
 }
 
-/** Whether a question exists, when the bank's table is there (it may be made after this area). */
-function questionExists(db: Database, id: number): boolean {
-  const bank = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'questions'").get()
-  return !bank || !!db.prepare('SELECT 1 FROM questions WHERE id = ?').get(id)
+/** A live post of the question, which replies may be written under and listed of. */
+async function postOf(sql: Kysely<Database>, questionId: number, postId: number): Promise<EntryRow> {
+  const post = await entryOf(sql, postId)
+  if (post.pid !== 0 || post.question_id !== questionId) throw new ApiError('提问不存在')
+  return post
 }
 
-const LIST_COLUMNS = `p.id, p.user_id, COALESCE(NULLIF(u.user_name, ''), p.author_name) AS user_name,
-  COALESCE(NULLIF(u.headimgurl, ''), p.author_head) AS headimgurl, p.content, p.addtime, p.type,
-  (SELECT COUNT(*) FROM tiwen_zans z WHERE z.post_id = p.id) + p.zan_base AS zan_num,
-  CASE WHEN EXISTS (SELECT 1 FROM tiwen_zans z WHERE z.post_id = p.id AND z.user_id = @user) THEN 1 ELSE 0 END AS is_zan`
+/** The entries as listed, with the author's name and picture from the account where there is one, likes and whether the learner liked. */
+const listed = (sql: Kysely<Database>, userId: number) =>
+  sql
+    .selectFrom('tiwen_posts as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .select((eb) => [
+      'p.id',
+      'p.user_id',
+      eb.fn.coalesce(eb.fn<string | null>('nullif', ['u.user_name', eb.val('')]), 'p.author_name').as('user_name'),
+      eb.fn.coalesce(eb.fn<string | null>('nullif', ['u.headimgurl', eb.val('')]), 'p.author_head').as('headimgurl'),
+      'p.content',
+      'p.addtime',
+      'p.type',
+      likesOf(eb).as('zan_num'),
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('tiwen_zans as z').select('z.post_id').whereRef('z.post_id', '=', 'p.id').where('z.user_id', '=', userId)))
+        .then(eb.lit(1))
+        .else(eb.lit(0))
+        .end()
+        .as('is_zan'),
+    ])
 
-type ListRow = TiwenPost & { type: number }
+/** An entry's likes (`p`): those learners have given, and its seeded ones (`zan_base`). */
+const likesOf = (eb: ExpressionBuilder<Database & { p: Database['tiwen_posts'] }, 'p'>) =>
+  eb(eb.selectFrom('tiwen_zans as z').select((z) => z.fn.countAll<number>().as('n')).whereRef('z.post_id', '=', 'p.id'), '+', eb.ref('p.zan_base')).$notNull()
 
 function absolute(baseUrl: string, head: string): string {
   return head && !/^https?:\/\//.test(head) ? baseUrl + head.replace(/^\/+/, '') : head
@@ -85,80 +108,93 @@ export const tiwenArea = defineArea({
       },
     },
   ],
-  seeds: [seedDiscussion],
-  onAccountClosed: (_trx, closed, db) => forgetPostAuthor(db, closed.userId),
+  seeds: [{ run: (trx) => seedDiscussion(trx) }],
+  onAccountClosed: (trx, closed) => forgetPostAuthor(trx, closed.userId),
   operations: [
-    operation('getTiwenList', { id: id(), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: MAX_LIMIT }), 20), pid: optional(int({ min: 0 }), 0) }, (p, call) => {
+    operation('getTiwenList', { id: id(), page: optional(int({ min: 1, max: 100000 }), 1), limit: optional(int({ min: 1, max: MAX_LIMIT }), 20), pid: optional(int({ min: 0 }), 0) }, async (p, call): Promise<TiwenPost[]> => {
       const user = call.user?.id ?? 0
       const offset = (p.page - 1) * p.limit
-      let rows: ListRow[]
       if (p.pid > 0) {
-        const post = entryOf(call.db, p.pid)
-        if (post.pid !== 0 || post.question_id !== p.id) throw new ApiError('提问不存在')
-        rows = call.db
-          .prepare(`SELECT ${LIST_COLUMNS} FROM tiwen_posts p LEFT JOIN users u ON u.id = p.user_id WHERE p.pid = @pid AND p.deleted_at IS NULL ORDER BY p.addtime, p.id LIMIT @limit OFFSET @offset`)
-          .all({ user, pid: p.pid, limit: p.limit, offset }) as ListRow[]
-        return rows.map((r) => ({ ...r, headimgurl: absolute(call.baseUrl, r.headimgurl) }))
+        await postOf(call.sql, p.id, p.pid)
+        const replies = await listed(call.sql, user).where('p.pid', '=', p.pid).where('p.deleted_at', 'is', null).orderBy('p.addtime').orderBy('p.id').limit(p.limit).offset(offset).execute()
+        return replies.map((r) => ({ ...r, headimgurl: absolute(call.baseUrl, r.headimgurl) }))
       }
-      rows = call.db
-        .prepare(
-          `SELECT ${LIST_COLUMNS},
-                  (SELECT COUNT(*) FROM tiwen_posts r WHERE r.pid = p.id AND r.deleted_at IS NULL) AS apply_num
-           FROM tiwen_posts p LEFT JOIN users u ON u.id = p.user_id
-           WHERE p.question_id = @question AND p.pid = 0 AND p.deleted_at IS NULL
-           ORDER BY p.addtime DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      const posts = await listed(call.sql, user)
+        .select((eb) =>
+          eb
+            .selectFrom('tiwen_posts as r')
+            .select((r) => r.fn.countAll<number>().as('n'))
+            .whereRef('r.pid', '=', 'p.id')
+            .where('r.deleted_at', 'is', null)
+            .as('apply_num'),
         )
-        .all({ user, question: p.id, limit: p.limit, offset }) as ListRow[]
+        .where('p.question_id', '=', p.id)
+        .where('p.pid', '=', 0)
+        .where('p.deleted_at', 'is', null)
+        .orderBy('p.addtime', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(p.limit)
+        .offset(offset)
+        .execute()
       // Posts carry no `type`: only replies tell a learner's from a teacher's.
-      return rows.map(({ type: _type, ...r }) => ({ ...r, headimgurl: absolute(call.baseUrl, r.headimgurl) }))
+      return posts.map(({ type: _type, apply_num, ...r }) => ({ ...r, apply_num: apply_num ?? 0, headimgurl: absolute(call.baseUrl, r.headimgurl) }))
     }),
 
-    operation('addTiwen', { id: id(), content: optional(text({ max: MAX_CONTENT }), ''), pid: optional(int({ min: 0 }), 0) }, (p, call) => {
+    operation('addTiwen', { id: id(), content: optional(text({ max: MAX_CONTENT }), ''), pid: optional(int({ min: 0 }), 0) }, async (p, call) => {
       const user = call.requireUser()
       const content = p.content.trim()
       if (content === '') throw new ApiError(p.pid > 0 ? '请输入回复内容' : '请输入提问内容')
-      if (!questionExists(call.db, p.id)) throw new ApiError('题目不存在')
-      if (p.pid > 0) {
-        const post = entryOf(call.db, p.pid)
-        if (post.pid !== 0 || post.question_id !== p.id) throw new ApiError('提问不存在')
-      }
-      const posted = call.db
-        .prepare('INSERT INTO tiwen_posts (question_id, pid, user_id, author_name, type, content, addtime) VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id')
-        .get(p.id, p.pid, user.id, user.user_name, content, call.now) as { id: number }
+      if (!(await call.sql.selectFrom('questions').select('id').where('id', '=', p.id).executeTakeFirst())) throw new ApiError('题目不存在')
+      if (p.pid > 0) await postOf(call.sql, p.id, p.pid)
+      const posted = await call.sql
+        .insertInto('tiwen_posts')
+        .values({ question_id: p.id, pid: p.pid, user_id: user.id, author_name: user.user_name, type: 1, content, addtime: call.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return withMess({ id: posted.id }, p.pid > 0 ? '回复成功' : '提问成功')
     }, { writes: true }),
 
-    operation('zanTiwen', { id: id() }, ({ id }, call) => {
+    operation('zanTiwen', { id: id() }, async ({ id }, call) => {
       const user = call.requireUser()
-      const { db } = call
-      entryOf(db, id)
-      const liked = db.prepare('SELECT 1 FROM tiwen_zans WHERE post_id = ? AND user_id = ?').get(id, user.id)
-      if (liked) db.prepare('DELETE FROM tiwen_zans WHERE post_id = ? AND user_id = ?').run(id, user.id)
-      else db.prepare('INSERT INTO tiwen_zans (post_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, call.now)
-      const { zan_num } = db.prepare('SELECT (SELECT COUNT(*) FROM tiwen_zans WHERE post_id = @id) + zan_base AS zan_num FROM tiwen_posts WHERE id = @id').get({ id }) as { zan_num: number }
-      return withMess({ is_zan: liked ? 0 : 1, zan_num }, liked ? '已取消点赞' : '点赞成功')
+      const { sql } = call
+      await entryOf(sql, id)
+      // A like taken back, else one given: each a single statement, so that two taps arriving together leave one like or none.
+      const { numDeletedRows } = await sql.deleteFrom('tiwen_zans').where('post_id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+      const liked = numDeletedRows === 0n
+      if (liked) {
+        await sql
+          .insertInto('tiwen_zans')
+          .values({ post_id: id, user_id: user.id, created_at: call.now })
+          .onConflict((conflict) => conflict.columns(['post_id', 'user_id']).doNothing())
+          .execute()
+      }
+      const { zan_num } = await sql
+        .selectFrom('tiwen_posts as p')
+        .select((eb) => likesOf(eb).as('zan_num'))
+        .where('p.id', '=', id)
+        .executeTakeFirstOrThrow()
+      return withMess({ is_zan: liked ? 1 : 0, zan_num }, liked ? '点赞成功' : '已取消点赞')
     }, { writes: true }),
 
-    operation('delTiwenDef', { id: id() }, ({ id }, call) => {
+    operation('delTiwenDef', { id: id() }, async ({ id }, call) => {
       const user = call.requireUser()
-      const entry = entryOf(call.db, id)
+      const entry = await entryOf(call.sql, id)
       if (entry.user_id !== user.id || entry.type !== 1) throw new ApiError('只能删除自己的提问')
-      call.db.prepare('UPDATE tiwen_posts SET deleted_at = ? WHERE id = ?').run(call.now, id)
+      await call.sql.updateTable('tiwen_posts').set({ deleted_at: call.now }).where('id', '=', id).execute()
       return withMess(null, '删除成功')
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })
 
 /** Forgets the name a learner's posts were written under (the account is being closed); they show the closed account's. */
-export function forgetPostAuthor(db: Database, userId: number): void {
-  db.prepare("UPDATE tiwen_posts SET author_name = '' WHERE user_id = ?").run(userId)
+export async function forgetPostAuthor(sql: Kysely<Database>, userId: number): Promise<void> {
+  await sql.updateTable('tiwen_posts').set({ author_name: '' }).where('user_id', '=', userId).execute()
 }
 
 /** The question whose discussion is seeded: the first question of the first section of the bank, else question 1. */
-export function discussedQuestionId(db: Database): number {
-  const bank = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'questions'").get()
-  if (!bank) return 1
-  const row = db.prepare('SELECT id FROM questions WHERE section_id = 1010101 ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined
+export async function discussedQuestionId(sql: Kysely<Database>): Promise<number> {
+  const row = await sql.selectFrom('questions').select('id').where('section_id', '=', 1010101).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
   return row?.id ?? 1
 }
 
@@ -182,33 +218,29 @@ const TEACHER_REPLIES = [
   '<p><em>n</em> 是<strong>计息周期数</strong>：按季度计息时，一年有 4 个周期。</p>',
 ]
 
-function seedDiscussion(db: Database) {
-  const questionId = discussedQuestionId(db)
-  const demo = db.prepare("SELECT id, user_name FROM users WHERE phone = '13800000001'").get() as { id: number; user_name: string } | undefined
-  const insert = db.prepare(
-    'INSERT INTO tiwen_posts (question_id, pid, user_id, author_name, author_head, type, content, zan_base, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+async function seedDiscussion(trx: Transaction<Database>) {
+  const questionId = await discussedQuestionId(trx)
+  const demo = await trx.selectFrom('users').select(['id', 'user_name']).where('phone', '=', '13800000001').executeTakeFirst()
+  const post = (entry: { pid: number; user_id: number; author_name: string; author_head: string; type: 1 | 2; content: string; zan_base: number; addtime: number }) =>
+    trx.insertInto('tiwen_posts').values({ question_id: questionId, ...entry }).returning('id').executeTakeFirstOrThrow()
   const start = Math.floor(Date.now() / 1000) - 60 * 86400
-  db.transaction(() => {
-    for (let i = 0; i < SEEDED_POSTS; i++) {
-      const addtime = start + i * 3600 * 29
-      // Every ninth post is the first demo learner's own, so that deleting can be tried.
-      const own = demo && i % 9 === 4
-      const { lastInsertRowid } = insert.run(
-        questionId,
-        0,
-        own ? demo.id : 0,
-        own ? demo.user_name : ASKERS[i % ASKERS.length],
-        '',
-        1,
-        QUESTIONS[i % QUESTIONS.length],
-        (i * 7) % 13,
-        addtime,
-      )
-      if (i % 4 === 0) {
-        insert.run(questionId, lastInsertRowid, 0, '王老师', 'static/images/tiwen/teacherHead.png', 2, TEACHER_REPLIES[(i / 4) % TEACHER_REPLIES.length], 5 + (i % 6), addtime + 1800)
-      }
-      if (i % 3 === 0) insert.run(questionId, lastInsertRowid, 0, ASKERS[(i + 3) % ASKERS.length], '', 1, '同问，谢谢老师！', i % 4, addtime + 3600)
+  for (let i = 0; i < SEEDED_POSTS; i++) {
+    const addtime = start + i * 3600 * 29
+    // Every ninth post is the first demo learner's own, so that deleting can be tried.
+    const own = demo && i % 9 === 4
+    const { id } = await post({
+      pid: 0,
+      user_id: own ? demo.id : 0,
+      author_name: own ? demo.user_name : ASKERS[i % ASKERS.length]!,
+      author_head: '',
+      type: 1,
+      content: QUESTIONS[i % QUESTIONS.length]!,
+      zan_base: (i * 7) % 13,
+      addtime,
+    })
+    if (i % 4 === 0) {
+      await post({ pid: id, user_id: 0, author_name: '王老师', author_head: 'static/images/tiwen/teacherHead.png', type: 2, content: TEACHER_REPLIES[(i / 4) % TEACHER_REPLIES.length]!, zan_base: 5 + (i % 6), addtime: addtime + 1800 })
     }
-  })()
+    if (i % 3 === 0) await post({ pid: id, user_id: 0, author_name: ASKERS[(i + 3) % ASKERS.length]!, author_head: '', type: 1, content: '同问，谢谢老师！', zan_base: i % 4, addtime: addtime + 3600 })
+  }
 }

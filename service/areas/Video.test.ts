@@ -20,12 +20,24 @@ describe('service/areas/Video', () => {
   })
   afterAll(() => service.close())
 
-  const lessonWhere = (where: string) => (service.db.prepare(`SELECT id FROM course_lessons WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number }).id
+  /** The first lesson of a trial flag and length (any length unless given), with a trial cut on record if asked. */
+  const lessonWhere = async (match: { is_shi: number; st_long?: number; withCut?: true }) =>
+    (
+      await service.store.sql
+        .selectFrom('course_lessons')
+        .select('id')
+        .where('is_shi', '=', match.is_shi)
+        .$if(match.st_long !== undefined, (q) => q.where('st_long', '=', match.st_long!))
+        .$if(match.withCut === true, (q) => q.where('trial_file', 'is not', null))
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id
   const stream = (videoId: number | string, headers: Record<string, string> = {}) => fetch(`${service.url}api/Video/getVideoStream?video_id=${videoId}`, { headers })
 
   describe('trial rule', () => {
     it.each([5, 8])('should serve a %i-second trial as a WebM of at most that length, never the whole lesson', async (seconds) => {
-      const lesson = lessonById(service.db, lessonWhere(`is_shi = 1 AND st_long = ${seconds}`))!
+      const lesson = (await lessonById(service.store.sql, await lessonWhere({ is_shi: 1, st_long: seconds })))!
       const response = await stream(lesson.id)
       expect(response.status).toBe(200)
       expect(response.headers.get('content-type')).toBe('video/webm')
@@ -39,16 +51,16 @@ describe('service/areas/Video', () => {
     })
 
     it.each([
-      ['a lesson without a trial', 'is_shi = 0'],
-      ['a lesson whose trial is 0 seconds long', 'is_shi = 1 AND st_long = 0'],
+      ['a lesson without a trial', { is_shi: 0 }],
+      ['a lesson whose trial is 0 seconds long', { is_shi: 1, st_long: 0 }],
     ])('should refuse %s', async (_what, where) => {
-      const response = await stream(lessonWhere(where))
+      const response = await stream(await lessonWhere(where))
       expect(await response.json()).toEqual({ status: 400, mess: NO_TRIAL, data: null })
     })
 
     it('should refuse a lesson that allows no trial even when a trial cut and its length are on record', async () => {
       // The schema refuses such a row; it is planted past the check to prove the service's own rule.
-      const withTrial = lessonWhere('is_shi = 1 AND st_long = 5 AND trial_file IS NOT NULL')
+      const withTrial = await lessonWhere({ is_shi: 1, st_long: 5, withCut: true })
       service.db.pragma('ignore_check_constraints = ON')
       const planted = Number(
         service.db
@@ -77,14 +89,14 @@ describe('service/areas/Video', () => {
   })
 
   describe('range requests', () => {
-    const trial = () => lessonById(service.db, lessonWhere('is_shi = 1 AND st_long = 5'))!
+    const trial = async () => (await lessonById(service.store.sql, await lessonWhere({ is_shi: 1, st_long: 5 })))!
     it.each([
       ['the first bytes', 'bytes=0-99', (size: number) => [0, 99, size]],
       ['a middle part', 'bytes=1000-1999', (size: number) => [1000, 1999, size]],
       ['a suffix', 'bytes=-500', (size: number) => [size - 500, size - 1, size]],
       ['an open end', 'bytes=2000-', (size: number) => [2000, size - 1, size]],
     ])('should answer %s with 206 and exactly those bytes', async (_what, range, expected) => {
-      const lesson = trial()
+      const lesson = await trial()
       const file = readFileSync(lesson.trialPath!)
       const [start, end, size] = expected(file.length)
       const response = await stream(lesson.id, { range })
@@ -98,7 +110,7 @@ describe('service/areas/Video', () => {
       ['an invalid range', 'bytes=abc', 200, null],
       ['a suffix longer than the file', 'bytes=-99999999', 206, (size: number) => `bytes 0-${size - 1}/${size}`],
     ])('should answer %s with the whole trial', async (_what, range, status, contentRange) => {
-      const lesson = trial()
+      const lesson = await trial()
       const file = readFileSync(lesson.trialPath!)
       const response = await stream(lesson.id, { range })
       expect(response.status).toBe(status)
@@ -107,7 +119,7 @@ describe('service/areas/Video', () => {
     })
 
     it('should answer a range beyond the end with 416 and the size', async () => {
-      const lesson = trial()
+      const lesson = await trial()
       const size = statSync(lesson.trialPath!).size
       const response = await stream(lesson.id, { range: `bytes=${size}-` })
       expect(response.status).toBe(416)

@@ -6,6 +6,7 @@ import { ApiError } from '../errors'
 import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, parse } from '../validate'
 import { lessonById } from './Course'
+import { sqliteKysely } from '../db/connect'
 
 /*
  * The trial stream: `GET api/Video/getVideoStream?video_id=<lesson id>`, played by the video element directly,
@@ -16,10 +17,12 @@ import { lessonById } from './Course'
 export const NO_TRIAL = '该课时暂不支持试看'
 
 export function videoStreamRoutes(app: FastifyInstance, db: Database) {
+  // The query layer over the routes' SQLite handle.
+  const queryLayer = sqliteKysely(db)
   app.get('/api/Video/getVideoStream', { errorHandler: unsatisfiableRange }, async (request, reply) => {
     try {
       const { video_id } = parse({ video_id: id() }, request.query as Record<string, unknown>)
-      const trial = lessonById(db, video_id)?.trialPath
+      const trial = (await lessonById(queryLayer, video_id))?.trialPath
       if (!trial) throw new ApiError(NO_TRIAL)
       await settleRange(request, trial)
       return reply.sendFile(basename(trial), dirname(trial), { maxAge: '1h', immutable: false })

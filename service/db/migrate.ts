@@ -19,12 +19,14 @@ const SCHEMA_LOCK_KEY = 7_432_118_205
  * On PostgreSQL each area's transaction first takes the schema's advisory lock and then reads what is applied, so
  * that several processes starting at once apply each migration once (and each seed). An area's seeds run there
  * once all of them are written with the query layer (`QueryLayerSeed`); until then the area gets its schema only
- * and its seeds are left unrecorded, to run when they are moved.
+ * and its seeds are left unrecorded, to run when they are moved. The seeds of the areas after one whose seeds wait
+ * wait too, since a seed may use the rows of the areas before it (demo learners, categories).
  */
 export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Area[], settings: ServiceSettings, handle?: SqliteHandle): Promise<void> {
   // A SQLite database made before seeds were counted had seeded every area whose migrations it holds, once.
   const countedBefore = handle ? !tableExists(handle, 'migrations') || tableExists(handle, 'seed_versions') : true
   await withSchemaLock(db, dialect, (trx) => createRunnerTables(trx, dialect))
+  let seedsWait = false
   for (const area of areas) {
     const prepared = await prepareSeeds(db, handle, area, settings)
     await withSchemaLock(db, dialect, async (trx) => {
@@ -36,7 +38,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Are
         await migration.up(trx, dialect)
         await trx.insertInto('migrations').values({ name: migration.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
       }
-      await seed(trx, dialect, handle, area, settings, legacySeeded, prepared)
+      seedsWait = await seed(trx, dialect, handle, area, settings, legacySeeded, prepared, seedsWait)
     })
   }
 }
@@ -56,10 +58,13 @@ async function prepareSeeds(db: Kysely<Database>, handle: SqliteHandle | undefin
   return prepared
 }
 
-/** The seeds of an area after those the database has, inside the area's transaction. */
-async function seed(trx: Transaction<Database>, dialect: Dialect, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings, legacySeeded: number, prepared: Map<Seed, unknown>) {
+/**
+ * The seeds of an area after those the database has, inside the area's transaction; answers whether they wait
+ * (without the SQLite handle: one of them, or of an earlier area's, is written on it).
+ */
+async function seed(trx: Transaction<Database>, dialect: Dialect, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings, legacySeeded: number, prepared: Map<Seed, unknown>, earlierWait: boolean): Promise<boolean> {
   const seeds = area.seeds ?? []
-  if (!handle && seeds.some((seed) => typeof seed === 'function')) return
+  if (!handle && (earlierWait || seeds.some((seed) => typeof seed === 'function'))) return true
   const recorded = (await trx.selectFrom('seed_versions').select('version').where('area', '=', area.name).executeTakeFirst())?.version ?? 0
   const done = Math.max(recorded, legacySeeded)
   for (const seed of seeds.slice(done)) {
@@ -74,6 +79,7 @@ async function seed(trx: Transaction<Database>, dialect: Dialect, handle: Sqlite
       .onConflict((conflict) => conflict.column('area').doUpdateSet({ version }))
       .execute()
   }
+  return false
 }
 
 async function withSchemaLock(db: Kysely<Database>, dialect: Dialect, work: (trx: Transaction<Database>) => Promise<void>) {

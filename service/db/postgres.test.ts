@@ -144,6 +144,24 @@ describe.skipIf(!postgresServer)('service/db on PostgreSQL', () => {
     }
   })
 
+  it('should hold back the query-layer seeds of an area after one whose seeds wait, as they may use its rows', async () => {
+    const database = await postgresDatabase('empty')
+    const table = (name: string, seeds: Area['seeds']) =>
+      defineArea({ name, migrations: [{ name: `${name}-001`, up: (db) => db.schema.createTable(name).addColumn('text', 'text', (c) => c.notNull()).execute() }], seeds })
+    const fills = (name: string) => ({ run: (trx: Transaction<any>) => trx.insertInto(name).values({ text: name }).execute().then(() => undefined) })
+    const seeded = async (store: PostgresStore) => (await store.sql.selectFrom('seed_versions').select('area').orderBy('area').execute()).map((r) => r.area)
+    try {
+      const waiting = await openDatabase({ url: database.url }, [table('first', [fills('first')]), table('learners', [() => {}]), table('posts', [fills('posts')])], SETTINGS)
+      expect([await seeded(waiting), (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM posts`.execute(waiting.sql)).rows[0]!.n]).toEqual([['first'], 0])
+      await waiting.close()
+      const moved = await openDatabase({ url: database.url }, [table('first', [fills('first')]), table('learners', [fills('learners')]), table('posts', [fills('posts')])], SETTINGS)
+      expect(await seeded(moved)).toEqual(['first', 'learners', 'posts'])
+      await moved.close()
+    } finally {
+      await database.drop()
+    }
+  })
+
   it('should bring the schema up to date, then refuse to serve from PostgreSQL in one line while areas still read SQLite', async () => {
     const database = await postgresDatabase('empty')
     try {
