@@ -4,7 +4,9 @@ import { ApiError } from '../errors'
 import { id, optional, text } from '../validate'
 import type { CateOneRecord, CateTwoRecord } from '../../src/core/contract'
 import type { ServiceHotlineRecord } from '../../src/core/types/course'
-import { columnTypes, rowId } from '../db/schema'
+import { afterExplicitIds, columnTypes, rowId } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database as Tables, Dialect } from '../db'
 
 /** Settings the client reads by name, with their demo values. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -88,11 +90,13 @@ export function isCategory(db: Database, id: number): boolean {
 }
 
 /**
- * Adds a unit of the question bank below a category: a chapter, or a section listed under the chapter screen's tab
+ * Adds units of the question bank below a category: a chapter, or a section listed under the chapter screen's tab
  * `tab` (1 "章节", 2 "案例"; the column is the Question area's, which lists the sections).
  */
-export function addUnit(db: Database, unit: { id: number; pid: number; cate_name: string; sort: number; tab: number }): void {
-  db.prepare("INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort, tab) VALUES (@id, @pid, @cate_name, 0, '', @sort, @tab)").run(unit)
+export async function addUnits(sql: Kysely<Tables>, dialect: Dialect, units: readonly { id: number; pid: number; cate_name: string; sort: number; tab: number }[]): Promise<void> {
+  if (units.length === 0) return
+  await sql.insertInto('categories').values(units.map((unit) => ({ ...unit, is_tuijian: 0, cate_pic: '' }))).execute()
+  await afterExplicitIds(sql, dialect, ['categories'])
 }
 
 /** Settings the client reads by name, and the subjects and their categories. */
