@@ -136,14 +136,17 @@ export async function rightShare(sql: Kysely<Database>, questionId: number): Pro
 /** The book of a learner for a kind, way, unit and paper; made on first use. */
 export async function bookId(sql: Kysely<Database>, userId: number, kind: BookKind, way: AnswerWay, cateId: number, paperId: number, now: number): Promise<number> {
   const book = { user_id: userId, kind, way, cate_id: cateId, paper_id: paperId }
+  const find = () => sql.selectFrom('question_books').select('id').where((eb) => eb.and(book)).executeTakeFirst()
+  // Read first: most answers find their book, and PostgreSQL spends an id on every insert that meets its conflict.
+  const found = await find()
+  if (found) return found.id
   // A book made at the same time by another transaction is waited for by the insert and then read.
   await sql
     .insertInto('question_books')
     .values({ ...book, created_at: now })
     .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'way', 'cate_id', 'paper_id']).doNothing())
     .execute()
-  const row = await sql.selectFrom('question_books').select('id').where((eb) => eb.and(book)).executeTakeFirstOrThrow()
-  return row.id
+  return (await find())!.id
 }
 
 export async function addToBook(sql: Kysely<Database>, bookRowId: number, questionId: number, now: number): Promise<void> {

@@ -122,6 +122,16 @@ describe('service/areas/Question', () => {
       expect(list.data.some((q) => 'right_answer' in q || 'parse' in q)).toBe(false)
     })
 
+    it('should keep the newer answer as the progress when an older one, given offline, is recorded after it, and count both', async () => {
+      const learner = await service.learner()
+      const ids = await questionIds(FIRST_SECTION)
+      await answer(learner.id, [{ question: ids[0]!, state: 2, at: now() - 10 }])
+      await answer(learner.id, [{ question: ids[0]!, state: 1, at: now() - 3600 }])
+      const list = await service.call<QuestionRecord[]>('getQuestionIds', { id: FIRST_SECTION, type: 1, way: 1 }, learner.token)
+      expect(list.data[0]!.state).toBe(2)
+      expect((await service.call<CateIndexRecord>('getCateIndex', { id: 101 }, learner.token)).data).toMatchObject({ total_num: 2, right_num: 1 })
+    })
+
     it('should keep a section beyond the free sample for learners with the chapter package', async () => {
       const learner = await service.learner()
       const refused = await service.call('getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
