@@ -1,10 +1,9 @@
 /**
- * Demo papers with every question type, for the Paper area's seed: a mock contest and a past paper of one category,
- * drawn from the question bank's seeded questions.
+ * Demo papers for the Paper area's seed, drawn from the question bank's seeded questions: how a seeded paper is
+ * written, and the papers with every question type (a mock contest and a past paper of one category).
  */
 import type { Transaction } from 'kysely'
 import type { Database } from '../db'
-import { addPaper } from './Paper'
 
 /** The category of the papers with every question type: 建筑工程管理与实务, which has case questions. */
 export const MIXED_PAPER_CATEGORY_ID = 104
@@ -19,6 +18,23 @@ const MIX: [qtpye: 1 | 2 | 3 | 4, count: number][] = [
   [3, 4],
   [4, 2],
 ]
+
+/** A paper and its questions with their points by `qtpye`. */
+export async function addPaper(
+  trx: Transaction<Database>,
+  paper: { cate_id: number; type: 1 | 2; title: string; minute: number; sort: number },
+  questions: readonly { id: number; qtpye: number }[],
+  points: Record<number, number>,
+  now: number,
+): Promise<void> {
+  const score = questions.reduce((sum, q) => sum + points[q.qtpye]!, 0)
+  const { id } = await trx
+    .insertInto('papers')
+    .values({ ...paper, score, jg_score: Math.round(score * 0.6), created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (questions.length > 0) await trx.insertInto('paper_questions').values(questions.map((q, i) => ({ paper_id: id, question_id: q.id, sort: i, score: points[q.qtpye]! }))).execute()
+}
 
 export async function seedMixedPapers(trx: Transaction<Database>) {
   const byType = (qtpye: 1 | 2 | 3 | 4, count: number, skip: number) =>

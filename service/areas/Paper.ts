@@ -1,4 +1,3 @@
-import type { Expression, Kysely, SqlBool, Transaction } from 'kysely'
 import { defineArea, operation, withMess, type CallContext, type QueryLayerSeed } from '../area'
 import type { Database, Dialect } from '../db'
 import { forUpdate } from '../db/transaction'
@@ -12,8 +11,8 @@ import { id, int, oneOf, optional, text } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer } from './Question.bank'
-import { seedMixedPapers } from './Paper.seed'
-import { sql, type ColumnDefinitionBuilder } from 'kysely'
+import { addPaper, seedMixedPapers } from './Paper.seed'
+import { sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -325,23 +324,6 @@ export async function startAttempt(trx: Transaction<Database>, dialect: Dialect,
 }
 
 const CHINESE_NUMBERS = ['一', '二', '三', '四', '五']
-
-/** A paper and its questions with their points by `qtpye`. */
-export async function addPaper(
-  trx: Transaction<Database>,
-  paper: { cate_id: number; type: 1 | 2; title: string; minute: number; sort: number },
-  questions: readonly { id: number; qtpye: number }[],
-  points: Record<number, number>,
-  now: number,
-): Promise<void> {
-  const score = questions.reduce((sum, q) => sum + points[q.qtpye]!, 0)
-  const { id } = await trx
-    .insertInto('papers')
-    .values({ ...paper, score, jg_score: Math.round(score * 0.6), created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  if (questions.length > 0) await trx.insertInto('paper_questions').values(questions.map((q, i) => ({ paper_id: id, question_id: q.id, sort: i, score: points[q.qtpye]! }))).execute()
-}
 
 async function seedPapers(trx: Transaction<Database>) {
   const now = Math.floor(Date.now() / 1000)

@@ -13,11 +13,11 @@ import { isCategory } from './Index'
 import { holdsPackage } from './Package'
 import { closedAttempt, handedIn, inPaper, inPaperOf, openAttempt, paperAnswer, paperOfWay, paperQuestionIds, paperQuestions } from './Paper'
 import {
+  addToBook,
   bankQuestion,
   BOOK_COLLECT,
   BOOK_NOTE,
   BOOK_WRONG,
-  addToBook,
   bookId,
   bookQuestionIds,
   categoryStatistics,
