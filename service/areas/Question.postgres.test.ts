@@ -10,6 +10,8 @@ import { questionArea } from './Question'
 import { categoryStatistics } from './Question.bank'
 import { learnerOn, received, SEEDED_AT, seedBankPair } from './Question.testing'
 
+const wrongOf = (q: { qtpye: number; right_answer: string }) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer.includes('A') ? 'B' : 'A')
+
 const dataOf = <D>(answer: Answer) => {
   if (!('data' in answer)) throw new Error(`refused: ${answer.refused}`)
   return answer.data as D
@@ -85,8 +87,7 @@ describe.skipIf(!postgresServer)('service/areas/Question on PostgreSQL', () => {
     const questions = await pair.sqlite.sql.selectFrom('questions').select(['id', 'qtpye', 'right_answer', 'section_id']).where('section_id', 'in', [1010101, 1010102]).orderBy('id').execute()
     // Answered wrong from the last question back, so that the book's order is not the order of the answers.
     for (const q of [...questions].reverse().filter((_, i) => i % 3 === 0)) {
-      const wrong = q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer.includes('A') ? 'B' : 'A'
-      for (const reply of await onBoth('answerQuestion', { id: q.id, answer: wrong, way: 1, cate_id: q.section_id }, learners)) expect(reply).toMatchObject({ data: { right_answer: q.right_answer } })
+      for (const reply of await onBoth('answerQuestion', { id: q.id, answer: wrongOf(q), way: 1, cate_id: q.section_id }, learners)) expect(reply).toMatchObject({ data: { right_answer: q.right_answer } })
     }
     for (const q of questions.slice(0, 2)) {
       await onBoth('collectQuestion', { question_id: q.id, cate_id: q.section_id }, learners)
@@ -100,6 +101,35 @@ describe.skipIf(!postgresServer)('service/areas/Question on PostgreSQL', () => {
     const books = dataOf<BookRecord[]>(wrong!)
     expect(books.map((b) => b.cate_id)).toEqual([1010101, 1010102])
     for (const book of books) expect(book.wrong_ids!.split(',').map(Number)).toEqual([...book.wrong_ids!.split(',').map(Number)].sort((a, b) => a - b))
+  })
+
+  it('should count every one of 40 parallel answers of one question by different learners, across connections', async () => {
+    const store = pair.postgres
+    const question = await store.sql.selectFrom('questions').select(['id', 'qtpye', 'right_answer']).where('section_id', '=', 1010101).where('qtpye', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const totals = () => store.sql.selectFrom('question_answer_totals').select(['judged', 'rights']).where('question_id', '=', question.id).executeTakeFirst()
+    const before = (await totals()) ?? { judged: 0, rights: 0 }
+    const learners = await Promise.all(Array.from({ length: 40 }, () => learnerOn(store.sql)))
+    const replies = await Promise.all(
+      learners.map((user, i) => answerOn(store, questionArea, 'answerQuestion', { id: question.id, answer: i % 2 === 0 ? question.right_answer : wrongOf(question), way: 1, cate_id: 1010101 }, { user, now: SEEDED_AT })),
+    )
+    expect(replies.filter((r) => !('data' in r))).toEqual([])
+    expect(await totals()).toEqual({ judged: before.judged + 40, rights: before.rights + 20 })
+  })
+
+  it('should make one wrong-answer book of a section for 20 parallel wrong answers of one learner, holding each question once, across connections', async () => {
+    const store = pair.postgres
+    const user = await learnerOn(store.sql)
+    const section = 1010101
+    const questions = await store.sql.selectFrom('questions').select(['id', 'qtpye', 'right_answer']).where('section_id', '=', section).orderBy('id').execute()
+    // Each of the section's ten questions answered wrong twice, all at once: the book is made on first use.
+    const replies = await Promise.all(
+      [...questions, ...questions].map((q) => answerOn(store, questionArea, 'answerQuestion', { id: q.id, answer: wrongOf(q), way: 1, cate_id: section }, { user, now: SEEDED_AT })),
+    )
+    expect(replies.filter((r) => !('data' in r))).toEqual([])
+    const books = await store.sql.selectFrom('question_books').select('id').where('user_id', '=', user.id).where('kind', '=', 1).execute()
+    expect(books).toHaveLength(1)
+    const items = await store.sql.selectFrom('question_book_items').select('question_id').where('book_id', '=', books[0]!.id).orderBy('question_id').execute()
+    expect(items.map((i) => i.question_id)).toEqual(questions.map((q) => q.id))
   })
 
   it('should answer the demo learner\'s seeded wrong-answer book the same on both', async () => {

@@ -502,6 +502,8 @@ export const questionArea = defineArea({
       if (!(await mayView(call, user, q))) throw new ApiError('无权查看该题目')
       const unit = await fileUnit(call.sql, p.cate_id, q)
       await call.transaction(async (trx) => {
+        // The note's upsert first: it locks the learner's note, so that of two adds at once the second sees the
+        // first's note book and files the question once.
         await trx
           .insertInto('question_notes')
           .values({ user_id: user.id, question_id: q.id, note: p.note, created_at: now, updated_at: now })
