@@ -90,8 +90,8 @@ export function isCategory(db: Database, id: number): boolean {
 }
 
 /**
- * Adds units of the question bank below a category: a chapter, or a section listed under the chapter screen's tab
- * `tab` (1 "章节", 2 "案例"; the column is the Question area's, which lists the sections).
+ * Adds units of the question bank below a category, with their own ids: chapters, and sections listed under the
+ * chapter screen's tab `tab` (1 "章节", 2 "案例"; the column is the Question area's, which lists the sections).
  */
 export async function addUnits(sql: Kysely<Tables>, dialect: Dialect, units: readonly { id: number; pid: number; cate_name: string; sort: number; tab: number }[]): Promise<void> {
   if (units.length === 0) return
