@@ -79,6 +79,25 @@ describe.skipIf(!postgresServer)('service/areas/Paper on PostgreSQL', () => {
     expect(closed).toEqual([{ endtime: SEEDED_AT + 60, score: result.score }])
   })
 
+  it('should hand in two papers with questions in common at once for each of 10 learners on PostgreSQL (mended: the two waited for each other\'s rows)', async () => {
+    const store = pair.postgres
+    const [a, b, c] = questions.map((q) => q.id).sort((x, y) => x - y)
+    const papers = []
+    for (const [title, ids] of [['共同题目甲', [a!, b!]], ['共同题目乙', [b!, c!]]] as const) {
+      const { id } = await store.sql.insertInto('papers').values({ cate_id: 101, type: 2, title, minute: 60, score: 2, jg_score: 1, sort: 90, created_at: SEEDED_AT }).returning('id').executeTakeFirstOrThrow()
+      await store.sql.insertInto('paper_questions').values(ids.map((question_id, sort) => ({ paper_id: id, question_id, sort, score: 1 }))).execute()
+      papers.push({ id, exams: JSON.stringify(ids.map((id) => ({ id, answer: 'A' }))) })
+    }
+    const handIns = []
+    for (let i = 0; i < 10; i++) {
+      const user = await learnerOn(store.sql)
+      await store.sql.insertInto('paper_attempts').values(papers.map((paper) => ({ user_id: user.id, paper_id: paper.id, starttime: SEEDED_AT }))).execute()
+      for (const paper of papers) handIns.push(call(store, user, 'answerPaper', { way: 2, paper_id: paper.id, is_last: 1, exams: paper.exams }))
+    }
+    const replies = await Promise.all(handIns)
+    expect(replies.map((r) => 'mess' in r && r.mess)).toEqual(handIns.map(() => '交卷成功'))
+  })
+
   it.each(STORES)(`should keep the newest of ${BURST} parallel saves of one screen on %s (mended: on PostgreSQL an older one overwrote it, or two collided)`, async (_store, which) => {
     const store = pair.both[which]!
     const { user, attemptId } = await started(store)

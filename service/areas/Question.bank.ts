@@ -365,6 +365,16 @@ export interface JudgedAnswer {
  */
 export async function recordAnswer(trx: Transaction<Database>, a: JudgedAnswer, answeredAt: number): Promise<void> {
   const right = a.state === 1 ? 1 : 0
+  // The learner's day first: on PostgreSQL the learner's answering transactions then take turns from their first
+  // row, so that two of them (two hand-ins with questions in common) never wait for each other's rows. Questions'
+  // totals, shared by every learner, come last, and a hand-in records its questions in the order of their ids.
+  await trx
+    .insertInto('question_answer_days')
+    .values({ user_id: a.userId, category_id: a.categoryId, day: dayOf(answeredAt), answers: 1, rights: right })
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'category_id', 'day']).doUpdateSet((eb) => ({ answers: eb('question_answer_days.answers', '+', 1), rights: eb('question_answer_days.rights', '+', right) })),
+    )
+    .execute()
   await trx
     .insertInto('question_answers')
     .values({ user_id: a.userId, question_id: a.questionId, category_id: a.categoryId, way: a.way, unit_id: a.unitId, answer: a.answer, state: a.state, answered_at: answeredAt })
@@ -377,13 +387,6 @@ export async function recordAnswer(trx: Transaction<Database>, a: JudgedAnswer, 
         .columns(['user_id', 'way', 'question_id'])
         .doUpdateSet((eb) => ({ unit_id: eb.ref('excluded.unit_id'), answer: eb.ref('excluded.answer'), state: eb.ref('excluded.state'), answered_at: eb.ref('excluded.answered_at') }))
         .where('question_latest_answers.answered_at', '<=', answeredAt),
-    )
-    .execute()
-  await trx
-    .insertInto('question_answer_days')
-    .values({ user_id: a.userId, category_id: a.categoryId, day: dayOf(answeredAt), answers: 1, rights: right })
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'category_id', 'day']).doUpdateSet((eb) => ({ answers: eb('question_answer_days.answers', '+', 1), rights: eb('question_answer_days.rights', '+', right) })),
     )
     .execute()
   if (a.state !== 3) {
