@@ -6,6 +6,7 @@
 import { contract, type OpName } from '../src/core/contract'
 import { DEFAULT_SECRETKEY } from '../service/app'
 import { recordAnswer } from '../service/areas/Question.bank'
+import { sqliteKysely } from '../service/db/connect'
 import { signature } from '../service/security'
 import { median, type BenchContext } from './harness'
 
@@ -41,11 +42,14 @@ export default async function answerHistoryBench(ctx: BenchContext) {
   const longId = ctx.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
   const questions = ctx.db.prepare('SELECT id FROM questions WHERE section_id = ? ORDER BY sort, id').pluck().all(SECTION) as number[]
   const now = Math.floor(Date.now() / 1000)
-  ctx.db.transaction(() => {
-    for (let i = 0; i < ANSWERS; i++) {
-      recordAnswer(ctx.db, { userId: longId, questionId: questions[i % questions.length]!, categoryId: CATEGORY, way: 1, unitId: SECTION, answer: 'A', state: (i % 2) + 1, now: now - (ANSWERS - i) * 60 })
-    }
-  })()
+  await sqliteKysely(ctx.db)
+    .transaction()
+    .execute(async (trx) => {
+      for (let i = 0; i < ANSWERS; i++) {
+        const answer = { userId: longId, questionId: questions[i % questions.length]!, categoryId: CATEGORY, way: 1, unitId: SECTION, answer: 'A', state: ((i % 2) + 1) as 1 | 2, paperId: 0 } as const
+        await recordAnswer(trx, answer, now - (ANSWERS - i) * 60)
+      }
+    })
 
   const screens: [label: string, name: OpName, params: Record<string, unknown>][] = [
     ['section list (getChapterThird)', 'getChapterThird', { id: CHAPTER, type: 1 }],

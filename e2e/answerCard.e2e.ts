@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { recordAnswer } from '../service/areas/Question.bank'
+import { sqliteKysely } from '../service/db/connect'
 import { gone, useE2E, visible, type OpenOptions } from './harness'
 
 const e2e = useE2E()
@@ -13,9 +14,10 @@ const GRID_CODE = /\/assets\/TileGrid-[^/]+\.(js|css)$/
 const db = () => e2e.service.db
 
 /** Records the learner's answer to the question at `position` of the section: 1 right, 2 wrong. */
-function answered(userId: number, position: number, state: 1 | 2) {
-  const { id } = db().prepare('SELECT id FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(SECTION, position) as { id: number }
-  recordAnswer(db(), { userId, questionId: id, categoryId: 101, way: 1, unitId: SECTION, answer: 'A', state, now: Math.floor(Date.now() / 1000) })
+async function answered(userId: number, position: number, state: 1 | 2) {
+  const sql = sqliteKysely(db())
+  const { id } = await sql.selectFrom('questions').select('id').where('section_id', '=', SECTION).orderBy('sort').orderBy('id').limit(1).offset(position).executeTakeFirstOrThrow()
+  await sql.transaction().execute((trx) => recordAnswer(trx, { userId, questionId: id, categoryId: 101, way: 1, unitId: SECTION, answer: 'A', state, paperId: 0 }, Math.floor(Date.now() / 1000)))
 }
 
 const firstQuestion = (page: Page) => page.locator('.swiper-slide-active .topic__block')
@@ -42,7 +44,7 @@ describe('answer card', () => {
   it('should show the first question before the card code is fetched, then open the card without fetching any code, with the states read again', async () => {
     // A first visit: no installed copy answers for the network.
     const { page, learner } = await onHome({ blockServiceWorkers: true })
-    answered(learner.id, 1, 2)
+    await answered(learner.id, 1, 2)
     const questionShownAtRequest: boolean[] = []
     let release!: () => void
     const released = new Promise<void>((resolve) => (release = resolve))
@@ -62,7 +64,7 @@ describe('answer card', () => {
     expect(questionShownAtRequest.every(Boolean)).toBe(true)
 
     // Answered on another phone meanwhile: the card shows it once it has read the list again.
-    answered(learner.id, 3, 1)
+    await answered(learner.id, 3, 1)
     const codeAfterTap: string[] = []
     page.on('request', (request) => {
       if (['script', 'stylesheet'].includes(request.resourceType())) codeAfterTap.push(request.url())
@@ -93,7 +95,7 @@ describe('answer card', () => {
 
   it('should open the card with its tiles offline, its code coming from the installed app', async () => {
     const { page, learner } = await onHome()
-    answered(learner.id, 0, 2)
+    await answered(learner.id, 0, 2)
     await openPractice(page)
     await visible(firstQuestion(page))
     // The browser is never idle from now on, so that the card's code is fetched only when the card opens.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { recordAnswer } from '../service/areas/Question.bank'
+import { sqliteKysely } from '../service/db/connect'
 import { gone, onRoute, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
@@ -10,14 +11,16 @@ const SUBJECT = JSON.stringify({ id: 1, cate_name: '一级建造师', is_tuijian
 /** The route's query of the page's address. */
 const routeQuery = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''))
 
-function answers(userId: number, rows: { section: number; category: number; states: number[]; daysAgo?: number }[]) {
-  const db = e2e.service.db
+async function answers(userId: number, rows: { section: number; category: number; states: (1 | 2)[]; daysAgo?: number }[]) {
+  const sql = sqliteKysely(e2e.service.db)
   const now = Math.floor(Date.now() / 1000)
   for (const row of rows) {
-    const ids = db.prepare('SELECT id FROM questions WHERE section_id = ? ORDER BY sort, id').all(row.section) as { id: number }[]
-    row.states.forEach((state, i) =>
-      recordAnswer(db, { userId, questionId: ids[i]!.id, categoryId: row.category, way: 1, unitId: row.section, answer: 'A', state, now: now - (row.daysAgo ?? 0) * 86400 - i }),
-    )
+    const ids = await sql.selectFrom('questions').select('id').where('section_id', '=', row.section).orderBy('sort').orderBy('id').execute()
+    await sql.transaction().execute(async (trx) => {
+      for (const [i, state] of row.states.entries()) {
+        await recordAnswer(trx, { userId, questionId: ids[i]!.id, categoryId: row.category, way: 1, unitId: row.section, answer: 'A', state, paperId: 0 }, now - (row.daysAgo ?? 0) * 86400 - i)
+      }
+    })
   }
 }
 
@@ -51,7 +54,7 @@ describe('question bank', () => {
 
   it('should show the statistics of a picked category and open the picture of a category with one', async () => {
     const learner = e2e.learner()
-    answers(learner.id, [
+    await answers(learner.id, [
       { section: 1020101, category: 102, states: [1, 1, 2] },
       { section: 1020102, category: 102, states: [1], daysAgo: 2 },
     ])
@@ -150,7 +153,7 @@ describe('question bank', () => {
   it('should clear a section with 重新作答 and open it at its first question', async () => {
     const learner = e2e.learner()
     grantChapterPackage(learner.id, 101)
-    answers(learner.id, [{ section: 1010103, category: 101, states: [1, 2, 1, 1] }])
+    await answers(learner.id, [{ section: 1010103, category: 101, states: [1, 2, 1, 1] }])
     const page = await e2e.open('#/pagesB/exercise/chapterPage?id=101', { storage: { token: learner.token, selOneCateObj: SUBJECT } })
     await visible(section(page, '1.3').getByText('4/10'))
     await gone(page.locator('.chapter__lock'))

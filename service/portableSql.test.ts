@@ -95,7 +95,6 @@ const SQLITE_ONLY: Construct[] = [
 /** Uses still to move, by file and construct, with how many there are and why they stay; the list only shrinks. */
 const KNOWN_USES: [file: string, construct: string, uses: number, reason: string][] = [
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name: the SQLite side of a dialect switch, strpos on PostgreSQL'],
-  ['Question.ts', 'GROUP_CONCAT', 1, 'a book’s question ids in practice order; PostgreSQL spells it string_agg; moves with the Kysely port'],
 ]
 
 /** The uses of each construct in a source's query code, as `file|construct` and a count. */

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import { sql as rawSql } from 'kysely'
 import { defineArea, operation, type QueryLayerSeed } from '../area'
 import { ApiError } from '../errors'
@@ -6,6 +5,8 @@ import { id, optional, text } from '../validate'
 import type { CateOneRecord, CateTwoRecord } from '../../src/core/contract'
 import type { ServiceHotlineRecord } from '../../src/core/types/course'
 import { afterExplicitIds, columnTypes, rowId } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database as Tables, Dialect } from '../db'
 
 /** Settings the client reads by name, with their demo values. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -85,22 +86,27 @@ const seedSettingsAndCategories: QueryLayerSeed = {
 /** The customer-service telephone shown by the course detail's contact sheet. */
 const SERVICE_HOTLINE = { ename: 'service_hotline', value: '400-820-6688' }
 
-/*
- * The two functions below go through the SQLite handle: the question bank's seeds and its operations call them
- * inside their synchronous transactions.
- */
 
 /** Is `id` a category of a subject (the second level, which holds chapters, papers and packages)? */
-export function isCategory(db: Database, id: number): boolean {
-  return !!db.prepare('SELECT 1 FROM categories k JOIN categories j ON j.id = k.pid WHERE k.id = ? AND j.pid = 0').get(id)
+export async function isCategory(sql: Kysely<Tables>, id: number): Promise<boolean> {
+  const row = await sql
+    .selectFrom('categories as k')
+    .innerJoin('categories as j', 'j.id', 'k.pid')
+    .select('k.id')
+    .where('k.id', '=', id)
+    .where('j.pid', '=', 0)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /**
- * Adds a unit of the question bank below a category: a chapter, or a section listed under the chapter screen's tab
- * `tab` (1 "章节", 2 "案例"; the column is the Question area's, which lists the sections).
+ * Adds units of the question bank below a category, with their own ids: chapters, and sections listed under the
+ * chapter screen's tab `tab` (1 "章节", 2 "案例"; the column is the Question area's, which lists the sections).
  */
-export function addUnit(db: Database, unit: { id: number; pid: number; cate_name: string; sort: number; tab: number }): void {
-  db.prepare("INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort, tab) VALUES (@id, @pid, @cate_name, 0, '', @sort, @tab)").run(unit)
+export async function addUnits(sql: Kysely<Tables>, dialect: Dialect, units: readonly { id: number; pid: number; cate_name: string; sort: number; tab: number }[]): Promise<void> {
+  if (units.length === 0) return
+  await sql.insertInto('categories').values(units.map((unit) => ({ ...unit, is_tuijian: 0, cate_pic: '' }))).execute()
+  await afterExplicitIds(sql, dialect, ['categories'])
 }
 
 /** Settings the client reads by name, and the subjects and their categories. */
@@ -164,4 +170,5 @@ export const indexArea = defineArea({
       return rows.map((row) => ({ ...row, cate_pic: row.cate_pic ? baseUrl + row.cate_pic : '' }))
     }),
   ],
+  queryLayerOnly: true,
 })

@@ -13,20 +13,24 @@ describe('service/areas/Paper save order', () => {
 
   beforeAll(async () => {
     service = await startTestService()
-    paperId = service.db.prepare('SELECT id FROM papers WHERE cate_id = ? AND type = 2 ORDER BY sort, id LIMIT 1').pluck().get(CATEGORY) as number
-    questionIds = service.db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort LIMIT 2').pluck().all(paperId) as number[]
+    const { sql } = service.store
+    paperId = (await sql.selectFrom('papers').select('id').where('cate_id', '=', CATEGORY).where('type', '=', 2).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+    questionIds = (await sql.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paperId).orderBy('sort').limit(2).execute()).map((r) => r.question_id)
   })
   afterAll(() => service.close())
 
   /** A learner holding the past-paper package with the paper started. */
   async function started(): Promise<TestLearner> {
-    const learner = service.learner()
-    service.db
-      .prepare(
-        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at, expires_at)
-         VALUES (?, ?, (SELECT id FROM packages WHERE cate_id = ? AND type = 2 LIMIT 1), ?, 2, '测试套餐', 0, 100, 1, 1, ?, ?, ?, NULL)`,
-      )
-      .run(`SAVES${learner.id}`, learner.id, CATEGORY, CATEGORY, now, now, now - 10)
+    const learner = await service.learner()
+    const { sql } = service.store
+    const pkg = await sql.selectFrom('packages').select('id').where('cate_id', '=', CATEGORY).where('type', '=', 2).limit(1).executeTakeFirstOrThrow()
+    await sql
+      .insertInto('package_orders')
+      .values({
+        order_sn: `SAVES${learner.id}`, user_id: learner.id, package_id: pkg.id, cate_id: CATEGORY, type: 2, package_name: '测试套餐', day: 0, price_cents: 100, pay_type: 1, status: 1,
+        created_at: now, pay_time: now, starts_at: now - 10, expires_at: null,
+      })
+      .execute()
     expect((await service.call('startPaper', { paper_id: paperId }, learner.token)).status).toBe(200)
     return learner
   }
@@ -85,8 +89,9 @@ describe('service/areas/Paper save order', () => {
     const [older, newer] = [await openScreen(learner), await openScreen(learner)]
     await save(learner, 'B', { screen: newer, revision: 1 })
     expect((await save(learner, 'A', { screen: older, revision: 5 }, 1)).status).toBe(200)
-    const attempt = service.db.prepare('SELECT id FROM paper_attempts WHERE user_id = ? AND endtime IS NOT NULL').pluck().get(learner.id) as number
-    expect(service.db.prepare('SELECT answer FROM paper_answers WHERE attempt_id = ?').pluck().all(attempt)).toEqual(['B'])
+    const { sql } = service.store
+    const attempt = await sql.selectFrom('paper_attempts').select('id').where('user_id', '=', learner.id).where('endtime', 'is not', null).executeTakeFirstOrThrow()
+    expect(await sql.selectFrom('paper_answers').select('answer').where('attempt_id', '=', attempt.id).execute()).toEqual([{ answer: 'B' }])
   })
 
   it('should ignore a save of a screen of an earlier attempt of the paper, or of a number never handed out', async () => {
@@ -124,7 +129,7 @@ describe('service/areas/Paper save order', () => {
     ['a paper not started', false, {}, '试卷未开始'],
     ['another way than the paper\'s', true, { way: 3 }, '试卷不存在'],
   ] as const)('should refuse to open %s', async (_case, start, params, mess) => {
-    const learner = start ? await started() : service.learner()
+    const learner = start ? await started() : await service.learner()
     const reply = await service.call('openPaper', { paper_id: paperId, way: 2, ...params }, learner.token)
     expect(reply).toEqual({ status: 400, mess, data: null })
   })

@@ -5,6 +5,7 @@ import { newToken } from '../security'
 import { startTestService, type TestService } from '../testing'
 import { LOGIN_TTL_SECONDS } from './Account'
 import { isRightAnswer } from './Question.bank'
+import type { PackageKind } from '../../src/core/types/package'
 
 const GET_PAPER = 'getPaper'
 const DETAIL = 'getPaperDetail'
@@ -26,33 +27,36 @@ describe('service/areas/Paper papers and reports', () => {
 
   beforeAll(async () => {
     service = await startTestService()
-    const db = service.db
-    const pick = (qtpye: number, count: number) =>
-      db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE category_id = 104 AND qtpye = ? ORDER BY id LIMIT ?').all(qtpye, count) as BankQuestion[]
+    const { sql } = service.store
+    const pick = (qtpye: 1 | 2 | 3 | 4, count: number) =>
+      sql.selectFrom('questions').select(['id', 'qtpye', 'right_answer']).where('category_id', '=', 104).where('qtpye', '=', qtpye).orderBy('id').limit(count).execute()
     // Paper order mixes the types, so the report must group them.
-    const [s1, s2] = pick(1, 2)
-    const [m1] = pick(2, 1)
-    const [j1] = pick(3, 1)
-    const [c1] = pick(4, 1)
+    const [s1, s2] = await pick(1, 2)
+    const [m1] = await pick(2, 1)
+    const [j1] = await pick(3, 1)
+    const [c1] = await pick(4, 1)
     questions = [s1!, m1!, s2!, c1!, j1!]
-    const insertPaper = db.prepare("INSERT INTO papers (cate_id, type, title, minute, score, jg_score, sort, created_at) VALUES (104, ?, ?, 90, 100, 60, 99, ?)")
-    paperId = Number(insertPaper.run(2, '测试真题', now).lastInsertRowid)
-    otherPaperId = Number(insertPaper.run(1, '测试模考', now).lastInsertRowid)
+    const insertPaper = async (type: 1 | 2, title: string) =>
+      (await sql.insertInto('papers').values({ cate_id: 104, type, title, minute: 90, score: 100, jg_score: 60, sort: 99, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    paperId = await insertPaper(2, '测试真题')
+    otherPaperId = await insertPaper(1, '测试模考')
     const points: Record<number, number> = { 1: 10, 2: 20, 3: 5, 4: 30 }
-    questions.forEach((q, i) => db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort, score) VALUES (?, ?, ?, ?)').run(paperId, q.id, i, points[q.qtpye]))
+    await sql.insertInto('paper_questions').values(questions.map((q, i) => ({ paper_id: paperId, question_id: q.id, sort: i, score: points[q.qtpye]! }))).execute()
   })
   afterAll(() => service.close())
 
   const wrongOf = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer === 'A' ? 'B' : 'A')
 
   /** An attempt as the hand-in leaves it: the answers saved in it and, once handed in, its end and score. */
-  function attempt(userId: number, paper: number, answers: [BankQuestion, string][], handedIn: { start: number; end: number; score: number } | null) {
-    const db = service.db
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime, endtime, score) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, paper, handedIn?.start ?? now - 60, handedIn?.end ?? null, handedIn?.score ?? null)
-    for (const [q, answer] of answers) db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)').run(lastInsertRowid, q.id, answer)
-    return Number(lastInsertRowid)
+  async function attempt(userId: number, paper: number, answers: [BankQuestion, string][], handedIn: { start: number; end: number; score: number } | null) {
+    const { sql } = service.store
+    const { id } = await sql
+      .insertInto('paper_attempts')
+      .values({ user_id: userId, paper_id: paper, starttime: handedIn?.start ?? now - 60, endtime: handedIn?.end ?? null, score: handedIn?.score ?? null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (answers.length > 0) await sql.insertInto('paper_answers').values(answers.map(([q, answer]) => ({ attempt_id: id, question_id: q.id, answer }))).execute()
+    return id
   }
 
   const list = async (token: string, type = 2) => {
@@ -62,19 +66,19 @@ describe('service/areas/Paper papers and reports', () => {
   }
 
   it('should list a category\'s papers of one kind with each learner\'s own report and start flags', async () => {
-    const a = service.learner()
-    const b = service.learner()
-    const c = service.learner()
+    const a = await service.learner()
+    const b = await service.learner()
+    const c = await service.learner()
     const [s1, m1] = questions
-    attempt(a.id, paperId, [[s1!, s1!.right_answer]], { start: now - 3000, end: now - 2000, score: 10 })
-    attempt(b.id, paperId, [[m1!, m1!.right_answer]], { start: now - 3000, end: now - 1000, score: 20 })
-    attempt(b.id, paperId, [], { start: now - 900, end: now - 800, score: 0 })
-    attempt(c.id, paperId, [], null)
+    await attempt(a.id, paperId, [[s1!, s1!.right_answer]], { start: now - 3000, end: now - 2000, score: 10 })
+    await attempt(b.id, paperId, [[m1!, m1!.right_answer]], { start: now - 3000, end: now - 1000, score: 20 })
+    await attempt(b.id, paperId, [], { start: now - 900, end: now - 800, score: 0 })
+    await attempt(c.id, paperId, [], null)
 
     const mine = (rows: PaperRecord[]) => rows.find((p) => p.id === paperId)
     expect(mine(await list(a.token))).toEqual({ id: paperId, title: '测试真题', minute: 90, y_count: 2, is_baogao: 1, state: 0 })
     expect(mine(await list(c.token))).toMatchObject({ y_count: 2, is_baogao: 0, state: 1 })
-    expect(mine(await list(service.learner().token))).toMatchObject({ is_baogao: 0, state: 0 })
+    expect(mine(await list((await service.learner()).token))).toMatchObject({ is_baogao: 0, state: 0 })
 
     const pastPapers = await list(a.token, 2)
     expect(pastPapers.length).toBeGreaterThan(1)
@@ -86,12 +90,12 @@ describe('service/areas/Paper papers and reports', () => {
   })
 
   it('should report the learner\'s latest handed-in attempt, grouped by type, judged question by question', async () => {
-    const a = service.learner()
-    const b = service.learner()
+    const a = await service.learner()
+    const b = await service.learner()
     const [s1, m1, s2, c1, j1] = questions as [BankQuestion, BankQuestion, BankQuestion, BankQuestion, BankQuestion]
     // An earlier go that the report must not show.
-    attempt(a.id, paperId, [[s1, wrongOf(s1)]], { start: now - 9000, end: now - 8000, score: 0 })
-    const latest = attempt(
+    await attempt(a.id, paperId, [[s1, wrongOf(s1)]], { start: now - 9000, end: now - 8000, score: 0 })
+    const latest = await attempt(
       a.id,
       paperId,
       [
@@ -102,9 +106,9 @@ describe('service/areas/Paper papers and reports', () => {
       ],
       { start: now - 5000, end: now - 4875, score: 30 },
     )
-    attempt(b.id, paperId, [[j1, j1.right_answer]], { start: now - 5000, end: now - 4000, score: 5 })
+    await attempt(b.id, paperId, [[j1, j1.right_answer]], { start: now - 5000, end: now - 4000, score: 5 })
     // An open attempt of B counts for nobody's average.
-    attempt(b.id, paperId, [], null)
+    await attempt(b.id, paperId, [], null)
 
     const answer = await service.call<BaogaoRecord>(BAOGAO, { paper_id: paperId }, a.token)
     expect(answer.status).toBe(200)
@@ -131,12 +135,12 @@ describe('service/areas/Paper papers and reports', () => {
 
   it.each([
     ['no login', () => '', () => ({ paper_id: paperId }), '请重新登录'],
-    ['a paper not handed in', () => service.learner().token, () => ({ paper_id: paperId }), '暂无试卷报告'],
-    ['an unknown paper', () => service.learner().token, () => ({ paper_id: 999999 }), '试卷不存在'],
-    ['a paper id that is no number', () => service.learner().token, () => ({ paper_id: '1 OR 1=1' }), '参数 paper_id 格式错误'],
-    ['a missing paper id', () => service.learner().token, () => ({}), '缺少参数 paper_id'],
+    ['a paper not handed in', async () => (await service.learner()).token, () => ({ paper_id: paperId }), '暂无试卷报告'],
+    ['an unknown paper', async () => (await service.learner()).token, () => ({ paper_id: 999999 }), '试卷不存在'],
+    ['a paper id that is no number', async () => (await service.learner()).token, () => ({ paper_id: '1 OR 1=1' }), '参数 paper_id 格式错误'],
+    ['a missing paper id', async () => (await service.learner()).token, () => ({}), '缺少参数 paper_id'],
   ])('should refuse a report for %s', async (_case, token, params, mess) => {
-    expect(await service.call(BAOGAO, params(), token())).toEqual({ status: 400, mess, data: null })
+    expect(await service.call(BAOGAO, params(), await token())).toEqual({ status: 400, mess, data: null })
   })
 
   it.each([
@@ -145,23 +149,19 @@ describe('service/areas/Paper papers and reports', () => {
     [DETAIL, { paper_id: 999999 }, '试卷不存在'],
     [DETAIL, { paper_id: -1 }, '参数 paper_id 超出范围'],
   ] as const)('should refuse %s with %j', async (path, params, mess) => {
-    expect(await service.call(path, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
+    expect(await service.call(path, params, (await service.learner()).token)).toEqual({ status: 400, mess, data: null })
   })
 
   it('should give the first demo learner a handed-in past paper whose report adds up, and their wrong answers in the book', async () => {
-    const demo = service.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
+    const { sql } = service.store
+    const demo = await sql.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
     const { token, hash } = newToken()
-    service.db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, demo.id, now, now + LOGIN_TTL_SECONDS)
+    await sql.insertInto('login_tokens').values({ token_hash: hash, user_id: demo.id, created_at: now, expires_at: now + LOGIN_TTL_SECONDS }).execute()
     const papers = await service.call<PaperRecord[]>(GET_PAPER, { cate_id: 101, type: 2 }, token)
     const paper = papers.data.find((p) => Number(p.is_baogao) === 1)
     expect(paper).toBeDefined()
     const report = (await service.call<BaogaoRecord>(BAOGAO, { paper_id: paper!.id }, token)).data
-    const points = new Map(
-      (service.db.prepare('SELECT question_id, score FROM paper_questions WHERE paper_id = ?').all(paper!.id) as { question_id: number; score: number }[]).map((r) => [
-        String(r.question_id),
-        r.score,
-      ]),
-    )
+    const points = new Map((await sql.selectFrom('paper_questions').select(['question_id', 'score']).where('paper_id', '=', paper!.id).execute()).map((r) => [String(r.question_id), r.score]))
     const rightPoints = report.info.right_ids.split(',').reduce((sum, id) => sum + points.get(id)!, 0)
     expect(report.info.score).toBe(rightPoints)
     expect(report.info.wrong_ids).not.toBe('')
@@ -171,7 +171,7 @@ describe('service/areas/Paper papers and reports', () => {
   })
 
   it('should show an empty list for a category without papers of the kind', async () => {
-    expect(await service.call(GET_PAPER, { cate_id: 105, type: 2 }, service.learner().token)).toEqual({ status: 200, mess: '', data: [] })
+    expect(await service.call(GET_PAPER, { cate_id: 105, type: 2 }, (await service.learner()).token)).toEqual({ status: 200, mess: '', data: [] })
   })
 })
 
@@ -206,18 +206,20 @@ describe('service/areas/Question books', () => {
 
   /** Single-choice questions of a section, in section order. */
   const singles = (sectionId: number) =>
-    service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? AND qtpye = 1 ORDER BY sort, id').all(sectionId) as BankQuestion[]
+    service.store.sql.selectFrom('questions').select(['id', 'qtpye', 'right_answer']).where('section_id', '=', sectionId).where('qtpye', '=', 1).orderBy('sort').orderBy('id').execute()
   const wrongOf = (q: BankQuestion) => (q.right_answer === 'A' ? 'B' : 'A')
-  const nameOf = (id: number) => (service.db.prepare('SELECT cate_name FROM categories WHERE id = ?').get(id) as { cate_name: string }).cate_name
+  const nameOf = async (id: number) => (await service.store.sql.selectFrom('categories').select('cate_name').where('id', '=', id).executeTakeFirstOrThrow()).cate_name
 
-  function grant(userId: number, cateId: number, kind: number) {
-    const pkg = service.db.prepare('SELECT id, name FROM packages WHERE cate_id = ? AND type = ? LIMIT 1').get(cateId, kind) as { id: number; name: string }
-    service.db
-      .prepare(
-        `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, 100, 2, 1, ?, ?, ?)`,
-      )
-      .run(`T${userId}-${cateId}-${kind}`, userId, pkg.id, cateId, kind, pkg.name, now, now, now - 10)
+  async function grant(userId: number, cateId: number, kind: PackageKind) {
+    const { sql } = service.store
+    const pkg = await sql.selectFrom('packages').select(['id', 'name']).where('cate_id', '=', cateId).where('type', '=', kind).limit(1).executeTakeFirstOrThrow()
+    await sql
+      .insertInto('package_orders')
+      .values({
+        order_sn: `T${userId}-${cateId}-${kind}`, user_id: userId, package_id: pkg.id, cate_id: cateId, type: kind, package_name: pkg.name, day: 0, price_cents: 100, pay_type: 2, status: 1,
+        created_at: now, pay_time: now, starts_at: now - 10, expires_at: null,
+      })
+      .execute()
   }
 
   async function ok<D>(path: OpName, params: Record<string, unknown>, token: string) {
@@ -230,10 +232,10 @@ describe('service/areas/Question books', () => {
     ok(ANSWER, { id: q.id, answer, type: 1, is_wrong: 0, way: 1, cate_id: unit, catetk_id: '', ...extra }, token)
 
   it('should keep each learner\'s wrong answers of chapter practice by section under its chapter, and drop one answered right from the book', async () => {
-    const a = service.learner()
-    const b = service.learner()
-    const [q1, q2, q3] = singles(1010101)
-    const [q4] = singles(1010102)
+    const a = await service.learner()
+    const b = await service.learner()
+    const [q1, q2, q3] = await singles(1010101)
+    const [q4] = await singles(1010102)
     await practise(a.token, q1!, wrongOf(q1!), 1010101)
     await practise(a.token, q2!, q2!.right_answer, 1010101)
     await practise(a.token, q3!, wrongOf(q3!), 1010101)
@@ -242,8 +244,8 @@ describe('service/areas/Question books', () => {
 
     const mine = await ok<BookRecord[]>(WRONG, { way: 1 }, a.token)
     expect(mine.map((r) => [r.p_id, r.p_name, r.cate_id, r.cate_name, r.num, r.wrong_ids])).toEqual([
-      [10101, nameOf(10101), 1010101, nameOf(1010101), 2, `${q1!.id},${q3!.id}`],
-      [10101, nameOf(10101), 1010102, nameOf(1010102), 1, `${q4!.id}`],
+      [10101, await nameOf(10101), 1010101, await nameOf(1010101), 2, `${q1!.id},${q3!.id}`],
+      [10101, await nameOf(10101), 1010102, await nameOf(1010102), 1, `${q4!.id}`],
     ])
     expect((await ok<BookRecord[]>(WRONG, { way: 1 }, b.token)).map((r) => r.wrong_ids)).toEqual([`${q1!.id}`])
     expect(await ok(WRONG, { way: 4 }, a.token)).toEqual([])
@@ -262,12 +264,18 @@ describe('service/areas/Question books', () => {
   })
 
   it('should file the wrong answers of a handed-in mock contest by paper, in paper order, with the paper\'s id', async () => {
-    const a = service.learner()
-    grant(a.id, 102, 3)
-    const paper = service.db.prepare('SELECT id, title FROM papers WHERE cate_id = 102 AND type = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; title: string }
-    const questions = service.db
-      .prepare('SELECT q.id, q.qtpye, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? AND q.qtpye IN (1, 3) ORDER BY pq.sort')
-      .all(paper.id) as BankQuestion[]
+    const a = await service.learner()
+    await grant(a.id, 102, 3)
+    const { sql } = service.store
+    const paper = await sql.selectFrom('papers').select(['id', 'title']).where('cate_id', '=', 102).where('type', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const questions = await sql
+      .selectFrom('paper_questions as pq')
+      .innerJoin('questions as q', 'q.id', 'pq.question_id')
+      .select(['q.id', 'q.qtpye', 'q.right_answer'])
+      .where('pq.paper_id', '=', paper.id)
+      .where('q.qtpye', 'in', [1, 3])
+      .orderBy('pq.sort')
+      .execute()
     const [first, second, third] = questions
     const wrong = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : wrongOf(q))
     await ok('startPaper', { paper_id: paper.id }, a.token)
@@ -279,7 +287,7 @@ describe('service/areas/Question books', () => {
     await ok('answerPaper', { way: 3, paper_id: paper.id, is_last: 1, exams: JSON.stringify(exams) }, a.token)
 
     expect(await ok<BookRecord[]>(WRONG, { way: 3 }, a.token)).toEqual([
-      { id: expect.any(Number), p_id: 102, p_name: nameOf(102), cate_id: 102, cate_name: paper.title, num: 2, wrong_ids: `${first!.id},${third!.id}`, paper_id: paper.id },
+      { id: expect.any(Number), p_id: 102, p_name: await nameOf(102), cate_id: 102, cate_name: paper.title, num: 2, wrong_ids: `${first!.id},${third!.id}`, paper_id: paper.id },
     ])
     expect(await ok(WRONG, { way: 1 }, a.token)).toEqual([])
     const report = await ok<BaogaoRecord>(BAOGAO, { paper_id: paper.id }, a.token)
@@ -287,10 +295,10 @@ describe('service/areas/Question books', () => {
   })
 
   it('should list each learner\'s notes and favourites by unit, and follow deletions', async () => {
-    const a = service.learner()
-    const b = service.learner()
-    const [q1, q2] = singles(1010101)
-    const [q3] = singles(1010102)
+    const a = await service.learner()
+    const b = await service.learner()
+    const [q1, q2] = await singles(1010101)
+    const [q3] = await singles(1010102)
     await ok('addNote', { id: q1!.id, note: '注意时间价值的计算口径', cate_id: 1010101, type: 1 }, a.token)
     await ok('addNote', { id: q3!.id, note: '复利公式', cate_id: 1010102, type: 1 }, a.token)
     await ok('collectQuestion', { question_id: q2!.id, cate_id: 1010101, type: 1 }, a.token)
@@ -320,6 +328,6 @@ describe('service/areas/Question books', () => {
     [WRONG, { way: 9 }, 'login', '参数 way 取值错误'],
     [NOTES, { way: 'all' }, 'login', '参数 way 取值错误'],
   ] as const)('should refuse %s with %j', async (path, params, login, mess) => {
-    expect(await service.call(path, params, login ? service.learner().token : '')).toEqual({ status: 400, mess, data: null })
+    expect(await service.call(path, params, login ? (await service.learner()).token : '')).toEqual({ status: 400, mess, data: null })
   })
 })

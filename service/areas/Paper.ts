@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
-import { defineArea, operation, withMess } from '../area'
+import { defineArea, operation, withMess, type CallContext, type QueryLayerSeed } from '../area'
+import type { Database, Dialect } from '../db'
+import { forUpdate } from '../db/transaction'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { ContestPaperRecord } from '../../src/core/types/questionBank'
@@ -9,10 +10,9 @@ import { seededRandom, shuffled } from '../seeding'
 import { id, int, oneOf, optional, text } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
-import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
-import { seedMixedPapers } from './Question.seed'
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-import type { Database as Tables } from '../db'
+import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer } from './Question.bank'
+import { addPaper, seedMixedPapers } from './Paper.seed'
+import { sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -22,6 +22,10 @@ import { columnTypes, rowId } from '../db/schema'
  * score once handed in. `paper_answers` holds the answers saved in an attempt, one per question. `paper_screens`
  * numbers the screens that opened an attempt (`openPaper`) in the order they opened it; the attempt keeps the number
  * and revision of the newest save stored, so that an older save arriving late changes nothing.
+ *
+ * What holds across processes on PostgreSQL: starts of a paper take turns on the paper's row, so a learner has one
+ * open attempt of it; saves and hand-ins of an attempt take turns on the attempt's row, so each sees what the one
+ * before stored (the newest save is kept, a hand-in scores once).
  */
 
 /** The paper kind (`papers.type`) a way answers: way 3 mock contests, way 2 past papers. */
@@ -36,7 +40,7 @@ const POINTS: Record<number, number> = { 1: 1, 2: 2, 3: 1, 4: 10 }
 export interface PaperRow {
   id: number
   cate_id: number
-  type: 1 | 2
+  type: number
   title: string
   minute: number
   score: number
@@ -44,58 +48,102 @@ export interface PaperRow {
 }
 
 /** Is the question in a paper the learner has open (`open`), or has started or handed in (`any`)? */
-export function inPaperOf(db: Database, userId: number, questionId: number, attempts: 'open' | 'any'): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM paper_attempts a JOIN paper_questions pq ON pq.paper_id = a.paper_id
-       WHERE a.user_id = ? AND pq.question_id = ? AND (? = 'any' OR a.endtime IS NULL) LIMIT 1`,
-    )
-    .get(userId, questionId, attempts)
+export async function inPaperOf(sql: Kysely<Database>, userId: number, questionId: number, attempts: 'open' | 'any'): Promise<boolean> {
+  const row = await sql
+    .selectFrom('paper_attempts as a')
+    .innerJoin('paper_questions as pq', 'pq.paper_id', 'a.paper_id')
+    .select('a.id')
+    .where('a.user_id', '=', userId)
+    .where('pq.question_id', '=', questionId)
+    .$if(attempts === 'open', (query) => query.where('a.endtime', 'is', null))
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The learner's open attempt of a paper, if any. */
-export function openAttempt(db: Database, userId: number, paperId: number): { id: number; starttime: number } | undefined {
-  return db
-    .prepare('SELECT id, starttime FROM paper_attempts WHERE user_id = ? AND paper_id = ? AND endtime IS NULL ORDER BY id DESC LIMIT 1')
-    .get(userId, paperId) as { id: number; starttime: number } | undefined
+export function openAttempt(sql: Kysely<Database>, userId: number, paperId: number): Promise<{ id: number; starttime: number } | undefined> {
+  return sql
+    .selectFrom('paper_attempts')
+    .select(['id', 'starttime'])
+    .where('user_id', '=', userId)
+    .where('paper_id', '=', paperId)
+    .where('endtime', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 interface PaperInfo {
   id: number
   cate_id: number
-  type: 1 | 2
+  type: number
+  minute: number
 }
 
-export function paperOfWay(db: Database, paperId: number, way: 2 | 3): PaperInfo {
-  const paper = db.prepare('SELECT id, cate_id, type FROM papers WHERE id = ?').get(paperId) as PaperInfo | undefined
+const paperInfo = (sql: Kysely<Database>, paperId: number): Promise<PaperInfo | undefined> =>
+  sql.selectFrom('papers').select(['id', 'cate_id', 'type', 'minute']).where('id', '=', paperId).executeTakeFirst()
+
+export async function paperOfWay(sql: Kysely<Database>, paperId: number, way: 2 | 3): Promise<PaperInfo> {
+  const paper = await paperInfo(sql, paperId)
   if (!paper || paper.type !== paperTypeOfWay(way)) throw new ApiError('试卷不存在')
   return paper
 }
 
+/** Refuses a paper to a learner who holds no package of its kind for its category. */
+async function assertPaperPackage(call: CallContext, userId: number, paper: PaperInfo) {
+  if (!(await holdsPackage(call.sql, userId, paper.cate_id, paper.type === 1 ? 3 : 2, call.now))) throw new ApiError(paper.type === 1 ? '请先开通模考比赛套餐' : '请先开通历年真题套餐')
+}
+
 /** A learner's handed-in attempt (a score report) by its id. */
-export function closedAttempt(db: Database, userId: number, attemptId: number): { id: number; paper_id: number } {
-  const row = db.prepare('SELECT id, paper_id FROM paper_attempts WHERE id = ? AND user_id = ? AND endtime IS NOT NULL').get(attemptId, userId) as
-    | { id: number; paper_id: number }
-    | undefined
+export async function closedAttempt(sql: Kysely<Database>, userId: number, attemptId: number): Promise<{ id: number; paper_id: number }> {
+  const row = await sql.selectFrom('paper_attempts').select(['id', 'paper_id']).where('id', '=', attemptId).where('user_id', '=', userId).where('endtime', 'is not', null).executeTakeFirst()
   if (!row) throw new ApiError('试卷报告不存在')
   return row
 }
 
-export const paperAnswer = (db: Database, attemptId: number, questionId: number) =>
-  (db.prepare('SELECT answer FROM paper_answers WHERE attempt_id = ? AND question_id = ?').get(attemptId, questionId) as { answer: string } | undefined)?.answer ?? ''
+/** Is the question one of the paper's? */
+export async function inPaper(sql: Kysely<Database>, paperId: number, questionId: number): Promise<boolean> {
+  return (await sql.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paperId).where('question_id', '=', questionId).executeTakeFirst()) !== undefined
+}
 
+/** The ids of a paper's questions. */
+export async function paperQuestionIds(sql: Kysely<Database>, paperId: number): Promise<number[]> {
+  return (await sql.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paperId).orderBy('sort').orderBy('question_id').execute()).map((r) => r.question_id)
+}
+
+/** Has the learner handed the paper in at least once? */
+export async function handedIn(sql: Kysely<Database>, userId: number, paperId: number): Promise<boolean> {
+  return (await sql.selectFrom('paper_attempts').select('id').where('user_id', '=', userId).where('paper_id', '=', paperId).where('endtime', 'is not', null).limit(1).executeTakeFirst()) !== undefined
+}
+
+export const paperAnswer = async (sql: Kysely<Database>, attemptId: number, questionId: number): Promise<string> =>
+  (await sql.selectFrom('paper_answers').select('answer').where('attempt_id', '=', attemptId).where('question_id', '=', questionId).executeTakeFirst())?.answer ?? ''
+
+/** The answers saved in an attempt, by question. */
+async function savedAnswers(sql: Kysely<Database>, attemptId: number): Promise<Map<number, string>> {
+  const rows = await sql.selectFrom('paper_answers').select(['question_id', 'answer']).where('attempt_id', '=', attemptId).execute()
+  return new Map(rows.map((r) => [r.question_id, r.answer]))
+}
 
 export const OLDER_SAVE_IGNORED = '已保存更新的答案，本次保存未采用'
+
+/** An open attempt as a save reads it, locked: the order of the newest save it stored. */
+interface LockedAttempt {
+  id: number
+  starttime: number
+  saved_screen: number
+  saved_revision: number
+}
 
 /**
  * Is a save of screen `screen` at `revision` older than the one stored in the attempt? So is a save of a screen that
  * did not open this attempt (a screen of an earlier attempt of the paper, or a number never handed out).
  */
-function isOlderSave(db: Database, attemptId: number, screen: number, revision: number): boolean {
-  const opened = db.prepare('SELECT attempt_id FROM paper_screens WHERE id = ?').pluck().get(screen) as number | undefined
-  if (opened !== attemptId) return true
-  const stored = db.prepare('SELECT saved_screen, saved_revision FROM paper_attempts WHERE id = ?').get(attemptId) as { saved_screen: number; saved_revision: number }
-  return screen < stored.saved_screen || (screen === stored.saved_screen && revision < stored.saved_revision)
+async function isOlderSave(trx: Transaction<Database>, attempt: LockedAttempt, screen: number, revision: number): Promise<boolean> {
+  const opened = await trx.selectFrom('paper_screens').select('attempt_id').where('id', '=', screen).executeTakeFirst()
+  if (opened?.attempt_id !== attempt.id) return true
+  return screen < attempt.saved_screen || (screen === attempt.saved_screen && revision < attempt.saved_revision)
 }
 
 /** Parses `exams`: JSON text of `[{ id, answer }]` naming questions of the paper, each once. */
@@ -119,23 +167,22 @@ function parseExams(value: unknown, paperQuestionIds: Set<number>): PaperExam[] 
   })
 }
 
-/** The question list of a paper with the answers the learner saved in the open attempt. */
-export async function paperQuestions(db: Database, sql: Kysely<Tables>, userId: number, cateId: number, way: 2 | 3, paperId: number, now: number): Promise<QuestionRecord[]> {
-  const paper = db.prepare('SELECT id, cate_id, type FROM papers WHERE id = ?').get(paperId) as Pick<PaperRow, 'id' | 'cate_id' | 'type'> | undefined
-  if (!paper || paper.cate_id !== cateId || paper.type !== paperTypeOfWay(way)) throw new ApiError('试卷不存在')
-  if (!(await holdsPackage(sql, userId, cateId, way === 3 ? 3 : 2, now))) throw new ApiError(way === 3 ? '请先开通模考比赛套餐' : '请先开通历年真题套餐')
-  const attempt = openAttempt(db, userId, paperId)
-  const saved = new Map(
-    attempt
-      ? (db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(attempt.id) as { question_id: number; answer: string }[]).map((r) => [
-          r.question_id,
-          r.answer,
-        ])
-      : [],
-  )
-  const rows = db
-    .prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`)
-    .all(paperId) as QuestionRow[]
+/** The question list of a paper of a category with the answers the learner saved in the open attempt (the call's learner's rights checked). */
+export async function paperQuestions(call: CallContext, userId: number, cateId: number, way: 2 | 3, paperId: number): Promise<QuestionRecord[]> {
+  const { sql } = call
+  const paper = await paperOfWay(sql, paperId, way)
+  if (paper.cate_id !== cateId) throw new ApiError('试卷不存在')
+  await assertPaperPackage(call, userId, paper)
+  const attempt = await openAttempt(sql, userId, paperId)
+  const saved = attempt ? await savedAnswers(sql, attempt.id) : new Map<number, string>()
+  const rows = await sql
+    .selectFrom('paper_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .select(QUESTION_COLUMNS)
+    .where('pq.paper_id', '=', paperId)
+    .orderBy('pq.sort')
+    .orderBy('q.id')
+    .execute()
   return rows.map((row) => {
     const answer = saved.get(row.id) ?? ''
     const extra: Partial<QuestionRecord> = { user_answer: answer }
@@ -149,14 +196,6 @@ export async function paperQuestions(db: Database, sql: Kysely<Tables>, userId: 
  * by question from the answers saved in it against the bank's right answers; it is bound to the calling learner.
  */
 
-
-interface AttemptRow {
-  id: number
-  starttime: number
-  endtime: number
-  score: number | null
-}
-
 interface PaperQuestionRow {
   id: number
   qtpye: 1 | 2 | 3 | 4
@@ -164,38 +203,53 @@ interface PaperQuestionRow {
   points: number
 }
 
+/** A paper's questions with their points, in the paper's order. */
+const pointedQuestions = (sql: Kysely<Database>, paperId: number): Promise<PaperQuestionRow[]> =>
+  sql
+    .selectFrom('paper_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .select(['q.id', 'q.qtpye', 'q.right_answer', 'pq.score as points'])
+    .where('pq.paper_id', '=', paperId)
+    .orderBy('pq.sort')
+    .orderBy('q.id')
+    .execute()
+
 /** The way a paper kind is answered in: mock contests (1) with way 3, past papers (2) with way 2. */
 const wayOfPaper = (type: number): 2 | 3 => (type === 1 ? 3 : 2)
 
-function paperOf(db: Database, id: number): PaperRow {
-  const paper = db.prepare('SELECT id, cate_id, type, title, minute, score, jg_score FROM papers WHERE id = ?').get(id) as PaperRow | undefined
+async function paperOf(sql: Kysely<Database>, id: number): Promise<PaperRow> {
+  const paper = await sql.selectFrom('papers').select(['id', 'cate_id', 'type', 'title', 'minute', 'score', 'jg_score']).where('id', '=', id).executeTakeFirst()
   if (!paper) throw new ApiError('试卷不存在')
   return paper
 }
 
 /** How many learners have handed a paper in. */
-function handedInCount(db: Database, paperId: number): number {
-  return (db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM paper_attempts WHERE paper_id = ? AND endtime IS NOT NULL').get(paperId) as { n: number }).n
+async function handedInCount(sql: Kysely<Database>, paperId: number): Promise<number> {
+  const row = await sql
+    .selectFrom('paper_attempts')
+    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .where('paper_id', '=', paperId)
+    .where('endtime', 'is not', null)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** The score report of the learner's latest handed-in attempt of a paper. */
-export function paperReport(db: Database, userId: number, paperId: number): BaogaoRecord {
-  const paper = paperOf(db, paperId)
-  const attempt = db
-    .prepare('SELECT id, starttime, endtime, score FROM paper_attempts WHERE user_id = ? AND paper_id = ? AND endtime IS NOT NULL ORDER BY endtime DESC, id DESC LIMIT 1')
-    .get(userId, paperId) as AttemptRow | undefined
+export async function paperReport(sql: Kysely<Database>, userId: number, paperId: number): Promise<BaogaoRecord> {
+  const paper = await paperOf(sql, paperId)
+  const attempt = await sql
+    .selectFrom('paper_attempts')
+    .select(['id', 'starttime', 'endtime', 'score'])
+    .where('user_id', '=', userId)
+    .where('paper_id', '=', paperId)
+    .where('endtime', 'is not', null)
+    .orderBy('endtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!attempt) throw new ApiError('暂无试卷报告')
-  const questions = db
-    .prepare(
-      `SELECT q.id, q.qtpye, q.right_answer, pq.score AS points
-       FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`,
-    )
-    .all(paperId) as PaperQuestionRow[]
-  const answers = new Map(
-    (db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(attempt.id) as { question_id: number; answer: string }[]).map(
-      (r) => [r.question_id, r.answer],
-    ),
-  )
+  const questions = await pointedQuestions(sql, paperId)
+  const answers = await savedAnswers(sql, attempt.id)
   const byType: Record<1 | 2 | 3 | 4, number[]> = { 1: [], 2: [], 3: [], 4: [] }
   const right: number[] = []
   const wrong: number[] = []
@@ -216,21 +270,34 @@ export function paperReport(db: Database, userId: number, paperId: number): Baog
     }
   }
   // The average over every learner who handed the paper in, each with their latest score.
-  const avg = db
-    .prepare(
-      `SELECT AVG(score) AS avg FROM (
-         SELECT a.score FROM paper_attempts a
-         WHERE a.paper_id = ? AND a.endtime IS NOT NULL AND a.score IS NOT NULL
-           AND a.id = (SELECT b.id FROM paper_attempts b WHERE b.user_id = a.user_id AND b.paper_id = a.paper_id AND b.endtime IS NOT NULL
-                       ORDER BY b.endtime DESC, b.id DESC LIMIT 1))`,
+  const avg = await sql
+    .selectFrom('paper_attempts as a')
+    .select((eb) => eb.fn.avg<number | null>('a.score').as('avg'))
+    .where('a.paper_id', '=', paperId)
+    .where('a.endtime', 'is not', null)
+    .where('a.score', 'is not', null)
+    .where((eb) =>
+      eb(
+        'a.id',
+        '=',
+        eb
+          .selectFrom('paper_attempts as b')
+          .select('b.id')
+          .whereRef('b.user_id', '=', 'a.user_id')
+          .whereRef('b.paper_id', '=', 'a.paper_id')
+          .where('b.endtime', 'is not', null)
+          .orderBy('b.endtime', 'desc')
+          .orderBy('b.id', 'desc')
+          .limit(1),
+      ),
     )
-    .get(paperId) as { avg: number | null }
+    .executeTakeFirstOrThrow()
   return {
     info: {
       id: attempt.id,
       score: attempt.score ?? total,
       starttime: attempt.starttime,
-      endtime: attempt.endtime,
+      endtime: attempt.endtime!,
       dan_score: dan,
       duo_score: duo,
       right_ids: right.join(','),
@@ -239,56 +306,62 @@ export function paperReport(db: Database, userId: number, paperId: number): Baog
       cate_id: paper.cate_id,
     },
     paper: { dan_ids: byType[1].join(','), duo_ids: byType[2].join(','), pan_ids: byType[3].join(','), jian_ids: byType[4].join(',') },
-    avg: avg.avg === null ? 0 : Math.round(avg.avg * 10) / 10,
+    avg: avg.avg === null ? 0 : Math.round(Number(avg.avg) * 10) / 10,
   }
+}
+
+/**
+ * Starts the learner's attempt of a paper, or answers the start time of the one open: starting twice keeps the first
+ * start time, so the clock is never wound back. Starts of one paper take turns on its row on PostgreSQL (where two
+ * transactions would each see no open attempt), so a learner never has two open.
+ */
+export async function startAttempt(trx: Transaction<Database>, dialect: Dialect, userId: number, paperId: number, now: number): Promise<number> {
+  await trx.selectFrom('papers').select('id').where('id', '=', paperId).$call(forUpdate(dialect)).executeTakeFirst()
+  const open = await openAttempt(trx, userId, paperId)
+  if (open) return open.starttime
+  await trx.insertInto('paper_attempts').values({ user_id: userId, paper_id: paperId, starttime: now }).execute()
+  return now
 }
 
 const CHINESE_NUMBERS = ['一', '二', '三', '四', '五']
 
-function seedPapers(db: Database) {
-  const insertPaper = db.prepare('INSERT INTO papers (cate_id, type, title, minute, score, jg_score, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const insertQuestion = db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort, score) VALUES (?, ?, ?, ?)')
+async function seedPapers(trx: Transaction<Database>) {
   const now = Math.floor(Date.now() / 1000)
-  db.transaction(() => {
-    for (const subject of SEED_SUBJECTS) {
-      for (const category of subject.categories) {
-        // The large drill unit would crowd out the chapters, so papers draw from the ordinary sections.
-        const pool = db
-          .prepare(
-            `SELECT id, qtpye FROM questions WHERE category_id = ? AND qtpye IN (1, 2, 3)
-             AND section_id IN (SELECT section_id FROM questions GROUP BY section_id HAVING COUNT(*) <= 50) ORDER BY id`,
-          )
-          .all(category.id) as { id: number; qtpye: number }[]
-        if (pool.length === 0) continue
-        const papers: [type: 1 | 2, title: string, minute: number][] = [
-          ...[2022, 2023, 2024].map((year): [2, string, number] => [2, `${year}年${subject.cate_name}《${category.cate_name}》真题`, 120]),
-          ...[0, 1].map((n): [1, string, number] => [1, `2025年第${CHINESE_NUMBERS[n]}期模考大赛《${category.cate_name}》`, 60]),
-        ]
-        papers.forEach(([type, title, minute], sort) => {
-          const picked = shuffled(pool, seededRandom(category.id * 31 + sort)).slice(0, 20)
-          const score = picked.reduce((sum, q) => sum + POINTS[q.qtpye]!, 0)
-          const { lastInsertRowid } = insertPaper.run(category.id, type, title, minute, score, Math.round(score * 0.6), sort, now)
-          picked.forEach((q, i) => insertQuestion.run(lastInsertRowid, q.id, i, POINTS[q.qtpye]!))
-        })
+  for (const subject of SEED_SUBJECTS) {
+    for (const category of subject.categories) {
+      // The large drill unit would crowd out the chapters, so papers draw from the ordinary sections.
+      const pool = await trx
+        .selectFrom('questions')
+        .select(['id', 'qtpye'])
+        .where('category_id', '=', category.id)
+        .where('qtpye', 'in', [1, 2, 3])
+        .where('section_id', 'in', (eb) => eb.selectFrom('questions').select('section_id').groupBy('section_id').having((h) => h(h.fn.countAll(), '<=', 50)))
+        .orderBy('id')
+        .execute()
+      if (pool.length === 0) continue
+      const papers: [type: 1 | 2, title: string, minute: number][] = [
+        ...[2022, 2023, 2024].map((year): [2, string, number] => [2, `${year}年${subject.cate_name}《${category.cate_name}》真题`, 120]),
+        ...[0, 1].map((n): [1, string, number] => [1, `2025年第${CHINESE_NUMBERS[n]}期模考大赛《${category.cate_name}》`, 60]),
+      ]
+      for (const [sort, [type, title, minute]] of papers.entries()) {
+        const picked = shuffled(pool, seededRandom(category.id * 31 + sort)).slice(0, 20)
+        await addPaper(trx, { cate_id: category.id, type, title, minute, sort }, picked, POINTS, now)
       }
     }
-  })()
-
+  }
 }
 
 /**
  * Demo content: the first demo learner has handed in a past paper two days ago, so "查看报告" has something to show,
  * and the wrong answers of their seeded chapter practice are in the wrong-answer book.
  */
-function seedDemoReports(db: Database) {
-  const learner = db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
-  const paper = db.prepare('SELECT id FROM papers WHERE cate_id = 101 AND type = 2 ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined
+async function seedDemoReports(trx: Transaction<Database>) {
+  const learner = await trx.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+  const paper = await trx.selectFrom('papers').select('id').where('cate_id', '=', 101).where('type', '=', 2).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
   if (!learner || !paper) return
   const now = Math.floor(Date.now() / 1000)
   const end = now - 2 * 86400
-  const questions = db
-    .prepare('SELECT q.id, q.qtpye, q.right_answer, pq.score AS points FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort')
-    .all(paper.id) as PaperQuestionRow[]
+  const questions = await pointedQuestions(trx, paper.id)
   // Two in three of the first fifteen answered right, the rest of those wrong, the last five left open.
   const answers = questions.slice(0, 15).map((q, i) => {
     const right = i % 3 !== 2
@@ -296,17 +369,31 @@ function seedDemoReports(db: Database) {
     return { q, answer: right ? q.right_answer : wrong }
   })
   const score = answers.reduce((sum, a) => sum + (isRightAnswer(a.q.qtpye, a.answer, a.q.right_answer) ? a.q.points : 0), 0)
-  db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime, endtime, score) VALUES (?, ?, ?, ?, ?)')
-      .run(learner.id, paper.id, end - 2725, end, score)
-    const insert = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)')
-    for (const a of answers) insert.run(lastInsertRowid, a.q.id, a.answer)
-    const wrong = db
-      .prepare('SELECT DISTINCT unit_id, question_id FROM question_answers WHERE user_id = ? AND way = 1 AND state = 2 ORDER BY unit_id, question_id')
-      .all(learner.id) as { unit_id: number; question_id: number }[]
-    for (const w of wrong) addToBook(db, bookId(db, learner.id, BOOK_WRONG, 1, w.unit_id, 0, now), w.question_id, now)
-  })()
+  const attempt = await trx
+    .insertInto('paper_attempts')
+    .values({ user_id: learner.id, paper_id: paper.id, starttime: end - 2725, endtime: end, score })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (answers.length > 0) await trx.insertInto('paper_answers').values(answers.map((a) => ({ attempt_id: attempt.id, question_id: a.q.id, answer: a.answer }))).execute()
+  const wrong = await trx
+    .selectFrom('question_answers')
+    .select(['unit_id', 'question_id'])
+    .distinct()
+    .where('user_id', '=', learner.id)
+    .where('way', '=', 1)
+    .where('state', '=', 2)
+    .orderBy('unit_id')
+    .orderBy('question_id')
+    .execute()
+  for (const w of wrong) await addToBook(trx, await bookId(trx, learner.id, BOOK_WRONG, 1, w.unit_id, 0, now), w.question_id, now)
+}
+
+const seedPaperContent: QueryLayerSeed = {
+  async run(trx) {
+    await seedPapers(trx)
+    await seedMixedPapers(trx)
+    await seedDemoReports(trx)
+  },
 }
 
 /** Papers, attempts, hand-ins and score reports. */
@@ -383,66 +470,73 @@ export const paperArea = defineArea({
       },
     },
   ],
-  seeds: [
-    (db) => {
-      seedPapers(db)
-      seedMixedPapers(db)
-      seedDemoReports(db)
-    },
-  ],
+  seeds: [seedPaperContent],
   operations: [
-    operation('cat_Paper', { cate_id: id(), type: optional(oneOf([1, 2]), 1) }, ({ cate_id, type }, call) => {
+    operation('cat_Paper', { cate_id: id(), type: optional(oneOf([1, 2]), 1) }, async ({ cate_id, type }, call) => {
       const user = call.requireUser()
-      if (!isCategory(call.db, cate_id)) throw new ApiError('分类不存在')
-      const paper = call.db
-        .prepare('SELECT id, title, minute FROM papers WHERE cate_id = ? AND type = ? ORDER BY sort DESC, id DESC LIMIT 1')
-        .get(cate_id, type) as { id: number; title: string; minute: number } | undefined
+      if (!(await isCategory(call.sql, cate_id))) throw new ApiError('分类不存在')
+      const paper = await call.sql
+        .selectFrom('papers')
+        .select(['id', 'title', 'minute'])
+        .where('cate_id', '=', cate_id)
+        .where('type', '=', type)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (!paper) throw new ApiError(type === 1 ? '暂无模考比赛' : '暂无试卷')
-      const record: ContestPaperRecord = { id: paper.id, state: openAttempt(call.db, user.id, paper.id) ? 1 : 0, minute: paper.minute, title: paper.title }
+      const record: ContestPaperRecord = { id: paper.id, state: (await openAttempt(call.sql, user.id, paper.id)) ? 1 : 0, minute: paper.minute, title: paper.title }
       return record
     }),
 
-    operation('getPaper', { cate_id: id(), type: oneOf([1, 2]) }, ({ cate_id, type }, call) => {
+    operation('getPaper', { cate_id: id(), type: oneOf([1, 2]) }, async ({ cate_id, type }, call) => {
       const user = call.requireUser()
-      return call.db
-        .prepare(
-          `SELECT p.id, p.title, p.minute,
-                  (SELECT COUNT(DISTINCT a.user_id) FROM paper_attempts a WHERE a.paper_id = p.id AND a.endtime IS NOT NULL) AS y_count,
-                  CASE WHEN EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NOT NULL) THEN 1 ELSE 0 END AS is_baogao,
-                  CASE WHEN EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.user_id = ? AND a.endtime IS NULL) THEN 1 ELSE 0 END AS state
-           FROM papers p WHERE p.cate_id = ? AND p.type = ? ORDER BY p.sort, p.id`,
-        )
-        .all(user.id, user.id, cate_id, type) as PaperRecord[]
+      const rows = await call.sql
+        .selectFrom('papers as p')
+        .select((eb) => {
+          const attempts = () => eb.selectFrom('paper_attempts as a').whereRef('a.paper_id', '=', 'p.id')
+          const flag = (exists: Expression<SqlBool>) => eb.case().when(exists).then(1).else(0).end()
+          return [
+            'p.id',
+            'p.title',
+            'p.minute',
+            attempts().select((a) => a.fn.count<number>('a.user_id').distinct().as('n')).where('a.endtime', 'is not', null).as('y_count'),
+            flag(eb.exists(attempts().select('a.id').where('a.user_id', '=', user.id).where('a.endtime', 'is not', null))).as('is_baogao'),
+            flag(eb.exists(attempts().select('a.id').where('a.user_id', '=', user.id).where('a.endtime', 'is', null))).as('state'),
+          ]
+        })
+        .where('p.cate_id', '=', cate_id)
+        .where('p.type', '=', type)
+        .orderBy('p.sort')
+        .orderBy('p.id')
+        .execute()
+      return rows as PaperRecord[]
     }),
 
-    operation('getPaperDetail', { paper_id: id() }, ({ paper_id }, call) => {
+    operation('getPaperDetail', { paper_id: id() }, async ({ paper_id }, call) => {
       call.requireUser()
-      const paper = paperOf(call.db, paper_id)
-      const detail: PaperDetail = { title: paper.title, score: paper.score, jg_score: paper.jg_score, minute: paper.minute, num: handedInCount(call.db, paper.id) }
+      const paper = await paperOf(call.sql, paper_id)
+      const detail: PaperDetail = { title: paper.title, score: paper.score, jg_score: paper.jg_score, minute: paper.minute, num: await handedInCount(call.sql, paper.id) }
       return detail
     }),
 
-    operation('getBaogao', { paper_id: id() }, ({ paper_id }, call) => paperReport(call.db, call.requireUser().id, paper_id)),
+    operation('getBaogao', { paper_id: id() }, ({ paper_id }, call) => paperReport(call.sql, call.requireUser().id, paper_id)),
 
     operation('startPaper', { paper_id: id() }, async ({ paper_id }, call) => {
       const user = call.requireUser()
-      const { db, now } = call
-      const paper = db.prepare('SELECT id, cate_id, type FROM papers WHERE id = ?').get(paper_id) as PaperInfo | undefined
+      const paper = await paperInfo(call.sql, paper_id)
       if (!paper) throw new ApiError('试卷不存在')
-      if (!(await holdsPackage(call.sql, user.id, paper.cate_id, paper.type === 1 ? 3 : 2, now))) throw new ApiError(paper.type === 1 ? '请先开通模考比赛套餐' : '请先开通历年真题套餐')
-      // Starting twice keeps the first start time: the clock is never wound back.
-      const open = openAttempt(db, user.id, paper.id)
-      if (open) return { starttime: open.starttime }
-      db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(user.id, paper.id, now)
-      return { starttime: now }
+      await assertPaperPackage(call, user.id, paper)
+      const starttime = await call.transaction((trx) => startAttempt(trx, call.dialect, user.id, paper.id, call.now))
+      return { starttime }
     }, { writes: true }),
 
-    operation('openPaper', { paper_id: id(), way: oneOf([2, 3]) }, ({ paper_id, way }, call) => {
+    operation('openPaper', { paper_id: id(), way: oneOf([2, 3]) }, async ({ paper_id, way }, call) => {
       const user = call.requireUser()
-      paperOfWay(call.db, paper_id, way)
-      const open = openAttempt(call.db, user.id, paper_id)
+      await paperOfWay(call.sql, paper_id, way)
+      const open = await openAttempt(call.sql, user.id, paper_id)
       if (!open) throw new ApiError('试卷未开始')
-      const opened = call.db.prepare('INSERT INTO paper_screens (attempt_id, opened_at) VALUES (?, ?) RETURNING id').get(open.id, call.now) as { id: number }
+      const opened = await call.sql.insertInto('paper_screens').values({ attempt_id: open.id, opened_at: call.now }).returning('id').executeTakeFirstOrThrow()
       const screen: PaperScreen = { screen: opened.id }
       return screen
     }, { writes: true }),
@@ -454,64 +548,88 @@ export const paperArea = defineArea({
       exams: optional(text({ max: 2_000_000 }), '[]'),
       screen: optional(int({ min: 0 }), 0),
       revision: optional(int({ min: 0 }), 0),
-    }, (p, call) => {
+    }, async (p, call) => {
       const user = call.requireUser()
-      const { db, now } = call
-      const paper = paperOfWay(db, p.paper_id, p.way)
-      const questions = db
-        .prepare('SELECT q.id, q.qtpye, q.right_answer, q.category_id, pq.score FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ?')
-        .all(paper.id) as { id: number; qtpye: number; right_answer: string; category_id: number; score: number }[]
+      const { now } = call
+      const paper = await paperOfWay(call.sql, p.paper_id, p.way)
+      // By id: hand-ins of one paper by several learners update the questions' totals in the same order.
+      const questions = await call.sql
+        .selectFrom('paper_questions as pq')
+        .innerJoin('questions as q', 'q.id', 'pq.question_id')
+        .select(['q.id', 'q.qtpye', 'q.right_answer', 'q.category_id', 'pq.score'])
+        .where('pq.paper_id', '=', paper.id)
+        .orderBy('q.id')
+        .execute()
       const exams = parseExams(p.exams, new Set(questions.map((q) => q.id)))
-      const open = openAttempt(db, user.id, paper.id)
-      if (!open) {
-        // Without an open attempt there is nothing to save into: a save is refused. A hand-in sent again (its answer
-        // lost on the way) answers with the stored result and changes nothing.
-        const last = db.prepare('SELECT id, score FROM paper_attempts WHERE user_id = ? AND paper_id = ? AND endtime IS NOT NULL ORDER BY id DESC LIMIT 1').get(user.id, paper.id) as
-          | { id: number; score: number }
-          | undefined
-        if (!last) throw new ApiError('请先开始答题')
-        if (p.is_last === 0) throw new ApiError('试卷已提交')
-        return withMess<HandInResult>({ id: last.id, score: last.score ?? 0 }, '试卷已提交')
-      }
-      // Past the paper's time (and a short grace for the network), what arrives counts for nothing: a late
-      // hand-in is scored on the answers saved in time.
-      const minute = db.prepare('SELECT minute FROM papers WHERE id = ?').pluck().get(paper.id) as number
-      const late = now > open.starttime + minute * 60 + HAND_IN_GRACE_SECONDS
-      const saved = () => db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(open.id) as { question_id: number; answer: string }[]
-      return db.transaction(() => {
-        // Read in the transaction, so that of two saves arriving together the older one sees the newer one's order.
-        const stale = p.screen > 0 && isOlderSave(db, open.id, p.screen, p.revision)
+      return call.transaction(async (trx) => {
+        // Locked: saves and hand-ins of the attempt arriving together take turns, each seeing what the one before
+        // stored; one that waited for a hand-in finds the attempt closed.
+        const open: LockedAttempt | undefined = await trx
+          .selectFrom('paper_attempts')
+          .select(['id', 'starttime', 'saved_screen', 'saved_revision'])
+          .where('user_id', '=', user.id)
+          .where('paper_id', '=', paper.id)
+          .where('endtime', 'is', null)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .$call(forUpdate(call.dialect))
+          .executeTakeFirst()
+        if (!open) {
+          // Without an open attempt there is nothing to save into: a save is refused. A hand-in sent again (its answer
+          // lost on the way) answers with the stored result and changes nothing.
+          const last = await trx
+            .selectFrom('paper_attempts')
+            .select(['id', 'score'])
+            .where('user_id', '=', user.id)
+            .where('paper_id', '=', paper.id)
+            .where('endtime', 'is not', null)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+          if (!last) throw new ApiError('请先开始答题')
+          if (p.is_last === 0) throw new ApiError('试卷已提交')
+          return withMess<HandInResult | null>({ id: last.id, score: last.score ?? 0 }, '试卷已提交')
+        }
+        // Past the paper's time (and a short grace for the network), what arrives counts for nothing: a late
+        // hand-in is scored on the answers saved in time.
+        const late = now > open.starttime + paper.minute * 60 + HAND_IN_GRACE_SECONDS
+        const stale = p.screen > 0 && (await isOlderSave(trx, open, p.screen, p.revision))
         if (stale && p.is_last === 0) return withMess<HandInResult | null>(null, OLDER_SAVE_IGNORED)
-        if (p.screen > 0 && !stale && !late) db.prepare('UPDATE paper_attempts SET saved_screen = ?, saved_revision = ? WHERE id = ?').run(p.screen, p.revision, open.id)
+        if (p.screen > 0 && !stale && !late) await trx.updateTable('paper_attempts').set({ saved_screen: p.screen, saved_revision: p.revision }).where('id', '=', open.id).execute()
         // A save that names no screen (its screen's number never arrived, or an older client) is the newest one
         // stored: a numbered screen opened before the newest one can no longer replace it.
         if (!(p.screen > 0) && !late) {
-          db.prepare('UPDATE paper_attempts SET saved_screen = (SELECT COALESCE(MAX(id), 0) FROM paper_screens WHERE attempt_id = @id), saved_revision = 0 WHERE id = @id').run({ id: open.id })
+          await trx
+            .updateTable('paper_attempts')
+            .set((eb) => ({
+              saved_screen: eb.fn.coalesce(eb.selectFrom('paper_screens').select((s) => s.fn.max('id').as('newest')).where('attempt_id', '=', open.id), eb.lit(0)),
+              saved_revision: 0,
+            }))
+            .where('id', '=', open.id)
+            .execute()
         }
         let given: Map<number, string>
         // An older screen's hand-in is scored on the newer answers stored.
         if (late || stale) {
-          given = new Map(saved().map((r) => [r.question_id, r.answer]))
+          given = await savedAnswers(trx, open.id)
         } else {
           given = new Map(exams.filter((e) => e.answer !== '').map((e) => [e.id, e.answer]))
-          db.prepare('DELETE FROM paper_answers WHERE attempt_id = ?').run(open.id)
-          const insert = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)')
-          for (const [id, answer] of given) insert.run(open.id, id, answer)
+          await trx.deleteFrom('paper_answers').where('attempt_id', '=', open.id).execute()
+          if (given.size > 0) await trx.insertInto('paper_answers').values([...given].map(([question_id, answer]) => ({ attempt_id: open.id, question_id, answer }))).execute()
         }
         if (p.is_last === 0) return null
         let score = 0
-        const wrongBook = p.way === 3 ? bookId(db, user.id, BOOK_WRONG, 3, paper.cate_id, paper.id, now) : 0
         for (const q of questions) {
           const answer = given.get(q.id)
           if (answer === undefined) continue
           const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
           if (state === 1) score += q.score
-          recordAnswer(db, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: paper.cate_id, answer, state, now })
-          if (state === 2 && wrongBook) addToBook(db, wrongBook, q.id, now)
+          await recordAnswer(trx, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: paper.cate_id, answer, state, paperId: p.way === 3 ? paper.id : 0 }, now)
         }
-        db.prepare('UPDATE paper_attempts SET endtime = ?, score = ? WHERE id = ?').run(now, score, open.id)
-        return withMess<HandInResult>({ id: open.id, score }, late ? '已超过考试时间，按时限内保存的答案计分' : '交卷成功')
-      })()
+        await trx.updateTable('paper_attempts').set({ endtime: now, score }).where('id', '=', open.id).execute()
+        return withMess<HandInResult | null>({ id: open.id, score }, late ? '已超过考试时间，按时限内保存的答案计分' : '交卷成功')
+      })
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })

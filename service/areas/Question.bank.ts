@@ -1,7 +1,8 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import type { Migration } from '../area'
-import { columnTypes, runStatements, statementsOf, withoutRowid } from '../db/schema'
+import type { Database } from '../db'
+import { columnTypes, withoutRowid } from '../db/schema'
+import type { AnswerState, AnswerWay } from '../db/tables'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { CateIndexRecord } from '../../src/core/types/questionBank'
@@ -48,12 +49,19 @@ export interface QuestionRow {
   option_e: string
 }
 
-/** The columns of `questions` (aliased `q`) that the question list sends. */
-export const QUESTION_COLUMNS = `q.id, q.qtpye, q.title, q.ar_pose, ${OPTION_FIELDS.map((f) => `q.${f}`).join(', ')}`
+/** The columns of `questions` (aliased `q`) that the question list sends, in the order it sends them. */
+export const QUESTION_COLUMNS = ['q.id', 'q.qtpye', 'q.title', 'q.ar_pose', ...OPTION_FIELDS.map((f) => `q.${f}` as const)] as const
 
 /** A question as the question list sends it: text and options, never the right answer or the explanation. */
 export function questionRecord(row: QuestionRow, state: number, extra: Partial<QuestionRecord> = {}): QuestionRecord {
   return { ...row, state, ...extra }
+}
+
+/** The list records of questions by id (any order), read in one query. */
+export async function questionRows(sql: Kysely<Database>, ids: readonly number[]): Promise<Map<number, QuestionRow>> {
+  if (ids.length === 0) return new Map()
+  const rows = await sql.selectFrom('questions as q').select(QUESTION_COLUMNS).where('q.id', 'in', ids).execute()
+  return new Map(rows.map((row) => [row.id, row]))
 }
 
 export interface SectionInfo {
@@ -64,22 +72,23 @@ export interface SectionInfo {
 }
 
 /** The section of an id, with its chapter and category; undefined when the id names no section. */
-export function sectionOf(db: Database, id: number): SectionInfo | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.tab, c.id AS chapter_id, k.id AS category_id
-       FROM categories s JOIN categories c ON c.id = s.pid JOIN categories k ON k.id = c.pid JOIN categories j ON j.id = k.pid
-       WHERE s.id = ? AND j.pid = 0`,
-    )
-    .get(id) as SectionInfo | undefined
+export function sectionOf(sql: Kysely<Database>, id: number): Promise<SectionInfo | undefined> {
+  return sql
+    .selectFrom('categories as s')
+    .innerJoin('categories as c', 'c.id', 's.pid')
+    .innerJoin('categories as k', 'k.id', 'c.pid')
+    .innerJoin('categories as j', 'j.id', 'k.pid')
+    .select(['s.id', 's.tab', 'c.id as chapter_id', 'k.id as category_id'])
+    .where('s.id', '=', id)
+    .where('j.pid', '=', 0)
+    .executeTakeFirst()
 }
 
-/** Whether an id names a category (the second level, below a subject). */
 /** The free sample: the first two sections, under their tab, of the category's first chapter. */
-export function isFreeSection(db: Database, section: SectionInfo): boolean {
-  const first = db.prepare('SELECT id FROM categories WHERE pid = ? ORDER BY sort, id LIMIT 1').get(section.category_id) as { id: number } | undefined
+export async function isFreeSection(sql: Kysely<Database>, section: SectionInfo): Promise<boolean> {
+  const first = await sql.selectFrom('categories').select('id').where('pid', '=', section.category_id).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
   if (first?.id !== section.chapter_id) return false
-  const free = db.prepare('SELECT id FROM categories WHERE pid = ? AND tab = ? ORDER BY sort, id LIMIT 2').all(section.chapter_id, section.tab) as { id: number }[]
+  const free = await sql.selectFrom('categories').select('id').where('pid', '=', section.chapter_id).where('tab', '=', section.tab).orderBy('sort').orderBy('id').limit(2).execute()
   return free.some((s) => s.id === section.id)
 }
 
@@ -112,99 +121,167 @@ export interface BankQuestion {
   parse: string
 }
 
-export function bankQuestion(db: Database, id: number): BankQuestion {
-  const q = db.prepare('SELECT id, qtpye, section_id, category_id, right_answer, parse FROM questions WHERE id = ?').get(id) as BankQuestion | undefined
+export async function bankQuestion(sql: Kysely<Database>, id: number): Promise<BankQuestion> {
+  const q = await sql.selectFrom('questions').select(['id', 'qtpye', 'section_id', 'category_id', 'right_answer', 'parse']).where('id', '=', id).executeTakeFirst()
   if (!q) throw new ApiError('题目不存在')
   return q
 }
 
 /** Share of learners' judged answers to a question that were right, 0 to 1 with two decimals. */
-export function rightShare(db: Database, questionId: number): number {
-  const row = db.prepare('SELECT judged, rights FROM question_answer_totals WHERE question_id = ?').get(questionId) as { judged: number; rights: number } | undefined
+export async function rightShare(sql: Kysely<Database>, questionId: number): Promise<number> {
+  const row = await sql.selectFrom('question_answer_totals').select(['judged', 'rights']).where('question_id', '=', questionId).executeTakeFirst()
   return !row || row.judged === 0 ? 0 : Math.round((row.rights / row.judged) * 100) / 100
 }
 
 /** The book of a learner for a kind, way, unit and paper; made on first use. */
-export function bookId(db: Database, userId: number, kind: BookKind, way: number, cateId: number, paperId: number, now: number): number {
-  db.prepare(
-    `INSERT INTO question_books (user_id, kind, way, cate_id, paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, kind, way, cate_id, paper_id) DO NOTHING`,
-  ).run(userId, kind, way, cateId, paperId, now)
-  const row = db.prepare('SELECT id FROM question_books WHERE user_id = ? AND kind = ? AND way = ? AND cate_id = ? AND paper_id = ?').get(userId, kind, way, cateId, paperId) as { id: number }
-  return row.id
+export async function bookId(sql: Kysely<Database>, userId: number, kind: BookKind, way: AnswerWay, cateId: number, paperId: number, now: number): Promise<number> {
+  const book = { user_id: userId, kind, way, cate_id: cateId, paper_id: paperId }
+  const find = () => sql.selectFrom('question_books').select('id').where((eb) => eb.and(book)).executeTakeFirst()
+  // Read first: most answers find their book, and PostgreSQL spends an id on every insert that meets its conflict.
+  const found = await find()
+  if (found) return found.id
+  // A book made at the same time by another transaction is waited for by the insert and then read.
+  await sql
+    .insertInto('question_books')
+    .values({ ...book, created_at: now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'way', 'cate_id', 'paper_id']).doNothing())
+    .execute()
+  return (await find())!.id
 }
 
-export function addToBook(db: Database, bookRowId: number, questionId: number, now: number) {
-  db.prepare('INSERT INTO question_book_items (book_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT (book_id, question_id) DO NOTHING').run(bookRowId, questionId, now)
+export async function addToBook(sql: Kysely<Database>, bookRowId: number, questionId: number, now: number): Promise<void> {
+  await sql
+    .insertInto('question_book_items')
+    .values({ book_id: bookRowId, question_id: questionId, added_at: now })
+    .onConflict((conflict) => conflict.columns(['book_id', 'question_id']).doNothing())
+    .execute()
 }
 
 /** Takes a question out of a learner's books of a kind (of one book only when `onlyBook` is given). */
-export function removeFromBooks(db: Database, userId: number, kind: BookKind, questionId: number, onlyBook?: number) {
-  db.prepare(
-    `DELETE FROM question_book_items WHERE question_id = ?
-       AND book_id IN (SELECT id FROM question_books WHERE user_id = ? AND kind = ? AND (CAST(? AS INTEGER) IS NULL OR id = ?))`,
-  ).run(questionId, userId, kind, onlyBook ?? null, onlyBook ?? null)
+export async function removeFromBooks(sql: Kysely<Database>, userId: number, kind: BookKind, questionId: number, onlyBook?: number): Promise<void> {
+  await sql
+    .deleteFrom('question_book_items')
+    .where('question_id', '=', questionId)
+    .where('book_id', 'in', (eb) =>
+      eb
+        .selectFrom('question_books')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .$if(onlyBook !== undefined, (books) => books.where('id', '=', onlyBook!)),
+    )
+    .execute()
 }
 
 /** The ids of a learner's questions in books of a kind. */
-export function bookQuestionIds(db: Database, userId: number, kind: BookKind): Set<number> {
-  const rows = db
-    .prepare('SELECT DISTINCT i.question_id FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = ?')
-    .all(userId, kind) as { question_id: number }[]
+export async function bookQuestionIds(sql: Kysely<Database>, userId: number, kind: BookKind): Promise<Set<number>> {
+  const rows = await sql
+    .selectFrom('question_book_items as i')
+    .innerJoin('question_books as b', 'b.id', 'i.book_id')
+    .select('i.question_id')
+    .distinct()
+    .where('b.user_id', '=', userId)
+    .where('b.kind', '=', kind)
+    .execute()
   return new Set(rows.map((r) => r.question_id))
 }
 
-export function isFavourite(db: Database, userId: number, questionId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 3 AND i.question_id = ?')
-    .get(userId, questionId)
+/** Is the question in one of the learner's books of a kind (in `onlyBook`, when given)? */
+export async function inBook(sql: Kysely<Database>, userId: number, kind: BookKind, questionId: number, onlyBook?: number): Promise<boolean> {
+  const row = await sql
+    .selectFrom('question_book_items as i')
+    .innerJoin('question_books as b', 'b.id', 'i.book_id')
+    .select('i.question_id')
+    .where('b.user_id', '=', userId)
+    .where('b.kind', '=', kind)
+    .where('i.question_id', '=', questionId)
+    .$if(onlyBook !== undefined, (query) => query.where('b.id', '=', onlyBook!))
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The latest judged answer of a learner to a question in a way (cleared answers left out; the daily exercise counts today only). */
-export function latestAnswer(db: Database, userId: number, questionId: number, way: number, now: number): { answer: string; state: number } | undefined {
+export function latestAnswer(sql: Kysely<Database>, userId: number, questionId: number, way: number, now: number): Promise<{ answer: string; state: number } | undefined> {
   const since = way === 4 ? dayStart(now) : 0
-  return db
-    .prepare('SELECT answer, state FROM question_latest_answers WHERE user_id = ? AND way = ? AND question_id = ? AND answered_at >= ?')
-    .get(userId, way, questionId, since) as { answer: string; state: number } | undefined
+  return sql
+    .selectFrom('question_latest_answers')
+    .select(['answer', 'state'])
+    .where('user_id', '=', userId)
+    .where('way', '=', way as AnswerWay)
+    .where('question_id', '=', questionId)
+    .where('answered_at', '>=', since)
+    .executeTakeFirst()
 }
 
 /** The latest state of each question the learner answered in a unit in a way, since a time (cleared answers left out). */
-export function latestStates(db: Database, userId: number, way: number, unitId: number, since = 0): Map<number, number> {
-  // As [question_id, state] pairs: a section's thousands of answers make no row objects.
-  const rows = db
-    .prepare('SELECT question_id, state FROM question_latest_answers WHERE user_id = ? AND way = ? AND unit_id = ? AND answered_at >= ?')
-    .raw()
-    .all(userId, way, unitId, since) as [number, number][]
-  return new Map(rows)
+export async function latestStates(sql: Kysely<Database>, userId: number, way: AnswerWay, unitId: number, since = 0): Promise<Map<number, number>> {
+  const rows = await sql
+    .selectFrom('question_latest_answers')
+    .select(['question_id', 'state'])
+    .where('user_id', '=', userId)
+    .where('way', '=', way)
+    .where('unit_id', '=', unitId)
+    .where('answered_at', '>=', since)
+    .execute()
+  return new Map(rows.map((r) => [r.question_id, r.state]))
 }
 
 /** Clears the learner's progress in a chapter-practice section; the answers stay in the statistics. */
-export function clearSection(db: Database, userId: number, sectionId: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE question_answers SET cleared = 1 WHERE user_id = ? AND way = 1 AND unit_id = ? AND cleared = 0').run(userId, sectionId)
-    db.prepare('DELETE FROM question_latest_answers WHERE user_id = ? AND way = 1 AND unit_id = ?').run(userId, sectionId)
-  })()
+export async function clearSection(trx: Transaction<Database>, userId: number, sectionId: number): Promise<void> {
+  await trx.updateTable('question_answers').set({ cleared: 1 }).where('user_id', '=', userId).where('way', '=', 1).where('unit_id', '=', sectionId).where('cleared', '=', 0).execute()
+  await trx.deleteFrom('question_latest_answers').where('user_id', '=', userId).where('way', '=', 1).where('unit_id', '=', sectionId).execute()
 }
 
-/** The service day number (days since 1970 on China Standard Time) of a time, in SQL. */
-const DAY_OF = (column: string) => `CAST((${column} + ${DAY_OFFSET_SECONDS}) / 86400 AS INTEGER)`
+/** The service day number (days since 1970 on China Standard Time) of a time. */
+const dayOf = (time: number) => Math.floor((time + DAY_OFFSET_SECONDS) / 86400)
+
+/** The same in SQL, of a column of times; the offset is written out, so that a GROUP BY repeats the select's expression exactly. */
+const dayOfColumn = (column: 'answered_at') => sql<number>`(${sql.ref(column)} + ${sql.lit(DAY_OFFSET_SECONDS)}) / 86400`
 
 /**
- * The kept rows made again from the answer history: the latest answer not cleared of each learner, way and
- * question, the answers by day and the totals by question. Used once by the migration that made the kept rows, and
- * again for the demo history, which a new database's seed writes after the migrations ran.
+ * Makes the kept rows again from the answer history: the latest answer not cleared of each learner, way and
+ * question, the answers by day and the totals by question. Run by the migration that made the kept rows, and again
+ * for the demo history, which a new database's seed writes after the migrations ran.
  */
-export const KEEP_FROM_HISTORY_SQL = `
-  DELETE FROM question_latest_answers;
-  INSERT INTO question_latest_answers (user_id, way, question_id, unit_id, answer, state, answered_at)
-    SELECT user_id, way, question_id, unit_id, answer, state, answered_at FROM
-      (SELECT user_id, way, question_id, unit_id, answer, state, answered_at, MAX(id) FROM question_answers WHERE cleared = 0 GROUP BY user_id, way, question_id);
-  DELETE FROM question_answer_days;
-  INSERT INTO question_answer_days (user_id, category_id, day, answers, rights)
-    SELECT user_id, category_id, ${DAY_OF('answered_at')}, COUNT(*), SUM(state = 1) FROM question_answers GROUP BY 1, 2, 3;
-  DELETE FROM question_answer_totals;
-  INSERT INTO question_answer_totals (question_id, judged, rights)
-    SELECT question_id, COUNT(*), SUM(state = 1) FROM question_answers WHERE state IN (1, 2) GROUP BY question_id;`
+export async function keepFromHistory(trx: Kysely<Database>): Promise<void> {
+  const latest = ['user_id', 'way', 'question_id', 'unit_id', 'answer', 'state', 'answered_at'] as const
+  await trx.deleteFrom('question_latest_answers').execute()
+  await trx
+    .insertInto('question_latest_answers')
+    .columns(latest)
+    .expression(
+      trx
+        .selectFrom('question_answers')
+        .select(latest)
+        .where('id', 'in', (eb) => eb.selectFrom('question_answers').select((inner) => inner.fn.max('id').as('id')).where('cleared', '=', 0).groupBy(['user_id', 'way', 'question_id'])),
+    )
+    .execute()
+  const rights = (eb: ExpressionBuilder<Database, 'question_answers'>) => eb.fn.sum<number>(eb.case().when('state', '=', 1).then(1).else(0).end())
+  await trx.deleteFrom('question_answer_days').execute()
+  await trx
+    .insertInto('question_answer_days')
+    .columns(['user_id', 'category_id', 'day', 'answers', 'rights'])
+    .expression(
+      trx
+        .selectFrom('question_answers')
+        .select((eb) => ['user_id', 'category_id', dayOfColumn('answered_at').as('day'), eb.fn.countAll<number>().as('answers'), rights(eb).as('rights')])
+        .groupBy(['user_id', 'category_id', dayOfColumn('answered_at')]),
+    )
+    .execute()
+  await trx.deleteFrom('question_answer_totals').execute()
+  await trx
+    .insertInto('question_answer_totals')
+    .columns(['question_id', 'judged', 'rights'])
+    .expression(
+      trx
+        .selectFrom('question_answers')
+        .select((eb) => ['question_id', eb.fn.countAll<number>().as('judged'), rights(eb).as('rights')])
+        .where('state', 'in', [1, 2])
+        .groupBy('question_id'),
+    )
+    .execute()
+}
 
 /** The migration that keeps the rows the screens read beside the answer history (see the top of this file). */
 export const KEPT_ANSWERS_MIGRATION: Migration = {
@@ -241,7 +318,7 @@ export const KEPT_ANSWERS_MIGRATION: Migration = {
       .addColumn('rights', t.integer, (c) => c.notNull())
       .execute()
     // A PostgreSQL database has had these tables from its first start, so it has no earlier history to keep.
-    await runStatements(db, dialect, { sqlite: statementsOf(KEEP_FROM_HISTORY_SQL), postgres: [] })
+    if (dialect === 'sqlite') await keepFromHistory(db as Kysely<Database>)
   },
 }
 
@@ -259,49 +336,87 @@ export function isRightAnswer(qtpye: number, answer: string, rightAnswer: string
   return given !== '' && given === normaliseAnswer(qtpye, rightAnswer)
 }
 
+/** One judged answer of a learner, as `recordAnswer` keeps it. */
+export interface JudgedAnswer {
+  userId: number
+  questionId: number
+  /** The question's category (`questions.category_id`): the statistics count by it. */
+  categoryId: number
+  way: AnswerWay
+  /** The unit the way files the answer under: the question's section in chapter practice, its category otherwise. */
+  unitId: number
+  answer: string
+  /** 1 right, 2 wrong, 3 recorded unjudged (a case question). */
+  state: AnswerState
+  /** The mock contest's paper (way 3), whose wrong answers get a book of their own; 0 otherwise. */
+  paperId: number
+  /**
+   * Set when the question was answered again from the wrong-answer book: the book's id (`catetk_id`), or 0 for any of
+   * the learner's wrong-answer books. A right answer then takes the question out of it; a wrong one adds nothing.
+   */
+  retriedFromBook?: number
+}
+
 /**
- * Records a judged answer (state 1 right, 2 wrong, 3 recorded unjudged) in a way and unit: into the history and,
- * in the same transaction, the kept rows.
+ * Records one judged answer given at `answeredAt`, in the caller's transaction: the history, the statistics of its
+ * day and question, the learner's latest answer (the section's progress; an answer older than the one kept, given
+ * offline and sent late, leaves it), and the wrong-answer book: a wrong answer (but in a past paper, which has no
+ * book) goes into the book of its way and unit, a right answer to a question retried from the book takes it out.
  */
-export function recordAnswer(db: Database, a: { userId: number; questionId: number; categoryId: number; way: number; unitId: number; answer: string; state: number; now: number }): void {
+export async function recordAnswer(trx: Transaction<Database>, a: JudgedAnswer, answeredAt: number): Promise<void> {
   const right = a.state === 1 ? 1 : 0
-  db.transaction(() => {
-    db.prepare('INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      a.userId,
-      a.questionId,
-      a.categoryId,
-      a.way,
-      a.unitId,
-      a.answer,
-      a.state,
-      a.now,
+  // The learner's day first: on PostgreSQL the learner's answering transactions then take turns from their first
+  // row, so that two of them (two hand-ins with questions in common) never wait for each other's rows. Questions'
+  // totals, shared by every learner, come last, and a hand-in records its questions in the order of their ids.
+  await trx
+    .insertInto('question_answer_days')
+    .values({ user_id: a.userId, category_id: a.categoryId, day: dayOf(answeredAt), answers: 1, rights: right })
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'category_id', 'day']).doUpdateSet((eb) => ({ answers: eb('question_answer_days.answers', '+', 1), rights: eb('question_answer_days.rights', '+', right) })),
     )
-    db.prepare(
-      `INSERT INTO question_latest_answers (user_id, way, question_id, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, way, question_id) DO UPDATE SET unit_id = excluded.unit_id, answer = excluded.answer, state = excluded.state, answered_at = excluded.answered_at`,
-    ).run(a.userId, a.way, a.questionId, a.unitId, a.answer, a.state, a.now)
-    db.prepare(
-      `INSERT INTO question_answer_days (user_id, category_id, day, answers, rights) VALUES (?, ?, ${DAY_OF('?')}, 1, ?)
-       ON CONFLICT (user_id, category_id, day) DO UPDATE
-         SET answers = question_answer_days.answers + 1, rights = question_answer_days.rights + excluded.rights`,
-    ).run(a.userId, a.categoryId, a.now, right)
-    if (a.state !== 3) {
-      db.prepare(
-        `INSERT INTO question_answer_totals (question_id, judged, rights) VALUES (?, 1, ?)
-         ON CONFLICT (question_id) DO UPDATE
-           SET judged = question_answer_totals.judged + 1, rights = question_answer_totals.rights + excluded.rights`,
-      ).run(a.questionId, right)
-    }
-  })()
+    .execute()
+  await trx
+    .insertInto('question_answers')
+    .values({ user_id: a.userId, question_id: a.questionId, category_id: a.categoryId, way: a.way, unit_id: a.unitId, answer: a.answer, state: a.state, answered_at: answeredAt })
+    .execute()
+  await trx
+    .insertInto('question_latest_answers')
+    .values({ user_id: a.userId, way: a.way, question_id: a.questionId, unit_id: a.unitId, answer: a.answer, state: a.state, answered_at: answeredAt })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['user_id', 'way', 'question_id'])
+        .doUpdateSet((eb) => ({ unit_id: eb.ref('excluded.unit_id'), answer: eb.ref('excluded.answer'), state: eb.ref('excluded.state'), answered_at: eb.ref('excluded.answered_at') }))
+        .where('question_latest_answers.answered_at', '<=', answeredAt),
+    )
+    .execute()
+  if (a.state !== 3) {
+    await trx
+      .insertInto('question_answer_totals')
+      .values({ question_id: a.questionId, judged: 1, rights: right })
+      .onConflict((conflict) =>
+        conflict.column('question_id').doUpdateSet((eb) => ({ judged: eb('question_answer_totals.judged', '+', 1), rights: eb('question_answer_totals.rights', '+', right) })),
+      )
+      .execute()
+  }
+  if (a.retriedFromBook !== undefined) {
+    if (a.state === 1) await removeFromBooks(trx, a.userId, BOOK_WRONG, a.questionId, a.retriedFromBook > 0 ? a.retriedFromBook : undefined)
+  } else if (a.state === 2 && a.way !== 2) {
+    await addToBook(trx, await bookId(trx, a.userId, BOOK_WRONG, a.way, a.unitId, a.paperId, answeredAt), a.questionId, answeredAt)
+  }
 }
 
 /** A learner's statistics in a category: answers today, in all, right ones, and days of study. */
-export function categoryStatistics(db: Database, userId: number, categoryId: number, now: number): CateIndexRecord {
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN day = ${DAY_OF('?')} THEN answers END), 0) AS day_num, COALESCE(SUM(answers), 0) AS total_num,
-              COALESCE(SUM(rights), 0) AS right_num, COUNT(*) AS day
-       FROM question_answer_days WHERE user_id = ? AND category_id = ?`,
-    )
-    .get(now, userId, categoryId) as CateIndexRecord
+export async function categoryStatistics(sql: Kysely<Database>, userId: number, categoryId: number, now: number): Promise<CateIndexRecord> {
+  const row = await sql
+    .selectFrom('question_answer_days')
+    .select((eb) => [
+      eb.fn.sum<number | null>(eb.case().when('day', '=', dayOf(now)).then(eb.ref('answers')).end()).as('day_num'),
+      eb.fn.sum<number | null>('answers').as('total_num'),
+      eb.fn.sum<number | null>('rights').as('right_num'),
+      eb.fn.countAll<number>().as('day'),
+    ])
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .executeTakeFirstOrThrow()
+  return { day_num: row.day_num ?? 0, total_num: row.total_num ?? 0, right_num: row.right_num ?? 0, day: row.day }
 }

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { serialised, type Migration, type Serialised } from '../area'
+import type { Database } from '../db'
 import { columnTypes, runStatements } from '../db/schema'
 import type { QuestionRecord } from '../../src/core/types/question'
 import { QUESTION_COLUMNS, type QuestionRow } from './Question.bank'
@@ -13,7 +14,8 @@ import { QUESTION_COLUMNS, type QuestionRow } from './Question.bank'
  *
  * What is kept is keyed by the section and its version in `question_section_versions`, which triggers on
  * `questions` move on every insert, change or removal of a section's questions (whoever writes them: the seeds,
- * a migration, an operator's SQL), so a changed section is read afresh on its next open.
+ * a migration, an operator's SQL), on SQLite and PostgreSQL alike, so a changed section is read afresh on its next
+ * open — by every process serving the database, each of which keeps its own lists.
  */
 
 /** The most bytes of question lists kept per database; the least recently opened sections go first. */
@@ -73,10 +75,11 @@ interface KeptList {
   stateAt: Map<number, number>
 }
 
-const kept = new WeakMap<Database, LRUCache<number, KeptList>>()
+/** By query layer, so that each database (a test's, or the service's) has its own lists. */
+const kept = new WeakMap<Kysely<Database>, LRUCache<number, KeptList>>()
 
-const sectionVersion = (db: Database, sectionId: number) =>
-  (db.prepare('SELECT version FROM question_section_versions WHERE section_id = ?').pluck().get(sectionId) as number | undefined) ?? 0
+const sectionVersion = async (sql: Kysely<Database>, sectionId: number) =>
+  (await sql.selectFrom('question_section_versions').select('version').where('section_id', '=', sectionId).executeTakeFirst())?.version ?? 0
 
 // A record ends with the learner's two fields, each one digit: a state is 0 to 3, a favourite flag 0 or 1.
 const STATE_FIELD = ',"state":'
@@ -84,8 +87,8 @@ const FAVOURITE_FIELD = ',"is_shoucang":'
 const FAVOURITE_AFTER_STATE = 1 + FAVOURITE_FIELD.length
 const DIGIT_0 = 0x30
 
-function readList(db: Database, sectionId: number, version: number): KeptList {
-  const rows = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id = ? ORDER BY q.sort, q.id`).all(sectionId) as QuestionRow[]
+async function readList(sql: Kysely<Database>, sectionId: number, version: number): Promise<KeptList> {
+  const rows: QuestionRow[] = await sql.selectFrom('questions as q').select(QUESTION_COLUMNS).where('q.section_id', '=', sectionId).orderBy('q.sort').orderBy('q.id').execute()
   const stateAt = new Map<number, number>()
   let at = 1
   const records = rows.map((row) => {
@@ -99,15 +102,15 @@ function readList(db: Database, sectionId: number, version: number): KeptList {
 }
 
 /** The section's kept list, read afresh when its questions changed since it was kept. */
-function keptList(db: Database, sectionId: number): KeptList {
-  let lists = kept.get(db)
-  if (!lists) kept.set(db, (lists = new LRUCache({ maxSize: KEPT_BYTES, sizeCalculation: (list) => list.blank.length + 64 * list.stateAt.size })))
+async function keptList(sql: Kysely<Database>, sectionId: number): Promise<KeptList> {
+  let lists = kept.get(sql)
+  if (!lists) kept.set(sql, (lists = new LRUCache({ maxSize: KEPT_BYTES, sizeCalculation: (list) => list.blank.length + 64 * list.stateAt.size })))
   // The version before the rows: a change between the two reads makes the next open read again, and old rows are
   // never kept under a newer version.
-  const version = sectionVersion(db, sectionId)
+  const version = await sectionVersion(sql, sectionId)
   const list = lists.get(sectionId)
   if (list?.version === version) return list
-  const fresh = readList(db, sectionId, version)
+  const fresh = await readList(sql, sectionId, version)
   lists.set(sectionId, fresh)
   return fresh
 }
@@ -117,8 +120,8 @@ function keptList(db: Database, sectionId: number): KeptList {
  * send: the same JSON as the records `{ ...question, state, is_shoucang }` in the section's order. It costs a copy
  * of the kept list and a digit for each question the learner answered or keeps.
  */
-export function sectionQuestionList(db: Database, sectionId: number, states: Map<number, number>, favourites: Set<number>): Serialised<QuestionRecord[]> {
-  const list = keptList(db, sectionId)
+export async function sectionQuestionList(sql: Kysely<Database>, sectionId: number, states: Map<number, number>, favourites: Set<number>): Promise<Serialised<QuestionRecord[]>> {
+  const list = await keptList(sql, sectionId)
   return serialised({
     byteLength: list.blank.length,
     writeInto(target, offset) {

@@ -2,9 +2,14 @@
  * Demo content of the question bank: chapters, sections and questions of every category. Deterministic: the same
  * database comes out of every seeding, so ids and positions can be relied on in tests and demos.
  */
-import type { Database } from 'better-sqlite3'
+import type { Insertable, Transaction } from 'kysely'
+import type { QueryLayerSeed } from '../area'
+import type { Database, Dialect } from '../db'
+import type { QuestionsTable } from '../db/tables'
 import { seededRandom, shuffled } from '../seeding'
-import { addUnit } from './Index'
+import { DEMO_LEARNERS } from './Account'
+import { addUnits, SEED_SUBJECTS } from './Index'
+import { keepFromHistory } from './Question.bank'
 
 /** A question as seeded; `right_answer` is letters A–E for choices, "1"/"0" for true or false, rich text for cases. */
 export interface SeedQuestion {
@@ -402,19 +407,89 @@ const SCALE_CHAPTER_ID = 10103
 export const SCALE_SECTION_ID = 1010305
 export const SCALE_SIZE = 5000
 
-export function seedScaleUnit(db: Database) {
-  const chapter = db.prepare('SELECT id FROM categories WHERE id = ?').get(SCALE_CHAPTER_ID)
-  if (!chapter) return
-  addUnit(db, { id: SCALE_SECTION_ID, pid: SCALE_CHAPTER_ID, cate_name: '3.5 工程经济万题大练兵（5000题）', sort: 4, tab: 1 })
-  const insert = db.prepare(
-    `INSERT INTO questions (section_id, category_id, qtpye, title, ar_pose, option_a, option_b, option_c, option_d, option_e, right_answer, parse, sort)
-     VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  sectionQuestions({ name: '3.5 工程经济万题大练兵', size: SCALE_SIZE, drill: true }, '建设工程经济', SCALE_SECTION_ID).forEach((q, n) => {
-    const o = q.options ?? []
-    insert.run(SCALE_SECTION_ID, SCALE_CATEGORY_ID, q.qtpye, q.title, o[0] ?? '', o[1] ?? '', o[2] ?? '', o[3] ?? '', o[4] ?? '', q.right_answer, q.parse, n)
-  })
+/** A seeded question as a row of its section, at its place in the section. */
+function questionRow(q: SeedQuestion, sectionId: number, categoryId: number, sort: number): Insertable<QuestionsTable> {
+  const o = q.options ?? []
+  return {
+    section_id: sectionId,
+    category_id: categoryId,
+    qtpye: q.qtpye,
+    title: q.title,
+    ar_pose: q.ar_pose ?? '',
+    option_a: o[0] ?? '',
+    option_b: o[1] ?? '',
+    option_c: o[2] ?? '',
+    option_d: o[3] ?? '',
+    option_e: o[4] ?? '',
+    right_answer: q.right_answer,
+    parse: q.parse,
+    sort,
+  }
 }
 
-// Paper's seed of the mixed papers; Paper.ts still reaches it from here.
-export { seedMixedPapers } from './Paper.seed'
+/** Rows per insert: 13 values each stay well below either database's limit of bound values in one statement. */
+const ROWS_PER_INSERT = 500
+
+async function insertQuestions(trx: Transaction<Database>, rows: readonly Insertable<QuestionsTable>[]) {
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) await trx.insertInto('questions').values(rows.slice(at, at + ROWS_PER_INSERT)).execute()
+}
+
+async function seedScaleUnit(trx: Transaction<Database>, dialect: Dialect) {
+  const chapter = await trx.selectFrom('categories').select('id').where('id', '=', SCALE_CHAPTER_ID).executeTakeFirst()
+  if (!chapter) return
+  await addUnits(trx, dialect, [{ id: SCALE_SECTION_ID, pid: SCALE_CHAPTER_ID, cate_name: '3.5 工程经济万题大练兵（5000题）', sort: 4, tab: 1 }])
+  const questions = sectionQuestions({ name: '3.5 工程经济万题大练兵', size: SCALE_SIZE, drill: true }, '建设工程经济', SCALE_SECTION_ID)
+  await insertQuestions(trx, questions.map((q, n) => questionRow(q, SCALE_SECTION_ID, SCALE_CATEGORY_ID, n)))
+}
+
+/** The first demo learner has practised a little, so the statistics and the progress show something. */
+async function seedDemoHistory(trx: Transaction<Database>) {
+  const learner = await trx.selectFrom('users').select('id').where('phone', '=', DEMO_LEARNERS[0]!.phone).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!learner) return
+  const now = Math.floor(Date.now() / 1000)
+  const questions = await trx.selectFrom('questions').select(['id', 'qtpye', 'right_answer']).where('section_id', '=', 1010101).orderBy('sort').orderBy('id').limit(6).execute()
+  if (questions.length === 0) return
+  await trx
+    .insertInto('question_answers')
+    .values(
+      questions.map((q, i) => {
+        const right = i % 3 !== 2
+        const wrong = q.qtpye === 3 ? String(1 - Number(q.right_answer)) : (['A', 'B', 'C', 'D'].find((l) => !q.right_answer.includes(l)) ?? 'A')
+        return { user_id: learner.id, question_id: q.id, category_id: 101, way: 1, unit_id: 1010101, answer: right ? q.right_answer : wrong, state: right ? 1 : 2, answered_at: now - (i < 3 ? 86400 : 0) - 60 * (6 - i) } as const
+      }),
+    )
+    .execute()
+}
+
+/**
+ * The chapters, sections and questions of every seeded category the database holds, the scale unit and the demo
+ * history. Categories are seeded by the Index area; one missing (a database seeded without them) gets no chapters.
+ */
+export const seedQuestionBank: QueryLayerSeed = {
+  async run(trx, dialect) {
+    const subjects = new Map(SEED_SUBJECTS.flatMap((s) => s.categories.map((c) => [c.id, c.cate_name] as const)))
+    const present = new Set((await trx.selectFrom('categories').select('id').where('id', 'in', Object.keys(SEED_CHAPTERS).map(Number)).execute()).map((row) => row.id))
+    const units: Parameters<typeof addUnits>[2][number][] = []
+    const questions: Insertable<QuestionsTable>[] = []
+    for (const [categoryKey, chapters] of Object.entries(SEED_CHAPTERS)) {
+      const categoryId = Number(categoryKey)
+      if (!present.has(categoryId)) continue
+      chapters.forEach((chapter, c) => {
+        const chapterId = categoryId * 100 + c + 1
+        units.push({ id: chapterId, pid: categoryId, cate_name: chapter.name, sort: c, tab: 1 })
+        chapter.sections.forEach((section, s) => {
+          const sectionId = chapterId * 100 + s + 1
+          units.push({ id: sectionId, pid: chapterId, cate_name: section.name, sort: s, tab: section.tab ?? 1 })
+          sectionQuestions(section, subjects.get(categoryId) ?? '', sectionId).forEach((q, n) => questions.push(questionRow(q, sectionId, categoryId, n)))
+        })
+      })
+    }
+    await addUnits(trx, dialect, units)
+    await insertQuestions(trx, questions)
+    await seedDemoHistory(trx)
+    await seedScaleUnit(trx, dialect)
+  },
+}
+
+/** A new database's demo history (above) is written after the migration that keeps rows from the history ran. */
+export const seedKeptAnswers: QueryLayerSeed = { run: (trx) => keepFromHistory(trx) }

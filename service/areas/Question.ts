@@ -1,5 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { defineArea, operation, withMess, type CallContext, type Serialised, type UserRow } from '../area'
+import type { Database } from '../db'
+import type { AnswerWay } from '../db/tables'
 import { ApiError } from '../errors'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
@@ -7,10 +9,9 @@ import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
 import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
-import { accountOfPhoneOnHandle, DEMO_LEARNERS } from './Account'
-import { addUnit, isCategory, SEED_SUBJECTS } from './Index'
+import { isCategory } from './Index'
 import { holdsPackage } from './Package'
-import { closedAttempt, inPaperOf, openAttempt, paperAnswer, paperOfWay, paperQuestions } from './Paper'
+import { closedAttempt, handedIn, inPaper, inPaperOf, openAttempt, paperAnswer, paperOfWay, paperQuestionIds, paperQuestions } from './Paper'
 import {
   addToBook,
   bankQuestion,
@@ -23,29 +24,26 @@ import {
   clearSection,
   dayStart,
   DAY_OFFSET_SECONDS,
-  KEEP_FROM_HISTORY_SQL,
-  KEPT_ANSWERS_MIGRATION,
-  isFavourite,
+  inBook,
   isFreeSection,
   isRightAnswer,
+  KEPT_ANSWERS_MIGRATION,
   latestAnswer,
   latestStates,
   MAX_TEXT,
   normaliseAnswer,
-  QUESTION_COLUMNS,
   questionRecord,
+  questionRows,
   recordAnswer,
   removeFromBooks,
   rightShare,
   sectionOf,
   type BankQuestion,
   type BookKind,
-  type QuestionRow,
 } from './Question.bank'
-import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
+import { seedKeptAnswers, seedQuestionBank } from './Question.seed'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
-import { sql, type Kysely } from 'kysely'
-import type { Database as Tables } from '../db'
+import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
 /*
@@ -58,10 +56,13 @@ import { columnTypes, rowId } from '../db/schema'
 export const DAILY_SIZE = 10
 
 /** The ids of the daily exercise of a category on the day holding `now`, in order. */
-export function dailyQuestionIds(db: Database, categoryId: number, now: number): number[] {
-  const ids = (db.prepare('SELECT id FROM questions WHERE category_id = ? AND qtpye IN (1, 2, 3) ORDER BY id').all(categoryId) as { id: number }[]).map((r) => r.id)
+export async function dailyQuestionIds(sql: Kysely<Database>, categoryId: number, now: number): Promise<number[]> {
+  const rows = await sql.selectFrom('questions').select('id').where('category_id', '=', categoryId).where('qtpye', 'in', [1, 2, 3]).orderBy('id').execute()
   const day = Math.floor((now + DAY_OFFSET_SECONDS) / 86400)
-  return shuffled(ids, seededRandom(day * 7919 + categoryId)).slice(0, DAILY_SIZE)
+  return shuffled(
+    rows.map((r) => r.id),
+    seededRandom(day * 7919 + categoryId),
+  ).slice(0, DAILY_SIZE)
 }
 
 /** The parameters of a question list, in every way and book mode. */
@@ -79,26 +80,24 @@ type QuestionListParams = ParamsOfShape<typeof QUESTION_LIST_PARAMS>
 
 /** A section's questions in chapter practice, with the learner's states and favourites (see Question.sectionList.ts). */
 async function chapterPracticeList(call: CallContext, user: UserRow, sectionId: number, favourites: Set<number>): Promise<Serialised<QuestionRecord[]>> {
-  const { db, now } = call
-  const section = sectionOf(db, sectionId)
+  const { sql, now } = call
+  const section = await sectionOf(sql, sectionId)
   if (!section) throw new ApiError('章节不存在')
-  if (!isFreeSection(db, section) && !(await holdsPackage(call.sql, user.id, section.category_id, 1, now))) throw new ApiError('请先开通章节练习套餐')
-  return sectionQuestionList(db, sectionId, latestStates(db, user.id, 1, sectionId), favourites)
+  if (!(await isFreeSection(sql, section)) && !(await holdsPackage(call.sql, user.id, section.category_id, 1, now))) throw new ApiError('请先开通章节练习套餐')
+  return sectionQuestionList(sql, sectionId, await latestStates(sql, user.id, 1, sectionId), favourites)
 }
 
 /** The questions of the daily exercise (way 4) or of a paper (ways 2 and 3). */
 async function practiceList(p: QuestionListParams & { way: 2 | 3 | 4 }, call: CallContext): Promise<QuestionRecord[]> {
   const user = call.requireUser()
-  const { db, now } = call
+  const { sql, now } = call
   const { id, way } = p
   if (way === 4) {
-    if (!isCategory(db, id)) throw new ApiError('分类不存在')
+    if (!(await isCategory(call.sql, id))) throw new ApiError('分类不存在')
     if (!(await holdsPackage(call.sql, user.id, id, 4, now))) throw new ApiError('请先开通每日一练套餐')
-    const ids = dailyQuestionIds(db, id, now)
-    const states = latestStates(db, user.id, 4, id, dayStart(now))
-    const byId = new Map(
-      (db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.category_id = ? AND q.id IN (${ids.map(() => '?').join(',') || 'NULL'})`).all(id, ...ids) as QuestionRow[]).map((r) => [r.id, r]),
-    )
+    const ids = await dailyQuestionIds(sql, id, now)
+    const states = await latestStates(sql, user.id, 4, id, dayStart(now))
+    const byId = await questionRows(sql, ids)
     return ids.flatMap((qid) => {
       const row = byId.get(qid)
       return row ? [questionRecord(row, states.get(qid) ?? 0)] : []
@@ -106,7 +105,7 @@ async function practiceList(p: QuestionListParams & { way: 2 | 3 | 4 }, call: Ca
   }
   // Papers (ways 2 and 3) belong to the paper area.
   if (p.paper_id === 0) throw new ApiError('缺少参数 paper_id')
-  return paperQuestions(db, call.sql, user.id, id, way, p.paper_id, now)
+  return paperQuestions(call, user.id, id, way, p.paper_id)
 }
 
 /** The unit a way files a question under: its section in chapter practice, its category otherwise. */
@@ -120,43 +119,37 @@ function unitOf(q: BankQuestion, way: number): number {
  * who has it in a wrong-answer book. Its right answer and explanation: the same, except while the learner has a
  * paper open that holds it — then nobody hands them out, whatever way is asked for.
  */
-async function mayPractise(db: Database, sql: Kysely<Tables>, user: UserRow, q: BankQuestion, way: 1 | 4, now: number): Promise<boolean> {
+async function mayPractise(call: CallContext, user: UserRow, q: BankQuestion, way: 1 | 4): Promise<boolean> {
+  const { sql, now } = call
   if (way === 1) {
-    const section = sectionOf(db, q.section_id)
-    return !!section && (isFreeSection(db, section) || (await holdsPackage(sql, user.id, q.category_id, 1, now)))
+    const section = await sectionOf(sql, q.section_id)
+    return !!section && ((await isFreeSection(sql, section)) || (await holdsPackage(call.sql, user.id, q.category_id, 1, now)))
   }
-  return (await holdsPackage(sql, user.id, q.category_id, 4, now)) && dailyQuestionIds(db, q.category_id, now).includes(q.id)
-}
-
-function inWrongBook(db: Database, userId: number, questionId: number, book?: number): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM question_book_items i JOIN question_books b ON b.id = i.book_id
-       WHERE b.user_id = ? AND b.kind = ? AND i.question_id = ? AND (CAST(? AS INTEGER) IS NULL OR b.id = ?)`,
-    )
-    .get(userId, BOOK_WRONG, questionId, book ?? null, book ?? null)
+  return (await holdsPackage(call.sql, user.id, q.category_id, 4, now)) && (await dailyQuestionIds(sql, q.category_id, now)).includes(q.id)
 }
 
 /** May the learner see the question's text (to keep it in a book or a note)? */
-async function mayView(db: Database, sql: Kysely<Tables>, user: UserRow, q: BankQuestion, now: number): Promise<boolean> {
-  return (await mayPractise(db, sql, user, q, 1, now)) || (await mayPractise(db, sql, user, q, 4, now)) || inPaperOf(db, user.id, q.id, 'any') || inWrongBook(db, user.id, q.id)
+async function mayView(call: CallContext, user: UserRow, q: BankQuestion): Promise<boolean> {
+  return (
+    (await mayPractise(call, user, q, 1)) || (await mayPractise(call, user, q, 4)) || (await inPaperOf(call.sql, user.id, q.id, 'any')) || (await inBook(call.sql, user.id, BOOK_WRONG, q.id))
+  )
 }
 
 /** Refuses an answer or explanation of a question the learner has in an open paper. */
-function assertNoOpenPaper(db: Database, user: UserRow, q: BankQuestion) {
-  if (inPaperOf(db, user.id, q.id, 'open')) throw new ApiError('考试进行中，交卷后可查看解析')
+async function assertNoOpenPaper(sql: Kysely<Database>, user: UserRow, q: BankQuestion) {
+  if (await inPaperOf(sql, user.id, q.id, 'open')) throw new ApiError('考试进行中，交卷后可查看解析')
 }
 
 /** The learner may be judged on a question in a way: practice (1, 4) or again from a wrong-answer book. */
-async function assertMayAnswer(db: Database, sql: Kysely<Tables>, user: UserRow, q: BankQuestion, p: { way: number; is_wrong: number; catetk_id: number }, now: number) {
-  assertNoOpenPaper(db, user, q)
+async function assertMayAnswer(call: CallContext, user: UserRow, q: BankQuestion, p: { way: number; is_wrong: number; catetk_id: number }) {
+  await assertNoOpenPaper(call.sql, user, q)
   if (p.is_wrong === 1) {
-    if (!inWrongBook(db, user.id, q.id, p.catetk_id > 0 ? p.catetk_id : undefined)) throw new ApiError(p.catetk_id > 0 ? '错题记录不存在' : '题目不在错题本中')
+    if (!(await inBook(call.sql, user.id, BOOK_WRONG, q.id, p.catetk_id > 0 ? p.catetk_id : undefined))) throw new ApiError(p.catetk_id > 0 ? '错题记录不存在' : '题目不在错题本中')
     return
   }
   // A paper's questions are judged by its hand-in, never one by one.
   if (p.way === 2 || p.way === 3) throw new ApiError('试卷题目请交卷后查看解析')
-  if (!(await mayPractise(db, sql, user, q, p.way === 4 ? 4 : 1, now))) throw new ApiError(p.way === 4 ? '请先开通每日一练套餐' : '请先开通章节练习套餐')
+  if (!(await mayPractise(call, user, q, p.way === 4 ? 4 : 1))) throw new ApiError(p.way === 4 ? '请先开通每日一练套餐' : '请先开通章节练习套餐')
 }
 
 function details(isZuo: boolean, userAnswer: string, q: BankQuestion | undefined, zql: number): QuestionDetails {
@@ -164,76 +157,92 @@ function details(isZuo: boolean, userAnswer: string, q: BankQuestion | undefined
 }
 
 /** The questions of a book or of a report view, in the order the ids were given; only ids the learner may see. */
-function bookList(call: CallContext, user: UserRow, p: QuestionListParams): QuestionRecord[] {
-  const { db, now } = call
+async function bookList(call: CallContext, user: UserRow, p: QuestionListParams): Promise<QuestionRecord[]> {
+  const { sql } = call
   let ids: number[]
   let allowed: Set<number>
   let kind: 'wrong' | 'note' | 'collect' | 'report'
   if (p.wrong_ids.length > 0) {
-    ;[ids, kind, allowed] = [p.wrong_ids, 'wrong', bookQuestionIds(db, user.id, BOOK_WRONG)]
+    ;[ids, kind, allowed] = [p.wrong_ids, 'wrong', await bookQuestionIds(sql, user.id, BOOK_WRONG)]
   } else if (p.note_ids.length > 0) {
-    ;[ids, kind, allowed] = [p.note_ids, 'note', bookQuestionIds(db, user.id, BOOK_NOTE)]
+    ;[ids, kind, allowed] = [p.note_ids, 'note', await bookQuestionIds(sql, user.id, BOOK_NOTE)]
   } else if ((p.way === 2 || p.way === 3) && p.paper_id > 0) {
     // The report view: the questions of a paper the learner handed in.
-    const handedIn = db.prepare('SELECT 1 FROM paper_attempts WHERE user_id = ? AND paper_id = ? AND endtime IS NOT NULL').get(user.id, p.paper_id)
-    const inPaper = (db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ?').all(p.paper_id) as { question_id: number }[]).map((r) => r.question_id)
-    ;[ids, kind, allowed] = [p.collect_ids, 'report', new Set(handedIn ? inPaper : [])]
+    const inPaper = (await handedIn(sql, user.id, p.paper_id)) ? await paperQuestionIds(sql, p.paper_id) : []
+    ;[ids, kind, allowed] = [p.collect_ids, 'report', new Set(inPaper)]
   } else {
-    ;[ids, kind, allowed] = [p.collect_ids, 'collect', bookQuestionIds(db, user.id, BOOK_COLLECT)]
+    ;[ids, kind, allowed] = [p.collect_ids, 'collect', await bookQuestionIds(sql, user.id, BOOK_COLLECT)]
   }
   const wanted = [...new Set(ids)].filter((id) => allowed.has(id))
   if (wanted.length === 0) return []
-  const rows = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (${wanted.map(() => '?').join(',')})`).all(...wanted) as QuestionRow[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const favourites = bookQuestionIds(db, user.id, BOOK_COLLECT)
+  const byId = await questionRows(sql, wanted)
+  const favourites = await bookQuestionIds(sql, user.id, BOOK_COLLECT)
+  // A wrong answer is answered afresh; notes and favourites show what was answered in chapter practice.
+  const practised = kind === 'note' || kind === 'collect' ? await latestStatesOf(sql, user.id, wanted) : new Map<number, number>()
   return wanted.flatMap((id) => {
     const row = byId.get(id)
     if (!row) return []
-    // A wrong answer is answered afresh; notes and favourites show what was answered in chapter practice.
-    const state = kind === 'note' || kind === 'collect' ? (latestAnswer(db, user.id, id, 1, now)?.state ?? 0) : 0
     const extra: Partial<QuestionRecord> = { is_shoucang: favourites.has(id) ? 1 : 0 }
     if (kind === 'report' || kind === 'wrong') Object.assign(extra, { user_answer: '', is_complete: 0 })
-    return [questionRecord(row, state, extra)]
+    return [questionRecord(row, practised.get(id) ?? 0, extra)]
   })
 }
 
-const ID_FIELD: Record<BookKind, 'wrong_ids' | 'note_ids' | 'collect_ids'> = { 1: 'wrong_ids', 2: 'note_ids', 3: 'collect_ids' }
-
-interface BookRow {
-  id: number
-  cate_id: number
-  cate_name: string
-  p_id: number
-  p_name: string
-  paper_id: number
-  paper_title: string | null
-  ids: string
-  num: number
+/** The learner's latest chapter-practice states of some questions, in one query. */
+async function latestStatesOf(sql: Kysely<Database>, userId: number, questionIds: readonly number[]): Promise<Map<number, number>> {
+  const rows = await sql.selectFrom('question_latest_answers').select(['question_id', 'state']).where('user_id', '=', userId).where('way', '=', 1).where('question_id', 'in', questionIds).execute()
+  return new Map(rows.map((r) => [r.question_id, r.state]))
 }
+
+const ID_FIELD: Record<BookKind, 'wrong_ids' | 'note_ids' | 'collect_ids'> = { 1: 'wrong_ids', 2: 'note_ids', 3: 'collect_ids' }
 
 /**
  * A learner's book of a kind and way: one record per unit (and, for mock contests, per paper) that holds questions,
  * under the unit's parent, with the question ids in the order they are practised. Empty books are left out.
  */
-function bookRecords(db: Database, userId: number, kind: BookKind, way: number): BookRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT b.id, b.cate_id, u.cate_name, p.id AS p_id, p.cate_name AS p_name, b.paper_id, pp.title AS paper_title,
-              (SELECT GROUP_CONCAT(i.question_id, ',' ORDER BY pq.sort, q.section_id, q.sort, q.id)
-                 FROM question_book_items i JOIN questions q ON q.id = i.question_id
-                 LEFT JOIN paper_questions pq ON pq.paper_id = b.paper_id AND pq.question_id = i.question_id
-                 WHERE i.book_id = b.id) AS ids,
-              (SELECT COUNT(*) FROM question_book_items i WHERE i.book_id = b.id) AS num
-       FROM question_books b
-       JOIN categories u ON u.id = b.cate_id
-       JOIN categories p ON p.id = u.pid
-       LEFT JOIN papers pp ON pp.id = b.paper_id
-       WHERE b.user_id = ? AND b.kind = ? AND b.way = ?
-         AND EXISTS (SELECT 1 FROM question_book_items i WHERE i.book_id = b.id)
-       ORDER BY p.sort, p.id, u.sort, u.id, pp.sort NULLS FIRST, b.paper_id`,
-    )
-    .all(userId, kind, way) as BookRow[]
-  return rows.map((row) => {
+async function bookRecords(sql: Kysely<Database>, userId: number, kind: BookKind, way: AnswerWay): Promise<BookRecord[]> {
+  const books = await sql
+    .selectFrom('question_books as b')
+    .innerJoin('categories as u', 'u.id', 'b.cate_id')
+    .innerJoin('categories as p', 'p.id', 'u.pid')
+    .leftJoin('papers as pp', 'pp.id', 'b.paper_id')
+    .select(['b.id', 'b.cate_id', 'u.cate_name', 'p.id as p_id', 'p.cate_name as p_name', 'b.paper_id', 'pp.title as paper_title'])
+    .where('b.user_id', '=', userId)
+    .where('b.kind', '=', kind)
+    .where('b.way', '=', way)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .orderBy('u.sort')
+    .orderBy('u.id')
+    .orderBy('pp.sort', (order) => order.asc().nullsFirst())
+    .orderBy('b.paper_id')
+    .execute()
+  if (books.length === 0) return []
+  // Each book's questions in practice order: a paper's order first (no paper orders a chapter's book), then the section's.
+  const items = await sql
+    .selectFrom('question_book_items as i')
+    .innerJoin('question_books as b', 'b.id', 'i.book_id')
+    .innerJoin('questions as q', 'q.id', 'i.question_id')
+    .leftJoin('paper_questions as pq', (join) => join.onRef('pq.paper_id', '=', 'b.paper_id').onRef('pq.question_id', '=', 'i.question_id'))
+    .select(['i.book_id', 'i.question_id'])
+    .where('b.user_id', '=', userId)
+    .where('b.kind', '=', kind)
+    .where('b.way', '=', way)
+    .orderBy('i.book_id')
+    .orderBy('pq.sort', (order) => order.asc().nullsFirst())
+    .orderBy('q.section_id')
+    .orderBy('q.sort')
+    .orderBy('q.id')
+    .execute()
+  const idsOf = new Map<number, number[]>()
+  for (const item of items) {
+    const ids = idsOf.get(item.book_id)
+    if (ids) ids.push(item.question_id)
+    else idsOf.set(item.book_id, [item.question_id])
+  }
+  return books.flatMap((row) => {
+    const ids = idsOf.get(row.id)
+    if (!ids) return []
     // A mock contest's wrong answers are filed by paper under its category: the paper names the entry.
     const byPaper = row.paper_id > 0 && row.paper_title !== null
     const record: BookRecord = {
@@ -242,17 +251,17 @@ function bookRecords(db: Database, userId: number, kind: BookKind, way: number):
       p_name: byPaper ? row.cate_name : row.p_name,
       cate_id: row.cate_id,
       cate_name: byPaper ? row.paper_title! : row.cate_name,
-      num: row.num,
-      [ID_FIELD[kind]]: row.ids ?? '',
+      num: ids.length,
+      [ID_FIELD[kind]]: ids.join(','),
     }
     if (kind === 1) record.paper_id = row.paper_id
-    return record
+    return [record]
   })
 }
 
 /** The unit a note or favourite is filed under: the unit the learner practised in, else the question's section. */
-function fileUnit(db: Database, cateId: number, q: BankQuestion): number {
-  return cateId > 0 && db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cateId) ? cateId : q.section_id
+async function fileUnit(sql: Kysely<Database>, cateId: number, q: BankQuestion): Promise<number> {
+  return cateId > 0 && (await sql.selectFrom('categories').select('id').where('id', '=', cateId).executeTakeFirst()) ? cateId : q.section_id
 }
 
 const kind = optional(oneOf([1, 2]), 1)
@@ -340,107 +349,102 @@ export const questionArea = defineArea({
     KEPT_ANSWERS_MIGRATION,
     SECTION_VERSIONS_MIGRATION,
   ],
-  seeds: [
-    (db) => {
-      const insertQuestion = db.prepare(
-        `INSERT INTO questions (section_id, category_id, qtpye, title, ar_pose, option_a, option_b, option_c, option_d, option_e, right_answer, parse, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const subjects = new Map(SEED_SUBJECTS.flatMap((s) => s.categories.map((c) => [c.id, c.cate_name] as const)))
-      db.transaction(() => {
-        for (const [categoryKey, chapters] of Object.entries(SEED_CHAPTERS)) {
-          const categoryId = Number(categoryKey)
-          chapters.forEach((chapter, c) => {
-            const chapterId = categoryId * 100 + c + 1
-            addUnit(db, { id: chapterId, pid: categoryId, cate_name: chapter.name, sort: c, tab: 1 })
-            chapter.sections.forEach((section, s) => {
-              const sectionId = chapterId * 100 + s + 1
-              addUnit(db, { id: sectionId, pid: chapterId, cate_name: section.name, sort: s, tab: section.tab ?? 1 })
-              sectionQuestions(section, subjects.get(categoryId) ?? '', sectionId).forEach((q, n) => {
-                const o = q.options ?? []
-                insertQuestion.run(sectionId, categoryId, q.qtpye, q.title, q.ar_pose ?? '', o[0] ?? '', o[1] ?? '', o[2] ?? '', o[3] ?? '', o[4] ?? '', q.right_answer, q.parse, n)
-              })
-            })
-          })
-        }
-        seedDemoHistory(db)
-        seedScaleUnit(db)
-      })()
-    },
-    // A new database's demo history (above) is written after the migration that keeps rows from the history ran.
-    (db) => db.exec(KEEP_FROM_HISTORY_SQL),
-  ],
+  seeds: [seedQuestionBank, seedKeptAnswers],
   operations: [
-    operation('getCateIndex', { id: id() }, ({ id }, call) => {
+    operation('getCateIndex', { id: id() }, async ({ id }, call) => {
       const user = call.requireUser()
-      if (!isCategory(call.db, id)) throw new ApiError('分类不存在')
-      return categoryStatistics(call.db, user.id, id, call.now)
+      if (!(await isCategory(call.sql, id))) throw new ApiError('分类不存在')
+      return categoryStatistics(call.sql, user.id, id, call.now)
     }),
 
-    operation('getChaptertab', { id: id() }, ({ id }, { db }) => {
-      if (!isCategory(db, id)) throw new ApiError('分类不存在')
-      const cases = db.prepare('SELECT 1 FROM categories s JOIN categories c ON c.id = s.pid WHERE c.pid = ? AND s.tab = 2 LIMIT 1').get(id)
+    operation('getChaptertab', { id: id() }, async ({ id }, call) => {
+      if (!(await isCategory(call.sql, id))) throw new ApiError('分类不存在')
+      const cases = await call.sql
+        .selectFrom('categories as s')
+        .innerJoin('categories as c', 'c.id', 's.pid')
+        .select('s.id')
+        .where('c.pid', '=', id)
+        .where('s.tab', '=', 2)
+        .limit(1)
+        .executeTakeFirst()
       return cases ? 1 : 0
     }),
 
-    operation('getChapter', { id: id() }, ({ id }, { db }) => {
-      if (!isCategory(db, id)) throw new ApiError('分类不存在')
-      return db.prepare('SELECT id, cate_name FROM categories WHERE pid = ? ORDER BY sort, id').all(id) as ChapterRecord[]
+    operation('getChapter', { id: id() }, async ({ id }, call): Promise<ChapterRecord[]> => {
+      if (!(await isCategory(call.sql, id))) throw new ApiError('分类不存在')
+      return call.sql.selectFrom('categories').select(['id', 'cate_name']).where('pid', '=', id).orderBy('sort').orderBy('id').execute()
     }),
 
-    operation('getChapterThird', { id: id(), type: kind }, ({ id, type }, call) => {
+    operation('getChapterThird', { id: id(), type: kind }, async ({ id, type }, call) => {
       const user = call.requireUser()
-      return call.db
-        .prepare(
-          `SELECT s.id, s.cate_name,
-                  (SELECT COUNT(*) FROM question_latest_answers a WHERE a.user_id = ? AND a.way = 1 AND a.unit_id = s.id) AS num,
-                  (SELECT COUNT(*) FROM questions q WHERE q.section_id = s.id) AS question_num
-           FROM categories s WHERE s.pid = ? AND s.tab = ? ORDER BY s.sort, s.id`,
-        )
-        .all(user.id, id, type) as SectionRecord[]
+      const rows = await call.sql
+        .selectFrom('categories as s')
+        .select((eb) => [
+          's.id',
+          's.cate_name',
+          eb
+            .selectFrom('question_latest_answers as a')
+            .select((a) => a.fn.countAll<number>().as('n'))
+            .where('a.user_id', '=', user.id)
+            .where('a.way', '=', 1)
+            .whereRef('a.unit_id', '=', 's.id')
+            .as('num'),
+          eb
+            .selectFrom('questions as q')
+            .select((q) => q.fn.countAll<number>().as('n'))
+            .whereRef('q.section_id', '=', 's.id')
+            .as('question_num'),
+        ])
+        .where('s.pid', '=', id)
+        .where('s.tab', '=', type)
+        .orderBy('s.sort')
+        .orderBy('s.id')
+        .execute()
+      return rows as SectionRecord[]
     }),
 
-    operation('resetCate', { cate_id: id(), type: kind }, ({ cate_id }, call) => {
+    operation('resetCate', { cate_id: id(), type: kind }, async ({ cate_id }, call) => {
       const user = call.requireUser()
-      if (!sectionOf(call.db, cate_id)) throw new ApiError('章节不存在')
-      clearSection(call.db, user.id, cate_id)
+      if (!(await sectionOf(call.sql, cate_id))) throw new ApiError('章节不存在')
+      await call.transaction((trx) => clearSection(trx, user.id, cate_id))
       return null
     }, { writes: true }),
 
     operation('getQuestionIds', QUESTION_LIST_PARAMS, async (p, call) => {
       const user = call.requireUser()
       if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
-      const favourites = bookQuestionIds(call.db, user.id, BOOK_COLLECT)
+      const favourites = await bookQuestionIds(call.sql, user.id, BOOK_COLLECT)
       if (p.way === 1) return chapterPracticeList(call, user, p.id, favourites)
       const list = await practiceList({ ...p, way: p.way }, call)
       return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
     }),
 
-    operation('getQuestion', { id: id(), need_answer: oneOf([0, 1]), way: optional(oneOf([1, 2, 3, 4]), 0), paper_id: optional(int({ min: 0 }), 0) }, (p, call) => {
+    operation('getQuestion', { id: id(), need_answer: oneOf([0, 1]), way: optional(oneOf([1, 2, 3, 4]), 0), paper_id: optional(int({ min: 0 }), 0) }, async (p, call) => {
       const user = call.requireUser()
-      const { db, now } = call
-      const q = bankQuestion(db, p.id)
-      const zql = rightShare(db, q.id)
+      const { sql, now } = call
+      const q = await bankQuestion(sql, p.id)
+      const zql = await rightShare(sql, q.id)
       if (p.need_answer === 0 || p.way === 0) return details(false, '', undefined, zql)
       if (p.way === 2 || p.way === 3) {
         // During a paper the learner gets the answer saved, never the right answer.
-        const attempt = p.paper_id > 0 ? openAttempt(db, user.id, p.paper_id) : undefined
-        const saved = attempt ? paperAnswer(db, attempt.id, q.id) : ''
+        const attempt = p.paper_id > 0 ? await openAttempt(sql, user.id, p.paper_id) : undefined
+        const saved = attempt ? await paperAnswer(sql, attempt.id, q.id) : ''
         return details(saved !== '', saved, undefined, zql)
       }
-      const latest = latestAnswer(db, user.id, q.id, p.way, now)
+      const latest = await latestAnswer(sql, user.id, q.id, p.way, now)
       if (!latest) return details(false, '', undefined, zql)
-      return inPaperOf(db, user.id, q.id, 'open') ? details(true, latest.answer, undefined, zql) : details(true, latest.answer, q, zql)
+      return (await inPaperOf(sql, user.id, q.id, 'open')) ? details(true, latest.answer, undefined, zql) : details(true, latest.answer, q, zql)
     }),
 
-    operation('getQuestion1', { id: id(), need_answer: optional(oneOf([0, 1]), 1), way: optional(oneOf([2, 3]), 2), catetk_id: id() }, (p, call) => {
+    operation('getQuestion1', { id: id(), need_answer: optional(oneOf([0, 1]), 1), way: optional(oneOf([2, 3]), 2), catetk_id: id() }, async (p, call) => {
       const user = call.requireUser()
-      const { db } = call
-      const attempt = closedAttempt(db, user.id, p.catetk_id)
-      if (!db.prepare('SELECT 1 FROM paper_questions WHERE paper_id = ? AND question_id = ?').get(attempt.paper_id, p.id)) throw new ApiError('题目不存在')
-      const q = bankQuestion(db, p.id)
-      const saved = paperAnswer(db, attempt.id, q.id)
-      return saved !== '' ? details(true, saved, q, rightShare(db, q.id)) : details(false, '', undefined, rightShare(db, q.id))
+      const { sql } = call
+      const attempt = await closedAttempt(sql, user.id, p.catetk_id)
+      if (!(await inPaper(sql, attempt.paper_id, p.id))) throw new ApiError('题目不存在')
+      const q = await bankQuestion(sql, p.id)
+      const saved = await paperAnswer(sql, attempt.id, q.id)
+      const zql = await rightShare(sql, q.id)
+      return saved !== '' ? details(true, saved, q, zql) : details(false, '', undefined, zql)
     }),
 
     operation(
@@ -456,112 +460,100 @@ export const questionArea = defineArea({
       },
       async (p, call) => {
         const user = call.requireUser()
-        const { db, now } = call
-        const q = bankQuestion(db, p.id)
+        const q = await bankQuestion(call.sql, p.id)
         const answer = q.qtpye === 4 ? p.answer.trim() : normaliseAnswer(q.qtpye, p.answer)
         if (answer === '' || (q.qtpye === 3 && answer !== '0' && answer !== '1')) throw new ApiError(q.qtpye === 4 ? '请输入您的答案' : '请选择答案')
-        await assertMayAnswer(db, call.sql, user, q, p, now)
-        const book = p.is_wrong === 1 && p.catetk_id > 0 ? p.catetk_id : undefined
+        await assertMayAnswer(call, user, q, p)
         // Case answers are recorded, not judged: state 3.
         const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
-        const unit = unitOf(q, p.way)
-        db.transaction(() => {
-          recordAnswer(db, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: unit, answer, state, now })
-          if (state === 2 && p.is_wrong === 0 && p.way !== 2) addToBook(db, bookId(db, user.id, BOOK_WRONG, p.way, unit, 0, now), q.id, now)
-          if (state === 1 && p.is_wrong === 1) removeFromBooks(db, user.id, BOOK_WRONG, q.id, book)
-        })()
-        const jiexi: Jiexi = { parse: q.parse, right_answer: q.right_answer, user_answer: answer, zql: rightShare(db, q.id) }
+        await call.transaction((trx) =>
+          recordAnswer(
+            trx,
+            { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: unitOf(q, p.way), answer, state, paperId: 0, retriedFromBook: p.is_wrong === 1 ? p.catetk_id : undefined },
+            call.now,
+          ),
+        )
+        const jiexi: Jiexi = { parse: q.parse, right_answer: q.right_answer, user_answer: answer, zql: await rightShare(call.sql, q.id) }
         return jiexi
       },
       { writes: true },
     ),
 
-    operation('getStartTime', { paper_id: id(), way: oneOf([2, 3]) }, ({ paper_id, way }, call) => {
+    operation('getStartTime', { paper_id: id(), way: oneOf([2, 3]) }, async ({ paper_id, way }, call) => {
       const user = call.requireUser()
-      paperOfWay(call.db, paper_id, way)
-      const open = openAttempt(call.db, user.id, paper_id)
+      await paperOfWay(call.sql, paper_id, way)
+      const open = await openAttempt(call.sql, user.id, paper_id)
       if (!open) throw new ApiError('试卷未开始')
       return open.starttime
     }),
 
-    operation('getNote', { id: id() }, ({ id }, call) => {
+    operation('getNote', { id: id() }, async ({ id }, call) => {
       const user = call.requireUser()
-      const row = call.db.prepare('SELECT note FROM question_notes WHERE user_id = ? AND question_id = ?').get(user.id, id) as { note: string } | undefined
+      const row = await call.sql.selectFrom('question_notes').select('note').where('user_id', '=', user.id).where('question_id', '=', id).executeTakeFirst()
       if (!row) throw new ApiError('暂无笔记')
       return { note: row.note }
     }),
 
     operation('addNote', { id: id(), note: optional(text({ max: MAX_TEXT }), ''), cate_id: optional(int({ min: 0 }), 0), type: kind }, async (p, call) => {
       const user = call.requireUser()
-      const { db, now } = call
-      const q = bankQuestion(db, p.id)
+      const { now } = call
+      const q = await bankQuestion(call.sql, p.id)
       if (p.note.trim() === '') throw new ApiError('请输入笔记内容')
-      if (!(await mayView(db, call.sql, user, q, now))) throw new ApiError('无权查看该题目')
-      const unit = fileUnit(db, p.cate_id, q)
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO question_notes (user_id, question_id, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, question_id) DO UPDATE SET note = excluded.note, updated_at = excluded.updated_at`,
-        ).run(user.id, q.id, p.note, now, now)
-        if (!bookQuestionIds(db, user.id, BOOK_NOTE).has(q.id)) addToBook(db, bookId(db, user.id, BOOK_NOTE, 1, unit, 0, now), q.id, now)
-      })()
+      if (!(await mayView(call, user, q))) throw new ApiError('无权查看该题目')
+      const unit = await fileUnit(call.sql, p.cate_id, q)
+      await call.transaction(async (trx) => {
+        // The note's upsert first: it locks the learner's note, so that of two adds at once the second sees the
+        // first's note book and files the question once.
+        await trx
+          .insertInto('question_notes')
+          .values({ user_id: user.id, question_id: q.id, note: p.note, created_at: now, updated_at: now })
+          .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({ note: eb.ref('excluded.note'), updated_at: eb.ref('excluded.updated_at') })))
+          .execute()
+        if (!(await inBook(trx, user.id, BOOK_NOTE, q.id))) await addToBook(trx, await bookId(trx, user.id, BOOK_NOTE, 1, unit, 0, now), q.id, now)
+      })
       return withMess(null, '添加成功')
     }, { writes: true }),
 
-    operation('editNote', { id: id(), note: optional(text({ max: MAX_TEXT }), '') }, (p, call) => {
+    operation('editNote', { id: id(), note: optional(text({ max: MAX_TEXT }), '') }, async (p, call) => {
       const user = call.requireUser()
       if (p.note.trim() === '') throw new ApiError('请输入笔记内容')
-      const { changes } = call.db.prepare('UPDATE question_notes SET note = ?, updated_at = ? WHERE user_id = ? AND question_id = ?').run(p.note, call.now, user.id, p.id)
-      if (changes === 0) throw new ApiError('笔记不存在')
+      const { numUpdatedRows } = await call.sql
+        .updateTable('question_notes')
+        .set({ note: p.note, updated_at: call.now })
+        .where('user_id', '=', user.id)
+        .where('question_id', '=', p.id)
+        .executeTakeFirst()
+      if (numUpdatedRows === 0n) throw new ApiError('笔记不存在')
       return withMess(null, '修改成功')
     }, { writes: true }),
 
     operation('delNote', { id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, (p, call) => {
       const user = call.requireUser()
-      const { db } = call
-      return db.transaction(() => {
-        const { changes } = db.prepare('DELETE FROM question_notes WHERE user_id = ? AND question_id = ?').run(user.id, p.id)
-        if (changes === 0) throw new ApiError('笔记不存在')
-        removeFromBooks(db, user.id, BOOK_NOTE, p.id)
+      return call.transaction(async (trx) => {
+        const { numDeletedRows } = await trx.deleteFrom('question_notes').where('user_id', '=', user.id).where('question_id', '=', p.id).executeTakeFirst()
+        if (numDeletedRows === 0n) throw new ApiError('笔记不存在')
+        await removeFromBooks(trx, user.id, BOOK_NOTE, p.id)
         return withMess(null, '删除成功')
-      })()
+      })
     }, { writes: true }),
 
     operation('collectQuestion', { question_id: id(), cate_id: optional(int({ min: 0 }), 0), type: kind }, async (p, call) => {
       const user = call.requireUser()
-      const { db, now } = call
-      const q = bankQuestion(db, p.question_id)
-      if (isFavourite(db, user.id, q.id)) {
-        removeFromBooks(db, user.id, BOOK_COLLECT, q.id)
+      const { now } = call
+      const q = await bankQuestion(call.sql, p.question_id)
+      if (await inBook(call.sql, user.id, BOOK_COLLECT, q.id)) {
+        await removeFromBooks(call.sql, user.id, BOOK_COLLECT, q.id)
         return withMess({ is_shoucang: 0 }, '已取消收藏')
       }
-      if (!(await mayView(db, call.sql, user, q, now))) throw new ApiError('无权查看该题目')
-      addToBook(db, bookId(db, user.id, BOOK_COLLECT, 1, fileUnit(db, p.cate_id, q), 0, now), q.id, now)
+      if (!(await mayView(call, user, q))) throw new ApiError('无权查看该题目')
+      const unit = await fileUnit(call.sql, p.cate_id, q)
+      await call.transaction(async (trx) => addToBook(trx, await bookId(trx, user.id, BOOK_COLLECT, 1, unit, 0, now), q.id, now))
       return withMess({ is_shoucang: 1 }, '收藏成功')
     }, { writes: true }),
 
-    operation('getAllWrongQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_WRONG, way)),
-    operation('getAllNoteQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_NOTE, way)),
-    operation('getAllCollectQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_COLLECT, way)),
+    operation('getAllWrongQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_WRONG, way)),
+    operation('getAllNoteQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_NOTE, way)),
+    operation('getAllCollectQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_COLLECT, way)),
   ],
+  queryLayerOnly: true,
 })
-
-/** The first demo learner has practised a little, so the statistics and the progress show something. */
-function seedDemoHistory(db: Database) {
-  const learner = accountOfPhoneOnHandle(db, DEMO_LEARNERS[0]!.phone)
-  if (!learner) return
-  const now = Math.floor(Date.now() / 1000)
-  const questions = db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 6').all(1010101) as {
-    id: number
-    qtpye: number
-    right_answer: string
-  }[]
-  const insert = db.prepare(
-    'INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at) VALUES (?, ?, 101, 1, 1010101, ?, ?, ?)',
-  )
-  questions.forEach((q, i) => {
-    const right = i % 3 !== 2
-    const wrong = q.qtpye === 3 ? String(1 - Number(q.right_answer)) : (['A', 'B', 'C', 'D'].find((l) => !q.right_answer.includes(l)) ?? 'A')
-    insert.run(learner.id, q.id, right ? q.right_answer : wrong, right ? 1 : 2, now - (i < 3 ? 86400 : 0) - 60 * (6 - i))
-  })
-}
