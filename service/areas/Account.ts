@@ -59,16 +59,7 @@ export async function liveAccountId(sql: Kysely<Database>, userId: number): Prom
   return row?.id
 }
 
-/*
- * The same two reads through the SQLite handle, for the code that is given only that handle: the demo seeds of other
- * areas, which run inside its synchronous transaction, and the invitation pictures' route. Anywhere else the query
- * layer's `accountOfPhone` and `liveAccountId` are the ones to use.
- */
-
-export function accountOfPhoneOnHandle(db: SqliteHandle, phone: string): AccountRow | undefined {
-  return db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as AccountRow | undefined
-}
-
+/** The same read through the SQLite handle, for the invitation pictures' route, which is given only that handle. */
 export function liveAccountIdOnHandle(db: SqliteHandle, userId: number): number | undefined {
   return db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(userId) as number | undefined
 }

@@ -144,7 +144,7 @@ describe('service/areas/Address', () => {
         for (const step of steps) await learner.run(step)
         expect(await learner.defaults()).toEqual(expected)
         // The order confirmation offers that default.
-        expect(learnerAddress(service.db, learner.id, undefined, { orDefault: true })?.contacts).toBe(expected[0])
+        expect((await learnerAddress(service.store.sql, learner.id, undefined, { orDefault: true }))?.contacts).toBe(expected[0])
       })
 
       it('should keep exactly one default through a burst of parallel marks, unmarks, adds and deletes', async () => {

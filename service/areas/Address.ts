@@ -1,4 +1,3 @@
-import type { Database as SqliteHandle } from 'better-sqlite3'
 import { areaList } from '@vant/area-data'
 import { defineArea, operation, withMess, type CallContext, type QueryLayerSeed } from '../area'
 import { ApiError } from '../errors'
@@ -50,7 +49,7 @@ export function regionRows(): RegionRow[] {
 const code = (id: number) => String(id).padStart(6, '0')
 
 /** An address of the learner's book, as the list, the confirmation and `selAddObj` show it. */
-const ADDRESS_COLUMNS = 'id, contacts, phone, province, city, area, address, is_default'
+const ADDRESS_COLUMNS = ['id', 'contacts', 'phone', 'province', 'city', 'area', 'address', 'is_default'] as const
 const ADDRESS_FIELDS = ['id', 'contacts', 'phone', 'province', 'city', 'area', 'address', 'is_default'] as const
 
 /** Deletes the learner's address book (the account is being closed). */
@@ -60,16 +59,13 @@ export async function forgetAddresses(sql: Kysely<Database>, userId: number): Pr
 
 /**
  * The learner's own address of an id; with `orDefault`, the learner's default when no id is given or the id is not
- * the learner's. Undefined when there is none: another learner's address is never answered. Read through the SQLite
- * handle: the shop's orders and after-sale applications read it inside their synchronous transactions.
+ * the learner's. Undefined when there is none: another learner's address is never answered.
  */
-export function learnerAddress(db: SqliteHandle, userId: number, addressId: number | undefined, options: { orDefault: boolean }): AddressRecord | undefined {
-  const own =
-    addressId === undefined
-      ? undefined
-      : (db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(addressId, userId) as AddressRecord | undefined)
+export async function learnerAddress(sql: Kysely<Database>, userId: number, addressId: number | undefined, options: { orDefault: boolean }): Promise<AddressRecord | undefined> {
+  const ofLearner = () => sql.selectFrom('addresses').select(ADDRESS_COLUMNS).where('user_id', '=', userId)
+  const own = addressId === undefined ? undefined : await ofLearner().where('id', '=', addressId).executeTakeFirst()
   if (own || !options.orDefault) return own
-  return db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`).get(userId) as AddressRecord | undefined
+  return ofLearner().where('is_default', '=', 1).executeTakeFirst()
 }
 
 async function ownAddressId(sql: Kysely<Database>, userId: number, addressId: number): Promise<number> {
@@ -330,4 +326,5 @@ export const addressArea = defineArea({
       }
     }),
   ],
+  queryLayerOnly: true,
 })

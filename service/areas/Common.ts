@@ -69,9 +69,9 @@ export interface UploadRow {
 }
 
 /** The stored picture of a generated name. */
-export function uploadOf(db: Database, name: string): UploadRow | undefined {
+export async function uploadOf(sql: Kysely<Tables>, name: string): Promise<UploadRow | undefined> {
   if (!STORED_NAME.test(name)) return undefined
-  return db.prepare('SELECT name, user_id, mime FROM uploads WHERE name = ?').get(name) as UploadRow | undefined
+  return sql.selectFrom('uploads').select(['name', 'user_id', 'mime']).where('name', '=', name).executeTakeFirst()
 }
 
 /** The generated name in the address of a stored picture (as `full_path` gave it, whatever the host), if it is one. */
@@ -84,16 +84,16 @@ export function uploadNameOf(address: string): string | undefined {
  * The stored path (`upload/<name>`) of a picture the learner uploaded, by its address (as `full_path` gave it, whatever
  * the host); undefined for any other address, another learner's upload and one made before a login.
  */
-export function ownUploadPath(db: Database, userId: number, address: string): string | undefined {
+export async function ownUploadPath(sql: Kysely<Tables>, userId: number, address: string): Promise<string | undefined> {
   const name = uploadNameOf(address)
-  const upload = name ? uploadOf(db, name) : undefined
+  const upload = name ? await uploadOf(sql, name) : undefined
   return upload && upload.user_id !== NO_LEARNER && upload.user_id === userId ? UPLOAD_PREFIX + upload.name : undefined
 }
 
 /** The stored paths of pictures the learner uploaded (a question's, an after-sale application's), by their addresses. */
-export function ownUploadPaths(db: Database, userId: number, addresses: readonly string[]): string[] {
-  return addresses.map((address) => {
-    const path = ownUploadPath(db, userId, address)
+export async function ownUploadPaths(sql: Kysely<Tables>, userId: number, addresses: readonly string[]): Promise<string[]> {
+  const paths = await Promise.all(addresses.map((address) => ownUploadPath(sql, userId, address)))
+  return paths.map((path) => {
     if (!path) throw new ApiError('图片无效，请重新上传')
     return path
   })

@@ -28,9 +28,9 @@ const DEFAULT_PICTURE = 'static/images/tabBar/myIcon.png'
  * none or the default picture. Any other address is refused: the app's policy blocks pictures from elsewhere, which
  * would show broken on other learners' screens.
  */
-function profilePicturePath(call: CallContext, userId: number, address: string): string {
+async function profilePicturePath(call: CallContext, userId: number, address: string): Promise<string> {
   if (address === '' || address === call.baseUrl + DEFAULT_PICTURE) return ''
-  const path = ownUploadPath(call.db, userId, address)
+  const path = await ownUploadPath(call.sql, userId, address)
   if (!path) throw new ApiError('头像地址错误')
   return path
 }
@@ -62,7 +62,7 @@ export const profileOperations = [
     const name = p.user_name.trim()
     if (name === '') throw new ApiError('请输入昵称')
     if (name.length > 20) throw new ApiError('昵称不能超过20个字')
-    const picture = profilePicturePath(call, user.id, p.headimgurl.trim())
+    const picture = await profilePicturePath(call, user.id, p.headimgurl.trim())
     await setProfile(call.sql, user.id, { user_name: name, headimgurl: picture })
     return withMess(null, '保存成功')
   }, { writes: true }),

@@ -78,4 +78,5 @@ export const memberInfoArea = defineArea({
 
     ...profileOperations,
   ],
+  queryLayerOnly: true,
 })

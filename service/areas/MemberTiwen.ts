@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Database as Tables } from '../db'
 import { defineArea, operation, withMess, type CallContext } from '../area'
 import { ApiError } from '../errors'
 import { id, int, optional, text } from '../validate'
@@ -83,8 +84,8 @@ async function page(
  * The stored paths of the pictures of a new question: each must be a picture this learner uploaded, so that a
  * question never shows an address from elsewhere or another learner's upload.
  */
-function ownPictures(db: Database, userId: number, img: string): string[] {
-  return ownUploadPaths(db, userId, img.split(',').map((a) => a.trim()).filter(Boolean))
+function ownPictures(sql: Kysely<Tables>, userId: number, img: string): Promise<string[]> {
+  return ownUploadPaths(sql, userId, img.split(',').map((a) => a.trim()).filter(Boolean))
 }
 
 export const memberTiwenArea = defineArea({
@@ -141,7 +142,7 @@ export const memberTiwenArea = defineArea({
           .executeTakeFirst()
         if (!category) throw new ApiError('科目不存在')
         if (category.pid !== cate_id) throw new ApiError('所选科目不属于所选课程')
-        const pictures = ownPictures(call.db, user.id, img)
+        const pictures = await ownPictures(call.sql, user.id, img)
         await call.sql
           .insertInto('member_tiwen')
           .values({ user_id: user.id, cate_id, catetwo_id, question: question.trim(), img: JSON.stringify(pictures), addtime: call.now })
@@ -160,4 +161,5 @@ export const memberTiwenArea = defineArea({
       return withMess(null, '删除成功')
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })

@@ -45,7 +45,7 @@ const purchase = async (store: Store, userId: number, skuId: number, num = 1) =>
 
 /** Places the order of a direct purchase in a transaction of its own, as `puraddorder` does. */
 const place = (store: Store, userId: number, purId: number, now = NOW) =>
-  runTransaction(store.sql, store.dialect, (trx) => placeOrder(trx, store.dialect, purchasePlacement(userId, purId, () => ADDRESS, now)))
+  runTransaction(store.sql, store.dialect, (trx) => placeOrder(trx, store.dialect, purchasePlacement(userId, purId, async () => ADDRESS, now)))
 
 const stockOf = async (store: Store, skuId: number) => (await store.sql.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
 const setStock = (store: Store, skuId: number, stock: number) => store.sql.updateTable('goods_skus').set({ stock }).where('id', '=', skuId).execute()
@@ -194,7 +194,7 @@ describe.skipIf(!postgresServer)('service/areas/Order and ThApply on PostgreSQL:
     const other = (await first.sql.selectFrom('goods_skus').select('id').where('id', '<>', skuId).where('stock', '>', 10).orderBy('id').executeTakeFirstOrThrow()).id
     const rows = await first.sql.insertInto('cart_items').values([skuId, other].map((sku_id) => ({ user_id: buyer!, sku_id, num: 2, created_at: NOW }))).returning('id').execute()
     const ids = rows.map((row) => row.id)
-    const placeCart = (store: Store) => runTransaction(store.sql, store.dialect, (trx) => placeOrder(trx, store.dialect, cartPlacement(buyer!, ids, () => ADDRESS, NOW)))
+    const placeCart = (store: Store) => runTransaction(store.sql, store.dialect, (trx) => placeOrder(trx, store.dialect, cartPlacement(buyer!, ids, async () => ADDRESS, NOW)))
     const { made } = await outcomes(Array.from({ length: 20 }, (_, n) => placeCart(storeOf(n))))
     expect([made.length, new Set(made).size]).toEqual([20, 1])
     const orders = await first.sql.selectFrom('shop_orders').select('id').where('user_id', '=', buyer!).execute()
@@ -242,7 +242,7 @@ describe.skipIf(!postgresServer)('service/areas/Order and ThApply on PostgreSQL:
     const refundOf = (buyer: number, number: string, lineId: number, tui_cents?: number): ApplicationRequest => ({
       userId: buyer, order_num: number, orgoods_id: lineId, th_cate: 1, sh_type: 2, reason_id: 4, th_content: '', images: [], tui_cents, now: NOW,
     })
-    const applyOn = (store: Store, request: ApplicationRequest) => runTransaction(store.sql, store.dialect, (trx) => apply(trx, store.dialect, request, () => undefined))
+    const applyOn = (store: Store, request: ApplicationRequest) => runTransaction(store.sql, store.dialect, (trx) => apply(trx, store.dialect, request, async () => undefined))
     const claimedCents = async (lineId: number) =>
       (await processes[0].sql.selectFrom('th_applies').select('tui_cents').where('order_item_id', '=', lineId).where('apply_status', 'in', [0, 1, 3]).execute()).reduce((sum, a) => sum + a.tui_cents, 0)
 

@@ -269,11 +269,11 @@ const cartLines = async (sql: Kysely<Database>, userId: number, ids: number[]): 
 
 const totalOf = (lines: Line[]) => lines.reduce((sum, line) => sum + line.sku.price_cents * line.num, 0)
 
-function confirmation(call: CallContext, userId: number, lines: Line[], addressId: number | undefined): ConfirmAnswer {
+async function confirmation(call: CallContext, userId: number, lines: Line[], addressId: number | undefined): Promise<ConfirmAnswer> {
   return {
     zsprice: yuan(totalOf(lines)),
     goodinfo: [{ shop_name: SHOP_NAME, goodres: lines.map((line) => goodsLine(line.sku, line.num, call.baseUrl)) }],
-    address: learnerAddress(call.db, userId, addressId, { orDefault: true }) ?? null,
+    address: (await learnerAddress(call.sql, userId, addressId, { orDefault: true })) ?? null,
   }
 }
 
@@ -314,7 +314,8 @@ interface Placement {
   lock(trx: Transaction<Database>, dialect: Dialect): Promise<void>
   /** Read once no live order of the source exists. */
   lines(trx: Transaction<Database>): Promise<Line[]>
-  address(): DeliveryAddress
+  /** Read in the order's transaction. */
+  address(trx: Transaction<Database>): Promise<DeliveryAddress>
   now: number
   /** Runs in the order's transaction once the order is made (the cart rows leave the cart). */
   placed?(trx: Transaction<Database>): Promise<void>
@@ -333,7 +334,7 @@ export async function placeOrder(trx: Transaction<Database>, dialect: Dialect, p
     throw new ApiError('该订单已支付，请勿重复提交')
   }
   const lines = await placement.lines(trx)
-  const address = placement.address()
+  const address = await placement.address(trx)
   // Combinations are held in one order (of their ids), so that two orders of the same ones never wait for each other.
   for (const line of [...lines].sort((a, b) => a.sku.id - b.sku.id)) {
     if (line.num > MAX_PIECES) throw new ApiError('购买数量超出限制')
@@ -372,15 +373,15 @@ export async function placeOrder(trx: Transaction<Database>, dialect: Dialect, p
 }
 
 /** The address an order goes to: the learner's own, or a refusal. */
-function deliveryAddress(call: CallContext, userId: number, dzId: number | undefined): DeliveryAddress {
+async function deliveryAddress(sql: Kysely<Database>, userId: number, dzId: number | undefined): Promise<DeliveryAddress> {
   if (dzId === undefined) throw new ApiError('请选择收货地址')
-  const address = learnerAddress(call.db, userId, dzId, { orDefault: false })
+  const address = await learnerAddress(sql, userId, dzId, { orDefault: false })
   if (!address) throw new ApiError('收货地址不存在，请重新选择')
   return address
 }
 
 /** A direct purchase's placement: the purchase row is locked while its order is placed. */
-export const purchasePlacement = (userId: number, purId: number, address: () => DeliveryAddress, now: number): Placement => ({
+export const purchasePlacement = (userId: number, purId: number, address: Placement['address'], now: number): Placement => ({
   userId,
   source: `pur:${purId}`,
   async lock(trx, dialect) {
@@ -392,7 +393,7 @@ export const purchasePlacement = (userId: number, purId: number, address: () => 
 })
 
 /** A cart purchase's placement: the rows are locked while the order is placed, and leave the cart with it. */
-export const cartPlacement = (userId: number, cartIds: readonly number[], address: () => DeliveryAddress, now: number): Placement => {
+export const cartPlacement = (userId: number, cartIds: readonly number[], address: Placement['address'], now: number): Placement => {
   const ids = [...new Set(cartIds)].sort((a, b) => a - b)
   return {
     userId,
@@ -450,7 +451,7 @@ const seedOrders: QueryLayerSeed = {
         source: `seed:${n}`,
         lock: async () => {},
         lines: async () => lines,
-        address: () => ({ contacts: demo.user_name, phone: demo.phone, province: '北京市', city: '北京市', area: '海淀区', address: '中关村大街27号 1201室' }),
+        address: async () => ({ contacts: demo.user_name, phone: demo.phone, province: '北京市', city: '北京市', area: '海淀区', address: '中关村大街27号 1201室' }),
         now: at,
       })
       if (state !== 1) await trx.updateTable('shop_orders').set({ pay_type: 1 }).where('order_number', '=', number).execute()
@@ -598,14 +599,14 @@ export const orderArea = defineArea({
 
     operation('puraddorder', { pur_id: id(), dz_id: addressId, fangshi, ...NO_DISCOUNT }, async (p, call) => {
       const user = call.requireUser()
-      const placement = purchasePlacement(user.id, p.pur_id, () => deliveryAddress(call, user.id, p.dz_id), call.now)
+      const placement = purchasePlacement(user.id, p.pur_id, (trx) => deliveryAddress(trx, user.id, p.dz_id), call.now)
       return { order_number: await call.transaction((trx) => placeOrder(trx, call.dialect, placement)) }
     }, { writes: true }),
 
     operation('shopAddorder', { cart_idres: cartIds, dz_id: addressId, fangshi, ...NO_DISCOUNT }, async (p, call) => {
       const user = call.requireUser()
       // The ordered rows leave the cart; a repeated submission finds its order by the same source.
-      const placement = cartPlacement(user.id, p.cart_idres, () => deliveryAddress(call, user.id, p.dz_id), call.now)
+      const placement = cartPlacement(user.id, p.cart_idres, (trx) => deliveryAddress(trx, user.id, p.dz_id), call.now)
       return { order_number: await call.transaction((trx) => placeOrder(trx, call.dialect, placement)) }
     }, { writes: true }),
 
@@ -618,7 +619,7 @@ export const orderArea = defineArea({
       const subject = `${SHOP_NAME} 订单 ${order.order_number}`
       const token = await call.transaction(async (trx) => {
         await trx.updateTable('shop_orders').set({ pay_type: p.zf_type }).where('id', '=', order.id).execute()
-        return createSandboxPayment(call.db, { kind: 'shop', orderSn: order.order_number, amountCents: order.total_cents, subject, provider: p.zf_type === 1 ? 'alipay' : 'wxpay', now: call.now })
+        return createSandboxPayment(trx, { kind: 'shop', orderSn: order.order_number, amountCents: order.total_cents, subject, provider: p.zf_type === 1 ? 'alipay' : 'wxpay', now: call.now })
       })
       const sandbox: SandboxOrderInfo = { token, order_sn: order.order_number, amount: yuan(order.total_cents), subject }
       return { infos: { sandbox } }

@@ -142,9 +142,10 @@ export const orderCourseArea = defineArea({
         .insertInto('course_orders')
         .values({ order_sn: orderSn, user_id: user.id, course_id: course.id, price_cents: course.priceCents, pay_type: p.pay_type, created_at: call.now })
         .execute()
-      const token = createSandboxPayment(call.db, { kind: 'course', orderSn, amountCents: course.priceCents, subject, provider: p.pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
+      const token = await createSandboxPayment(call.sql, { kind: 'course', orderSn, amountCents: course.priceCents, subject, provider: p.pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
       const sandbox: SandboxOrderInfo = { token, order_sn: orderSn, amount: yuan(course.priceCents), subject }
       return { infos: { sandbox } }
     }, { writes: true }),
   ],
+  queryLayerOnly: true,
 })

@@ -261,7 +261,7 @@ export const packageArea = defineArea({
       const subject = `${pkg.cate_name} ${pkg.name}`
       const orderSn = await call.transaction((trx) => unpaidPackageOrder(trx, call.dialect, user.id, pkg, pay_type, call.now))
       // Each purchase opens a payment of its own; an order without one (a failure just here) is paid by the next purchase.
-      const token = createSandboxPayment(call.db, { kind: 'package', orderSn, amountCents: pkg.price_cents, subject, provider: pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
+      const token = await createSandboxPayment(call.sql, { kind: 'package', orderSn, amountCents: pkg.price_cents, subject, provider: pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
       const sandbox: SandboxOrderInfo = { token, order_sn: orderSn, amount: yuan(pkg.price_cents), subject }
       return { infos: { sandbox } }
     }, { writes: true }),
@@ -282,4 +282,5 @@ export const packageArea = defineArea({
       return rows.map(({ price_cents, ...r }): PackageOrderRecord => ({ ...r, price: yuan(price_cents) }))
     }),
   ],
+  queryLayerOnly: true,
 })

@@ -30,12 +30,12 @@ export interface SandboxPaymentInput {
 }
 
 /** Opens a pending sandbox payment and answers its token; only the token's hash is kept. */
-export function createSandboxPayment(db: Database, input: SandboxPaymentInput): string {
+export async function createSandboxPayment(sql: Kysely<Tables>, input: SandboxPaymentInput): Promise<string> {
   const { token, hash } = newToken()
-  db.prepare(
-    `INSERT INTO sandbox_payments (token_hash, kind, order_sn, amount_cents, subject, provider, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-  ).run(hash, input.kind, input.orderSn, input.amountCents, input.subject, input.provider, input.now)
+  await sql
+    .insertInto('sandbox_payments')
+    .values({ token_hash: hash, kind: input.kind, order_sn: input.orderSn, amount_cents: input.amountCents, subject: input.subject, provider: input.provider, status: 'pending', created_at: input.now })
+    .execute()
   return token
 }
 

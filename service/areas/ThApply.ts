@@ -244,8 +244,8 @@ const goodsOf = (item: ShopOrderItemRow, orderNumber: string, baseUrl: string) =
 
 const exchangeRecord = (a: AddressRecord): ExchangeAddressRecord => ({ id: a.id, contacts: a.contacts, phone: a.phone, pro_name: a.province, city_name: a.city, area_name: a.area, address: a.address })
 
-const exchangeAddress = (call: CallContext, userId: number, addressId: number | undefined): ExchangeAddressRecord | undefined => {
-  const a = learnerAddress(call.db, userId, addressId, { orDefault: addressId === undefined })
+async function exchangeAddress(sql: Kysely<Database>, userId: number, addressId: number | undefined): Promise<ExchangeAddressRecord | undefined> {
+  const a = await learnerAddress(sql, userId, addressId, { orDefault: addressId === undefined })
   return a && exchangeRecord(a)
 }
 
@@ -387,7 +387,7 @@ export interface ApplicationRequest {
  * and a refund asks for at most what the line can still refund (by default all of it). The order is locked first,
  * so that applications at once (in several processes) are checked one after the other.
  */
-export async function apply(trx: Transaction<Database>, dialect: Dialect, p: ApplicationRequest, exchangeAddressOf: () => ExchangeAddressRecord | undefined) {
+export async function apply(trx: Transaction<Database>, dialect: Dialect, p: ApplicationRequest, exchangeAddressOf: (trx: Transaction<Database>) => Promise<ExchangeAddressRecord | undefined>) {
   const { order, item } = await lineForAfterSale(trx, p.userId, p.order_num, p.orgoods_id, dialect)
   const open = await trx.selectFrom('th_applies').select('id').where('order_item_id', '=', item.id).where('apply_status', 'in', OPEN).executeTakeFirst()
   if (open) throw new ApiError('该商品已有售后申请在处理中')
@@ -402,7 +402,7 @@ export async function apply(trx: Transaction<Database>, dialect: Dialect, p: App
   let tui_cents = 0
   let address: ExchangeAddressRecord | undefined
   if (p.th_cate === 3) {
-    address = exchangeAddressOf()
+    address = await exchangeAddressOf(trx)
     if (!address) throw new ApiError('请选择换货地址')
   } else {
     const remaining = await remainingCents(trx, p.userId, order, item)
@@ -533,7 +533,7 @@ export const thApplyArea = defineArea({
       // A refund of a parcel not known to have arrived asks the receipt state first; its reasons come with it.
       const thmessres = p.th_cate === 1 ? (tui_canshu === 1 ? reasonsFor(1, 2) : []) : reasonsFor(p.th_cate, 0)
       const orgoods = { ...goodsOf(item, order.order_number, call.baseUrl), tui_price: yuan(p.th_cate === 3 ? 0 : await remainingCents(call.sql, user.id, order, item)) }
-      const dizhis = p.th_cate === 3 ? exchangeAddress(call, user.id, undefined) : undefined
+      const dizhis = p.th_cate === 3 ? await exchangeAddress(call.sql, user.id, undefined) : undefined
       return { orgoods, th_cate: p.th_cate, tui_canshu, thmessres, ...(dizhis ? { dizhis } : {}) }
     }),
 
@@ -559,9 +559,9 @@ export const thApplyArea = defineArea({
       async (p, call) => {
         const user = call.requireUser()
         // Each picture one this learner uploaded.
-        const images = p.imageres.length ? ownUploadPaths(call.db, user.id, p.imageres) : []
+        const images = p.imageres.length ? await ownUploadPaths(call.sql, user.id, p.imageres) : []
         const request: ApplicationRequest = { userId: user.id, ...p, images, tui_cents: p.tui_price, now: call.now }
-        const made = await call.transaction((trx) => apply(trx, call.dialect, request, () => exchangeAddress(call, user.id, p.dz_id)))
+        const made = await call.transaction((trx) => apply(trx, call.dialect, request, (inOrder) => exchangeAddress(inOrder, user.id, p.dz_id)))
         return withMess({ th_number: made.th_number }, '申请成功，请等待商家处理')
       },
       { writes: true },
