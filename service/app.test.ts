@@ -27,10 +27,10 @@ describe('service/app', () => {
   })
 
   it('should create no demo accounts outside demo mode', async () => {
-    const { db } = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: 'x', demoMode: false })
+    const { db, sql, close } = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: 'x', demoMode: false })
     const phones = db.prepare('SELECT phone FROM users').pluck().all()
     expect(phones.filter((phone) => DEMO_LEARNERS.some((l) => l.phone === phone))).toEqual([])
-    expect(AREAS.flatMap((area) => area.banner?.(db) ?? [])).toEqual([])
-    db.close()
+    expect((await Promise.all(AREAS.map((area) => area.banner?.(sql) ?? []))).flat()).toEqual([])
+    await close()
   })
 })

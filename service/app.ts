@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import { isTimeZone } from '../src/core/timeZone'
 import type { ServiceSettings } from './area'
 import { AREAS } from './areas'
-import { openDatabase, type SqliteStore } from './db'
+import { openDatabase, type PostgresStore, type SqliteStore } from './db'
 import { SettingError } from './settingError'
 import { postgresUrlFromSetting } from './db/connect'
 import { buildServer } from './server'
@@ -24,7 +24,7 @@ export const DATABASE_FILE = 'orvela.sqlite'
  * `databaseUrl` the PostgreSQL schema is brought up to date, but the service serves from PostgreSQL only once every
  * area's queries go through the query layer (`queryLayerOnly`); until then the start stops with a line saying so.
  */
-export async function createService(options: ServiceOptions): Promise<{ app: FastifyInstance; db: Database; store: SqliteStore; banner: string[] }> {
+export async function createService(options: ServiceOptions): Promise<ServiceOnStore> {
   if (options.settings.databaseUrl) {
     const waiting = AREAS.filter((area) => !area.queryLayerOnly).map((area) => area.name)
     const store = await openDatabase({ url: options.settings.databaseUrl }, AREAS, options.settings)
@@ -35,11 +35,28 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   }
   mkdirSync(options.dataDir, { recursive: true })
   const store = await openDatabase({ file: join(options.dataDir, DATABASE_FILE) }, AREAS, options.settings)
-  const { db } = store
+  return serveStore(store, options)
+}
+
+export interface ServiceOnStore {
+  app: FastifyInstance
+  store: SqliteStore | PostgresStore
+  /** Demo accounts and other facts to print at start. */
+  banner: string[]
+}
+
+/** The SQLite handle of a service's store, for the tools (benches, browser tests) that serve SQLite only. */
+export function sqliteHandle(store: SqliteStore | PostgresStore): Database {
+  if (store.dialect !== 'sqlite') throw new Error('This tool reads the SQLite database: unset ORVELA_DATABASE_URL')
+  return store.db
+}
+
+/** The HTTP server of every area over an opened store, which it closes when it closes. */
+export async function serveStore(store: SqliteStore | PostgresStore, options: Omit<ServiceOptions, 'dataDir'>): Promise<ServiceOnStore> {
   const app = await buildServer({ store, areas: AREAS, settings: options.settings, distDir: options.distDir })
   app.addHook('onClose', () => store.close())
-  const banner = AREAS.flatMap((area) => area.banner?.(db) ?? [])
-  return { app, db, store, banner }
+  const banner = (await Promise.all(AREAS.map((area) => area.banner?.(store.sql) ?? []))).flat()
+  return { app, store, banner }
 }
 
 /** The development secret, used in demo mode when `ORVELA_SECRETKEY` is not set; the client build defaults to it too. */

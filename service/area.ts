@@ -42,8 +42,12 @@ export interface UserRow {
   [column: string]: unknown
 }
 
-export interface CallContext {
-  /** The synchronous SQLite handle the areas' older queries use; a query moved to the query layer uses `sql`. */
+/** The service's database as operations and routes reach it. */
+export interface QueryLayer {
+  /**
+   * The synchronous SQLite handle the areas' older queries use; a query moved to the query layer uses `sql`. A
+   * service on PostgreSQL has none: reading it throws, naming the operation or route.
+   */
   db: Database
   /** The typed query layer (Kysely) over the service's database: `await call.sql.selectFrom('ads')…execute()`. */
   sql: Kysely<Tables>
@@ -54,6 +58,9 @@ export interface CallContext {
    * await only `trx`'s own queries, use only `trx` inside, no `db.transaction()` and no second transaction in it).
    */
   transaction<T>(work: TransactionWork<T>): Promise<T>
+}
+
+export interface CallContext extends QueryLayer {
   settings: ServiceSettings
   /** Address of the service as the caller reached it, ending in "/": pictures and links are made absolute with it. */
   baseUrl: string
@@ -217,10 +224,10 @@ export interface Area {
   onOrderPaid?: (db: Database, order: PaidOrder) => void
   /** Runs whenever money of a paid order goes back, in the transaction that gives it back (commissions taken back…). */
   onOrderRefunded?: (db: Database, order: RefundedOrder) => void
-  /** Routes that are not operations (agreement pages, the sandbox checkout). */
-  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments): void
+  /** Routes that are not operations (agreement pages, the sandbox checkout), over the service's database. */
+  routes?(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings, payments: Payments): void
   /** Demo accounts and other facts to print at start. */
-  banner?(db: Database): string[]
+  banner?(sql: Kysely<Tables>): Promise<string[]>
 }
 
 export function defineArea(area: Area): Area {

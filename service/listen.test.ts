@@ -157,9 +157,9 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
   })
 
   /** A lesson of a course, its video file, and a learner who owns the course. */
-  const lessonOwner = () => {
+  const lessonOwner = async () => {
     const lesson = lessonById(service.db, service.db.prepare('SELECT id FROM course_lessons ORDER BY id LIMIT 1').pluck().get() as number)!
-    const learner = service.learner()
+    const learner = await service.learner()
     grantCourse(service.db, learner.id, lesson.courseId, Math.floor(Date.now() / 1000))
     return { lesson, learner }
   }
@@ -214,7 +214,7 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
     [
       'a range of a lesson video',
       async (ask, base) => {
-        const { lesson, learner } = lessonOwner()
+        const { lesson, learner } = await lessonOwner()
         const address = lessonFileUrl({ secretKey: TEST_SECRET, demoMode: true }, base, 'video', lesson, learner.id, Math.floor(Date.now() / 1000))
         const answer = await ask(address.slice(base.length), { headers: { range: 'bytes=1000-1999' } })
         expect(answer.body.equals(readFileSync(lesson.videoPath).subarray(1000, 2000))).toBe(true)
@@ -226,7 +226,7 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
       async (ask, base) => {
         const form = new FormData()
         form.append('api_token', signature(UPLOAD_PIC_PATH, TEST_SECRET))
-        form.append('token', service.learner().token)
+        form.append('token', (await service.learner()).token)
         form.append('name', 'pic')
         const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#5692ed' } }).png().toBuffer()
         form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'photo.png')
@@ -243,7 +243,7 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
     [
       'a course bought through the sandbox checkout',
       async (ask) => {
-        const learner = service.learner()
+        const learner = await service.learner()
         const course = service.db.prepare('SELECT id FROM courses ORDER BY id LIMIT 1').pluck().get() as number
         const paid = await ask('api/OrderCourse/pay', { method: 'POST', headers: json, body: signedBody('pay', { id: course, pay_type: 2, wechat_miniprogram: 0 }, learner.token) })
         const { token } = JSON.parse(decoded(paid).toString()).data.infos.sandbox as { token: string }

@@ -19,15 +19,15 @@ describe('service/areas/Account', () => {
     expect(users(phone)).toEqual([{ id, user_name: '先到者', pid: null, register_client: 'weixin_mp' }])
   })
 
-  it('should find only live accounts', () => {
-    const live = service.learner()
-    const closed = service.learner()
+  it('should find only live accounts', async () => {
+    const live = await service.learner()
+    const closed = await service.learner()
     service.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(closed.id)
     expect([live.id, closed.id, 987654321].map((id) => liveAccountId(service.db, id))).toEqual([live.id, undefined, undefined])
   })
 
-  it('should bind an openid to one live account only, and again once its holder is closed', () => {
-    const [first, second] = [service.learner(), service.learner()]
+  it('should bind an openid to one live account only, and again once its holder is closed', async () => {
+    const [first, second] = [await service.learner(), await service.learner()]
     const openid = `o-${first.id}`
     const openidOf = (id: number) => service.db.prepare('SELECT openid FROM users WHERE id = ?').pluck().get(id)
     expect(bindOpenid(service.db, first.id, openid)).toBe(true)

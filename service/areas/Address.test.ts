@@ -58,7 +58,7 @@ describe('service/areas/Address', () => {
     const list = async (token: string) => (await service.call('getAddressList', { page: 1, limit: 20 }, token)).data
 
     it('should keep the service\'s own region names, make the first address the default and keep one default', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       expect((await service.call('getAddressadd', fields, token)).mess).toBe('添加成功')
       expect(await list(token)).toEqual([
         { id: expect.any(Number), contacts: '王芳', phone: '13912345678', province: '北京市', city: '北京市', area: '海淀区', address: '人民路1号', is_default: 1 },
@@ -74,7 +74,7 @@ describe('service/areas/Address', () => {
     })
 
     it('should answer an address with the region lists of its province and city', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       await service.call('getAddressadd', fields, token)
       const [address] = await list(token)
       const info = (await service.call('getAddressinfo', { dz_id: address!.id }, token)).data
@@ -94,7 +94,7 @@ describe('service/areas/Address', () => {
       ['an area of another city', { area_id: 310115 }, '请选择所在省市区'],
       ['no street', { address: '' }, '请填写详细地址'],
     ])('should refuse an address with %s and store nothing', async (_case, change, mess) => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       expect((await service.call('getAddressadd', { ...fields, ...change }, token)).mess).toBe(mess)
       expect(await list(token)).toEqual([])
     })
@@ -103,7 +103,7 @@ describe('service/areas/Address', () => {
       type Step = ['add', string, 0 | 1] | ['edit', string, 0 | 1] | ['delete', string]
       /** A learner with the addresses named, added in order without the mark (so the first is the default). */
       async function book(names: string[]) {
-        const { id, token } = service.learner()
+        const { id, token } = await service.learner()
         for (const name of names) await service.call('getAddressadd', { ...fields, contacts: name }, token)
         const idOf = async (name: string) => (await list(token)).find((a) => a.contacts === name)!.id
         const run = async (step: Step) => {
@@ -179,7 +179,7 @@ describe('service/areas/Address', () => {
     })
 
     it('should answer a whole book of the most addresses a learner keeps in one page, and refuse one more', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       for (let i = 0; i < MAX_ADDRESSES; i++) expect((await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)).status).toBe(200)
       expect((await service.call('getAddressadd', fields, token)).mess).toBe(`最多保存 ${MAX_ADDRESSES} 个收货地址`)
       const book = (await service.call('getAddressList', { page: 1, limit: MAX_ADDRESSES }, token)).data
@@ -187,7 +187,7 @@ describe('service/areas/Address', () => {
     })
 
     it('should list the first 20 of 25 addresses', async () => {
-      const { token } = service.learner()
+      const { token } = await service.learner()
       for (let i = 0; i < 25; i++) await service.call('getAddressadd', { ...fields, contacts: `收货人${i}` }, token)
       expect(await list(token)).toHaveLength(20)
     })

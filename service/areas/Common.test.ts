@@ -33,7 +33,7 @@ describe('service/areas/Common', () => {
 
   beforeAll(async () => {
     service = await startTestService()
-    token = service.learner().token
+    token = (await service.learner()).token
   })
   afterAll(() => service.close())
 
@@ -146,7 +146,7 @@ describe('service/areas/Common', () => {
   })
 
   it('should take at most the hourly limit of pictures from one learner even when they arrive at once', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const now = Math.floor(Date.now() / 1000)
     const earlier = service.db.prepare("INSERT INTO uploads (name, user_id, address, mime, bytes, created_at) VALUES (?, ?, '127.0.0.1', 'image/png', x'00', ?)")
     // One picture of the limit left this hour; an older one no longer counts.
@@ -183,7 +183,7 @@ describe('service/areas/Common', () => {
       ['longer', 3 * ANONYMOUS_UPLOAD_KEPT_SECONDS, false],
     ])('should remove an unclaimed anonymous picture %s old at the next upload, and keep a learner\'s', async (_case, age, stays) => {
       const start = nextClock()
-      const learner = service.learner()
+      const learner = await service.learner()
       const anonymous = nameOf((await anonymously()).envelope)
       const learners = nameOf((await upload(await picture('png'), { token: learner.token })).envelope)
       vi.setSystemTime(start + age * 1000)

@@ -52,7 +52,7 @@ describe('service/areas/Course', () => {
 
     it('should describe a course with its introduction and teachers, and whether the caller owns it', async () => {
       const { courseId } = courseWithLessons()
-      const learner = service.learner()
+      const learner = await service.learner()
       const before = await service.call('getCourseInfo', { id: courseId }, learner.token)
       expect(before.data).toMatchObject({ id: courseId, info: expect.stringContaining('<p>'), is_buy: 0 })
       expect(before.data.lecturer.length).toBeGreaterThan(0)
@@ -130,9 +130,9 @@ describe('service/areas/Course', () => {
         return good ? { lessonId: signed.lessonId, learner: signed.u } : undefined
       }
       const { courseId, sectionId } = courseWithLessons()
-      const owner = service.learner()
+      const owner = await service.learner()
       grantCourse(service.db, owner.id, courseId, Math.floor(Date.now() / 1000))
-      const token = kind === 'owner' ? owner.token : kind === 'stranger' ? service.learner().token : ''
+      const token = kind === 'owner' ? owner.token : kind === 'stranger' ? (await service.learner()).token : ''
       const lessons = (await service.call('getCourseList', { course_id: courseId, mulu_id: sectionId }, token)).data
       expect(lessons.length).toBeGreaterThan(0)
       for (const lesson of lessons) {

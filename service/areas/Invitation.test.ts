@@ -9,7 +9,7 @@ describe('service/areas/Invitation', () => {
   afterAll(() => service.close())
 
   it('should draw the invitation picture the profile names, and none for a closed account or another name', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const { qrcodeurl } = (await service.call('readprofile', {}, learner.token)).data
     const picture = await fetch(qrcodeurl)
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png'])

@@ -160,7 +160,7 @@ describe('service/areas/Login at the recommended password cost', () => {
     }],
     ['a cheaper stored cost', (password: string) => hashPasswordSync(password, TEST_PASSWORD_COST)],
   ])('should hash anew at N = 2^17, r = 8 at the next login a password stored in %s', async (_case, storedAs) => {
-    const { phone, password } = service.learner({ password: 'secret-12' })
+    const { phone, password } = await service.learner({ password: 'secret-12' })
     service.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(storedAs(password), phone)
     expect((await service.call(LOGIN, { phone, password })).status).toBe(200)
     const stored = service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string

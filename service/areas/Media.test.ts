@@ -18,8 +18,8 @@ describe('service/areas/Media', () => {
   afterAll(() => service.close())
 
   const now = () => Math.floor(Date.now() / 1000)
-  const owner = () => {
-    const learner = service.learner()
+  const owner = async () => {
+    const learner = await service.learner()
     grantCourse(service.db, learner.id, lesson.courseId, now())
     return learner
   }
@@ -36,16 +36,16 @@ describe('service/areas/Media', () => {
       ['getCourseList video_url', async (token: string) => (await contentsOf(token)).video_url !== ''],
       ['getCourseList ext', async (token: string) => (await contentsOf(token)).ext !== ''],
     ])('should grant %s to an owner only, not to another learner nor without a login', async (_way, granted) => {
-      expect([await granted(owner().token), await granted(service.learner().token), await granted('')]).toEqual([true, false, false])
+      expect([await granted((await owner()).token), await granted((await service.learner()).token), await granted('')]).toEqual([true, false, false])
     })
 
     it('should refuse the player record of an unbought lesson with a clear message', async () => {
-      expect(await service.call('getVideoDetail', { video_id: lesson.id }, service.learner().token)).toEqual({ status: 400, mess: NOT_BOUGHT, data: null })
+      expect(await service.call('getVideoDetail', { video_id: lesson.id }, (await service.learner()).token)).toEqual({ status: 400, mess: NOT_BOUGHT, data: null })
     })
 
     it.each(['video', 'handout'] as const)('should serve the %s only through an unexpired address signed for an owner', async (kind) => {
-      const buyer = owner()
-      const stranger = service.learner()
+      const buyer = await owner()
+      const stranger = await service.learner()
       const address = kind === 'video' ? (await contentsOf(buyer.token)).video_url : (await contentsOf(buyer.token)).ext
       const signed = (userId: number, at = now()) => lessonFileUrl({ secretKey: TEST_SECRET, demoMode: true }, service.url, kind, lesson, userId, at)
       const status = async (url: string) => {
@@ -80,7 +80,7 @@ describe('service/areas/Media', () => {
     let url = ''
     let file: Buffer
     beforeAll(async () => {
-      url = (await contentsOf(owner().token)).video_url
+      url = (await contentsOf((await owner()).token)).video_url
       file = readFileSync(lesson.videoPath)
     })
     // Each answer is read whole: a body left unread keeps its connection open, and closing the service waits on it.
@@ -147,7 +147,7 @@ describe('service/areas/Media', () => {
     })
 
     it('should serve the handout as a real PDF', async () => {
-      const handout = await fetch((await contentsOf(owner().token)).ext)
+      const handout = await fetch((await contentsOf((await owner()).token)).ext)
       expect(handout.headers.get('content-type')).toBe('application/pdf')
       expect(Buffer.from(await handout.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-')
     })

@@ -1,7 +1,6 @@
 import { basename, dirname } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { defineArea, type ServiceSettings } from '../area'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
 import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, int, parse, text } from '../validate'
 import { lessonById, type LessonFacts } from './Course'
@@ -20,7 +19,7 @@ export const NOT_OWNED = '请先购买该课程'
 
 const pathOf = (lesson: LessonFacts, kind: LessonFile) => (kind === 'video' ? lesson.videoPath : lesson.handoutPath)
 
-function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+function mediaRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings) {
   const refuse = (reply: FastifyReply, status: 403 | 404, mess: string) => reply.code(status).type('text/plain; charset=utf-8').send(mess)
 
   for (const kind of ['video', 'handout'] as const) {
@@ -36,10 +35,10 @@ function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettin
       }
       const now = Math.floor(Date.now() / 1000)
       if (!isLessonFileAddress(settings, kind, address, now)) return refuse(reply, 403, ADDRESS_REFUSED)
-      const lesson = lessonById(db, address.lessonId)
+      const lesson = lessonById(store.db, address.lessonId)
       if (!lesson) return refuse(reply, 404, ADDRESS_REFUSED)
       // A refunded or revoked course closes its files at once, whatever addresses are still around.
-      if (!ownsCourse(db, address.u, lesson.courseId)) return refuse(reply, 403, NOT_OWNED)
+      if (!ownsCourse(store.db, address.u, lesson.courseId)) return refuse(reply, 403, NOT_OWNED)
       const file = pathOf(lesson, kind)
       await settleRange(request, file)
       // Private: a shared cache must not hand one learner's file to another.

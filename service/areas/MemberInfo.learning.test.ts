@@ -19,7 +19,7 @@ describe('service/areas/MemberInfo.learning', () => {
     (service.db.prepare('SELECT DISTINCT course_id FROM course_lessons ORDER BY course_id LIMIT 1 OFFSET ?').get(offset) as { course_id: number }).course_id
 
   it('should list the bought courses of one subject, paged', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const courses = service.db.prepare('SELECT id FROM courses ORDER BY id LIMIT 12').all() as { id: number }[]
     courses.forEach((c, i) => grantCourse(service.db, learner.id, c.id, now() - i))
     const subject = coursesByIds(service.db, [courses[0]!.id])[0]!.subjectId
@@ -29,11 +29,11 @@ describe('service/areas/MemberInfo.learning', () => {
     const shown = [...first.data, ...second.data]
     expect(shown.map((c) => c.kc_id).sort()).toEqual(ofSubject.map((c) => c.id).sort())
     expect(first.data[0]).toEqual({ kc_id: expect.any(Number), img: expect.stringMatching(/^http:\/\/.+\.jpg$/), kc_name: expect.any(String), kc_desc: expect.any(String) })
-    expect((await service.call('myCourse', { cate_id: subject, page: 1, limit: 10 }, service.learner().token)).data).toEqual([])
+    expect((await service.call('myCourse', { cate_id: subject, page: 1, limit: 10 }, (await service.learner()).token)).data).toEqual([])
   })
 
   it('should hand the player the saved position and keep the last report, capped at the lesson length', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const course = courseWithLessons()
     grantCourse(service.db, learner.id, course, now())
     const [lesson] = lessonsOf(course)
@@ -46,7 +46,7 @@ describe('service/areas/MemberInfo.learning', () => {
   })
 
   it('should name each record\'s course, which tells apart lessons of the same title in different courses (fault: the rows read alike)', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const courses = [courseWithLessons(0), courseWithLessons(1)]
     const watched = courses.map((course) => {
       grantCourse(service.db, learner.id, course, now())
@@ -64,13 +64,13 @@ describe('service/areas/MemberInfo.learning', () => {
     [{ video_id: 1, percent: 'abc' }, '参数 percent 格式错误'],
     [{ video_id: 99999999, percent: 1 }, NO_LESSON],
   ])('should refuse addHistory %j with a clear message and store nothing', async (params, mess) => {
-    const learner = service.learner()
+    const learner = await service.learner()
     expect(await service.call('addHistory', params, learner.token)).toMatchObject({ status: 400, mess })
     expect((await service.call('getHistory', { page: 1, limit: 20 }, learner.token)).data).toEqual([])
   })
 
   it('should list the history newest first, 20 a page, each learner only their own', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const lessons = [courseWithLessons(0), courseWithLessons(1), courseWithLessons(2)].flatMap((course) => {
       grantCourse(service.db, learner.id, course, now())
       return lessonsOf(course)
@@ -83,11 +83,11 @@ describe('service/areas/MemberInfo.learning', () => {
     for (let page = 1; page <= Math.ceil(lessons.length / 20) + 1; page++) pages.push((await service.call('getHistory', { page, limit: 20 }, learner.token)).data)
     expect(pages.map((p) => p.length)).toEqual([...Array.from({ length: Math.floor(lessons.length / 20) }, () => 20), lessons.length % 20, 0].filter((n, i, all) => n > 0 || i === all.length - 1))
     expect(pages.flat().map((r) => r.video_id)).toEqual(lessons.map((l) => l.id).reverse())
-    expect((await service.call('getHistory', { page: 1, limit: 20 }, service.learner().token)).data).toEqual([])
+    expect((await service.call('getHistory', { page: 1, limit: 20 }, (await service.learner()).token)).data).toEqual([])
   })
 
   it('should keep one row per lesson when reports of it arrive at once', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const course = courseWithLessons()
     grantCourse(service.db, learner.id, course, now())
     const [lesson] = lessonsOf(course)

@@ -10,7 +10,7 @@ describe('service/areas/MemberInfo.profile', () => {
   afterAll(() => service.close())
 
   it('should answer the profile with the invitation picture of the learner', async () => {
-    const learner = service.learner({ name: '林晓' })
+    const learner = await service.learner({ name: '林晓' })
     const { data } = await service.call('readprofile', {}, learner.token)
     expect(data).toEqual({ id: learner.id, user_name: '林晓', headimgurl: '', phone: learner.phone, is_tui: 0, openid: '', qrcodeurl: `${service.url}invite/qrcode/${learner.id}.png` })
   })
@@ -29,12 +29,12 @@ describe('service/areas/MemberInfo.profile', () => {
     ['a picture that is no web address', () => ({ user_name: '小林', headimgurl: 'javascript:alert(1)' }), '头像地址错误'],
     ['a picture on another site', () => ({ user_name: '小林', headimgurl: 'https://evil.example/me.png' }), '头像地址错误'],
     ['an upload that does not exist', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${'f'.repeat(32)}.png` }), '头像地址错误'],
-    ['another learner\'s upload', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${upload(service.learner().id)}` }), '头像地址错误'],
+    ['another learner\'s upload', async () => ({ user_name: '小林', headimgurl: `${service.url}upload/${upload((await service.learner()).id)}` }), '头像地址错误'],
     ['an upload made before a login', () => ({ user_name: '小林', headimgurl: `${service.url}upload/${upload(0)}` }), '头像地址错误'],
     ['a static file other than the default picture', () => ({ user_name: '小林', headimgurl: `${service.url}static/logoImg.jpg` }), '头像地址错误'],
   ])('should refuse %s and keep the profile', async (_case, params, mess) => {
-    const learner = service.learner({ name: '原名' })
-    expect((await service.call('editprofile', params(), learner.token)).mess).toBe(mess)
+    const learner = await service.learner({ name: '原名' })
+    expect((await service.call('editprofile', await params(), learner.token)).mess).toBe(mess)
     expect((await service.call('readprofile', {}, learner.token)).data).toMatchObject({ user_name: '原名', headimgurl: '' })
   })
 
@@ -44,7 +44,7 @@ describe('service/areas/MemberInfo.profile', () => {
     ['the default picture', () => `${service.url}static/images/tabBar/myIcon.png`, () => ''],
     ['no picture', () => '', () => ''],
   ])('should change the nickname and take %s as the picture', async (_case, sent, shown) => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const own = upload(learner.id)
     expect(await service.call('editprofile', { user_name: ' 小林 ', headimgurl: sent(own) }, learner.token)).toEqual({ status: 200, mess: '保存成功', data: null })
     expect((await service.call('readprofile', {}, learner.token)).data).toMatchObject({ user_name: '小林', headimgurl: shown(own) })
@@ -65,7 +65,7 @@ describe('service/areas/MemberInfo.profile', () => {
 
   it('should end the account and every login, free its phone, keep its records and forget the person in every table', async () => {
     const [name, street] = ['注销测试员', '幸福路88号']
-    const learner = service.learner({ password: 'closing-pass', name })
+    const learner = await service.learner({ password: 'closing-pass', name })
     const other = await service.call('login', { phone: learner.phone, password: 'closing-pass', type: 1, phonecode: '', pid: '', devicetoken: '' })
     service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, 1, 1, 500, 1)').run(learner.id)
     // The person in an address, a shop order sent there, an exchange to it, a discussion post, SMS codes and a phone grant.

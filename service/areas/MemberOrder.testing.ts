@@ -12,7 +12,7 @@ export interface Shopper extends TestLearner {
 
 /** A learner with a default delivery address of their own. */
 export async function shopper(service: TestService): Promise<Shopper> {
-  const learner = service.learner()
+  const learner = await service.learner()
   const added = await service.call('getAddressadd', { contacts: '王芳', phone: '13912345678', address: '人民路1号', is_default: 1, pro_id: 110000, city_id: 110100, area_id: 110108 }, learner.token)
   expect(added.status).toBe(200)
   const list = await service.call('getAddressList', { page: 1, limit: 20 }, learner.token)

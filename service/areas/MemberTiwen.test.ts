@@ -34,7 +34,7 @@ describe('service/areas/MemberTiwen', () => {
   const mine = async (learner: TestLearner) => (await service.call('getMyTiwen', { page: 1, limit: 50 }, learner.token)).data
 
   it('should page a subject\'s seeded questions newest first, answered ones with their teacher and rich text', async () => {
-    const token = service.learner().token
+    const token = (await service.learner()).token
     const pages = await Promise.all([1, 2, 3].map((page) => service.call('getTiwen', { cate_id: 1, page, limit: 10 }, token)))
     expect(pages.map((p) => p.data.length)).toEqual([10, 10, SEEDED_PER_SUBJECT[1]! - 20])
     const all = pages.flatMap((p) => p.data)
@@ -50,7 +50,7 @@ describe('service/areas/MemberTiwen', () => {
   })
 
   it('should put a question with two uploaded pictures on its subject\'s board and in the asker\'s own list', async () => {
-    const learner = service.learner({ name: '提问学员' })
+    const learner = await service.learner({ name: '提问学员' })
     const pictures = [await uploadPicture(learner.token), await uploadPicture(learner.token)]
     const asked = await ask(learner, { question: '  网络计划的关键线路怎么找？ ', img: pictures.join(',') })
     expect([asked.status, asked.mess]).toEqual([200, '提问成功，老师会尽快解答'])
@@ -68,7 +68,7 @@ describe('service/areas/MemberTiwen', () => {
     ['a picture address from elsewhere', { img: 'http://tracker.example/pixel.gif' }, '图片无效，请重新上传'],
     ['a made-up upload name', { img: 'http://127.0.0.1/upload/0123456789abcdef0123456789abcdef.jpg' }, '图片无效，请重新上传'],
   ])('should refuse %s and store nothing', async (_case, params, mess) => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const answer = await ask(learner, params)
     expect([answer.status, answer.mess]).toEqual([400, mess])
     expect(await mine(learner)).toEqual([])
@@ -77,7 +77,7 @@ describe('service/areas/MemberTiwen', () => {
   describe('the learner\'s own list after the last question shown', () => {
     // Questions at two times, so that both the time and the id order the list.
     async function learnerWithQuestions(count: number) {
-      const learner = service.learner()
+      const learner = await service.learner()
       for (let i = 0; i < count; i++) await ask(learner, { question: `问题${i}` })
       service.db.prepare('UPDATE member_tiwen SET addtime = addtime - 100 WHERE user_id = ? AND id % 2 = 0').run(learner.id)
       return { learner, all: (await mine(learner)).map((q) => q.id) }
@@ -106,7 +106,7 @@ describe('service/areas/MemberTiwen', () => {
       [{ last_id: 'abc', last_time: 1 }, '参数 last_id 格式错误'],
       [{ last_id: 1, last_time: -5 }, '参数 last_time 超出范围'],
     ])('should refuse %j with a clear message', async (params, mess) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       expect(await service.call('getMyTiwen', { page: 1, limit: 4, ...params }, learner.token)).toMatchObject({ status: 400, mess })
     })
   })
@@ -117,8 +117,8 @@ describe('service/areas/MemberTiwen', () => {
     let questionId: number
 
     beforeAll(async () => {
-      owner = service.learner()
-      other = service.learner()
+      owner = await service.learner()
+      other = await service.learner()
       await ask(owner)
       questionId = (await mine(owner))[0]!.id
     })

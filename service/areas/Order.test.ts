@@ -36,7 +36,7 @@ describe('service/areas/Order', () => {
 
   /** A learner with one address of their own. */
   async function shopper(): Promise<TestLearner & { addressId: number }> {
-    const learner = service.learner()
+    const learner = await service.learner()
     const added = await service.call('getAddressadd', { contacts: '王芳', phone: '13912345678', address: '人民路1号', is_default: 1, pro_id: 110000, city_id: 110100, area_id: 110108 }, learner.token)
     expect(added.status).toBe(200)
     const list = await service.call('getAddressList', { page: 1, limit: 20 }, learner.token)
@@ -95,7 +95,7 @@ describe('service/areas/Order', () => {
       ['a quantity beyond the limit', { num: 1000 }],
       ['a fractional quantity', { num: 1.5 }],
     ])('should refuse a purchase with %s and make none', async (_case, params) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const before = service.db.prepare('SELECT COUNT(*) FROM shop_purchases').pluck().get()
       const answer = await service.call('shopPurbuy', { goods_id: PLAIN, goods_attr: '', fangshi: 1, ...params }, learner.token)
       expect(answer.status).toBe(400)
@@ -107,7 +107,7 @@ describe('service/areas/Order', () => {
       ['a value of another goods', ONE_GROUP, () => String(sku(TWO_GROUPS).attr_key.split('_')[0]), '所选规格不存在'],
       ['no choice at all', ONE_GROUP, () => '', '请选择规格'],
     ])('should refuse a choice with %s', async (_case, goodsId, attr, mess) => {
-      const answer = await service.call('shopPurbuy', { goods_id: goodsId, num: 1, goods_attr: attr(sku(goodsId).attr_key), fangshi: 1 }, service.learner().token)
+      const answer = await service.call('shopPurbuy', { goods_id: goodsId, num: 1, goods_attr: attr(sku(goodsId).attr_key), fangshi: 1 }, (await service.learner()).token)
       expect([answer.status, answer.mess]).toEqual([400, mess])
     })
   })
@@ -320,7 +320,8 @@ describe('service/areas/Order', () => {
       expect(() => cancelOrder(service.db, wirePayments(AREAS), learner.id, order_number, now)).toThrow('订单待收货，无法取消')
       expect(changeOrderState(service.db, learner.id, order_number, 4, now).state).toBe(4)
       expect(refundableCents(service.db, learner.id, order_number, itemId)).toBe(sku(PLAIN).price_cents * 2)
-      expect(() => changeOrderState(service.db, service.learner().id, order_number, 4, now)).toThrow('订单不存在')
+      const stranger = await service.learner()
+      expect(() => changeOrderState(service.db, stranger.id, order_number, 4, now)).toThrow('订单不存在')
       expect(learnerOrders(service.db, learner.id, { state: 4, page: 1, limit: 10 }).map((o) => o.order_number)).toEqual([order_number])
     })
 

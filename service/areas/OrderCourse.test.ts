@@ -33,7 +33,7 @@ describe('service/areas/OrderCourse', () => {
 
   describe('purchase through the sandbox', () => {
     it('should own the course and list the order only once the sandbox confirms the payment', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const course = freshCourse()
       const sandbox = await buy(learner.token, course.id)
       expect(sandbox).toEqual({ token: expect.any(String), order_sn: expect.stringMatching(/^KC\d{16}$/), amount: (course.price_cents / 100).toFixed(2), subject: `课程 ${course.title}` })
@@ -56,7 +56,7 @@ describe('service/areas/OrderCourse', () => {
     })
 
     it('should close a cancelled payment\'s order without granting or listing it', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const course = freshCourse()
       const sandbox = await buy(learner.token, course.id, 1)
       expect((await settle('cancel', sandbox.token)).data).toEqual({ state: 'cancelled' })
@@ -67,7 +67,7 @@ describe('service/areas/OrderCourse', () => {
     })
 
     it('should refuse to sell a course the learner already owns', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const course = freshCourse()
       grantCourse(service.db, learner.id, course.id, Math.floor(Date.now() / 1000))
       const before = service.db.prepare('SELECT COUNT(*) AS n FROM course_orders').get()
@@ -76,7 +76,7 @@ describe('service/areas/OrderCourse', () => {
     })
 
     it('should charge one payment only when a burst of purchases of one course is confirmed in parallel', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const course = freshCourse()
       const sandboxes = await Promise.all(Array.from({ length: 6 }, () => buy(learner.token, course.id)))
       const answers = await Promise.all(sandboxes.map((s) => settle('confirm', s.token)))
@@ -97,7 +97,7 @@ describe('service/areas/OrderCourse', () => {
 
   describe('orders and owned courses', () => {
     it('should page the paid course orders by 20, newest first', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const now = Math.floor(Date.now() / 1000)
       const ids = Array.from({ length: 21 }, (_, i) => {
         const course = freshCourse()
@@ -111,8 +111,8 @@ describe('service/areas/OrderCourse', () => {
       expect((await service.call('myOrder', { page: 3, limit: 20 }, learner.token)).data).toEqual([])
     })
 
-    it('should list a learner\'s own courses by subject, newest purchase first', () => {
-      const learner = service.learner()
+    it('should list a learner\'s own courses by subject, newest purchase first', async () => {
+      const learner = await service.learner()
       const now = Math.floor(Date.now() / 1000)
       const subjectOf = (id: number) =>
         (service.db.prepare('SELECT k.subject_id AS s FROM courses c JOIN course_cates k ON k.id = c.cate_id WHERE c.id = ?').get(id) as { s: number }).s
@@ -123,7 +123,7 @@ describe('service/areas/OrderCourse', () => {
       grantCourse(service.db, learner.id, firstSubject[1]!.id, now + 2)
       expect(ownedCourses(service.db, learner.id, { subjectId: 1, limit: 10, offset: 0 }).map((c) => c.id)).toEqual([firstSubject[1]!.id, firstSubject[0]!.id])
       expect(ownedCourses(service.db, learner.id, { limit: 1, offset: 1 }).map((c) => subjectOf(c.id))).toEqual([2])
-      expect(ownedCourses(service.db, service.learner().id, { limit: 10, offset: 0 })).toEqual([])
+      expect(ownedCourses(service.db, (await service.learner()).id, { limit: 10, offset: 0 })).toEqual([])
     })
   })
 
@@ -135,7 +135,7 @@ describe('service/areas/OrderCourse', () => {
     ['myOrder', { page: 1, limit: 1000 }],
   ] as const)('should refuse %s with %j and store nothing', async (op, params) => {
     const before = service.db.prepare('SELECT COUNT(*) AS n FROM course_orders').get()
-    const answer = await service.call(op, params, service.learner().token)
+    const answer = await service.call(op, params, (await service.learner()).token)
     expect(answer.status).toBe(400)
     expect(answer.mess).toMatch(/参数/)
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM course_orders').get()).toEqual(before)
@@ -146,6 +146,6 @@ describe('service/areas/OrderCourse', () => {
   })
 
   it('should refuse an unknown course', async () => {
-    expect((await service.call('pay', { id: 99_999_999, pay_type: 1 }, service.learner().token)).mess).toBe('课程不存在或已下架')
+    expect((await service.call('pay', { id: 99_999_999, pay_type: 1 }, (await service.learner()).token)).mess).toBe('课程不存在或已下架')
   })
 })

@@ -47,7 +47,7 @@ describe('service/areas/Package', () => {
       service.db.prepare('UPDATE packages SET on_sale = 0 WHERE id = ?').run(pkg.id)
       const list = await service.call<PackageRecord[]>('get_package_list', { type: 4, cate_id: 102 })
       expect(list.data.map((p) => p.id)).not.toContain(pkg.id)
-      expect((await service.call('packageZhifu', { pay_type: 1, package_id: pkg.id }, service.learner().token)).mess).toBe('套餐不存在或已下架')
+      expect((await service.call('packageZhifu', { pay_type: 1, package_id: pkg.id }, (await service.learner()).token)).mess).toBe('套餐不存在或已下架')
     })
 
     it.each([
@@ -59,7 +59,7 @@ describe('service/areas/Package', () => {
       ['get_order_list', { type: 1, limit: 500 }],
     ] as const)('should refuse %s with %j and change nothing', async (op, params) => {
       const before = service.db.prepare('SELECT COUNT(*) AS n FROM package_orders').get()
-      const answer = await service.call(op, params, service.learner().token)
+      const answer = await service.call(op, params, (await service.learner()).token)
       expect(answer.status).toBe(400)
       expect(answer.mess).toMatch(/参数/)
       expect(service.db.prepare('SELECT COUNT(*) AS n FROM package_orders').get()).toEqual(before)
@@ -72,7 +72,7 @@ describe('service/areas/Package', () => {
 
   describe('purchase through the sandbox', () => {
     it('should pay an unpaid order of the same package again rather than make another, even for a burst of requests', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const pkg = packageOf(101, 1)
       const first = await buy(learner.token, pkg.id)
       const again = await Promise.all(Array.from({ length: 20 }, () => buy(learner.token, pkg.id, 2)))
@@ -84,7 +84,7 @@ describe('service/areas/Package', () => {
     })
 
     it('should open a pending order that grants nothing until the sandbox confirms it', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const pkg = packageOf(101, 3)
       const sandbox = await buy(learner.token, pkg.id)
       expect(sandbox).toEqual({ token: expect.stringMatching(/^[0-9a-f]{48}$/), order_sn: expect.stringMatching(/^TC\d{20}$/), amount: '19.90', subject: '建设工程经济 模考比赛·月卡' })
@@ -103,7 +103,7 @@ describe('service/areas/Package', () => {
     })
 
     it('should grant once when the payment is confirmed twice', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const sandbox = await buy(learner.token, packageOf(101, 4).id, 2)
       await settle('confirm', { token: sandbox.token })
       const first = orderOf(sandbox.order_sn)
@@ -115,7 +115,7 @@ describe('service/areas/Package', () => {
     })
 
     it('should close a cancelled order, grant nothing and refuse to confirm it afterwards', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const sandbox = await buy(learner.token, packageOf(101, 1).id)
       expect((await settle('cancel', { token: sandbox.token })).body).toEqual({ status: 200, mess: '支付已取消', data: { state: 'cancelled' } })
       expect(orderOf(sandbox.order_sn).status).toBe(2)
@@ -126,7 +126,7 @@ describe('service/areas/Package', () => {
     })
 
     it('should not cancel a payment already confirmed', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const sandbox = await buy(learner.token, packageOf(101, 2).id)
       await settle('confirm', { token: sandbox.token })
       expect((await settle('cancel', { token: sandbox.token })).body.mess).toBe('订单已支付，无法取消')
@@ -144,8 +144,8 @@ describe('service/areas/Package', () => {
     })
 
     it('should grant to the learner who ordered, whoever holds the checkout', async () => {
-      const buyer = service.learner()
-      const other = service.learner()
+      const buyer = await service.learner()
+      const other = await service.learner()
       const sandbox = await buy(buyer.token, packageOf(102, 3).id)
       await settle('confirm', { token: sandbox.token })
       expect((await state(buyer.token, 102)).m_type).toBe(1)
@@ -153,7 +153,7 @@ describe('service/areas/Package', () => {
     })
 
     it('should extend a running package by the days of a second one of the same kind', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const pkg = packageOf(103, 3)
       const first = await buy(learner.token, pkg.id)
       await settle('confirm', { token: first.token })
@@ -167,7 +167,7 @@ describe('service/areas/Package', () => {
     })
 
     it('should forget an expired package and show no date for a package without end', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const sandbox = await buy(learner.token, packageOf(104, 4).id)
       await settle('confirm', { token: sandbox.token })
       const now = Math.floor(Date.now() / 1000)
@@ -183,7 +183,7 @@ describe('service/areas/Package', () => {
     })
 
     it('should page the learner\'s orders of a kind, newest first', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const pkg = packageOf(201, 2)
       const first = await buy(learner.token, pkg.id)
       await settle('confirm', { token: first.token })
@@ -200,7 +200,7 @@ describe('service/areas/Package', () => {
   it('should take no payment when the service runs outside demo mode', async () => {
     const live = await startTestService({ demoMode: false })
     try {
-      const learner = live.learner()
+      const learner = await live.learner()
       const answer = await live.call('packageZhifu', { pay_type: 1, package_id: 1, wechat_miniprogram: 1 }, learner.token)
       expect(answer).toEqual({ status: 400, mess: '暂未开通在线支付', data: null })
       expect(live.db.prepare('SELECT COUNT(*) AS n FROM package_orders').get()).toEqual({ n: 0 })

@@ -20,7 +20,7 @@ describe('service/areas/Paper save order', () => {
 
   /** A learner holding the past-paper package with the paper started. */
   async function started(): Promise<TestLearner> {
-    const learner = service.learner()
+    const learner = await service.learner()
     service.db
       .prepare(
         `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at, expires_at)
@@ -124,7 +124,7 @@ describe('service/areas/Paper save order', () => {
     ['a paper not started', false, {}, '试卷未开始'],
     ['another way than the paper\'s', true, { way: 3 }, '试卷不存在'],
   ] as const)('should refuse to open %s', async (_case, start, params, mess) => {
-    const learner = start ? await started() : service.learner()
+    const learner = start ? await started() : await service.learner()
     const reply = await service.call('openPaper', { paper_id: paperId, way: 2, ...params }, learner.token)
     expect(reply).toEqual({ status: 400, mess, data: null })
   })

@@ -62,9 +62,9 @@ describe('service/areas/Paper papers and reports', () => {
   }
 
   it('should list a category\'s papers of one kind with each learner\'s own report and start flags', async () => {
-    const a = service.learner()
-    const b = service.learner()
-    const c = service.learner()
+    const a = await service.learner()
+    const b = await service.learner()
+    const c = await service.learner()
     const [s1, m1] = questions
     attempt(a.id, paperId, [[s1!, s1!.right_answer]], { start: now - 3000, end: now - 2000, score: 10 })
     attempt(b.id, paperId, [[m1!, m1!.right_answer]], { start: now - 3000, end: now - 1000, score: 20 })
@@ -74,7 +74,7 @@ describe('service/areas/Paper papers and reports', () => {
     const mine = (rows: PaperRecord[]) => rows.find((p) => p.id === paperId)
     expect(mine(await list(a.token))).toEqual({ id: paperId, title: '测试真题', minute: 90, y_count: 2, is_baogao: 1, state: 0 })
     expect(mine(await list(c.token))).toMatchObject({ y_count: 2, is_baogao: 0, state: 1 })
-    expect(mine(await list(service.learner().token))).toMatchObject({ is_baogao: 0, state: 0 })
+    expect(mine(await list((await service.learner()).token))).toMatchObject({ is_baogao: 0, state: 0 })
 
     const pastPapers = await list(a.token, 2)
     expect(pastPapers.length).toBeGreaterThan(1)
@@ -86,8 +86,8 @@ describe('service/areas/Paper papers and reports', () => {
   })
 
   it('should report the learner\'s latest handed-in attempt, grouped by type, judged question by question', async () => {
-    const a = service.learner()
-    const b = service.learner()
+    const a = await service.learner()
+    const b = await service.learner()
     const [s1, m1, s2, c1, j1] = questions as [BankQuestion, BankQuestion, BankQuestion, BankQuestion, BankQuestion]
     // An earlier go that the report must not show.
     attempt(a.id, paperId, [[s1, wrongOf(s1)]], { start: now - 9000, end: now - 8000, score: 0 })
@@ -131,12 +131,12 @@ describe('service/areas/Paper papers and reports', () => {
 
   it.each([
     ['no login', () => '', () => ({ paper_id: paperId }), '请重新登录'],
-    ['a paper not handed in', () => service.learner().token, () => ({ paper_id: paperId }), '暂无试卷报告'],
-    ['an unknown paper', () => service.learner().token, () => ({ paper_id: 999999 }), '试卷不存在'],
-    ['a paper id that is no number', () => service.learner().token, () => ({ paper_id: '1 OR 1=1' }), '参数 paper_id 格式错误'],
-    ['a missing paper id', () => service.learner().token, () => ({}), '缺少参数 paper_id'],
+    ['a paper not handed in', async () => (await service.learner()).token, () => ({ paper_id: paperId }), '暂无试卷报告'],
+    ['an unknown paper', async () => (await service.learner()).token, () => ({ paper_id: 999999 }), '试卷不存在'],
+    ['a paper id that is no number', async () => (await service.learner()).token, () => ({ paper_id: '1 OR 1=1' }), '参数 paper_id 格式错误'],
+    ['a missing paper id', async () => (await service.learner()).token, () => ({}), '缺少参数 paper_id'],
   ])('should refuse a report for %s', async (_case, token, params, mess) => {
-    expect(await service.call(BAOGAO, params(), token())).toEqual({ status: 400, mess, data: null })
+    expect(await service.call(BAOGAO, params(), await token())).toEqual({ status: 400, mess, data: null })
   })
 
   it.each([
@@ -145,7 +145,7 @@ describe('service/areas/Paper papers and reports', () => {
     [DETAIL, { paper_id: 999999 }, '试卷不存在'],
     [DETAIL, { paper_id: -1 }, '参数 paper_id 超出范围'],
   ] as const)('should refuse %s with %j', async (path, params, mess) => {
-    expect(await service.call(path, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
+    expect(await service.call(path, params, (await service.learner()).token)).toEqual({ status: 400, mess, data: null })
   })
 
   it('should give the first demo learner a handed-in past paper whose report adds up, and their wrong answers in the book', async () => {
@@ -171,7 +171,7 @@ describe('service/areas/Paper papers and reports', () => {
   })
 
   it('should show an empty list for a category without papers of the kind', async () => {
-    expect(await service.call(GET_PAPER, { cate_id: 105, type: 2 }, service.learner().token)).toEqual({ status: 200, mess: '', data: [] })
+    expect(await service.call(GET_PAPER, { cate_id: 105, type: 2 }, (await service.learner()).token)).toEqual({ status: 200, mess: '', data: [] })
   })
 })
 
@@ -230,8 +230,8 @@ describe('service/areas/Question books', () => {
     ok(ANSWER, { id: q.id, answer, type: 1, is_wrong: 0, way: 1, cate_id: unit, catetk_id: '', ...extra }, token)
 
   it('should keep each learner\'s wrong answers of chapter practice by section under its chapter, and drop one answered right from the book', async () => {
-    const a = service.learner()
-    const b = service.learner()
+    const a = await service.learner()
+    const b = await service.learner()
     const [q1, q2, q3] = singles(1010101)
     const [q4] = singles(1010102)
     await practise(a.token, q1!, wrongOf(q1!), 1010101)
@@ -262,7 +262,7 @@ describe('service/areas/Question books', () => {
   })
 
   it('should file the wrong answers of a handed-in mock contest by paper, in paper order, with the paper\'s id', async () => {
-    const a = service.learner()
+    const a = await service.learner()
     grant(a.id, 102, 3)
     const paper = service.db.prepare('SELECT id, title FROM papers WHERE cate_id = 102 AND type = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; title: string }
     const questions = service.db
@@ -287,8 +287,8 @@ describe('service/areas/Question books', () => {
   })
 
   it('should list each learner\'s notes and favourites by unit, and follow deletions', async () => {
-    const a = service.learner()
-    const b = service.learner()
+    const a = await service.learner()
+    const b = await service.learner()
     const [q1, q2] = singles(1010101)
     const [q3] = singles(1010102)
     await ok('addNote', { id: q1!.id, note: '注意时间价值的计算口径', cate_id: 1010101, type: 1 }, a.token)
@@ -320,6 +320,6 @@ describe('service/areas/Question books', () => {
     [WRONG, { way: 9 }, 'login', '参数 way 取值错误'],
     [NOTES, { way: 'all' }, 'login', '参数 way 取值错误'],
   ] as const)('should refuse %s with %j', async (path, params, login, mess) => {
-    expect(await service.call(path, params, login ? service.learner().token : '')).toEqual({ status: 400, mess, data: null })
+    expect(await service.call(path, params, login ? (await service.learner()).token : '')).toEqual({ status: 400, mess, data: null })
   })
 })

@@ -63,7 +63,7 @@ describe('service/areas/Question answering', () => {
       ['a right true-or-false answer', 3, (q: Bank) => q.right_answer, 1],
       ['a wrong true-or-false answer', 3, wrongOf, 2],
     ] as const)('should judge %s against the right answer', async (_case, qtpye, give, state) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const q = byType(qtpye)
       const jiexi = ok(await answer(learner.token, { id: q.id, answer: give(q) }))
       expect(jiexi).toEqual(expect.objectContaining({ right_answer: q.right_answer, parse: expect.any(String), zql: expect.any(Number) }))
@@ -72,7 +72,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should record a case answer with the reference answer returned, unjudged', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const c = service.db.prepare('SELECT id, section_id, right_answer FROM questions WHERE qtpye = 4 ORDER BY id LIMIT 1').get() as Bank
       const section = service.db.prepare('SELECT category_id FROM questions WHERE id = ?').get(c.id) as { category_id: number }
       grant(learner.id, section.category_id, 1)
@@ -88,21 +88,21 @@ describe('service/areas/Question answering', () => {
       ['an unknown question', { id: 99999999 }, '题目不存在'],
       ['a way outside 1 to 4', { way: 7 }, '参数 way 取值错误'],
     ])('should refuse %s and record nothing', async (_case, params, mess) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const reply = await answer(learner.token, { id: byType(3).id, answer: '1', ...params })
       expect([reply.status, reply.mess]).toEqual([400, mess])
       expect(service.db.prepare('SELECT COUNT(*) AS n FROM question_answers WHERE user_id = ?').get(learner.id)).toEqual({ n: 0 })
     })
 
     it('should refuse a question of a locked section without the package', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const locked = service.db.prepare('SELECT id, right_answer FROM questions WHERE section_id = ? LIMIT 1').get(SCALE_SECTION_ID) as Bank
       const reply = await answer(learner.token, { id: locked.id, answer: locked.right_answer, cate_id: SCALE_SECTION_ID })
       expect([reply.status, reply.mess]).toEqual([400, '请先开通章节练习套餐'])
     })
 
     it('should count answers in the statistics of the home tab', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const before = ok(await service.call<{ total_num: number; right_num: number }>('getCateIndex', { id: 101 }, learner.token))
       await answer(learner.token, { id: free[0]!.id, answer: free[0]!.right_answer })
       await answer(learner.token, { id: free[1]!.id, answer: wrongOf(free[1]!) })
@@ -113,7 +113,7 @@ describe('service/areas/Question answering', () => {
 
   describe('the books', () => {
     it('should file a wrong answer in the wrong-answer book of its way, and take it out when answered right there', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, 101, 4)
       const a = free[0]!
       // The daily exercise judges only today's questions.
@@ -134,7 +134,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it("should refuse the wrong-answer book record of another learner", async () => {
-      const [owner, other] = [service.learner(), service.learner()]
+      const [owner, other] = [await service.learner(), await service.learner()]
       await answer(owner.token, { id: free[0]!.id, answer: wrongOf(free[0]!) })
       const reply = await answer(other.token, { id: free[0]!.id, answer: free[0]!.right_answer, is_wrong: 1, catetk_id: bookRow(owner.id, 1).id })
       expect([reply.status, reply.mess]).toEqual([400, '错题记录不存在'])
@@ -142,7 +142,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should replay a book in the order of its ids, unanswered, with only the learner\u2019s own questions', async () => {
-      const [learner, other] = [service.learner(), service.learner()]
+      const [learner, other] = [await service.learner(), await service.learner()]
       const [a, b, c] = [free[0]!, free[1]!, free[2]!]
       for (const q of [a, b]) await answer(learner.token, { id: q.id, answer: wrongOf(q) })
       await answer(other.token, { id: c.id, answer: wrongOf(c) })
@@ -157,7 +157,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should toggle a favourite, mark it in the lists and replay it in the favourites book with its state', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const q = free[0]!
       await answer(learner.token, { id: q.id, answer: q.right_answer })
       const toggle = () => service.call<{ is_shoucang: number }>('collectQuestion', { question_id: q.id, cate_id: 1010101, type: 1 }, learner.token)
@@ -171,7 +171,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should add, read, edit and delete a note, keeping the note book in step', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const q = free[3]!
       const noteBook = () => service.db.prepare('SELECT COUNT(*) AS n FROM question_book_items i JOIN question_books b ON b.id = i.book_id WHERE b.user_id = ? AND b.kind = 2').get(learner.id)
       expect((await service.call('getNote', { id: q.id }, learner.token)).status).toBe(400)
@@ -193,7 +193,7 @@ describe('service/areas/Question answering', () => {
       ['editing a note that does not exist', 'editNote', { note: '新内容' }, '笔记不存在'],
       ['a note on an unknown question', 'addNote', { id: 99999999, note: '内容' }, '题目不存在'],
     ] as const)('should refuse %s', async (_case, op, params, mess) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const reply = await service.call(op, { id: free[0]!.id, cate_id: 1010101, type: 1, ...params }, learner.token)
       expect([reply.status, reply.mess]).toEqual([400, mess])
     })
@@ -201,7 +201,7 @@ describe('service/areas/Question answering', () => {
 
   describe('details', () => {
     it('should give the earlier answer and the explanation only once the learner has answered', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const q = free[0]!
       const details = () => service.call<QuestionDetails>('getQuestion', { id: q.id, need_answer: 1, way: 1, paper_id: 0 }, learner.token)
       expect(ok(await details())).toEqual(expect.objectContaining({ is_zuo: 0, user_answer: '', question: { parse: '', answer: '' } }))
@@ -217,7 +217,7 @@ describe('service/areas/Question answering', () => {
       service.db.prepare('SELECT q.id, q.qtpye, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? AND q.qtpye = 1 LIMIT 1').get(contest().id) as Bank
     /** A learner who holds every package of the contest's category and has the contest open. */
     async function inContest() {
-      const learner = service.learner()
+      const learner = await service.learner()
       for (const kind of [1, 3, 4]) grant(learner.id, MIXED_PAPER_CATEGORY_ID, kind)
       ok(await service.call('startPaper', { paper_id: contest().id }, learner.token))
       return learner
@@ -225,11 +225,11 @@ describe('service/areas/Question answering', () => {
     const stored = (userId: number) => service.db.prepare('SELECT (SELECT COUNT(*) FROM question_answers WHERE user_id = @u) + (SELECT COUNT(*) FROM question_books WHERE user_id = @u) + (SELECT COUNT(*) FROM question_notes WHERE user_id = @u) AS n').get({ u: userId })
 
     it.each([
-      ['a locked question in chapter practice', async () => ({ learner: service.learner(), q: locked(), params: { way: 1 } }), '请先开通章节练习套餐'],
-      ['a locked question in way 2', async () => ({ learner: service.learner(), q: locked(), params: { way: 2 } }), '试卷题目请交卷后查看解析'],
-      ['a locked question in way 3', async () => ({ learner: service.learner(), q: locked(), params: { way: 3 } }), '试卷题目请交卷后查看解析'],
-      ['a locked question as a wrong answer with no book', async () => ({ learner: service.learner(), q: locked(), params: { way: 1, is_wrong: 1 } }), '题目不在错题本中'],
-      ['a locked question in the daily exercise without its package', async () => ({ learner: service.learner(), q: locked(), params: { way: 4, cate_id: 101 } }), '请先开通每日一练套餐'],
+      ['a locked question in chapter practice', async () => ({ learner: await service.learner(), q: locked(), params: { way: 1 } }), '请先开通章节练习套餐'],
+      ['a locked question in way 2', async () => ({ learner: await service.learner(), q: locked(), params: { way: 2 } }), '试卷题目请交卷后查看解析'],
+      ['a locked question in way 3', async () => ({ learner: await service.learner(), q: locked(), params: { way: 3 } }), '试卷题目请交卷后查看解析'],
+      ['a locked question as a wrong answer with no book', async () => ({ learner: await service.learner(), q: locked(), params: { way: 1, is_wrong: 1 } }), '题目不在错题本中'],
+      ['a locked question in the daily exercise without its package', async () => ({ learner: await service.learner(), q: locked(), params: { way: 4, cate_id: 101 } }), '请先开通每日一练套餐'],
       ['a question of an open contest in way 3', async () => ({ learner: await inContest(), q: contestQuestion(), params: { way: 3 } }), '考试进行中，交卷后可查看解析'],
       ['a question of an open contest in chapter practice with its package', async () => ({ learner: await inContest(), q: contestQuestion(), params: { way: 1 } }), '考试进行中，交卷后可查看解析'],
       ['a question of an open contest as a wrong answer', async () => ({ learner: await inContest(), q: contestQuestion(), params: { way: 3, is_wrong: 1 } }), '考试进行中，交卷后可查看解析'],
@@ -245,7 +245,7 @@ describe('service/areas/Question answering', () => {
       ['collectQuestion', (id: number) => ({ question_id: id, cate_id: 0, type: 1 })],
       ['addNote', (id: number) => ({ id, note: '抄下来', cate_id: 0, type: 1 })],
     ] as const)('should refuse %s of a question the learner may not see and keep nothing', async (op, params) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const reply = await service.call(op, params(locked().id), learner.token)
       expect([reply.status, reply.mess]).toEqual([400, '无权查看该题目'])
       expect(stored(learner.id)).toEqual({ n: 0 })
@@ -256,7 +256,7 @@ describe('service/areas/Question answering', () => {
       ['the chapter package of its category', async (learnerId: number, q: Bank) => grant(learnerId, q.category_id, 1)],
       ['its wrong-answer book', async (learnerId: number, q: Bank) => addToBook(service.db, bookId(service.db, learnerId, BOOK_WRONG, 1, q.section_id, 0, now), q.id, now)],
     ])('should let a learner who may see a locked question through %s favourite and annotate it', async (_case, arrange) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const q = locked()
       const collect = () => service.call<{ is_shoucang: number }>('collectQuestion', { question_id: q.id, cate_id: 0, type: 1 }, learner.token)
       expect((await collect()).mess, 'locked before').toBe('无权查看该题目')
@@ -267,7 +267,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should give no explanation in the details of a question of an open contest answered before in practice', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       for (const kind of [1, 3]) grant(learner.id, MIXED_PAPER_CATEGORY_ID, kind)
       const q = contestQuestion()
       ok(await answer(learner.token, { id: q.id, answer: q.right_answer, way: 1 }))
@@ -300,7 +300,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should refuse to start without the contest package, and keep the first start time when started twice', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       expect((await start(learner.token)).mess).toBe('请先开通模考比赛套餐')
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       const first = ok(await start(learner.token))
@@ -310,7 +310,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should score a hand-in after the time limit on the answers saved in time, not on what it brings', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       ok(await start(learner.token))
       const [s, m] = [1, 2].map((t) => questions.find((q) => q.qtpye === t)!)
@@ -323,7 +323,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should take a hand-in within the grace after the time limit as on time', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       ok(await start(learner.token))
       service.db.prepare('UPDATE paper_attempts SET starttime = starttime - ? WHERE user_id = ?').run(paper.minute * 60 + 60, learner.id)
@@ -343,7 +343,7 @@ describe('service/areas/Question answering', () => {
       ] as const)('should take a hand-in %s as %s', async (_case, verdict, afterLimit) => {
         const started = Math.floor(Date.now() / 1000) * 1000
         vi.useFakeTimers({ toFake: ['Date'], now: started })
-        const learner = service.learner()
+        const learner = await service.learner()
         grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
         ok(await start(learner.token))
         const s = questions.find((q) => q.qtpye === 1)!
@@ -358,7 +358,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should save answers with is_last 0, restore them, score once with is_last 1 and ignore later saves', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       expect((await service.call('getStartTime', { paper_id: paper.id, way: 3 }, learner.token)).mess).toBe('试卷未开始')
       ok(await start(learner.token))
@@ -391,12 +391,12 @@ describe('service/areas/Question answering', () => {
 
       const explained = ok(await service.call<QuestionDetails>('getQuestion1', { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, learner.token))
       expect(explained).toEqual(expect.objectContaining({ is_zuo: 1, user_answer: wrongOf(j!), question: expect.objectContaining({ answer: j!.right_answer }) }))
-      const other = service.learner()
+      const other = await service.learner()
       expect((await service.call('getQuestion1', { id: j!.id, need_answer: 1, way: 3, catetk_id: handedIn.id }, other.token)).mess).toBe('试卷报告不存在')
     })
 
     it('should refuse a save or hand-in of a paper never started, and a save of one handed in, changing nothing', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       const q = questions[0]!
       expect((await send(learner.token, 0, [{ id: q.id, answer: 'A' }])).mess).toBe('请先开始答题')
@@ -408,7 +408,7 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should never give the right answer while a paper is open', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       ok(await start(learner.token))
       const q = questions[0]!
@@ -422,7 +422,7 @@ describe('service/areas/Question answering', () => {
       ['a question of another paper', JSON.stringify([{ id: 1, answer: 'A' }]), '答案与试卷不符'],
       ['a question named twice', null, '答案与试卷不符'],
     ])('should refuse %s and keep the saved answers', async (_case, exams, mess) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       ok(await start(learner.token))
       const q = questions[0]!
@@ -434,13 +434,13 @@ describe('service/areas/Question answering', () => {
     })
 
     it('should refuse a hand-in of a paper never started', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       expect((await send(learner.token, 1, [])).mess).toBe('请先开始答题')
     })
 
     it('should replay the report view with the questions of a paper handed in only', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, MIXED_PAPER_CATEGORY_ID, 3)
       const ids = questions.slice(0, 3).map((q) => q.id).join(',')
       const view = () => service.call<QuestionRecord[]>('getQuestionIds', { id: MIXED_PAPER_CATEGORY_ID, type: 1, way: 3, collect_ids: ids, paper_id: paper.id }, learner.token)
@@ -452,7 +452,7 @@ describe('service/areas/Question answering', () => {
   })
 
   it('should seed one unit of 5,000 questions', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     grant(learner.id, 101, 1)
     const list = ok(await service.call<QuestionRecord[]>('getQuestionIds', { id: SCALE_SECTION_ID, type: 1, way: 1 }, learner.token))
     expect(list).toHaveLength(SCALE_SIZE)

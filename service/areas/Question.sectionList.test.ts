@@ -58,7 +58,7 @@ describe('service/areas/Question section lists kept serialised', () => {
 
   /** Two learners with different answers and favourites in the section. */
   async function twoLearners(): Promise<[TestLearner, TestLearner]> {
-    const [first, second] = [service.learner(), service.learner()]
+    const [first, second] = [await service.learner(), await service.learner()]
     const ids = questionIds()
     await answer(first, ids[0]!, true)
     await answer(first, ids[1]!, false)

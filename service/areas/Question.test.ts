@@ -72,14 +72,14 @@ describe('service/areas/Question', () => {
       ['resetCate', { cate_id: 101 }, '章节不存在'],
       ['getCateIndex', { id: -1 }, '参数 id 超出范围'],
     ] as const)('should refuse %s with %j', async (op, params, mess) => {
-      expect(await service.call(op, params, service.learner().token)).toEqual({ status: 400, mess, data: null })
+      expect(await service.call(op, params, (await service.learner()).token)).toEqual({ status: 400, mess, data: null })
     })
   })
 
   describe('sections and progress', () => {
     it('should list the sections of a chapter under each tab with the learner\'s own progress', async () => {
-      const learner = service.learner()
-      const other = service.learner()
+      const learner = await service.learner()
+      const other = await service.learner()
       const ids = questionIds(FIRST_SECTION)
       answer(learner.id, [
         { question: ids[0]!, state: 1 },
@@ -95,7 +95,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should send the whole questions of a free section in order, with the latest state and no answer or explanation', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const ids = questionIds(FIRST_SECTION)
       answer(learner.id, [
         { question: ids[1]!, state: 2 },
@@ -121,7 +121,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should keep a section beyond the free sample for learners with the chapter package', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const refused = await service.call('getQuestionIds', { id: THIRD_SECTION, type: 1, way: 1 }, learner.token)
       expect(refused.mess).toBe('请先开通章节练习套餐')
       const secondChapter = await service.call('getQuestionIds', { id: 1010201, type: 1, way: 1 }, learner.token)
@@ -132,7 +132,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should count the first two sections of the 案例 tab as free too', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const first = await service.call<QuestionRecord[]>('getQuestionIds', { id: 1040104, type: 2, way: 1 }, learner.token)
       expect(first.data.map((q) => q.qtpye)).toEqual([4, 4, 4, 1, 1])
       expect(first.data[0]!.ar_pose).toContain('指出事件一中的不妥之处')
@@ -141,7 +141,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should clear a section\'s progress on reset and keep the answers in the statistics', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const ids = questionIds(FIRST_SECTION)
       answer(learner.id, [
         { question: ids[0]!, state: 1 },
@@ -159,7 +159,7 @@ describe('service/areas/Question', () => {
 
   describe('statistics', () => {
     it('should count today\'s answers, all answers, the right ones and the days of study of the category', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const ids = questionIds(FIRST_SECTION)
       const today = dayStart(now())
       answer(learner.id, [
@@ -174,18 +174,18 @@ describe('service/areas/Question', () => {
       expect(stats.data).toEqual({ day_num: 2, total_num: 5, right_num: 4, day: 3 })
     })
 
-    it('should add every judged answer of every learner to the question\'s totals', () => {
+    it('should add every judged answer of every learner to the question\'s totals', async () => {
       const question = questionIds(FIRST_SECTION)[5]!
       const totals = () => service.db.prepare('SELECT judged, rights FROM question_answer_totals WHERE question_id = ?').get(question) as { judged: number; rights: number } | undefined
       const before = totals() ?? { judged: 0, rights: 0 }
-      const [a, b] = [service.learner(), service.learner()]
+      const [a, b] = [await service.learner(), await service.learner()]
       answer(a.id, [{ question, state: 1 }, { question, state: 2 }])
       answer(b.id, [{ question, state: 1 }])
       expect(totals()).toEqual({ judged: before.judged + 3, rights: before.rights + 2 })
     })
 
     it('should answer zeros for a learner who has not practised', async () => {
-      const stats = await service.call<CateIndexRecord>('getCateIndex', { id: 102 }, service.learner().token)
+      const stats = await service.call<CateIndexRecord>('getCateIndex', { id: 102 }, (await service.learner()).token)
       expect(stats.data).toEqual({ day_num: 0, total_num: 0, right_num: 0, day: 0 })
     })
 
@@ -204,7 +204,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should answer from one kept row per question, not from the history, when a learner has answered 11,000 times', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const ids = questionIds(FIRST_SECTION)
       const end = now()
       // Rounds over the section's ten questions, one a minute until now; the last round leaves them wrong, right, wrong…
@@ -230,7 +230,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should make the kept rows from a history recorded before they were kept, leaving cleared answers out of the progress only', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const ids = questionIds(FIRST_SECTION)
       const insert = service.db.prepare(
         'INSERT INTO question_answers (user_id, question_id, category_id, way, unit_id, answer, state, answered_at, cleared) VALUES (?, ?, 101, 1, ?, ?, ?, ?, ?)',
@@ -248,8 +248,8 @@ describe('service/areas/Question', () => {
 
   describe('daily exercise', () => {
     it('should give every learner of a category the same set of the day, with today\'s answers only', async () => {
-      const learner = service.learner()
-      const other = service.learner()
+      const learner = await service.learner()
+      const other = await service.learner()
       grant(learner.id, 102, 4)
       grant(other.id, 102, 4)
       const mine = await service.call<QuestionRecord[]>('getQuestionIds', { id: 102, type: 1, way: 4 }, learner.token)
@@ -269,7 +269,7 @@ describe('service/areas/Question', () => {
 
   describe('contest paper', () => {
     it('should answer the latest mock contest of a category and whether the learner has started it', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const paper = await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)
       expect(paper.data).toEqual({ id: expect.any(Number), state: 0, minute: 60, title: '2025年第二期模考大赛《建设工程经济》' })
       const { lastInsertRowid } = service.db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(learner.id, paper.data.id, now())
@@ -279,7 +279,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should resume a contest paper with the answers saved in the open attempt', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       grant(learner.id, 101, 3)
       const paper = (await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
       const { lastInsertRowid } = service.db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime) VALUES (?, ?, ?)').run(learner.id, paper.id, now())
@@ -295,7 +295,7 @@ describe('service/areas/Question', () => {
     })
 
     it('should refuse a paper of another category or without its package', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const paper = (await service.call<ContestPaperRecord>('cat_Paper', { cate_id: 101, type: 1 }, learner.token)).data
       expect((await service.call('getQuestionIds', { id: 101, type: 1, way: 3, paper_id: paper.id }, learner.token)).mess).toBe('请先开通模考比赛套餐')
       grant(learner.id, 102, 3)

@@ -26,7 +26,7 @@ describe('service/areas/Register', () => {
   const userOf = (phone: string) => service.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown> | undefined
 
   it('should create the account with a hashed password, the region and the inviter, without logging in', async () => {
-    const inviter = service.learner()
+    const inviter = await service.learner()
     const params = await form({ pro: 130000, city: '130100', pid: String(inviter.id) })
     expect(await service.call(REGISTER, params)).toEqual({ status: 200, mess: '注册成功', data: null })
 

@@ -33,7 +33,7 @@ describe('service/areas/SmsCode', () => {
     })
 
     it('should refuse a payment-password code for a phone other than the bound one', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       expect(await service.call(SEND, { phone: DEMO_PHONE, type: 5 }, learner.token)).toMatchObject({ status: 400, mess: '手机号与当前账号绑定的手机号不一致' })
     })
 

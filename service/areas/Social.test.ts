@@ -20,7 +20,7 @@ describe('service/areas/Social', () => {
 
   describe('binding the social account', () => {
     it('should bind the openid the learner exchanged a code for, and the profile shows it', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const { data } = await service.call('getWechatMiniProgramOpenid', { code: await loginCode('browser-a') }, learner.token)
       expect(data.openid).toMatch(/^sbx[0-9a-f]{28}$/)
       expect(await service.call('bindWx', { openid: data.openid }, learner.token)).toEqual({ status: 200, mess: '绑定成功', data: null })
@@ -28,7 +28,7 @@ describe('service/areas/Social', () => {
     })
 
     it('should renew the proof when the learner exchanges a code for the same openid again', async () => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const exchange = async () => (await service.call('getWechatMiniProgramOpenid', { code: await loginCode('browser-renewed') }, learner.token)).data.openid as string
       const openid = await exchange()
       service.db.prepare('UPDATE social_openid_proofs SET expires_at = 0 WHERE user_id = ?').run(learner.id)
@@ -41,19 +41,19 @@ describe('service/areas/Social', () => {
       [
         'an openid another learner exchanged',
         async (token: string) => {
-          const other = service.learner()
+          const other = await service.learner()
           return { openid: (await service.call('getWechatMiniProgramOpenid', { code: await loginCode('browser-b') }, other.token)).data.openid, token }
         },
       ],
     ])('should refuse to bind %s', async (_case, make) => {
-      const learner = service.learner()
+      const learner = await service.learner()
       const { openid, token } = await make(learner.token)
       expect((await service.call('bindWx', { openid }, token)).mess).toBe('微信授权已过期，请重新进入设置页绑定')
     })
 
     it('should refuse an openid bound to another account, and a code used twice', async () => {
-      const first = service.learner()
-      const second = service.learner()
+      const first = await service.learner()
+      const second = await service.learner()
       const exchange = async (token: string) => (await service.call('getWechatMiniProgramOpenid', { code: await loginCode('browser-c') }, token)).data.openid
       const openid = await exchange(first.token)
       await service.call('bindWx', { openid }, first.token)
@@ -67,7 +67,7 @@ describe('service/areas/Social', () => {
 
   describe('mini-program login', () => {
     it('should make the account of a granted phone with the invitation, log it in, and log the same account in again', async () => {
-      const inviter = service.learner()
+      const inviter = await service.learner()
       const grant = (await service.call('getPhoneNumber', { code: await phoneCode('browser-e', '13500000001') })).data
       expect(grant).toEqual({ phone: '13500000001', phone_ticket: expect.any(String) })
       const first = await miniLogin({ phone: grant.phone, phone_ticket: grant.phone_ticket, pid: String(inviter.id) })

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { defineArea, type ServiceSettings } from '../area'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import { parse, text } from '../validate'
@@ -83,7 +83,7 @@ export function forgetSocialProofs(db: Database, userId: number, phone: string):
   db.prepare('DELETE FROM social_codes WHERE phone = ?').run(phone)
 }
 
-function sandboxRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+function sandboxRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings) {
   const shapes = { login: { account: text({ max: 64 }) }, phone: { account: text({ max: 64 }), phone: text({ max: 20 }) } }
   for (const kind of ['login', 'phone'] as const) {
     app.post(`/sandbox/social/${kind}`, async (request, reply) => {
@@ -93,7 +93,7 @@ function sandboxRoutes(app: FastifyInstance, db: Database, settings: ServiceSett
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const fields = parse(shapes[kind], body as Record<string, unknown>) as { account: string; phone?: string }
         const phone = kind === 'phone' ? checkPhone((fields.phone ?? '').trim()) : ''
-        const code = issueCode(db, kind, fields.account, phone, Math.floor(Date.now() / 1000))
+        const code = issueCode(store.db, kind, fields.account, phone, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: '', data: { code } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.

@@ -17,7 +17,7 @@ describe('service/areas/Tiwen', () => {
   const page = (token: string, n: number, id = questionId) => service.call<TiwenPost[]>('getTiwenList', { id, page: n, limit: 20 }, token)
 
   it('should page the seeded 45 posts as 20, 20 and 5, newest first, with reply counts', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const pages = await Promise.all([1, 2, 3, 4].map((n) => page(learner.token, n)))
     expect(pages.map((p) => p.data.length)).toEqual([20, 20, 5, 0])
     const all = pages.flatMap((p) => p.data)
@@ -28,7 +28,7 @@ describe('service/areas/Tiwen', () => {
   })
 
   it('should list the replies of a post with teacher replies in rich text', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const posts = (await page(learner.token, 3)).data
     const withTeacher = posts.find((p) => (p.apply_num ?? 0) >= 2)!
     const replies = await service.call<TiwenPost[]>('getTiwenList', { id: questionId, page: 1, limit: 10, pid: withTeacher.id }, learner.token)
@@ -39,12 +39,12 @@ describe('service/areas/Tiwen', () => {
   })
 
   it('should post, reply, and count the reply under its post', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const asked = await service.call<{ id: number }>('addTiwen', { id: questionId, content: '  这题的考点是什么？ ', pid: '' }, learner.token)
     expect([asked.status, asked.mess]).toEqual([200, '提问成功'])
     const first = (await page(learner.token, 1)).data[0]!
     expect([first.id, first.content, first.user_id, first.apply_num]).toEqual([asked.data.id, '这题的考点是什么？', learner.id, 0])
-    await service.call('addTiwen', { id: questionId, content: '同问', pid: asked.data.id }, service.learner().token)
+    await service.call('addTiwen', { id: questionId, content: '同问', pid: asked.data.id }, (await service.learner()).token)
     expect((await page(learner.token, 1)).data[0]!.apply_num).toBe(1)
   })
 
@@ -59,7 +59,7 @@ describe('service/areas/Tiwen', () => {
     ['a post with a NUL', { content: '问\u0000题', pid: '' }, '参数 content 含有不允许的字符'],
     ['a post with an unpaired surrogate', { content: '问\ud800题', pid: '' }, '参数 content 含有不允许的字符'],
   ])('should refuse %s', async (_case, params, mess) => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const foreign = service.db.prepare('INSERT INTO tiwen_posts (question_id, content, addtime) VALUES (?, ?, 0)').run(questionId + 1, '别的题').lastInsertRowid
     const body = { id: questionId, ...params, pid: params.pid === 'other' ? Number(foreign) : params.pid }
     const reply = await service.call('addTiwen', body, learner.token)
@@ -67,13 +67,13 @@ describe('service/areas/Tiwen', () => {
   })
 
   it('should store a post normalised to NFC, keeping its line breaks', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const { data } = await service.call('addTiwen', { id: questionId, content: 'Cafe\u0301\n第二行', pid: '' }, learner.token)
     expect(service.db.prepare('SELECT content FROM tiwen_posts WHERE id = ?').pluck().get(data.id)).toBe('Caf\u00e9\n第二行')
   })
 
   it('should toggle a like and count it', async () => {
-    const learner = service.learner()
+    const learner = await service.learner()
     const post = (await page(learner.token, 1)).data[1]!
     const like = () => service.call<{ is_zan: number; zan_num: number }>('zanTiwen', { id: post.id }, learner.token)
     expect((await like()).data).toEqual({ is_zan: 1, zan_num: post.zan_num + 1 })
@@ -82,7 +82,7 @@ describe('service/areas/Tiwen', () => {
   })
 
   it("should delete the learner's own post only, hiding it and its replies", async () => {
-    const [author, other] = [service.learner(), service.learner()]
+    const [author, other] = [await service.learner(), await service.learner()]
     const { data } = await service.call<{ id: number }>('addTiwen', { id: questionId, content: '我的提问', pid: '' }, author.token)
     const refused = await service.call('delTiwenDef', { id: data.id }, other.token)
     expect([refused.status, refused.mess]).toEqual([400, '只能删除自己的提问'])
@@ -110,7 +110,7 @@ describe('service/areas/Tiwen', () => {
     [{ id: 1, page: 0, limit: 20 }, '参数 page 超出范围'],
     [{ id: 1, page: 1, limit: 1000 }, '参数 limit 超出范围'],
   ])('should refuse a bad page request %o', async (params, mess) => {
-    const reply = await service.call('getTiwenList', params, service.learner().token)
+    const reply = await service.call('getTiwenList', params, (await service.learner()).token)
     expect([reply.status, reply.mess]).toEqual([400, mess])
   })
 })

@@ -1,7 +1,6 @@
 import { basename, dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { defineArea } from '../area'
+import { defineArea, type QueryLayer } from '../area'
 import { ApiError } from '../errors'
 import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, parse } from '../validate'
@@ -15,11 +14,11 @@ import { lessonById } from './Course'
 
 export const NO_TRIAL = '该课时暂不支持试看'
 
-export function videoStreamRoutes(app: FastifyInstance, db: Database) {
+export function videoStreamRoutes(app: FastifyInstance, store: QueryLayer) {
   app.get('/api/Video/getVideoStream', { errorHandler: unsatisfiableRange }, async (request, reply) => {
     try {
       const { video_id } = parse({ video_id: id() }, request.query as Record<string, unknown>)
-      const trial = lessonById(db, video_id)?.trialPath
+      const trial = lessonById(store.db, video_id)?.trialPath
       if (!trial) throw new ApiError(NO_TRIAL)
       await settleRange(request, trial)
       return reply.sendFile(basename(trial), dirname(trial), { maxAge: '1h', immutable: false })

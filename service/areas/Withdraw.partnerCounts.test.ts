@@ -9,34 +9,34 @@ describe('service/areas/Withdraw partner figures', () => {
   })
   afterAll(() => service.close())
 
-  const invitedBy = (inviterId: number, options: { closed?: boolean } = {}) => {
-    const learner = service.learner()
+  const invitedBy = async (inviterId: number, options: { closed?: boolean } = {}) => {
+    const learner = await service.learner()
     service.db.prepare('UPDATE users SET pid = ?, deleted_at = ? WHERE id = ?').run(inviterId, options.closed ? 1_700_000_000 : null, learner.id)
     return learner
   }
 
   it('should count live invitees and live invitees of invitees, whoever else is in the table', async () => {
-    const top = service.learner()
-    const other = service.learner()
-    const a = invitedBy(top.id)
-    const b = invitedBy(top.id)
-    const closedFirst = invitedBy(top.id, { closed: true })
-    invitedBy(a.id)
-    invitedBy(a.id)
-    invitedBy(b.id)
-    invitedBy(b.id, { closed: true })
+    const top = await service.learner()
+    const other = await service.learner()
+    const a = await invitedBy(top.id)
+    const b = await invitedBy(top.id)
+    const closedFirst = await invitedBy(top.id, { closed: true })
+    await invitedBy(a.id)
+    await invitedBy(a.id)
+    await invitedBy(b.id)
+    await invitedBy(b.id, { closed: true })
     // A closed invitee's own invitees still count as the partner's second level: they were brought in through it.
-    invitedBy(closedFirst.id)
-    const third = invitedBy(invitedBy(a.id).id)
-    invitedBy(third.id)
-    invitedBy(other.id)
-    invitedBy(invitedBy(other.id).id)
+    await invitedBy(closedFirst.id)
+    const third = await invitedBy((await invitedBy(a.id)).id)
+    await invitedBy(third.id)
+    await invitedBy(other.id)
+    await invitedBy((await invitedBy(other.id)).id)
 
     const cases: [string, { token: string }, { yj: number; ej: number }][] = [
       ['the partner with two levels', top, { yj: 2, ej: 5 }],
       ['an invitee with a team of its own', a, { yj: 3, ej: 1 }],
       ['another partner', other, { yj: 2, ej: 1 }],
-      ['a learner who invited nobody', service.learner(), { yj: 0, ej: 0 }],
+      ['a learner who invited nobody', await service.learner(), { yj: 0, ej: 0 }],
     ]
     for (const [name, learner, figures] of cases) {
       expect([name, (await service.call('getMytui', {}, learner.token)).data]).toEqual([name, figures])

@@ -22,8 +22,8 @@ describe('service/areas/Withdraw: commission taken back', () => {
   })
 
   /** A partner with a payment password and a bound social account. */
-  function partner(pid?: number): TestLearner {
-    const learner = service.learner()
+  async function partner(pid?: number): Promise<TestLearner> {
+    const learner = await service.learner()
     service.db
       .prepare('UPDATE users SET is_tui = 1, pid = ?, openid = ?, pay_password_hash = ? WHERE id = ?')
       .run(pid ?? null, `o-${learner.id}`, hashPasswordSync(PAY_PASSWORD, TEST_PASSWORD_COST), learner.id)
@@ -32,8 +32,8 @@ describe('service/areas/Withdraw: commission taken back', () => {
 
   /** A buyer invited by a partner who was invited by another: levels 1 and 2 of the buyer's orders. */
   async function chain() {
-    const second = partner()
-    const first = partner(second.id)
+    const second = await partner()
+    const first = await partner(second.id)
     const buyer = await shopper(service)
     service.db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(first.id, buyer.id)
     return { buyer, levels: [first, second] as const }
@@ -158,9 +158,9 @@ describe('service/areas/Withdraw: commission taken back', () => {
     ['three thirds', [1300, 2600, 3900]],
     ['uneven parts', [1, 1333, 2667, 3899, 3900]],
     ['a report repeated', [2000, 2000, 3900, 3900]],
-  ])('should take back exactly what was credited over %s of a fully refunded order', (_case, totals) => {
-    const levels = [partner(), partner()] as const
-    const buyer = service.learner()
+  ])('should take back exactly what was credited over %s of a fully refunded order', async (_case, totals) => {
+    const levels = [await partner(), await partner()] as const
+    const buyer = await service.learner()
     const orderSn = `SO-split-${buyer.id}`
     const credit = service.db.prepare(
       `INSERT INTO commission_movements (user_id, type, in_type, num_cents, order_kind, order_sn, buyer_id, price_cents, level, addtime) VALUES (?, 1, 1, ?, 'shop', ?, ?, ?, ?, 1700000000)`,

@@ -16,8 +16,8 @@ describe('service/areas/Withdraw', () => {
   afterEach(() => vi.useRealTimers())
 
   /** A partner with a bound social account, a payment password (hashed at `cost`) and a balance of `cents`. */
-  function partner(cents: number, cost: ScryptCost = TEST_PASSWORD_COST) {
-    const learner = service.learner()
+  async function partner(cents: number, cost: ScryptCost = TEST_PASSWORD_COST) {
+    const learner = await service.learner()
     service.db.prepare("UPDATE users SET is_tui = 1, openid = ?, pay_password_hash = ? WHERE id = ?").run(`o-${learner.id}`, hashPasswordSync(PAY_PASSWORD, cost), learner.id)
     if (cents > 0) {
       service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, 1, 1, ?, ?)').run(learner.id, cents, 1_700_000_000)
@@ -35,7 +35,7 @@ describe('service/areas/Withdraw', () => {
       ['decimal text', '12.3'],
       ['a JSON number', 12.3],
     ])('should book an amount given as %s in whole fen and lower the balance', async (_case, price) => {
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       expect(await withdraw(token, price)).toEqual({ status: 200, mess: '提现申请已提交，请等待审核', data: null })
       expect(await wallet(token)).toBe('87.70')
       expect(walletCents(service.db, id)).toBe(8770)
@@ -53,7 +53,7 @@ describe('service/areas/Withdraw', () => {
       ['more than the balance', '100.01', PAY_PASSWORD, '可提现余额不足'],
       ['an empty password', '10', '', '请输入支付密码'],
     ])('should refuse %s and change nothing, before any password is tried', async (_case, price, paypwd, mess) => {
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       expect(await withdraw(token, price, paypwd)).toEqual({ status: 400, mess, data: null })
       expect(walletCents(service.db, id)).toBe(10_000)
       expect(triesOf(id)).toBe(0)
@@ -63,7 +63,7 @@ describe('service/areas/Withdraw', () => {
       ['no payment password', { pay_password_hash: null }, '请先设置支付密码'],
       ['no bound social account', { openid: '' }, '请先绑定微信'],
     ])('should refuse a learner with %s', async (_case, columns, mess) => {
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       const [column, value] = Object.entries(columns)[0]!
       service.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id)
       expect((await withdraw(token, '10')).mess).toBe(mess)
@@ -72,7 +72,7 @@ describe('service/areas/Withdraw', () => {
     })
 
     it('should count a wrong password and hold withdrawals back after the last try, even with the right one', { timeout: 30000 }, async () => {
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       const first = await withdraw(token, '10', '000000')
       expect(first).toEqual({ status: 400, mess: `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - 1}次`, data: null })
       for (let i = 1; i < PAY_PASSWORD_TRIES - 1; i++) await withdraw(token, '10', '000000')
@@ -82,7 +82,7 @@ describe('service/areas/Withdraw', () => {
     })
 
     it('should try no more passwords than the limit when wrong passwords arrive all at once', { timeout: 30000 }, async () => {
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => withdraw(token, '10', String(100000 + i))))
       const wrong = answers.filter((a) => a.mess.startsWith('支付密码错误，还可尝试')).length
       expect(wrong).toBe(PAY_PASSWORD_TRIES - 1)
@@ -94,7 +94,7 @@ describe('service/areas/Withdraw', () => {
 
     // Each check of a payment password takes a costly hash: bursts get time.
     it('should never take more than the balance when withdrawals arrive all at once', { timeout: 30000 }, async () => {
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       const answers = await Promise.all(Array.from({ length: WITHDRAWAL_TRIES_PER_MINUTE }, () => withdraw(token, '30')))
       expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
       expect(answers.filter((a) => a.mess === '可提现余额不足')).toHaveLength(WITHDRAWAL_TRIES_PER_MINUTE - 3)
@@ -103,7 +103,7 @@ describe('service/areas/Withdraw', () => {
 
     it('should allow only a few tries a minute, the right password included, and count no password past the limit', async () => {
       vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T08:00:00Z') })
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       for (let i = 0; i < WITHDRAWAL_TRIES_PER_MINUTE; i++) expect((await withdraw(token, '1')).status).toBe(200)
       expect(await withdraw(token, '1')).toEqual({ status: 400, mess: '提现操作太频繁，请1分钟后再试', data: null })
       // A wrong password past the limit is not even tried: it counts towards no hold-back.
@@ -115,7 +115,7 @@ describe('service/areas/Withdraw', () => {
     })
 
     it('should book nothing when the payment password changes while a try is being checked', { timeout: 30000 }, async () => {
-      const { id, token } = partner(10_000, RECOMMENDED_SCRYPT_COST)
+      const { id, token } = await partner(10_000, RECOMMENDED_SCRYPT_COST)
       const tried = () => service.db.prepare('SELECT COUNT(*) FROM withdrawal_tries WHERE user_id = ?').pluck().get(id) as number
       const answer = withdraw(token, '10')
       // Once the try is counted, its hash is being checked: the password is changed meanwhile, as setPayPwd does.
@@ -127,7 +127,7 @@ describe('service/areas/Withdraw', () => {
 
     // The payment password at the cost real ones have: a hash that holds the event loop would hold the read.
     it('should answer a read sent just after 20 parallel withdrawals before any of them that checked its password', { timeout: 60000 }, async () => {
-      const { id, token } = partner(10_000, RECOMMENDED_SCRYPT_COST)
+      const { id, token } = await partner(10_000, RECOMMENDED_SCRYPT_COST)
       const answered: string[] = []
       const withdrawals = Array.from({ length: 20 }, () => withdraw(token, '1').then((answer) => answered.push(answer.status === 200 ? 'booked' : answer.mess)))
       const read = fetch(`${service.url}static/logoImg.jpg`).then(async (response) => {
@@ -143,7 +143,7 @@ describe('service/areas/Withdraw', () => {
 
     it('should lift the hold-back when a new payment password is set', { timeout: 30000 }, async () => {
       vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T09:00:00Z') })
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       for (let i = 0; i < PAY_PASSWORD_TRIES; i++) await withdraw(token, '10', '000000')
       const code = /(\d{6})/.exec((await service.call('sendCode', { phone: service.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id), type: 5 }, token)).mess)![1]
       const phone = (await service.call('getUserPhone', {}, token)).data.phone
@@ -156,7 +156,7 @@ describe('service/areas/Withdraw', () => {
 
   describe('getYjList', () => {
     it('should list the movements newest first, 20 a page, with their kinds and amounts in yuan', async () => {
-      const { id, token } = partner(0)
+      const { id, token } = await partner(0)
       const insert = service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, addtime) VALUES (?, ?, ?, ?, ?)')
       for (let i = 0; i < 21; i++) insert.run(id, 1, 1, 100 + i, 1_700_000_000 + i)
       insert.run(id, 2, 0, 50, 1_700_000_100)
@@ -174,7 +174,7 @@ describe('service/areas/Withdraw', () => {
 
     // The fault mended: a withdrawal awaiting review read like one paid out.
     it('should say of each withdrawal whether it awaits review, was paid out or was refused, and of nothing else', async () => {
-      const { id, token } = partner(10_000)
+      const { id, token } = await partner(10_000)
       expect((await withdraw(token, '10')).status).toBe(200)
       const settled = service.db.prepare("INSERT INTO withdrawals (user_id, amount_cents, openid, status, created_at, settled_at) VALUES (?, 500, 'o', ?, 1700000001, 1700000002)")
       const move = service.db.prepare('INSERT INTO commission_movements (user_id, type, in_type, num_cents, withdrawal_id, addtime) VALUES (?, ?, ?, 500, ?, ?)')
@@ -217,7 +217,7 @@ describe('service/areas/Withdraw', () => {
     }
 
     it('should bind the invitation at registration and credit both levels of partners once on a paid order', async () => {
-      const top = partner(0)
+      const top = await partner(0)
       const middle = await register(top.id)
       service.db.prepare('UPDATE users SET is_tui = 1 WHERE id = ?').run(middle.id)
       const buyer = await register(middle.id)
@@ -242,12 +242,12 @@ describe('service/areas/Withdraw', () => {
     })
 
     it('should credit nothing to an inviter who is no partner, nor for an order never paid', async () => {
-      const inviter = service.learner()
+      const inviter = await service.learner()
       const buyer = await register(inviter.id)
       await (await buyAndPay(buyer.token)).confirm()
       expect(walletCents(service.db, inviter.id)).toBe(0)
 
-      const top = partner(0)
+      const top = await partner(0)
       const unpaid = await register(top.id)
       await buyAndPay(unpaid.token)
       expect(walletCents(service.db, top.id)).toBe(0)
@@ -277,7 +277,7 @@ describe('service/areas/Withdraw', () => {
       ['course', buyCourse],
       ['shop', buyGoods],
     ])('should credit the inviting partner on a paid %s order as on a package', async (_kind, buy) => {
-      const inviter = partner(0)
+      const inviter = await partner(0)
       const buyer = await register(inviter.id)
       const order = await buy(buyer.token)
       expect(order.sandbox, 'the order reached the sandbox').toBeDefined()
@@ -299,8 +299,8 @@ describe('service/areas/Withdraw', () => {
       ['getYjList', { page: 1, limit: 20 }, { status: 200, data: [] }],
       ['doWithdraw', { price: '1', paypwd: PAY_PASSWORD }, { status: 400, mess: '可提现余额不足' }],
     ] as const)('should answer %s from the caller\'s own ledger only, and ask for a login without one', async (name, params, answer) => {
-      const owner = partner(5000)
-      const other = partner(0)
+      const owner = await partner(5000)
+      const other = await partner(0)
       service.db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(owner.id, other.id)
       expect(await service.call(name, params, other.token)).toMatchObject(answer)
       expect(await service.call(name, params, 'not-a-live-token')).toEqual({ status: 400, mess: '请重新登录', data: null })

@@ -1,4 +1,4 @@
-import { type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Dialect } from './connect'
 import type { Database } from './tables'
 
@@ -38,3 +38,12 @@ export const forUpdate =
   (dialect: Dialect) =>
   <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> =>
     dialect === 'postgres' ? query.forUpdate() : query
+
+/**
+ * Holds the transaction's turn for `key` (a learner's uploads…) until it ends: on PostgreSQL a transaction-scoped
+ * advisory lock, so that the same check-then-act through any process waits for the one before it, where no row
+ * exists yet to lock; SQLite has one writer, whose transaction holds every turn already.
+ */
+export async function holdTurn(trx: Transaction<Database>, dialect: Dialect, key: string): Promise<void> {
+  if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
