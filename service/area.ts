@@ -13,6 +13,11 @@ export interface ServiceSettings {
   secretKey: string
   /** `ORVELA_DATABASE_URL`: a PostgreSQL server instead of the SQLite file in the data folder. */
   databaseUrl?: string
+  /**
+   * `ORVELA_FILES_DIR`: the folder of the lesson files every process of the service serves from (a shared mount when
+   * processes run on several machines); the demo media beside the code (service/media) unless set.
+   */
+  filesDir?: string
   /** Demo mode: SMS codes are shown in the answer's `mess`; payments go through the sandbox checkout. */
   demoMode: boolean
   /** Public address of the service for pictures, media and links, ending in "/"; by default the caller's own. */

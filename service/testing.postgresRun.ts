@@ -93,9 +93,9 @@ const onQueryLayer = (area: string) => {
 }
 
 /**
- * The areas a test file needs that are not on the query layer yet: the area the file is named after, and those of
- * the operations it calls by name (`call('getAdByTag', …)`); every area for a file that calls every operation (it
- * walks the service's `operationTable`).
+ * The areas a test file needs that are not on the query layer yet: the area the file is named after, those of the
+ * operations it calls by name (`call('getAdByTag', …)`) and of the paths it names (`api/Video/…`); every area for a
+ * file that calls every operation (it walks the service's `operationTable`).
  */
 export function areasWaitedFor(file: string): string[] {
   const areas = areaOfOperation()
@@ -104,7 +104,8 @@ export function areasWaitedFor(file: string): string[] {
   const called = /\boperationTable\(AREAS\)/.test(code)
     ? [...areas.values()]
     : [...code.matchAll(/\.call(?:<[^(]*?>)?\(\s*'(\w+)'/g)].map((m) => areas.get(m[1]!)).filter((area) => area !== undefined)
-  return [...new Set([...named, ...called])].filter((area) => !onQueryLayer(area)).sort()
+  const paths = [...code.matchAll(/\bapi\/(\w+)\//g)].map((m) => m[1]!)
+  return [...new Set([...named, ...called, ...paths])].filter((area) => !onQueryLayer(area)).sort()
 }
 
 export interface PostgresRun {

@@ -88,13 +88,15 @@ export async function startTestService(
     https?: TlsMaterial
     /** Another service whose data folder this one serves too, as a second process of the same service would. */
     sameDataAs?: TestService
+    /** The shared folder of lesson files (`ORVELA_FILES_DIR`); the demo media unless given. */
+    filesDir?: string
   } = {},
 ): Promise<TestService> {
   const ownsData = !options.sameDataAs
   const dataDir = options.sameDataAs?.dataDir ?? mkdtempSync(join(tmpdir(), 'orvela-service-'))
   const passwordCost = options.recommendedPasswordCost ? undefined : TEST_PASSWORD_COST
   const https = options.https && { port: 0, tls: options.https }
-  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy, strictTransportSecurity: sendsStrictTransportSecurity(https) }
+  const settings = { secretKey: TEST_SECRET, demoMode: options.demoMode ?? true, writesPerMinute: options.writesPerMinute, passwordCost, trustProxy: options.trustProxy, strictTransportSecurity: sendsStrictTransportSecurity(https), filesDir: options.filesDir }
   let postgres: TestPostgres | undefined
   let served
   if (onPostgres) {

@@ -1,6 +1,7 @@
 import { basename, dirname } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
+import { sharedFile } from '../files'
 import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, int, parse, text } from '../validate'
 import { lessonById, type LessonFacts } from './Course'
@@ -39,7 +40,7 @@ function mediaRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceS
       if (!lesson) return refuse(reply, 404, ADDRESS_REFUSED)
       // A refunded or revoked course closes its files at once, whatever addresses are still around.
       if (!ownsCourse(store.db, address.u, lesson.courseId)) return refuse(reply, 403, NOT_OWNED)
-      const file = pathOf(lesson, kind)
+      const file = sharedFile(settings, pathOf(lesson, kind))
       await settleRange(request, file)
       // Private: a shared cache must not hand one learner's file to another.
       reply.header('cache-control', 'private, no-store')

@@ -1,6 +1,7 @@
 import { basename, dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { defineArea, type QueryLayer } from '../area'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
+import { sharedFile } from '../files'
 import { ApiError } from '../errors'
 import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, parse } from '../validate'
@@ -14,12 +15,13 @@ import { lessonById } from './Course'
 
 export const NO_TRIAL = '该课时暂不支持试看'
 
-export function videoStreamRoutes(app: FastifyInstance, store: QueryLayer) {
+export function videoStreamRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings) {
   app.get('/api/Video/getVideoStream', { errorHandler: unsatisfiableRange }, async (request, reply) => {
     try {
       const { video_id } = parse({ video_id: id() }, request.query as Record<string, unknown>)
-      const trial = lessonById(store.db, video_id)?.trialPath
-      if (!trial) throw new ApiError(NO_TRIAL)
+      const trialPath = lessonById(store.db, video_id)?.trialPath
+      if (!trialPath) throw new ApiError(NO_TRIAL)
+      const trial = sharedFile(settings, trialPath)
       await settleRange(request, trial)
       return reply.sendFile(basename(trial), dirname(trial), { maxAge: '1h', immutable: false })
     } catch (error) {
