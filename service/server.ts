@@ -270,6 +270,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } })
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(store.sql) })
 
+  // The login of a call is looked up once, for the write limit's key and then for the operation.
+  const logins = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>()
+  const loginOf = (request: FastifyRequest) => {
+    let login = logins.get(request)
+    if (!login) {
+      login = userOfToken(store.sql, (request.body as { token?: unknown } | undefined)?.token, Math.floor(Date.now() / 1000))
+      logins.set(request, login)
+    }
+    return login
+  }
   const operationOf = (request: FastifyRequest) => operations.get(opByPath.get(request.url.split('?')[0]!.replace(/^\/+/, '')) ?? '')
   const writeLimit = app.rateLimit({
     hook: 'preHandler',
@@ -278,8 +288,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowList: (request) => !operationOf(request)?.writes,
     // Per learner: the login's learner, else the caller's address.
     keyGenerator: async (request) => {
-      const token = (request.body as { token?: unknown } | undefined)?.token
-      const user = await userOfToken(store.sql, token, Math.floor(Date.now() / 1000))
+      const user = await loginOf(request)
       return user ? `learner:${user.id}` : `address:${request.ip}`
     },
     errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
@@ -297,7 +306,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return envelope(reply, 400, '签名错误')
     }
     const now = Math.floor(Date.now() / 1000)
-    const user = await userOfToken(store.sql, params.token, now)
+    const user = await loginOf(request)
     const baseUrl = settings.publicUrl ?? `${request.protocol}://${request.host}/`
     const call = callContext(store, { settings, baseUrl, now, user, loginHash: user ? hashToken(params.token as string) : undefined, payments }, operation.name)
     const { data, mess } = messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
