@@ -11,6 +11,8 @@ export default mergeConfig(
   base,
   defineConfig({
     test: {
+      // The PostgreSQL project alone, on a machine without PostgreSQL, has no file to run: that is no failure.
+      passWithNoTests: true,
       // Run once for both projects: the SQLite template and the PostgreSQL cluster with its templates.
       globalSetup: ['service/testing.setup.ts', 'service/testing.postgres.setup.ts'],
       projects: [
