@@ -1,18 +1,19 @@
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/core/contract'
 import { createService, DEFAULT_SECRETKEY, settingsFromEnv } from './app'
 import { AREAS } from './areas'
 import { DEMO_LEARNERS } from './areas/Account'
 import { articleArea } from './areas/Article'
 import { MEDIA_DIR } from './areas/Course'
+import { lessonFileUrl } from './areas/Media.addresses'
 import { rateLimitArea } from './areas/RateLimit'
 import { openDatabase } from './db'
 import { signature } from './security'
 import { SettingError } from './settingError'
-import { startTestService } from './testing'
+import { startTestService, TEST_SECRET, type TestService } from './testing'
 import { postgresDatabase, postgresServer } from './testing.postgres'
 
 describe('service/app', () => {
@@ -59,33 +60,59 @@ describe('service/app', () => {
     }
   })
 
-  it('should stream a trial from the shared folder of files when one is set', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orvela-files-'))
-    const service = await startTestService({ filesDir: folder })
-    try {
-      const lesson = await service.store.sql
-        .selectFrom('course_lessons')
-        .select(['id', 'trial_file'])
-        .where('is_shi', '=', 1)
-        .where('st_long', '>', 0)
-        .where('trial_file', '<>', '')
-        .orderBy('id')
-        .executeTakeFirstOrThrow()
-      const file = lesson.trial_file!
-      const trial = async () => {
-        const response = await fetch(`${service.url}api/Video/getVideoStream?video_id=${lesson.id}`)
-        return { type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) }
-      }
-      // Not in the shared folder: the demo media beside the code is not read instead.
-      expect((await trial()).bytes.equals(readFileSync(join(MEDIA_DIR, file)))).toBe(false)
-      copyFileSync(join(MEDIA_DIR, file), join(folder, file))
-      const shared = Buffer.concat([readFileSync(join(folder, file)), Buffer.from('shared copy')])
-      writeFileSync(join(folder, file), shared)
-      expect(await trial()).toEqual({ type: expect.stringContaining('video/webm'), bytes: shared })
-    } finally {
+  describe('with a shared folder of files', () => {
+    let folder: string
+    let service: TestService
+    beforeAll(async () => {
+      folder = mkdtempSync(join(tmpdir(), 'orvela-files-'))
+      service = await startTestService({ filesDir: folder })
+    })
+    afterAll(async () => {
       await service.close()
       rmSync(folder, { recursive: true, force: true })
+    })
+
+    const lessons = () => service.store.sql.selectFrom('course_lessons').select(['id', 'course_id', 'trial_file', 'handout_file']).where('is_shi', '=', 1).where('st_long', '>', 0).orderBy('id')
+
+    /** A lesson file put in the shared folder, changed so that it is told apart from the demo media's own copy. */
+    function share(file: string): Buffer {
+      const bytes = Buffer.concat([readFileSync(join(MEDIA_DIR, file)), Buffer.from('shared copy')])
+      writeFileSync(join(folder, file), bytes)
+      return bytes
     }
+
+    it.each([
+      [
+        'a trial (the Video stream)',
+        async () => {
+          const lesson = await lessons().where('trial_file', '<>', '').executeTakeFirstOrThrow()
+          return { file: lesson.trial_file!, url: `${service.url}api/Video/getVideoStream?video_id=${lesson.id}` }
+        },
+      ],
+      [
+        'a bought lesson’s handout (the Media route)',
+        async () => {
+          const lesson = await lessons().where('handout_file', '<>', '').executeTakeFirstOrThrow()
+          const learner = await service.learner()
+          const now = Math.floor(Date.now() / 1000)
+          await service.store.sql
+            .insertInto('course_orders')
+            .values({ order_sn: `files-${learner.id}`, user_id: learner.id, course_id: lesson.course_id, price_cents: 0, pay_type: 2, status: 1, created_at: now, pay_time: now })
+            .execute()
+          return { file: lesson.handout_file, url: lessonFileUrl({ secretKey: TEST_SECRET, demoMode: true }, service.url, 'handout', lesson, learner.id, now) }
+        },
+      ],
+    ])('should serve %s from the shared folder, never the demo media beside the code', async (_case, lessonFile) => {
+      const { file, url } = await lessonFile()
+      const served = async () => {
+        const response = await fetch(url)
+        return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) }
+      }
+      // Not there yet: the demo media's copy is not sent instead (the route answers its refusal).
+      expect((await served()).bytes.equals(readFileSync(join(MEDIA_DIR, file)))).toBe(false)
+      const bytes = share(file)
+      expect(await served()).toEqual({ status: 200, bytes })
+    })
   })
 })
 
