@@ -80,6 +80,11 @@ export function serviceTestFiles(): string[] {
     .sort()
 }
 
+/** Areas a test file needs that its code does not name: the lessons' seeds, routes reached by signed addresses. */
+const ALSO_WAITS_FOR: Readonly<Record<string, readonly string[]>> = {
+  'service/app.test.ts': ['Course', 'Media'],
+}
+
 /** The path group (area) of each operation of the contract, by its name. */
 function areaOfOperation(): Map<string, string> {
   const contract = read('src/core/contract.ts')
@@ -105,7 +110,7 @@ export function areasWaitedFor(file: string): string[] {
     ? [...areas.values()]
     : [...code.matchAll(/\.call(?:<[^(]*?>)?\(\s*'(\w+)'/g)].map((m) => areas.get(m[1]!)).filter((area) => area !== undefined)
   const paths = [...code.matchAll(/\bapi\/(\w+)\//g)].map((m) => m[1]!)
-  return [...new Set([...named, ...called, ...paths])].filter((area) => !onQueryLayer(area)).sort()
+  return [...new Set([...named, ...called, ...paths, ...(ALSO_WAITS_FOR[file] ?? [])])].filter((area) => !onQueryLayer(area)).sort()
 }
 
 export interface PostgresRun {
