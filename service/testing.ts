@@ -14,6 +14,7 @@ import { contract, type DataOf, type Envelope, type OpName } from '../src/core/c
 import { createService, DATABASE_FILE, serveStore } from './app'
 import { AREAS } from './areas'
 import { openDatabase, type PostgresStore, type SqliteStore } from './db'
+import { runTransaction } from './db/transaction'
 import { LOGIN_TTL_SECONDS } from './areas/Account'
 import { listenService, sendsStrictTransportSecurity } from './listen'
 import { hashPassword, newToken, signature } from './security'
@@ -141,7 +142,7 @@ export async function startTestService(
       const now = Math.floor(Date.now() / 1000)
       const passwordHash = password === undefined ? null : await hashPassword(password, passwordCost)
       const { token, hash } = newToken()
-      const id = await store.sql.transaction().execute(async (trx) => {
+      const id = await runTransaction(store.sql, store.dialect, async (trx) => {
         const user = await trx.insertInto('users').values({ phone, user_name: name, password_hash: passwordHash, created_at: now }).returning('id').executeTakeFirstOrThrow()
         await trx.insertInto('login_tokens').values({ token_hash: hash, user_id: user.id, created_at: now, expires_at: now + LOGIN_TTL_SECONDS }).execute()
         return user.id

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import sharp from 'sharp'
 import { UPLOAD_PIC_PATH, type UploadPicData } from '../../src/core/contract'
 import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
-import { holdTurn } from '../db/transaction'
+import { takeTurn } from '../db/transaction'
 import { ApiError, RELOGIN } from '../errors'
 import { safeEqual, signature } from '../security'
 import { userOfToken } from '../server'
@@ -173,7 +173,7 @@ async function uploadPic(request: FastifyRequest, store: QueryLayer, settings: S
   // process cannot pass the limit together. Each upload also removes the anonymous ones nobody took in time: one
   // indexed delete, and the store is swept as it grows.
   await store.transaction(async (trx) => {
-    await holdTurn(trx, store.dialect, user ? `upload:learner:${user.id}` : `upload:address:${request.ip}`)
+    await takeTurn(trx, store.dialect, user ? `upload:learner:${user.id}` : `upload:address:${request.ip}`)
     await trx.deleteFrom('uploads').where('user_id', '=', NO_LEARNER).where('created_at', '<=', now - ANONYMOUS_UPLOAD_KEPT_SECONDS).execute()
     const { recent } = await trx
       .selectFrom('uploads')

@@ -40,10 +40,10 @@ export const forUpdate =
     dialect === 'postgres' ? query.forUpdate() : query
 
 /**
- * Holds the transaction's turn for `key` (a learner's uploads…) until it ends: on PostgreSQL a transaction-scoped
- * advisory lock, so that the same check-then-act through any process waits for the one before it, where no row
- * exists yet to lock; SQLite has one writer, whose transaction holds every turn already.
+ * Takes the turn of `key` (a learner's, a phone's) for the rest of the transaction, where there is no one row to
+ * lock (a count of rows, then a new one): PostgreSQL's transaction-scoped advisory lock, so that the transactions of
+ * one key from any process run one after another. SQLite has one writer, whose transaction is the turn.
  */
-export async function holdTurn(trx: Transaction<Database>, dialect: Dialect, key: string): Promise<void> {
+export async function takeTurn(trx: Transaction<Database>, dialect: Dialect, key: string): Promise<void> {
   if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
