@@ -60,7 +60,6 @@ export const SQLITE_HANDLE_USES: readonly string[] = [
   'service/areas/Withdraw.test.ts',
   'service/listen.test.ts',
   'service/payments.test.ts',
-  'service/server.test.ts',
 ]
 
 const ROOT = join(dirname(new URL(import.meta.url).pathname), '..')
