@@ -6,7 +6,7 @@ import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { Database } from 'better-sqlite3'
-import { createService, DEFAULT_SECRETKEY } from '../service/app'
+import { createService, DEFAULT_SECRETKEY, sqliteHandle } from '../service/app'
 import { listenService, TLS_FOLDER } from '../service/listen'
 import { localCertificate, publicKeyHash } from '../service/tls'
 import { newToken } from '../service/security'
@@ -40,11 +40,12 @@ export function chromiumPath(): string {
 
 export async function withBenchContext(run: (ctx: BenchContext) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-bench-'))
-  const { app, db } = await createService({
+  const { app, store } = await createService({
     dataDir,
     distDir: process.env.ORVELA_DIST_DIR ?? join(ROOT, 'dist'),
     settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
   })
+  const db = sqliteHandle(store)
   const tls = await localCertificate(join(dataDir, TLS_FOLDER), { dns: ['localhost'], ips: ['127.0.0.1'] }, 'bench')
   const { url, httpsPort } = await listenService(app, { port: 0, host: '127.0.0.1', https: { port: 0, tls } })
   let learners = 0

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { createService, DATABASE_FILE } from '../service/app'
+import { createService, DATABASE_FILE, sqliteHandle } from '../service/app'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 import { SCALE_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from '../service/areas/Question.seed'
 import { newToken } from '../service/security'
@@ -27,7 +27,8 @@ interface ServiceCopy {
 async function withServiceCopy(ctx: BenchContext, run: (copy: ServiceCopy) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-bench-copy-'))
   await ctx.db.backup(join(dataDir, DATABASE_FILE))
-  const { app, db } = await createService({ dataDir, settings: { secretKey: SECRET, demoMode: true } })
+  const { app, store } = await createService({ dataDir, settings: { secretKey: SECRET, demoMode: true } })
+  const db = sqliteHandle(store)
   try {
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     await run({ url: `${address}/`, db, app })

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { contract, type DataOf, type Envelope, type OpName } from '../src/core/contract'
-import { createService, DEFAULT_SECRETKEY } from '../service/app'
+import { createService, DEFAULT_SECRETKEY, sqliteHandle } from '../service/app'
 import { listenService, TLS_FOLDER } from '../service/listen'
 import { localCertificate, publicKeyHash, type TlsMaterial } from '../service/tls'
 import { newToken, signature } from '../service/security'
@@ -89,14 +89,14 @@ export function useE2E(options: { https?: boolean } = {}): E2E {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'))
-    const { app, db } = await createService({
+    const { app, store } = await createService({
       dataDir,
       distDir: process.env.ORVELA_DIST_DIR ?? join(ROOT, 'dist'),
       settings: { secretKey: process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY, demoMode: true },
     })
     const tls = options.https ? await localCertificate(join(dataDir, TLS_FOLDER), { dns: ['localhost', HTTPS_NAME], ips: ['127.0.0.1'] }, 'e2e') : undefined
     const { url, httpsPort } = await listenService(app, { port: 0, host: '127.0.0.1', https: tls && { port: 0, tls } })
-    service = { url: httpsPort === undefined ? url : `https://${HTTPS_NAME}:${httpsPort}/`, db, app }
+    service = { url: httpsPort === undefined ? url : `https://${HTTPS_NAME}:${httpsPort}/`, db: sqliteHandle(store), app }
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu', ...(tls ? trustingArgs(tls) : [])],

@@ -1,4 +1,3 @@
-import type { Database as SqliteHandle } from 'better-sqlite3'
 import type { Transaction } from 'kysely'
 import type { Area } from './area'
 import type { Database } from './db'
@@ -16,23 +15,20 @@ export interface ClosedAccount {
   now: number
 }
 
-/**
- * What an area forgets of a closed account, in the closing's transaction `trx`; `db` is the SQLite handle, for the
- * areas whose queries still go through it (on SQLite it is the transaction's own connection).
- */
-export type AccountClosedListener = (trx: Transaction<Database>, closed: ClosedAccount, db: SqliteHandle) => Promise<void> | void
+/** What an area forgets of a closed account, in the closing's transaction `trx`. */
+export type AccountClosedListener = (trx: Transaction<Database>, closed: ClosedAccount) => Promise<void>
 
 /** The account-closing declarations of one service's areas. */
 export interface AccountClosing {
   /** Runs every area's `onAccountClosed` in the caller's transaction. */
-  forget(trx: Transaction<Database>, closed: ClosedAccount, db: SqliteHandle): Promise<void>
+  forget(trx: Transaction<Database>, closed: ClosedAccount): Promise<void>
 }
 
 export function wireAccountClosing(areas: readonly Area[]): AccountClosing {
   const listeners = areas.flatMap((area) => area.onAccountClosed ?? [])
   return {
-    async forget(trx, closed, db) {
-      for (const listener of listeners) await listener(trx, closed, db)
+    async forget(trx, closed) {
+      for (const listener of listeners) await listener(trx, closed)
     },
   }
 }

@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import { isTimeZone } from '../src/core/timeZone'
-import type { ServiceSettings } from './area'
+import type { Area, ServiceSettings } from './area'
 import { AREAS } from './areas'
-import { openDatabase, type SqliteStore } from './db'
+import { openDatabase, type PostgresStore, type SqliteStore } from './db'
 import { SettingError } from './settingError'
 import { postgresUrlFromSetting } from './db/connect'
 import { buildServer } from './server'
@@ -14,32 +14,52 @@ export interface ServiceOptions {
   dataDir: string
   settings: ServiceSettings
   distDir?: string
+  /** The areas to serve: every area of the service unless given (a test of a few). */
+  areas?: Area[]
 }
 
 /** The database file in the data folder. */
 export const DATABASE_FILE = 'orvela.sqlite'
 
 /**
- * The whole local service: database in `dataDir` (created and seeded on first start) and the HTTP server. With
- * `databaseUrl` the PostgreSQL schema is brought up to date, but the service serves from PostgreSQL only once every
- * area's queries go through the query layer (`queryLayerOnly`); until then the start stops with a line saying so.
+ * The whole local service: the database and the HTTP server. The database is the SQLite file in `dataDir` (created
+ * and seeded on first start), or with `databaseUrl` the PostgreSQL server, whose schema and seeds are brought up to
+ * date first. It serves from PostgreSQL once every area's queries go through the query layer (`queryLayerOnly`);
+ * until then the start stops with a line saying so.
  */
-export async function createService(options: ServiceOptions): Promise<{ app: FastifyInstance; db: Database; store: SqliteStore; banner: string[] }> {
-  if (options.settings.databaseUrl) {
-    const waiting = AREAS.filter((area) => !area.queryLayerOnly).map((area) => area.name)
-    const store = await openDatabase({ url: options.settings.databaseUrl }, AREAS, options.settings)
-    await store.close()
-    if (waiting.length > 0) {
-      throw new SettingError(`ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet (${waiting.length} areas still read SQLite, e.g. ${waiting.slice(0, 3).join(', ')}); unset it to serve from SQLite`)
-    }
-  }
+export async function createService(options: ServiceOptions): Promise<ServiceOnStore> {
+  const { settings, areas = AREAS } = options
   mkdirSync(options.dataDir, { recursive: true })
-  const store = await openDatabase({ file: join(options.dataDir, DATABASE_FILE) }, AREAS, options.settings)
-  const { db } = store
-  const app = await buildServer({ store, areas: AREAS, settings: options.settings, distDir: options.distDir })
+  if (!settings.databaseUrl) return serveStore(await openDatabase({ file: join(options.dataDir, DATABASE_FILE) }, areas, settings), options)
+  const store = await openDatabase({ url: settings.databaseUrl }, areas, settings)
+  const waiting = areas.filter((area) => !area.queryLayerOnly).map((area) => area.name)
+  if (waiting.length > 0) {
+    await store.close()
+    throw new SettingError(`ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet (${waiting.length} areas still read SQLite, e.g. ${waiting.slice(0, 3).join(', ')}); unset it to serve from SQLite`)
+  }
+  return serveStore(store, options)
+}
+
+export interface ServiceOnStore {
+  app: FastifyInstance
+  store: SqliteStore | PostgresStore
+  /** Demo accounts and other facts to print at start. */
+  banner: string[]
+}
+
+/** The SQLite handle of a service's store, for the tools (benches, browser tests) that serve SQLite only. */
+export function sqliteHandle(store: SqliteStore | PostgresStore): Database {
+  if (store.dialect !== 'sqlite') throw new Error('This tool reads the SQLite database: unset ORVELA_DATABASE_URL')
+  return store.db
+}
+
+/** The HTTP server of every area over an opened store, which it closes when it closes. */
+export async function serveStore(store: SqliteStore | PostgresStore, options: Omit<ServiceOptions, 'dataDir'>): Promise<ServiceOnStore> {
+  const { areas = AREAS } = options
+  const app = await buildServer({ store, areas, settings: options.settings, distDir: options.distDir })
   app.addHook('onClose', () => store.close())
-  const banner = AREAS.flatMap((area) => area.banner?.(db) ?? [])
-  return { app, db, store, banner }
+  const banner = (await Promise.all(areas.map((area) => area.banner?.(store.sql) ?? []))).flat()
+  return { app, store, banner }
 }
 
 /** The development secret, used in demo mode when `ORVELA_SECRETKEY` is not set; the client build defaults to it too. */
@@ -56,7 +76,15 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   if (!secretKey) throw new Error('ORVELA_SECRETKEY is not set: outside demo mode (ORVELA_DEMO=0) the service needs its request-signature secret in ORVELA_SECRETKEY')
   if (env.ORVELA_TIMEZONE && !isTimeZone(env.ORVELA_TIMEZONE)) throw new Error(`ORVELA_TIMEZONE names no time zone (an IANA name such as Asia/Shanghai): ${env.ORVELA_TIMEZONE}`)
   const databaseUrl = env.ORVELA_DATABASE_URL ? postgresUrlFromSetting(env.ORVELA_DATABASE_URL) : undefined
-  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY), databaseUrl }
+  const filesDir = env.ORVELA_FILES_DIR ? sharedFilesFolder(env.ORVELA_FILES_DIR) : undefined
+  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY), databaseUrl, filesDir }
+}
+
+/** `ORVELA_FILES_DIR`: an existing folder, as an absolute path, so that every process finds the same files. */
+function sharedFilesFolder(setting: string): string {
+  const folder = resolve(setting)
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new SettingError(`ORVELA_FILES_DIR is not a folder: ${folder}`)
+  return folder
 }
 
 /** `ORVELA_TRUST_PROXY`: the proxies' addresses and ranges, comma-separated; none when empty or "0". */

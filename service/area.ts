@@ -14,6 +14,11 @@ export interface ServiceSettings {
   secretKey: string
   /** `ORVELA_DATABASE_URL`: a PostgreSQL server instead of the SQLite file in the data folder. */
   databaseUrl?: string
+  /**
+   * `ORVELA_FILES_DIR`: the folder of the lesson files every process of the service serves from (a shared mount when
+   * processes run on several machines); the demo media beside the code (service/media) unless set.
+   */
+  filesDir?: string
   /** Demo mode: SMS codes are shown in the answer's `mess`; payments go through the sandbox checkout. */
   demoMode: boolean
   /** Public address of the service for pictures, media and links, ending in "/"; by default the caller's own. */
@@ -43,14 +48,12 @@ export interface UserRow {
   [column: string]: unknown
 }
 
-/** The query layer over the service's database and the database it speaks to. */
+/** The service's database as operations and routes reach it. */
 export interface QueryLayer {
-  sql: Kysely<Tables>
-  dialect: Dialect
-}
-
-export interface CallContext {
-  /** The synchronous SQLite handle the areas' older queries use; a query moved to the query layer uses `sql`. */
+  /**
+   * The synchronous SQLite handle the areas' older queries use; a query moved to the query layer uses `sql`. A
+   * service on PostgreSQL has none: reading it throws, naming the operation or route.
+   */
   db: Database
   /** The typed query layer (Kysely) over the service's database: `await call.sql.selectFrom('ads')…execute()`. */
   sql: Kysely<Tables>
@@ -61,6 +64,9 @@ export interface CallContext {
    * await only `trx`'s own queries, use only `trx` inside, no `db.transaction()` and no second transaction in it).
    */
   transaction<T>(work: TransactionWork<T>): Promise<T>
+}
+
+export interface CallContext extends QueryLayer {
   settings: ServiceSettings
   /** Address of the service as the caller reached it, ending in "/": pictures and links are made absolute with it. */
   baseUrl: string
@@ -233,10 +239,10 @@ export interface Area {
   onOrderRefunded?: PaymentListener<RefundedOrder>
   /** What the area forgets of a person whose account closes (wired by the server, accountClosing.ts). */
   onAccountClosed?: AccountClosedListener
-  /** Routes that are not operations (agreement pages, the sandbox checkout). */
-  routes?(app: FastifyInstance, db: Database, settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer): void
+  /** Routes that are not operations (agreement pages, the sandbox checkout), over the service's database. */
+  routes?(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings, payments: Payments): void
   /** Demo accounts and other facts to print at start. */
-  banner?(db: Database): string[]
+  banner?(sql: Kysely<Tables>): Promise<string[]>
 }
 
 export function defineArea(area: Area): Area {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/core/contract'
 import { AREAS } from './areas'
+import type { Database } from './db'
 import { operationTable } from './server'
 import { signature } from './security'
 import { startTestService, TEST_SECRET, type TestService } from './testing'
@@ -32,12 +33,12 @@ describe('service/bad input', () => {
   let token = ''
   beforeAll(async () => {
     service = await startTestService()
-    token = service.learner().token
+    token = (await service.learner()).token
   })
   afterAll(() => service.close())
 
   it.each(HOSTILE)('should answer every operation given %s in every field with a 200 or 400 envelope', async (_case, value) => {
-    const before = rowCounts()
+    const before = await rowCounts()
     const failures: string[] = []
     for (const { name, path, fields } of operations) {
       const params = Object.fromEntries(fields.map((field) => [field, value]))
@@ -48,16 +49,18 @@ describe('service/bad input', () => {
       }
     }
     expect(failures).toEqual([])
-    expect(rowCounts()).toEqual(before)
+    expect(await rowCounts()).toEqual(before)
   })
 
   /**
    * The number of rows of every table, to see that refused calls stored nothing; but for the write limit's counters,
    * which count every write that arrives, refused or not.
    */
-  function rowCounts(): Record<string, number> {
-    const tables = service.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_limits'").all() as { name: string }[]
-    return Object.fromEntries(tables.map(({ name }) => [name, (service.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+  async function rowCounts(): Promise<Record<string, number>> {
+    const { sql } = service.store
+    const tables = (await sql.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'rate_limits')
+    const counts = await Promise.all(tables.map(async (name) => (await sql.selectFrom(name as keyof Database).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+    return Object.fromEntries(tables.map((name, i) => [name, counts[i]!]))
   }
 
   function signed(path: string) {

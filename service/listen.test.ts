@@ -158,8 +158,9 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
 
   /** A lesson of a course, its video file, and a learner who owns the course. */
   const lessonOwner = async () => {
-    const lesson = (await lessonById(service.store.sql, service.db.prepare('SELECT id FROM course_lessons ORDER BY id LIMIT 1').pluck().get() as number))!
-    const learner = service.learner()
+    const { id } = await service.store.sql.selectFrom('course_lessons').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const lesson = (await lessonById(service.store.sql, id))!
+    const learner = await service.learner()
     await grantCourse(service.store.sql, service.store.dialect, learner.id, lesson.courseId, Math.floor(Date.now() / 1000))
     return { lesson, learner }
   }
@@ -226,7 +227,7 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
       async (ask, base) => {
         const form = new FormData()
         form.append('api_token', signature(UPLOAD_PIC_PATH, TEST_SECRET))
-        form.append('token', service.learner().token)
+        form.append('token', (await service.learner()).token)
         form.append('name', 'pic')
         const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#5692ed' } }).png().toBuffer()
         form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'photo.png')
@@ -243,8 +244,8 @@ describe('service/listen: the same answers over HTTPS, by HTTP/2 and HTTP/1.1, a
     [
       'a course bought through the sandbox checkout',
       async (ask) => {
-        const learner = service.learner()
-        const course = service.db.prepare('SELECT id FROM courses ORDER BY id LIMIT 1').pluck().get() as number
+        const learner = await service.learner()
+        const { id: course } = await service.store.sql.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
         const paid = await ask('api/OrderCourse/pay', { method: 'POST', headers: json, body: signedBody('pay', { id: course, pay_type: 2, wechat_miniprogram: 0 }, learner.token) })
         const { token } = JSON.parse(decoded(paid).toString()).data.infos.sandbox as { token: string }
         const confirmed = await ask('sandbox/payments/confirm', { method: 'POST', headers: json, body: JSON.stringify({ token }) })

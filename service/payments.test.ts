@@ -50,8 +50,8 @@ describe('service/payments', () => {
     beforeAll(async () => {
       service = await startTestService()
       withoutCommissions = await buildServer({ store: service.store, areas: AREAS.filter((area) => area !== withdrawArea), settings: SETTINGS })
-      partner = service.learner()
-      buyer = service.learner()
+      partner = await service.learner()
+      buyer = await service.learner()
       service.db.prepare('UPDATE users SET is_tui = 1 WHERE id = ?').run(partner.id)
       service.db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(partner.id, buyer.id)
     })

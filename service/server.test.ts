@@ -4,15 +4,15 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { contract, type OpName } from '../src/core/contract'
 import { AREAS } from './areas'
 import { defineArea, operation } from './area'
-import { openDatabase } from './db'
+import { openDatabase, type PostgresStore, type SqliteStore } from './db'
 import { buildServer, operationTable } from './server'
 import { hashToken, signature } from './security'
 import { startTestService, TEST_SECRET, type TestService } from './testing'
+import { postgresDatabase, postgresServer, type TestPostgres } from './testing.postgres'
 
 describe('service/server', () => {
   let service: TestService
@@ -51,7 +51,7 @@ describe('service/server', () => {
 
   it('should answer a setting under its own name and follow a change in the database', async () => {
     expect(await service.call('getConfigVal', { ename: 'is_show_course' })).toEqual({ status: 200, mess: '', data: { is_show_course: 1 } })
-    service.db.prepare("UPDATE settings SET value = '0' WHERE ename = 'is_show_course'").run()
+    await service.store.sql.updateTable('settings').set({ value: '0' }).where('ename', '=', 'is_show_course').execute()
     expect((await service.call('getConfigVal', { ename: 'is_show_course' })).data).toEqual({ is_show_course: 0 })
   })
 
@@ -89,27 +89,47 @@ describe('service/server', () => {
   })
 })
 
-describe('service/server login check', () => {
+describe.each([
+  { name: 'SQLite', skip: false },
+  { name: 'PostgreSQL', skip: !postgresServer },
+] as const)('service/server login check on $name', ({ name, skip }) => {
   let app: FastifyInstance
-  let db: Database.Database
+  let store: SqliteStore | PostgresStore
+  let copy: TestPostgres | undefined
+  let userId: number
   const path = 'api/MemberInfo/readprofile'
   const post = async (token: unknown) =>
     (await app.inject({ method: 'POST', url: `/${path}`, payload: { api_token: signature(path, TEST_SECRET), token } })).json()
 
   beforeAll(async () => {
+    if (skip) return
     // An operation that needs a login, answered by a probe area so the check is tested apart from any screen's area.
     // The probe stands in for the MemberInfo area, so that the check is tested apart from its operations.
     const probe = defineArea({ name: 'MemberInfo', operations: [operation('readprofile', {}, (_p, call) => ({ id: call.requireUser().id }) as never)] })
-    const store = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: TEST_SECRET, demoMode: true })
-    db = store.db
-    app = await buildServer({ store, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
+    const settings = { secretKey: TEST_SECRET, demoMode: true }
+    if (name === 'SQLite') store = await openDatabase({ file: ':memory:' }, AREAS, settings)
+    else {
+      copy = await postgresDatabase('migrated')
+      store = await openDatabase({ url: copy.url }, AREAS, settings)
+    }
+    app = await buildServer({ store, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings })
     const now = Math.floor(Date.now() / 1000)
-    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('live'), now, now + 60)
-    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hashToken('old'), now - 120, now - 60)
+    userId = (await store.sql.insertInto('users').values({ phone: '13900000001', created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    await store.sql
+      .insertInto('login_tokens')
+      .values([
+        { token_hash: hashToken('live'), user_id: userId, created_at: now, expires_at: now + 60 },
+        { token_hash: hashToken('old'), user_id: userId, created_at: now - 120, expires_at: now - 60 },
+      ])
+      .execute()
   })
-  afterAll(() => app.close())
+  afterAll(async () => {
+    await app?.close()
+    await store?.close()
+    await copy?.drop()
+  })
 
-  it.each([
+  it.skipIf(skip).each([
     ['no token', ''],
     ['an unknown token', 'not-a-token'],
     ['an expired token', 'old'],
@@ -118,43 +138,15 @@ describe('service/server login check', () => {
     expect(await post(token)).toEqual({ status: 400, mess: '请重新登录', data: null })
   })
 
-  it('should find the learner of a live token, which is stored only as its hash', async () => {
-    expect(await post('live')).toEqual({ status: 200, mess: '', data: { id: 1 } })
-    expect(db.prepare("SELECT COUNT(*) AS n FROM login_tokens WHERE token_hash = 'live'").get()).toEqual({ n: 0 })
+  it.skipIf(skip)('should find the learner of a live token, which is stored only as its hash', async () => {
+    expect(await post('live')).toEqual({ status: 200, mess: '', data: { id: userId } })
+    expect(await store.sql.selectFrom('login_tokens').select('user_id').where('token_hash', '=', 'live').execute()).toEqual([])
   })
-})
 
-describe('service/server query layer', () => {
-  it('should give an operation the query layer and its transactions on the same database as the handle', async () => {
-    const path = 'api/MemberInfo/readprofile'
-    // Reads the learner through the query layer, writes in a transaction, and answers what the handle then sees.
-    const probe = defineArea({
-      name: 'MemberInfo',
-      operations: [
-        operation('readprofile', {}, async (_p, call) => {
-          const { id } = call.requireUser()
-          const read = await call.sql.selectFrom('users').select(['id', 'phone']).where('id', '=', id).executeTakeFirstOrThrow()
-          await call.transaction(async (trx) => {
-            await trx.updateTable('users').set({ user_name: 'renamed' }).where('id', '=', id).execute()
-            await trx.deleteFrom('login_tokens').where('user_id', '=', id).execute()
-          })
-          const seen = call.db.prepare('SELECT user_name, (SELECT COUNT(*) FROM login_tokens WHERE user_id = ?) AS logins FROM users WHERE id = ?').get(id, id)
-          return { read, seen, dialect: call.dialect } as never
-        }),
-      ],
-    })
-    const store = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: TEST_SECRET, demoMode: true })
-    const app = await buildServer({ store, areas: [...AREAS.filter((area) => area.name !== 'MemberInfo'), probe], settings: { secretKey: TEST_SECRET, demoMode: true } })
-    try {
-      const now = Math.floor(Date.now() / 1000)
-      const user = store.db.prepare('SELECT id, phone FROM users ORDER BY id LIMIT 1').get() as { id: number; phone: string }
-      store.db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken('probe'), user.id, now, now + 60)
-      const answer = (await app.inject({ method: 'POST', url: `/${path}`, payload: { api_token: signature(path, TEST_SECRET), token: 'probe' } })).json()
-      expect(answer).toEqual({ status: 200, mess: '', data: { read: user, seen: { user_name: 'renamed', logins: 0 }, dialect: 'sqlite' } })
-    } finally {
-      await app.close()
-      await store.close()
-    }
+  it.skipIf(skip)('should refuse the token of a closed account', async () => {
+    await store.sql.updateTable('users').set({ deleted_at: 1 }).where('id', '=', userId).execute()
+    expect(await post('live')).toEqual({ status: 400, mess: '请重新登录', data: null })
+    await store.sql.updateTable('users').set({ deleted_at: null }).where('id', '=', userId).execute()
   })
 })
 
@@ -232,7 +224,7 @@ describe('service/server limits, headers and compression', () => {
   })
 
   it('should hold a learner\'s writes of a burst to the limit with a clear message, leaving reads and other learners alone', async () => {
-    const [learner, other] = [service.learner(), service.learner()]
+    const [learner, other] = [await service.learner(), await service.learner()]
     const answers = await Promise.all(Array.from({ length: 8 }, () => service.call('zanTiwen', { id: 1 }, learner.token)))
     expect(answers.filter((a) => a.mess === '操作太频繁，请稍后再试')).toHaveLength(3)
     expect(answers.filter((a) => a.mess === '操作太频繁，请稍后再试').every((a) => a.status === 400)).toBe(true)
@@ -261,7 +253,7 @@ describe('service/server limits, headers and compression', () => {
   }
 
   it.each(Object.values(WRITES).flat())('should refuse %s once the learner\'s writes of the minute are spent', async (name) => {
-    const learner = service.learner()
+    const learner = await service.learner()
     // The limit is met before the parameters are read: empty calls spend it too.
     await Promise.all(Array.from({ length: 5 }, () => service.call('zanTiwen', {}, learner.token)))
     expect(await service.call(name, {}, learner.token)).toEqual({ status: 400, mess: '操作太频繁，请稍后再试', data: null })
@@ -355,7 +347,7 @@ describe('service/server limits, headers and compression', () => {
   ])('should compress files and answers with %s when the browser asks for it', async (_case, accept, encoding) => {
     const file = await request(service.url + 'assets/index-abc123.js', { headers: { 'accept-encoding': accept } })
     expect([file.headers['content-encoding'], decode(file.body, encoding)]).toEqual([encoding, readFileSync(join(dist, 'assets', 'index-abc123.js'), 'utf8')])
-    const body = JSON.stringify({ api_token: signature('api/Question/getQuestionIds', TEST_SECRET), id: 1010101, type: 1, way: 1, token: service.learner().token })
+    const body = JSON.stringify({ api_token: signature('api/Question/getQuestionIds', TEST_SECRET), id: 1010101, type: 1, way: 1, token: (await service.learner()).token })
     const answer = await request(service.url + 'api/Question/getQuestionIds', { method: 'POST', headers: { 'accept-encoding': accept, 'content-type': 'application/json' }, body })
     expect(answer.headers['content-encoding']).toBe(encoding)
     expect(JSON.parse(decode(answer.body, encoding)).status).toBe(200)

@@ -3,8 +3,8 @@ import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import type { Database } from 'better-sqlite3'
-import type { SqliteStore } from './db'
+import type { Kysely } from 'kysely'
+import type { Database, PostgresStore, SqliteStore } from './db'
 import { runTransaction } from './db/transaction'
 import { existsSync, readdirSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
@@ -13,16 +13,17 @@ import type { TLSSocket } from 'node:tls'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { contract, type OpName } from '../src/core/contract'
-import { messageOf, serialisedJson, type Area, type CallContext, type Operation, type ServiceSettings, type UserRow } from './area'
+import { messageOf, serialisedJson, type Area, type CallContext, type Operation, type QueryLayer, type ServiceSettings, type UserRow } from './area'
+import type { Payments } from './payments'
 import { ApiError, RELOGIN } from './errors'
 import { wirePayments } from './payments'
-import { wireAccountClosing } from './accountClosing'
+import { wireAccountClosing, type AccountClosing } from './accountClosing'
 import { databaseRateLimitStore, rateLimitArea } from './areas/RateLimit'
 import { hashToken, safeEqual, signature } from './security'
 import { parseParams } from './validate'
 
 export interface ServerOptions {
-  store: SqliteStore
+  store: SqliteStore | PostgresStore
   areas: Area[]
   settings: ServiceSettings
   /** The built client to serve at "/", when there is one. */
@@ -144,14 +145,74 @@ function envelope(reply: FastifyReply, status: number, mess: string, data: unkno
 }
 
 /** The login of a token, when it names a live one. */
-export function userOfToken(db: Database, token: unknown, now: number): UserRow | undefined {
+export async function userOfToken(sql: Kysely<Database>, token: unknown, now: number): Promise<UserRow | undefined> {
   if (typeof token !== 'string' || token === '') return undefined
-  return db
-    .prepare(
-      `SELECT u.* FROM login_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-    )
-    .get(hashToken(token), now) as UserRow | undefined
+  return (await sql
+    .selectFrom('login_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.expires_at', '>', now)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst()) as UserRow | undefined
+}
+
+/** What a call knows beside its store: who calls, when, and from where. */
+export interface CallFacts {
+  settings: ServiceSettings
+  baseUrl: string
+  now: number
+  user: UserRow | undefined
+  loginHash: string | undefined
+  /** The wired payments; a call made without them (a test of one area's queries) fails where it uses them. */
+  payments: Payments | undefined
+  /** The wired account-closing declarations of the service's areas. */
+  accountClosing: AccountClosing
+}
+
+/**
+ * The store as `caller` (an operation, or an area's routes) reaches it. On PostgreSQL there is no SQLite handle: a
+ * query still written for it fails there, naming the caller.
+ */
+export function queryLayer(store: SqliteStore | PostgresStore, caller: string): QueryLayer {
+  const { sql, dialect } = store
+  return {
+    get db() {
+      if (store.dialect === 'sqlite') return store.db
+      throw new Error(`${caller} used the SQLite handle, which a service on PostgreSQL has not`)
+    },
+    sql,
+    dialect,
+    transaction: (work) => runTransaction(sql, dialect, work),
+  }
+}
+
+/** The context of one call of `caller` on the store (see `queryLayer`): the one place a CallContext is made. */
+export function callContext(store: SqliteStore | PostgresStore, facts: CallFacts, caller: string): CallContext {
+  const { user, payments } = facts
+  const layer = queryLayer(store, caller)
+  return {
+    get db() {
+      return layer.db
+    },
+    sql: layer.sql,
+    dialect: layer.dialect,
+    transaction: layer.transaction,
+    settings: facts.settings,
+    baseUrl: facts.baseUrl,
+    now: facts.now,
+    user,
+    loginHash: facts.loginHash,
+    requireUser() {
+      if (!user) throw new ApiError(RELOGIN)
+      return user
+    },
+    get payments() {
+      if (!payments) throw new Error(`${caller} used the payments`)
+      return payments
+    },
+    accountClosing: facts.accountClosing,
+  }
 }
 
 /**
@@ -173,8 +234,7 @@ export function operationTable(areas: Area[]): Map<string, Operation> {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { settings } = options
-  const { db, sql, dialect } = options.store
+  const { settings, store } = options
   // Only the service's pictures: the build's files are precached by the service worker, whose cache would find no
   // copy of a file that varies by what the browser accepts.
   const pictures = webpPictures(STATIC_DIR, '/static/')
@@ -213,8 +273,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // does and makes the longest answer (a 5,000-question list, 1.4 MB of JSON) 5 % smaller; 7 and up cost more time
   // per answer than the few KB they save are worth (quality 11 takes seconds).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } })
-  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) })
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(store.sql) })
 
+  // The login of a call is looked up once, for the write limit's key and then for the operation.
+  const logins = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>()
+  const loginOf = (request: FastifyRequest) => {
+    let login = logins.get(request)
+    if (!login) {
+      login = userOfToken(store.sql, (request.body as { token?: unknown } | undefined)?.token, Math.floor(Date.now() / 1000))
+      logins.set(request, login)
+    }
+    return login
+  }
   const operationOf = (request: FastifyRequest) => operations.get(opByPath.get(request.url.split('?')[0]!.replace(/^\/+/, '')) ?? '')
   const writeLimit = app.rateLimit({
     hook: 'preHandler',
@@ -222,9 +292,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeWindow: 60_000,
     allowList: (request) => !operationOf(request)?.writes,
     // Per learner: the login's learner, else the caller's address.
-    keyGenerator: (request) => {
-      const token = (request.body as { token?: unknown } | undefined)?.token
-      const user = userOfToken(db, token, Math.floor(Date.now() / 1000))
+    keyGenerator: async (request) => {
+      const user = await loginOf(request)
       return user ? `learner:${user.id}` : `address:${request.ip}`
     },
     errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
@@ -242,24 +311,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return envelope(reply, 400, '签名错误')
     }
     const now = Math.floor(Date.now() / 1000)
-    const user = userOfToken(db, params.token, now)
-    const call: CallContext = {
-      db,
-      sql,
-      dialect,
-      transaction: (work) => runTransaction(sql, dialect, work),
-      settings,
-      baseUrl: settings.publicUrl ?? `${request.protocol}://${request.host}/`,
-      now,
-      user,
-      loginHash: user ? hashToken(params.token as string) : undefined,
-      requireUser() {
-        if (!user) throw new ApiError(RELOGIN)
-        return user
-      },
-      payments,
-      accountClosing,
-    }
+    const user = await loginOf(request)
+    const baseUrl = settings.publicUrl ?? `${request.protocol}://${request.host}/`
+    const call = callContext(store, { settings, baseUrl, now, user, loginHash: user ? hashToken(params.token as string) : undefined, payments, accountClosing }, operation.name)
     const { data, mess } = messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
     return envelope(reply, 200, mess, data)
   })
@@ -289,6 +343,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     })
   }
-  for (const area of options.areas) area.routes?.(app, db, settings, payments, { sql, dialect })
+  for (const area of options.areas) area.routes?.(app, queryLayer(store, `${area.name}'s routes`), settings, payments)
   return app
 }

@@ -1,21 +1,23 @@
 /**
  * Vitest global setup: a throw-away PostgreSQL cluster for the service tests, on a free loopback port under a
- * temporary folder, stopped and removed at the end. It holds two templates: `orvela_empty` and `orvela_migrated`
- * (every area's migrations applied); a test takes a copy of one (`postgresDatabase()` in testing.postgres.ts).
+ * temporary folder, stopped and removed at the end. It holds three templates: `orvela_empty`, `orvela_migrated`
+ * (every area's migrations applied) and `orvela_service` (migrated and seeded for the service tests); a test takes a
+ * copy of one (`postgresDatabase()` in testing.postgres.ts).
  * Without PostgreSQL 15+ binaries (`/usr/lib/postgresql/<version>/bin`, or `pg_ctl` on PATH) it says so in one
  * line and the PostgreSQL tests skip. PostgreSQL refuses to run as root: as root the cluster runs as `nobody`.
  */
 import { spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { AREAS } from './areas'
 import { openDatabase } from './db'
+import { MIN_POSTGRES_VERSION, postgresBinaries, postgresRun } from './testing.postgresRun'
+import { TEST_PASSWORD_COST, TEST_SECRET } from './testing.setup'
 
-const MIN_VERSION = 15
 const UNPRIVILEGED_USER = 'nobody'
 
 declare module 'vitest' {
@@ -23,18 +25,6 @@ declare module 'vitest' {
     /** The cluster's address without a database name (`postgres://postgres@127.0.0.1:<port>/`), or '' when skipped. */
     postgresServer: string
   }
-}
-
-/** The folder of the newest PostgreSQL 15+ server binaries on this machine. */
-function postgresBinaries(): string | undefined {
-  const root = '/usr/lib/postgresql'
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => Number(v) >= MIN_VERSION && existsSync(join(root, v, 'bin', 'pg_ctl'))) : []
-  if (versions.length > 0) return join(root, versions.sort((a, b) => Number(b) - Number(a))[0]!, 'bin')
-  const onPath = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).stdout.trim()
-  if (!onPath) return undefined
-  const bin = dirname(realpathSync(onPath))
-  const version = /(\d+)/.exec(spawnSync(join(bin, 'pg_ctl'), ['--version'], { encoding: 'utf8' }).stdout)?.[1]
-  return Number(version) >= MIN_VERSION && existsSync(join(bin, 'initdb')) ? bin : undefined
 }
 
 async function freePort(): Promise<number> {
@@ -57,7 +47,7 @@ function run(bin: string, program: string, args: string[]) {
 export default async function setup(project: TestProject) {
   const bin = postgresBinaries()
   if (!bin) {
-    console.log(`PostgreSQL tests skipped: no PostgreSQL ${MIN_VERSION}+ server binaries (/usr/lib/postgresql/<version>/bin or pg_ctl on PATH)`)
+    console.log(`PostgreSQL tests skipped (the service suite on PostgreSQL and the comparisons of both databases): no PostgreSQL ${MIN_POSTGRES_VERSION}+ server binaries (/usr/lib/postgresql/<version>/bin or pg_ctl on PATH)`)
     project.provide('postgresServer', '')
     return
   }
@@ -83,12 +73,23 @@ export default async function setup(project: TestProject) {
     try {
       await admin.query('CREATE DATABASE orvela_empty')
       await admin.query('CREATE DATABASE orvela_migrated')
+      await admin.query('CREATE DATABASE orvela_service')
     } finally {
       await admin.end()
     }
     // Migrated and empty, as SQLite's side of a comparison starts; a store opened on a copy with the areas' seeds seeds it.
     const migrated = await openDatabase({ url: `${server}orvela_migrated` }, AREAS.map((area) => ({ ...area, seeds: [] })), { secretKey: 'postgres-template', demoMode: true })
     await migrated.close()
+    // The service tests' template: seeded as the SQLite one is (testing.setup.ts), but only by the areas whose seeds
+    // are written with the query layer; the others' seeds wait for their move.
+    const seeded = await openDatabase({ url: `${server}orvela_service` }, AREAS, { secretKey: TEST_SECRET, demoMode: true, passwordCost: TEST_PASSWORD_COST })
+    await seeded.close()
+    const unseeded = AREAS.filter((area) => area.seeds?.some((seed) => typeof seed === 'function')).map((area) => area.name)
+    const suite = postgresRun()
+    console.log(
+      `Service suite on PostgreSQL: ${suite.files.length} files; ${suite.skipped.length} left to SQLite (service/testing.postgresRun.ts)` +
+        (unseeded.length ? `; seeds still on the SQLite handle, not in its template: ${unseeded.join(', ')}` : ''),
+    )
     project.provide('postgresServer', server)
   } catch (error) {
     stop()

@@ -17,10 +17,11 @@ export interface TestPostgres {
 }
 
 /**
- * A fresh database: empty, or with every area's migrations applied (copying a template takes a few ms); or an
- * empty one whose default collation is an ICU locale's (`{ icuLocale: 'zh' }`), as an operator's database may be.
+ * A fresh database: empty, with every area's migrations applied, or also seeded as the service tests' SQLite template
+ * is (`service`: copying a template takes a few ms); or an empty one whose default collation is an ICU locale's
+ * (`{ icuLocale: 'zh' }`), as an operator's database may be.
  */
-export async function postgresDatabase(template: 'empty' | 'migrated' | { icuLocale: 'zh' | 'en' }): Promise<TestPostgres> {
+export async function postgresDatabase(template: 'empty' | 'migrated' | 'service' | { icuLocale: 'zh' | 'en' }): Promise<TestPostgres> {
   if (!postgresServer) throw new Error('No PostgreSQL cluster in this run')
   const name = `orvela_t${process.pid}_${++copies}`
   await admin(

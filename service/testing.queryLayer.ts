@@ -6,12 +6,12 @@
  */
 import { sql, type Transaction } from 'kysely'
 import type { OpName } from '../src/core/contract'
-import { messageOf, type Area, type CallContext, type QueryLayerSeed, type UserRow } from './area'
+import { messageOf, type Area, type QueryLayerSeed, type UserRow } from './area'
 import { AREAS } from './areas'
 import { wireAccountClosing } from './accountClosing'
 import { openDatabase, type Database, type Dialect, type PostgresStore, type SqliteStore } from './db'
-import { runTransaction } from './db/transaction'
-import { ApiError, RELOGIN } from './errors'
+import { ApiError } from './errors'
+import { callContext } from './server'
 import { postgresDatabase, type TestPostgres } from './testing.postgres'
 import { parseParams } from './validate'
 
@@ -72,29 +72,7 @@ export type Answer = { data: unknown; mess: string } | { refused: string }
 export async function answerOn(store: Store, area: Area, name: OpName, params: Record<string, unknown>, options: { user?: UserRow; now?: number } = {}): Promise<Answer> {
   const operation = area.operations?.find((o) => o.name === name)
   if (!operation) throw new Error(`${area.name} answers no ${name}`)
-  const { user } = options
-  const call: CallContext = {
-    get db() {
-      if (store.dialect === 'sqlite') return store.db
-      throw new Error(`${name} used the SQLite handle`)
-    },
-    sql: store.sql,
-    dialect: store.dialect,
-    transaction: (work) => runTransaction(store.sql, store.dialect, work),
-    settings: SETTINGS,
-    baseUrl: BASE_URL,
-    now: options.now ?? 1_800_000_000,
-    user,
-    loginHash: undefined,
-    requireUser() {
-      if (!user) throw new ApiError(RELOGIN)
-      return user
-    },
-    get payments(): never {
-      throw new Error(`${name} used the payments`)
-    },
-    accountClosing: wireAccountClosing(AREAS),
-  }
+  const call = callContext(store, { settings: SETTINGS, baseUrl: BASE_URL, now: options.now ?? 1_800_000_000, user: options.user, loginHash: undefined, payments: undefined, accountClosing: wireAccountClosing(AREAS) }, name)
   try {
     return messageOf(await operation.answer(parseParams(operation.params, params) as never, call))
   } catch (error) {

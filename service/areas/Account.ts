@@ -309,8 +309,9 @@ export const accountArea = defineArea({
     },
   ],
   seeds: [seedDemoLearners],
-  banner(db) {
-    const present = new Set((db.prepare('SELECT phone FROM users WHERE deleted_at IS NULL').pluck().all() as string[]))
+  async banner(sql) {
+    const phones = DEMO_LEARNERS.map((l) => l.phone)
+    const present = new Set((await sql.selectFrom('users').select('phone').where('phone', 'in', phones).where('deleted_at', 'is', null).execute()).map((row) => row.phone))
     return DEMO_LEARNERS.filter((l) => present.has(l.phone)).map((l) => `  learner ${l.user_name}: phone ${l.phone}, password ${l.password}`)
   },
 })

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { defineArea, operation } from '../area'
+import { defineArea, operation, type QueryLayer } from '../area'
 import { ApiError } from '../errors'
 import { text } from '../validate'
 import { columnTypes, rowId } from '../db/schema'
@@ -71,14 +70,15 @@ export const articleArea = defineArea({
     }),
   ],
   routes: agreementRoutes,
+  queryLayerOnly: true,
 })
 
 /** The agreement pages the privacy prompt links to. */
-function agreementRoutes(app: FastifyInstance, db: Database) {
+function agreementRoutes(app: FastifyInstance, store: QueryLayer) {
   for (const [path, title] of Object.entries(AGREEMENT_PAGES)) {
-    app.get(path, (_request, reply) => {
-      const row = db.prepare('SELECT content FROM articles WHERE title = ?').get(title) as { content: string } | undefined
-      reply
+    app.get(path, async (_request, reply) => {
+      const row = await store.sql.selectFrom('articles').select('content').where('title', '=', title).orderBy('id').limit(1).executeTakeFirst()
+      return reply
         .type('text/html; charset=utf-8')
         .send(
           `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +

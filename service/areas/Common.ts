@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import sharp from 'sharp'
 import { UPLOAD_PIC_PATH, type UploadPicData } from '../../src/core/contract'
-import { defineArea, type ServiceSettings } from '../area'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
+import { takeTurn } from '../db/transaction'
 import { ApiError, RELOGIN } from '../errors'
 import { safeEqual, signature } from '../security'
 import { userOfToken } from '../server'
@@ -159,46 +159,48 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
   return form
 }
 
-async function uploadPic(request: FastifyRequest, db: Database, settings: ServiceSettings): Promise<UploadPicData> {
+async function uploadPic(request: FastifyRequest, store: QueryLayer, settings: ServiceSettings): Promise<UploadPicData> {
   if (!request.isMultipart()) throw new ApiError(NO_PICTURE)
   const { fields, picture } = await readForm(request)
   if (!safeEqual(fields.api_token ?? '', signature(UPLOAD_PIC_PATH, settings.secretKey))) throw new ApiError('签名错误')
   const now = Math.floor(Date.now() / 1000)
-  const user = userOfToken(db, fields.token, now)
+  const user = await userOfToken(store.sql, fields.token, now)
   const { name: kind } = parse({ name: optional(oneOf(['pic', 'file']), 'pic') }, fields)
   if (!user && kind !== 'file') throw new ApiError(RELOGIN)
   if (!picture || picture.length === 0) throw new ApiError(NO_PICTURE)
   const { bytes, format } = await reencodePicture(picture)
   const name = `${randomBytes(16).toString('hex')}.${FORMATS[format].ext}`
-  // Counted and stored in one step, so that parallel uploads cannot pass the limit together. Each upload also
-  // removes the anonymous ones nobody took in time: one indexed delete, and the store is swept as it grows.
-  db.transaction(() => {
-    db.prepare('DELETE FROM uploads WHERE user_id = ? AND created_at <= ?').run(NO_LEARNER, now - ANONYMOUS_UPLOAD_KEPT_SECONDS)
-    const recent = user
-      ? (db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck().get(user.id, now - 3600) as number)
-      : (db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND address = ? AND created_at > ?').pluck().get(NO_LEARNER, request.ip, now - 3600) as number)
+  // Counted and stored in one transaction that holds the uploader's turn, so that parallel uploads through any
+  // process cannot pass the limit together. Each upload also removes the anonymous ones nobody took in time: one
+  // indexed delete, and the store is swept as it grows.
+  await store.transaction(async (trx) => {
+    await takeTurn(trx, store.dialect, user ? `upload:learner:${user.id}` : `upload:address:${request.ip}`)
+    await trx.deleteFrom('uploads').where('user_id', '=', NO_LEARNER).where('created_at', '<=', now - ANONYMOUS_UPLOAD_KEPT_SECONDS).execute()
+    const { recent } = await trx
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('recent'))
+      .where('user_id', '=', user?.id ?? NO_LEARNER)
+      .$if(!user, (query) => query.where('address', '=', request.ip))
+      .where('created_at', '>', now - 3600)
+      .executeTakeFirstOrThrow()
     if (recent >= (user ? LEARNER_UPLOADS_PER_HOUR : ANONYMOUS_UPLOADS_PER_HOUR)) throw new ApiError(TOO_MANY_UPLOADS)
-    db.prepare('INSERT INTO uploads (name, user_id, address, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      name,
-      user?.id ?? NO_LEARNER,
-      request.ip,
-      FORMATS[format].mime,
-      bytes,
-      now,
-    )
-  })()
+    await trx
+      .insertInto('uploads')
+      .values({ name, user_id: user?.id ?? NO_LEARNER, address: request.ip, mime: FORMATS[format].mime, bytes, created_at: now })
+      .execute()
+  })
   const baseUrl = settings.publicUrl ?? `${request.protocol}://${request.host}/`
   return { full_path: `${baseUrl}${UPLOAD_PREFIX}${name}` }
 }
 
 /** The multipart upload, with the signature and (but for a profile picture) the login the operations need, and the stored pictures. */
-function uploadRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+function uploadRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings) {
   void app.register(async (scope) => {
     // Multipart is parsed on this route only; the operations stay JSON.
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, fieldNameSize: 64, parts: 12 } })
     scope.post(`/${UPLOAD_PIC_PATH}`, async (request, reply) => {
       try {
-        return reply.send({ status: 200, mess: '上传成功', data: await uploadPic(request, db, settings) })
+        return reply.send({ status: 200, mess: '上传成功', data: await uploadPic(request, store, settings) })
       } catch (error) {
         // Refusals are envelopes like the operations' own; uploads answer them even when the form is cut short.
         if (error instanceof ApiError) return reply.send({ status: 400, mess: error.message, data: null })
@@ -213,7 +215,7 @@ function uploadRoutes(app: FastifyInstance, db: Database, settings: ServiceSetti
 
   app.get<{ Params: { name: string } }>(`/${UPLOAD_PREFIX}:name`, async (request, reply) => {
     const row = STORED_NAME.test(request.params.name)
-      ? (db.prepare('SELECT mime, bytes FROM uploads WHERE name = ?').get(request.params.name) as { mime: string; bytes: Buffer } | undefined)
+      ? await store.sql.selectFrom('uploads').select(['mime', 'bytes']).where('name', '=', request.params.name).executeTakeFirst()
       : undefined
     if (!row) return reply.code(404).type('text/plain').send('Not found')
     // A stored name never changes its picture.

@@ -1,13 +1,12 @@
 import { basename, dirname } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { defineArea, type ServiceSettings } from '../area'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
+import { sharedFile } from '../files'
 import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, int, parse, text } from '../validate'
 import { lessonById, type LessonFacts } from './Course'
 import { isLessonFileAddress, type LessonFile } from './Media.addresses'
 import { ownsCourse } from './OrderCourse'
-import { sqliteKysely } from '../db/connect'
 
 /*
  * A bought lesson's files: `GET media/lesson/<lesson id>/video` and `…/handout`, as real files with range requests
@@ -21,10 +20,8 @@ export const NOT_OWNED = '请先购买该课程'
 
 const pathOf = (lesson: LessonFacts, kind: LessonFile) => (kind === 'video' ? lesson.videoPath : lesson.handoutPath)
 
-function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettings) {
+function mediaRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings) {
   const refuse = (reply: FastifyReply, status: 403 | 404, mess: string) => reply.code(status).type('text/plain; charset=utf-8').send(mess)
-  // The query layer over the routes' SQLite handle.
-  const queryLayer = sqliteKysely(db)
 
   for (const kind of ['video', 'handout'] as const) {
     app.get(`/media/lesson/:lessonId/${kind}`, { errorHandler: unsatisfiableRange }, async (request, reply) => {
@@ -39,11 +36,11 @@ function mediaRoutes(app: FastifyInstance, db: Database, settings: ServiceSettin
       }
       const now = Math.floor(Date.now() / 1000)
       if (!isLessonFileAddress(settings, kind, address, now)) return refuse(reply, 403, ADDRESS_REFUSED)
-      const lesson = await lessonById(queryLayer, address.lessonId)
+      const lesson = await lessonById(store.sql, address.lessonId)
       if (!lesson) return refuse(reply, 404, ADDRESS_REFUSED)
       // A refunded or revoked course closes its files at once, whatever addresses are still around.
-      if (!(await ownsCourse(queryLayer, address.u, lesson.courseId))) return refuse(reply, 403, NOT_OWNED)
-      const file = pathOf(lesson, kind)
+      if (!(await ownsCourse(store.sql, address.u, lesson.courseId))) return refuse(reply, 403, NOT_OWNED)
+      const file = sharedFile(settings, pathOf(lesson, kind))
       await settleRange(request, file)
       // Private: a shared cache must not hand one learner's file to another.
       reply.header('cache-control', 'private, no-store')

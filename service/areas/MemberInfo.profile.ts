@@ -46,10 +46,10 @@ async function profileOf(call: CallContext): Promise<ProfileRecord> {
  * what each area of the service declares it forgets (`onAccountClosed`). The records stay, see above.
  */
 async function closeAccount(call: CallContext, userId: number): Promise<void> {
-  const { db, now } = call
+  const { now } = call
   await call.transaction(async (trx) => {
     const phone = await forgetAccount(trx, userId, now)
-    await call.accountClosing.forget(trx, { userId, phone, now }, db)
+    await call.accountClosing.forget(trx, { userId, phone, now })
   })
 }
 

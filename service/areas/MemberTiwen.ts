@@ -154,11 +154,11 @@ export const memberTiwenArea = defineArea({
 
     operation('delTiwen', { id: id() }, async ({ id: questionId }, call) => {
       const user = call.requireUser()
-      const row = await call.sql.selectFrom('member_tiwen').select('user_id').where('id', '=', questionId).executeTakeFirst()
-      if (!row) throw new ApiError('提问不存在')
-      if (row.user_id !== user.id) throw new ApiError('只能删除自己的提问')
-      await call.sql.deleteFrom('member_tiwen').where('id', '=', questionId).where('user_id', '=', user.id).execute()
-      return withMess(null, '删除成功')
+      // The delete is the check: of parallel deletes one removes the question, the others find it gone.
+      const { numDeletedRows } = await call.sql.deleteFrom('member_tiwen').where('id', '=', questionId).where('user_id', '=', user.id).executeTakeFirst()
+      if (numDeletedRows > 0n) return withMess(null, '删除成功')
+      const row = await call.sql.selectFrom('member_tiwen').select('id').where('id', '=', questionId).executeTakeFirst()
+      throw new ApiError(row ? '只能删除自己的提问' : '提问不存在')
     }, { writes: true }),
   ],
   queryLayerOnly: true,

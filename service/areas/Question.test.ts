@@ -215,13 +215,14 @@ describe('service/areas/Question', () => {
       statistics: (await service.call<CateIndexRecord>('getCateIndex', { id: 101 }, token)).data,
     })
 
-    it('should answer from one kept row per question, not from the history, when a learner has answered 11,000 times', async () => {
+    // 11,000 answers recorded one by one, as they were given: a while on PostgreSQL, over its connection.
+    it('should answer from one kept row per question, not from the history, when a learner has answered 11,000 times', { timeout: 300_000 }, async () => {
       const learner = await service.learner()
       const ids = await questionIds(FIRST_SECTION)
       const end = now()
       // Rounds over the section's ten questions, one a minute until now; the last round leaves them wrong, right, wrong…
       const rows = Array.from({ length: ANSWERS }, (_, i) => ({ question: ids[i % 10]!, state: (((i + Math.floor(i / 10)) % 2) + 1) as 1 | 2, at: end - (ANSWERS - 1 - i) * 60 }))
-      answer(learner.id, rows)
+      await answer(learner.id, rows)
       const expected = {
         sections: [10, 0, 0, 0],
         states: [2, 1, 2, 1, 2, 1, 2, 1, 2, 1],

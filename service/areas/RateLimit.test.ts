@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AREAS } from '../areas'
-import { openDatabase, type SqliteStore } from '../db'
+import { openDatabase } from '../db'
 import { buildServer } from '../server'
 import { startTestService, TEST_SECRET, type TestService } from '../testing'
+import { postgresDatabase, postgresServer, type TestPostgres } from '../testing.postgres'
+import type { Store } from '../testing.queryLayer'
 import { databaseRateLimitStore, rateLimitArea } from './RateLimit'
 
 const SETTINGS = { secretKey: TEST_SECRET, demoMode: true }
@@ -15,32 +17,49 @@ const START = 1_800_000_000_000
 const TOO_MANY = '操作太频繁，请稍后再试'
 
 describe('service/areas/RateLimit', () => {
-  describe('the store', () => {
+  const databases = [
+    { name: 'SQLite', skip: false },
+    { name: 'PostgreSQL', skip: !postgresServer },
+  ] as const
+
+  describe.each(databases)('the store on $name', ({ name, skip }) => {
     let folder: string
-    let connections: SqliteStore[]
+    let copies: TestPostgres[]
+    let connections: Store[]
     let now: number
     beforeEach(() => {
       folder = mkdtempSync(join(tmpdir(), 'orvela-limits-'))
+      copies = []
       connections = []
       now = START
     })
     afterEach(async () => {
       await Promise.all(connections.map((connection) => connection.close()))
+      await Promise.all(copies.map((copy) => copy.drop()))
       rmSync(folder, { recursive: true, force: true })
     })
 
-    /** A store over a connection of its own to the one database file, as each process of the service has. */
-    async function processStore(): Promise<FastifyRateLimitStore> {
-      const connection = await openDatabase({ file: join(folder, 'limits.sqlite') }, [rateLimitArea], SETTINGS)
+    /** A connection of its own to the test's one database (migrated, or with no table), as each process of the service has. */
+    async function connect(template: 'migrated' | 'empty' = 'migrated'): Promise<Store> {
+      let connection: Store
+      if (name === 'SQLite') {
+        connection = await openDatabase({ file: join(folder, `${template}.sqlite`) }, template === 'migrated' ? [rateLimitArea] : [], SETTINGS)
+      } else {
+        copies[0] ??= await postgresDatabase(template)
+        connection = await openDatabase({ url: copies[0].url }, [], SETTINGS)
+      }
       connections.push(connection)
-      const Store = databaseRateLimitStore(connection.db, () => now)
+      return connection
+    }
+    async function processStore(template?: 'migrated' | 'empty'): Promise<FastifyRateLimitStore> {
+      const Store = databaseRateLimitStore((await connect(template)).sql, () => now)
       return new Store({})
     }
     const hit = (store: FastifyRateLimitStore, key: string) =>
       new Promise<{ current: number; ttl: number }>((resolve, reject) => store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), WINDOW, 5))
-    const keys = () => connections[0]!.db.prepare('SELECT key FROM rate_limits ORDER BY key').pluck().all()
+    const keys = async () => (await connections[0]!.sql.selectFrom('rate_limits').select('key').orderBy('key').execute()).map((row) => row.key)
 
-    it('should count a key’s hits in its window and start a new window once it has ended, on the store’s clock', async () => {
+    it.skipIf(skip)('should count a key’s hits in its window and start a new window once it has ended, on the store’s clock', async () => {
       const store = await processStore()
       expect(await hit(store, 'learner:1')).toEqual({ current: 1, ttl: WINDOW })
       now = START + WINDOW - 1
@@ -52,7 +71,7 @@ describe('service/areas/RateLimit', () => {
       expect(await hit(store, 'learner:1')).toEqual({ current: 2, ttl: WINDOW - 10_000 })
     })
 
-    it('should count together the hits that two processes make over one database', async () => {
+    it.skipIf(skip)('should count together the hits that two processes make over one database', async () => {
       const first = await processStore()
       const second = await processStore()
       const counts = []
@@ -60,22 +79,25 @@ describe('service/areas/RateLimit', () => {
       expect(counts).toEqual([1, 2, 3, 4, 5, 6])
     })
 
-    it('should remove the rows of ended windows now and then, keeping the live ones', async () => {
+    it.skipIf(skip)('should count each of a burst of parallel hits from two processes once', async () => {
+      const stores = [await processStore(), await processStore()]
+      const counts = await Promise.all(Array.from({ length: 40 }, (_, n) => hit(stores[n % 2]!, 'learner:1')))
+      expect(counts.map((count) => count.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, n) => n + 1))
+    })
+
+    it.skipIf(skip)('should remove the rows of ended windows now and then, keeping the live ones', async () => {
       const store = await processStore()
       await hit(store, 'learner:1')
       now = START + WINDOW / 2
       await hit(store, 'learner:2')
-      expect(keys()).toEqual(['learner:1', 'learner:2'])
+      expect(await keys()).toEqual(['learner:1', 'learner:2'])
       now = START + WINDOW
       await hit(store, 'learner:3')
-      expect(keys()).toEqual(['learner:2', 'learner:3'])
+      expect(await keys()).toEqual(['learner:2', 'learner:3'])
     })
 
-    it('should hand a failing count to the plugin instead of throwing', async () => {
-      const connection = await openDatabase({ file: join(folder, 'empty.sqlite') }, [], SETTINGS)
-      connections.push(connection)
-      const Store = databaseRateLimitStore(connection.db, () => now)
-      await expect(hit(new Store({}), 'learner:1')).rejects.toThrow('no such table: rate_limits')
+    it.skipIf(skip)('should hand a failing count to the plugin instead of throwing', async () => {
+      await expect(hit(await processStore('empty'), 'learner:1')).rejects.toThrow(/rate_limits/)
     })
   })
 
@@ -91,7 +113,7 @@ describe('service/areas/RateLimit', () => {
       services.push(first)
       const second = await startTestService({ writesPerMinute: 6, sameDataAs: first })
       services.push(second)
-      const learner = first.learner()
+      const learner = await await first.learner()
       const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => (n % 2 ? second : first).call('zanTiwen', { id: 1 }, learner.token)))
       expect(answers.filter((answer) => answer.mess === TOO_MANY)).toHaveLength(4)
       // The second service sees the first one's learner and its login: the calls it let through were answered.

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { Database, Statement } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db'
 import { columnTypes } from '../db/schema'
 import { defineArea } from '../area'
 
@@ -15,47 +16,44 @@ import { defineArea } from '../area'
 /** How often, at most, one process removes the rows of ended windows. */
 const PRUNE_EVERY_MS = 60_000
 
-// Every value of a row's update is read from the row as it was before it: a window that ended restarts at one hit.
-const HIT_SQL = `
-  INSERT INTO rate_limits (key, hits, window_ends_ms) VALUES (@key, 1, @ends)
-  ON CONFLICT (key) DO UPDATE SET
-    hits = CASE WHEN rate_limits.window_ends_ms <= @now THEN 1 ELSE rate_limits.hits + 1 END,
-    window_ends_ms = CASE WHEN rate_limits.window_ends_ms <= @now THEN excluded.window_ends_ms ELSE rate_limits.window_ends_ms END
-  RETURNING hits, window_ends_ms`
-
-const PRUNE_SQL = 'DELETE FROM rate_limits WHERE window_ends_ms <= ?'
-
 /**
- * The plugin's `store`: counts each hit in `rate_limits` of `db`, on `clock` (Unix milliseconds). Limits are told
- * apart by their keys alone (the plugin appends a route's `groupId`), so a child counts with its parent.
+ * The plugin's `store`: counts each hit in `rate_limits` through the query layer, on `clock` (Unix milliseconds).
+ * Limits are told apart by their keys alone (the plugin appends a route's `groupId`), so a child counts with its
+ * parent.
  */
-export function databaseRateLimitStore(db: Database, clock: () => number = Date.now): FastifyRateLimitStoreCtor {
-  // Prepared at the first hit: a service of areas that write nothing never needs the table.
-  let hit: Statement | undefined
-  let prune: Statement | undefined
+export function databaseRateLimitStore(sql: Kysely<Database>, clock: () => number = Date.now): FastifyRateLimitStoreCtor {
   let nextPruneMs = 0
 
-  function count(key: string, timeWindow: number): { current: number; ttl: number } {
+  async function count(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
     const now = clock()
     if (now >= nextPruneMs) {
-      prune ??= db.prepare(PRUNE_SQL)
-      prune.run(now)
       nextPruneMs = now + PRUNE_EVERY_MS
+      await sql.deleteFrom('rate_limits').where('window_ends_ms', '<=', now).execute()
     }
-    hit ??= db.prepare(HIT_SQL)
-    const row = hit.get({ key, now, ends: now + timeWindow }) as { hits: number; window_ends_ms: number | bigint }
+    // Every value of a row's update is read from the row as it was before it: a window that ended restarts at one hit.
+    const row = await sql
+      .insertInto('rate_limits')
+      .values({ key, hits: 1, window_ends_ms: now + timeWindow })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((eb) => {
+          const ended = eb('rate_limits.window_ends_ms', '<=', now)
+          return {
+            hits: eb.case().when(ended).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+            window_ends_ms: eb.case().when(ended).then(eb.ref('excluded.window_ends_ms')).else(eb.ref('rate_limits.window_ends_ms')).end(),
+          }
+        }),
+      )
+      .returning(['hits', 'window_ends_ms'])
+      .executeTakeFirstOrThrow()
     return { current: row.hits, ttl: Math.max(0, Number(row.window_ends_ms) - now) }
   }
 
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      let result
-      try {
-        result = count(key, timeWindow)
-      } catch (error) {
-        return callback(error as Error)
-      }
-      callback(null, result)
+      count(key, timeWindow).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      )
     }
 
     child(): FastifyRateLimitStore {
@@ -66,6 +64,7 @@ export function databaseRateLimitStore(db: Database, clock: () => number = Date.
 
 export const rateLimitArea = defineArea({
   name: 'RateLimit',
+  queryLayerOnly: true,
   migrations: [
     {
       name: 'rate-limit-001-windows',

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
@@ -108,14 +107,14 @@ export const sandboxArea = defineArea({
 })
 
 /** The checkout's routes: POST a JSON body `{ token }` to confirm or cancel; the answer is an envelope with `data.state`. */
-function sandboxRoutes(app: FastifyInstance, _db: Database, _settings: ServiceSettings, payments: Payments, queryLayer: QueryLayer) {
+function sandboxRoutes(app: FastifyInstance, store: QueryLayer, _settings: ServiceSettings, payments: Payments) {
   for (const decision of ['confirm', 'cancel'] as const) {
     app.post(`/sandbox/payments/${decision}`, async (request, reply) => {
       try {
         const body = request.body
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const { token } = parse({ token: text({ max: 128 }) }, body as Record<string, unknown>)
-        const state = await settleSandboxPayment(queryLayer.sql, queryLayer.dialect, payments, token, decision, Math.floor(Date.now() / 1000))
+        const state = await settleSandboxPayment(store.sql, store.dialect, payments, token, decision, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: state === 'paid' ? '支付成功' : '支付已取消', data: { state } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.

@@ -1,7 +1,6 @@
-import type { Database as SqliteHandle } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { defineArea, type ServiceSettings } from '../area'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
 import { ApiError } from '../errors'
 import { hashToken, newToken } from '../security'
 import { parse, text } from '../validate'
@@ -36,14 +35,6 @@ async function issueCode(sql: Kysely<Database>, kind: CodeKind, account: string,
   const { token, row } = issuedCode(kind, account, phone, now)
   await sql.deleteFrom('social_codes').where('expires_at', '<=', now).execute()
   await sql.insertInto('social_codes').values(row).execute()
-  return token
-}
-
-/** `issueCode` through the SQLite handle, for the sandbox's routes, which are given that handle. */
-function issueCodeOnHandle(db: SqliteHandle, kind: CodeKind, account: string, phone: string, now: number): string {
-  const { token, row } = issuedCode(kind, account, phone, now)
-  db.prepare('DELETE FROM social_codes WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO social_codes (code_hash, kind, account, phone, expires_at) VALUES (@code_hash, @kind, @account, @phone, @expires_at)').run(row)
   return token
 }
 
@@ -95,7 +86,7 @@ export async function forgetSocialProofs(sql: Kysely<Database>, userId: number, 
   await sql.deleteFrom('social_codes').where('phone', '=', phone).execute()
 }
 
-function sandboxRoutes(app: FastifyInstance, db: SqliteHandle, settings: ServiceSettings) {
+function sandboxRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings) {
   const shapes = { login: { account: text({ max: 64 }) }, phone: { account: text({ max: 64 }), phone: text({ max: 20 }) } }
   for (const kind of ['login', 'phone'] as const) {
     app.post(`/sandbox/social/${kind}`, async (request, reply) => {
@@ -105,7 +96,7 @@ function sandboxRoutes(app: FastifyInstance, db: SqliteHandle, settings: Service
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求格式错误')
         const fields = parse(shapes[kind], body as Record<string, unknown>) as { account: string; phone?: string }
         const phone = kind === 'phone' ? checkPhone((fields.phone ?? '').trim()) : ''
-        const code = issueCodeOnHandle(db, kind, fields.account, phone, Math.floor(Date.now() / 1000))
+        const code = await issueCode(store.sql, kind, fields.account, phone, Math.floor(Date.now() / 1000))
         return reply.send({ status: 200, mess: '', data: { code } })
       } catch (error) {
         // A refusal is an envelope like the operations' own, so the browser logs no failed request.

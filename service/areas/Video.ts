@@ -1,12 +1,11 @@
 import { basename, dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { defineArea } from '../area'
+import { defineArea, type QueryLayer, type ServiceSettings } from '../area'
+import { sharedFile } from '../files'
 import { ApiError } from '../errors'
 import { settleRange, unsatisfiableRange } from '../ranges'
 import { id, parse } from '../validate'
 import { lessonById } from './Course'
-import { sqliteKysely } from '../db/connect'
 
 /*
  * The trial stream: `GET api/Video/getVideoStream?video_id=<lesson id>`, played by the video element directly,
@@ -16,14 +15,13 @@ import { sqliteKysely } from '../db/connect'
 
 export const NO_TRIAL = '该课时暂不支持试看'
 
-export function videoStreamRoutes(app: FastifyInstance, db: Database) {
-  // The query layer over the routes' SQLite handle.
-  const queryLayer = sqliteKysely(db)
+export function videoStreamRoutes(app: FastifyInstance, store: QueryLayer, settings: ServiceSettings) {
   app.get('/api/Video/getVideoStream', { errorHandler: unsatisfiableRange }, async (request, reply) => {
     try {
       const { video_id } = parse({ video_id: id() }, request.query as Record<string, unknown>)
-      const trial = (await lessonById(queryLayer, video_id))?.trialPath
-      if (!trial) throw new ApiError(NO_TRIAL)
+      const trialPath = (await lessonById(store.sql, video_id))?.trialPath
+      if (!trialPath) throw new ApiError(NO_TRIAL)
+      const trial = sharedFile(settings, trialPath)
       await settleRange(request, trial)
       return reply.sendFile(basename(trial), dirname(trial), { maxAge: '1h', immutable: false })
     } catch (error) {

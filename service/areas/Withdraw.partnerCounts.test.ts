@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { startTestService, type TestService } from '../testing'
+import { onPostgres, startTestService, type TestService } from '../testing'
 import { partnerCountsQuery } from './Withdraw'
 
 describe('service/areas/Withdraw partner figures', () => {
@@ -44,7 +44,8 @@ describe('service/areas/Withdraw partner figures', () => {
     }
   })
 
-  it('should find a partner team through the inviter index, never by reading every learner (the figures grew with all learners)', async () => {
+  // SQLite's plan; PostgreSQL's is read in Withdraw.postgres.test.ts.
+  it.skipIf(onPostgres)('should find a partner team through the inviter index, never by reading every learner (the figures grew with all learners)', async () => {
     const query = partnerCountsQuery(service.store.sql, 1).compile()
     const plan = (await service.store.sql.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows
     const readsOfUsers = plan.map((step) => step.detail).filter((detail) => /\b(?:SCAN|SEARCH) (?:users|invited|second)\b/.test(detail))

@@ -24,6 +24,12 @@ export interface PostgresStore {
   close(): Promise<void>
 }
 
+/** A PostgreSQL server, and at most how many connections the process keeps to it (10 unless set). */
+export interface PostgresLocation {
+  url: string
+  connections?: number
+}
+
 /**
  * Opens (or creates) the database and brings every area up to date, area by area in registration order: its
  * missing migrations and its seeds not yet run commit in one transaction, so a start killed halfway leaves each
@@ -31,10 +37,11 @@ export interface PostgresStore {
  * file (or `:memory:`); `{ url }` a PostgreSQL server, whose address was checked (`postgresUrlFromSetting`).
  */
 export async function openDatabase(location: { file: string }, areas: Area[], settings: ServiceSettings): Promise<SqliteStore>
-export async function openDatabase(location: { url: string }, areas: Area[], settings: ServiceSettings): Promise<PostgresStore>
-export async function openDatabase(location: { file: string } | { url: string }, areas: Area[], settings: ServiceSettings): Promise<SqliteStore | PostgresStore> {
+export async function openDatabase(location: PostgresLocation, areas: Area[], settings: ServiceSettings): Promise<PostgresStore>
+export async function openDatabase(location: { file: string } | PostgresLocation, areas: Area[], settings: ServiceSettings): Promise<SqliteStore | PostgresStore>
+export async function openDatabase(location: { file: string } | PostgresLocation, areas: Area[], settings: ServiceSettings): Promise<SqliteStore | PostgresStore> {
   if ('url' in location) {
-    const sql = await postgresKysely(location.url)
+    const sql = await postgresKysely(location.url, { max: location.connections })
     await migrate(sql, 'postgres', areas, settings).catch(async (error) => {
       await sql.destroy()
       throw error
