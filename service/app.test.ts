@@ -6,10 +6,8 @@ import { contract } from '../src/core/contract'
 import { createService, DEFAULT_SECRETKEY, settingsFromEnv } from './app'
 import { AREAS } from './areas'
 import { DEMO_LEARNERS } from './areas/Account'
-import { articleArea } from './areas/Article'
 import { MEDIA_DIR } from './areas/Course'
 import { lessonFileUrl } from './areas/Media.addresses'
-import { rateLimitArea } from './areas/RateLimit'
 import { openDatabase } from './db'
 import { signature } from './security'
 import { SettingError } from './settingError'
@@ -132,12 +130,11 @@ describe.skipIf(!postgresServer)('service/app on PostgreSQL', () => {
     }
   })
 
-  it('should serve from PostgreSQL once every area is on the query layer, and refuse to while one is not', async () => {
+  it('should serve from PostgreSQL, every area\'s answers and pages from its rows', async () => {
     const copy = await postgresDatabase('migrated')
     const dataDir = mkdtempSync(join(tmpdir(), 'orvela-app-'))
     try {
-      await expect(createService({ dataDir, settings: settings(copy.url) })).rejects.toThrow(/^ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet/)
-      const { app, store } = await createService({ dataDir, settings: settings(copy.url), areas: [rateLimitArea, articleArea] })
+      const { app, store } = await createService({ dataDir, settings: settings(copy.url) })
       try {
         expect(store.dialect).toBe('postgres')
         const path = contract.getArticleByTitle.path

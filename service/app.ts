@@ -24,20 +24,13 @@ export const DATABASE_FILE = 'orvela.sqlite'
 /**
  * The whole local service: the database and the HTTP server. The database is the SQLite file in `dataDir` (created
  * and seeded on first start), or with `databaseUrl` the PostgreSQL server, whose schema and seeds are brought up to
- * date first. It serves from PostgreSQL once every area's queries go through the query layer (`queryLayerOnly`);
- * until then the start stops with a line saying so.
+ * date first.
  */
 export async function createService(options: ServiceOptions): Promise<ServiceOnStore> {
   const { settings, areas = AREAS } = options
   mkdirSync(options.dataDir, { recursive: true })
   if (!settings.databaseUrl) return serveStore(await openDatabase({ file: join(options.dataDir, DATABASE_FILE) }, areas, settings), options)
-  const store = await openDatabase({ url: settings.databaseUrl }, areas, settings)
-  const waiting = areas.filter((area) => !area.queryLayerOnly).map((area) => area.name)
-  if (waiting.length > 0) {
-    await store.close()
-    throw new SettingError(`ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet (${waiting.length} areas still read SQLite, e.g. ${waiting.slice(0, 3).join(', ')}); unset it to serve from SQLite`)
-  }
-  return serveStore(store, options)
+  return serveStore(await openDatabase({ url: settings.databaseUrl }, areas, settings), options)
 }
 
 export interface ServiceOnStore {

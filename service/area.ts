@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database as Tables, Dialect } from './db'
 import type { TransactionWork } from './db/transaction'
@@ -50,11 +49,6 @@ export interface UserRow {
 
 /** The service's database as operations and routes reach it. */
 export interface QueryLayer {
-  /**
-   * The synchronous SQLite handle the areas' older queries use; a query moved to the query layer uses `sql`. A
-   * service on PostgreSQL has none: reading it throws, naming the operation or route.
-   */
-  db: Database
   /** The typed query layer (Kysely) over the service's database: `await call.sql.selectFrom('ads')…execute()`. */
   sql: Kysely<Tables>
   /** The database `sql` speaks to, for the few statements that differ (`forUpdate(call.dialect)`). */
@@ -186,13 +180,9 @@ export interface Migration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
 }
 
-/**
- * Fills the area's tables with demo content; runs inside the transaction that records it. A function writes
- * through the synchronous SQLite handle, so it runs on SQLite only; a `QueryLayerSeed` writes through the query
- * layer and runs on both databases.
- */
+/** Fills the area's tables with demo content; runs inside the transaction that records it. */
 // Each seed's prepared values are its own.
-export type Seed = ((db: Database, settings: ServiceSettings) => void) | QueryLayerSeed<any>
+export type Seed = QueryLayerSeed<any>
 
 /**
  * A seed written with the query layer: it awaits nothing but its queries on `trx`. Rows given their own ids are
@@ -226,11 +216,6 @@ export interface Area {
   migrations?: Migration[]
   seeds?: Seed[]
   operations?: Operation[]
-  /**
-   * Every query and seed of the area goes through the query layer (`call.sql`, `QueryLayerSeed`), none through the
-   * SQLite handle: the service serves from PostgreSQL once every area says so.
-   */
-  queryLayerOnly?: true
   /** What a confirmed or cancelled payment does to the orders this area sells, by payment kind. */
   settlements?: Partial<Record<PaymentKind, Settlement>>
   /** Runs for every order paid, of any kind and area, in the confirmation's transaction (commissions…). */

@@ -21,7 +21,7 @@ describe('service/db', () => {
   const notes = (seeds: Area['seeds']) =>
     defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', up: (db) => db.schema.createTable('notes').addColumn('text', 'text', (c) => c.notNull()).execute() }], seeds })
   const rows = (db: Database) => db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()
-  const note = (text: string) => (db: Database) => void db.prepare('INSERT INTO notes VALUES (?)').run(text)
+  const note = (text: string) => ({ run: (trx: Transaction<any>) => trx.insertInto('notes').values({ text }).execute().then(() => undefined) })
 
   it('should run a seed appended later on an existing database, and each seed only once', async () => {
     ;(await open([notes([note('first')])])).close()
@@ -35,27 +35,17 @@ describe('service/db', () => {
 
   it('should leave no half-made area when a start dies in its seed, and complete it on the next start', async () => {
     const dies = notes([
-      (d) => {
-        note('half')(d)
-        throw new Error('killed')
+      {
+        async run(trx) {
+          await note('half').run(trx)
+          throw new Error('killed')
+        },
       },
     ])
     await expect(open([dies])).rejects.toThrow('killed')
     const db = await open([notes([note('whole')])])
     expect(rows(db)).toEqual(['whole'])
     db.close()
-  })
-
-  it('should run seeds written with the query layer in order with those on the handle, in the area\'s transaction', async () => {
-    const byQueryLayer = (text: string) => ({ run: (trx: Transaction<any>) => trx.insertInto('notes').values({ text }).execute().then(() => undefined) })
-    const db = await open([notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3')])])
-    expect(rows(db)).toEqual(['handle 1', 'query layer 2', 'handle 3'])
-    db.close()
-    const dies = notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3'), byQueryLayer('lost'), { run: () => Promise.reject(new Error('killed')) }])
-    await expect(open([dies])).rejects.toThrow('killed')
-    const again = await open([notes([note('handle 1'), byQueryLayer('query layer 2'), note('handle 3')])])
-    expect(rows(again)).toEqual(['handle 1', 'query layer 2', 'handle 3'])
-    again.close()
   })
 
   it('should count the one seed of a database made before seeds were counted as run', async () => {

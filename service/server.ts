@@ -170,17 +170,10 @@ export interface CallFacts {
   accountClosing: AccountClosing
 }
 
-/**
- * The store as `caller` (an operation, or an area's routes) reaches it. On PostgreSQL there is no SQLite handle: a
- * query still written for it fails there, naming the caller.
- */
-export function queryLayer(store: SqliteStore | PostgresStore, caller: string): QueryLayer {
+/** The store as operations and routes reach it. */
+export function queryLayer(store: SqliteStore | PostgresStore): QueryLayer {
   const { sql, dialect } = store
   return {
-    get db() {
-      if (store.dialect === 'sqlite') return store.db
-      throw new Error(`${caller} used the SQLite handle, which a service on PostgreSQL has not`)
-    },
     sql,
     dialect,
     transaction: (work) => runTransaction(sql, dialect, work),
@@ -190,11 +183,8 @@ export function queryLayer(store: SqliteStore | PostgresStore, caller: string): 
 /** The context of one call of `caller` on the store (see `queryLayer`): the one place a CallContext is made. */
 export function callContext(store: SqliteStore | PostgresStore, facts: CallFacts, caller: string): CallContext {
   const { user, payments } = facts
-  const layer = queryLayer(store, caller)
+  const layer = queryLayer(store)
   return {
-    get db() {
-      return layer.db
-    },
     sql: layer.sql,
     dialect: layer.dialect,
     transaction: layer.transaction,
@@ -343,6 +333,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     })
   }
-  for (const area of options.areas) area.routes?.(app, queryLayer(store, `${area.name}'s routes`), settings, payments)
+  for (const area of options.areas) area.routes?.(app, queryLayer(store), settings, payments)
   return app
 }

@@ -84,12 +84,8 @@ export default async function setup(project: TestProject) {
     // are written with the query layer; the others' seeds wait for their move.
     const seeded = await openDatabase({ url: `${server}orvela_service` }, AREAS, { secretKey: TEST_SECRET, demoMode: true, passwordCost: TEST_PASSWORD_COST })
     await seeded.close()
-    const unseeded = AREAS.filter((area) => area.seeds?.some((seed) => typeof seed === 'function')).map((area) => area.name)
     const suite = postgresRun()
-    console.log(
-      `Service suite on PostgreSQL: ${suite.files.length} files; ${suite.skipped.length} left to SQLite (service/testing.postgresRun.ts)` +
-        (unseeded.length ? `; seeds still on the SQLite handle, not in its template: ${unseeded.join(', ')}` : ''),
-    )
+    console.log(`Service suite on PostgreSQL: ${suite.files.length} files; ${suite.skipped.length} left to SQLite (service/testing.postgresRun.ts)`)
     project.provide('postgresServer', server)
   } catch (error) {
     stop()

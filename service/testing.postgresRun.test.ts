@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AREAS } from './areas'
-import { areasWaitedFor, postgresRun, serviceTestFiles, SQLITE_HANDLE_USES, usesSqliteHandle } from './testing.postgresRun'
+import { postgresRun, serviceTestFiles, SQLITE_HANDLE_USES, usesSqliteHandle } from './testing.postgresRun'
 
 describe('service/testing.postgresRun', () => {
   it('should list every service-test file that still reaches the SQLite handle, so that none fails on PostgreSQL for it', () => {
@@ -10,14 +9,6 @@ describe('service/testing.postgresRun', () => {
   it('should keep the list to the files still using the handle, so that it only shrinks', () => {
     const files = serviceTestFiles()
     expect(SQLITE_HANDLE_USES.filter((file) => !files.includes(file) || !usesSqliteHandle(file))).toEqual([])
-  })
-
-  it('should wait only for the areas not yet on the query layer, as the areas themselves say', () => {
-    const onQueryLayer = new Set(AREAS.filter((area) => area.queryLayerOnly).map((area) => area.name))
-    const waited = new Set(serviceTestFiles().flatMap(areasWaitedFor))
-    expect([...waited].filter((area) => onQueryLayer.has(area))).toEqual([])
-    // The file that walks every operation waits for every area still on the SQLite handle.
-    expect(areasWaitedFor('service/badInput.test.ts')).toEqual(AREAS.filter((area) => !area.queryLayerOnly && area.operations?.length).map((area) => area.name).sort())
   })
 
   it('should run every service-test file on PostgreSQL but those it names with a reason', () => {

@@ -1,13 +1,12 @@
 /**
  * Which service-test files the PostgreSQL run of the suite takes (the `postgres` project of vitest.config.ts), read
  * from the sources alone so that the config needs no service code: every file that starts a test service, except
- * those listed as still reading or writing their fixtures through the SQLite handle, and those that call an
- * operation of an area not yet moved to the query layer (its queries would fail there). Both sets only shrink: the
- * list by its test (testing.postgresRun.test.ts), the areas as they are moved.
+ * those listed as reading or writing their fixtures through the SQLite handle (a SQLite-only check: a table rebuild,
+ * a pragma). The list only shrinks, by its test (testing.postgresRun.test.ts).
  */
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs'
-import { basename, dirname, join, relative } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 
 export const MIN_POSTGRES_VERSION = 15
 
@@ -52,39 +51,6 @@ export function serviceTestFiles(): string[] {
     .sort()
 }
 
-/** Areas a test file needs that its code does not name: the lessons' seeds, routes reached by signed addresses. */
-const ALSO_WAITS_FOR: Readonly<Record<string, readonly string[]>> = {
-  'service/app.test.ts': ['Course', 'Media'],
-}
-
-/** The path group (area) of each operation of the contract, by its name. */
-function areaOfOperation(): Map<string, string> {
-  const contract = read('src/core/contract.ts')
-  return new Map([...contract.matchAll(/^ {2}(\w+): op<[\s\S]*?\('api\/(\w+)\/\w+'\)/gm)].map((m) => [m[1]!, m[2]!]))
-}
-
-/** Whether an area says all its queries and seeds go through the query layer. */
-const onQueryLayer = (area: string) => {
-  const file = `service/areas/${area}.ts`
-  return existsSync(join(ROOT, file)) && /\bqueryLayerOnly:\s*true\b/.test(withoutComments(read(file)))
-}
-
-/**
- * The areas a test file needs that are not on the query layer yet: the area the file is named after, those of the
- * operations it calls by name (`call('getAdByTag', …)`) and of the paths it names (`api/Video/…`); every area for a
- * file that calls every operation (it walks the service's `operationTable`).
- */
-export function areasWaitedFor(file: string): string[] {
-  const areas = areaOfOperation()
-  const code = withoutComments(read(file))
-  const named = file.startsWith('service/areas/') ? [basename(file).split('.')[0]!] : []
-  const called = /\boperationTable\(AREAS\)/.test(code)
-    ? [...areas.values()]
-    : [...code.matchAll(/\.call(?:<[^(]*?>)?\(\s*'(\w+)'/g)].map((m) => areas.get(m[1]!)).filter((area) => area !== undefined)
-  const paths = [...code.matchAll(/\bapi\/(\w+)\//g)].map((m) => m[1]!)
-  return [...new Set([...named, ...called, ...paths, ...(ALSO_WAITS_FOR[file] ?? [])])].filter((area) => !onQueryLayer(area)).sort()
-}
-
 export interface PostgresRun {
   files: string[]
   /** The files left out, each with why. */
@@ -95,9 +61,7 @@ export function postgresRun(): PostgresRun {
   const files: string[] = []
   const skipped: PostgresRun['skipped'] = []
   for (const file of serviceTestFiles()) {
-    const waited = areasWaitedFor(file)
     if (SQLITE_HANDLE_USES.includes(file)) skipped.push({ file, reason: 'fixtures through the SQLite handle' })
-    else if (waited.length > 0) skipped.push({ file, reason: `areas not on the query layer yet: ${waited.join(', ')}` })
     else files.push(file)
   }
   return { files, skipped }

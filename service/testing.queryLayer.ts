@@ -6,7 +6,7 @@
  */
 import { sql, type Transaction } from 'kysely'
 import type { OpName } from '../src/core/contract'
-import { messageOf, type Area, type QueryLayerSeed, type UserRow } from './area'
+import { messageOf, type Area, type UserRow } from './area'
 import { AREAS } from './areas'
 import { wireAccountClosing } from './accountClosing'
 import { openDatabase, type Database, type Dialect, type PostgresStore, type SqliteStore } from './db'
@@ -50,8 +50,7 @@ export async function storePair(): Promise<StorePair> {
  * each store; `before` writes what the seeds read (rows of other areas) first.
  */
 export async function reseed(pair: StorePair, area: Area, tables: readonly (keyof Database)[], before?: (trx: Transaction<Database>, dialect: Dialect) => Promise<void>) {
-  const seeds = (area.seeds ?? []) as QueryLayerSeed[]
-  if (seeds.some((seed) => typeof seed === 'function')) throw new Error(`${area.name} has seeds of the SQLite handle`)
+  const seeds = area.seeds ?? []
   const prepared = await Promise.all(seeds.map((seed) => seed.prepare?.(SETTINGS)))
   for (const store of pair.both) {
     await store.sql.transaction().execute(async (trx) => {

@@ -1,4 +1,3 @@
-import type { Database as SqliteHandle } from 'better-sqlite3'
 import type { Kysely, Transaction } from 'kysely'
 import { defineArea, type QueryLayerSeed } from '../area'
 import type { Database, Dialect } from '../db'
@@ -57,11 +56,6 @@ export async function accountOfPhone(sql: Kysely<Database>, phone: string): Prom
 export async function liveAccountId(sql: Kysely<Database>, userId: number): Promise<number | undefined> {
   const row = await sql.selectFrom('users').select('id').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
   return row?.id
-}
-
-/** The same read through the SQLite handle, for the invitation pictures' route, which is given only that handle. */
-export function liveAccountIdOnHandle(db: SqliteHandle, userId: number): number | undefined {
-  return db.prepare('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(userId) as number | undefined
 }
 
 /** What a new account is made with; the rest starts empty. */

@@ -43,5 +43,4 @@ export const adArea = defineArea({
       return rows.map((row) => ({ ...row, ad_pic: baseUrl + row.ad_pic }))
     }),
   ],
-  queryLayerOnly: true,
 })

@@ -326,5 +326,4 @@ export const addressArea = defineArea({
       }
     }),
   ],
-  queryLayerOnly: true,
 })

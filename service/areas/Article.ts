@@ -70,7 +70,6 @@ export const articleArea = defineArea({
     }),
   ],
   routes: agreementRoutes,
-  queryLayerOnly: true,
 })
 
 /** The agreement pages the privacy prompt links to. */

@@ -144,5 +144,4 @@ export const cartArea = defineArea({
       return withMess(null, '删除成功')
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })

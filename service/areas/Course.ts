@@ -291,5 +291,4 @@ export const courseArea = defineArea({
       })
     }),
   ],
-  queryLayerOnly: true,
 })

@@ -281,5 +281,4 @@ export const goodsArea = defineArea({
       return { attrinfos: { zs_shop_price: yuan(sku.price_cents), stock: sku.stock } }
     }),
   ],
-  queryLayerOnly: true,
 })

@@ -170,5 +170,4 @@ export const indexArea = defineArea({
       return rows.map((row) => ({ ...row, cate_pic: row.cate_pic ? baseUrl + row.cate_pic : '' }))
     }),
   ],
-  queryLayerOnly: true,
 })

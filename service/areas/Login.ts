@@ -145,5 +145,4 @@ export const loginArea = defineArea({
 
     operation('getPhoneNumber', { code: text({ max: 128 }) }, (p, call) => exchangePhoneCode(call.sql, p.code, call.now), { writes: true }),
   ],
-  queryLayerOnly: true,
 })

@@ -78,5 +78,4 @@ export const memberInfoArea = defineArea({
 
     ...profileOperations,
   ],
-  queryLayerOnly: true,
 })

@@ -181,5 +181,4 @@ export const memberOrderArea = defineArea({
       return { applys }
     }),
   ],
-  queryLayerOnly: true,
 })

@@ -161,5 +161,4 @@ export const memberTiwenArea = defineArea({
       throw new ApiError(row ? '只能删除自己的提问' : '提问不存在')
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })

@@ -625,5 +625,4 @@ export const orderArea = defineArea({
       return { infos: { sandbox } }
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })

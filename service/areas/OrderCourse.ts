@@ -147,5 +147,4 @@ export const orderCourseArea = defineArea({
       return { infos: { sandbox } }
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })

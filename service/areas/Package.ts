@@ -282,5 +282,4 @@ export const packageArea = defineArea({
       return rows.map(({ price_cents, ...r }): PackageOrderRecord => ({ ...r, price: yuan(price_cents) }))
     }),
   ],
-  queryLayerOnly: true,
 })

@@ -631,5 +631,4 @@ export const paperArea = defineArea({
       })
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })

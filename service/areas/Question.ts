@@ -555,5 +555,4 @@ export const questionArea = defineArea({
     operation('getAllNoteQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_NOTE, way)),
     operation('getAllCollectQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_COLLECT, way)),
   ],
-  queryLayerOnly: true,
 })

@@ -64,7 +64,6 @@ export function databaseRateLimitStore(sql: Kysely<Database>, clock: () => numbe
 
 export const rateLimitArea = defineArea({
   name: 'RateLimit',
-  queryLayerOnly: true,
   migrations: [
     {
       name: 'rate-limit-001-windows',

@@ -56,5 +56,4 @@ export const registerArea = defineArea({
       { writes: true },
     ),
   ],
-  queryLayerOnly: true,
 })

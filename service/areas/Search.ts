@@ -10,5 +10,4 @@ export const searchArea = defineArea({
       goodres: await shelfPage(sql, dialect, { keyword: p.keyword_name.trim() }, p, baseUrl),
     })),
   ],
-  queryLayerOnly: true,
 })

@@ -165,5 +165,4 @@ export const smsCodeArea = defineArea({
       return withMess(null, '验证码已发送')
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })

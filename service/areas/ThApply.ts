@@ -594,5 +594,4 @@ export const thApplyArea = defineArea({
       return withMess(null, '撤销成功')
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })

@@ -184,7 +184,6 @@ export const tiwenArea = defineArea({
       return withMess(null, '删除成功')
     }, { writes: true }),
   ],
-  queryLayerOnly: true,
 })
 
 /** Forgets the name a learner's posts were written under (the account is being closed); they show the closed account's. */

@@ -38,5 +38,4 @@ export const versionArea = defineArea({
       return { versionCode: row.versionCode, updateType: row.updateType, downloadUrl: url }
     }),
   ],
-  queryLayerOnly: true,
 })

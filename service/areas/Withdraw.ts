@@ -390,7 +390,6 @@ export const withdrawArea = defineArea({
     },
   ],
   seeds: [seedDemoPartner],
-  queryLayerOnly: true,
   onOrderPaid: creditCommission,
   onOrderRefunded: reverseCommission,
   onAccountClosed: (trx, closed) => clearPayPasswordFailures(trx, closed.userId),

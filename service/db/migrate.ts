@@ -12,23 +12,19 @@ import type { Database } from './tables'
 const SCHEMA_LOCK_KEY = 7_432_118_205
 
 /**
- * Brings every area up to date, area by area in registration order: its missing migrations, and on SQLite its
- * seeds not yet run, commit in one transaction, so a start killed halfway leaves each area either as it was or
- * complete, and the next start carries on with the next area.
+ * Brings every area up to date, area by area in registration order: its missing migrations and its seeds not yet
+ * run commit in one transaction, so a start killed halfway leaves each area either as it was or complete, and the
+ * next start carries on with the next area.
  *
  * On PostgreSQL each area's transaction first takes the schema's advisory lock and then reads what is applied, so
- * that several processes starting at once apply each migration once (and each seed). An area's seeds run there
- * once all of them are written with the query layer (`QueryLayerSeed`); until then the area gets its schema only
- * and its seeds are left unrecorded, to run when they are moved. The seeds of the areas after one whose seeds wait
- * wait too, since a seed may use the rows of the areas before it (demo learners, categories).
+ * that several processes starting at once apply each migration once (and each seed).
  */
 export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Area[], settings: ServiceSettings, handle?: SqliteHandle): Promise<void> {
   // A SQLite database made before seeds were counted had seeded every area whose migrations it holds, once.
   const countedBefore = handle ? !tableExists(handle, 'migrations') || tableExists(handle, 'seed_versions') : true
   await withSchemaLock(db, dialect, (trx) => createRunnerTables(trx, dialect))
-  let seedsWait = false
   for (const area of areas) {
-    const prepared = await prepareSeeds(db, handle, area, settings)
+    const prepared = await prepareSeeds(db, area, settings)
     await withSchemaLock(db, dialect, async (trx) => {
       const applied = new Set((await trx.selectFrom('migrations').select('name').execute()).map((row) => row.name))
       const migrations = area.migrations ?? []
@@ -38,7 +34,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Are
         await migration.up(trx, dialect)
         await trx.insertInto('migrations').values({ name: migration.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
       }
-      seedsWait = await seed(trx, dialect, handle, area, settings, legacySeeded, prepared, seedsWait)
+      await seed(trx, dialect, area, settings, legacySeeded, prepared)
     })
   }
 }
@@ -47,30 +43,23 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect, areas: Are
  * What the area's seeds not yet recorded prepare (`QueryLayerSeed.prepare`), before its transaction: a seed that
  * runs in it was not recorded before it either, as the recorded count only grows.
  */
-async function prepareSeeds(db: Kysely<Database>, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings): Promise<Map<Seed, unknown>> {
+async function prepareSeeds(db: Kysely<Database>, area: Area, settings: ServiceSettings): Promise<Map<Seed, unknown>> {
   const prepared = new Map<Seed, unknown>()
   const seeds = area.seeds ?? []
-  if (!seeds.some((seed) => typeof seed !== 'function' && seed.prepare) || (!handle && seeds.some((seed) => typeof seed === 'function'))) return prepared
+  if (!seeds.some((seed) => seed.prepare)) return prepared
   const recorded = (await db.selectFrom('seed_versions').select('version').where('area', '=', area.name).executeTakeFirst())?.version ?? 0
   for (const seed of seeds.slice(recorded)) {
-    if (typeof seed !== 'function' && seed.prepare) prepared.set(seed, await seed.prepare(settings))
+    if (seed.prepare) prepared.set(seed, await seed.prepare(settings))
   }
   return prepared
 }
 
-/**
- * The seeds of an area after those the database has, inside the area's transaction; answers whether they wait
- * (without the SQLite handle: one of them, or of an earlier area's, is written on it).
- */
-async function seed(trx: Transaction<Database>, dialect: Dialect, handle: SqliteHandle | undefined, area: Area, settings: ServiceSettings, legacySeeded: number, prepared: Map<Seed, unknown>, earlierWait: boolean): Promise<boolean> {
+/** The seeds of an area after those the database has, inside the area's transaction. */
+async function seed(trx: Transaction<Database>, dialect: Dialect, area: Area, settings: ServiceSettings, legacySeeded: number, prepared: Map<Seed, unknown>): Promise<void> {
   const seeds = area.seeds ?? []
-  if (!handle && (earlierWait || seeds.some((seed) => typeof seed === 'function'))) return true
   const recorded = (await trx.selectFrom('seed_versions').select('version').where('area', '=', area.name).executeTakeFirst())?.version ?? 0
   const done = Math.max(recorded, legacySeeded)
-  for (const seed of seeds.slice(done)) {
-    if (typeof seed === 'function') seed(handle!, settings)
-    else await seed.run(trx, dialect, settings, prepared.get(seed))
-  }
+  for (const seed of seeds.slice(done)) await seed.run(trx, dialect, settings, prepared.get(seed))
   const version = Math.max(done, seeds.length)
   if (version !== recorded) {
     await trx
@@ -79,7 +68,6 @@ async function seed(trx: Transaction<Database>, dialect: Dialect, handle: Sqlite
       .onConflict((conflict) => conflict.column('area').doUpdateSet({ version }))
       .execute()
   }
-  return false
 }
 
 async function withSchemaLock(db: Kysely<Database>, dialect: Dialect, work: (trx: Transaction<Database>) => Promise<void>) {

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { defineArea, type Area } from '../area'
-import { createService } from '../app'
 import { AREAS } from '../areas'
 import { postgresDatabase, postgresServer, type TestPostgres } from '../testing.postgres'
 import { openDatabase, type Database, type PostgresStore } from '.'
-import { SettingError } from '../settingError'
 import { afterExplicitIds } from './schema'
 import { TABLE_COLUMNS } from './tables'
 
@@ -124,54 +122,17 @@ describe.skipIf(!postgresServer)('service/db on PostgreSQL', () => {
     }
   })
 
-  it('should run an area\'s seeds once all are written with the query layer, once also when two processes start together', async () => {
+  it('should run an area\'s seeds once, also when two processes start together', async () => {
     const database = await postgresDatabase('empty')
     const notes = (seeds: Area['seeds']) =>
       defineArea({ name: 'Notes', migrations: [{ name: 'notes-001', up: (db) => db.schema.createTable('notes').addColumn('text', 'text', (c) => c.notNull()).execute() }], seeds })
     const byQueryLayer = (text: string) => ({ run: (trx: Transaction<any>) => trx.insertInto('notes').values({ text }).execute().then(() => undefined) })
     const texts = async (store: PostgresStore) => (await sql<{ text: string }>`SELECT text FROM notes ORDER BY text`.execute(store.sql)).rows.map((r) => r.text)
     try {
-      // One seed still on the SQLite handle: the area gets its schema only, and its seeds wait.
-      const waiting = await openDatabase({ url: database.url }, [notes([byQueryLayer('a'), () => {}])], SETTINGS)
-      expect([await texts(waiting), (await waiting.sql.selectFrom('seed_versions').selectAll().execute()).length]).toEqual([[], 0])
-      await waiting.close()
       const moved = notes([byQueryLayer('a'), byQueryLayer('b')])
       const stores = await Promise.all([openDatabase({ url: database.url }, [moved], SETTINGS), openDatabase({ url: database.url }, [moved], SETTINGS)])
       expect([await texts(stores[0]), await stores[0].sql.selectFrom('seed_versions').selectAll().execute()]).toEqual([['a', 'b'], [{ area: 'Notes', version: 2 }]])
       await Promise.all(stores.map((store) => store.close()))
-    } finally {
-      await database.drop()
-    }
-  })
-
-  it('should hold back the query-layer seeds of an area after one whose seeds wait, as they may use its rows', async () => {
-    const database = await postgresDatabase('empty')
-    const table = (name: string, seeds: Area['seeds']) =>
-      defineArea({ name, migrations: [{ name: `${name}-001`, up: (db) => db.schema.createTable(name).addColumn('text', 'text', (c) => c.notNull()).execute() }], seeds })
-    const fills = (name: string) => ({ run: (trx: Transaction<any>) => trx.insertInto(name).values({ text: name }).execute().then(() => undefined) })
-    const seeded = async (store: PostgresStore) => (await store.sql.selectFrom('seed_versions').select('area').orderBy('area').execute()).map((r) => r.area)
-    try {
-      const waiting = await openDatabase({ url: database.url }, [table('first', [fills('first')]), table('learners', [() => {}]), table('posts', [fills('posts')])], SETTINGS)
-      expect([await seeded(waiting), (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM posts`.execute(waiting.sql)).rows[0]!.n]).toEqual([['first'], 0])
-      await waiting.close()
-      const moved = await openDatabase({ url: database.url }, [table('first', [fills('first')]), table('learners', [fills('learners')]), table('posts', [fills('posts')])], SETTINGS)
-      expect(await seeded(moved)).toEqual(['first', 'learners', 'posts'])
-      await moved.close()
-    } finally {
-      await database.drop()
-    }
-  })
-
-  it('should bring the schema up to date, then refuse to serve from PostgreSQL in one line while areas still read SQLite', async () => {
-    const database = await postgresDatabase('empty')
-    try {
-      const start = createService({ dataDir: '/nonexistent', settings: { ...SETTINGS, databaseUrl: database.url } })
-      await expect(start).rejects.toThrow(SettingError)
-      await expect(start).rejects.toThrow(/^ORVELA_DATABASE_URL is set, but serving from PostgreSQL is not available yet \(\d+ areas still read SQLite/)
-      const check = await openDatabase({ url: database.url }, [], SETTINGS)
-      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM migrations`.execute(check.sql)
-      await check.close()
-      expect(rows[0]!.n).toBe(AREAS.flatMap((area) => area.migrations ?? []).length)
     } finally {
       await database.drop()
     }
