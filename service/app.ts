@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
@@ -56,7 +57,19 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   if (!secretKey) throw new Error('ORVELA_SECRETKEY is not set: outside demo mode (ORVELA_DEMO=0) the service needs its request-signature secret in ORVELA_SECRETKEY')
   if (env.ORVELA_TIMEZONE && !isTimeZone(env.ORVELA_TIMEZONE)) throw new Error(`ORVELA_TIMEZONE names no time zone (an IANA name such as Asia/Shanghai): ${env.ORVELA_TIMEZONE}`)
   const databaseUrl = env.ORVELA_DATABASE_URL ? postgresUrlFromSetting(env.ORVELA_DATABASE_URL) : undefined
-  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY), databaseUrl }
+  const writes = env.ORVELA_WRITES_PER_MINUTE
+  const writesPerMinute = writes ? Number(writes) : undefined
+  if (writesPerMinute !== undefined && !(Number.isInteger(writesPerMinute) && writesPerMinute > 0)) throw new Error(`ORVELA_WRITES_PER_MINUTE must be a whole number above 0: ${writes}`)
+  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY), databaseUrl, writesPerMinute }
+}
+
+/** `ORVELA_PROCESSES`, for several processes behind one port (cluster.ts): 2 unless set, at most the machine's cores × 4. */
+export function processCountFromEnv(env: Record<string, string | undefined>, cores = availableParallelism()): number {
+  const setting = env.ORVELA_PROCESSES
+  if (!setting) return 2
+  const count = Number(setting)
+  if (!Number.isInteger(count) || count < 1 || count > cores * 4) throw new Error(`ORVELA_PROCESSES must be a whole number from 1 to ${cores * 4}: ${setting}`)
+  return count
 }
 
 /** `ORVELA_TRUST_PROXY`: the proxies' addresses and ranges, comma-separated; none when empty or "0". */
