@@ -8,12 +8,15 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { contract, type OpName } from '../src/core/contract'
 import { signature } from '../service/security'
 
-export interface LoadFigures {
+export interface Throughput {
   requestsPerSecond: number
   p50Ms: number
   p99Ms: number
   /** Bytes of the last answer as sent (compressed when the request accepts it). */
   answerBytes: number
+}
+
+export interface LoadFigures extends Throughput {
   /**
    * The service thread's busy time for one request sent alone: the median, the 95th percentile and the longest of
    * many. It includes what the thread does besides in that time (steps of a garbage collection, being descheduled on
@@ -107,6 +110,31 @@ function client(request: LoadRequest) {
   }
 }
 
+function throughputOf(result: ClientRun): Throughput {
+  const sorted = [...result.times].sort((a, b) => a - b)
+  return {
+    requestsPerSecond: Math.round(result.times.length / (result.elapsed / 1000)),
+    p50Ms: round(percentile(sorted, 0.5)),
+    p99Ms: round(percentile(sorted, 0.99)),
+    answerBytes: result.bytes,
+  }
+}
+
+/**
+ * Requests per second and latency with `connections` connections for `seconds` after a short warm-up, of a service
+ * that may run in other processes (so its thread's figures are not taken).
+ */
+export async function measureThroughput(request: LoadRequest, options: { connections?: number; seconds?: number } = {}): Promise<Throughput> {
+  const { connections = 32, seconds = 4 } = options
+  const load = client(request)
+  try {
+    await load.run(connections, 500)
+    return throughputOf(await load.run(connections, seconds * 1000))
+  } finally {
+    await load.close()
+  }
+}
+
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
 const round = (value: number, places = 1) => Math.round(value * 10 ** places) / 10 ** places
 
@@ -130,13 +158,9 @@ export async function measureLoad(request: LoadRequest, options: { connections?:
     }
     delay.disable()
     const result = await load.run(connections, seconds * 1000)
-    const sorted = [...result.times].sort((a, b) => a - b)
     costs.sort((a, b) => a - b)
     return {
-      requestsPerSecond: Math.round(result.times.length / (result.elapsed / 1000)),
-      p50Ms: round(percentile(sorted, 0.5)),
-      p99Ms: round(percentile(sorted, 0.99)),
-      answerBytes: result.bytes,
+      ...throughputOf(result),
       singleMedianMs: round(percentile(costs, 0.5), 2),
       singleP95Ms: round(percentile(costs, 0.95), 2),
       singleMaxMs: round(costs[costs.length - 1]!, 2),

@@ -1,4 +1,5 @@
 /** `npm run bench`: every bench module in this folder against the built client; prints the figures. `npm run bench -- <name>…` runs only the named ones. */
+import './buildSettings'
 import { withBenchContext, type BenchContext } from './harness'
 import answeringBench from './answering'
 import answerHistoryBench from './answerHistory'
@@ -12,6 +13,7 @@ import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
 import tabsOverHttp2Bench from './tabsOverHttp2'
 import { partnerFiguresBench, sectionOpensBench } from './serviceScale'
+import databasesBench from './databases'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['start-up', shellBench],
@@ -27,6 +29,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['tabs over HTTP/1.1 and HTTP/2', tabsOverHttp2Bench],
   ['partner figures by learners', partnerFiguresBench],
   ['section opens on one process', sectionOpensBench],
+  ['SQLite and PostgreSQL behind several processes', databasesBench],
 ]
 
 await withBenchContext(async (ctx) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/core/contract'
-import { createService, DEFAULT_SECRETKEY, settingsFromEnv } from './app'
+import { createService, DEFAULT_SECRETKEY, processCountFromEnv, settingsFromEnv } from './app'
 import { AREAS } from './areas'
 import { DEMO_LEARNERS } from './areas/Account'
 import { MEDIA_DIR } from './areas/Course'
@@ -23,12 +23,29 @@ describe('service/app', () => {
     ['a proxy turned off', { ORVELA_TRUST_PROXY: '0' }, { trustProxy: false }],
     ['the proxies to trust by address', { ORVELA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
     ['a range by name', { ORVELA_TRUST_PROXY: 'loopback' }, { trustProxy: 'loopback' }],
+    ['the writes a learner may make per minute', { ORVELA_WRITES_PER_MINUTE: '6000' }, { writesPerMinute: 6000 }],
   ])('should read %s', (_case, env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })
 
   it.each([{ ORVELA_DEMO: '0' }, { ORVELA_DEMO: '0', ORVELA_SECRETKEY: '' }])('should refuse to start outside demo mode without ORVELA_SECRETKEY (%j)', (env) => {
     expect(() => settingsFromEnv(env)).toThrow(/ORVELA_SECRETKEY/)
+  })
+
+  it.each(['0', '-5', '2.5', 'many'])('should refuse to start with ORVELA_WRITES_PER_MINUTE %s', (writes) => {
+    expect(() => settingsFromEnv({ ORVELA_WRITES_PER_MINUTE: writes })).toThrow(/ORVELA_WRITES_PER_MINUTE/)
+  })
+
+  it.each([
+    [undefined, 2],
+    ['1', 1],
+    ['16', 16],
+  ])('should run ORVELA_PROCESSES %j as %i processes behind one port', (setting, count) => {
+    expect(processCountFromEnv({ ORVELA_PROCESSES: setting }, 4)).toBe(count)
+  })
+
+  it.each(['0', '17', '2.5', 'four'])('should refuse ORVELA_PROCESSES %s', (setting) => {
+    expect(() => processCountFromEnv({ ORVELA_PROCESSES: setting }, 4)).toThrow('ORVELA_PROCESSES must be a whole number from 1 to 16')
   })
 
   it.each(['Asia/Shanghai8', 'UTC+8', 'Mars/Olympus'])('should refuse to start with an ORVELA_TIMEZONE that names no zone (%s)', (zone) => {

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -70,7 +71,19 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   if (env.ORVELA_TIMEZONE && !isTimeZone(env.ORVELA_TIMEZONE)) throw new Error(`ORVELA_TIMEZONE names no time zone (an IANA name such as Asia/Shanghai): ${env.ORVELA_TIMEZONE}`)
   const databaseUrl = env.ORVELA_DATABASE_URL ? postgresUrlFromSetting(env.ORVELA_DATABASE_URL) : undefined
   const filesDir = env.ORVELA_FILES_DIR ? sharedFilesFolder(env.ORVELA_FILES_DIR) : undefined
-  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY), databaseUrl, filesDir }
+  const writes = env.ORVELA_WRITES_PER_MINUTE
+  const writesPerMinute = writes ? Number(writes) : undefined
+  if (writesPerMinute !== undefined && !(Number.isInteger(writesPerMinute) && writesPerMinute > 0)) throw new Error(`ORVELA_WRITES_PER_MINUTE must be a whole number above 0: ${writes}`)
+  return { secretKey, demoMode, publicUrl: env.ORVELA_PUBLIC_URL, trustProxy: trustedProxies(env.ORVELA_TRUST_PROXY), databaseUrl, filesDir, writesPerMinute }
+}
+
+/** `ORVELA_PROCESSES`, for several processes behind one port (cluster.ts): 2 unless set, at most the machine's cores × 4. */
+export function processCountFromEnv(env: Record<string, string | undefined>, cores = availableParallelism()): number {
+  const setting = env.ORVELA_PROCESSES
+  if (!setting) return 2
+  const count = Number(setting)
+  if (!Number.isInteger(count) || count < 1 || count > cores * 4) throw new Error(`ORVELA_PROCESSES must be a whole number from 1 to ${cores * 4}: ${setting}`)
+  return count
 }
 
 /** `ORVELA_FILES_DIR`: an existing folder, as an absolute path, so that every process finds the same files. */

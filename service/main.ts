@@ -31,8 +31,12 @@ const { httpsPort } = await listenService(app, { port, host, https }).catch((err
   console.error(`Orvela cannot start: ${error.message} (PORT ${port}, ORVELA_HTTPS_PORT ${https?.port ?? 'off'})`)
   return process.exit(1)
 })
-console.log(`Orvela is running at http://localhost:${port}/ (open it in a phone-sized browser window)`)
-if (https && httpsPort !== undefined) console.log(httpsBanner(https, { host, httpPort: port, httpsPort }).join('\n'))
-if (settings.demoMode) console.log('Demo mode is on (ORVELA_DEMO=0 turns it off): SMS codes are shown in the answers, payments go through the sandbox checkout')
-if (banner.length) console.log(['Demo accounts:', ...banner].join('\n'))
+// Several processes behind one port (cluster.ts): only the first announces the start, so it reads as one service's.
+const announces = (process.env.ORVELA_WORKER_INDEX ?? '0') === '0'
+if (announces) console.log(`Orvela is running at http://localhost:${port}/ (open it in a phone-sized browser window)`)
+if (announces && https && httpsPort !== undefined) console.log(httpsBanner(https, { host, httpPort: port, httpsPort }).join('\n'))
+if (announces && settings.demoMode) console.log('Demo mode is on (ORVELA_DEMO=0 turns it off): SMS codes are shown in the answers, payments go through the sandbox checkout')
+if (announces && banner.length) console.log(['Demo accounts:', ...banner].join('\n'))
+// Under the cluster (cluster.ts), which counts the processes serving.
+process.send?.('orvela-serving')
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)))
