@@ -6,6 +6,7 @@ import type { ChapterRecord, SectionRecord } from '../../src/core/types/question
 import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
+import { judgeAnswer } from '../../src/core/judging'
 import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
 import { accountOfPhone, DEMO_LEARNERS } from './Account'
 import { addUnit, isCategory, SEED_SUBJECTS } from './Index'
@@ -27,11 +28,9 @@ import {
   KEPT_ANSWERS_MIGRATION,
   isFavourite,
   isFreeSection,
-  isRightAnswer,
   latestAnswer,
   latestStates,
   MAX_TEXT,
-  normaliseAnswer,
   QUESTION_COLUMNS,
   questionRecord,
   recordAnswer,
@@ -457,12 +456,11 @@ export const questionArea = defineArea({
         const user = call.requireUser()
         const { db, now } = call
         const q = bankQuestion(db, p.id)
-        const answer = q.qtpye === 4 ? p.answer.trim() : normaliseAnswer(q.qtpye, p.answer)
-        if (answer === '' || (q.qtpye === 3 && answer !== '0' && answer !== '1')) throw new ApiError(q.qtpye === 4 ? '请输入您的答案' : '请选择答案')
+        const judgement = judgeAnswer(q.qtpye, p.answer, q.right_answer)
+        if (!judgement.judged) throw new ApiError(judgement.reason)
+        const { answer, state } = judgement
         assertMayAnswer(db, user, q, p, now)
         const book = p.is_wrong === 1 && p.catetk_id > 0 ? p.catetk_id : undefined
-        // Case answers are recorded, not judged: state 3.
-        const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
         const unit = unitOf(q, p.way)
         db.transaction(() => {
           recordAnswer(db, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: unit, answer, state, now })
