@@ -249,8 +249,9 @@ export const KEPT_ANSWERS_MIGRATION: Migration = {
 export { isRightAnswer, normaliseAnswer } from '../../src/core/judging'
 
 /**
- * Records a judged answer (state 1 right, 2 wrong, 3 recorded unjudged) in a way and unit: into the history and,
- * in the same transaction, the kept rows.
+ * Records a judged answer (state 1 right, 2 wrong, 3 recorded unjudged) in a way and unit, at the time it was given:
+ * into the history and, in the same transaction, the kept rows. An answer given offline may arrive after a later
+ * one: the latest answer kept stays the one given last.
  */
 export function recordAnswer(db: Database, a: { userId: number; questionId: number; categoryId: number; way: number; unitId: number; answer: string; state: number; now: number }): void {
   const right = a.state === 1 ? 1 : 0
@@ -267,7 +268,8 @@ export function recordAnswer(db: Database, a: { userId: number; questionId: numb
     )
     db.prepare(
       `INSERT INTO question_latest_answers (user_id, way, question_id, unit_id, answer, state, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, way, question_id) DO UPDATE SET unit_id = excluded.unit_id, answer = excluded.answer, state = excluded.state, answered_at = excluded.answered_at`,
+       ON CONFLICT (user_id, way, question_id) DO UPDATE SET unit_id = excluded.unit_id, answer = excluded.answer, state = excluded.state, answered_at = excluded.answered_at
+       WHERE excluded.answered_at >= question_latest_answers.answered_at`,
     ).run(a.userId, a.way, a.questionId, a.unitId, a.answer, a.state, a.now)
     db.prepare(
       `INSERT INTO question_answer_days (user_id, category_id, day, answers, rights) VALUES (?, ?, ${DAY_OF('?')}, 1, ?)

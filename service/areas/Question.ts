@@ -43,6 +43,7 @@ import {
 } from './Question.bank'
 import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
+import { OFFLINE_ANSWERS_MIGRATION, offlineOperations } from './Question.offline'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -337,6 +338,7 @@ export const questionArea = defineArea({
     },
     KEPT_ANSWERS_MIGRATION,
     SECTION_VERSIONS_MIGRATION,
+    OFFLINE_ANSWERS_MIGRATION,
   ],
   seeds: [
     (db) => {
@@ -540,6 +542,7 @@ export const questionArea = defineArea({
     operation('getAllWrongQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_WRONG, way)),
     operation('getAllNoteQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_NOTE, way)),
     operation('getAllCollectQuestions', bookWay, ({ way }, call) => bookRecords(call.db, call.requireUser().id, BOOK_COLLECT, way)),
+    ...offlineOperations,
   ],
 })
 
