@@ -60,7 +60,8 @@ export const offlineOperations = [
   operation('getOfflineSection', { id: id() }, async ({ id: sectionId }, call) => {
     const user = call.requireUser()
     const section = await call.sql.selectFrom('categories').select(['id', 'cate_name']).where('id', '=', sectionId).executeTakeFirst()
-    if (!section || !sectionOf(call.db, sectionId)) throw new ApiError('章节不存在')
+    const unit = sectionOf(call.db, sectionId)
+    if (!section || !unit) throw new ApiError('章节不存在')
     if (!mayPractiseSection(call, user.id, sectionId, call.now)) throw new ApiError('请先开通章节练习套餐')
     const rows = await call.sql
       .selectFrom('questions as q')
@@ -79,7 +80,7 @@ export const offlineOperations = [
       const record: OfflineQuestion = { ...question, state: state ?? 0, zql }
       return inPaperOf(call.db, user.id, question.id, 'open') ? record : { ...record, right_answer, parse }
     })
-    return { id: section.id, cate_name: section.cate_name, questions }
+    return { id: section.id, cate_name: section.cate_name, category_id: unit.category_id, tab: unit.tab, questions }
   }),
 
   /**

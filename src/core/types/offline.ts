@@ -14,6 +14,9 @@ export interface OfflineQuestion extends QuestionRecord {
 export interface OfflineSection {
   id: number
   cate_name: string
+  /** The category the section is under, and its tab on the chapter screen (1 "章节", 2 "案例"). */
+  category_id: number
+  tab: number
   questions: OfflineQuestion[]
 }
 

@@ -1,0 +1,49 @@
+import type { DBSchema, IDBPDatabase } from 'idb'
+import { StorageFullError, type RecordCollection, type Records } from '../platform'
+
+/** The IndexedDB database of the app's records (kept sections, answers given offline, watch positions). */
+const RECORD_DATABASE = 'orvela-records'
+const COLLECTIONS: RecordCollection[] = ['keptSections', 'keptSummaries', 'offlineAnswers', 'paperAnswers', 'watchPositions']
+
+type RecordDB = DBSchema & { [C in RecordCollection]: { key: string; value: unknown } }
+
+// The IndexedDB wrapper is fetched with the first use of the records, not at start-up.
+let opened: Promise<IDBPDatabase<RecordDB>> | undefined
+function database(): Promise<IDBPDatabase<RecordDB>> {
+  opened ??= import('idb').then(({ openDB }) =>
+    openDB<RecordDB>(RECORD_DATABASE, 1, {
+      upgrade(db) {
+        for (const name of COLLECTIONS) db.createObjectStore(name)
+      },
+    }),
+  )
+  opened.catch(() => (opened = undefined))
+  return opened
+}
+
+const isQuotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError'
+
+/** Records in IndexedDB, one object store per collection; a write settles once its transaction is committed. */
+export const webRecords: Records = {
+  async put(collection, key, value) {
+    const db = await database()
+    try {
+      const tx = db.transaction(collection, 'readwrite')
+      await Promise.all([tx.store.put(value, key), tx.done])
+    } catch (error) {
+      throw isQuotaError(error) ? new StorageFullError() : error
+    }
+  },
+  async get<T>(collection: RecordCollection, key: string) {
+    return (await (await database()).get(collection, key)) as T | undefined
+  },
+  async remove(collection, key) {
+    await (await database()).delete(collection, key)
+  },
+  async all<T>(collection: RecordCollection) {
+    const db = await database()
+    const tx = db.transaction(collection)
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done])
+    return keys.map((key, i) => ({ key: String(key), value: values[i] as T }))
+  },
+}
