@@ -13,6 +13,7 @@ import { createQuiz } from '@/components/quizCom/quizCom'
 import { isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toTiItem } from '@/components/topicCom/modes'
 import { createDatiHandIn } from './datiHandIn'
 import { createDatiNotes } from './datiNotes'
+import { createDatiOffline } from './datiOffline'
 import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
@@ -106,6 +107,10 @@ export default defineScreen((ctx) => {
   let unloaded = false
   const firstLoad = createFirstLoad()
 
+  const offline = createDatiOffline(ctx, {
+    sectionId: () => Number(state.juanid),
+    isChapterPractice: () => state.way === 1 && state.iscuoti !== 1 && state.iscollect !== 1 && state.isnote !== 1,
+  })
   const topic = createTopic(
     ctx,
     reactive({
@@ -123,6 +128,7 @@ export default defineScreen((ctx) => {
       getJiexi: (jiexi, index) => getJiexi(jiexi, index),
       changeTi: (index) => changeTi(index),
     },
+    offline,
   )
   const setting = createSetting(
     ctx,
@@ -204,12 +210,14 @@ export default defineScreen((ctx) => {
     if (state.isjiexi === 1 && !state.collectObj?.collect_ids) return listArrived()
     ctx.ui.showLoading('加载中...')
     const reply = await ctx.api.getQuestionIds(listParams())
+    const records = reply.status === 200 && Array.isArray(reply.data) ? reply.data : reply.status === 0 && 'unreachable' in reply ? await offline.loadKept() : undefined
     ctx.ui.hideLoading()
-    if (reply.status !== 200 || !Array.isArray(reply.data)) return firstLoad.fail(reply)
+    if (!records) return firstLoad.fail(reply)
     firstLoad.loaded()
+    if (!offline.state.fromPhone) offline.listFromService()
     // A list of thousands is prepared, drawn and followed by the shown question's requests in tasks of their own, so
     // that no one task holds up the page's frames and taps for long.
-    const tilist = await toTiList(reply.data)
+    const tilist = await toTiList(records)
     if (!tilist) return
     await ctx.platform.lifecycle.nextTask()
     if (unloaded) return
@@ -347,6 +355,7 @@ export default defineScreen((ctx) => {
     notes,
     handInFlow,
     firstLoad,
+    offline,
     /** "重试" after the question list could not be fetched. */
     retry: () => loadList(),
     onLoad(query: Query) {
