@@ -4,6 +4,7 @@ import { StorageFullError } from '@/platform/platform'
 import type { Operations } from './serviceClient'
 import type { PersistedKeys } from './keys'
 import { judgeAnswer, type AnswerState } from './judging'
+import { createPaperDrafts } from './paperDrafts'
 import type { Jiexi } from './types/answering'
 import type { OfflineAnswer, OfflineQuestion, OfflineSection } from './types/offline'
 
@@ -104,6 +105,7 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
   let sequence = 0
   const queueKey = () => `${String(now()).padStart(15, '0')}-${String(sequence++ % 1e6).padStart(6, '0')}`
   let syncing: Promise<void> | undefined
+  const papers = createPaperDrafts({ records: deps.records, api: deps.api, owner, now, log })
 
   async function ownAnswers(): Promise<{ key: string; value: QueuedAnswer }[]> {
     const mine = owner()
@@ -248,9 +250,12 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
     queuedStates,
     /** Counts the learner's queued answers again (at start, after a login). */
     count,
-    /** Sends the learner's waiting answers, in order and in batches; one sending at a time. */
+    /** Papers' answers kept on the phone until the service stored them. */
+    papers,
+    /** Sends the learner's waiting answers, in order and in batches, then the papers' kept answers; one sending at a time. */
     sync(): Promise<void> {
       syncing ??= sendWaiting()
+        .then(() => papers.sendAll())
         .catch((error) => log('offline answers not sent', error))
         .finally(() => (syncing = undefined))
       return syncing
