@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { operation, type Migration, type Seed } from '../area'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
-import { id } from '../validate'
+import { id, int, optional } from '../validate'
 import type { HistoryRecord, MyCourseRecord, VideoDetail } from '../../src/core/types/myCourse'
 import { lessonById, type LessonFacts } from './Course'
 import { lessonFileUrl } from './Media.addresses'
@@ -52,7 +52,8 @@ function ownedLesson(db: Database, userId: number, videoId: number): LessonFacts
 function savePosition(db: Database, userId: number, videoId: number, percent: number, now: number) {
   db.prepare(
     `INSERT INTO watch_history (user_id, video_id, percent, lasttime) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, video_id) DO UPDATE SET percent = excluded.percent, lasttime = excluded.lasttime`,
+     ON CONFLICT (user_id, video_id) DO UPDATE SET percent = excluded.percent, lasttime = excluded.lasttime
+     WHERE excluded.lasttime >= watch_history.lasttime`,
   ).run(userId, videoId, percent, now)
 }
 
@@ -78,11 +79,13 @@ export const learningOperations = [
     }
   }),
 
-  operation('addHistory', { video_id: id(), percent: seconds }, (p, call) => {
+  operation('addHistory', { video_id: id(), percent: seconds, watched_at: optional(int({ min: 0 }), 0) }, (p, call) => {
     const user = call.requireUser()
     const lesson = ownedLesson(call.db, user.id, p.video_id)
+    // A position watched offline comes with the time it was reached; a report of an older time changes nothing.
+    const at = p.watched_at > 0 ? Math.min(p.watched_at, call.now) : call.now
     // A position past the end (a late report) is the end.
-    savePosition(call.db, user.id, lesson.id, Math.min(p.percent, lesson.long), call.now)
+    savePosition(call.db, user.id, lesson.id, Math.min(p.percent, lesson.long), at)
     return null
   }, { writes: true }),
 

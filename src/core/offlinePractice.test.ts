@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/testing/harness'
 import type { OfflineAnswer, OfflineAnswerResult, OfflineQuestion, OfflineSection } from './types/offline'
 import { SYNC_BATCH } from './offlinePractice'
@@ -178,5 +178,25 @@ describe('core/offlinePractice', () => {
     expect(await t.offline.loadSummaries()).toEqual([])
     expect(t.offline.state.waiting).toBe(0)
     expect(t.calls('answerOffline')).toEqual([])
+  })
+
+  it('should keep a position watched without a network and report it once online with the time it was reached', async () => {
+    vi.useFakeTimers({ now: new Date('2027-01-02T08:00:00Z') })
+    try {
+      const t = setup()
+      await t.offline.positions.report(77, 42.5)
+      expect(t.calls('addHistory')).toHaveLength(1)
+      vi.setSystemTime(new Date('2027-01-02T09:00:00Z'))
+      t.serve({ addHistory: () => ok(null) })
+
+      await t.offline.sync()
+
+      expect(t.calls('addHistory').at(-1)).toEqual(expect.objectContaining({ video_id: 77, percent: 42.5, watched_at: Date.parse('2027-01-02T08:00:00Z') / 1000 }))
+      expect(await t.platform.records.all('watchPositions')).toEqual([])
+      await t.offline.sync()
+      expect(t.calls('addHistory')).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

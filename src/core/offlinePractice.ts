@@ -5,6 +5,7 @@ import type { Operations } from './serviceClient'
 import type { PersistedKeys } from './keys'
 import { judgeAnswer, type AnswerState } from './judging'
 import { createPaperDrafts } from './paperDrafts'
+import { createWatchPositions } from './watchPositions'
 import type { Jiexi } from './types/answering'
 import type { OfflineAnswer, OfflineQuestion, OfflineSection } from './types/offline'
 
@@ -106,6 +107,7 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
   const queueKey = () => `${String(now()).padStart(15, '0')}-${String(sequence++ % 1e6).padStart(6, '0')}`
   let syncing: Promise<void> | undefined
   const papers = createPaperDrafts({ records: deps.records, api: deps.api, owner, now, log })
+  const positions = createWatchPositions({ records: deps.records, api: deps.api, owner, now, log })
 
   async function ownAnswers(): Promise<{ key: string; value: QueuedAnswer }[]> {
     const mine = owner()
@@ -252,10 +254,16 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
     count,
     /** Papers' answers kept on the phone until the service stored them. */
     papers,
-    /** Sends the learner's waiting answers, in order and in batches, then the papers' kept answers; one sending at a time. */
+    /** Positions reached in lessons, kept on the phone until the service took them. */
+    positions,
+    /**
+     * Sends what the learner did offline: the waiting answers in order and in batches, the papers' kept answers and
+     * the lessons' positions; one sending at a time.
+     */
     sync(): Promise<void> {
       syncing ??= sendWaiting()
         .then(() => papers.sendAll())
+        .then(() => positions.sendAll())
         .catch((error) => log('offline answers not sent', error))
         .finally(() => (syncing = undefined))
       return syncing
