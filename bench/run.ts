@@ -1,4 +1,5 @@
 /** `npm run bench`: every bench module in this folder against the built client; prints the figures. `npm run bench -- <name>…` runs only the named ones. */
+import './buildSettings'
 import { withBenchContext, type BenchContext } from './harness'
 import answeringBench from './answering'
 import answerHistoryBench from './answerHistory'
@@ -7,6 +8,7 @@ import cardAndSwipeBench from './cardAndSwipe'
 import coursesBench from './courses'
 import downloadsBench from './downloads'
 import firstScreensBench from './firstScreens'
+import offlinePracticeBench from './offlinePractice'
 import serviceWorkerBench from './serviceWorker'
 import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
@@ -27,6 +29,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['tabs over HTTP/1.1 and HTTP/2', tabsOverHttp2Bench],
   ['partner figures by learners', partnerFiguresBench],
   ['section opens on one process', sectionOpensBench],
+  ['practice without a network', offlinePracticeBench],
 ]
 
 await withBenchContext(async (ctx) => {
