@@ -90,7 +90,7 @@ export default async function offlinePracticeBench(ctx: BenchContext) {
   await keep.waitFor({ timeout: 30000 })
   const keepStart = Date.now()
   await keep.click()
-  await page.locator('.chapter__kept .chapter__section', { hasText: name }).getByText(/^已离线保存/).waitFor({ timeout: 30000 })
+  await page.locator('.chapter__kept-row', { hasText: name }).getByText(/^已离线保存/).waitFor({ timeout: 30000 })
   const keepMs = Date.now() - keepStart
   const bytes = await keptBytes(page, unit)
 
@@ -98,7 +98,7 @@ export default async function offlinePracticeBench(ctx: BenchContext) {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30000 })
   const cdp = await page.context().newCDPSession(page)
   await page.context().setOffline(true)
-  await page.locator('.chapter__kept .chapter__open', { hasText: name }).click()
+  await page.locator('.chapter__kept-open', { hasText: name }).click()
   await page.locator('.setting__pos').getByText(`1/${SIZE}`).waitFor({ timeout: 30000 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const questions = ctx.db.prepare('SELECT qtpye FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 40').all(unit) as { qtpye: number }[]

@@ -60,7 +60,7 @@ async function keepSection(page: Page) {
   await onRoute(page, 'pagesB/exercise/chapterPage', 15000)
   await page.locator('.chapter__title', { hasText: '第三章' }).click()
   await page.getByRole('button', { name: `离线保存${SECTION_NAME}` }).click()
-  await visible(page.locator('.chapter__kept .chapter__section', { hasText: SECTION_NAME }).getByText(/^已离线保存 · \d+(\.\d)? (KB|MB)$/), 20000)
+  await visible(page.locator('.chapter__kept-row', { hasText: SECTION_NAME }).getByText(/^已离线保存 · \d+(\.\d)? (KB|MB)$/), 20000)
 }
 
 /** Answers the shown single-choice or true-or-false question and waits for its explanation. */
