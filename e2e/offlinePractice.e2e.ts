@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { onRoute, useE2E, visible, type E2E } from './harness'
+import { onRoute, uncovered, useE2E, visible, type E2E } from './harness'
 
 const CHAPTER = 'pagesB/exercise/chapterPage?id=101'
 const DATI = 'pagesB/exercise/datiPage'
@@ -59,7 +59,10 @@ async function installed(page: Page) {
 async function keepSection(page: Page) {
   await onRoute(page, 'pagesB/exercise/chapterPage', 15000)
   await page.locator('.chapter__title', { hasText: '第三章' }).click()
-  await page.getByRole('button', { name: `离线保存${SECTION_NAME}` }).click()
+  const keep = page.getByRole('button', { name: `离线保存${SECTION_NAME}` })
+  await visible(keep)
+  expect(await uncovered(keep)).toBe(true)
+  await keep.click()
   await visible(page.locator('.chapter__kept-row', { hasText: SECTION_NAME }).getByText(/^已离线保存 · \d+(\.\d)? (KB|MB)$/), 20000)
 }
 
@@ -143,7 +146,8 @@ describe('e2e/offlinePractice', () => {
     const learner = e2e.learner()
     grantChapterPackage(e2e, learner.id, Math.floor(Date.now() / 1000) - 60, null)
     const questions = e2e.service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? AND qtpye = 1 ORDER BY sort, id LIMIT 3').all(SECTION) as BankQuestion[]
-    const page = await e2e.open(`#/${CHAPTER}`, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE })
+    // At the narrowest phone width, where the row's control must still fit beside the section's name.
+    const page = await e2e.open(`#/${CHAPTER}`, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE, width: 320 })
     await installed(page)
     await keepSection(page)
     await goOffline(page.context())
@@ -204,5 +208,53 @@ describe('e2e/offlinePractice', () => {
     await page.reload()
     await onRoute(page, DATI, 15000)
     await expect.poll(() => status(page).innerText(), { timeout: 10000 }).toMatch(/1 道未能同步：请先开通章节练习套餐$/)
+  })
+
+  it('should keep a paper\'s answers given offline across a reload, say that 交卷 needs the network, and save them when it is back', async () => {
+    const learner = e2e.learner()
+    const db = e2e.service.db
+    const now = Math.floor(Date.now() / 1000)
+    db.prepare(
+      `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
+       SELECT ?, ?, id, cate_id, type, name, 0, 100, 2, 1, ?, ?, ? FROM packages WHERE cate_id = 101 AND type = 2 LIMIT 1`,
+    ).run(`E2E-OFF-P${learner.id}`, learner.id, now, now, now - 10)
+    const paper = db.prepare('SELECT id FROM papers WHERE cate_id = 101 AND type = 2 ORDER BY sort, id LIMIT 1').get() as { id: number }
+    const attempt = Number(db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime, endtime, score) VALUES (?, ?, ?, NULL, 0)').run(learner.id, paper.id, now - 60).lastInsertRowid)
+    const questions = db
+      .prepare('SELECT q.id, q.qtpye, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort')
+      .all(paper.id) as BankQuestion[]
+    const url = `#/${DATI}?way=2&id=101&type=1&num=0&paperid=${paper.id}&minute=120`
+    const page = await e2e.open(url, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE })
+    await installed(page)
+    await visible(page.locator('[data-ti-index="0"]'), 15000)
+
+    await goOffline(page.context())
+    // The first two single-choice or true-or-false questions, answered through the answer card.
+    const chosen = questions.filter((q) => q.qtpye !== 2).slice(0, 2)
+    for (const q of chosen) {
+      const index = questions.indexOf(q)
+      await page.locator('.dati__item').filter({ hasText: '答题卡' }).click()
+      await page.locator('.dati__tile').nth(index).click()
+      const block = page.locator(`[data-ti-index="${index}"]`)
+      await visible(block)
+      if (q.qtpye === 3) await block.locator('.topic__option').filter({ hasText: q.right_answer === '1' ? '正确' : '错误' }).click()
+      else await block.locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${q.right_answer}")`) }).click()
+      await visible(block.locator('.topic__option--on'))
+    }
+
+    // Reloaded without a network: the paper comes back from the phone with both answers.
+    await page.reload()
+    await onRoute(page, DATI, 15000)
+    await page.locator('.dati__item').filter({ hasText: '答题卡' }).click()
+    await expect.poll(() => page.locator('.dati__tile--blue').count(), { timeout: 10000 }).toBe(2)
+    await page.keyboard.press('Escape')
+    await page.locator('.dati__item').filter({ hasText: '交卷' }).click()
+    await visible(page.getByText('当前无网络，答案已保存在手机上，联网后请再交卷'), 8000)
+    await onRoute(page, DATI)
+
+    await backOnline(page)
+    const saved = () => db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ? ORDER BY question_id').all(attempt)
+    await expect.poll(saved, { timeout: 10000 }).toEqual(chosen.map((q) => ({ question_id: q.id, answer: q.right_answer })).sort((a, b) => a.question_id - b.question_id))
+    expect(db.prepare('SELECT endtime FROM paper_attempts WHERE id = ?').get(attempt)).toEqual({ endtime: null })
   })
 })
