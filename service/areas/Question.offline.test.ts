@@ -166,6 +166,27 @@ describe('service/areas/Question offline practice', () => {
       expect(section.questions.every((q) => typeof q.parse === 'string' && q.state === 0 && q.title !== '')).toBe(true)
     })
 
+    it('should leave out the right answer and explanation of a question the learner has in an open paper', async () => {
+      const learner = await service.learner()
+      const held = await service.store.sql
+        .selectFrom('paper_questions as pq')
+        .innerJoin('questions as q', 'q.id', 'pq.question_id')
+        .innerJoin('papers as p', 'p.id', 'pq.paper_id')
+        .select(['pq.paper_id', 'q.id', 'q.section_id'])
+        .where('p.cate_id', '=', 101)
+        .orderBy('pq.paper_id')
+        .orderBy('q.id')
+        .executeTakeFirstOrThrow()
+      await grant(learner.id, now - 60, now + 3600)
+      await service.store.sql.insertInto('paper_attempts').values({ user_id: learner.id, paper_id: held.paper_id, starttime: now - 30, score: 0 }).execute()
+
+      const section = ok(await service.call<OfflineSection>('getOfflineSection', { id: held.section_id }, learner.token))
+
+      const inPaper = section.questions.find((q) => q.id === held.id)!
+      expect([inPaper.right_answer, inPaper.parse, inPaper.title !== '']).toEqual([undefined, undefined, true])
+      expect(section.questions.filter((q) => q.id !== held.id).every((q) => typeof q.right_answer === 'string')).toBe(true)
+    })
+
     it('should refuse a section the learner may not practise, and hand it out while the package runs', async () => {
       const learner = await service.learner()
       expect(await service.call('getOfflineSection', { id: PAID_SECTION }, learner.token)).toEqual({ status: 400, mess: '请先开通章节练习套餐', data: null })

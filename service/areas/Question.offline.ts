@@ -6,7 +6,6 @@ import { judgeAnswer, type AnswerState } from '../../src/core/judging'
 import type { OfflineAnswerResult, OfflineQuestion } from '../../src/core/types/offline'
 import { id, int, text } from '../validate'
 import { holdsPackage } from './Package'
-import { inPaperOf } from './Paper'
 import { addToBook, BOOK_WRONG, bookId, isFreeSection, MAX_TEXT, recordAnswer, sectionOf } from './Question.bank'
 
 /*
@@ -75,10 +74,24 @@ export const offlineOperations = [
       .orderBy('q.sort')
       .orderBy('q.id')
       .execute()
+    // The section's questions in a paper the learner has open.
+    const inOpenPaper = new Set(
+      (
+        await call.sql
+          .selectFrom('paper_attempts as a')
+          .innerJoin('paper_questions as pq', 'pq.paper_id', 'a.paper_id')
+          .innerJoin('questions as q', 'q.id', 'pq.question_id')
+          .select('pq.question_id')
+          .where('a.user_id', '=', user.id)
+          .where('a.endtime', 'is', null)
+          .where('q.section_id', '=', sectionId)
+          .execute()
+      ).map((r) => r.question_id),
+    )
     const questions = rows.map(({ right_answer, parse, judged, rights, state, ...question }): OfflineQuestion => {
       const zql = judged ? Math.round(((rights ?? 0) / judged) * 100) / 100 : 0
       const record: OfflineQuestion = { ...question, state: state ?? 0, zql }
-      return inPaperOf(call.db, user.id, question.id, 'open') ? record : { ...record, right_answer, parse }
+      return inOpenPaper.has(question.id) ? record : { ...record, right_answer, parse }
     })
     return { id: section.id, cate_name: section.cate_name, category_id: unit.category_id, tab: unit.tab, questions }
   }),

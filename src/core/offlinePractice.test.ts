@@ -165,6 +165,22 @@ describe('core/offlinePractice', () => {
     expect(await t.platform.records.get('keptSections', String(third.id))).toBeUndefined()
   })
 
+  it('should fetch a section kept by itself again at most every ten minutes, and always on the learner\'s control', async () => {
+    vi.useFakeTimers({ now: new Date('2027-01-02T08:00:00Z') })
+    try {
+      const t = setup()
+      t.serve({ getOfflineSection: () => ok(SECTION) })
+      await t.offline.keepSection(SECTION.id, true)
+      await t.offline.keepSection(SECTION.id, true)
+      vi.setSystemTime(new Date('2027-01-02T08:11:00Z'))
+      await t.offline.keepSection(SECTION.id, true)
+      await t.offline.keepSection(SECTION.id, false)
+      expect(t.calls('getOfflineSection')).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it("should neither show nor send another learner's sections and answers", async () => {
     const t = setup()
     t.serve({ getOfflineSection: () => ok(SECTION), answerOffline: ({ answers }) => ok(answers.map((a) => ({ answer_id: a.answer_id, status: 'stored' as const }))) })

@@ -19,6 +19,8 @@ import type { OfflineAnswer, OfflineQuestion, OfflineSection } from './types/off
 
 /** Answers one call sends; a longer queue goes in several calls, in order. */
 export const SYNC_BATCH = 250
+/** A section kept by itself is fetched again when practised, at most this often: a large one is megabytes. */
+export const AUTO_KEEP_FRESH_MS = 10 * 60 * 1000
 
 /** A section as the phone keeps it. */
 export interface KeptSection extends OfflineSection {
@@ -138,6 +140,8 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
    * the service refused it (its message is shown) or no answer came, or the phone had no room (told).
    */
   async function keepSection(id: number, auto: boolean): Promise<KeptSummary | undefined> {
+    const last = (await loadSummaries()).find((s) => s.id === id)
+    if (auto && last && now() - last.keptAt < AUTO_KEEP_FRESH_MS) return last
     const reply = await deps.api.getOfflineSection({ id }, { quiet: auto })
     if (reply.status !== 200 || !reply.data) return undefined
     const summaries = await loadSummaries()
