@@ -143,6 +143,8 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
     const last = (await loadSummaries()).find((s) => s.id === id)
     if (auto && last && now() - last.keptAt < AUTO_KEEP_FRESH_MS) return last
     const reply = await deps.api.getOfflineSection({ id }, { quiet: auto })
+    // A refusal says why through the service client; no answer at all is told here.
+    if (reply.status === 0 && !auto) deps.toast('网络不可用，未能离线保存')
     if (reply.status !== 200 || !reply.data) return undefined
     const summaries = await loadSummaries()
     const earlier = summaries.find((s) => s.id === id)

@@ -96,6 +96,10 @@ describe('pagesB/exercise/chapterPage kept sections', () => {
     expect(summary).toEqual(expect.objectContaining({ questionCount: 3, auto: false }))
     expect(chapter.keptText(summary!)).toMatch(/^已离线保存 · \d+ KB$/)
     expect(chapter.keptHere().map((s) => s.id)).toEqual([SECTION_ID])
+    // Without a network the control says so.
+    t.serve({ getOfflineSection: () => undefined })
+    await chapter.keepSection({ id: 1010102, cate_name: '第二节', num: 0, question_num: 3 })
+    expect(t.memory.feedback.toasts.at(-1)).toBe('网络不可用，未能离线保存')
     await chapter.removeKept(SECTION_ID)
     expect(chapter.keptOf(SECTION_ID)).toBeUndefined()
     expect(await t.platform.records.get('keptSections', String(SECTION_ID))).toBeUndefined()
