@@ -10,14 +10,17 @@ type RecordDB = DBSchema & { [C in RecordCollection]: { key: string; value: unkn
 // The IndexedDB wrapper is fetched with the first use of the records, not at start-up.
 let opened: Promise<IDBPDatabase<RecordDB>> | undefined
 function database(): Promise<IDBPDatabase<RecordDB>> {
-  opened ??= import('idb').then(({ openDB }) =>
-    openDB<RecordDB>(RECORD_DATABASE, 1, {
-      upgrade(db) {
-        for (const name of COLLECTIONS) db.createObjectStore(name)
-      },
-    }),
-  )
-  opened.catch(() => (opened = undefined))
+  if (!opened) {
+    opened = import('idb').then(({ openDB }) =>
+      openDB<RecordDB>(RECORD_DATABASE, 1, {
+        upgrade(db) {
+          for (const name of COLLECTIONS) db.createObjectStore(name)
+        },
+      }),
+    )
+    // A database that could not be opened (the chunk not fetched, storage refused) is tried again at the next use.
+    opened.catch(() => (opened = undefined))
+  }
   return opened
 }
 
