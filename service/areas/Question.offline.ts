@@ -38,9 +38,9 @@ export const OFFLINE_ANSWERS_MIGRATION: Migration = {
 }
 
 /** The section's practice right at a time: a free section, or the chapter package of its category held then. */
-function mayPractiseSection(call: CallContext, userId: number, sectionId: number, at: number): boolean {
-  const section = sectionOf(call.db, sectionId)
-  return !!section && (isFreeSection(call.db, section) || holdsPackage(call.db, userId, section.category_id, 1, at))
+async function mayPractiseSection(call: CallContext, userId: number, sectionId: number, at: number): Promise<boolean> {
+  const section = await sectionOf(call.db, sectionId)
+  return !!section && ((await isFreeSection(call.db, section)) || (await holdsPackage(call.db, userId, section.category_id, 1, at)))
 }
 
 const offlineAnswer = z.object({
@@ -59,9 +59,9 @@ export const offlineOperations = [
   operation('getOfflineSection', { id: id() }, async ({ id: sectionId }, call) => {
     const user = call.requireUser()
     const section = await call.sql.selectFrom('categories').select(['id', 'cate_name']).where('id', '=', sectionId).executeTakeFirst()
-    const unit = sectionOf(call.db, sectionId)
+    const unit = await sectionOf(call.db, sectionId)
     if (!section || !unit) throw new ApiError('章节不存在')
-    if (!mayPractiseSection(call, user.id, sectionId, call.now)) throw new ApiError('请先开通章节练习套餐')
+    if (!(await mayPractiseSection(call, user.id, sectionId, call.now))) throw new ApiError('请先开通章节练习套餐')
     const rows = await call.sql
       .selectFrom('questions as q')
       .leftJoin('question_answer_totals as t', 't.question_id', 'q.id')
@@ -99,9 +99,9 @@ export const offlineOperations = [
   /**
    * Answers given offline in chapter practice, in the order given: each recorded at the time it was given (never
    * later than now) as if it had been answered online then — statistics, section progress, wrong-answer book — with
-   * the learner's right to practise its section at that time. No explanation goes back: the phone showed the one it
-   * kept, so an answer taken while a paper is open hands out nothing. Each is answered on its own: stored, already stored
-   * (its id was taken before), or refused with the reason, which leaves nothing of it behind.
+   * the learner's right to practise its section at that time. No explanation goes back (the phone showed the one it
+   * kept), so an answer taken while a paper is open hands out nothing. Each is answered on its own: stored, already
+   * stored (its id was taken before), or refused with the reason, which leaves nothing of it behind.
    */
   operation(
     'answerOffline',
@@ -115,22 +115,26 @@ export const offlineOperations = [
       )
       // The rights are read before the transaction, once per section and time given.
       const rights = new Map<string, boolean>()
-      const mayAt = (sectionId: number, at: number) => {
+      const mayAt = async (sectionId: number, at: number) => {
         const key = `${sectionId}:${at}`
-        if (!rights.has(key)) rights.set(key, mayPractiseSection(call, user.id, sectionId, at))
+        if (!rights.has(key)) rights.set(key, await mayPractiseSection(call, user.id, sectionId, at))
         return rights.get(key)!
       }
       type Checked = { refused: string } | { questionId: number; categoryId: number; sectionId: number; answer: string; state: AnswerState }
-      const check = (a: (typeof answers)[number], at: number): Checked => {
+      const check = async (a: (typeof answers)[number], at: number): Promise<Checked> => {
         const q = questions.get(a.id)
         if (!q) return { refused: '题目不存在' }
-        if (!mayAt(q.section_id, at)) return { refused: '请先开通章节练习套餐' }
+        if (!(await mayAt(q.section_id, at))) return { refused: '请先开通章节练习套餐' }
         const judgement = judgeAnswer(q.qtpye, a.answer, q.right_answer)
         if (!judgement.judged) return { refused: judgement.reason }
         return { questionId: q.id, categoryId: q.category_id, sectionId: q.section_id, answer: judgement.answer, state: judgement.state }
       }
 
-      const checkedAnswers = answers.map((a) => ({ answerId: a.answer_id, at: Math.min(a.answered_at, now), checked: check(a, Math.min(a.answered_at, now)) }))
+      const checkedAnswers: { answerId: string; at: number; checked: Checked }[] = []
+      for (const a of answers) {
+        const at = Math.min(a.answered_at, now)
+        checkedAnswers.push({ answerId: a.answer_id, at, checked: await check(a, at) })
+      }
 
       return call.transaction(async (trx) => {
         const results: OfflineAnswerResult[] = []
