@@ -24,6 +24,19 @@ function database(): Promise<IDBPDatabase<RecordDB>> {
   return opened
 }
 
+/**
+ * Whether the records' database was ever made: reads of a phone that never kept anything (every launch counts the
+ * answers waiting) then need neither the wrapper's code nor a new empty database.
+ */
+async function mayHoldRecords(): Promise<boolean> {
+  // Asked afresh until it exists: another tab of the app may make it meanwhile.
+  if (opened || !indexedDB.databases) return true
+  return indexedDB.databases().then(
+    (databases) => databases.some((database) => database.name === RECORD_DATABASE),
+    () => true,
+  )
+}
+
 const isQuotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError'
 
 /** Records in IndexedDB, one object store per collection; a write settles once its transaction is committed. */
@@ -38,12 +51,15 @@ export const webRecords: Records = {
     }
   },
   async get<T>(collection: RecordCollection, key: string) {
+    if (!(await mayHoldRecords())) return undefined
     return (await (await database()).get(collection, key)) as T | undefined
   },
   async remove(collection, key) {
+    if (!(await mayHoldRecords())) return
     await (await database()).delete(collection, key)
   },
   async all<T>(collection: RecordCollection) {
+    if (!(await mayHoldRecords())) return []
     const db = await database()
     const tx = db.transaction(collection)
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done])
