@@ -8,6 +8,7 @@ import cardAndSwipeBench from './cardAndSwipe'
 import coursesBench from './courses'
 import downloadsBench from './downloads'
 import firstScreensBench from './firstScreens'
+import offlinePracticeBench from './offlinePractice'
 import serviceWorkerBench from './serviceWorker'
 import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
@@ -30,6 +31,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['partner figures by learners', partnerFiguresBench],
   ['section opens on one process', sectionOpensBench],
   ['SQLite and PostgreSQL behind several processes', databasesBench],
+  ['practice without a network', offlinePracticeBench],
 ]
 
 await withBenchContext(async (ctx) => {

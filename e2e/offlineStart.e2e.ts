@@ -60,7 +60,7 @@ async function openAsLearner(e2e: E2E, path: string) {
 describe('e2e/offlineStart', () => {
   const e2e = useE2E()
 
-  it('should start the installed app offline on the last subject with the offline mark, reach and play a downloaded lesson, and read afresh once online', async () => {
+  it('should start the installed app offline on the last subject with the offline mark, reach and play a downloaded lesson, and read afresh once online, where the position watched offline reaches the service', async () => {
     const lesson = e2e.service.db.prepare('SELECT id, course_id, title FROM course_lessons ORDER BY id LIMIT 1').get() as { id: number; course_id: number; title: string }
     const { page, learner, subject } = await openAsLearner(e2e, `#/pagesB/my/couresDetail?id=${lesson.course_id}&proid=1&proname=x`)
     await grantCourse(sqliteKysely(e2e.service.db), 'sqlite', learner.id, lesson.course_id, Math.floor(Date.now() / 1000))
@@ -97,6 +97,9 @@ describe('e2e/offlineStart', () => {
     await onRoute(page, 'pagesB/my/videoPage')
     await expect.poll(() => page.locator('video').getAttribute('src')).toMatch(/^blob:/)
     await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(0.3)
+    // Leaving the lesson keeps the position watched offline on the phone, for the service once online.
+    await page.goBack()
+    await onRoute(page, 'pagesB/my/courseCache')
 
     // Still offline, a reload opens the home tab again; the network back, the tab reads afresh and the mark goes.
     await startInstalledApp(page, e2e.service.url)
@@ -104,6 +107,8 @@ describe('e2e/offlineStart', () => {
     await expect.poll(() => mark(page, HOME).innerText()).toMatch(MARK)
     await backOnline(page)
     await gone(mark(page, HOME))
+    const watched = () => e2e.service.db.prepare('SELECT percent FROM watch_history WHERE user_id = ? AND video_id = ?').get(learner.id, lesson.id) as { percent: number } | undefined
+    await expect.poll(() => watched()?.percent ?? 0, { timeout: 10000 }).toBeGreaterThan(0)
     await visible(home.locator('.home__selector', { hasText: category }))
     await page.getByRole('tab', { name: '我的' }).click()
     await visible(screen(page, MY).getByText('课程缓存'))

@@ -25,8 +25,8 @@ const ALLOWED_READS: Record<string, string[]> = {
   // Papers are drawn from the bank's questions; reports compare the learners' answers and name the best ones.
   Paper: ['question_answers', 'questions', 'users'],
   // Sections are units of the categories tree; a mock contest's book is named and ordered by its paper; the demo
-  // history is the first demo learner's.
-  Question: ['categories', 'paper_questions', 'papers', 'users'],
+  // history is the first demo learner's; a section kept offline leaves out the answers of the learner's open papers.
+  Question: ['categories', 'paper_attempts', 'paper_questions', 'papers', 'users'],
   // The demo exchanges go to the demo learner's seeded default address.
   ThApply: ['addresses'],
   // Posts under a question name the question and their authors.

@@ -46,6 +46,24 @@ describe('service/areas/MemberInfo.learning', () => {
     expect(record).toEqual({ video_id: lesson!.id, title: lesson!.title, kc_name: await courseName(course), percent: lesson!.long, long: String(lesson!.long), lasttime: expect.any(Number) })
   })
 
+  it('should keep the position reached last when a position watched offline arrives after a newer one, and never date one after now', async () => {
+    const learner = await service.learner()
+    const course = await courseWithLessons()
+    await grant(learner.id, course, now())
+    const [lesson] = await lessonsOf(course)
+    const jd = async () => (await service.call('getVideoDetail', { video_id: lesson!.id }, learner.token)).data.jd
+    await service.call('addHistory', { video_id: lesson!.id, percent: 6, watched_at: now() - 60 }, learner.token)
+    expect(await jd()).toBe(6)
+    // Reported online now, then an older offline report arrives: the newer position stays.
+    await service.call('addHistory', { video_id: lesson!.id, percent: 2 }, learner.token)
+    await service.call('addHistory', { video_id: lesson!.id, percent: 8, watched_at: now() - 30 }, learner.token)
+    expect(await jd()).toBe(2)
+    // A time given in the future counts as now: it cannot hold back the reports after it.
+    await service.call('addHistory', { video_id: lesson!.id, percent: 4, watched_at: now() + 86400 }, learner.token)
+    await service.call('addHistory', { video_id: lesson!.id, percent: 5 }, learner.token)
+    expect(await jd()).toBe(5)
+  })
+
   it('should name each record\'s course, which tells apart lessons of the same title in different courses (fault: the rows read alike)', async () => {
     const learner = await service.learner()
     const courses = [await courseWithLessons(0), await courseWithLessons(1)]

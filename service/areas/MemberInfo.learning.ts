@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { operation, type Migration, type Seed } from '../area'
 import { ApiError } from '../errors'
 import { offsetOf, paging } from '../paging'
-import { id } from '../validate'
+import { id, int, optional } from '../validate'
 import type { HistoryRecord, MyCourseRecord, VideoDetail } from '../../src/core/types/myCourse'
 import { lessonById, type LessonFacts } from './Course'
 import { lessonFileUrl } from './Media.addresses'
@@ -72,15 +72,17 @@ export const learningOperations = [
     }
   }),
 
-  operation('addHistory', { video_id: id(), percent: seconds }, async (p, call) => {
+  operation('addHistory', { video_id: id(), percent: seconds, watched_at: optional(int({ min: 0 }), 0) }, async (p, call) => {
     const user = call.requireUser()
     const lesson = await ownedLesson(call.sql, user.id, p.video_id)
+    // A position watched offline comes with the time it was reached; a report of an older time changes nothing.
+    const at = p.watched_at > 0 ? Math.min(p.watched_at, call.now) : call.now
     // A position past the end (a late report) is the end.
-    const position = { percent: Math.min(p.percent, lesson.long), lasttime: call.now }
+    const position = { percent: Math.min(p.percent, lesson.long), lasttime: at }
     await call.sql
       .insertInto('watch_history')
       .values({ user_id: user.id, video_id: lesson.id, ...position })
-      .onConflict((conflict) => conflict.columns(['user_id', 'video_id']).doUpdateSet(position))
+      .onConflict((conflict) => conflict.columns(['user_id', 'video_id']).doUpdateSet(position).where('watch_history.lasttime', '<=', at))
       .execute()
     return null
   }, { writes: true }),

@@ -322,19 +322,8 @@ export const KEPT_ANSWERS_MIGRATION: Migration = {
   },
 }
 
-/** An answer as the bank compares it: choice letters in upper case and in order, anything else trimmed. */
-export function normaliseAnswer(qtpye: number, answer: string): string {
-  const text = String(answer ?? '').trim()
-  if (qtpye === 1 || qtpye === 2) return [...text.toUpperCase()].filter((c) => /[A-E]/.test(c)).sort().join('')
-  return text
-}
-
-/** Whether a saved answer is right; case questions (4) are not judged and never count as right. */
-export function isRightAnswer(qtpye: number, answer: string, rightAnswer: string): boolean {
-  if (qtpye === 4) return false
-  const given = normaliseAnswer(qtpye, answer)
-  return given !== '' && given === normaliseAnswer(qtpye, rightAnswer)
-}
+/** The bank judges answers by the rule the phone judges them with offline. */
+export { isRightAnswer, normaliseAnswer } from '../../src/core/judging'
 
 /** One judged answer of a learner, as `recordAnswer` keeps it. */
 export interface JudgedAnswer {

@@ -8,6 +8,7 @@ import type { ChapterRecord, SectionRecord } from '../../src/core/types/question
 import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
 import { seededRandom, shuffled } from '../seeding'
+import { judgeAnswer } from '../../src/core/judging'
 import { id, idList, int, oneOf, optional, text, type ParamsOfShape } from '../validate'
 import { isCategory } from './Index'
 import { holdsPackage } from './Package'
@@ -26,12 +27,10 @@ import {
   DAY_OFFSET_SECONDS,
   inBook,
   isFreeSection,
-  isRightAnswer,
   KEPT_ANSWERS_MIGRATION,
   latestAnswer,
   latestStates,
   MAX_TEXT,
-  normaliseAnswer,
   questionRecord,
   questionRows,
   recordAnswer,
@@ -43,6 +42,7 @@ import {
 } from './Question.bank'
 import { seedKeptAnswers, seedQuestionBank } from './Question.seed'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
+import { OFFLINE_ANSWERS_MIGRATION, offlineOperations } from './Question.offline'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -348,6 +348,7 @@ export const questionArea = defineArea({
     },
     KEPT_ANSWERS_MIGRATION,
     SECTION_VERSIONS_MIGRATION,
+    OFFLINE_ANSWERS_MIGRATION,
   ],
   seeds: [seedQuestionBank, seedKeptAnswers],
   operations: [
@@ -461,11 +462,10 @@ export const questionArea = defineArea({
       async (p, call) => {
         const user = call.requireUser()
         const q = await bankQuestion(call.sql, p.id)
-        const answer = q.qtpye === 4 ? p.answer.trim() : normaliseAnswer(q.qtpye, p.answer)
-        if (answer === '' || (q.qtpye === 3 && answer !== '0' && answer !== '1')) throw new ApiError(q.qtpye === 4 ? '请输入您的答案' : '请选择答案')
+        const judgement = judgeAnswer(q.qtpye, p.answer, q.right_answer)
+        if (!judgement.judged) throw new ApiError(judgement.reason)
+        const { answer, state } = judgement
         await assertMayAnswer(call, user, q, p)
-        // Case answers are recorded, not judged: state 3.
-        const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
         await call.transaction((trx) =>
           recordAnswer(
             trx,
@@ -554,5 +554,6 @@ export const questionArea = defineArea({
     operation('getAllWrongQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_WRONG, way)),
     operation('getAllNoteQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_NOTE, way)),
     operation('getAllCollectQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_COLLECT, way)),
+    ...offlineOperations,
   ],
 })

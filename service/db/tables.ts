@@ -372,6 +372,14 @@ export interface QuestionNotesTable {
   updated_at: number
 }
 
+export interface QuestionOfflineAnswersTable {
+  user_id: number
+  answer_id: string
+  question_id: number
+  answered_at: number
+  received_at: number
+}
+
 export interface QuestionSectionVersionsTable {
   section_id: Generated<number>
   version: number
@@ -642,6 +650,7 @@ export interface Database {
   question_books: QuestionBooksTable
   question_latest_answers: QuestionLatestAnswersTable
   question_notes: QuestionNotesTable
+  question_offline_answers: QuestionOfflineAnswersTable
   question_section_versions: QuestionSectionVersionsTable
   questions: QuestionsTable
   regions: RegionsTable
@@ -753,6 +762,7 @@ export const TABLE_COLUMNS = {
     answered_at: 'not null',
   },
   question_notes: { user_id: 'not null', question_id: 'not null', note: 'not null', created_at: 'not null', updated_at: 'not null' },
+  question_offline_answers: { user_id: 'not null', answer_id: 'not null', question_id: 'not null', answered_at: 'not null', received_at: 'not null' },
   question_section_versions: { section_id: 'not null', version: 'not null' },
   questions: {
     id: 'not null', section_id: 'not null', category_id: 'not null', qtpye: 'not null', title: 'not null', ar_pose: 'not null', option_a: 'not null',

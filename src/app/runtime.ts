@@ -2,6 +2,7 @@ import { DOWNURL, NETWORK_TIMEOUT_MS, SECRETKEY, SERVERTAPI, STATICURL } from '@
 import { removeUnreferencedFiles } from '@/core/downloadRecord'
 import { createPersistedKeys, type PersistedKeys } from '@/core/keys'
 import { createLastAnswers } from '@/core/lastAnswers'
+import { createOfflinePractice, type OfflinePractice } from '@/core/offlinePractice'
 import { createServiceClient, type ServiceClient } from '@/core/serviceClient'
 import { createAppStore, type AppStore } from '@/core/store'
 import type { Platform } from '@/platform/platform'
@@ -14,6 +15,7 @@ export interface OrvelaApp {
   store: AppStore
   keys: PersistedKeys
   client: ServiceClient
+  offline: OfflinePractice
   host: ScreenHost
   /** The launch sequence, then the first screen: the one the address names, or the splash screen. */
   start(): Promise<void>
@@ -49,6 +51,8 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     lastAnswers: createLastAnswers(keys),
   })
 
+  const offline = createOfflinePractice({ records: platform.records, api: client.api, keys, toast, log })
+
   const nav: Navigation = {
     navigateTo: (url) => host.navigateTo(url),
     redirectTo: (url) => host.redirectTo(url),
@@ -69,6 +73,7 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     client,
     store,
     keys,
+    offline,
     nav,
     ui: { ...platform.feedback, toast: (text, toastOptions) => platform.feedback.toast(text, { icon: 'none', ...toastOptions }) },
     timers: screen.timers,
@@ -100,6 +105,8 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
   platform.lifecycle.onHidden(() => host.appHidden())
   // What a tab drew from the last answers is read again once there is a network to read it with.
   platform.lifecycle.onOnline(() => client.lastAnswers.state.shownFrom !== undefined && host.showTabAgain())
+  // Answers given offline go to the service as soon as it can be reached, and at every start.
+  platform.lifecycle.onOnline(() => void offline.sync())
 
   function captureInvitation(screen: LiveScreen) {
     if (screen.query.userid) keys.set('pid', screen.query.userid)
@@ -126,6 +133,7 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
       (removed) => removed && log('saved files no record refers to removed', removed),
       (error) => log('saved files not swept', error),
     )
+    if (keys.get('token')) offline.count().then(() => offline.sync(), (error) => log('offline answers not counted', error))
     platform.device.networkType().then(
       (type) => store.setHasNetwork(type),
       (error) => log('network type unknown', error),
@@ -143,6 +151,7 @@ export function createOrvelaApp(platform: Platform, options: OrvelaAppOptions): 
     store,
     keys,
     client,
+    offline,
     host,
     contextFor,
     async start() {

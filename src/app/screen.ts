@@ -1,5 +1,6 @@
 import type { AppStore } from '@/core/store'
 import type { PersistedKeys } from '@/core/keys'
+import type { OfflinePractice } from '@/core/offlinePractice'
 import type { Operations, ServiceClient } from '@/core/serviceClient'
 import type { BarColors, Feedback, Platform } from '@/platform/platform'
 import type { Query, RouteUrl, TabRoute } from './pages'
@@ -29,6 +30,8 @@ export interface AppContext {
   client: ServiceClient
   store: AppStore
   keys: PersistedKeys
+  /** Sections kept for practice without a network, and the answers given offline waiting for the service. */
+  offline: OfflinePractice
   nav: Navigation
   /** Toasts, modals, loading and action sheets; `ui.toast(text)` is the toast shortcut (no icon). */
   ui: Feedback

@@ -59,6 +59,8 @@ const CATALOGUE: readonly (readonly [OpName, string])[] = [
   ['getQuestion', 'api/Question/getQuestion'],
   ['getQuestion1', 'api/Question/getQuestion1'],
   ['answerQuestion', 'api/Question/answerQuestion'],
+  ['getOfflineSection', 'api/Question/getOfflineSection'],
+  ['answerOffline', 'api/Question/answerOffline'],
   ['addNote', 'api/Question/addNote'],
   ['delNote', 'api/Question/delNote'],
   ['getNote', 'api/Question/getNote'],

@@ -73,6 +73,7 @@ import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, 
 
 import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, PackagePayParams, PackageRecord, PackageState, PayAnswer, ShopPayParams } from './types/package'
 import type { QuestionRecord } from './types/question'
+import type { AnswerOfflineParams, OfflineAnswerResult, OfflineSection } from './types/offline'
 import type {
   AddCartParams,
   AddressAddParams,
@@ -248,6 +249,8 @@ export const contract = {
   getQuestion: op<GetQuestionParams, QuestionDetails>('api/Question/getQuestion'),
   getQuestion1: op<GetQuestion1Params, QuestionDetails>('api/Question/getQuestion1'),
   answerQuestion: op<AnswerQuestionParams, Jiexi>('api/Question/answerQuestion'),
+  getOfflineSection: op<{ id: number | string }, OfflineSection>('api/Question/getOfflineSection'),
+  answerOffline: op<AnswerOfflineParams, OfflineAnswerResult[]>('api/Question/answerOffline'),
   addNote: op<AddNoteParams, null>('api/Question/addNote'),
   delNote: op<DelNoteParams, null>('api/Question/delNote'),
   getNote: op<{ id: number }, NoteRecord>('api/Question/getNote', { silent: 0 }),

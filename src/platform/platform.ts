@@ -330,9 +330,33 @@ export interface Lifecycle {
   nextFrame(): Promise<void>
 }
 
+/** The collections of records the app keeps on the phone beside its persisted keys: larger, or written often. */
+export type RecordCollection = 'keptSections' | 'keptSummaries' | 'offlineAnswers' | 'paperAnswers' | 'watchPositions'
+
+/** A record the storage refused for want of space; what was stored before stays. */
+export class StorageFullError extends Error {
+  constructor() {
+    super('storage full')
+    this.name = 'StorageFullError'
+  }
+}
+
+/**
+ * Durable records on the phone (IndexedDB in the browser): written once a call settles, kept across reloads and a
+ * closed app. A write rejects with `StorageFullError` when the phone has no room for it.
+ */
+export interface Records {
+  put(collection: RecordCollection, key: string, value: unknown): Promise<void>
+  get<T>(collection: RecordCollection, key: string): Promise<T | undefined>
+  remove(collection: RecordCollection, key: string): Promise<void>
+  /** Every record of a collection, in the order of their keys. */
+  all<T>(collection: RecordCollection): Promise<{ key: string; value: T }[]>
+}
+
 /** Everything the client asks of the phone platform. */
 export interface Platform {
   storage: KeyValueStorage
+  records: Records
   http: Http
   device: Device
   feedback: Feedback

@@ -26,6 +26,14 @@ export interface TopicEvents {
   changeTi(index: number): void
 }
 
+/** Judging on the phone, for a section practised without a network. */
+export interface PhoneJudge {
+  /** Every answer is judged on the phone (the list came from it). */
+  judgeOnPhone(): boolean
+  /** Judges and keeps an answer on the phone: its explanation, or undefined when it cannot be judged there. */
+  judge(q: TiItem, answer: string): Promise<Jiexi | undefined>
+}
+
 /** Measures the block of the question at a position (type label, text, options); undefined when not rendered. */
 export type MeasureBlock = (index: number) => number | undefined
 
@@ -35,7 +43,7 @@ export const TI_TYPE_ARR = ['单选题', '多选题', '判断题', '案例题'] 
 const SETTLED_MS = 500
 
 /** The question card: one question at a time in a swiper; takes answers and sends them to the service. */
-export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEvents) {
+export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEvents, phone?: PhoneJudge) {
   const state = reactive({
     showDaTi: false,
     tiTypeArr: [...TI_TYPE_ARR],
@@ -57,17 +65,22 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
     const q = props.tilist[index]
     if (!q) return
     judging.add(index)
-    const reply = await ctx.api.answerQuestion({
-      id: q.id,
-      answer,
-      type: questionKind(q.qtpye),
-      is_wrong: Number(props.iscuoti) === 1 ? 1 : 0,
-      way: props.way,
-      cate_id: props.juanid,
-      catetk_id: state.catetkid,
-    })
+    const reply = phone?.judgeOnPhone()
+      ? undefined
+      : await ctx.api.answerQuestion({
+          id: q.id,
+          answer,
+          type: questionKind(q.qtpye),
+          is_wrong: Number(props.iscuoti) === 1 ? 1 : 0,
+          way: props.way,
+          cate_id: props.juanid,
+          catetk_id: state.catetkid,
+        })
+    // Judged on the phone without a network, or when the service could not be reached.
+    const unreachable = !reply || (reply.status === 0 && 'unreachable' in reply)
+    const jiexi = unreachable ? await phone?.judge(q, answer).catch(() => undefined) : reply.status === 200 ? reply.data : undefined
     judging.delete(index)
-    if (reply.status === 200 && reply.data) events.getJiexi(reply.data, index)
+    if (jiexi) events.getJiexi(jiexi, index)
   }
 
   /** An answer given on the question at `index`: a letter, "1"/"0", or a case answer's text. */

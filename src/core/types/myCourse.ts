@@ -29,6 +29,8 @@ export interface AddHistoryParams {
   video_id: number | string
   /** The position reached, in seconds. */
   percent: number
+  /** When it was reached (Unix seconds), for a position watched offline and reported later. */
+  watched_at?: number
 }
 
 export interface HistoryParams {

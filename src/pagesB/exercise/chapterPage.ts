@@ -7,6 +7,8 @@ import { chapterStartPosition } from '@/core/practice'
 import type { PackageState } from '@/core/types/package'
 import type { ChapterRecord, ChapterTab, SectionRecord } from '@/core/types/questionBank'
 import { createPackageOffer } from '@/components/payCom/packageOffer'
+import type { KeptSummary } from '@/core/offlinePractice'
+import { keptText, openKeptSection } from './keptPractice'
 
 export interface ChapterPageState {
   /** The category, from the route's `id`. */
@@ -79,6 +81,8 @@ export default defineScreen((ctx) => {
     await opening(async () => {
       const type = state.selIndex
       const answer = await ctx.api.getQuestionIds({ id: section.id, type, way: 1 })
+      // Without a network a kept section is practised from the phone.
+      if (answer.status === 0 && 'unreachable' in answer && (await openKeptSection(ctx, section.id))) return
       if (answer.status !== 200) return
       const num = chapterStartPosition(Array.isArray(answer.data) ? answer.data : [], section.question_num)
       ctx.keys.set('zhangjieObj', section)
@@ -86,9 +90,26 @@ export default defineScreen((ctx) => {
     })
   }
 
+  const keeping = oneAtATime()
+  /** The category's sections kept on the phone, in the order kept. */
+  const keptHere = (): KeptSummary[] => ctx.offline.state.summaries.filter((s) => s.category_id === state.kmId)
+
   return {
     state,
     firstLoad,
+    keptHere,
+    /** The kept copy of a section, if any. */
+    keptOf: (sectionId: number) => ctx.offline.state.summaries.find((s) => s.id === sectionId),
+    keptText,
+    /** "离线保存": keeps the section for practice without a network. */
+    keepSection: (section: SectionRecord) =>
+      keeping(async () => {
+        if (await ctx.offline.keepSection(section.id, false)) ctx.ui.toast('已离线保存')
+      }),
+    /** "删除": removes a kept section from the phone (answers given offline still wait for the service). */
+    removeKept: (sectionId: number) => keeping(() => ctx.offline.removeSection(sectionId).catch((error) => ctx.log('kept section not removed', error))),
+    /** A kept section tapped in the list of kept sections: opened from the phone, with or without a network. */
+    openKept: (sectionId: number) => opening(async () => void (await openKeptSection(ctx, sectionId))),
     retry: loadChapters,
     offer,
     pay: offer.pay,
@@ -96,6 +117,7 @@ export default defineScreen((ctx) => {
       state.kmId = Number(query.id) || 0
     },
     onShow() {
+      ctx.offline.loadSummaries().catch((error) => ctx.log('kept sections unread', error))
       void ctx.api.getChaptertab({ id: state.kmId }).then((answer) => {
         if (answer.status === 200) state.isHasTab = Number(answer.data)
       })

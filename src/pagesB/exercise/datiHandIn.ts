@@ -5,6 +5,8 @@ import type { Answer, CallOptions } from '@/core/serviceClient'
 import type { HandInResult, SaveOrder } from '@/core/types/answering'
 
 export const HAND_IN_FAILED = '交卷失败，请检查网络后重试'
+/** "交卷" without a network: the paper is handed in online only, and its answers stay on the phone meanwhile. */
+export const HAND_IN_OFFLINE = '当前无网络，答案已保存在手机上，联网后请再交卷'
 /** The hand-in indicator shows at least this long, so that it does not flicker. */
 const HAND_IN_MIN_MS = 1000
 
@@ -86,7 +88,7 @@ export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
     }
     state.phase = afterFailure
     const mess = typeof reply.mess === 'string' ? reply.mess : ''
-    ctx.ui.toast(reply.status !== 0 && mess ? mess : HAND_IN_FAILED)
+    ctx.ui.toast(reply.status !== 0 && mess ? mess : 'unreachable' in reply ? HAND_IN_OFFLINE : HAND_IN_FAILED)
   }
 
   /** Hands the paper in; `forced` when the clock ran out. The report follows only once the service stored it. */

@@ -5,7 +5,8 @@ import { toTiItem } from '@/components/topicCom/modes'
 import { questionRecord } from '@/testing/fixtures'
 import { createTestApp, deferred, fail, ok, type TestApp, type FakeAnswer, type FakeOperations } from '@/testing/harness'
 import type datiPage from './datiPage'
-import { HAND_IN_FAILED, resultOf, SCORE_ROUTE } from './datiPage'
+import { resultOf, SCORE_ROUTE } from './datiPage'
+import { HAND_IN_OFFLINE } from './datiHandIn'
 
 type Dati = ReturnType<typeof datiPage>
 
@@ -331,7 +332,7 @@ describe('pagesB/exercise/datiPage', () => {
     it.each<[string, () => FakeAnswer<'answerPaper'>, string]>([
       ['a refusal', () => fail('试卷已过期'), '试卷已过期'],
       ['an answer of another status', () => ({ status: 500, mess: '服务异常，请稍后再试', data: null }), '服务异常，请稍后再试'],
-      ['no answer', () => undefined, HAND_IN_FAILED],
+      ['no answer (no network): the answers stay on the phone', () => undefined, HAND_IN_OFFLINE],
     ])('should keep every answer and let the learner hand in again after %s (mended)', async (_case, failure, toast) => {
       let failing = true
       const { t, dati } = await open(PAPER, { ...fresh, answerPaper: (p) => (Number(p.is_last) === 1 && failing ? failure() : ok({ id: 31, score: 2 })) })
@@ -385,11 +386,11 @@ describe('pagesB/exercise/datiPage', () => {
       })
       await vi.advanceTimersByTimeAsync(1000)
       await t.flush()
-      expect(t.memory.feedback.toasts).toEqual([HAND_IN_FAILED])
+      expect(t.memory.feedback.toasts).toEqual([HAND_IN_OFFLINE])
       expect(t.top()!.route).toBe(ROUTE)
       failing = false
       await handInNow(t, dati)
-      expect(t.memory.feedback.toasts).toEqual([HAND_IN_FAILED])
+      expect(t.memory.feedback.toasts).toEqual([HAND_IN_OFFLINE])
       expect(t.calls('answerPaper').map((c) => [c.is_last, c.exams])).toEqual([
         [1, '[]'],
         [1, '[]'],

@@ -10,15 +10,16 @@ import type { BarColors } from '@/platform/platform'
 import { createTopic } from '@/components/topicCom/topicCom'
 import { createSetting } from '@/components/settingCom/settingCom'
 import { createQuiz } from '@/components/quizCom/quizCom'
-import { isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toTiItem } from '@/components/topicCom/modes'
+import { examsOf, isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toTiItem } from '@/components/topicCom/modes'
 import { createDatiHandIn } from './datiHandIn'
 import { createDatiNotes } from './datiNotes'
+import { createDatiOffline } from './datiOffline'
+import { createDatiPaperDraft } from './datiPaperDraft'
 import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
 export const SCORE_ROUTE = 'pagesB/exercise/scorePage'
 const DATI_ROUTE = 'pagesB/exercise/datiPage'
-export { HAND_IN_FAILED } from './datiHandIn'
 
 const TITLES: Record<number, string> = { 1: '章节练习', 2: '历年真题', 3: '模考比赛', 4: '每日一练' }
 const DAY_BAR: BarColors = { frontColor: '#000000', backgroundColor: '#ffffff' }
@@ -106,6 +107,10 @@ export default defineScreen((ctx) => {
   let unloaded = false
   const firstLoad = createFirstLoad()
 
+  const offline = createDatiOffline(ctx, {
+    sectionId: () => Number(state.juanid),
+    isChapterPractice: () => state.way === 1 && state.iscuoti !== 1 && state.iscollect !== 1 && state.isnote !== 1,
+  })
   const topic = createTopic(
     ctx,
     reactive({
@@ -123,6 +128,7 @@ export default defineScreen((ctx) => {
       getJiexi: (jiexi, index) => getJiexi(jiexi, index),
       changeTi: (index) => changeTi(index),
     },
+    offline,
   )
   const setting = createSetting(
     ctx,
@@ -154,13 +160,19 @@ export default defineScreen((ctx) => {
   /** The unit notes and favourites are filed under: the stored practice unit, else the screen's own unit. */
   const cateId = () => state.zhangjieObj?.id ?? state.juanid
   const notes = createDatiNotes(ctx, { shownIndex: () => state.showTiIndex, question: (index) => state.tilist[index], cateId })
+  const paperDraft = createDatiPaperDraft(ctx, { way: () => state.way, paperId: () => state.paperId, isPaper: paperMode, tilist: () => state.tilist })
   const handInFlow = createDatiHandIn(ctx, {
     way: () => state.way,
     paperId: () => state.paperId,
     isPaper: paperMode,
     listLoaded: () => state.listLoaded,
     answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
-    save: (isLast, options, order) => topic.answerPaper(isLast, options, order),
+    save: async (isLast, options, order) => {
+      const exams = examsOf(state.tilist)
+      const reply = await topic.answerPaper(isLast, options, order)
+      if (reply.status === 200) paperDraft.stored(exams)
+      return reply
+    },
     startClock: (startTime) => setting.getTime(startTime),
     reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
   })
@@ -204,13 +216,17 @@ export default defineScreen((ctx) => {
     if (state.isjiexi === 1 && !state.collectObj?.collect_ids) return listArrived()
     ctx.ui.showLoading('加载中...')
     const reply = await ctx.api.getQuestionIds(listParams())
+    const unreachable = reply.status === 0 && 'unreachable' in reply
+    const records = reply.status === 200 && Array.isArray(reply.data) ? reply.data : unreachable ? ((await offline.loadKept()) ?? (await paperDraft.keptList())) : undefined
     ctx.ui.hideLoading()
-    if (reply.status !== 200 || !Array.isArray(reply.data)) return firstLoad.fail(reply)
+    if (!records) return firstLoad.fail(reply)
     firstLoad.loaded()
+    if (!offline.state.fromPhone) offline.listFromService()
     // A list of thousands is prepared, drawn and followed by the shown question's requests in tasks of their own, so
     // that no one task holds up the page's frames and taps for long.
-    const tilist = await toTiList(reply.data)
+    const tilist = await toTiList(records)
     if (!tilist) return
+    await paperDraft.restore(tilist)
     await ctx.platform.lifecycle.nextTask()
     if (unloaded) return
     state.tilist = tilist
@@ -306,6 +322,7 @@ export default defineScreen((ctx) => {
     q.answer = value
     edits.set(index, (edits.get(index) ?? 0) + 1)
     handInFlow.changed()
+    paperDraft.changed()
     if (paperKind() && (q.qtpye === 1 || q.qtpye === 3) && index < state.tilist.length - 1) {
       ctx.timers.setTimeout(() => {
         if (state.showTiIndex === index) topic.slideTo(index + 1)
@@ -347,6 +364,7 @@ export default defineScreen((ctx) => {
     notes,
     handInFlow,
     firstLoad,
+    offline,
     /** "重试" after the question list could not be fetched. */
     retry: () => loadList(),
     onLoad(query: Query) {

@@ -95,6 +95,11 @@ export default defineScreen((ctx) => {
 
   let lessonId = ''
 
+  /** Keeps the position reached and sends it; without a network it is sent once the network is back. */
+  function reportPosition() {
+    if (state.videoObj) ctx.offline.positions.report(state.videoObj.id, state.currentTime).catch((error) => ctx.log('watch position not kept', error))
+  }
+
   return {
     state,
     player,
@@ -110,8 +115,10 @@ export default defineScreen((ctx) => {
     /** "返回" over the video. */
     back: () => ctx.nav.navigateBack(),
     onUnload() {
-      if (state.videoObj) void ctx.api.addHistory({ video_id: state.videoObj.id, percent: state.currentTime })
+      reportPosition()
       player.destroy()
     },
+    /** The app goes out of sight (closed, another app): the position is kept on the phone before it may be gone. */
+    onAppHide: reportPosition,
   }
 })

@@ -12,6 +12,7 @@ import { memoryLocation } from './location'
 import { memoryPayment } from './payment'
 import { memoryPictures } from './pictures'
 import { memoryPrivacy } from './privacy'
+import { memoryRecords } from './records'
 import { memoryShare } from './share'
 import { memorySocial } from './social'
 import { memoryStorage } from './storage'
@@ -21,6 +22,7 @@ import { memoryVideo } from './video'
 /** Every capability of the platform in memory, one file each; the records of each sit under its own name. */
 const capabilities = {
   storage: memoryStorage,
+  records: memoryRecords,
   http: memoryHttp,
   device: memoryDevice,
   feedback: memoryFeedback,

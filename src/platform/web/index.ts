@@ -10,6 +10,7 @@ import { webLifecycle } from './lifecycle'
 import { createHashLocation } from './location'
 import { webPictures } from './pictures'
 import { webPrivacy } from './privacy'
+import { webRecords } from './records'
 import { webShare } from './share'
 import { appStorage } from './storage'
 import { webUpdate } from './update'
@@ -19,6 +20,7 @@ import { webVideo } from './video'
 export function createWebPlatform(): Platform {
   return {
     storage: appStorage,
+    records: webRecords,
     http: webHttp,
     device: webDevice,
     feedback: webFeedback,
