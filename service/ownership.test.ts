@@ -26,6 +26,9 @@ const ALLOWED_READS: Record<string, string[]> = {
   Paper: ['question_answers', 'questions', 'users'],
   // Sections are units of the categories tree; a book or a report lists the questions of the learner's papers.
   Question: ['categories', 'paper_attempts', 'paper_questions', 'papers'],
+  // The review schedules the learner's judged answers and lists their questions in the category tree; its demo
+  // history is the demo learners'.
+  Review: ['categories', 'question_answer_days', 'question_answers', 'question_book_items', 'question_books', 'questions', 'users'],
   // Posts under a question name the question and their authors.
   Tiwen: ['questions', 'users'],
   // Commission statements name the buyers; commission follows the inviters.

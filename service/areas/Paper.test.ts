@@ -167,7 +167,10 @@ describe('service/areas/Paper papers and reports', () => {
     expect(report.info.wrong_ids).not.toBe('')
     expect(report.info.endtime - report.info.starttime).toBe(2725)
     const book = await service.call<BookRecord[]>('getAllWrongQuestions', { way: 1 }, token)
-    expect(book.data.map((r) => r.cate_id)).toEqual([1010101])
+    // The first section's from the bank's own history, the others' from the practice history the review shows.
+    const missed = service.db.prepare('SELECT DISTINCT unit_id FROM question_answers WHERE user_id = ? AND way = 1 AND state = 2 ORDER BY unit_id').pluck().all(demo.id) as number[]
+    expect(missed[0]).toBe(1010101)
+    expect(book.data.map((r) => r.cate_id).sort((a, b) => a - b)).toEqual(missed)
   })
 
   it('should show an empty list for a category without papers of the kind', async () => {

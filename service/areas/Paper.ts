@@ -9,6 +9,7 @@ import { seededRandom, shuffled } from '../seeding'
 import { id, int, oneOf, optional, text } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
+import { moveSchedules, type ScheduledAnswer } from './Review.cards'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
 import { seedMixedPapers } from './Question.seed'
 import { sql, type ColumnDefinitionBuilder } from 'kysely'
@@ -453,7 +454,7 @@ export const paperArea = defineArea({
       exams: optional(text({ max: 2_000_000 }), '[]'),
       screen: optional(int({ min: 0 }), 0),
       revision: optional(int({ min: 0 }), 0),
-    }, (p, call) => {
+    }, async (p, call) => {
       const user = call.requireUser()
       const { db, now } = call
       const paper = paperOfWay(db, p.paper_id, p.way)
@@ -477,7 +478,8 @@ export const paperArea = defineArea({
       const minute = db.prepare('SELECT minute FROM papers WHERE id = ?').pluck().get(paper.id) as number
       const late = now > open.starttime + minute * 60 + HAND_IN_GRACE_SECONDS
       const saved = () => db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(open.id) as { question_id: number; answer: string }[]
-      return db.transaction(() => {
+      const judged: ScheduledAnswer[] = []
+      const result = db.transaction(() => {
         // Read in the transaction, so that of two saves arriving together the older one sees the newer one's order.
         const stale = p.screen > 0 && isOlderSave(db, open.id, p.screen, p.revision)
         if (stale && p.is_last === 0) return withMess<HandInResult | null>(null, OLDER_SAVE_IGNORED)
@@ -506,11 +508,14 @@ export const paperArea = defineArea({
           const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
           if (state === 1) score += q.score
           recordAnswer(db, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: paper.cate_id, answer, state, now })
+          judged.push({ userId: user.id, questionId: q.id, categoryId: q.category_id, state, answeredAt: now })
           if (state === 2 && wrongBook) addToBook(db, wrongBook, q.id, now)
         }
         db.prepare('UPDATE paper_attempts SET endtime = ?, score = ? WHERE id = ?').run(now, score, open.id)
         return withMess<HandInResult>({ id: open.id, score }, late ? '已超过考试时间，按时限内保存的答案计分' : '交卷成功')
       })()
+      if (judged.length > 0) await call.transaction((trx) => moveSchedules(trx, call.dialect, judged))
+      return result
     }, { writes: true }),
   ],
 })

@@ -43,6 +43,7 @@ import {
   type QuestionRow,
 } from './Question.bank'
 import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
+import { isUnderReview, moveSchedules } from './Review.cards'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
@@ -453,13 +454,15 @@ export const questionArea = defineArea({
         cate_id: optional(int({ min: 0 }), 0),
         catetk_id: optional(int({ min: 0 }), 0),
       },
-      (p, call) => {
+      async (p, call) => {
         const user = call.requireUser()
         const { db, now } = call
         const q = bankQuestion(db, p.id)
         const answer = q.qtpye === 4 ? p.answer.trim() : normaliseAnswer(q.qtpye, p.answer)
         if (answer === '' || (q.qtpye === 3 && answer !== '0' && answer !== '1')) throw new ApiError(q.qtpye === 4 ? '请输入您的答案' : '请选择答案')
-        assertMayAnswer(db, user, q, p, now)
+        // A question under review is judged again in chapter practice, whatever way it was missed in.
+        if (p.way === 1 && p.is_wrong === 0 && (await isUnderReview(call.sql, user.id, q.id))) assertNoOpenPaper(db, user, q)
+        else assertMayAnswer(db, user, q, p, now)
         const book = p.is_wrong === 1 && p.catetk_id > 0 ? p.catetk_id : undefined
         // Case answers are recorded, not judged: state 3.
         const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
@@ -469,6 +472,7 @@ export const questionArea = defineArea({
           if (state === 2 && p.is_wrong === 0 && p.way !== 2) addToBook(db, bookId(db, user.id, BOOK_WRONG, p.way, unit, 0, now), q.id, now)
           if (state === 1 && p.is_wrong === 1) removeFromBooks(db, user.id, BOOK_WRONG, q.id, book)
         })()
+        await call.transaction((trx) => moveSchedules(trx, call.dialect, [{ userId: user.id, questionId: q.id, categoryId: q.category_id, state, answeredAt: now }]))
         const jiexi: Jiexi = { parse: q.parse, right_answer: q.right_answer, user_answer: answer, zql: rightShare(db, q.id) }
         return jiexi
       },

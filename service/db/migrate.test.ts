@@ -74,16 +74,20 @@ function shippedDatabase(): Database.Database {
 }
 
 const WITHOUT_SEEDS = AREAS.map((area) => ({ ...area, seeds: [] }))
+const SHIPPED_NAMES = new Set(SHIPPED_MIGRATIONS.map((m) => m.name))
+/** The areas with only the migrations that shipped: those written after them are new tables, not in the fixture. */
+const AS_SHIPPED = WITHOUT_SEEDS.map((area) => ({ ...area, migrations: area.migrations?.filter((m) => SHIPPED_NAMES.has(m.name)) }))
+const ALL_MIGRATIONS = AREAS.flatMap((area) => area.migrations ?? []).map((m) => m.name)
 const SETTINGS = { secretKey: 'x', demoMode: false }
 
 describe('service/db/migrate on SQLite', () => {
   it('should keep every migration under the name and in the order it shipped, so that no database runs one again', () => {
-    expect(AREAS.flatMap((area) => area.migrations ?? []).map((m) => m.name)).toEqual(SHIPPED_MIGRATIONS.map((m) => m.name))
+    expect(ALL_MIGRATIONS.filter((name) => SHIPPED_NAMES.has(name))).toEqual(SHIPPED_MIGRATIONS.map((m) => m.name))
   })
 
   it('should build exactly the schema the shipped migrations built', async () => {
     const shipped = shippedDatabase()
-    const { db, close } = await openDatabase({ file: ':memory:' }, WITHOUT_SEEDS, SETTINGS)
+    const { db, close } = await openDatabase({ file: ':memory:' }, AS_SHIPPED, SETTINGS)
     try {
       const built = schemaOf(db)
       expect(Object.keys(built.tables).length).toBeGreaterThan(50)
@@ -94,7 +98,7 @@ describe('service/db/migrate on SQLite', () => {
     }
   })
 
-  it('should apply nothing again to a database the shipped migrations made', async () => {
+  it('should apply nothing again to a database the shipped migrations made, only the migrations written since', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-shipped-'))
     const file = join(dir, 'shipped.sqlite')
     const shipped = shippedDatabase()
@@ -103,7 +107,9 @@ describe('service/db/migrate on SQLite', () => {
     shipped.close()
     const { db, close } = await openDatabase({ file }, WITHOUT_SEEDS, SETTINGS)
     try {
-      expect([schemaOf(db), db.prepare('SELECT COUNT(*) FROM migrations').pluck().get()]).toEqual([before, SHIPPED_MIGRATIONS.length])
+      const after = schemaOf(db)
+      const shippedTables = Object.fromEntries(Object.entries(after.tables).filter(([name]) => name in before.tables))
+      expect([{ ...after, tables: shippedTables }, db.prepare('SELECT COUNT(*) FROM migrations').pluck().get()]).toEqual([before, ALL_MIGRATIONS.length])
     } finally {
       await close()
       rmSync(dir, { recursive: true, force: true })
