@@ -13,6 +13,7 @@ import { createQuiz } from '@/components/quizCom/quizCom'
 import { isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toTiItem } from '@/components/topicCom/modes'
 import { createDatiHandIn } from './datiHandIn'
 import { createDatiNotes } from './datiNotes'
+import { createDatiReview } from './datiReview'
 import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
@@ -85,6 +86,7 @@ export default defineScreen((ctx) => {
     mynoteObj: undefined as BookEntry | undefined,
     isjiexi: 0,
     catetkid: 0 as number | string,
+    isreview: 0,
     pageMode: 1,
     fontSize: 1,
     /** The question list has arrived. */
@@ -165,6 +167,9 @@ export default defineScreen((ctx) => {
     reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
   })
 
+  const review = createDatiReview(ctx, { active: () => state.isreview === 1, categoryId: () => state.juanid, tilist: () => state.tilist })
+  const fetchList = () => (state.isreview === 1 ? review.fetchList() : ctx.api.getQuestionIds(listParams()))
+
   function applyBarColors() {
     ctx.setBarColors(state.pageMode === 0 ? NIGHT_BAR : DAY_BAR)
   }
@@ -203,7 +208,7 @@ export default defineScreen((ctx) => {
     // and the service would answer the whole paper for an empty list.
     if (state.isjiexi === 1 && !state.collectObj?.collect_ids) return listArrived()
     ctx.ui.showLoading('加载中...')
-    const reply = await ctx.api.getQuestionIds(listParams())
+    const reply = await fetchList()
     ctx.ui.hideLoading()
     if (reply.status !== 200 || !Array.isArray(reply.data)) return firstLoad.fail(reply)
     firstLoad.loaded()
@@ -320,6 +325,7 @@ export default defineScreen((ctx) => {
     q.jiexi = jiexi
     q.state = 1
     explained(index)
+    review.judged()
   }
 
   /** Closes the answer card; a refresh still on its way is not applied. */
@@ -346,6 +352,7 @@ export default defineScreen((ctx) => {
     quiz,
     notes,
     handInFlow,
+    review,
     firstLoad,
     /** "重试" after the question list could not be fetched. */
     retry: () => loadList(),
@@ -363,6 +370,7 @@ export default defineScreen((ctx) => {
         isnote: route.isnote,
         isjiexi: route.isjiexi,
         catetkid: route.catetkid,
+        isreview: route.isreview,
       })
 
       const storedMode = ctx.keys.get('pageModeStore')
@@ -392,6 +400,7 @@ export default defineScreen((ctx) => {
         topic.state.catetkid = state.mynoteObj?.catetk_id ?? ''
         ctx.setTitle('我的笔记')
       }
+      if (state.isreview === 1) ctx.setTitle('今日复习')
       void loadList()
     },
     onShow() {
@@ -431,7 +440,7 @@ export default defineScreen((ctx) => {
      */
     async cardOpened() {
       if (!state.datiCardShow) return
-      const answer = await cardRefresh.run(ctx.api.getQuestionIds(listParams()))
+      const answer = await cardRefresh.run(fetchList())
       if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
       // Compared on the plain records, so that only the states that changed cost an update.
       const held = toRaw(state.tilist)
