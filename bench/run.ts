@@ -11,6 +11,7 @@ import serviceWorkerBench from './serviceWorker'
 import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
 import tabsOverHttp2Bench from './tabsOverHttp2'
+import reviewBench from './review'
 import { partnerFiguresBench, sectionOpensBench } from './serviceScale'
 
 const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
@@ -27,6 +28,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['tabs over HTTP/1.1 and HTTP/2', tabsOverHttp2Bench],
   ['partner figures by learners', partnerFiguresBench],
   ['section opens on one process', sectionOpensBench],
+  ['review and study report', reviewBench],
 ]
 
 await withBenchContext(async (ctx) => {
