@@ -1,7 +1,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
-import { accMul } from '@/core/helpers'
+import { accMul, formatDateTime } from '@/core/helpers'
 import { routeUrl, type Query } from '@/app/pages'
 import { latestOnly, type LatestOnly } from '@/core/latestOnly'
 import type { Jiexi, QuestionDetails, QuestionListParams, TiItem } from '@/core/types/answering'
@@ -167,7 +167,12 @@ export default defineScreen((ctx) => {
     reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
   })
 
-  const review = createDatiReview(ctx, { active: () => state.isreview === 1, categoryId: () => state.juanid, tilist: () => state.tilist })
+  const review = createDatiReview(ctx, {
+    active: () => state.isreview === 1,
+    categoryId: () => state.juanid,
+    tilist: () => state.tilist,
+    dayText: (seconds) => formatDateTime(seconds * 1000),
+  })
   const fetchList = () => (state.isreview === 1 ? review.fetchList() : ctx.api.getQuestionIds(listParams()))
 
   function applyBarColors() {

@@ -4,7 +4,6 @@
  */
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/screen'
-import { formatDateTime } from '@/core/helpers'
 import type { TiItem } from '@/core/types/answering'
 
 export type ReviewRatingChoice = 'easy' | 'hard'
@@ -14,7 +13,15 @@ export const RATING_LABELS: Record<ReviewRatingChoice, string> = { easy: '太简
 
 const isRight = (q: TiItem) => !!q.jiexi && String(q.jiexi.user_answer ?? '') === String(q.jiexi.right_answer ?? '')
 
-export function createDatiReview(ctx: AppContext, props: { active: () => boolean; categoryId: () => number | string; tilist: () => TiItem[] }) {
+export interface DatiReviewProps {
+  active: () => boolean
+  categoryId: () => number | string
+  tilist: () => TiItem[]
+  /** A day as the screen shows it, from service seconds. */
+  dayText: (seconds: number) => string
+}
+
+export function createDatiReview(ctx: AppContext, props: DatiReviewProps) {
   const state = reactive({
     /** The rating given to each question of this visit, by question id. */
     rated: {} as Record<number, ReviewRatingChoice>,
@@ -31,7 +38,7 @@ export function createDatiReview(ctx: AppContext, props: { active: () => boolean
     state.rightNum = tilist.filter(isRight).length
     const answer = await ctx.api.getReviewCount({ cate_id: props.categoryId() })
     const next = answer.status === 200 ? Number(answer.data?.next_time ?? 0) : 0
-    state.nextText = next > 0 ? formatDateTime(next * 1000) : ''
+    state.nextText = next > 0 ? props.dayText(next) : ''
     state.summaryShow = true
   }
 
@@ -52,7 +59,7 @@ export function createDatiReview(ctx: AppContext, props: { active: () => boolean
       delete state.rating[q.id]
       if (answer.status !== 200 || !answer.data) return
       state.rated[q.id] = rating
-      ctx.ui.toast(answer.data.retired === 1 ? '已移出复习' : `下次复习：${formatDateTime(answer.data.next_time * 1000)}`)
+      ctx.ui.toast(answer.data.retired === 1 ? '已移出复习' : `下次复习：${props.dayText(answer.data.next_time)}`)
     },
     totalNum: () => props.tilist().length,
     /** "完成" in the summary: back to where the review was opened. */
