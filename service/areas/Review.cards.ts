@@ -31,15 +31,31 @@ export async function moveSchedules(trx: Transaction<Database>, dialect: Dialect
   for (const answer of inOrder) await moveSchedule(trx, dialect, answer)
 }
 
-async function moveSchedule(trx: Transaction<Database>, dialect: Dialect, a: ScheduledAnswer) {
+async function moveSchedule(trx: Transaction<Database>, dialect: Dialect, a: ScheduledAnswer): Promise<void> {
   const kept = await lockedCard(trx, dialect, a.userId, a.questionId)
-  if (!kept && a.state === 1) return
+  if (!kept) {
+    if (a.state === 1) return
+    // No card before this wrong answer: every earlier answer was right, so only this one and later ones count.
+    const made = await fromAnswers(trx, a.userId, a.categoryId, a.questionId, a.answeredAt)
+    // Another answer making the same card meanwhile (PostgreSQL) got there first: this one moves the card it made.
+    if (made && !(await insertCard(trx, a.userId, a.questionId, a.categoryId, made))) await moveSchedule(trx, dialect, a)
+    return
+  }
   const next =
-    kept && a.answeredAt >= kept.last_review
-      ? reviewStep(kept, ratingOf(a.state), a.answeredAt)
-      : // No card before this wrong answer: every earlier answer was right, so only this one and later ones count.
-        await fromAnswers(trx, a.userId, a.categoryId, a.questionId, kept ? 0 : a.answeredAt)
+    a.answeredAt >= kept.last_review ? reviewStep(kept, ratingOf(a.state), a.answeredAt) : await fromAnswers(trx, a.userId, a.categoryId, a.questionId, 0)
   if (next) await saveCard(trx, a.userId, a.questionId, a.categoryId, next)
+}
+
+const cardValues = (categoryId: number, card: ReviewCardState) => ({ ...card, category_id: categoryId, due_day: serviceDay(card.due) })
+
+/** Makes a card unless one was made meanwhile; answers whether it did. */
+async function insertCard(trx: Transaction<Database>, userId: number, questionId: number, categoryId: number, card: ReviewCardState): Promise<boolean> {
+  const result = await trx
+    .insertInto('review_cards')
+    .values({ user_id: userId, question_id: questionId, ...cardValues(categoryId, card) })
+    .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 export function lockedCard(trx: Transaction<Database>, dialect: Dialect, userId: number, questionId: number) {
@@ -72,13 +88,9 @@ export async function fromAnswers(trx: Transaction<Database>, userId: number, ca
   return replayed(answers.map((row) => ({ rating: row.state === 1 ? (row.rating ?? 'good') : 'again', at: row.answered_at })))
 }
 
+/** Writes a card locked by `lockedCard`. */
 export async function saveCard(trx: Transaction<Database>, userId: number, questionId: number, categoryId: number, card: ReviewCardState) {
-  const values = { ...card, category_id: categoryId, due_day: serviceDay(card.due) }
-  await trx
-    .insertInto('review_cards')
-    .values({ user_id: userId, question_id: questionId, ...values })
-    .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doUpdateSet(values))
-    .execute()
+  await trx.updateTable('review_cards').set(cardValues(categoryId, card)).where('user_id', '=', userId).where('question_id', '=', questionId).execute()
 }
 
 /** Whether the learner has a card for the question: a review may judge it again whatever way it was missed in. */
