@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Transaction } from 'kysely'
 import type { UserRow } from '../area'
 import type { Database } from '../db'
+import type { AnswerState } from '../db/tables'
 import { runTransaction } from '../db/transaction'
 import { postgresServer } from '../testing.postgres'
 import { answerOn, answersOn, storePair, type Store, type StorePair } from '../testing.queryLayer'
@@ -103,8 +104,8 @@ describe.skipIf(!postgresServer)('service/areas/Review on PostgreSQL', () => {
   })
 
   it.each([
-    ['mostly right', 9, (i: number) => (i % 7 === 0 ? 2 : 1)],
-    ['all wrong, each making the card', 8, () => 2],
+    ['mostly right', 9, (i: number): AnswerState => (i % 7 === 0 ? 2 : 1)],
+    ['all wrong, each making the card', 8, (): AnswerState => 2],
   ] as const)('should move one new card by 50 answers given at once on PostgreSQL as by the same answers one after another on SQLite: %s', async (_case, n, state) => {
     const question = questionOf(SECTIONS[2]!, n)
     // Answers a day apart, arriving at once in another order than they were given.

@@ -61,6 +61,8 @@ export default defineScreen((ctx) => {
   }
 
   const firstLoad = createFirstLoad()
+  // The chapter a link asked for (the study report's weakest chapters): unfolded once the chapters arrive.
+  let wantedChapter = 0
 
   async function loadChapters() {
     const answer = await ctx.api.getChapter({ id: state.kmId })
@@ -69,6 +71,9 @@ export default defineScreen((ctx) => {
     firstLoad.loaded()
     state.muluList = answer.data
     state.isNodata = state.muluList.length === 0
+    const wanted = state.muluList.findIndex((chapter) => Number(chapter.id) === wantedChapter)
+    if (wanted >= 0) state.showListIndex = wanted
+    wantedChapter = 0
     if (state.showListIndex >= state.muluList.length) state.showListIndex = -1
     if (state.muluList.length && state.showListIndex >= 0) void loadSections()
   }
@@ -94,6 +99,7 @@ export default defineScreen((ctx) => {
     pay: offer.pay,
     onLoad(query: Record<string, string>) {
       state.kmId = Number(query.id) || 0
+      wantedChapter = Number(query.chapter) || 0
     },
     onShow() {
       void ctx.api.getChaptertab({ id: state.kmId }).then((answer) => {

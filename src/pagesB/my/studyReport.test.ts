@@ -66,11 +66,11 @@ describe('pagesB/my/studyReport', () => {
     expect(report.state.report?.streak).toBe(102)
   })
 
-  it('should open the chapter screen of the category to practise a chapter', async () => {
+  it('should open the chapter screen of the category on the chapter to practise it', async () => {
     const { t, report } = await openReport('id=102')
     report.practise(report.chapterRows()[0]!.chapter)
     await t.flush()
-    expect(t.top()).toMatchObject({ route: 'pagesB/exercise/chapterPage', query: { id: '102' } })
+    expect(t.top()).toMatchObject({ route: 'pagesB/exercise/chapterPage', query: { id: '102', chapter: '10102' } })
   })
 
   it('should take the answering screen\'s night colours when they were chosen there', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createFirstLoad } from '@/app/firstLoad'
-import type { Query } from '@/app/pages'
+import { routeUrl, type Query } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import type { CateTwoRecord } from '@/core/contract'
 import { formatDateTime } from '@/core/helpers'
@@ -63,10 +63,10 @@ export default defineScreen((ctx) => {
       state.report = undefined
       void loadReport()
     },
-    /** A chapter of the list: practised on the chapter screen of its category. */
-    practise(_chapter: ReportChapter) {
+    /** A chapter of the list: practised on the chapter screen of its category, that chapter unfolded. */
+    practise(chapter: ReportChapter) {
       const category = state.twoCateArr[state.selIndex]
-      if (category) void ctx.nav.navigateTo(`pagesB/exercise/chapterPage?id=${category.id}`)
+      if (category) void ctx.nav.navigateTo(routeUrl('pagesB/exercise/chapterPage', { id: category.id, chapter: chapter.id }))
     },
     dayRows: () => (state.report?.days ?? []).map((d) => ({ label: dayLabel(d.time), answers: d.answers, rate: percent(d.rights, d.answers) })),
     dueRows: () => (state.report?.due ?? []).map((d) => ({ label: dayLabel(d.time), num: d.num })),
