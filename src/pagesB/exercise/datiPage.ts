@@ -173,7 +173,6 @@ export default defineScreen((ctx) => {
     tilist: () => state.tilist,
     dayText: (seconds) => formatDateTime(seconds * 1000),
   })
-  const fetchList = () => (state.isreview === 1 ? review.fetchList() : ctx.api.getQuestionIds(listParams()))
 
   function applyBarColors() {
     ctx.setBarColors(state.pageMode === 0 ? NIGHT_BAR : DAY_BAR)
@@ -213,7 +212,7 @@ export default defineScreen((ctx) => {
     // and the service would answer the whole paper for an empty list.
     if (state.isjiexi === 1 && !state.collectObj?.collect_ids) return listArrived()
     ctx.ui.showLoading('加载中...')
-    const reply = await fetchList()
+    const reply = await (state.isreview === 1 ? review.fetchList() : ctx.api.getQuestionIds(listParams()))
     ctx.ui.hideLoading()
     if (reply.status !== 200 || !Array.isArray(reply.data)) return firstLoad.fail(reply)
     firstLoad.loaded()
@@ -444,8 +443,9 @@ export default defineScreen((ctx) => {
      * up the card's first frames.
      */
     async cardOpened() {
-      if (!state.datiCardShow) return
-      const answer = await cardRefresh.run(fetchList())
+      // A review's list shrinks as its questions are answered: the states on the screen are the ones to show.
+      if (!state.datiCardShow || state.isreview === 1) return
+      const answer = await cardRefresh.run(ctx.api.getQuestionIds(listParams()))
       if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
       // Compared on the plain records, so that only the states that changed cost an update.
       const held = toRaw(state.tilist)

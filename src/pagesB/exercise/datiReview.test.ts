@@ -46,10 +46,12 @@ describe('pagesB/exercise/datiReview', () => {
     await t.flush()
     expect(t.calls('answerQuestion')).toMatchObject([{ id: 11, answer: 'A', way: 1, is_wrong: 0 }])
     expect(dati.state.tilist[0]!.jiexi).toEqual(RIGHT)
-    // The answer card's refresh asks for the same questions again.
+    // The answer card keeps the states on the screen: the due list, asked for again, would no longer hold the question.
     dati.openCard()
     await dati.cardOpened()
-    expect(t.calls('getReviewList')).toHaveLength(2)
+    expect(t.calls('getReviewList')).toHaveLength(1)
+    expect(t.calls('getQuestionIds')).toEqual([])
+    expect(dati.tileKind(dati.state.tilist[0]!)).toBe('blue')
   })
 
   it('should offer 太简单 and 没把握 only under a question answered right, send one rating per tap and toast the next review', async () => {
