@@ -93,9 +93,14 @@ export async function saveCard(trx: Transaction<Database>, userId: number, quest
   await trx.updateTable('review_cards').set(cardValues(categoryId, card)).where('user_id', '=', userId).where('question_id', '=', questionId).execute()
 }
 
-/** Whether the learner has a card for the question: a review may judge it again whatever way it was missed in. */
+/** Whether the question is in the learner's review: the review may judge it again whatever way it was missed in. */
 export async function isUnderReview(sql: Kysely<Database>, userId: number, questionId: number): Promise<boolean> {
-  const row = await sql.selectFrom('review_cards').select('retired').where('user_id', '=', userId).where('question_id', '=', questionId).executeTakeFirst()
+  const row = await sql
+    .selectFrom('review_cards')
+    .select('question_id')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', questionId)
+    .where('retired', '=', 0)
+    .executeTakeFirst()
   return row !== undefined
 }
-

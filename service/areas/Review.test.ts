@@ -154,7 +154,7 @@ describe('service/areas/Review', () => {
       expect(card(learner, q)).toMatchObject({ retired: 0, right_streak: 0 })
     })
 
-    it('should let a question under review be answered in chapter practice outside the free sections', async () => {
+    it('should let a question under review, and only while it is, be answered in chapter practice outside the free sections', async () => {
       const learner = service.learner()
       const locked = service.db.prepare('SELECT id, qtpye, section_id, right_answer FROM questions WHERE section_id = 1010103 AND qtpye = 1 ORDER BY sort, id LIMIT 1').get() as Bank
       at(START)
@@ -165,6 +165,9 @@ describe('service/areas/Review', () => {
       expect(await list(learner)).toEqual([locked.id])
       await answer(learner, locked, true)
       expect(card(learner, locked)).toMatchObject({ last_review: START + DAY })
+      // Out of the review, it is the chapter package's again.
+      service.db.prepare('UPDATE review_cards SET retired = 1 WHERE user_id = ? AND question_id = ?').run(learner.id, locked.id)
+      expect(await service.call('answerQuestion', { id: locked.id, answer: locked.right_answer, type: 1, way: 1 }, tokenOf(learner))).toMatchObject({ status: 400, mess: '请先开通章节练习套餐' })
     })
   })
 
