@@ -64,9 +64,13 @@ describe('review and study report', () => {
     await visible(page.getByRole('button', { name: '今日复习 0' }))
   })
 
-  it.each([375, 320])('should draw the report\'s charts from the demo history with their tables, nothing wider than %i px', async (width) => {
+  it.each([
+    [375, 'day', '1'],
+    [320, 'night', '0'],
+  ])('should draw the report\'s charts from the demo history with their tables, nothing wider than %i px, in %s colours', async (width, _colours, pageModeStore) => {
     const learner = demoLearner()
-    const page = await e2e.open('#/pagesB/my/studyReport?id=101', { width, storage: { token: learner.token, selOneCateObj: JSON.stringify(SUBJECT) } })
+    const page = await e2e.open('#/pagesB/my/studyReport?id=101', { width, storage: { token: learner.token, selOneCateObj: JSON.stringify(SUBJECT), pageModeStore } })
+    expect(await page.locator('.report').evaluate((el) => el.classList.contains('orvela-night'))).toBe(pageModeStore === '0')
     await visible(page.getByRole('heading', { name: '近30天刷题' }), 10_000)
     await expect.poll(() => page.locator('.report-chart canvas').count()).toBe(2)
     expect(await page.locator('table caption').allTextContents()).toEqual(['近30天每日刷题数量与正确率', '未来14天每日待复习题数'])
