@@ -171,6 +171,34 @@ describe('service/areas/Review', () => {
     })
   })
 
+  describe('papers', () => {
+    it('should schedule the wrong answers of a mock contest once it is handed in, not while it is saved', async () => {
+      at(START)
+      const learner = service.learner()
+      const now = START
+      service.db
+        .prepare(
+          `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
+           SELECT ?, ?, id, cate_id, type, name, 0, 100, 2, 1, ?, ?, ? FROM packages WHERE cate_id = 102 AND type = 3 LIMIT 1`,
+        )
+        .run(`R${learner.id}`, learner.id, now, now, now - 10)
+      const paper = service.db.prepare('SELECT id FROM papers WHERE cate_id = 102 AND type = 1 ORDER BY sort, id LIMIT 1').pluck().get() as number
+      const [wrong, right] = service.db
+        .prepare('SELECT q.id, q.qtpye, q.section_id, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? AND q.qtpye IN (1, 3) ORDER BY pq.sort LIMIT 2')
+        .all(paper) as Bank[]
+      ok(await service.call('startPaper', { paper_id: paper }, tokenOf(learner)))
+      const exams = JSON.stringify([
+        { id: wrong!.id, answer: wrongOf(wrong!) },
+        { id: right!.id, answer: right!.right_answer },
+      ])
+      ok(await service.call('answerPaper', { way: 3, paper_id: paper, is_last: 0, exams }, tokenOf(learner)))
+      expect(card(learner, wrong!)).toBeUndefined()
+      ok(await service.call('answerPaper', { way: 3, paper_id: paper, is_last: 1, exams }, tokenOf(learner)))
+      expect(card(learner, wrong!)).toMatchObject({ due: START + DAY, retired: 0 })
+      expect(card(learner, right!)).toBeUndefined()
+    })
+  })
+
   describe('answers given offline, synced later', () => {
     /** Records answers as a sync of queued answers does: each with its own time, then the schedule moved once for them. */
     const sync = async (learner: TestLearner, q: Bank, answers: { right: boolean; at: number }[]) => {
