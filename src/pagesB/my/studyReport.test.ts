@@ -22,8 +22,11 @@ const REPORT = (streak: number): StudyReport => ({
   streak,
 })
 
-async function openReport(query: string, handlers: FakeOperations = {}, night = false) {
-  const t = createTestApp((p) => night && p.memory.storage.values.set('pageModeStore', '0'))
+async function openReport(query: string, handlers: FakeOperations = {}, night = false, kemuIndex?: number) {
+  const t = createTestApp((p) => {
+    if (night) p.memory.storage.values.set('pageModeStore', '0')
+    if (kemuIndex !== undefined) p.memory.storage.values.set('kemuIndex', String(kemuIndex))
+  })
   t.serve({ cateTwo: () => ok(CATES), getStudyReport: (p) => ok(REPORT(Number(p.cate_id))), ...handlers })
   t.app.store.setLoginStatus(true)
   t.app.store.setOneCate(SUBJECT)
@@ -36,11 +39,12 @@ describe('pagesB/my/studyReport', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['the category it was opened for', 'id=102', 102, 1],
-    ['the first category without an id', '', 101, 0],
-    ['the first category for an id of no category', 'id=999', 101, 0],
-  ])('should picture %s, the categories shown as pictures left out', async (_case, query, asked, selIndex) => {
-    const { t, report } = await openReport(query)
+    ['the category it was opened for', 'id=102', undefined, 102, 1],
+    ['the home tab\'s selected category without an id, by its place among all', '', 2, 102, 1],
+    ['the first category without an id or a selection', '', undefined, 101, 0],
+    ['the first category for an id of no category', 'id=999', 2, 101, 0],
+  ])('should picture %s, the categories shown as pictures left out', async (_case, query, kemuIndex, asked, selIndex) => {
+    const { t, report } = await openReport(query, {}, false, kemuIndex)
     expect(report.state.twoCateArr.map((c) => c.id)).toEqual([101, 102])
     expect(report.state.selIndex).toBe(selIndex)
     expect(t.calls('getStudyReport')).toMatchObject([{ cate_id: asked }])

@@ -40,9 +40,12 @@ export default defineScreen((ctx) => {
     if (!subject) return firstLoad.fail(undefined, '请先选择科目')
     const answer = await ctx.api.cateTwo({ id: subject.id })
     if (answer.status !== 200 || !Array.isArray(answer.data)) return firstLoad.fail(answer)
+    // Without an id (from 我的) the category the home tab has selected, by its stored position in the whole list.
+    const stored = ctx.keys.get('kemuIndex')
+    const wantedId = wanted ?? (stored === '' ? undefined : String(answer.data[Number(stored)]?.id))
     // A category shown as a picture holds no questions.
     state.twoCateArr = answer.data.filter((category) => !category.cate_pic)
-    const index = state.twoCateArr.findIndex((category) => String(category.id) === wanted)
+    const index = state.twoCateArr.findIndex((category) => String(category.id) === wantedId)
     state.selIndex = Math.max(0, index)
     await loadReport()
   }
