@@ -23,9 +23,10 @@ function demoLearner(): { id: number; token: string } {
   return { id, token }
 }
 
-/** Answers the shown question right. */
-async function answerRight(page: Page, q: BankQuestion) {
-  const block = page.locator('.swiper-slide-active .topic__block')
+/** Answers the question at `index` right, once it is the one shown. */
+async function answerRight(page: Page, q: BankQuestion, index: number, of: number) {
+  await expect.poll(() => page.locator('.setting__pos').textContent()).toBe(`${index + 1}/${of}`)
+  const block = page.locator(`.topic__block[data-ti-index="${index}"]`)
   await visible(block)
   if (q.qtpye === 3) await block.locator('.topic__option').filter({ hasText: q.right_answer === '1' ? '正确' : '错误' }).click()
   else for (const letter of q.right_answer) await block.locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${letter}")`) }).click()
@@ -46,10 +47,8 @@ describe('review and study report', () => {
     await visible(page.getByRole('button', { name: `今日复习 ${due}` }), 10_000)
     await page.getByRole('button', { name: `今日复习 ${due}` }).click()
     await onRoute(page, 'pagesB/exercise/datiPage')
-    await visible(page.locator('.setting__pos'))
-    await expect.poll(() => page.locator('.setting__pos').textContent()).toBe(`1/${due}`)
     for (let i = 0; i < due; i++) {
-      await answerRight(page, questions[i]!)
+      await answerRight(page, questions[i]!, i, due)
       if (i === 0) {
         await page.getByRole('button', { name: '太简单' }).click()
         await expect.poll(() => page.getByRole('button', { name: '太简单' }).getAttribute('aria-pressed')).toBe('true')
