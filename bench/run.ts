@@ -13,6 +13,7 @@ import serviceWorkerBench from './serviceWorker'
 import shellBench from './shell'
 import withdrawalsBench from './withdrawals'
 import tabsOverHttp2Bench from './tabsOverHttp2'
+import reviewBench from './review'
 import { partnerFiguresBench, sectionOpensBench } from './serviceScale'
 import databasesBench from './databases'
 
@@ -32,6 +33,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['section opens on one process', sectionOpensBench],
   ['SQLite and PostgreSQL behind several processes', databasesBench],
   ['practice without a network', offlinePracticeBench],
+  ['review and study report', reviewBench],
 ]
 
 await withBenchContext(async (ctx) => {

@@ -46,6 +46,7 @@ const OPENINGS: Record<Route, Opening> = {
   'pagesB/my/couresDetail': { query: 'id=1&proid=1&proname=一级建造师', keys: { courseDetail: { id: 1, name: '课程' } } },
   'pagesB/my/courseCache': { static: /暂无|缓存/ },
   'pagesB/my/watchHistory': {},
+  'pagesB/my/studyReport': { query: 'id=101' },
   'pagesB/course/courseDetail': { query: 'id=1' },
   'pagesB/my/videoPage': { query: 'id=1' },
   'pagesB/exercise/chapterPage': { query: 'id=101' },

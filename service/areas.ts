@@ -18,6 +18,7 @@ import { orderArea } from './areas/Order'
 import { packageArea } from './areas/Package'
 import { paperArea } from './areas/Paper'
 import { questionArea } from './areas/Question'
+import { reviewArea } from './areas/Review'
 import { rateLimitArea } from './areas/RateLimit'
 import { registerArea } from './areas/Register'
 import { sandboxArea } from './areas/Sandbox'
@@ -53,6 +54,7 @@ export const AREAS: Area[] = [
   packageArea,
   questionArea,
   paperArea,
+  reviewArea,
   courseArea,
   orderCourseArea,
   videoArea,

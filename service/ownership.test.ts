@@ -29,6 +29,9 @@ const ALLOWED_READS: Record<string, string[]> = {
   Question: ['categories', 'paper_attempts', 'paper_questions', 'papers', 'users'],
   // The demo exchanges go to the demo learner's seeded default address.
   ThApply: ['addresses'],
+  // The review schedules the learner's judged answers and lists their questions in the category tree; its demo
+  // history is the demo learners'.
+  Review: ['categories', 'question_answer_days', 'question_answers', 'question_book_items', 'question_books', 'questions', 'users'],
   // Posts under a question name the question and their authors.
   Tiwen: ['questions', 'users'],
   // Commission statements name the buyers; commission follows the inviters.

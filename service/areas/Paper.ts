@@ -12,6 +12,7 @@ import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer } from './Question.bank'
 import { addPaper, seedMixedPapers } from './Paper.seed'
+import { moveSchedules, type ScheduledAnswer } from './Review.cards'
 import { sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -619,13 +620,17 @@ export const paperArea = defineArea({
         }
         if (p.is_last === 0) return null
         let score = 0
+        const judged: ScheduledAnswer[] = []
         for (const q of questions) {
           const answer = given.get(q.id)
           if (answer === undefined) continue
           const state = q.qtpye === 4 ? 3 : isRightAnswer(q.qtpye, answer, q.right_answer) ? 1 : 2
           if (state === 1) score += q.score
           await recordAnswer(trx, { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: paper.cate_id, answer, state, paperId: p.way === 3 ? paper.id : 0 }, now)
+          judged.push({ userId: user.id, questionId: q.id, categoryId: q.category_id, state, answeredAt: now })
         }
+        // The report exists from here: its answers move the learner's review schedule in the hand-in's transaction.
+        await moveSchedules(trx, call.dialect, judged)
         await trx.updateTable('paper_attempts').set({ endtime: now, score }).where('id', '=', open.id).execute()
         return withMess<HandInResult | null>({ id: open.id, score }, late ? '已超过考试时间，按时限内保存的答案计分' : '交卷成功')
       })

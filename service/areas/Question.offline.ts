@@ -7,6 +7,7 @@ import type { OfflineAnswerResult, OfflineQuestion } from '../../src/core/types/
 import { id, int, text } from '../validate'
 import { holdsPackage } from './Package'
 import { isFreeSection, MAX_TEXT, recordAnswer, sectionOf } from './Question.bank'
+import { moveSchedules } from './Review.cards'
 
 /*
  * Chapter practice without a network. A learner keeps a section on the phone (its questions and, where the learner
@@ -155,6 +156,7 @@ export const offlineOperations = [
           }
           // Recorded at its own time, the wrong-answer book as online.
           await recordAnswer(trx, { userId: user.id, questionId, categoryId, way: 1, unitId: sectionId, answer, state, paperId: 0 }, at)
+          await moveSchedules(trx, call.dialect, [{ userId: user.id, questionId, categoryId, state, answeredAt: at }])
           results.push({ answer_id: answerId, status: 'stored' })
         }
         return results

@@ -41,6 +41,7 @@ import {
   type BookKind,
 } from './Question.bank'
 import { seedKeptAnswers, seedQuestionBank } from './Question.seed'
+import { isUnderReview, moveSchedules } from './Review.cards'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
 import { OFFLINE_ANSWERS_MIGRATION, offlineOperations } from './Question.offline'
 import { sql } from 'kysely'
@@ -465,14 +466,17 @@ export const questionArea = defineArea({
         const judgement = judgeAnswer(q.qtpye, p.answer, q.right_answer)
         if (!judgement.judged) throw new ApiError(judgement.reason)
         const { answer, state } = judgement
-        await assertMayAnswer(call, user, q, p)
-        await call.transaction((trx) =>
-          recordAnswer(
+        // A question under review is judged again in chapter practice, whatever way it was missed in.
+        if (p.way === 1 && p.is_wrong === 0 && (await isUnderReview(call.sql, user.id, q.id))) await assertNoOpenPaper(call.sql, user, q)
+        else await assertMayAnswer(call, user, q, p)
+        await call.transaction(async (trx) => {
+          await recordAnswer(
             trx,
             { userId: user.id, questionId: q.id, categoryId: q.category_id, way: p.way, unitId: unitOf(q, p.way), answer, state, paperId: 0, retriedFromBook: p.is_wrong === 1 ? p.catetk_id : undefined },
             call.now,
-          ),
-        )
+          )
+          await moveSchedules(trx, call.dialect, [{ userId: user.id, questionId: q.id, categoryId: q.category_id, state, answeredAt: call.now }])
+        })
         const jiexi: Jiexi = { parse: q.parse, right_answer: q.right_answer, user_answer: answer, zql: await rightShare(call.sql, q.id) }
         return jiexi
       },

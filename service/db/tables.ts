@@ -402,6 +402,33 @@ export interface QuestionsTable {
   sort: Generated<number>
 }
 
+export interface ReviewCardsTable {
+  user_id: number
+  question_id: number
+  category_id: number
+  /** When the question is due again; `due_day` its service day, which the due list counts by. */
+  due: number
+  due_day: number
+  stability: number
+  difficulty: number
+  elapsed_days: number
+  scheduled_days: number
+  learning_steps: number
+  reps: number
+  lapses: number
+  state: number
+  last_review: number
+  right_streak: number
+  retired: number
+}
+
+export interface ReviewRatingsTable {
+  user_id: number
+  question_id: number
+  answered_at: number
+  rating: 'easy' | 'hard'
+}
+
 export interface RegionsTable {
   id: Generated<number>
   parent_id: number
@@ -654,6 +681,8 @@ export interface Database {
   question_section_versions: QuestionSectionVersionsTable
   questions: QuestionsTable
   regions: RegionsTable
+  review_cards: ReviewCardsTable
+  review_ratings: ReviewRatingsTable
   sandbox_payments: SandboxPaymentsTable
   seed_versions: SeedVersionsTable
   settings: SettingsTable
@@ -770,6 +799,12 @@ export const TABLE_COLUMNS = {
     sort: 'not null',
   },
   regions: { id: 'not null', parent_id: 'not null', level: 'not null', name: 'not null' },
+  review_cards: {
+    user_id: 'not null', question_id: 'not null', category_id: 'not null', due: 'not null', due_day: 'not null', stability: 'not null',
+    difficulty: 'not null', elapsed_days: 'not null', scheduled_days: 'not null', learning_steps: 'not null', reps: 'not null', lapses: 'not null',
+    state: 'not null', last_review: 'not null', right_streak: 'not null', retired: 'not null',
+  },
+  review_ratings: { user_id: 'not null', question_id: 'not null', answered_at: 'not null', rating: 'not null' },
   sandbox_payments: {
     id: 'not null', token_hash: 'not null', kind: 'not null', order_sn: 'not null', amount_cents: 'not null', subject: 'not null',
     provider: 'not null', status: 'not null', created_at: 'not null', settled_at: 'null',

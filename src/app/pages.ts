@@ -49,6 +49,7 @@ const ROWS = [
   { route: 'pagesB/my/couresDetail', title: '课程详情' },
   { route: 'pagesB/my/courseCache', title: '课程缓存' },
   { route: 'pagesB/my/watchHistory', title: '观看历史' },
+  { route: 'pagesB/my/studyReport', title: '学习报告' },
   { route: 'pagesB/course/courseDetail', title: '课程介绍' },
   { route: 'pagesB/my/videoPage', title: '视频', ownBar: true },
   { route: 'pagesB/exercise/chapterPage', title: '章节练习' },

@@ -125,6 +125,10 @@ const CATALOGUE: readonly (readonly [OpName, string])[] = [
   ['get_package_list', 'api/Package/get_package_list'],
   ['packageZhifu', 'api/Package/zhifu'],
   ['get_order_list', 'api/Package/get_order_list'],
+  ['getReviewCount', 'api/Review/getReviewCount'],
+  ['getReviewList', 'api/Review/getReviewList'],
+  ['rateReview', 'api/Review/rateReview'],
+  ['getStudyReport', 'api/Review/getStudyReport'],
 ]
 
 describe('core/contract', () => {

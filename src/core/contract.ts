@@ -74,6 +74,7 @@ import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, 
 import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, PackagePayParams, PackageRecord, PackageState, PayAnswer, ShopPayParams } from './types/package'
 import type { QuestionRecord } from './types/question'
 import type { AnswerOfflineParams, OfflineAnswerResult, OfflineSection } from './types/offline'
+import type { RateReviewParams, ReviewCount, ReviewRated, StudyReport } from './types/review'
 import type {
   AddCartParams,
   AddressAddParams,
@@ -289,6 +290,12 @@ export const contract = {
   getTiwen: op<GetTiwenParams, BoardQuestion[]>('api/MemberTiwen/getTiwenList'),
   getMyTiwen: op<MyTiwenParams, BoardQuestion[]>('api/MemberTiwen/getMyTiwen'),
   delTiwen: op<{ id: number }, null>('api/MemberTiwen/delTiwen'),
+
+  // Review
+  getReviewCount: op<{ cate_id: number | string }, ReviewCount>('api/Review/getReviewCount'),
+  getReviewList: op<{ cate_id: number | string }, QuestionRecord[]>('api/Review/getReviewList'),
+  rateReview: op<RateReviewParams, ReviewRated>('api/Review/rateReview'),
+  getStudyReport: op<{ cate_id: number | string }, StudyReport>('api/Review/getStudyReport'),
 
   // Ad
   getAdByTag: op<{ tag: string }, AdRecord[]>('api/Ad/getAdByTag'),

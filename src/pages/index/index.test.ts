@@ -336,6 +336,57 @@ describe('pages/index/index', () => {
     })
   })
 
+  describe('今日复习 and the study report', () => {
+    const count = (due_num: number, total_num: number) => () => ok({ due_num, total_num, next_time: 0 })
+
+    it.each([
+      ['questions due', count(3, 5), true, 3],
+      ['none due, some answered wrong before', count(0, 5), true, 0],
+      ['none due and none ever wrong', count(0, 0), false, 0],
+      ['a failed count', () => fail('服务繁忙'), false, 0],
+    ] as const)('should show the entry for %s as its count says', async (_case, getReviewCount, shown, due) => {
+      const { t, home } = await openHome({ handlers: { getReviewCount } })
+      expect(t.calls('getReviewCount')).toMatchObject([{ cate_id: 101 }])
+      expect([home.review.shown(), home.review.dueNum()]).toEqual([shown, due])
+    })
+
+    it('should ask for the new category\'s count when another is picked, dropping the old one at once', async () => {
+      const { t, home } = await openHome({ handlers: { getReviewCount: (p) => ok({ due_num: Number(p.cate_id) === 101 ? 2 : 0, total_num: 0, next_time: 0 }) } })
+      expect(home.review.dueNum()).toBe(2)
+      home.pickCategory(1)
+      expect(home.review.shown()).toBe(false)
+      await t.flush()
+      expect(t.calls('getReviewCount').map((c) => c.cate_id)).toEqual([101, 102])
+      expect(home.review.shown()).toBe(false)
+    })
+
+    it('should open the due questions of the selected category, or only say the review is done when none are due', async () => {
+      const { t, home } = await openHome({ handlers: { getReviewCount: count(0, 4) } })
+      home.review.open()
+      await t.flush()
+      expect(t.memory.feedback.toasts).toEqual(['今日复习已完成'])
+      expect(t.routes()).toEqual([HOME])
+      t.serve({ getReviewCount: count(2, 4) })
+      home.onShow()
+      await t.flush()
+      home.review.open()
+      await t.flush()
+      expect(t.top()).toMatchObject({ route: 'pagesB/exercise/datiPage', query: { way: '1', id: '101', isreview: '1', num: '0' } })
+    })
+
+    it('should open 学习报告 of the selected category from the statistics, behind the login', async () => {
+      const { t, home } = await openHome({ handlers: { getReviewCount: count(0, 0), getStudyReport: () => fail('x') } })
+      home.review.openReport()
+      await t.flush()
+      expect(t.top()).toMatchObject({ route: 'pagesB/my/studyReport', query: { id: '101' } })
+      const out = await openHome({ login: false, settings: { is_need_login: 0 } })
+      out.home.review.openReport()
+      await out.t.flush()
+      expect(out.t.top()!.route).toBe('pagesB/login/login')
+      expect(out.t.calls('getReviewCount')).toEqual([])
+    })
+  })
+
   describe('package offer and payment', () => {
     async function offered(kind: 'contest' | 'daily' = 'contest', handlers: Options['handlers'] = {}) {
       const opened = await openHome({ handlers: { packageZhifu: () => ok(PAY_INFOS), ...handlers } })

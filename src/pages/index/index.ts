@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen, oneAtATime } from '@/app/screen'
 import { LOGIN_ROUTE, routeUrl, SUBJECT_ROUTE, type RouteUrl } from '@/app/pages'
+import { createHomeReview } from './homeReview'
 import { datiUrl } from '@/pagesB/exercise/datiQuery'
 import type { CateTwoRecord } from '@/core/contract'
 import { formatDateTime } from '@/core/helpers'
@@ -59,6 +60,7 @@ export default defineScreen((ctx) => {
   // A gated entry asks the service once more before it opens; a second tap meanwhile must not open it twice.
   const guarded = oneAtATime()
   const firstLoad = createFirstLoad()
+  const review = createHomeReview(ctx, () => selected())
 
   const behindLogin = (url: RouteUrl) => ctx.nav.navigateTo(ctx.store.state.isLogin ? url : LOGIN_ROUTE)
 
@@ -73,6 +75,7 @@ export default defineScreen((ctx) => {
   function loadCategoryState() {
     if (!ctx.store.state.isLogin) return
     void loadStatistics()
+    void review.load()
     void offer.loadPackageState()
   }
 
@@ -145,6 +148,7 @@ export default defineScreen((ctx) => {
     pay: offer.pay,
     updata,
     firstLoad,
+    review,
     /** "重试" after the subject's categories could not be fetched. */
     retry: () => loadCategories(),
     onLoad() {
@@ -188,6 +192,7 @@ export default defineScreen((ctx) => {
       ctx.keys.set('kemuIndex', index)
       state.isShowKm = false
       state.indexInfo = undefined
+      review.forget()
       offer.forget()
       loadCategoryState()
     },

@@ -39,17 +39,17 @@ describe('pages/index/my', () => {
       isShowCourse: 1,
       is_tui: 1,
       study: 3,
-      others: ['我的课程订单', '我的套餐订单', '我的图书订单', '我的合伙人', '收货地址', '我的售后', '我的提问', '系统设置', '个人信息收集清单'],
+      others: ['我的课程订单', '我的套餐订单', '我的图书订单', '我的合伙人', '收货地址', '我的售后', '我的提问', '系统设置', '学习报告', '个人信息收集清单'],
     },
     {
       case: 'courses are shown and the learner is no partner',
       isShowCourse: 1,
       is_tui: 0,
       study: 3,
-      others: ['我的课程订单', '我的套餐订单', '我的图书订单', '收货地址', '我的售后', '我的提问', '系统设置', '个人信息收集清单'],
+      others: ['我的课程订单', '我的套餐订单', '我的图书订单', '收货地址', '我的售后', '我的提问', '系统设置', '学习报告', '个人信息收集清单'],
     },
-    { case: 'courses are hidden, even for a partner', isShowCourse: 0, is_tui: 1, study: 0, others: ['我的提问', '系统设置', '个人信息收集清单'] },
-    { case: 'the partner flag comes as text', isShowCourse: 0, is_tui: '1', study: 0, others: ['我的提问', '系统设置', '个人信息收集清单'] },
+    { case: 'courses are hidden, even for a partner', isShowCourse: 0, is_tui: 1, study: 0, others: ['我的提问', '系统设置', '学习报告', '个人信息收集清单'] },
+    { case: 'the partner flag comes as text', isShowCourse: 0, is_tui: '1', study: 0, others: ['我的提问', '系统设置', '学习报告', '个人信息收集清单'] },
   ])('should list the entries of the setting and the partner flag when $case', async ({ isShowCourse, is_tui, study, others }) => {
     const { page } = await openMy({ isShowCourse, profile: { is_tui } })
     expect(page.state.is_show_course === 1 ? page.state.studyList.length : 0).toBe(study)

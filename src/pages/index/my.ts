@@ -33,6 +33,9 @@ export const QITA_LIST: readonly MyEntry[] = [
   { label: '系统设置', route: 'pagesB/setting/setting', icon: 'setting-o' },
 ]
 
+/** The study report of the category the home tab has selected; listed with every profile, whatever the features. */
+export const REPORT_ENTRY: MyEntry = { label: '学习报告', route: 'pagesB/my/studyReport', icon: 'medal-o' }
+
 /** Listed after the other entries whenever there is a profile. */
 export const SHOUJI_ENTRY: MyEntry = { label: '个人信息收集清单', route: 'pagesB/setting/shouji', icon: 'records-o' }
 
@@ -80,12 +83,12 @@ export default defineScreen((ctx) => {
     offlineMark: () => offlineMark(ctx.client.lastAnswers),
     /** The header's picture: the learner's own, else the default one (also without a login). */
     headPicture: () => profilePicture(ctx.config.STATICURL, state.myInfo?.headimgurl),
-    /** The other entries shown: only with a profile, "我的合伙人" only for a partner, then "个人信息收集清单". */
+    /** The other entries shown: only with a profile, "我的合伙人" only for a partner, then "学习报告" and "个人信息收集清单". */
     otherEntries(): MyEntry[] {
       const profile = state.myInfo
       if (!profile) return []
       const isPartner = Number(profile.is_tui) === 1
-      return [...state.qitaList.filter((entry) => isPartner || entry.route !== 'pagesB/my/fanliPage'), SHOUJI_ENTRY]
+      return [...state.qitaList.filter((entry) => isPartner || entry.route !== 'pagesB/my/fanliPage'), REPORT_ENTRY, SHOUJI_ENTRY]
     },
     async onLoad() {
       const answer = await ctx.api.getConfigVal({ ename: 'is_show_course' })

@@ -18,7 +18,7 @@ const sectionsOf = (chapter: number, tab: number): SectionRecord[] =>
 const pkgState = (z_type: number) => packageState({ z_type })
 const PACKAGES = [{ id: 1, name: '章节练习·全章节解锁（年卡）', day: 365, price: '68.00' }]
 
-async function openChapters(options: { z_type?: number | null; tab?: number; chapters?: typeof CHAPTERS; handlers?: FakeOperations } = {}) {
+async function openChapters(options: { z_type?: number | null; tab?: number; chapters?: typeof CHAPTERS; handlers?: FakeOperations; chapter?: number } = {}) {
   const t = createTestApp()
   t.serve({
     getChaptertab: () => ok(options.tab ?? 1),
@@ -31,7 +31,7 @@ async function openChapters(options: { z_type?: number | null; tab?: number; cha
     ...options.handlers,
   })
   await t.app.host.reLaunch(BASE)
-  return { t, page: await t.openScreen<ChapterPage>(ROUTE, { id: 101 }) }
+  return { t, page: await t.openScreen<ChapterPage>(ROUTE, options.chapter ? { id: 101, chapter: options.chapter } : { id: 101 }) }
 }
 
 const sectionCalls = (t: TestApp) => t.calls('getChapterThird').map((p) => [p.id, p.type])
@@ -45,6 +45,19 @@ describe('pagesB/exercise/chapterPage', () => {
   afterEach(() => vi.useRealTimers())
 
   describe('lists', () => {
+    it.each([
+      ['the second chapter a link names', 10102, 1, [[10102, 1]]],
+      ['the first chapter for a chapter of no list', 999, 0, [[10101, 1]]],
+    ])('should unfold %s, once, and then the learner\'s choice', async (_case, chapter, index, calls) => {
+      const { t, page } = await openChapters({ chapter })
+      expect(page.state.showListIndex).toBe(index)
+      expect(sectionCalls(t)).toEqual(calls)
+      page.tapChapter(0)
+      page.onShow()
+      await t.flush()
+      expect(page.state.showListIndex).toBe(index === 0 ? -1 : 0)
+    })
+
     it('should load the tabs, the chapters, the sections of the first chapter and the package state of the category', async () => {
       const { t, page } = await openChapters({ tab: 1 })
       expect(page.state.kmId).toBe(101)

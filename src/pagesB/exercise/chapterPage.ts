@@ -63,6 +63,8 @@ export default defineScreen((ctx) => {
   }
 
   const firstLoad = createFirstLoad()
+  // The chapter a link asked for (the study report's weakest chapters): unfolded once the chapters arrive.
+  let wantedChapter = 0
 
   async function loadChapters() {
     const answer = await ctx.api.getChapter({ id: state.kmId })
@@ -71,6 +73,9 @@ export default defineScreen((ctx) => {
     firstLoad.loaded()
     state.muluList = answer.data
     state.isNodata = state.muluList.length === 0
+    const wanted = state.muluList.findIndex((chapter) => Number(chapter.id) === wantedChapter)
+    if (wanted >= 0) state.showListIndex = wanted
+    wantedChapter = 0
     if (state.showListIndex >= state.muluList.length) state.showListIndex = -1
     if (state.muluList.length && state.showListIndex >= 0) void loadSections()
   }
@@ -115,6 +120,7 @@ export default defineScreen((ctx) => {
     pay: offer.pay,
     onLoad(query: Record<string, string>) {
       state.kmId = Number(query.id) || 0
+      wantedChapter = Number(query.chapter) || 0
     },
     onShow() {
       ctx.offline.loadSummaries().catch((error) => ctx.log('kept sections unread', error))

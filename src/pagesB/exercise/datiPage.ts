@@ -1,7 +1,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
-import { accMul } from '@/core/helpers'
+import { accMul, formatDateTime } from '@/core/helpers'
 import { routeUrl, type Query } from '@/app/pages'
 import { latestOnly, type LatestOnly } from '@/core/latestOnly'
 import type { Jiexi, QuestionDetails, QuestionListParams, TiItem } from '@/core/types/answering'
@@ -15,6 +15,7 @@ import { createDatiHandIn } from './datiHandIn'
 import { createDatiNotes } from './datiNotes'
 import { createDatiOffline } from './datiOffline'
 import { createDatiPaperDraft } from './datiPaperDraft'
+import { createDatiReview } from './datiReview'
 import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
@@ -86,6 +87,7 @@ export default defineScreen((ctx) => {
     mynoteObj: undefined as BookEntry | undefined,
     isjiexi: 0,
     catetkid: 0 as number | string,
+    isreview: 0,
     pageMode: 1,
     fontSize: 1,
     /** The question list has arrived. */
@@ -177,6 +179,13 @@ export default defineScreen((ctx) => {
     reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
   })
 
+  const review = createDatiReview(ctx, {
+    active: () => state.isreview === 1,
+    categoryId: () => state.juanid,
+    tilist: () => state.tilist,
+    dayText: (seconds) => formatDateTime(seconds * 1000),
+  })
+
   function applyBarColors() {
     ctx.setBarColors(state.pageMode === 0 ? NIGHT_BAR : DAY_BAR)
   }
@@ -215,7 +224,7 @@ export default defineScreen((ctx) => {
     // and the service would answer the whole paper for an empty list.
     if (state.isjiexi === 1 && !state.collectObj?.collect_ids) return listArrived()
     ctx.ui.showLoading('加载中...')
-    const reply = await ctx.api.getQuestionIds(listParams())
+    const reply = await (state.isreview === 1 ? review.fetchList() : ctx.api.getQuestionIds(listParams()))
     const unreachable = reply.status === 0 && 'unreachable' in reply
     const records = reply.status === 200 && Array.isArray(reply.data) ? reply.data : unreachable ? ((await offline.loadKept()) ?? (await paperDraft.keptList())) : undefined
     ctx.ui.hideLoading()
@@ -337,6 +346,7 @@ export default defineScreen((ctx) => {
     q.jiexi = jiexi
     q.state = 1
     explained(index)
+    review.judged()
   }
 
   /** Closes the answer card; a refresh still on its way is not applied. */
@@ -363,6 +373,7 @@ export default defineScreen((ctx) => {
     quiz,
     notes,
     handInFlow,
+    review,
     firstLoad,
     offline,
     /** "重试" after the question list could not be fetched. */
@@ -381,6 +392,7 @@ export default defineScreen((ctx) => {
         isnote: route.isnote,
         isjiexi: route.isjiexi,
         catetkid: route.catetkid,
+        isreview: route.isreview,
       })
 
       const storedMode = ctx.keys.get('pageModeStore')
@@ -410,6 +422,7 @@ export default defineScreen((ctx) => {
         topic.state.catetkid = state.mynoteObj?.catetk_id ?? ''
         ctx.setTitle('我的笔记')
       }
+      if (state.isreview === 1) ctx.setTitle('今日复习')
       void loadList()
     },
     onShow() {
@@ -448,7 +461,8 @@ export default defineScreen((ctx) => {
      * up the card's first frames.
      */
     async cardOpened() {
-      if (!state.datiCardShow) return
+      // A review's list shrinks as its questions are answered: the states on the screen are the ones to show.
+      if (!state.datiCardShow || state.isreview === 1) return
       const answer = await cardRefresh.run(ctx.api.getQuestionIds(listParams()))
       if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
       // Compared on the plain records, so that only the states that changed cost an update.

@@ -23,6 +23,8 @@ export interface DatiQuery {
   /** The report's "错题解析": explanations of the ids handed over under `collectObj`. */
   isjiexi?: 1
   catetkid?: Id
+  /** The category's review: its questions due today (`id` the category), judged as in chapter practice. */
+  isreview?: 1
 }
 
 /** The URL of the answering screen. */
@@ -45,6 +47,7 @@ export interface DatiRoute {
   isnote: 0 | 1
   isjiexi: 0 | 1
   catetkid: Id
+  isreview: 0 | 1
 }
 
 const flag = (value: string | undefined): 0 | 1 => (Number(value) === 1 ? 1 : 0)
@@ -66,5 +69,6 @@ export function parseDatiQuery(query: Query): DatiRoute {
     isnote: flag(query.isnote),
     isjiexi,
     catetkid: isjiexi === 1 ? (query.catetkid ?? 0) : 0,
+    isreview: way === 1 ? flag(query.isreview) : 0,
   }
 }
