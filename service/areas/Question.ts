@@ -44,6 +44,7 @@ import {
 } from './Question.bank'
 import { SEED_CHAPTERS, sectionQuestions, seedScaleUnit } from './Question.seed'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
+import { SEARCH_MIGRATION, SEARCH_PARAMS, searchQuestions } from './Question.search'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -338,6 +339,7 @@ export const questionArea = defineArea({
     },
     KEPT_ANSWERS_MIGRATION,
     SECTION_VERSIONS_MIGRATION,
+    SEARCH_MIGRATION,
   ],
   seeds: [
     (db) => {
@@ -414,6 +416,8 @@ export const questionArea = defineArea({
       const list = practiceList({ ...p, way: p.way }, call)
       return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
     }),
+
+    operation('searchQuestion', SEARCH_PARAMS, (p, call) => searchQuestions(call, call.requireUser(), p, (q) => mayPractise(call.db, call.requireUser(), q, 1, call.now))),
 
     operation('getQuestion', { id: id(), need_answer: oneOf([0, 1]), way: optional(oneOf([1, 2, 3, 4]), 0), paper_id: optional(int({ min: 0 }), 0) }, (p, call) => {
       const user = call.requireUser()

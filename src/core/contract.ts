@@ -73,6 +73,7 @@ import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, 
 
 import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, PackagePayParams, PackageRecord, PackageState, PayAnswer, ShopPayParams } from './types/package'
 import type { QuestionRecord } from './types/question'
+import type { SearchHit, SearchQuestionParams } from './types/search'
 import type {
   AddCartParams,
   AddressAddParams,
@@ -248,6 +249,7 @@ export const contract = {
   getQuestion: op<GetQuestionParams, QuestionDetails>('api/Question/getQuestion'),
   getQuestion1: op<GetQuestion1Params, QuestionDetails>('api/Question/getQuestion1'),
   answerQuestion: op<AnswerQuestionParams, Jiexi>('api/Question/answerQuestion'),
+  searchQuestion: op<SearchQuestionParams, SearchHit[]>('api/Question/searchQuestion'),
   addNote: op<AddNoteParams, null>('api/Question/addNote'),
   delNote: op<DelNoteParams, null>('api/Question/delNote'),
   getNote: op<{ id: number }, NoteRecord>('api/Question/getNote', { silent: 0 }),
