@@ -9,6 +9,7 @@ import { seededRandom, shuffled } from '../seeding'
 import { id, int, oneOf, optional, text } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
+import { kindLines } from './Paper.report'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
 import { seedMixedPapers } from './Question.seed'
 import { sql, type ColumnDefinitionBuilder } from 'kysely'
@@ -239,6 +240,9 @@ export function paperReport(db: Database, userId: number, paperId: number): Baog
     },
     paper: { dan_ids: byType[1].join(','), duo_ids: byType[2].join(','), pan_ids: byType[3].join(','), jian_ids: byType[4].join(',') },
     avg: avg.avg === null ? 0 : Math.round(avg.avg * 10) / 10,
+    kinds: kindLines(questions, new Set(right)),
+    jg_score: paper.jg_score,
+    passed: (attempt.score ?? total) >= paper.jg_score ? 1 : 0,
   }
 }
 

@@ -60,6 +60,16 @@ export interface BaogaoInfo {
   cate_id: number
 }
 
+/** One kind of question in a score report: its questions, those answered right, and the points they scored. */
+export interface BaogaoKind {
+  qtpye: 1 | 2 | 3 | 4
+  /** 单选, 多选, 判断, 案例. */
+  name: string
+  num: number
+  right: number
+  score: number
+}
+
 /** A paper's question ids by type, each joined by "," in paper order. */
 export interface BaogaoPaper {
   dan_ids: string
@@ -72,6 +82,11 @@ export interface BaogaoPaper {
 export interface BaogaoRecord {
   info: BaogaoInfo
   paper: BaogaoPaper
+  /** The paper's kinds of question in the order 单选, 多选, 判断, 案例 (those it has); their scores add up to the score. */
+  kinds?: BaogaoKind[]
+  /** The paper's pass mark (`jg_score`), and whether the score reached it. */
+  jg_score?: number
+  passed?: Flag
   /** Average score of every learner who handed the paper in. */
   avg: number | string
 }

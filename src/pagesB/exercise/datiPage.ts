@@ -12,6 +12,7 @@ import { createSetting } from '@/components/settingCom/settingCom'
 import { createQuiz } from '@/components/quizCom/quizCom'
 import { isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toTiItem } from '@/components/topicCom/modes'
 import { createDatiHandIn } from './datiHandIn'
+import { createDatiMarks } from './datiMarks'
 import { createDatiNotes } from './datiNotes'
 import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
@@ -154,6 +155,7 @@ export default defineScreen((ctx) => {
   /** The unit notes and favourites are filed under: the stored practice unit, else the screen's own unit. */
   const cateId = () => state.zhangjieObj?.id ?? state.juanid
   const notes = createDatiNotes(ctx, { shownIndex: () => state.showTiIndex, question: (index) => state.tilist[index], cateId })
+  const marks = createDatiMarks(ctx, () => state.paperId)
   const handInFlow = createDatiHandIn(ctx, {
     way: () => state.way,
     paperId: () => state.paperId,
@@ -162,7 +164,16 @@ export default defineScreen((ctx) => {
     answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
     save: (isLast, options, order) => topic.answerPaper(isLast, options, order),
     startClock: (startTime) => setting.getTime(startTime),
-    reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
+    // What was left open at the hand-in travels with the report, which says it.
+    reportUrl: () =>
+      routeUrl(SCORE_ROUTE, {
+        juantype: state.juantype,
+        juanid: state.juanid,
+        paperid: state.paperId,
+        unanswered: state.tilist.filter((q) => !isAnswered(q.answer)).length,
+        marked: state.tilist.filter((q) => marks.isMarked(q.id)).length,
+      }),
+    handedIn: () => marks.forget(),
   })
 
   function applyBarColors() {
@@ -373,6 +384,7 @@ export default defineScreen((ctx) => {
 
       ctx.setTitle(TITLES[state.way] ?? '')
       if (paperMode()) {
+        marks.restore()
         void handInFlow.opened()
         void handInFlow.startClock()
       }
@@ -447,6 +459,16 @@ export default defineScreen((ctx) => {
       topic.slideTo(index)
       hideCard()
     },
+    /** "标记" on the shown question of a paper, or taken off it. */
+    toggleMark() {
+      const q = shown()
+      if (q && paperMode()) marks.toggle(q.id)
+    },
+    /** Only a paper's questions are marked. */
+    canMark: () => paperMode(),
+    isMarked: (q: TiItem | undefined) => !!q && paperMode() && marks.isMarked(q.id),
+    /** The positions of the marked questions, for the answer card's own row. */
+    markedIndexes: () => (paperMode() ? state.tilist.flatMap((q, i) => (marks.isMarked(q.id) ? [i] : [])) : []),
     /** Tile colour of the answer card: "blue", "red" or "". */
     tileKind(q: TiItem): 'blue' | 'red' | '' {
       if (state.way === 2 || state.way === 3) return isAnswered(q.answer) ? 'blue' : ''
