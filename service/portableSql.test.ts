@@ -96,6 +96,7 @@ const SQLITE_ONLY: Construct[] = [
 const KNOWN_USES: [file: string, construct: string, uses: number, reason: string][] = [
   ['Goods.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
   ['Index.ts', 'instr', 1, 'a keyword found anywhere in a name; PostgreSQL spells it strpos; moves with the Kysely port'],
+  ['Question.search.ts', 'rowid', 1, 'the FTS5 index keeps each question under its id as rowid: the SQLite side of a dialect switch, pg_trgm on PostgreSQL'],
   ['Question.ts', 'GROUP_CONCAT', 1, 'a book’s question ids in practice order; PostgreSQL spells it string_agg; moves with the Kysely port'],
   ['ThApply.ts', 'json_', 1, 'json_set rewrites the exchange address kept as JSON text; PostgreSQL’s jsonb_set differs; moves with the Kysely port'],
   ['Tiwen.ts', 'sqlite_master', 1, 'whether the bank’s table exists yet; each database has its own catalog; moves with the Kysely port'],

@@ -67,7 +67,7 @@ interface SearchParams {
 
 /** `%word%` for LIKE, its own % _ and \ taken as they are. */
 const containing = (word: string) => `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-const likeOf = (value: RawBuilder<string>, word: string) => sql<boolean>`${value} LIKE ${containing(word)} ESCAPE '\\'`
+const likeOf = (value: RawBuilder<string>, word: string) => sql<boolean>`${value} LIKE lower(${containing(word)}) ESCAPE '\\'`
 /** The FTS5 query of whole words, each a quoted string (its own quotes doubled), all of which must appear. */
 const ftsQuery = (words: readonly string[]) => words.map((word) => `"${word.replace(/"/g, '""')}"`).join(' ')
 

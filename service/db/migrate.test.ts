@@ -74,16 +74,21 @@ function shippedDatabase(): Database.Database {
 }
 
 const WITHOUT_SEEDS = AREAS.map((area) => ({ ...area, seeds: [] }))
+const SHIPPED_NAMES = new Set(SHIPPED_MIGRATIONS.map((m) => m.name))
+/** The areas with only the migrations that shipped as SQL; those written since come after them. */
+const ONLY_SHIPPED = WITHOUT_SEEDS.map((area) => ({ ...area, migrations: (area.migrations ?? []).filter((m) => SHIPPED_NAMES.has(m.name)) }))
+const ALL_MIGRATIONS = AREAS.flatMap((area) => area.migrations ?? [])
 const SETTINGS = { secretKey: 'x', demoMode: false }
 
 describe('service/db/migrate on SQLite', () => {
   it('should keep every migration under the name and in the order it shipped, so that no database runs one again', () => {
-    expect(AREAS.flatMap((area) => area.migrations ?? []).map((m) => m.name)).toEqual(SHIPPED_MIGRATIONS.map((m) => m.name))
+    expect(ALL_MIGRATIONS.map((m) => m.name).filter((name) => SHIPPED_NAMES.has(name))).toEqual(SHIPPED_MIGRATIONS.map((m) => m.name))
+    expect(new Set(ALL_MIGRATIONS.map((m) => m.name)).size).toBe(ALL_MIGRATIONS.length)
   })
 
   it('should build exactly the schema the shipped migrations built', async () => {
     const shipped = shippedDatabase()
-    const { db, close } = await openDatabase({ file: ':memory:' }, WITHOUT_SEEDS, SETTINGS)
+    const { db, close } = await openDatabase({ file: ':memory:' }, ONLY_SHIPPED, SETTINGS)
     try {
       const built = schemaOf(db)
       expect(Object.keys(built.tables).length).toBeGreaterThan(50)
@@ -94,17 +99,18 @@ describe('service/db/migrate on SQLite', () => {
     }
   })
 
-  it('should apply nothing again to a database the shipped migrations made', async () => {
+  it('should apply nothing again to a database the shipped migrations made, only the migrations written since', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-shipped-'))
     const file = join(dir, 'shipped.sqlite')
     const shipped = shippedDatabase()
     await shipped.backup(file)
-    const before = schemaOf(shipped)
     shipped.close()
+    const fresh = await openDatabase({ file: ':memory:' }, WITHOUT_SEEDS, SETTINGS)
     const { db, close } = await openDatabase({ file }, WITHOUT_SEEDS, SETTINGS)
     try {
-      expect([schemaOf(db), db.prepare('SELECT COUNT(*) FROM migrations').pluck().get()]).toEqual([before, SHIPPED_MIGRATIONS.length])
+      expect([schemaOf(db), db.prepare('SELECT COUNT(*) FROM migrations').pluck().get()]).toEqual([schemaOf(fresh.db), ALL_MIGRATIONS.length])
     } finally {
+      await fresh.close()
       await close()
       rmSync(dir, { recursive: true, force: true })
     }
