@@ -152,13 +152,50 @@ describe('marks in a paper and the report by kind of question', () => {
     await texts(table.locator('.score-page__kinds-total td'), [String(questions.length), '1', String(report.info.score)])
   })
 
+  it('should report the average time per question and the slowest questions, each opening its explanation alone', async () => {
+    const learner = e2e.learner()
+    grant(learner.id, 2)
+    const db = e2e.service.db
+    // A paper whose first two questions take one tap each, so that each answer moves on by itself.
+    const paper = (db.prepare('SELECT id FROM papers WHERE cate_id = ? AND type = 2 ORDER BY sort, id').pluck().all(CATEGORY) as number[]).find((id) =>
+      (db.prepare('SELECT q.qtpye FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort LIMIT 2').pluck().all(id) as number[]).every((t) => t !== 2),
+    )!
+    const questions = db
+      .prepare('SELECT q.id, q.qtpye, q.title, q.right_answer FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort')
+      .all(paper) as BankQuestion[]
+    expect(await serviceCall(e2e, 'startPaper', { paper_id: paper }, learner.token)).toMatchObject({ status: 200 })
+    const page = await e2e.open(`#/${PAPER_ROUTE}?way=2&id=${CATEGORY}&type=1&num=0&paperid=${paper}&minute=120`, { storage: { token: learner.token, selOneCateObj: SUBJECT } })
+    // The page's time of day, set by hand (its timers run as they do): the first question is in sight for 40 s, the second for 20 s.
+    const start = Date.now()
+    await page.clock.setFixedTime(start)
+    const shown = page.locator('.topic__block:not([inert])')
+    await expect.poll(() => shown.getAttribute('data-ti-index')).toBe('0')
+    await page.clock.setFixedTime(start + 40_000)
+    await answer(page, 0, questions[0]!, questions[0]!.right_answer)
+    await expect.poll(() => shown.getAttribute('data-ti-index')).toBe('1')
+    await page.clock.setFixedTime(start + 60_000)
+    await answer(page, 1, questions[1]!, questions[1]!.right_answer)
+    await page.getByRole('button', { name: '交卷' }).click()
+
+    await onRoute(page, 'pagesB/exercise/scorePage', 8000)
+    await visible(page.getByText('用时分析'))
+    await expect.poll(() => page.locator('.score-page__average').innerText()).toMatch(/^平均每题用时 \d+秒$/)
+    const slow = page.locator('.score-page__slow')
+    await expect.poll(async () => (await slow.allInnerTexts()).map((text) => text.split(' · ')[0])).toEqual(['第1题', '第2题'])
+    await slow.first().click()
+    await onRoute(page, PAPER_ROUTE)
+    await visible(page.getByText('解析', { exact: true }))
+    expect(await page.locator('[data-ti-index]').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-ti-index="0"]').innerText()).toContain(plain(questions[0]!.title).trim().slice(0, 8))
+  })
+
   it('should draw the report with its table within 320 px', async () => {
     const learner = e2e.learner()
     grant(learner.id, 2)
     const paper = e2e.service.db.prepare('SELECT id FROM papers WHERE cate_id = ? AND type = 2 ORDER BY sort, id LIMIT 1').pluck().get(CATEGORY) as number
     expect(await serviceCall(e2e, 'startPaper', { paper_id: paper }, learner.token)).toMatchObject({ status: 200 })
     const [first] = e2e.service.db.prepare('SELECT question_id AS id FROM paper_questions WHERE paper_id = ? ORDER BY sort').all(paper) as { id: number }[]
-    const handIn = { way: 2, paper_id: paper, is_last: 1, exams: JSON.stringify([{ id: first!.id, answer: 'A' }]) }
+    const handIn = { way: 2, paper_id: paper, is_last: 1, exams: JSON.stringify([{ id: first!.id, answer: 'A', seconds: 75 }]) }
     expect(await serviceCall(e2e, 'answerPaper', handIn, learner.token)).toMatchObject({ status: 200 })
     const page = await e2e.open(`#/pagesB/exercise/scorePage?juantype=2&juanid=${CATEGORY}&paperid=${paper}&unanswered=19&marked=2`, {
       width: 320,
@@ -166,6 +203,7 @@ describe('marks in a paper and the report by kind of question', () => {
       storage: { token: learner.token, selOneCateObj: SUBJECT },
     })
     await visible(page.getByRole('table', { name: '按题型统计' }))
+    await visible(page.getByText('用时最多的题目'))
     await expectNoOverflow(page, 'pagesB/exercise/scorePage')
   })
 })

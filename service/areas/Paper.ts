@@ -9,7 +9,7 @@ import { seededRandom, shuffled } from '../seeding'
 import { id, int, oneOf, optional, text } from '../validate'
 import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
-import { kindLines } from './Paper.report'
+import { ANSWER_SECONDS_MIGRATION, examSeconds, kindLines, timeLines } from './Paper.report'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer, type QuestionRow } from './Question.bank'
 import { seedMixedPapers } from './Question.seed'
 import { sql, type ColumnDefinitionBuilder } from 'kysely'
@@ -110,12 +110,12 @@ function parseExams(value: unknown, paperQuestionIds: Set<number>): PaperExam[] 
   if (!Array.isArray(list)) throw new ApiError('参数 exams 格式错误')
   const seen = new Set<number>()
   return list.map((item) => {
-    const { id, answer } = (item ?? {}) as { id?: unknown; answer?: unknown }
+    const { id, answer, seconds } = (item ?? {}) as { id?: unknown; answer?: unknown; seconds?: unknown }
     const qid = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN
     if (!Number.isSafeInteger(qid) || !paperQuestionIds.has(qid) || seen.has(qid)) throw new ApiError('答案与试卷不符')
     if ((typeof answer !== 'string' && typeof answer !== 'number') || String(answer).length > MAX_TEXT) throw new ApiError('参数 exams 格式错误')
     seen.add(qid)
-    return { id: qid, answer: String(answer) }
+    return { id: qid, answer: String(answer), ...examSeconds(seconds) }
   })
 }
 
@@ -127,9 +127,9 @@ export function paperQuestions(db: Database, userId: number, cateId: number, way
   const attempt = openAttempt(db, userId, paperId)
   const saved = new Map(
     attempt
-      ? (db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(attempt.id) as { question_id: number; answer: string }[]).map((r) => [
+      ? (db.prepare('SELECT question_id, answer, seconds FROM paper_answers WHERE attempt_id = ?').all(attempt.id) as { question_id: number; answer: string; seconds: number }[]).map((r) => [
           r.question_id,
-          r.answer,
+          r,
         ])
       : [],
   )
@@ -137,8 +137,8 @@ export function paperQuestions(db: Database, userId: number, cateId: number, way
     .prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`)
     .all(paperId) as QuestionRow[]
   return rows.map((row) => {
-    const answer = saved.get(row.id) ?? ''
-    const extra: Partial<QuestionRecord> = { user_answer: answer }
+    const answer = saved.get(row.id)?.answer ?? ''
+    const extra: Partial<QuestionRecord> = { user_answer: answer, user_seconds: saved.get(row.id)?.seconds ?? 0 }
     if (way === 3) extra.is_complete = answer ? 1 : 0
     return questionRecord(row, answer ? 1 : 0, extra)
   })
@@ -191,11 +191,8 @@ export function paperReport(db: Database, userId: number, paperId: number): Baog
        FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`,
     )
     .all(paperId) as PaperQuestionRow[]
-  const answers = new Map(
-    (db.prepare('SELECT question_id, answer FROM paper_answers WHERE attempt_id = ?').all(attempt.id) as { question_id: number; answer: string }[]).map(
-      (r) => [r.question_id, r.answer],
-    ),
-  )
+  const saved = db.prepare('SELECT question_id, answer, seconds FROM paper_answers WHERE attempt_id = ?').all(attempt.id) as { question_id: number; answer: string; seconds: number }[]
+  const answers = new Map(saved.map((r) => [r.question_id, r.answer]))
   const byType: Record<1 | 2 | 3 | 4, number[]> = { 1: [], 2: [], 3: [], 4: [] }
   const right: number[] = []
   const wrong: number[] = []
@@ -243,6 +240,7 @@ export function paperReport(db: Database, userId: number, paperId: number): Baog
     kinds: kindLines(questions, new Set(right)),
     jg_score: paper.jg_score,
     passed: (attempt.score ?? total) >= paper.jg_score ? 1 : 0,
+    times: timeLines(questions, new Map(saved.map((r) => [r.question_id, r.seconds]))),
   }
 }
 
@@ -385,6 +383,7 @@ export const paperArea = defineArea({
         await db.schema.alterTable('paper_attempts').addColumn('saved_revision', t.integer, (c) => c.notNull().defaultTo(0)).execute()
       },
     },
+    ANSWER_SECONDS_MIGRATION,
   ],
   seeds: [
     (db) => {
@@ -497,9 +496,10 @@ export const paperArea = defineArea({
           given = new Map(saved().map((r) => [r.question_id, r.answer]))
         } else {
           given = new Map(exams.filter((e) => e.answer !== '').map((e) => [e.id, e.answer]))
+          const seconds = new Map(exams.map((e) => [e.id, e.seconds ?? 0]))
           db.prepare('DELETE FROM paper_answers WHERE attempt_id = ?').run(open.id)
-          const insert = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)')
-          for (const [id, answer] of given) insert.run(open.id, id, answer)
+          const insert = db.prepare('INSERT INTO paper_answers (attempt_id, question_id, answer, seconds) VALUES (?, ?, ?, ?)')
+          for (const [id, answer] of given) insert.run(open.id, id, answer, seconds.get(id))
         }
         if (p.is_last === 0) return null
         let score = 0

@@ -70,6 +70,26 @@ export interface BaogaoKind {
   score: number
 }
 
+/** One of the questions the learner spent longest on. */
+export interface BaogaoSlowQuestion {
+  id: number
+  /** Its position in the paper, from 1. */
+  index: number
+  /** 单选, 多选, 判断, 案例. */
+  name: string
+  seconds: number
+}
+
+/** Where the time of a paper went: over the answered questions whose time on screen was measured. */
+export interface BaogaoTimes {
+  /** Average whole seconds per such question. */
+  avg: number
+  /** How many questions the average is over. */
+  num: number
+  /** The three slowest, slowest first (ties in paper order). */
+  slowest: BaogaoSlowQuestion[]
+}
+
 /** A paper's question ids by type, each joined by "," in paper order. */
 export interface BaogaoPaper {
   dan_ids: string
@@ -87,6 +107,8 @@ export interface BaogaoRecord {
   /** The paper's pass mark (`jg_score`), and whether the score reached it. */
   jg_score?: number
   passed?: Flag
+  /** Absent when no time on screen was measured (a paper handed in by an older client). */
+  times?: BaogaoTimes
   /** Average score of every learner who handed the paper in. */
   avg: number | string
 }

@@ -335,6 +335,30 @@ describe('pagesB/exercise/datiPage', () => {
       expect(t.memory.storage.values.has('paperMarks')).toBe(false)
     })
 
+    it('should send with the saves the seconds each answered question was on screen, added to those saved before, not counting while the screen is covered', async () => {
+      const { t, dati } = await openBelowHome(PAPER, { ...fresh, getQuestionIds: () => ok(LIST.map((r) => (r.id === 2 ? { ...r, user_seconds: 40 } : { ...r }))) })
+      await vi.advanceTimersByTimeAsync(5000)
+      dati.topic.slideTo(1)
+      await vi.advanceTimersByTimeAsync(12000)
+      dati.topic.slideTo(0)
+      await vi.advanceTimersByTimeAsync(3000)
+      // Another screen over the answering screen for 100 s: the question is not in sight.
+      await t.app.host.navigateTo(BELOW)
+      await vi.advanceTimersByTimeAsync(100_000)
+      await t.app.host.navigateBack()
+      await vi.advanceTimersByTimeAsync(2000)
+      dati.topic.tapOption(0, 'A')
+      dati.topic.tapOption(1, 'B')
+      await handInNow(t, dati)
+      const handedIn = t.calls('answerPaper').filter((c) => c.is_last === 1)
+      expect(handedIn.map((c) => JSON.parse(String(c.exams)))).toEqual([
+        [
+          { id: 1, answer: 'A', seconds: 10 },
+          { id: 2, answer: 'B', seconds: 52 },
+        ],
+      ])
+    })
+
     it('should mark nothing outside a paper', async () => {
       const { t, dati } = await open('way=1&id=1&type=1&num=0')
       dati.toggleMark()

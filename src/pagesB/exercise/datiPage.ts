@@ -14,6 +14,7 @@ import { isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toT
 import { createDatiHandIn } from './datiHandIn'
 import { createDatiMarks } from './datiMarks'
 import { createDatiNotes } from './datiNotes'
+import { createDatiTimes } from './datiTimes'
 import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
@@ -156,13 +157,17 @@ export default defineScreen((ctx) => {
   const cateId = () => state.zhangjieObj?.id ?? state.juanid
   const notes = createDatiNotes(ctx, { shownIndex: () => state.showTiIndex, question: (index) => state.tilist[index], cateId })
   const marks = createDatiMarks(ctx, () => state.paperId)
+  const times = createDatiTimes(() => (paperMode() && state.listLoaded ? shown() : undefined))
   const handInFlow = createDatiHandIn(ctx, {
     way: () => state.way,
     paperId: () => state.paperId,
     isPaper: paperMode,
     listLoaded: () => state.listLoaded,
     answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
-    save: (isLast, options, order) => topic.answerPaper(isLast, options, order),
+    save: (isLast, options, order) => {
+      times.settle()
+      return topic.answerPaper(isLast, options, order)
+    },
     startClock: (startTime) => setting.getTime(startTime),
     // What was left open at the hand-in travels with the report, which says it.
     reportUrl: () =>
@@ -317,6 +322,7 @@ export default defineScreen((ctx) => {
     q.answer = value
     edits.set(index, (edits.get(index) ?? 0) + 1)
     handInFlow.changed()
+    times.resume()
     if (paperKind() && (q.qtpye === 1 || q.qtpye === 3) && index < state.tilist.length - 1) {
       ctx.timers.setTimeout(() => {
         if (state.showTiIndex === index) topic.slideTo(index + 1)
@@ -409,15 +415,19 @@ export default defineScreen((ctx) => {
     onShow() {
       // Back on top after a newer screen of the paper was open: the paper opens again with the answers stored since.
       if (handInFlow.superseded()) void ctx.nav.redirectTo(routeUrl(DATI_ROUTE, { ...ctx.query, num: state.showTiIndex }))
+      times.resume()
     },
     onHide() {
+      times.pause()
       handInFlow.covered()
     },
     onUnload() {
       unloaded = true
+      times.stop()
       handInFlow.leave()
     },
     onAppHide() {
+      times.pause()
       handInFlow.appHidden()
     },
     onReachBottom() {

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BaogaoRecord } from '@/core/types/report'
 import { createTestApp, fail, ok, type FakeOperation } from '@/testing/harness'
 import type scorePage from './scorePage'
-import { handInNote, kindRows, timeTaken, verdict } from './scorePage'
+import { formatSeconds, handInNote, kindRows, timeTaken, verdict } from './scorePage'
 
 type ScorePage = ReturnType<typeof scorePage>
 
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i).join(',')
 
-type ReportOver = { info?: Partial<BaogaoRecord['info']>; paper?: Partial<BaogaoRecord['paper']>; avg?: number | string } & Partial<Pick<BaogaoRecord, 'kinds' | 'jg_score' | 'passed'>>
+type ReportOver = { info?: Partial<BaogaoRecord['info']>; paper?: Partial<BaogaoRecord['paper']>; avg?: number | string } & Partial<Pick<BaogaoRecord, 'kinds' | 'jg_score' | 'passed' | 'times'>>
 
 const report = ({ info, paper, avg, ...rest }: ReportOver = {}): BaogaoRecord => ({
   info: {
@@ -163,6 +163,41 @@ describe('pagesB/exercise/scorePage', () => {
     ])('should say what was left open at the hand-in for the route %j: "%s"', async (route, shown) => {
       const { page } = await openReport(undefined, route)
       expect([page.handInNote(), handInNote(page.state.handIn)]).toEqual([shown, shown])
+    })
+  })
+
+  describe('where the time went', () => {
+    const times: BaogaoRecord['times'] = {
+      avg: 75,
+      num: 12,
+      slowest: [
+        { id: 44, index: 7, name: '多选', seconds: 305 },
+        { id: 41, index: 2, name: '单选', seconds: 59 },
+      ],
+    }
+
+    it('should give the average and the slowest questions, and open one of them alone in the explanations', async () => {
+      const { t, page, handedOver } = await openReport(() => ok(report({ times, info: { way: 2, cate_id: 101, id: 77 } })))
+      expect([page.averageTime(), page.slowest().map((q) => [q.index, page.formatSeconds(q.seconds)])]).toEqual(['1分15秒', [[7, '5分5秒'], [2, '59秒']]])
+      await page.slowExplanation(page.slowest()[0]!)
+      await t.flush()
+      expect(handedOver.map((v) => JSON.parse(v))).toEqual([{ collect_ids: '44' }])
+      expect(t.top()!.query).toEqual({ way: '2', id: '101', type: '1', num: '0', paperid: '31', iscollect: '1', isjiexi: '1', catetkid: '77' })
+    })
+
+    it('should say nothing of time for a report without it', async () => {
+      const { page } = await openReport()
+      expect([page.averageTime(), page.slowest()]).toEqual(['', []])
+    })
+
+    it.each([
+      [0, '0秒'],
+      [59.4, '59秒'],
+      [60, '1分0秒'],
+      [3725, '62分5秒'],
+      [-3, '0秒'],
+    ])('should show %f seconds as %s', (seconds, shown) => {
+      expect(formatSeconds(seconds)).toBe(shown)
     })
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { datiUrl } from './datiQuery'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
-import type { BaogaoKind, BaogaoRecord } from '@/core/types/report'
+import type { BaogaoKind, BaogaoRecord, BaogaoSlowQuestion } from '@/core/types/report'
 
 /** One group of the answer card: a question type and its question ids in paper order. */
 export interface TiGroup {
@@ -40,6 +40,12 @@ export function kindRows(kinds: readonly BaogaoKind[] | undefined): KindRow[] {
 export function verdict(report: Pick<BaogaoRecord, 'passed' | 'jg_score'> | undefined): '通过' | '未通过' | '' {
   if (report?.passed === undefined || report.jg_score === undefined) return ''
   return Number(report.passed) === 1 ? '通过' : '未通过'
+}
+
+/** Seconds as "45秒", or "2分5秒" from a minute on. */
+export function formatSeconds(seconds: number): string {
+  const whole = Math.max(0, Math.round(Number(seconds)) || 0)
+  return whole < 60 ? `${whole}秒` : `${Math.floor(whole / 60)}分${whole % 60}秒`
 }
 
 /** A route count: a whole number from 0, else none. */
@@ -134,6 +140,15 @@ export default defineScreen((ctx) => {
     /** The table by kind of question, its total last. */
     kindRows: () => kindRows(state.infoObj?.kinds),
     handInNote: () => handInNote(state.handIn),
+    /** The average time per question answered, as shown; empty when the report measured none. */
+    averageTime: () => (state.infoObj?.times ? formatSeconds(state.infoObj.times.avg) : ''),
+    /** The questions the learner spent longest on, slowest first. */
+    slowest: (): BaogaoSlowQuestion[] => state.infoObj?.times?.slowest ?? [],
+    formatSeconds,
+    /** One of the slowest questions: its explanation, as "错题解析" opens those of the wrong answers. */
+    slowExplanation(q: BaogaoSlowQuestion) {
+      return openExplanations(String(q.id))
+    },
     timeTaken(): string {
       const info = state.infoObj?.info
       return info ? timeTaken(info.starttime, info.endtime) : ''
