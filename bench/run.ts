@@ -1,10 +1,12 @@
 /** `npm run bench`: every bench module in this folder against the built client; prints the figures. `npm run bench -- <name>…` runs only the named ones. */
+import './buildSettings'
 import { withBenchContext, type BenchContext } from './harness'
 import answeringBench from './answering'
 import answerHistoryBench from './answerHistory'
 import bookshelfBench from './bookshelf'
 import cardAndSwipeBench from './cardAndSwipe'
 import coursesBench from './courses'
+import searchBench from './search'
 import downloadsBench from './downloads'
 import firstScreensBench from './firstScreens'
 import serviceWorkerBench from './serviceWorker'
@@ -21,6 +23,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['bookshelf waterfall', bookshelfBench],
   ['answer card and swipes', cardAndSwipeBench],
   ['courses', coursesBench],
+  ['question search on SQLite and PostgreSQL', searchBench],
   ['lesson downloads and playback', downloadsBench],
   ["the installed app's first caching", serviceWorkerBench],
   ['reads behind parallel withdrawals', withdrawalsBench],
