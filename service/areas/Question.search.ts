@@ -85,7 +85,6 @@ interface HitRow {
   right_answer: string
   parse: string
   section_name: string
-  num: number
 }
 
 /** A search over the subject's questions for the learner; the answer of each only where `mayPractise` allows. */
@@ -99,14 +98,32 @@ export async function searchQuestions(
   if (words.length === 0) throw new ApiError('请输入搜索内容')
   if (words.length > MAX_WORDS) throw new ApiError(`搜索词最多${MAX_WORDS}个`)
   const rows = await hitRows(call.sql, call.dialect, user.id, p, words)
+  const places = await practicePlaces(call.sql, rows.map((row) => row.id))
   return Promise.all(
     rows.map(async (row) => {
       const options = [row.option_a, row.option_b, row.option_c, row.option_d, row.option_e].filter((option) => option !== '')
-      const hit: SearchHit = { id: row.id, qtpye: row.qtpye, title: row.title, options, section_id: row.section_id, section_name: row.section_name, num: row.num, may_practise: 0 }
+      const hit: SearchHit = { id: row.id, qtpye: row.qtpye, title: row.title, options, section_id: row.section_id, section_name: row.section_name, num: places.get(row.id) ?? 0, may_practise: 0 }
       if (!(await mayPractise(row))) return hit
       return { ...hit, may_practise: 1, right_answer: row.right_answer, parse: row.parse }
     }),
   )
+}
+
+/**
+ * Each question's position in its section's practice order, for the answering screen to open at: counted for the page's
+ * few hits only, after the ranking, since a count for every candidate would grow with the matches times the sections.
+ */
+async function practicePlaces(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('questions as q')
+    .select([
+      'q.id',
+      sql<number>`(SELECT COUNT(*) FROM questions b WHERE b.section_id = q.section_id AND (b.sort < q.sort OR (b.sort = q.sort AND b.id < q.id)))`.as('num'),
+    ])
+    .where('q.id', 'in', ids)
+    .execute()
+  return new Map(rows.map((row) => [row.id, Number(row.num)]))
 }
 
 function hitRows(db: Kysely<Database>, dialect: Dialect, userId: number, p: SearchParams, words: readonly string[]): Promise<HitRow[]> {
@@ -124,8 +141,6 @@ function hitRows(db: Kysely<Database>, dialect: Dialect, userId: number, p: Sear
     .select([
       'q.id', 'q.qtpye', 'q.title', 'q.option_a', 'q.option_b', 'q.option_c', 'q.option_d', 'q.option_e', 'q.section_id', 'q.category_id', 'q.right_answer', 'q.parse',
       's.cate_name as section_name',
-      // The position in the section's practice order, for the answering screen to open at.
-      sql<number>`(SELECT COUNT(*) FROM questions b WHERE b.section_id = q.section_id AND (b.sort < q.sort OR (b.sort = q.sort AND b.id < q.id)))`.as('num'),
     ])
     .where('q.category_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('pid', '=', p.cate_id))
     // The note book's few questions are found by their notes too, which the index does not hold.
