@@ -47,6 +47,7 @@ export const APP_ICONS = [
   'records-o',
   'refund-o',
   'revoke',
+  'search',
   'service-o',
   'setting-o',
   'share-o',
