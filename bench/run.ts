@@ -6,6 +6,7 @@ import answerHistoryBench from './answerHistory'
 import bookshelfBench from './bookshelf'
 import cardAndSwipeBench from './cardAndSwipe'
 import coursesBench from './courses'
+import searchBench from './search'
 import downloadsBench from './downloads'
 import firstScreensBench from './firstScreens'
 import offlinePracticeBench from './offlinePractice'
@@ -25,6 +26,7 @@ const BENCHES: [name: string, run: (ctx: BenchContext) => Promise<void>][] = [
   ['bookshelf waterfall', bookshelfBench],
   ['answer card and swipes', cardAndSwipeBench],
   ['courses', coursesBench],
+  ['question search on SQLite and PostgreSQL', searchBench],
   ['lesson downloads and playback', downloadsBench],
   ["the installed app's first caching", serviceWorkerBench],
   ['reads behind parallel withdrawals', withdrawalsBench],

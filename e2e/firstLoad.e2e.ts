@@ -50,6 +50,7 @@ const OPENINGS: Record<Route, Opening> = {
   'pagesB/course/courseDetail': { query: 'id=1' },
   'pagesB/my/videoPage': { query: 'id=1' },
   'pagesB/exercise/chapterPage': { query: 'id=101' },
+  'pagesB/exercise/searchPage': { static: '搜索' },
   'pagesB/my/luckPage': { static: '积分100' },
   'pagesB/my/txLog': {},
   'pagesB/exercise/scorePage': { query: 'juantype=1&juanid=101&paperid=1' },

@@ -12,6 +12,7 @@ import { isCategory, SEED_SUBJECTS } from './Index'
 import { holdsPackage } from './Package'
 import { addToBook, BOOK_WRONG, bookId, isRightAnswer, MAX_TEXT, QUESTION_COLUMNS, questionRecord, recordAnswer } from './Question.bank'
 import { addPaper, seedMixedPapers } from './Paper.seed'
+import { ANSWER_SECONDS_MIGRATION, examSeconds, kindLines, timeLines } from './Paper.report'
 import { moveSchedules, type ScheduledAnswer } from './Review.cards'
 import { sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
@@ -122,9 +123,10 @@ export const paperAnswer = async (sql: Kysely<Database>, attemptId: number, ques
   (await sql.selectFrom('paper_answers').select('answer').where('attempt_id', '=', attemptId).where('question_id', '=', questionId).executeTakeFirst())?.answer ?? ''
 
 /** The answers saved in an attempt, by question. */
-async function savedAnswers(sql: Kysely<Database>, attemptId: number): Promise<Map<number, string>> {
-  const rows = await sql.selectFrom('paper_answers').select(['question_id', 'answer']).where('attempt_id', '=', attemptId).execute()
-  return new Map(rows.map((r) => [r.question_id, r.answer]))
+/** The answers saved in an attempt, with the seconds each question was on screen, by question. */
+async function savedAnswers(sql: Kysely<Database>, attemptId: number): Promise<Map<number, { answer: string; seconds: number }>> {
+  const rows = await sql.selectFrom('paper_answers').select(['question_id', 'answer', 'seconds']).where('attempt_id', '=', attemptId).execute()
+  return new Map(rows.map((r) => [r.question_id, r]))
 }
 
 export const OLDER_SAVE_IGNORED = '已保存更新的答案，本次保存未采用'
@@ -159,12 +161,12 @@ function parseExams(value: unknown, paperQuestionIds: Set<number>): PaperExam[] 
   if (!Array.isArray(list)) throw new ApiError('参数 exams 格式错误')
   const seen = new Set<number>()
   return list.map((item) => {
-    const { id, answer } = (item ?? {}) as { id?: unknown; answer?: unknown }
+    const { id, answer, seconds } = (item ?? {}) as { id?: unknown; answer?: unknown; seconds?: unknown }
     const qid = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN
     if (!Number.isSafeInteger(qid) || !paperQuestionIds.has(qid) || seen.has(qid)) throw new ApiError('答案与试卷不符')
     if ((typeof answer !== 'string' && typeof answer !== 'number') || String(answer).length > MAX_TEXT) throw new ApiError('参数 exams 格式错误')
     seen.add(qid)
-    return { id: qid, answer: String(answer) }
+    return { id: qid, answer: String(answer), ...examSeconds(seconds) }
   })
 }
 
@@ -175,7 +177,7 @@ export async function paperQuestions(call: CallContext, userId: number, cateId: 
   if (paper.cate_id !== cateId) throw new ApiError('试卷不存在')
   await assertPaperPackage(call, userId, paper)
   const attempt = await openAttempt(sql, userId, paperId)
-  const saved = attempt ? await savedAnswers(sql, attempt.id) : new Map<number, string>()
+  const saved = attempt ? await savedAnswers(sql, attempt.id) : new Map<number, { answer: string; seconds: number }>()
   const rows = await sql
     .selectFrom('paper_questions as pq')
     .innerJoin('questions as q', 'q.id', 'pq.question_id')
@@ -185,8 +187,8 @@ export async function paperQuestions(call: CallContext, userId: number, cateId: 
     .orderBy('q.id')
     .execute()
   return rows.map((row) => {
-    const answer = saved.get(row.id) ?? ''
-    const extra: Partial<QuestionRecord> = { user_answer: answer }
+    const answer = saved.get(row.id)?.answer ?? ''
+    const extra: Partial<QuestionRecord> = { user_answer: answer, user_seconds: saved.get(row.id)?.seconds ?? 0 }
     if (way === 3) extra.is_complete = answer ? 1 : 0
     return questionRecord(row, answer ? 1 : 0, extra)
   })
@@ -259,7 +261,7 @@ export async function paperReport(sql: Kysely<Database>, userId: number, paperId
   let total = 0
   for (const q of questions) {
     byType[q.qtpye].push(q.id)
-    const answer = answers.get(q.id) ?? ''
+    const answer = answers.get(q.id)?.answer ?? ''
     if (answer === '') continue
     if (isRightAnswer(q.qtpye, answer, q.right_answer)) {
       right.push(q.id)
@@ -308,6 +310,10 @@ export async function paperReport(sql: Kysely<Database>, userId: number, paperId
     },
     paper: { dan_ids: byType[1].join(','), duo_ids: byType[2].join(','), pan_ids: byType[3].join(','), jian_ids: byType[4].join(',') },
     avg: avg.avg === null ? 0 : Math.round(Number(avg.avg) * 10) / 10,
+    kinds: kindLines(questions, new Set(right)),
+    jg_score: paper.jg_score,
+    passed: (attempt.score ?? total) >= paper.jg_score ? 1 : 0,
+    times: timeLines(questions, new Map([...answers].map(([id, saved]) => [id, saved.seconds]))),
   }
 }
 
@@ -470,6 +476,7 @@ export const paperArea = defineArea({
         await db.schema.alterTable('paper_attempts').addColumn('saved_revision', t.integer, (c) => c.notNull().defaultTo(0)).execute()
       },
     },
+    ANSWER_SECONDS_MIGRATION,
   ],
   seeds: [seedPaperContent],
   operations: [
@@ -612,11 +619,17 @@ export const paperArea = defineArea({
         let given: Map<number, string>
         // An older screen's hand-in is scored on the newer answers stored.
         if (late || stale) {
-          given = await savedAnswers(trx, open.id)
+          given = new Map([...(await savedAnswers(trx, open.id))].map(([id, saved]) => [id, saved.answer]))
         } else {
           given = new Map(exams.filter((e) => e.answer !== '').map((e) => [e.id, e.answer]))
+          const seconds = new Map(exams.map((e) => [e.id, e.seconds ?? 0]))
           await trx.deleteFrom('paper_answers').where('attempt_id', '=', open.id).execute()
-          if (given.size > 0) await trx.insertInto('paper_answers').values([...given].map(([question_id, answer]) => ({ attempt_id: open.id, question_id, answer }))).execute()
+          if (given.size > 0) {
+            await trx
+              .insertInto('paper_answers')
+              .values([...given].map(([question_id, answer]) => ({ attempt_id: open.id, question_id, answer, seconds: seconds.get(question_id) ?? 0 })))
+              .execute()
+          }
         }
         if (p.is_last === 0) return null
         let score = 0

@@ -44,6 +44,7 @@ import { seedKeptAnswers, seedQuestionBank } from './Question.seed'
 import { isUnderReview, moveSchedules } from './Review.cards'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
 import { OFFLINE_ANSWERS_MIGRATION, offlineOperations } from './Question.offline'
+import { SEARCH_MIGRATION, SEARCH_PARAMS, searchQuestions } from './Question.search'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 
@@ -350,6 +351,7 @@ export const questionArea = defineArea({
     KEPT_ANSWERS_MIGRATION,
     SECTION_VERSIONS_MIGRATION,
     OFFLINE_ANSWERS_MIGRATION,
+    SEARCH_MIGRATION,
   ],
   seeds: [seedQuestionBank, seedKeptAnswers],
   operations: [
@@ -420,6 +422,8 @@ export const questionArea = defineArea({
       const list = await practiceList({ ...p, way: p.way }, call)
       return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
     }),
+
+    operation('searchQuestion', SEARCH_PARAMS, (p, call) => searchQuestions(call, call.requireUser(), p, (q) => mayPractise(call, call.requireUser(), q, 1))),
 
     operation('getQuestion', { id: id(), need_answer: oneOf([0, 1]), way: optional(oneOf([1, 2, 3, 4]), 0), paper_id: optional(int({ min: 0 }), 0) }, async (p, call) => {
       const user = call.requireUser()

@@ -10,7 +10,8 @@ describe('service/db/tables', () => {
   it('should type every table and column of a freshly migrated SQLite database, with its nullability, and nothing else', async () => {
     const { db, close } = await openDatabase({ file: ':memory:' }, AREAS, { secretKey: 'x', demoMode: false })
     try {
-      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[]
+      // SQLite's own full-text index (a virtual table and the tables it keeps) exists on SQLite only and is not typed.
+      const tables = db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[]
       const live = Object.fromEntries(
         tables.map((table) => {
           const columns = db.prepare('SELECT name, "notnull", pk FROM pragma_table_info(?)').all(table) as { name: string; notnull: number; pk: number }[]

@@ -261,6 +261,8 @@ export interface PaperAnswersTable {
   attempt_id: number
   question_id: number
   answer: string
+  /** Whole seconds the question was on screen, as the answering screen measured them. */
+  seconds: Generated<number>
 }
 
 export interface PaperAttemptsTable {
@@ -766,7 +768,7 @@ export const TABLE_COLUMNS = {
     id: 'not null', cate_id: 'not null', type: 'not null', name: 'not null', day: 'not null', price_cents: 'not null', on_sale: 'not null',
     sort: 'not null',
   },
-  paper_answers: { attempt_id: 'not null', question_id: 'not null', answer: 'not null' },
+  paper_answers: { attempt_id: 'not null', question_id: 'not null', answer: 'not null', seconds: 'not null' },
   paper_attempts: { id: 'not null', user_id: 'not null', paper_id: 'not null', starttime: 'not null', endtime: 'null', score: 'null', saved_screen: 'not null', saved_revision: 'not null' },
   paper_screens: { id: 'not null', attempt_id: 'not null', opened_at: 'not null' },
   rate_limits: { key: 'not null', hits: 'not null', window_ends_ms: 'not null' },

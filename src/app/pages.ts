@@ -53,6 +53,7 @@ const ROWS = [
   { route: 'pagesB/course/courseDetail', title: '课程介绍' },
   { route: 'pagesB/my/videoPage', title: '视频', ownBar: true },
   { route: 'pagesB/exercise/chapterPage', title: '章节练习' },
+  { route: 'pagesB/exercise/searchPage', title: '搜题' },
   { route: 'pagesB/my/luckPage', title: '抽奖' },
   { route: 'pagesB/my/txLog', title: '佣金明细' },
   { route: 'pagesB/exercise/scorePage', title: '试卷报告' },

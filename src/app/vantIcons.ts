@@ -47,6 +47,7 @@ export const APP_ICONS = [
   'records-o',
   'refund-o',
   'revoke',
+  'search',
   'service-o',
   'setting-o',
   'share-o',
@@ -81,12 +82,12 @@ export const VANT_COMPONENT_ICONS = [
 export const VANT_ICONS: readonly string[] = [...new Set<string>([...APP_ICONS, ...VANT_COMPONENT_ICONS])]
 
 /**
- * The icons the first screens draw: the home tab's back-home mark, its subject selector's arrows and the lock of an
- * entry not yet bought (the splash draws none, the tab bar draws pictures, and both screens draw their own top bar,
+ * The icons the first screens draw: the home tab's back-home mark, its subject selector's arrows, its search field's
+ * magnifier and the lock of an entry not yet bought (the splash draws none, the tab bar draws pictures, and both screens draw their own top bar,
  * without the shell's back arrow). Their glyphs are a font file of their own, so that a first visit fetches only
  * these few; the test beside this file scans those screens for the icons they name.
  */
-export const FIRST_SCREEN_ICONS = ['arrow-down', 'arrow-up', 'lock', 'wap-home-o'] as const satisfies readonly (typeof APP_ICONS)[number][]
+export const FIRST_SCREEN_ICONS = ['arrow-down', 'arrow-up', 'lock', 'search', 'wap-home-o'] as const satisfies readonly (typeof APP_ICONS)[number][]
 
 /** Every other icon the app can show, in the second font file, fetched once a screen draws one of them. */
 export const LATER_ICONS: readonly string[] = VANT_ICONS.filter((name) => !(FIRST_SCREEN_ICONS as readonly string[]).includes(name))

@@ -58,6 +58,7 @@ const CATALOGUE: readonly (readonly [OpName, string])[] = [
   ['getQuestionIds', 'api/Question/getQuestionIds'],
   ['getQuestion', 'api/Question/getQuestion'],
   ['getQuestion1', 'api/Question/getQuestion1'],
+  ['searchQuestion', 'api/Question/searchQuestion'],
   ['answerQuestion', 'api/Question/answerQuestion'],
   ['getOfflineSection', 'api/Question/getOfflineSection'],
   ['answerOffline', 'api/Question/answerOffline'],

@@ -75,6 +75,7 @@ import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, Packa
 import type { QuestionRecord } from './types/question'
 import type { AnswerOfflineParams, OfflineAnswerResult, OfflineSection } from './types/offline'
 import type { RateReviewParams, ReviewCount, ReviewRated, StudyReport } from './types/review'
+import type { SearchHit, SearchQuestionParams } from './types/search'
 import type {
   AddCartParams,
   AddressAddParams,
@@ -252,6 +253,7 @@ export const contract = {
   answerQuestion: op<AnswerQuestionParams, Jiexi>('api/Question/answerQuestion'),
   getOfflineSection: op<{ id: number | string }, OfflineSection>('api/Question/getOfflineSection'),
   answerOffline: op<AnswerOfflineParams, OfflineAnswerResult[]>('api/Question/answerOffline'),
+  searchQuestion: op<SearchQuestionParams, SearchHit[]>('api/Question/searchQuestion'),
   addNote: op<AddNoteParams, null>('api/Question/addNote'),
   delNote: op<DelNoteParams, null>('api/Question/delNote'),
   getNote: op<{ id: number }, NoteRecord>('api/Question/getNote', { silent: 0 }),

@@ -39,6 +39,7 @@ const KEY_KINDS = {
   role: 'text',
   role_id: 'text',
   lastAnswers: 'record',
+  paperMarks: 'record',
 } as const satisfies { [K in keyof PersistedValues]: PersistedValues[K] extends string ? 'text' : 'record' }
 
 export const PERSISTED_KEYS = Object.keys(KEY_KINDS) as (keyof typeof KEY_KINDS)[]
@@ -78,6 +79,8 @@ export interface PersistedValues {
   role_id: string
   /** The last good answers of the reads the app opens with, for a start without a network. */
   lastAnswers: LastAnswersRecord
+  /** The questions marked "标记" in each paper not handed in yet, by paper id. */
+  paperMarks: Record<string, number[]>
 }
 
 /** Keys that hold a text. */

@@ -64,9 +64,19 @@ export function isAnswered(answer: string | undefined | null): answer is string 
   return answer !== undefined && answer !== null && answer !== ''
 }
 
-/** The answered questions of a paper, in list order. */
+/** The seconds a question of a paper has been on screen: those measured on this screen, else those saved before. */
+export function secondsOn(q: TiItem): number {
+  return q.seconds ?? (Number(q.user_seconds) || 0)
+}
+
+/** The answered questions of a paper, in list order, each with its whole seconds on screen when there are any. */
 export function examsOf(tilist: readonly TiItem[]): PaperExam[] {
-  return tilist.filter((q) => isAnswered(q.answer)).map((q) => ({ id: q.id, answer: String(q.answer) }))
+  return tilist
+    .filter((q) => isAnswered(q.answer))
+    .map((q) => {
+      const seconds = Math.round(secondsOn(q))
+      return seconds > 0 ? { id: q.id, answer: String(q.answer), seconds } : { id: q.id, answer: String(q.answer) }
+    })
 }
 
 /** The swiper's height for the shown question, from the measured height of its block. */

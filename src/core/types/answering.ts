@@ -24,6 +24,8 @@ export interface TiItem extends QuestionRecord {
   /** The learner's current answer: a letter, letters A–E in order, "1"/"0", or a case answer's text. */
   answer?: string
   jiexi?: Jiexi
+  /** Papers: the seconds the question has been on screen, those saved before included. */
+  seconds?: number
 }
 
 /** Answer of `getQuestion` and `getQuestion1`. */
@@ -69,6 +71,8 @@ export interface AnswerQuestionParams {
 export interface PaperExam {
   id: number
   answer: string
+  /** Whole seconds the question was on screen in the attempt so far; absent when none were measured. */
+  seconds?: number
 }
 
 export interface AnswerPaperParams {

@@ -24,6 +24,8 @@ export interface QuestionRecord {
   is_complete?: Flag
   /** Papers: the answer saved earlier. */
   user_answer?: string
+  /** Papers: the seconds the question was on screen in the saves so far. */
+  user_seconds?: number
   is_shoucang?: Flag
   [optionField: `option_${string}`]: string | undefined
 }

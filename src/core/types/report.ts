@@ -60,6 +60,36 @@ export interface BaogaoInfo {
   cate_id: number
 }
 
+/** One kind of question in a score report: its questions, those answered right, and the points they scored. */
+export interface BaogaoKind {
+  qtpye: 1 | 2 | 3 | 4
+  /** 单选, 多选, 判断, 案例. */
+  name: string
+  num: number
+  right: number
+  score: number
+}
+
+/** One of the questions the learner spent longest on. */
+export interface BaogaoSlowQuestion {
+  id: number
+  /** Its position in the paper, from 1. */
+  index: number
+  /** 单选, 多选, 判断, 案例. */
+  name: string
+  seconds: number
+}
+
+/** Where the time of a paper went: over the answered questions whose time on screen was measured. */
+export interface BaogaoTimes {
+  /** Average whole seconds per such question. */
+  avg: number
+  /** How many questions the average is over. */
+  num: number
+  /** The three slowest, slowest first (ties in paper order). */
+  slowest: BaogaoSlowQuestion[]
+}
+
 /** A paper's question ids by type, each joined by "," in paper order. */
 export interface BaogaoPaper {
   dan_ids: string
@@ -72,6 +102,13 @@ export interface BaogaoPaper {
 export interface BaogaoRecord {
   info: BaogaoInfo
   paper: BaogaoPaper
+  /** The paper's kinds of question in the order 单选, 多选, 判断, 案例 (those it has); their scores add up to the score. */
+  kinds?: BaogaoKind[]
+  /** The paper's pass mark (`jg_score`), and whether the score reached it. */
+  jg_score?: number
+  passed?: Flag
+  /** Absent when no time on screen was measured (a paper handed in by an older client). */
+  times?: BaogaoTimes
   /** Average score of every learner who handed the paper in. */
   avg: number | string
 }

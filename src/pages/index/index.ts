@@ -198,6 +198,8 @@ export default defineScreen((ctx) => {
     },
     /** "返回首页": back to subject selection. */
     backHome: () => void behindLogin(SUBJECT_ROUTE),
+    /** "搜题": the subject's questions by words of their text or options. */
+    tapSearch: () => void behindLogin('pagesB/exercise/searchPage'),
     /** "我的错题" (1), "我的笔记" (2), "我的收藏" (3). */
     tapBook: (type: 1 | 2 | 3) => void behindLogin(`pagesB/my/myCuoti?type=${type}`),
     /** "章节练习". */

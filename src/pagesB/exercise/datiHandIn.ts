@@ -37,6 +37,8 @@ export interface DatiHandInHost {
   /** Starts the paper's clock from the start time the service fixed (Unix seconds). */
   startClock(startTime: number): void
   reportUrl(): RouteUrl
+  /** The service stored the hand-in. */
+  handedIn?(): void
 }
 
 /**
@@ -83,7 +85,9 @@ export function createDatiHandIn(ctx: AppContext, host: DatiHandInHost) {
     ctx.ui.hideLoading()
     if (reply.status === 200) {
       state.phase = 'handedIn'
-      await ctx.nav.redirectTo(host.reportUrl())
+      const report = host.reportUrl()
+      host.handedIn?.()
+      await ctx.nav.redirectTo(report)
       return
     }
     state.phase = afterFailure

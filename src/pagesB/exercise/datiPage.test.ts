@@ -311,9 +311,60 @@ describe('pagesB/exercise/datiPage', () => {
       await t.flush()
       expect(t.memory.feedback.loading).toBe(false)
       expect(t.routes()).toEqual([BELOW, SCORE_ROUTE])
-      expect(t.top()!.query).toEqual({ juantype: '2', juanid: '101', paperid: '9' })
+      expect(t.top()!.query).toEqual({ juantype: '2', juanid: '101', paperid: '9', unanswered: '3', marked: '0' })
       // Nothing is saved after the hand-in: the service holds no open attempt to save into.
       expect(t.calls('answerPaper').map((c) => c.is_last)).toEqual([1])
+    })
+
+    it('should keep the questions marked in a paper across a reload, show them apart on the card, count them at the hand-in and forget them after it', async () => {
+      const { t, dati } = await open(PAPER, fresh)
+      dati.topic.slideTo(1)
+      dati.toggleMark()
+      dati.topic.slideTo(3)
+      dati.toggleMark()
+      dati.topic.tapJudge(3, '0')
+      await t.flush()
+      expect([dati.markedIndexes(), dati.isMarked(dati.state.tilist[1])]).toEqual([[1, 3], true])
+      // The same paper opened again (a reload) finds its marks; one taken off stays off.
+      const again = await t.openScreen<Dati>(`${ROUTE}?${PAPER}`)
+      expect(again.markedIndexes()).toEqual([1, 3])
+      again.topic.slideTo(1)
+      again.toggleMark()
+      again.topic.tapJudge(3, '0')
+      await handInNow(t, again)
+      expect(t.top()).toMatchObject({ route: SCORE_ROUTE, query: { unanswered: '4', marked: '1' } })
+      expect(t.memory.storage.values.has('paperMarks')).toBe(false)
+    })
+
+    it('should send with the saves the seconds each answered question was on screen, added to those saved before, not counting while the screen is covered', async () => {
+      const { t, dati } = await openBelowHome(PAPER, { ...fresh, getQuestionIds: () => ok(LIST.map((r) => (r.id === 2 ? { ...r, user_seconds: 40 } : { ...r }))) })
+      await vi.advanceTimersByTimeAsync(5000)
+      dati.topic.slideTo(1)
+      await vi.advanceTimersByTimeAsync(12000)
+      dati.topic.slideTo(0)
+      await vi.advanceTimersByTimeAsync(3000)
+      // Another screen over the answering screen for 100 s: the question is not in sight.
+      await t.app.host.navigateTo(BELOW)
+      await vi.advanceTimersByTimeAsync(100_000)
+      await t.app.host.navigateBack()
+      await vi.advanceTimersByTimeAsync(2000)
+      dati.topic.tapOption(0, 'A')
+      dati.topic.tapOption(1, 'B')
+      await handInNow(t, dati)
+      const handedIn = t.calls('answerPaper').filter((c) => c.is_last === 1)
+      expect(handedIn.map((c) => JSON.parse(String(c.exams)))).toEqual([
+        [
+          { id: 1, answer: 'A', seconds: 10 },
+          { id: 2, answer: 'B', seconds: 52 },
+        ],
+      ])
+    })
+
+    it('should mark nothing outside a paper', async () => {
+      const { t, dati } = await open('way=1&id=1&type=1&num=0')
+      dati.toggleMark()
+      await t.flush()
+      expect([dati.canMark(), dati.markedIndexes(), t.memory.storage.values.has('paperMarks')]).toEqual([false, [], false])
     })
 
     it('should wait for a slow answer before the score page (mended: a hand-in is never reported before it is stored)', async () => {

@@ -12,10 +12,12 @@ import { createSetting } from '@/components/settingCom/settingCom'
 import { createQuiz } from '@/components/quizCom/quizCom'
 import { examsOf, isAnswered, isPaperKind, isPaperMode, isPracticeKind, questionKind, toTiItem } from '@/components/topicCom/modes'
 import { createDatiHandIn } from './datiHandIn'
+import { createDatiMarks } from './datiMarks'
 import { createDatiNotes } from './datiNotes'
 import { createDatiOffline } from './datiOffline'
 import { createDatiPaperDraft } from './datiPaperDraft'
 import { createDatiReview } from './datiReview'
+import { createDatiTimes } from './datiTimes'
 import { parseDatiQuery } from './datiQuery'
 import type { PracticeUnit } from './tiList'
 
@@ -163,6 +165,8 @@ export default defineScreen((ctx) => {
   const cateId = () => state.zhangjieObj?.id ?? state.juanid
   const notes = createDatiNotes(ctx, { shownIndex: () => state.showTiIndex, question: (index) => state.tilist[index], cateId })
   const paperDraft = createDatiPaperDraft(ctx, { way: () => state.way, paperId: () => state.paperId, isPaper: paperMode, tilist: () => state.tilist })
+  const marks = createDatiMarks(ctx, () => state.paperId)
+  const times = createDatiTimes(() => (paperMode() && state.listLoaded ? shown() : undefined))
   const handInFlow = createDatiHandIn(ctx, {
     way: () => state.way,
     paperId: () => state.paperId,
@@ -170,13 +174,23 @@ export default defineScreen((ctx) => {
     listLoaded: () => state.listLoaded,
     answeredCount: () => state.tilist.filter((q) => isAnswered(q.answer)).length,
     save: async (isLast, options, order) => {
+      times.settle()
       const exams = examsOf(state.tilist)
       const reply = await topic.answerPaper(isLast, options, order)
       if (reply.status === 200) paperDraft.stored(exams)
       return reply
     },
     startClock: (startTime) => setting.getTime(startTime),
-    reportUrl: () => routeUrl(SCORE_ROUTE, { juantype: state.juantype, juanid: state.juanid, paperid: state.paperId }),
+    // What was left open at the hand-in travels with the report, which says it.
+    reportUrl: () =>
+      routeUrl(SCORE_ROUTE, {
+        juantype: state.juantype,
+        juanid: state.juanid,
+        paperid: state.paperId,
+        unanswered: state.tilist.filter((q) => !isAnswered(q.answer)).length,
+        marked: state.tilist.filter((q) => marks.isMarked(q.id)).length,
+      }),
+    handedIn: () => marks.forget(),
   })
 
   const review = createDatiReview(ctx, {
@@ -332,6 +346,7 @@ export default defineScreen((ctx) => {
     edits.set(index, (edits.get(index) ?? 0) + 1)
     handInFlow.changed()
     paperDraft.changed()
+    times.resume()
     if (paperKind() && (q.qtpye === 1 || q.qtpye === 3) && index < state.tilist.length - 1) {
       ctx.timers.setTimeout(() => {
         if (state.showTiIndex === index) topic.slideTo(index + 1)
@@ -403,6 +418,7 @@ export default defineScreen((ctx) => {
 
       ctx.setTitle(TITLES[state.way] ?? '')
       if (paperMode()) {
+        marks.restore()
         void handInFlow.opened()
         void handInFlow.startClock()
       }
@@ -428,15 +444,19 @@ export default defineScreen((ctx) => {
     onShow() {
       // Back on top after a newer screen of the paper was open: the paper opens again with the answers stored since.
       if (handInFlow.superseded()) void ctx.nav.redirectTo(routeUrl(DATI_ROUTE, { ...ctx.query, num: state.showTiIndex }))
+      times.resume()
     },
     onHide() {
+      times.pause()
       handInFlow.covered()
     },
     onUnload() {
       unloaded = true
+      times.stop()
       handInFlow.leave()
     },
     onAppHide() {
+      times.pause()
       handInFlow.appHidden()
     },
     onReachBottom() {
@@ -479,6 +499,16 @@ export default defineScreen((ctx) => {
       topic.slideTo(index)
       hideCard()
     },
+    /** "标记" on the shown question of a paper, or taken off it. */
+    toggleMark() {
+      const q = shown()
+      if (q && paperMode()) marks.toggle(q.id)
+    },
+    /** Only a paper's questions are marked. */
+    canMark: () => paperMode(),
+    isMarked: (q: TiItem | undefined) => !!q && paperMode() && marks.isMarked(q.id),
+    /** The positions of the marked questions, for the answer card's own row. */
+    markedIndexes: () => (paperMode() ? state.tilist.flatMap((q, i) => (marks.isMarked(q.id) ? [i] : [])) : []),
     /** Tile colour of the answer card: "blue", "red" or "". */
     tileKind(q: TiItem): 'blue' | 'red' | '' {
       if (state.way === 2 || state.way === 3) return isAnswered(q.answer) ? 'blue' : ''

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { datiUrl } from './datiQuery'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
-import type { BaogaoRecord } from '@/core/types/report'
+import type { BaogaoKind, BaogaoRecord, BaogaoSlowQuestion } from '@/core/types/report'
 
 /** One group of the answer card: a question type and its question ids in paper order. */
 export interface TiGroup {
@@ -19,6 +19,43 @@ export interface ScorePageState {
   infoObj: BaogaoRecord | undefined
   /** Groups in the order 单选题, 多选题, 判断题, 简答题. */
   tilist: TiGroup[]
+  /** Route `unanswered` and `marked`: what was left open at the hand-in, when the answering screen sent it. */
+  handIn: { unanswered: number; marked: number } | undefined
+}
+
+/** One row of the table by kind of question; the last row is the paper's total. */
+export interface KindRow extends Omit<BaogaoKind, 'qtpye'> {
+  total: boolean
+}
+
+/** The lines by kind of question followed by their total; no rows when the report has no kinds. */
+export function kindRows(kinds: readonly BaogaoKind[] | undefined): KindRow[] {
+  if (!kinds?.length) return []
+  const rows: KindRow[] = kinds.map(({ name, num, right, score }) => ({ name, num, right, score, total: false }))
+  const sum = (field: 'num' | 'right' | 'score') => kinds.reduce((n, k) => n + Number(k[field]), 0)
+  return [...rows, { name: '合计', num: sum('num'), right: sum('right'), score: sum('score'), total: true }]
+}
+
+/** 通过 when the score reached the pass mark, 未通过 when not, nothing when the report gives no pass mark. */
+export function verdict(report: Pick<BaogaoRecord, 'passed' | 'jg_score'> | undefined): '通过' | '未通过' | '' {
+  if (report?.passed === undefined || report.jg_score === undefined) return ''
+  return Number(report.passed) === 1 ? '通过' : '未通过'
+}
+
+/** Seconds as "45秒", or "2分5秒" from a minute on. */
+export function formatSeconds(seconds: number): string {
+  const whole = Math.max(0, Math.round(Number(seconds)) || 0)
+  return whole < 60 ? `${whole}秒` : `${Math.floor(whole / 60)}分${whole % 60}秒`
+}
+
+/** A route count: a whole number from 0, else none. */
+function routeCount(value: string | undefined): number | undefined {
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined
+}
+
+/** "交卷时未答 N 题，标记 M 题" from what the answering screen sent; nothing when it sent neither. */
+export function handInNote(handIn: ScorePageState['handIn']): string {
+  return handIn ? `交卷时未答 ${handIn.unanswered} 题，标记 ${handIn.marked} 题` : ''
 }
 
 export type TileMark = 'right' | 'wrong' | 'plain'
@@ -60,6 +97,7 @@ export default defineScreen((ctx) => {
     juantype: 0,
     infoObj: undefined,
     tilist: GROUPS.map(([name]) => ({ name, list: [] })),
+    handIn: undefined,
   })
   let right = new Set<string>()
   let wrong = new Set<string>()
@@ -97,6 +135,20 @@ export default defineScreen((ctx) => {
     tileMark(id: string): TileMark {
       return tileMark(id, right, wrong)
     },
+    /** 通过 or 未通过 against the pass mark. */
+    verdict: () => verdict(state.infoObj),
+    /** The table by kind of question, its total last. */
+    kindRows: () => kindRows(state.infoObj?.kinds),
+    handInNote: () => handInNote(state.handIn),
+    /** The average time per question answered, as shown; empty when the report measured none. */
+    averageTime: () => (state.infoObj?.times ? formatSeconds(state.infoObj.times.avg) : ''),
+    /** The questions the learner spent longest on, slowest first. */
+    slowest: (): BaogaoSlowQuestion[] => state.infoObj?.times?.slowest ?? [],
+    formatSeconds,
+    /** One of the slowest questions: its explanation, as "错题解析" opens those of the wrong answers. */
+    slowExplanation(q: BaogaoSlowQuestion) {
+      return openExplanations(String(q.id))
+    },
     timeTaken(): string {
       const info = state.infoObj?.info
       return info ? timeTaken(info.starttime, info.endtime) : ''
@@ -105,6 +157,9 @@ export default defineScreen((ctx) => {
       state.paperId = Number(query.paperid) || 0
       state.juanid = query.juanid ?? ''
       state.juantype = Number(query.juantype) || 0
+      const unanswered = routeCount(query.unanswered)
+      const marked = routeCount(query.marked)
+      state.handIn = unanswered === undefined && marked === undefined ? undefined : { unanswered: unanswered ?? 0, marked: marked ?? 0 }
       await loadReport()
     },
     /** "全部解析": every single-, multiple-choice and true-or-false question; short answers are left out. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { routeUrl } from '@/app/pages'
 import { defineScreen } from '@/app/screen'
 import { latestOnly } from '@/core/latestOnly'
 import { datiUrl } from '@/pagesB/exercise/datiQuery'
@@ -120,6 +121,10 @@ export default defineScreen((ctx) => {
     },
     onShow() {
       void load()
+    },
+    /** Searches this book's questions by their words (the note book by the learner's notes too). */
+    tapSearch() {
+      if (state.type) void ctx.nav.navigateTo(routeUrl('pagesB/exercise/searchPage', { book: state.type }))
     },
     /** A tab of the wrong-answer book. */
     tapTab(index: number) {
