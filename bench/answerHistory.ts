@@ -3,12 +3,10 @@
  * and the statistics for a learner who has answered 11,000 times beside a new learner, and another learner's
  * question list while 20 clients read the long history at once.
  */
-import { contract, type OpName } from '../src/core/contract'
-import { DEFAULT_SECRETKEY } from '../service/app'
+import type { OpName } from '../src/core/contract'
 import { recordAnswer } from '../service/areas/Question.bank'
 import { sqliteKysely } from '../service/db/connect'
-import { signature } from '../service/security'
-import { median, type BenchContext } from './harness'
+import { callService, median, type BenchContext } from './harness'
 
 const SECTION = 1010101
 const CHAPTER = 10101
@@ -20,17 +18,7 @@ const READERS = 20
 const tokenOf = (keys: Record<string, string>) => keys.token!
 
 export default async function answerHistoryBench(ctx: BenchContext) {
-  const secret = process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY
-  const call = async (name: OpName, params: Record<string, unknown>, token: string) => {
-    const path = contract[name].path
-    const response = await fetch(ctx.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...params, api_token: signature(path, secret), client_id: 1, is_time: 1, token }),
-    })
-    const body = (await response.json()) as { status: number; mess: string }
-    if (body.status !== 200) throw new Error(`${name}: ${body.mess}`)
-  }
+  const call = (name: OpName, params: Record<string, unknown>, token: string) => callService(ctx.url, name, params, token)
   const timed = async (run: () => Promise<void>) => {
     const start = performance.now()
     await run()

@@ -9,7 +9,8 @@ import type { Database } from 'better-sqlite3'
 import { createService, DEFAULT_SECRETKEY, sqliteHandle } from '../service/app'
 import { listenService, TLS_FOLDER } from '../service/listen'
 import { localCertificate, publicKeyHash } from '../service/tls'
-import { newToken } from '../service/security'
+import { newToken, signature } from '../service/security'
+import { contract, type OpName } from '../src/core/contract'
 import { LOGIN_TTL_SECONDS } from '../service/areas/Account'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -86,4 +87,17 @@ export async function withBenchContext(run: (ctx: BenchContext) => Promise<void>
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** Calls an operation of a bench's service as the client does (signed, with a learner's token); a refusal stops the bench. */
+export async function callService(url: string, name: OpName, params: Record<string, unknown>, token: string): Promise<void> {
+  const path = contract[name].path
+  const secret = process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY
+  const response = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...params, api_token: signature(path, secret), client_id: 1, is_time: 1, token }),
+  })
+  const body = (await response.json()) as { status: number; mess: string }
+  if (body.status !== 200) throw new Error(`${name}: ${body.mess}`)
 }

@@ -3,13 +3,11 @@
  * 20,000 answers and 2,000 scheduled questions, an answer that moves a schedule, and the report screen opened from
  * the home tab at 4× CPU (its bytes over the wire and the time from the tap to its first chart drawn).
  */
-import { contract, type OpName } from '../src/core/contract'
-import { DEFAULT_SECRETKEY } from '../service/app'
+import type { OpName } from '../src/core/contract'
 import { sqliteKysely } from '../service/db/connect'
 import { recordAnswer } from '../service/areas/Question.bank'
 import { serviceDay } from '../service/areas/Review.cards'
-import { signature } from '../service/security'
-import { median, type BenchContext } from './harness'
+import { callService, median, type BenchContext } from './harness'
 
 const CATEGORY = 101
 const ANSWERS = 20_000
@@ -35,17 +33,7 @@ function watchReport() {
 }
 
 async function serviceFigures(ctx: BenchContext) {
-  const secret = process.env.ORVELA_SECRETKEY ?? DEFAULT_SECRETKEY
-  const call = async (name: OpName, params: Record<string, unknown>, token: string) => {
-    const path = contract[name].path
-    const response = await fetch(ctx.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...params, api_token: signature(path, secret), client_id: 1, is_time: 1, token }),
-    })
-    const body = (await response.json()) as { status: number; mess: string }
-    if (body.status !== 200) throw new Error(`${name}: ${body.mess}`)
-  }
+  const call = (name: OpName, params: Record<string, unknown>, token: string) => callService(ctx.url, name, params, token)
   const token = ctx.learnerKeys().token!
   const userId = ctx.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
   const questions = ctx.db
