@@ -1,7 +1,7 @@
 /**
  * The service on SQLite in one process beside PostgreSQL behind 1, 2 and 4 processes (the cluster, one port): a read
- * (the question list of a 1,000-question section) and a write (answering a question), 32 connections each; then the
- * same read with 10× and 100× the seeded answers and orders. Each configuration serves a database of its own, seeded
+ * (the question list of a 1,000-question section) and a write (answering a question), 32 connections each, a learner
+ * each; then the same read with 10× and 100× the seeded answers and orders. Each configuration serves a database of its own, seeded
  * as `npm start` seeds it; PostgreSQL is a throw-away cluster of this machine's PostgreSQL, as the service tests use.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -70,18 +70,25 @@ async function admin(server: string, statement: string) {
   }
 }
 
-/** A learner holding the big section's package, the 1,000-question section, and the read and write requests. */
+/** Learners of the load: one a connection, each answering a question of their own (no two share a row to lock). */
+const LEARNERS = 32
+
+/** Learners holding the big section's package, the 1,000-question section, and the read and write requests. */
 async function fixture(served: Served): Promise<{ read: LoadRequest; write: LoadRequest }> {
   const db = served.store
   const now = Math.floor(Date.now() / 1000)
-  const { id: userId } = await db.insertInto('users').values({ phone: '13500000009', user_name: '测评学员', created_at: now }).returning('id').executeTakeFirstOrThrow()
-  const { token, hash } = newToken()
-  await db.insertInto('login_tokens').values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + LOGIN_TTL_SECONDS }).execute()
   const pkg = await db.selectFrom('packages').select(['id', 'cate_id', 'type', 'name', 'price_cents']).where('cate_id', '=', SCALE_CATEGORY_ID).where('type', '=', 1).executeTakeFirstOrThrow()
-  await db
-    .insertInto('package_orders')
-    .values({ order_sn: 'BENCH-DB', user_id: userId, package_id: pkg.id, cate_id: pkg.cate_id, type: pkg.type, package_name: pkg.name, day: 0, price_cents: pkg.price_cents, pay_type: 2, status: 1, created_at: now, pay_time: now, starts_at: now - 10 })
-    .execute()
+  const tokens: string[] = []
+  for (let n = 0; n < LEARNERS; n++) {
+    const { id: userId } = await db.insertInto('users').values({ phone: `135000${String(n).padStart(5, '0')}`, user_name: '测评学员', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const { token, hash } = newToken()
+    await db.insertInto('login_tokens').values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + LOGIN_TTL_SECONDS }).execute()
+    await db
+      .insertInto('package_orders')
+      .values({ order_sn: `BENCH-DB-${n}`, user_id: userId, package_id: pkg.id, cate_id: pkg.cate_id, type: pkg.type, package_name: pkg.name, day: 0, price_cents: pkg.price_cents, pay_type: 2, status: 1, created_at: now, pay_time: now, starts_at: now - 10 })
+      .execute()
+    tokens.push(token)
+  }
   const big = await db.selectFrom('categories').selectAll().where('id', '=', SCALE_SECTION_ID).executeTakeFirstOrThrow()
   await db.insertInto('categories').values({ ...big, id: SECTION_ID, cate_name: '测评 1000 题', sort: big.sort + 1 }).execute()
   const columns = Object.keys(TABLE_COLUMNS.questions).filter((column) => column !== 'id') as (keyof Database['questions'] & string)[]
@@ -98,11 +105,14 @@ async function fixture(served: Served): Promise<{ read: LoadRequest; write: Load
         .limit(SECTION_SIZE),
     )
     .execute()
-  const question = await db.selectFrom('questions').select('id').where('section_id', '=', SECTION_ID).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
-  const base = { url: served.url, secretKey: SECRET, token }
+  const questions = await db.selectFrom('questions').select('id').where('section_id', '=', SECTION_ID).orderBy('sort').orderBy('id').limit(LEARNERS).execute()
+  const answer = (n: number) => ({ params: { id: questions[n]!.id, answer: 'A', type: 1, is_wrong: 0, way: 1, cate_id: SECTION_ID, catetk_id: '' }, token: tokens[n]! })
+  const readOf = (n: number) => ({ params: { id: SECTION_ID, way: 1, type: 1 }, token: tokens[n]! })
+  const others = Array.from({ length: LEARNERS - 1 }, (_, i) => i + 1)
+  const base = { url: served.url, secretKey: SECRET }
   return {
-    read: { ...base, op: 'getQuestionIds', params: { id: SECTION_ID, way: 1, type: 1 } },
-    write: { ...base, op: 'answerQuestion', params: { id: question.id, answer: 'A', type: 1, is_wrong: 0, way: 1, cate_id: SECTION_ID, catetk_id: '' } },
+    read: { ...base, op: 'getQuestionIds', ...readOf(0), others: others.map(readOf) },
+    write: { ...base, op: 'answerQuestion', ...answer(0), others: others.map(answer) },
   }
 }
 

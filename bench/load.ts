@@ -37,6 +37,11 @@ export interface LoadRequest {
   token: string
   /** Sent as the request's accept-encoding; a phone's browser sends "br, gzip". */
   acceptEncoding?: string
+  /**
+   * Other learners' requests of the same operation: connection k sends the k-th of [the request, …these] (round
+   * robin), as the many learners of a real load do, rather than one learner's rows taking every write.
+   */
+  others?: { params: Record<string, unknown>; token: string }[]
 }
 
 // The worker: plain JavaScript, so it needs no TypeScript loader. Each message is one run: `connections`
@@ -44,10 +49,10 @@ export interface LoadRequest {
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { url, body, headers } = workerData
+const { url, bodies, headers } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 // node:http rather than fetch, which would undo the compression: the bytes counted are the bytes sent.
-function one(run) {
+function one(run, body) {
   const start = performance.now()
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) }, agent }, (response) => {
@@ -69,9 +74,9 @@ parentPort.on('message', async ({ connections, milliseconds }) => {
   const run = { times: [], bytes: 0, failures: 0, elapsed: 0 }
   try {
     const started = performance.now()
-    if (milliseconds === 0) await one(run)
-    else await Promise.all(Array.from({ length: connections }, async () => {
-      while (performance.now() < started + milliseconds) await one(run)
+    if (milliseconds === 0) await one(run, bodies[0])
+    else await Promise.all(Array.from({ length: connections }, async (_, k) => {
+      while (performance.now() < started + milliseconds) await one(run, bodies[k % bodies.length])
     }))
     run.elapsed = performance.now() - started
     parentPort.postMessage(run)
@@ -92,9 +97,10 @@ interface ClientRun {
 /** A client worker sending one signed request over and over. */
 function client(request: LoadRequest) {
   const path = contract[request.op].path
-  const body = JSON.stringify({ ...request.params, api_token: signature(path, request.secretKey), client_id: 1, is_time: 1, token: request.token })
+  const api_token = signature(path, request.secretKey)
+  const bodies = [request, ...(request.others ?? [])].map(({ params, token }) => JSON.stringify({ ...params, api_token, client_id: 1, is_time: 1, token }))
   const headers = { 'content-type': 'application/json', 'accept-encoding': request.acceptEncoding ?? 'identity' }
-  const worker = new Worker(CLIENT, { eval: true, workerData: { url: request.url + path, body, headers } })
+  const worker = new Worker(CLIENT, { eval: true, workerData: { url: request.url + path, bodies, headers } })
   return {
     run(connections: number, milliseconds: number): Promise<ClientRun> {
       return new Promise((resolve, reject) => {
