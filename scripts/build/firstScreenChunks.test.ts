@@ -95,12 +95,12 @@ describe('scripts/build/firstScreenChunks compile hints', () => {
     const plugin = firstScreenChunks(screenGroups)
     const { ids, linksOf } = graph(entries, imports)
     ;(plugin.buildEnd as Hook).call({ getModuleIds: () => ids.values(), getModuleInfo: linksOf })
-    const bundle = Object.fromEntries(Object.entries(chunks).map(([fileName, moduleIds]) => [fileName, { type: 'chunk', fileName, moduleIds, code: 'export{}' }]))
-    ;(plugin.generateBundle as Hook).call({}, {}, bundle)
+    const bundle = Object.fromEntries(Object.entries(chunks).map(([fileName, moduleIds]) => [fileName, { type: 'chunk', fileName, moduleIds, isEntry: moduleIds.some((id) => entries.includes(id)), code: 'export{}' }]))
+    ;(plugin.generateBundle as { handler: Hook }).handler.call({}, {}, bundle)
     return Object.values(bundle).filter((chunk) => chunk.code.startsWith(`${EAGER_COMPILE_HINT}\n`)).map((chunk) => chunk.fileName)
   }
 
-  it('should hint the chunks of a group compiled eagerly, its shared ones too, and no other: not the main chunk, another group, or code fetched later', () => {
+  it('should hint the main chunk and the chunks of a group compiled eagerly, its shared ones too, and no other: not another group, or code fetched later', () => {
     const hinted = hintedFiles(
       [
         { name: 'first', modules: ['home.ts'] },
@@ -110,6 +110,11 @@ describe('scripts/build/firstScreenChunks compile hints', () => {
       { main: ['vue', 'later:home.ts', 'later:course.ts', 'later:detail.ts'], 'home.ts': ['vue', 'cells'], 'course.ts': ['vue', 'tabs', 'cells', 'later:picker'], 'detail.ts': ['tabs'], tabs: [], cells: [], picker: [], vue: [] },
       { 'index.js': ['main', 'vue'], 'first.js': ['home.ts'], 'firstShared.js': ['cells'], 'course.js': ['course.ts'], 'courseShared.js': ['tabs'], 'detail.js': ['detail.ts'], 'picker.js': ['picker'] },
     )
-    expect(hinted.sort()).toEqual(['course.js', 'courseShared.js', 'firstShared.js'])
+    expect(hinted.sort()).toEqual(['course.js', 'courseShared.js', 'firstShared.js', 'index.js'])
+  })
+
+  it('should leave every chunk lazy, the main one included, when no group is compiled eagerly', () => {
+    const hinted = hintedFiles([{ name: 'first', modules: ['home.ts'] }], ['main'], { main: ['later:home.ts'], 'home.ts': [] }, { 'index.js': ['main'], 'first.js': ['home.ts'] })
+    expect(hinted).toEqual([])
   })
 })

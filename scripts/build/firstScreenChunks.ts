@@ -96,15 +96,20 @@ export function firstScreenChunks(screenGroups: readonly FirstScreens[]): Plugin
       }
       shared = sharedChunks(screenGroups, (name) => grouped.get(name)!)
     },
-    // A screen's first opening runs nearly every function of its chunks (its own code, Vant's tabs and swipes) in
-    // the task that mounts it, and V8 compiles each on its first call, on the main thread; hinted, the chunks that
-    // hold a module of such a group are compiled while they are fetched. The others, the main chunk among them, stay
-    // lazy: code seldom run would be compiled for nothing. After minifying, which drops comments.
-    generateBundle(_options, bundle) {
-      const eager = new Set(screenGroups.filter((group) => group.compiledEagerly).flatMap(({ name }) => [...grouped.get(name)!.own, ...grouped.get(name)!.shared]))
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.moduleIds.some((id) => eager.has(id))) file.code = `${EAGER_COMPILE_HINT}\n${file.code}`
-      }
+    // A screen's first opening runs nearly every function of its chunks (its own code, Vant's tabs and swipes) and
+    // many of the main chunk's that no earlier screen called, in the task that mounts it, and V8 compiles each on its
+    // first call, on the main thread; hinted, the main chunk and the chunks that hold a module of such a group are
+    // compiled while they are fetched. Other screens' chunks stay lazy: code seldom run would be compiled for
+    // nothing. After minifying, which drops comments, and after the build's own additions to a chunk's top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const eager = new Set(screenGroups.filter((group) => group.compiledEagerly).flatMap(({ name }) => [...grouped.get(name)!.own, ...grouped.get(name)!.shared]))
+        if (!eager.size) return
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || file.moduleIds.some((id) => eager.has(id)))) file.code = `${EAGER_COMPILE_HINT}\n${file.code}`
+        }
+      },
     },
   }
 }
