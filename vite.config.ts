@@ -128,7 +128,8 @@ export default defineConfig({
     firstScreenChunks([
       { name: 'firstScreens', modules: FIRST_SCREENS },
       { name: 'answering', modules: screenModules(ANSWERING_ROUTE) },
-      ...OTHER_TABS.map(({ name, modules }) => ({ name, modules })),
+      // A tab's first opening mounts it at once: compiling its code ahead keeps that task short.
+      ...OTHER_TABS.map(({ name, modules }) => ({ name, modules, compiledEagerly: true })),
     ]),
     routePreloads([
       { route: ENTRY_KEY, modules: FIRST_SCREENS, pictures: homePictures },

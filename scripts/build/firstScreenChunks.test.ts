@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenChunks, firstScreenModules, sharedChunks, type FirstScreens, type ModuleLinks } from './firstScreenChunks'
+import { EAGER_COMPILE_HINT, firstScreenChunks, firstScreenModules, sharedChunks, type FirstScreens, type ModuleLinks } from './firstScreenChunks'
 
 /** A module graph: each module with what it imports, `later:` naming what it fetches on first use. */
 function graph(entries: string[], imports: Record<string, string[]>) {
@@ -85,5 +85,36 @@ describe('scripts/build/firstScreenChunks', () => {
       listFooter: 'answeringCourseQuestionShared',
       tabs: 'courseQuestionShared',
     })
+  })
+})
+
+describe('scripts/build/firstScreenChunks compile hints', () => {
+  type Hook = (this: unknown, ...args: unknown[]) => void
+  /** The plugin's build over a module graph, then its bundle step over `chunks` (file name → modules): the files that begin with the hint. */
+  function hintedFiles(screenGroups: FirstScreens[], entries: string[], imports: Record<string, string[]>, chunks: Record<string, string[]>) {
+    const plugin = firstScreenChunks(screenGroups)
+    const { ids, linksOf } = graph(entries, imports)
+    ;(plugin.buildEnd as Hook).call({ getModuleIds: () => ids.values(), getModuleInfo: linksOf })
+    const bundle = Object.fromEntries(Object.entries(chunks).map(([fileName, moduleIds]) => [fileName, { type: 'chunk', fileName, moduleIds, isEntry: moduleIds.some((id) => entries.includes(id)), code: 'export{}' }]))
+    ;(plugin.generateBundle as { handler: Hook }).handler.call({}, {}, bundle)
+    return Object.values(bundle).filter((chunk) => chunk.code.startsWith(`${EAGER_COMPILE_HINT}\n`)).map((chunk) => chunk.fileName)
+  }
+
+  it('should hint the main chunk and the chunks of a group compiled eagerly, its shared ones too, and no other: not another group, or code fetched later', () => {
+    const hinted = hintedFiles(
+      [
+        { name: 'first', modules: ['home.ts'] },
+        { name: 'course', modules: ['course.ts'], compiledEagerly: true },
+      ],
+      ['main'],
+      { main: ['vue', 'later:home.ts', 'later:course.ts', 'later:detail.ts'], 'home.ts': ['vue', 'cells'], 'course.ts': ['vue', 'tabs', 'cells', 'later:picker'], 'detail.ts': ['tabs'], tabs: [], cells: [], picker: [], vue: [] },
+      { 'index.js': ['main', 'vue'], 'first.js': ['home.ts'], 'firstShared.js': ['cells'], 'course.js': ['course.ts'], 'courseShared.js': ['tabs'], 'detail.js': ['detail.ts'], 'picker.js': ['picker'] },
+    )
+    expect(hinted.sort()).toEqual(['course.js', 'courseShared.js', 'firstShared.js', 'index.js'])
+  })
+
+  it('should leave every chunk lazy, the main one included, when no group is compiled eagerly', () => {
+    const hinted = hintedFiles([{ name: 'first', modules: ['home.ts'] }], ['main'], { main: ['later:home.ts'], 'home.ts': [] }, { 'index.js': ['main'], 'first.js': ['home.ts'] })
+    expect(hinted).toEqual([])
   })
 })

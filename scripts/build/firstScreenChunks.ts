@@ -36,7 +36,12 @@ export function firstScreenModules(ids: readonly string[], linksOf: (id: string)
 export interface FirstScreens {
   name: string
   modules: readonly string[]
+  /** Their chunks are compiled as they are fetched (EAGER_COMPILE_HINT). */
+  compiledEagerly?: boolean
 }
+
+/** V8's explicit compile hint (Chromium 136 on; other engines ignore the comment): every function of the file is compiled as the file is streamed in, off the main thread. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /**
  * The name of the chunk of a shared module: by the screen groups that load it (`owners`, in the groups' order), so
@@ -90,6 +95,21 @@ export function firstScreenChunks(screenGroups: readonly FirstScreens[]): Plugin
         grouped.set(name, modulesOf)
       }
       shared = sharedChunks(screenGroups, (name) => grouped.get(name)!)
+    },
+    // A screen's first opening runs nearly every function of its chunks (its own code, Vant's tabs and swipes) and
+    // many of the main chunk's that no earlier screen called, in the task that mounts it, and V8 compiles each on its
+    // first call, on the main thread; hinted, the main chunk and the chunks that hold a module of such a group are
+    // compiled while they are fetched. Other screens' chunks stay lazy: code seldom run would be compiled for
+    // nothing. After minifying, which drops comments, and after the build's own additions to a chunk's top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const eager = new Set(screenGroups.filter((group) => group.compiledEagerly).flatMap(({ name }) => [...grouped.get(name)!.own, ...grouped.get(name)!.shared]))
+        if (!eager.size) return
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || file.moduleIds.some((id) => eager.has(id)))) file.code = `${EAGER_COMPILE_HINT}\n${file.code}`
+        }
+      },
     },
   }
 }
