@@ -35,7 +35,8 @@ async function answerRight(page: Page, q: BankQuestion, index: number, of: numbe
 }
 
 describe('review and study report', () => {
-  it('should show 今日复习 N, review exactly those questions with the ratings, end with the summary and the count fallen', async () => {
+  // The demo learner's whole due list is answered one by one: more time than one screen's test on a slow machine.
+  it('should show 今日复习 N, review exactly those questions with the ratings, end with the summary and the count fallen', { timeout: 180_000 }, async () => {
     const learner = demoLearner()
     const today = Math.floor((Date.now() / 1000 + 8 * 3600) / 86400)
     const questions = e2e.service.db
