@@ -225,3 +225,18 @@ export async function openAsLearnerWithSubject(
   const page = await e2e.open(path, { storage: { token: learner.token, selOneCateObj: JSON.stringify(subject), ...options.storage } })
   return { page, learner, subject }
 }
+
+/**
+ * A paid package of a kind for a category, as the sandbox checkout leaves it: running from `startsAt` (a minute ago
+ * unless given) until `expiresAt` (for good unless given).
+ */
+export function grantPackage(e2e: E2E, userId: number, grant: { cateId: number; kind: number; startsAt?: number; expiresAt?: number | null }): void {
+  const now = Math.floor(Date.now() / 1000)
+  const startsAt = grant.startsAt ?? now - 60
+  e2e.service.db
+    .prepare(
+      `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at, expires_at)
+       SELECT ?, ?, id, cate_id, type, name, 0, 100, 2, 1, ?, ?, ?, ? FROM packages WHERE cate_id = ? AND type = ? LIMIT 1`,
+    )
+    .run(`E2E-${userId}-${grant.cateId}-${grant.kind}-${startsAt}`, userId, startsAt, startsAt, startsAt, grant.expiresAt ?? null, grant.cateId, grant.kind)
+}

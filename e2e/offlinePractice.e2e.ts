@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { onRoute, uncovered, useE2E, visible, type E2E } from './harness'
+import { grantPackage, onRoute, uncovered, useE2E, visible, type E2E } from './harness'
 
 const CHAPTER = 'pagesB/exercise/chapterPage?id=101'
 const DATI = 'pagesB/exercise/datiPage'
@@ -32,15 +32,6 @@ async function backOnline(page: Page) {
   await page.evaluate(() => localStorage.setItem('e2e:network', 'on'))
   await page.context().setOffline(false)
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
-}
-
-function grantChapterPackage(e2e: E2E, userId: number, startsAt: number, expiresAt: number | null) {
-  e2e.service.db
-    .prepare(
-      `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at, expires_at)
-       SELECT ?, ?, id, cate_id, type, name, 0, 100, 2, 1, ?, ?, ?, ? FROM packages WHERE cate_id = 101 AND type = 1 LIMIT 1`,
-    )
-    .run(`E2E-OFF-${userId}-${startsAt}`, userId, startsAt, startsAt, startsAt, expiresAt)
 }
 
 const wrongAnswer = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer === 'A' ? 'B' : 'A')
@@ -84,8 +75,7 @@ describe('e2e/offlinePractice', () => {
 
   it('should practise a kept section offline across a reload and a closed page, and give the service each of the 20 answers once when the network is back', async () => {
     const learner = e2e.learner()
-    const now = Math.floor(Date.now() / 1000)
-    grantChapterPackage(e2e, learner.id, now - 60, null)
+    grantPackage(e2e, learner.id, { cateId: 101, kind: 1 })
     const questions = e2e.service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 40').all(SECTION) as BankQuestion[]
     const page = await e2e.open(`#/${CHAPTER}`, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE })
     await installed(page)
@@ -144,7 +134,7 @@ describe('e2e/offlinePractice', () => {
 
   it('should count a batch once when its reply was lost after the service stored it and the batch was sent again', async () => {
     const learner = e2e.learner()
-    grantChapterPackage(e2e, learner.id, Math.floor(Date.now() / 1000) - 60, null)
+    grantPackage(e2e, learner.id, { cateId: 101, kind: 1 })
     const questions = e2e.service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? AND qtpye = 1 ORDER BY sort, id LIMIT 3').all(SECTION) as BankQuestion[]
     // At the narrowest phone width, where the row's control must still fit beside the section's name.
     const page = await e2e.open(`#/${CHAPTER}`, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE, width: 320 })
@@ -186,7 +176,7 @@ describe('e2e/offlinePractice', () => {
   it('should tell the reason and keep the answers on the phone when the package ended before they were given offline', async () => {
     const learner = e2e.learner()
     const now = Math.floor(Date.now() / 1000)
-    grantChapterPackage(e2e, learner.id, now - 3600, null)
+    grantPackage(e2e, learner.id, { cateId: 101, kind: 1, startsAt: now - 3600 })
     const questions = e2e.service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 1').all(SECTION) as BankQuestion[]
     const page = await e2e.open(`#/${CHAPTER}`, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE })
     await installed(page)
@@ -214,10 +204,7 @@ describe('e2e/offlinePractice', () => {
     const learner = e2e.learner()
     const db = e2e.service.db
     const now = Math.floor(Date.now() / 1000)
-    db.prepare(
-      `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
-       SELECT ?, ?, id, cate_id, type, name, 0, 100, 2, 1, ?, ?, ? FROM packages WHERE cate_id = 101 AND type = 2 LIMIT 1`,
-    ).run(`E2E-OFF-P${learner.id}`, learner.id, now, now, now - 10)
+    grantPackage(e2e, learner.id, { cateId: 101, kind: 2, startsAt: now - 10 })
     const paper = db.prepare('SELECT id FROM papers WHERE cate_id = 101 AND type = 2 ORDER BY sort, id LIMIT 1').get() as { id: number }
     const attempt = Number(db.prepare('INSERT INTO paper_attempts (user_id, paper_id, starttime, endtime, score) VALUES (?, ?, ?, NULL, 0)').run(learner.id, paper.id, now - 60).lastInsertRowid)
     const questions = db

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { gone, onRoute, texts, useE2E, visible } from './harness'
+import { gone, grantPackage, onRoute, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -11,17 +11,6 @@ interface BankQuestion {
   id: number
   qtpye: number
   right_answer: string
-}
-
-/** A paid package of a kind for the category, as the sandbox checkout leaves it. */
-function grant(userId: number, kind: number) {
-  const db = e2e.service.db
-  const pkg = db.prepare('SELECT id, name FROM packages WHERE cate_id = ? AND type = ? LIMIT 1').get(CATEGORY, kind) as { id: number; name: string }
-  const now = Math.floor(Date.now() / 1000)
-  db.prepare(
-    `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 100, 2, 1, ?, ?, ?)`,
-  ).run(`E2E${userId}-${kind}`, userId, pkg.id, CATEGORY, kind, pkg.name, now, now, now - 10)
 }
 
 const pastPapers = () =>
@@ -73,7 +62,7 @@ describe('papers and reports', () => {
 
   it('should start a past paper, hand it in, show the report and open the wrong answers\' explanations', async () => {
     const learner = e2e.learner()
-    grant(learner.id, 2)
+    grantPackage(e2e, learner.id, { cateId: CATEGORY, kind: 2 })
     const [paper] = pastPapers()
     const questions = paperQuestions(paper!.id)
     const [first, second] = questions as [BankQuestion, BankQuestion]
@@ -126,7 +115,7 @@ describe('papers and reports', () => {
 
   it('should leave the open attempt started after a hand-in as it is when the report\'s explanations are opened, handed in and left', async () => {
     const learner = e2e.learner()
-    grant(learner.id, 2)
+    grantPackage(e2e, learner.id, { cateId: CATEGORY, kind: 2 })
     const [paper] = pastPapers()
     const questions = paperQuestions(paper!.id)
     const db = e2e.service.db
@@ -162,7 +151,7 @@ describe('papers and reports', () => {
 describe('a paper opened twice in one tab', () => {
   it('should keep the newer answer when the paper is opened again after an address change and both screens are left (mended: the hidden screen overwrote it)', async () => {
     const learner = e2e.learner()
-    grant(learner.id, 2)
+    grantPackage(e2e, learner.id, { cateId: CATEGORY, kind: 2 })
     // A paper whose first question takes one tap (a single choice or true or false), started already.
     const paper = pastPapers().find((p) => [1, 3].includes(paperQuestions(p.id)[0]!.qtpye))!
     const first = paperQuestions(paper.id)[0]!

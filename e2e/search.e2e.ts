@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, serviceCall, texts, useE2E, visible } from './harness'
+import { grantPackage, onRoute, serviceCall, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -32,16 +32,6 @@ function uniqueWords(q: BankQuestion): string {
     if (!/[%_\\]/.test(words) && holders.pluck().get(`%${words}%`) === 1) return words
   }
   throw new Error(`no words of question ${q.id} found it alone`)
-}
-
-function grant(userId: number, kind: number) {
-  const db = e2e.service.db
-  const pkg = db.prepare('SELECT id, name FROM packages WHERE cate_id = ? AND type = ? LIMIT 1').get(CATEGORY, kind) as { id: number; name: string }
-  const now = Math.floor(Date.now() / 1000)
-  db.prepare(
-    `INSERT INTO package_orders (order_sn, user_id, package_id, cate_id, type, package_name, day, price_cents, pay_type, status, created_at, pay_time, starts_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 100, 2, 1, ?, ?, ?)`,
-  ).run(`SEARCH${userId}-${kind}`, userId, pkg.id, CATEGORY, kind, pkg.name, now, now, now - 10)
 }
 
 /** Taps the options of the question at a position of the answering screen. */
@@ -111,7 +101,7 @@ describe('question search', () => {
 describe('marks in a paper and the report by kind of question', () => {
   it('should show two marked questions on the card, hand in, and report 通过 or 未通过, the table by kind and what was left open', async () => {
     const learner = e2e.learner()
-    grant(learner.id, 2)
+    grantPackage(e2e, learner.id, { cateId: CATEGORY, kind: 2 })
     const db = e2e.service.db
     const paper = db.prepare('SELECT id, jg_score FROM papers WHERE cate_id = ? AND type = 2 ORDER BY sort, id LIMIT 1').get(CATEGORY) as { id: number; jg_score: number }
     const questions = db
@@ -154,7 +144,7 @@ describe('marks in a paper and the report by kind of question', () => {
 
   it('should report the average time per question and the slowest questions, each opening its explanation alone', async () => {
     const learner = e2e.learner()
-    grant(learner.id, 2)
+    grantPackage(e2e, learner.id, { cateId: CATEGORY, kind: 2 })
     const db = e2e.service.db
     // A paper whose first two questions take one tap each, so that each answer moves on by itself.
     const paper = (db.prepare('SELECT id FROM papers WHERE cate_id = ? AND type = 2 ORDER BY sort, id').pluck().all(CATEGORY) as number[]).find((id) =>
@@ -189,7 +179,7 @@ describe('marks in a paper and the report by kind of question', () => {
 
   it('should draw the report with its table within 320 px', async () => {
     const learner = e2e.learner()
-    grant(learner.id, 2)
+    grantPackage(e2e, learner.id, { cateId: CATEGORY, kind: 2 })
     const paper = e2e.service.db.prepare('SELECT id FROM papers WHERE cate_id = ? AND type = 2 ORDER BY sort, id LIMIT 1').pluck().get(CATEGORY) as number
     expect(await serviceCall(e2e, 'startPaper', { paper_id: paper }, learner.token)).toMatchObject({ status: 200 })
     const [first] = e2e.service.db.prepare('SELECT question_id AS id FROM paper_questions WHERE paper_id = ? ORDER BY sort').all(paper) as { id: number }[]

@@ -3,6 +3,7 @@
  * no database: the Review area keeps each card's state and moves it with `reviewStep`.
  */
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs'
+import type { ReviewCardsTable } from '../db/tables'
 
 /**
  * Every parameter of the schedule. Whole days only (no minute steps: a question answered wrong comes back the next
@@ -19,23 +20,11 @@ const scheduler = fsrs(REVIEW_PARAMETERS)
 export type ReviewRating = 'again' | 'good' | 'easy' | 'hard'
 const GRADES: Record<ReviewRating, Grade> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy }
 
-/** The kept state of a card: FSRS's fields (times in Unix seconds) and how near it is to leaving the review. */
-export interface ReviewCardState {
-  due: number
-  stability: number
-  difficulty: number
-  elapsed_days: number
-  scheduled_days: number
-  learning_steps: number
-  reps: number
-  lapses: number
-  state: number
-  last_review: number
-  /** Right answers in a row at intervals of a week or more. */
-  right_streak: number
-  /** 1 once the question has left the review; a wrong answer brings it back. */
-  retired: number
-}
+/**
+ * The kept state of a card: FSRS's fields (times in Unix seconds), the right answers in a row at intervals of a week
+ * or more, and whether the question has left the review (a wrong answer brings it back).
+ */
+export type ReviewCardState = Omit<ReviewCardsTable, 'user_id' | 'question_id' | 'category_id' | 'due_day'>
 
 const toDate = (seconds: number) => new Date(seconds * 1000)
 const toSeconds = (date: Date) => Math.floor(date.getTime() / 1000)

@@ -6,6 +6,7 @@ import { ApiError } from '../errors'
 import { id, oneOf } from '../validate'
 import type { QuestionRecord } from '../../src/core/types/question'
 import type { ReviewCount, ReviewRated, StudyReport } from '../../src/core/types/review'
+import { isCategory } from './Index'
 import { DAY_OFFSET_SECONDS } from './Question.bank'
 import { fromAnswers, lockedCard, saveCard, serviceDay } from './Review.cards'
 import { seedDemoAnswers, seedReviewCards } from './Review.seed'
@@ -39,14 +40,7 @@ function dueCards(sql: Kysely<Database>, userId: number, categoryId: number, tod
 }
 
 async function assertCategory(call: CallContext, categoryId: number) {
-  const found = await call.sql
-    .selectFrom('categories as k')
-    .innerJoin('categories as j', 'j.id', 'k.pid')
-    .select('k.id')
-    .where('k.id', '=', categoryId)
-    .where('j.pid', '=', 0)
-    .executeTakeFirst()
-  if (!found) throw new ApiError('分类不存在')
+  if (!(await isCategory(call.sql, categoryId))) throw new ApiError('分类不存在')
 }
 
 async function reviewCount(call: CallContext, userId: number, categoryId: number): Promise<ReviewCount> {
