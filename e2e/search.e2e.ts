@@ -88,6 +88,28 @@ describe('question search', () => {
     await visible(page.getByText('正确答案'))
   })
 
+  it('should search by the keyboard alone, say when a search fails, and find the question when it is sent again', async () => {
+    const learner = e2e.learner()
+    const wanted = e2e.service.db.prepare('SELECT id, qtpye, title, right_answer FROM questions WHERE section_id = ? AND qtpye = 1 ORDER BY sort, id LIMIT 1').get(FREE_SECTION) as BankQuestion
+    const words = uniqueWords(wanted)
+    // The dropped request the browser reports is the one the test drops.
+    const page = await e2e.open('#/pagesB/exercise/searchPage', { storage: { token: learner.token, selOneCateObj: SUBJECT }, expectedConsole: /Failed to load resource|ERR_CONNECTION_RESET/ })
+    let failOnce = true
+    await page.route('**/api/Question/searchQuestion', (route) => (failOnce ? ((failOnce = false), route.abort('connectionreset')) : route.continue()))
+    await page.getByRole('searchbox').focus()
+    await page.keyboard.type(words)
+    await page.keyboard.press('Enter')
+    await visible(page.getByText('加载失败，点击重试'))
+    expect(await page.locator('.search-page__hit').count()).toBe(0)
+    await page.getByRole('searchbox').focus()
+    await page.keyboard.press('Enter')
+    const hit = page.locator('.search-page__hit')
+    await expect.poll(() => hit.count()).toBe(1)
+    await hit.focus()
+    await page.keyboard.press('Enter')
+    await onRoute(page, PAPER_ROUTE)
+  })
+
   it('should draw the search screen and its results within 320 px', async () => {
     const learner = e2e.learner()
     const page = await e2e.open('#/pagesB/exercise/searchPage', { width: 320, height: 568, storage: { token: learner.token, selOneCateObj: SUBJECT } })
