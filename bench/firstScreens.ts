@@ -298,6 +298,10 @@ const ANSWERING_BUDGET_RATIO = 1.6
 const LONGEST_TASK_BUDGET_MS = 50
 const TAB_BUSY_BUDGET_RATIO = 2
 
+/** `ORVELA_BENCH_SCREENS="bookshelf,answering"` measures only the screens whose names hold one of the words (the minimal page always). */
+const chosenScreens = process.env.ORVELA_BENCH_SCREENS?.split(',').map((word) => word.trim()).filter(Boolean)
+const chosen = (name: string) => !chosenScreens?.length || chosenScreens.some((word) => name.includes(word))
+
 export default async function firstScreensBench(ctx: BenchContext) {
   const minimal = await serveMinimalPage({ secretKey: 'minimal-page', demoMode: false })
   try {
@@ -331,20 +335,22 @@ export default async function firstScreensBench(ctx: BenchContext) {
       screen('goods detail', 'pagesB/shop/goodsDetail', '.goods-detail__name', `?id=${goodsId}`),
     ]
     const minimalPage: Target = { name: 'minimal page', url: minimal.url, storage: {}, shown: '.minimal__content' }
-    const targets: Target[] = [minimalPage, ...tabs, ...details, answering(100), answering(SCALE_SIZE)]
+    const targets: Target[] = [minimalPage, ...[...tabs, ...details, answering(100), answering(SCALE_SIZE)].filter(({ name }) => chosen(name))]
     const figures = await wireAndPaint(ctx, targets)
     const ratioTo = (name: string) => figures.get(name)!.bytes / figures.get(minimalPage.name)!.bytes
-    for (const { name } of tabs) {
+    for (const { name } of tabs.filter(({ name }) => figures.has(name))) {
       const ratio = ratioTo(name)
       ctx.report(`budget: ${name} bytes before the first paint within ${TAB_BUDGET_RATIO}× the minimal page`, ratio <= TAB_BUDGET_RATIO ? 'ok' : 'OVER', `(${ratio.toFixed(2)}×)`)
     }
     const large = answering(SCALE_SIZE).name
-    const answeringRatio = ratioTo(large)
-    ctx.report(
-      `budget: ${large} bytes before the first paint within ${ANSWERING_BUDGET_RATIO}× the minimal page`,
-      answeringRatio <= ANSWERING_BUDGET_RATIO ? 'ok' : 'OVER',
-      `(${answeringRatio.toFixed(2)}×)`,
-    )
+    if (figures.has(large)) {
+      const answeringRatio = ratioTo(large)
+      ctx.report(
+        `budget: ${large} bytes before the first paint within ${ANSWERING_BUDGET_RATIO}× the minimal page`,
+        answeringRatio <= ANSWERING_BUDGET_RATIO ? 'ok' : 'OVER',
+        `(${answeringRatio.toFixed(2)}×)`,
+      )
+    }
 
     const minimalClick = await tabSwitch(ctx, {
       name: 'minimal page',
@@ -357,7 +363,7 @@ export default async function firstScreensBench(ctx: BenchContext) {
     const of = `ms (median of ${RUNS}, 4× CPU)`
     ctx.report('minimal page: tab tap → longest task', minimalClick.longest.toFixed(1), of)
     ctx.report('minimal page: tab tap → main-thread busy time', minimalClick.busy.toFixed(1), of)
-    for (const target of tabs.slice(1)) {
+    for (const target of tabs.slice(1).filter(({ name }) => chosen(name))) {
       const label = target.name.replace(' tab', '')
       const text = { course: '课程', bookshelf: '书架', question: '问答', my: '我的' }[label]!
       const opening = await tabSwitch(ctx, {
