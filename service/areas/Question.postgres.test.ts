@@ -132,6 +132,20 @@ describe.skipIf(!postgresServer)('service/areas/Question on PostgreSQL', () => {
     expect(items.map((i) => i.question_id)).toEqual(questions.map((q) => q.id))
   })
 
+  it('should toggle a favourite once per tap when nine taps of one learner arrive at once, across connections', async () => {
+    const store = pair.postgres
+    const user = await learnerOn(store.sql)
+    const question = await store.sql.selectFrom('questions').select(['id', 'section_id']).where('section_id', '=', 1010101).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const replies = await Promise.all(
+      Array.from({ length: 9 }, () => answerOn(store, questionArea, 'collectQuestion', { question_id: question.id, cate_id: question.section_id }, { user, now: SEEDED_AT })),
+    )
+    const states = replies.map((reply) => dataOf<{ is_shoucang: number }>(reply).is_shoucang)
+    expect(states.filter((state) => state === 1)).toHaveLength(5)
+    expect(states.filter((state) => state === 0)).toHaveLength(4)
+    const books = dataOf<BookRecord[]>(await answerOn(store, questionArea, 'getAllCollectQuestions', { way: 1 }, { user, now: SEEDED_AT }))
+    expect(books.map((book) => book.num)).toEqual([1])
+  })
+
   it('should answer the demo learner\'s seeded wrong-answer book the same on both', async () => {
     const [onSqlite, onPostgres] = await onBoth('getAllWrongQuestions', { way: 1 })
     expect(onPostgres).toEqual(onSqlite)

@@ -47,6 +47,7 @@ import { OFFLINE_ANSWERS_MIGRATION, offlineOperations } from './Question.offline
 import { SEARCH_MIGRATION, SEARCH_PARAMS, searchQuestions } from './Question.search'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
+import { takeTurn } from '../db/transaction'
 
 /*
  * The question bank and what the answering screen writes into it: judged answers, notes and the three books (the
@@ -549,14 +550,19 @@ export const questionArea = defineArea({
       const user = call.requireUser()
       const { now } = call
       const q = await bankQuestion(call.sql, p.question_id)
-      if (await inBook(call.sql, user.id, BOOK_COLLECT, q.id)) {
-        await removeFromBooks(call.sql, user.id, BOOK_COLLECT, q.id)
-        return withMess({ is_shoucang: 0 }, '已取消收藏')
-      }
-      if (!(await mayView(call, user, q))) throw new ApiError('无权查看该题目')
-      const unit = await fileUnit(call.sql, p.cate_id, q)
-      await call.transaction(async (trx) => addToBook(trx, await bookId(trx, user.id, BOOK_COLLECT, 1, unit, 0, now), q.id, now))
-      return withMess({ is_shoucang: 1 }, '收藏成功')
+      const [allowed, unit] = await Promise.all([mayView(call, user, q), fileUnit(call.sql, p.cate_id, q)])
+      // One toggle of a learner's question at a time, so that a double tap adds and removes rather than adding twice.
+      const added = await call.transaction(async (trx) => {
+        await takeTurn(trx, call.dialect, `collect:${user.id}:${q.id}`)
+        if (await inBook(trx, user.id, BOOK_COLLECT, q.id)) {
+          await removeFromBooks(trx, user.id, BOOK_COLLECT, q.id)
+          return false
+        }
+        if (!allowed) throw new ApiError('无权查看该题目')
+        await addToBook(trx, await bookId(trx, user.id, BOOK_COLLECT, 1, unit, 0, now), q.id, now)
+        return true
+      })
+      return added ? withMess({ is_shoucang: 1 }, '收藏成功') : withMess({ is_shoucang: 0 }, '已取消收藏')
     }, { writes: true }),
 
     operation('getAllWrongQuestions', bookWay, ({ way }, call) => bookRecords(call.sql, call.requireUser().id, BOOK_WRONG, way)),
