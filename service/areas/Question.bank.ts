@@ -227,10 +227,40 @@ export async function latestStates(sql: Kysely<Database>, userId: number, way: A
   return new Map(rows.map((r) => [r.question_id, r.state]))
 }
 
-/** Clears the learner's progress in a chapter-practice section; the answers stay in the statistics. */
-export async function clearSection(trx: Transaction<Database>, userId: number, sectionId: number): Promise<void> {
+/**
+ * Clears the learner's progress in a chapter-practice section; the answers stay in the statistics. The time is
+ * kept, so that an answer given before it and arriving later (from a phone that was offline) is cleared too.
+ */
+export async function clearSection(trx: Transaction<Database>, userId: number, sectionId: number, now: number): Promise<void> {
   await trx.updateTable('question_answers').set({ cleared: 1 }).where('user_id', '=', userId).where('way', '=', 1).where('unit_id', '=', sectionId).where('cleared', '=', 0).execute()
   await trx.deleteFrom('question_latest_answers').where('user_id', '=', userId).where('way', '=', 1).where('unit_id', '=', sectionId).execute()
+  await trx
+    .insertInto('question_section_clears')
+    .values({ user_id: userId, section_id: sectionId, cleared_at: now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'section_id']).doUpdateSet((eb) => ({ cleared_at: eb.ref('excluded.cleared_at') })))
+    .execute()
+}
+
+/** When the learner last cleared a chapter-practice section, if ever. */
+async function sectionClearedAt(trx: Transaction<Database>, userId: number, sectionId: number): Promise<number | undefined> {
+  const row = await trx.selectFrom('question_section_clears').select('cleared_at').where('user_id', '=', userId).where('section_id', '=', sectionId).executeTakeFirst()
+  return row?.cleared_at
+}
+
+/** The time each learner last cleared each chapter-practice section. */
+export const SECTION_CLEARS_MIGRATION: Migration = {
+  name: 'question-006-section-clears',
+  async up(db, dialect) {
+    const t = columnTypes(dialect)
+    await db.schema
+      .createTable('question_section_clears')
+      .addColumn('user_id', t.integer, (c) => c.notNull().references('users.id'))
+      .addColumn('section_id', t.integer, (c) => c.notNull().references('categories.id'))
+      .addColumn('cleared_at', t.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint('question_section_clears_pk', ['user_id', 'section_id'])
+      .$call(withoutRowid(dialect))
+      .execute()
+  },
 }
 
 /** The service day number (days since 1970 on China Standard Time) of a time. */
@@ -354,6 +384,9 @@ export interface JudgedAnswer {
  */
 export async function recordAnswer(trx: Transaction<Database>, a: JudgedAnswer, answeredAt: number): Promise<void> {
   const right = a.state === 1 ? 1 : 0
+  // An answer older than the learner's last clearing of its section counts in the statistics only.
+  const clearedAt = a.way === 1 ? await sectionClearedAt(trx, a.userId, a.unitId) : undefined
+  const cleared = clearedAt !== undefined && answeredAt < clearedAt
   // The learner's day first: on PostgreSQL the learner's answering transactions then take turns from their first
   // row, so that two of them (two hand-ins with questions in common) never wait for each other's rows. Questions'
   // totals, shared by every learner, come last, and a hand-in records its questions in the order of their ids.
@@ -366,18 +399,20 @@ export async function recordAnswer(trx: Transaction<Database>, a: JudgedAnswer, 
     .execute()
   await trx
     .insertInto('question_answers')
-    .values({ user_id: a.userId, question_id: a.questionId, category_id: a.categoryId, way: a.way, unit_id: a.unitId, answer: a.answer, state: a.state, answered_at: answeredAt })
+    .values({ user_id: a.userId, question_id: a.questionId, category_id: a.categoryId, way: a.way, unit_id: a.unitId, answer: a.answer, state: a.state, answered_at: answeredAt, cleared: cleared ? 1 : 0 })
     .execute()
-  await trx
-    .insertInto('question_latest_answers')
-    .values({ user_id: a.userId, way: a.way, question_id: a.questionId, unit_id: a.unitId, answer: a.answer, state: a.state, answered_at: answeredAt })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['user_id', 'way', 'question_id'])
-        .doUpdateSet((eb) => ({ unit_id: eb.ref('excluded.unit_id'), answer: eb.ref('excluded.answer'), state: eb.ref('excluded.state'), answered_at: eb.ref('excluded.answered_at') }))
-        .where('question_latest_answers.answered_at', '<=', answeredAt),
-    )
-    .execute()
+  if (!cleared) {
+    await trx
+      .insertInto('question_latest_answers')
+      .values({ user_id: a.userId, way: a.way, question_id: a.questionId, unit_id: a.unitId, answer: a.answer, state: a.state, answered_at: answeredAt })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['user_id', 'way', 'question_id'])
+          .doUpdateSet((eb) => ({ unit_id: eb.ref('excluded.unit_id'), answer: eb.ref('excluded.answer'), state: eb.ref('excluded.state'), answered_at: eb.ref('excluded.answered_at') }))
+          .where('question_latest_answers.answered_at', '<=', answeredAt),
+      )
+      .execute()
+  }
   if (a.state !== 3) {
     await trx
       .insertInto('question_answer_totals')

@@ -145,6 +145,22 @@ describe('service/areas/Question offline practice', () => {
     expect(await history(learner.id)).toHaveLength(2)
   })
 
+  it('should leave out of the section\'s progress an answer given before the learner cleared it that arrives after (fault: it counted again)', async () => {
+    const learner = await service.learner()
+    const [q1, q2, q3] = await sectionQuestions(FREE_SECTION)
+    ok(await service.call('resetCate', { cate_id: FREE_SECTION, type: 1 }, learner.token))
+    ok(await send(learner.token, [given(q1!, true, now - 600), given(q2!, false, now - 300)]))
+    ok(await service.call('answerQuestion', { id: q3!.id, answer: q3!.right_answer, type: 1, is_wrong: 0, way: 1, cate_id: FREE_SECTION }, learner.token))
+
+    const sections = ok(await service.call<SectionRecord[]>('getChapterThird', { id: 10101, type: 1 }, learner.token))
+    expect(sections.find((s) => s.id === FREE_SECTION)?.num).toBe(1)
+    const details = ok(await service.call<{ user_answer: string }>('getQuestion', { id: q1!.id, need_answer: 1, way: 1, paper_id: 0 }, learner.token))
+    expect(details.user_answer).toBe('')
+    const statistics = ok(await service.call<{ total_num: number; right_num: number }>('getCateIndex', { id: 101 }, learner.token))
+    expect(statistics).toEqual(expect.objectContaining({ total_num: 3, right_num: 2 }))
+    expect(await wrongBook(learner.id)).toEqual([q2!.id])
+  })
+
   it.each([
     ['no answers', undefined, '缺少参数 answers'],
     ['an empty batch', [], '参数 answers 超出范围'],

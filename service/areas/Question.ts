@@ -28,6 +28,7 @@ import {
   inBook,
   isFreeSection,
   KEPT_ANSWERS_MIGRATION,
+  SECTION_CLEARS_MIGRATION,
   latestAnswer,
   latestStates,
   MAX_TEXT,
@@ -353,6 +354,7 @@ export const questionArea = defineArea({
     SECTION_VERSIONS_MIGRATION,
     OFFLINE_ANSWERS_MIGRATION,
     SEARCH_MIGRATION,
+    SECTION_CLEARS_MIGRATION,
   ],
   seeds: [seedQuestionBank, seedKeptAnswers],
   operations: [
@@ -411,7 +413,7 @@ export const questionArea = defineArea({
     operation('resetCate', { cate_id: id(), type: kind }, async ({ cate_id }, call) => {
       const user = call.requireUser()
       if (!(await sectionOf(call.sql, cate_id))) throw new ApiError('章节不存在')
-      await call.transaction((trx) => clearSection(trx, user.id, cate_id))
+      await call.transaction((trx) => clearSection(trx, user.id, cate_id, call.now))
       return null
     }, { writes: true }),
 

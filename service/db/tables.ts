@@ -382,6 +382,12 @@ export interface QuestionOfflineAnswersTable {
   received_at: number
 }
 
+export interface QuestionSectionClearsTable {
+  user_id: number
+  section_id: number
+  cleared_at: number
+}
+
 export interface QuestionSectionVersionsTable {
   section_id: Generated<number>
   version: number
@@ -680,6 +686,7 @@ export interface Database {
   question_latest_answers: QuestionLatestAnswersTable
   question_notes: QuestionNotesTable
   question_offline_answers: QuestionOfflineAnswersTable
+  question_section_clears: QuestionSectionClearsTable
   question_section_versions: QuestionSectionVersionsTable
   questions: QuestionsTable
   regions: RegionsTable
@@ -794,6 +801,7 @@ export const TABLE_COLUMNS = {
   },
   question_notes: { user_id: 'not null', question_id: 'not null', note: 'not null', created_at: 'not null', updated_at: 'not null' },
   question_offline_answers: { user_id: 'not null', answer_id: 'not null', question_id: 'not null', answered_at: 'not null', received_at: 'not null' },
+  question_section_clears: { user_id: 'not null', section_id: 'not null', cleared_at: 'not null' },
   question_section_versions: { section_id: 'not null', version: 'not null' },
   questions: {
     id: 'not null', section_id: 'not null', category_id: 'not null', qtpye: 'not null', title: 'not null', ar_pose: 'not null', option_a: 'not null',
