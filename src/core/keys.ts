@@ -40,6 +40,7 @@ const KEY_KINDS = {
   role_id: 'text',
   lastAnswers: 'record',
   paperMarks: 'record',
+  loginLearner: 'record',
 } as const satisfies { [K in keyof PersistedValues]: PersistedValues[K] extends string ? 'text' : 'record' }
 
 export const PERSISTED_KEYS = Object.keys(KEY_KINDS) as (keyof typeof KEY_KINDS)[]
@@ -81,6 +82,8 @@ export interface PersistedValues {
   lastAnswers: LastAnswersRecord
   /** The questions marked "标记" in each paper not handed in yet, by paper id. */
   paperMarks: Record<string, number[]>
+  /** Which learner the login of `token` is, once the service said (see owners.ts). */
+  loginLearner: { token: string; id: number }
 }
 
 /** Keys that hold a text. */

@@ -196,6 +196,54 @@ describe('core/offlinePractice', () => {
     expect(t.calls('answerOffline')).toEqual([])
   })
 
+  it("should send what a learner did under a login that ended since under the same learner's next login, never under another's (fault: it stayed unsent)", async () => {
+    const t = setup()
+    const profiles: Record<string, number> = { 'learner-token': 7, 'other-learner': 8, 'next-login': 7 }
+    t.serve({
+      readprofile: (params) => ok({ id: profiles[String(params.token)]!, user_name: '', headimgurl: '', phone: '', is_tui: 0, qrcodeurl: '', openid: '' }),
+      getOfflineSection: () => ok(SECTION),
+    })
+    await t.offline.keepSection(SECTION.id, false)
+    await t.offline.answerOffline(SECTION.id, SECTION.questions[0]!, 'A')
+    // The network gone: nothing reaches the service, and the phone learns who the login is.
+    t.serve({ answerOffline: () => undefined, addHistory: () => undefined })
+    await t.offline.sync()
+    expect(t.calls('readprofile')).toHaveLength(1)
+    await t.offline.positions.report(77, 30)
+
+    // The login ends; another learner uses the phone.
+    t.app.keys.clearAll()
+    t.app.keys.set('token', 'other-learner')
+    t.serve({ answerOffline: ({ answers }) => ok(answers.map((a) => ({ answer_id: a.answer_id, status: 'stored' as const }))), addHistory: () => ok(null) })
+    await t.offline.sync()
+    expect(t.calls('answerOffline')).toHaveLength(1)
+    expect(t.calls('addHistory').map((body) => body.token)).toEqual(['learner-token'])
+    expect(await t.offline.loadSummaries()).toEqual([])
+    expect(t.offline.state.waiting).toBe(0)
+
+    // The first learner logs in again.
+    t.app.keys.set('token', 'next-login')
+    await t.offline.sync()
+    const sent = t.calls('answerOffline').slice(1)
+    expect(sent.map((body) => [body.token, (body.answers as OfflineAnswer[]).map((a) => a.id)])).toEqual([['next-login', [SECTION.questions[0]!.id]]])
+    expect(t.calls('addHistory').map((body) => body.token)).toEqual(['learner-token', 'next-login'])
+    expect(await t.platform.records.all('watchPositions')).toEqual([])
+    expect((await t.offline.loadSummaries()).map((s) => s.id)).toEqual([SECTION.id])
+    expect(await t.platform.records.all('offlineAnswers')).toEqual([])
+    expect(t.calls('readprofile')).toHaveLength(3)
+  })
+
+  it('should ask who is logged in only when the phone holds records, and once per login', async () => {
+    const t = setup()
+    t.serve({ readprofile: () => ok({ id: 7, user_name: '', headimgurl: '', phone: '', is_tui: 0, qrcodeurl: '', openid: '' }), addHistory: () => undefined })
+    await t.offline.sync()
+    expect(t.calls('readprofile')).toEqual([])
+    await t.offline.positions.report(77, 30)
+    await t.offline.sync()
+    await t.offline.sync()
+    expect(t.calls('readprofile')).toHaveLength(1)
+  })
+
   it('should keep a position watched without a network and report it once online with the time it was reached', async () => {
     vi.useFakeTimers({ now: new Date('2027-01-02T08:00:00Z') })
     try {

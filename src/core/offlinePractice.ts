@@ -4,8 +4,9 @@ import { StorageFullError } from '@/platform/platform'
 import type { Operations } from './serviceClient'
 import type { PersistedKeys } from './keys'
 import { judgeAnswer, type AnswerState } from './judging'
-import { createPaperDrafts } from './paperDrafts'
-import { createWatchPositions } from './watchPositions'
+import { createPaperDrafts, type PaperDraft } from './paperDrafts'
+import { createWatchPositions, type WatchPosition } from './watchPositions'
+import { createOwners } from './owners'
 import type { Jiexi } from './types/answering'
 import type { OfflineAnswer, OfflineQuestion, OfflineSection } from './types/offline'
 
@@ -41,12 +42,13 @@ export interface KeptSummary {
   bytes: number
   keptAt: number
   auto: boolean
-  /** The token of the learner who kept it: another learner's sections are never shown. */
+  /** Whose it is (owners.ts): another learner's sections are never shown. */
   owner: string
 }
 
 /** An answer given offline, as it waits on the phone. */
 export interface QueuedAnswer extends OfflineAnswer {
+  /** Whose it is (owners.ts): never sent under another learner's login. */
   owner: string
   section_id: number
   state: AnswerState
@@ -103,17 +105,38 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
   const newId = deps.newId ?? randomAnswerId
   const log = deps.log ?? (() => undefined)
   const state = reactive<OfflinePracticeState>({ waiting: 0, refused: 0, refusal: '', summaries: [] })
-  const owner = () => deps.keys.get('token')
+  const owners = createOwners(deps)
   // Queue keys sort in the order the answers were given, across reloads.
   let sequence = 0
   const queueKey = () => `${String(now()).padStart(15, '0')}-${String(sequence++ % 1e6).padStart(6, '0')}`
   let syncing: Promise<void> | undefined
-  const papers = createPaperDrafts({ records: deps.records, api: deps.api, owner, now, log })
-  const positions = createWatchPositions({ records: deps.records, api: deps.api, owner, now, log })
+  const papers = createPaperDrafts({ records: deps.records, api: deps.api, owners, now, log })
+  const positions = createWatchPositions({ records: deps.records, api: deps.api, owners, now, log })
 
   async function ownAnswers(): Promise<{ key: string; value: QueuedAnswer }[]> {
-    const mine = owner()
-    return (await deps.records.all<QueuedAnswer>('offlineAnswers')).filter((r) => r.value.owner === mine)
+    return (await deps.records.all<QueuedAnswer>('offlineAnswers')).filter((r) => owners.isMine(r.value.owner))
+  }
+
+  /**
+   * Whose the phone's records are: once the service said who is logged in (one question per login, asked only when
+   * the phone holds records), those known only by this login's token come to name the learner, so that they
+   * outlive the login, and those a learner left under an earlier login are the learner's again.
+   */
+  async function claimForLearner() {
+    const token = owners.token()
+    const [answers, summaries, drafts, watched] = await Promise.all([
+      deps.records.all<QueuedAnswer>('offlineAnswers'),
+      deps.records.all<KeptSummary>('keptSummaries'),
+      deps.records.all<PaperDraft>('paperAnswers'),
+      deps.records.all<WatchPosition>('watchPositions'),
+    ])
+    if (answers.length + summaries.length + drafts.length + watched.length === 0 || !(await owners.learn())) return
+    const owner = owners.current()
+    const byToken = <T extends { owner: string }>(rows: { key: string; value: T }[]) => rows.filter((r) => r.value.owner === token)
+    for (const { key, value } of byToken(answers)) await deps.records.put('offlineAnswers', key, { ...value, owner })
+    for (const { key, value } of byToken(summaries)) await deps.records.put('keptSummaries', key, { ...value, owner })
+    for (const { key, value } of byToken(drafts)) await deps.records.put('paperAnswers', key, { ...value, owner })
+    for (const { key, value } of byToken(watched)) await positions.claim(key, value, owner)
   }
 
   async function count() {
@@ -124,8 +147,7 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
   }
 
   async function loadSummaries(): Promise<KeptSummary[]> {
-    const mine = owner()
-    state.summaries = (await deps.records.all<KeptSummary>('keptSummaries')).map((r) => r.value).filter((s) => s.owner === mine)
+    state.summaries = (await deps.records.all<KeptSummary>('keptSummaries')).map((r) => r.value).filter((s) => owners.isMine(s.owner))
     return state.summaries
   }
 
@@ -159,7 +181,7 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
       bytes: recordBytes(kept),
       keptAt: kept.keptAt,
       auto: kept.auto,
-      owner: owner(),
+      owner: owners.current(),
     }
     try {
       await deps.records.put('keptSections', String(id), kept)
@@ -196,7 +218,7 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
       id: q.id,
       answer: judgement.answer,
       answered_at: Math.floor(now() / 1000),
-      owner: owner(),
+      owner: owners.current(),
       section_id: sectionId,
       state: judgement.state,
     }
@@ -267,7 +289,9 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
      * the lessons' positions; one sending at a time.
      */
     sync(): Promise<void> {
-      syncing ??= sendWaiting()
+      syncing ??= claimForLearner()
+        .catch((error) => log('records not claimed', error))
+        .then(sendWaiting)
         .then(() => papers.sendAll())
         .then(() => positions.sendAll())
         .catch((error) => log('offline answers not sent', error))

@@ -2,6 +2,7 @@ import type { Records } from '@/platform/platform'
 import type { PaperExam } from './types/answering'
 import type { QuestionRecord } from './types/question'
 import type { Operations } from './serviceClient'
+import type { Owners } from './owners'
 
 /*
  * A paper's answers kept on the phone until the service stored them. A paper is timed by the service and handed in
@@ -26,17 +27,17 @@ export interface PaperDraft {
 const draftKey = (way: number, paperId: number | string) => `${way}:${paperId}`
 const sameExams = (a: PaperExam[], b: PaperExam[]) => JSON.stringify(a) === JSON.stringify(b)
 
-export function createPaperDrafts(deps: { records: Records; api: Operations; owner(): string; now(): number; log(...args: unknown[]): void }) {
+export function createPaperDrafts(deps: { records: Records; api: Operations; owners: Owners; now(): number; log(...args: unknown[]): void }) {
   return {
     /** Keeps the paper's answers as they are now. */
     async keep(way: number, paperId: number | string, records: QuestionRecord[], exams: PaperExam[]): Promise<void> {
-      const draft: PaperDraft = { owner: deps.owner(), way, paper_id: paperId, records, exams, changedAt: deps.now() }
+      const draft: PaperDraft = { owner: deps.owners.current(), way, paper_id: paperId, records, exams, changedAt: deps.now() }
       await deps.records.put('paperAnswers', draftKey(way, paperId), draft)
     },
     /** The learner's kept answers of a paper, if the service may not have them yet. */
     async draft(way: number, paperId: number | string): Promise<PaperDraft | undefined> {
       const draft = await deps.records.get<PaperDraft>('paperAnswers', draftKey(way, paperId))
-      return draft?.owner === deps.owner() ? draft : undefined
+      return draft && deps.owners.isMine(draft.owner) ? draft : undefined
     },
     /** The service stored these answers: the draft goes, unless the learner changed an answer since. */
     async stored(way: number, paperId: number | string, exams: PaperExam[]): Promise<void> {
@@ -46,7 +47,7 @@ export function createPaperDrafts(deps: { records: Records; api: Operations; own
     /** Saves every draft of the learner the service may lack; each goes once the service stored it. */
     async sendAll(): Promise<void> {
       for (const { key, value: draft } of await deps.records.all<PaperDraft>('paperAnswers')) {
-        if (draft.owner !== deps.owner() || draft.refused !== undefined) continue
+        if (!deps.owners.isMine(draft.owner) || draft.refused !== undefined) continue
         const reply = await deps.api.answerPaper({ way: draft.way, paper_id: draft.paper_id, is_last: 0, exams: JSON.stringify(draft.exams) }, { quiet: true })
         if (reply.status === 0) return
         const now = await deps.records.get<PaperDraft>('paperAnswers', key)

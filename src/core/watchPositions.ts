@@ -1,5 +1,6 @@
 import type { Records } from '@/platform/platform'
 import type { Operations } from './serviceClient'
+import type { Owners } from './owners'
 
 /*
  * The position reached in a lesson, kept on the phone until the service took it: a lesson played from its download
@@ -16,7 +17,9 @@ export interface WatchPosition {
   watched_at: number
 }
 
-export function createWatchPositions(deps: { records: Records; api: Operations; owner(): string; now(): number; log(...args: unknown[]): void }) {
+const positionKey = (position: WatchPosition) => `${position.owner}:${position.video_id}`
+
+export function createWatchPositions(deps: { records: Records; api: Operations; owners: Owners; now(): number; log(...args: unknown[]): void }) {
   /** Sends one kept position; it goes once the service answered (a refusal cannot be mended by sending it again). */
   async function send(key: string, position: WatchPosition): Promise<boolean> {
     const reply = await deps.api.addHistory({ video_id: position.video_id, percent: position.percent, watched_at: position.watched_at }, { quiet: true })
@@ -30,16 +33,23 @@ export function createWatchPositions(deps: { records: Records; api: Operations; 
   return {
     /** The learner reached `percent` seconds of a lesson: kept on the phone first, then sent. */
     async report(videoId: number | string, percent: number): Promise<void> {
-      const position: WatchPosition = { owner: deps.owner(), video_id: videoId, percent, watched_at: Math.floor(deps.now() / 1000) }
-      const key = `${position.owner}:${videoId}`
+      const position: WatchPosition = { owner: deps.owners.current(), video_id: videoId, percent, watched_at: Math.floor(deps.now() / 1000) }
+      const key = positionKey(position)
       await deps.records.put('watchPositions', key, position)
       await send(key, position)
     },
     /** Sends every position of the learner the service has not taken yet. */
     async sendAll(): Promise<void> {
       for (const { key, value } of await deps.records.all<WatchPosition>('watchPositions')) {
-        if (value.owner === deps.owner() && !(await send(key, value))) return
+        if (deps.owners.isMine(value.owner) && !(await send(key, value))) return
       }
+    },
+    /** The position kept as `key` now names `owner`; a newer one kept under that owner stays. */
+    async claim(key: string, position: WatchPosition, owner: string): Promise<void> {
+      const claimed = { ...position, owner }
+      const newer = await deps.records.get<WatchPosition>('watchPositions', positionKey(claimed))
+      if (!newer || newer.watched_at < position.watched_at) await deps.records.put('watchPositions', positionKey(claimed), claimed)
+      await deps.records.remove('watchPositions', key)
     },
   }
 }

@@ -38,11 +38,11 @@ describe('pagesB/setting/setting', () => {
   it.each([
     ['logout', async (page: Setting) => page.logout()],
     ['a confirmed cancellation of the account', async (page: Setting) => page.zhuxiao()],
-  ])('should remove only the token, the stored profile and the last answers, end the login and open the login screen after %s', async (_case, act) => {
+  ])('should remove only the token, the stored profile, who the login was and the last answers, end the login and open the login screen after %s', async (_case, act) => {
     const { t, page } = await openSetting()
     await act(page)
     await t.flush()
-    const gone = ['token', 'myUserInfo', 'lastAnswers']
+    const gone = ['token', 'myUserInfo', 'loginLearner', 'lastAnswers']
     const kept = PERSISTED_KEYS.filter((key) => !gone.includes(key))
     expect(Object.fromEntries(PERSISTED_KEYS.map((key) => [key, t.memory.storage.values.get(key) ?? '']))).toEqual({
       ...Object.fromEntries(kept.map((key) => [key, `${key}-value`])),

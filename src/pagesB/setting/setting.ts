@@ -5,14 +5,15 @@ import { defineScreen, oneAtATime, type AppContext } from '@/app/screen'
 import type { ProfileRecord } from '@/core/types/my'
 
 /**
- * Ends the login on this device: the token, the stored profile, the last answers read for this learner and the login
- * flag go; every other key stays.
+ * Ends the login on this device: the token, the stored profile, who the login was, the last answers read for this
+ * learner and the login flag go; every other key stays (what the learner did offline waits for the learner's next login).
  */
 export function endLogin(ctx: AppContext) {
   ctx.keys.remove('token')
   ctx.client.lastAnswers.clear()
   ctx.store.setLoginStatus(false)
   ctx.keys.remove('myUserInfo')
+  ctx.keys.remove('loginLearner')
   return ctx.nav.reLaunch(LOGIN_ROUTE)
 }
 
