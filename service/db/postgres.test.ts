@@ -5,6 +5,7 @@ import { AREAS } from '../areas'
 import { postgresDatabase, postgresServer, type TestPostgres } from '../testing.postgres'
 import { openDatabase, type Database, type PostgresStore } from '.'
 import { afterExplicitIds } from './schema'
+import { runTransaction } from './transaction'
 import { TABLE_COLUMNS } from './tables'
 
 const SETTINGS = { secretKey: 'x', demoMode: false }
@@ -33,6 +34,26 @@ describe.skipIf(!postgresServer)('service/db on PostgreSQL', () => {
       const live: Record<string, Record<string, string>> = {}
       for (const c of columns.rows) (live[c.table_name] ??= {})[c.column_name] = c.is_nullable === 'YES' ? 'null' : 'not null'
       expect(live).toEqual(Object.fromEntries(Object.entries(TABLE_COLUMNS).map(([table, cols]) => [table, { ...cols }])))
+    })
+
+    it('should run again a transaction PostgreSQL ended to break a deadlock, so that both of two crossing transactions commit', async () => {
+      const [a, b] = await db.insertInto('users').values([{ phone: '13900000101', created_at: 1 }, { phone: '13900000102', created_at: 1 }]).returning('id').execute()
+      let locked = 0
+      let bothLocked!: () => void
+      const firstRowsLocked = new Promise<void>((resolve) => (bothLocked = resolve))
+      // Each locks its first row, waits until the other has too, then asks for the other's: a deadlock on the first try.
+      const crossing = (first: number, second: number, name: string) =>
+        runTransaction(db, 'postgres', async (trx) => {
+          await trx.updateTable('users').set({ user_name: name }).where('id', '=', first).execute()
+          if (++locked === 2) bothLocked()
+          await firstRowsLocked
+          await trx.updateTable('users').set({ user_name: name }).where('id', '=', second).execute()
+          return name
+        })
+      expect(await Promise.all([crossing(a!.id, b!.id, 'ab'), crossing(b!.id, a!.id, 'ba')])).toEqual(['ab', 'ba'])
+      expect(locked).toBe(3)
+      const names = await db.selectFrom('users').select('user_name').where('id', 'in', [a!.id, b!.id]).execute()
+      expect(new Set(names.map((n) => n.user_name)).size).toBe(1)
     })
 
     it('should keep a time past 2038 and a sum of fen past 2^31 exact, and answer counts and sums as numbers', async () => {

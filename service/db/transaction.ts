@@ -6,19 +6,19 @@ import type { Database } from './tables'
 export type TransactionWork<T> = (trx: Transaction<Database>) => Promise<T>
 
 /**
- * Runs `work` in one transaction and answers its result; a throw rolls it back. The rules, while the areas' older
- * queries still go through the synchronous better-sqlite3 handle, which on SQLite is the same connection:
+ * Runs `work` in one transaction and answers its result; a throw rolls it back, and on PostgreSQL a transaction
+ * ended to break a deadlock runs again. The rules:
  *
  * - Await nothing but the transaction's own queries on `trx`: no file, timer, fetch or other service call. Every
  *   query on SQLite runs at once, so a transaction that only awaits them ends before any other request runs; one
  *   that lets the event loop turn would have other requests' statements run inside it (and rolled back with it).
  *   On SQLite such a transaction is refused and rolled back, whatever it did.
- * - Use `trx` inside, never `call.sql` or `call.db`: never the synchronous `db.transaction()`, never a second
- *   `transaction()` (SQLite has one connection; Kysely never gets a second one).
+ * - Use `trx` inside, never `call.sql`, never a second `transaction()` (SQLite has one connection; Kysely never
+ *   gets a second one).
  * - Rows read to be changed are locked on PostgreSQL: `.$call(forUpdate(call.dialect))` on the select.
  */
 export async function runTransaction<T>(sql: Kysely<Database>, dialect: Dialect, work: TransactionWork<T>): Promise<T> {
-  if (dialect === 'postgres') return sql.transaction().execute(work)
+  if (dialect === 'postgres') return withDeadlockRetries(() => sql.transaction().execute(work))
   let turned = false
   // Runs only once the event loop turns: before the work ends, only if it awaited something else than its queries.
   const watch = setImmediate(() => (turned = true))
@@ -30,6 +30,27 @@ export async function runTransaction<T>(sql: Kysely<Database>, dialect: Dialect,
     })
   } finally {
     clearImmediate(watch)
+  }
+}
+
+/** PostgreSQL's code of a transaction it ended to break a deadlock. */
+const DEADLOCK_DETECTED = '40P01'
+/** Tries of a transaction that PostgreSQL ended to break a deadlock: it was rolled back whole, so it runs again. */
+const DEADLOCK_TRIES = 4
+
+/**
+ * Runs a PostgreSQL transaction again when the database chose it to break a deadlock (two transactions locking rows
+ * of several orders in different orders: a line's stock and a stale hold's), after a short random pause; the
+ * work awaits only its own queries, so running it again repeats nothing outside the database.
+ */
+async function withDeadlockRetries<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (error) {
+      if ((error as { code?: string }).code !== DEADLOCK_DETECTED || attempt >= DEADLOCK_TRIES) throw error
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20 * attempt))
+    }
   }
 }
 
