@@ -20,6 +20,7 @@ import { wirePayments } from './payments'
 import { wireAccountClosing, type AccountClosing } from './accountClosing'
 import { databaseRateLimitStore, rateLimitArea } from './areas/RateLimit'
 import { hashToken, safeEqual, signature } from './security'
+import { compressLongAnswer } from './longAnswers'
 import { parseParams } from './validate'
 
 export interface ServerOptions {
@@ -262,6 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Text answers and files travel compressed: brotli where the browser asks for it, else gzip. Quality 6 costs what 5
   // does and makes the longest answer (a 5,000-question list, 1.4 MB of JSON) 5 % smaller; 7 and up cost more time
   // per answer than the few KB they save are worth (quality 11 takes seconds).
+  app.addHook('onSend', compressLongAnswer)
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } })
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(store.sql) })
 
