@@ -265,6 +265,35 @@ describe('answering screen', () => {
     await texts(shown(page).locator('.topic__title'), [plain(questions[0]!.title)])
   })
 
+  it('should show the first question and move by the bar when the swiper\'s code cannot be fetched, and swipe once a touch fetched it again', async () => {
+    const learner = e2e.learner()
+    const SWIPER_CODE = /\/assets\/swiperCode-[^/]+\.js$/
+    const page = await e2e.open('#/pages/index/index', {
+      storage: { token: learner.token, selOneCateObj: JSON.stringify(db().prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1 AND pid = 0').get()), zhangjieObj: JSON.stringify(SECTION_UNIT) },
+      blockServiceWorkers: true,
+      expectedConsole: /Failed to load resource|ERR_FAILED/,
+    })
+    let refused = 0
+    await visible(page.locator('.home__entries'))
+    await page.route(SWIPER_CODE, (route) => (refused++, route.abort()))
+    await page.evaluate((address) => (location.hash = address), `#/${ROUTE}?way=1&id=${SECTION}&type=1&num=0`)
+    await visible(shown(page))
+    await expect.poll(() => refused).toBe(1)
+    await page.locator('.dati__item').filter({ hasText: '下一题' }).click()
+    await texts(position(page), ['2/10'])
+    await visible(shown(page).locator('.topic__title'))
+    await page.unroute(SWIPER_CODE)
+    const fetched = page.waitForResponse((response) => SWIPER_CODE.test(new URL(response.url()).pathname) && response.ok())
+    // The touch that fetches the code again; the swipe after it moves the card.
+    await swipe(page)
+    await fetched
+    await expect.poll(() => page.locator('.topic__slide').count()).toBe(3)
+    const card = (await page.locator('.topic__swiper').boundingBox())!
+    await expect.poll(async () => Math.round((await shown(page).boundingBox())!.x - card.x)).toBe(0)
+    await swipe(page)
+    await texts(position(page), ['3/10'])
+  })
+
   it('should open in night mode again after night mode was chosen, with the dark bar', async () => {
     const learner = e2e.learner()
     const url = `#/${ROUTE}?way=1&id=${SECTION}&type=1&num=0`
