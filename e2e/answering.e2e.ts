@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onRoute, texts, useE2E, visible } from './harness'
+import { SCALE_CATEGORY_ID, SCALE_SECTION_ID } from '../service/areas/Question.seed'
 
 const e2e = useE2E()
 
@@ -211,6 +212,86 @@ describe('answering screen', () => {
       const card = (await page.locator('.topic__swiper').boundingBox())!
       await expect.poll(async () => Math.round((await shown(page).boundingBox())!.x - card.x)).toBe(0)
     }
+  })
+
+  it('should show question 4,000 of 5,000 and take its answer before the whole list arrives, keeping both once it has', async () => {
+    const learner = e2e.learner()
+    grant(learner.id, SCALE_CATEGORY_ID, 1)
+    const questions = db().prepare('SELECT id, qtpye, title, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id').all(SCALE_SECTION_ID) as (BankQuestion & { title: string })[]
+    const plain = (html: string) => html.replace(/<[^>]+>/g, '').trim()
+    const subject = db().prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1 AND pid = 0').get()
+    const unit = { id: SCALE_SECTION_ID, cate_name: '3.5 工程经济万题大练兵（5000题）' }
+    const page = await e2e.open('#/pages/index/index', { storage: { token: learner.token, selOneCateObj: JSON.stringify(subject), zhangjieObj: JSON.stringify(unit) } })
+    await visible(page.locator('.home__entries'))
+    // The whole list is held back until the test lets it through; its window is not.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    const wholeReads: string[] = []
+    await page.route('**/api/Question/getQuestionIds', async (route) => {
+      if (!('limit' in (route.request().postDataJSON() ?? {}))) {
+        wholeReads.push(route.request().url())
+        await released
+      }
+      await route.continue()
+    })
+    await page.evaluate((address) => (location.hash = address), `#/${ROUTE}?way=1&id=${SCALE_SECTION_ID}&type=1&num=3999`)
+    await texts(position(page), ['4000/5000'])
+    await texts(shown(page).locator('.topic__title'), [plain(questions[3999]!.title)])
+    await expect.poll(() => wholeReads.length).toBe(1)
+    const resumed = questions[3999]!
+    await tap(page, resumed, wrongAnswer(resumed))
+    if (resumed.qtpye === 2) await shown(page).getByText('查看解析').click()
+    await visible(page.locator('.dati__value--wrong'))
+
+    const whole = page.waitForResponse((response) => response.url().endsWith('api/Question/getQuestionIds') && !('limit' in (response.request().postDataJSON() ?? {})))
+    release()
+    await whole
+    // The answer and the shown question stay; the questions beyond the first read are there to move to.
+    await texts(position(page), ['4000/5000'])
+    await visible(page.locator('.dati__value--wrong'))
+    await page.locator('.dati__item').filter({ hasText: '下一题' }).click()
+    await texts(position(page), ['4001/5000'])
+    await texts(shown(page).locator('.topic__title'), [plain(questions[4000]!.title)])
+    // Once the slide has moved in, the card takes the next swipe.
+    const card = (await page.locator('.topic__swiper').boundingBox())!
+    await expect.poll(async () => Math.round((await shown(page).boundingBox())!.x - card.x)).toBe(0)
+    await swipe(page)
+    await texts(position(page), ['4002/5000'])
+    await texts(shown(page).locator('.topic__title'), [plain(questions[4001]!.title)])
+    await page.locator('.dati__item').filter({ hasText: '答题卡' }).click()
+    await visible(page.locator('.dati__tile').first())
+    await page.locator('.dati__popup').getByText('1', { exact: true }).first().click()
+    await texts(position(page), ['1/5000'])
+    await texts(shown(page).locator('.topic__title'), [plain(questions[0]!.title)])
+  })
+
+  it('should show the first question and move by the bar when the swiper\'s code cannot be fetched, and swipe once a touch fetched it again', async () => {
+    const learner = e2e.learner()
+    const SWIPER_CODE = /\/assets\/swiperCode-[^/]+\.js$/
+    const page = await e2e.open('#/pages/index/index', {
+      storage: { token: learner.token, selOneCateObj: JSON.stringify(db().prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1 AND pid = 0').get()), zhangjieObj: JSON.stringify(SECTION_UNIT) },
+      blockServiceWorkers: true,
+      expectedConsole: /Failed to load resource|ERR_FAILED/,
+    })
+    let refused = 0
+    await visible(page.locator('.home__entries'))
+    await page.route(SWIPER_CODE, (route) => (refused++, route.abort()))
+    await page.evaluate((address) => (location.hash = address), `#/${ROUTE}?way=1&id=${SECTION}&type=1&num=0`)
+    await visible(shown(page))
+    await expect.poll(() => refused).toBe(1)
+    await page.locator('.dati__item').filter({ hasText: '下一题' }).click()
+    await texts(position(page), ['2/10'])
+    await visible(shown(page).locator('.topic__title'))
+    await page.unroute(SWIPER_CODE)
+    const fetched = page.waitForResponse((response) => SWIPER_CODE.test(new URL(response.url()).pathname) && response.ok())
+    // The touch that fetches the code again; the swipe after it moves the card.
+    await swipe(page)
+    await fetched
+    await expect.poll(() => page.locator('.topic__slide').count()).toBe(3)
+    const card = (await page.locator('.topic__swiper').boundingBox())!
+    await expect.poll(async () => Math.round((await shown(page).boundingBox())!.x - card.x)).toBe(0)
+    await swipe(page)
+    await texts(position(page), ['3/10'])
   })
 
   it('should open in night mode again after night mode was chosen, with the dark bar', async () => {

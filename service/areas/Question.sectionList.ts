@@ -3,7 +3,7 @@ import { LRUCache } from 'lru-cache'
 import { serialised, type Migration, type Serialised } from '../area'
 import type { Database } from '../db'
 import { columnTypes, runStatements } from '../db/schema'
-import type { QuestionRecord } from '../../src/core/types/question'
+import type { QuestionRecord, QuestionWindow } from '../../src/core/types/question'
 import { QUESTION_COLUMNS, type QuestionRow } from './Question.bank'
 
 /*
@@ -73,6 +73,8 @@ interface KeptList {
   blank: Buffer
   /** Where in `blank` each question's `state` digit is; its `is_shoucang` digit follows at FAVOURITE_AFTER_STATE. */
   stateAt: Map<number, number>
+  /** Where in `blank` each question's record starts, by position; one more entry as if a record followed the last. */
+  recordAt: number[]
 }
 
 /** By query layer, so that each database (a test's, or the service's) has its own lists. */
@@ -90,21 +92,24 @@ const DIGIT_0 = 0x30
 async function readList(sql: Kysely<Database>, sectionId: number, version: number): Promise<KeptList> {
   const rows: QuestionRow[] = await sql.selectFrom('questions as q').select(QUESTION_COLUMNS).where('q.section_id', '=', sectionId).orderBy('q.sort').orderBy('q.id').execute()
   const stateAt = new Map<number, number>()
+  const recordAt: number[] = []
   let at = 1
   const records = rows.map((row) => {
     const head = JSON.stringify(row).slice(0, -1) + STATE_FIELD
     const record = `${head}0${FAVOURITE_FIELD}0}`
+    recordAt.push(at)
     stateAt.set(row.id, at + Buffer.byteLength(head))
     at += Buffer.byteLength(record) + 1
     return record
   })
-  return { version, blank: Buffer.from(`[${records.join(',')}]`), stateAt }
+  recordAt.push(at)
+  return { version, blank: Buffer.from(`[${records.join(',')}]`), stateAt, recordAt }
 }
 
 /** The section's kept list, read afresh when its questions changed since it was kept. */
 async function keptList(sql: Kysely<Database>, sectionId: number): Promise<KeptList> {
   let lists = kept.get(sql)
-  if (!lists) kept.set(sql, (lists = new LRUCache({ maxSize: KEPT_BYTES, sizeCalculation: (list) => list.blank.length + 64 * list.stateAt.size })))
+  if (!lists) kept.set(sql, (lists = new LRUCache({ maxSize: KEPT_BYTES, sizeCalculation: (list) => list.blank.length + 72 * list.stateAt.size })))
   // The version before the rows: a change between the two reads makes the next open read again, and old rows are
   // never kept under a newer version.
   const version = await sectionVersion(sql, sectionId)
@@ -113,6 +118,24 @@ async function keptList(sql: Kysely<Database>, sectionId: number): Promise<KeptL
   const fresh = await readList(sql, sectionId, version)
   lists.set(sectionId, fresh)
   return fresh
+}
+
+/** Copies the kept bytes from `start` to `end` to `offset`, with the learner's digits of the questions among them. */
+function writeLearnerBytes(list: KeptList, start: number, end: number, states: Map<number, number>, favourites: Set<number>, target: Buffer, offset: number) {
+  list.blank.copy(target, offset, start, end)
+  const shift = offset - start
+  const digitAt = (id: number) => {
+    const at = list.stateAt.get(id)
+    return at !== undefined && at >= start && at < end ? at + shift : undefined
+  }
+  for (const [id, state] of states) {
+    const at = digitAt(id)
+    if (at !== undefined) target[at] = DIGIT_0 + state
+  }
+  for (const id of favourites) {
+    const at = digitAt(id)
+    if (at !== undefined) target[at + FAVOURITE_AFTER_STATE] = DIGIT_0 + 1
+  }
 }
 
 /**
@@ -124,16 +147,37 @@ export async function sectionQuestionList(sql: Kysely<Database>, sectionId: numb
   const list = await keptList(sql, sectionId)
   return serialised({
     byteLength: list.blank.length,
+    writeInto: (target, offset) => writeLearnerBytes(list, 0, list.blank.length, states, favourites, target, offset),
+  })
+}
+
+/** The first position of a window of `limit` questions asked to start at `from`: a window past the end is the last one. */
+export function windowStart(total: number, from: number, limit: number): number {
+  return Math.max(0, Math.min(from, total - limit))
+}
+
+/** A window of the section's list, as `sectionQuestionList` would send those records, cut from the same kept bytes. */
+export async function sectionQuestionWindow(
+  sql: Kysely<Database>,
+  sectionId: number,
+  window: { from: number; limit: number },
+  states: Map<number, number>,
+  favourites: Set<number>,
+): Promise<Serialised<QuestionWindow>> {
+  const list = await keptList(sql, sectionId)
+  const total = list.recordAt.length - 1
+  const from = windowStart(total, window.from, window.limit)
+  const to = Math.min(total, from + window.limit)
+  // Without the comma after the window's last record.
+  const [start, end] = from < to ? [list.recordAt[from]!, list.recordAt[to]! - 1] : [0, 0]
+  const head = Buffer.from(`{"total":${total},"from":${from},"list":[`)
+  const tail = Buffer.from(']}')
+  return serialised({
+    byteLength: head.length + (end - start) + tail.length,
     writeInto(target, offset) {
-      list.blank.copy(target, offset)
-      for (const [id, state] of states) {
-        const at = list.stateAt.get(id)
-        if (at !== undefined) target[offset + at] = DIGIT_0 + state
-      }
-      for (const id of favourites) {
-        const at = list.stateAt.get(id)
-        if (at !== undefined) target[offset + at + FAVOURITE_AFTER_STATE] = DIGIT_0 + 1
-      }
+      head.copy(target, offset)
+      writeLearnerBytes(list, start, end, states, favourites, target, offset + head.length)
+      tail.copy(target, offset + head.length + (end - start))
     },
   })
 }

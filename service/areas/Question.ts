@@ -3,7 +3,7 @@ import { defineArea, operation, withMess, type CallContext, type Serialised, typ
 import type { Database } from '../db'
 import type { AnswerWay } from '../db/tables'
 import { ApiError } from '../errors'
-import type { QuestionRecord } from '../../src/core/types/question'
+import type { QuestionRecord, QuestionWindow } from '../../src/core/types/question'
 import type { ChapterRecord, SectionRecord } from '../../src/core/types/questionBank'
 import type { Jiexi, QuestionDetails } from '../../src/core/types/answering'
 import type { BookRecord } from '../../src/core/types/report'
@@ -43,7 +43,7 @@ import {
 } from './Question.bank'
 import { seedKeptAnswers, seedQuestionBank } from './Question.seed'
 import { isUnderReview, moveSchedules } from './Review.cards'
-import { SECTION_VERSIONS_MIGRATION, sectionQuestionList } from './Question.sectionList'
+import { SECTION_VERSIONS_MIGRATION, sectionQuestionList, sectionQuestionWindow, windowStart } from './Question.sectionList'
 import { OFFLINE_ANSWERS_MIGRATION, offlineOperations } from './Question.offline'
 import { SEARCH_MIGRATION, SEARCH_PARAMS, searchQuestions } from './Question.search'
 import { sql } from 'kysely'
@@ -69,6 +69,9 @@ export async function dailyQuestionIds(sql: Kysely<Database>, categoryId: number
   ).slice(0, DAILY_SIZE)
 }
 
+/** The most questions of one window of a list: a screen's first paint needs the shown question and a few around it. */
+const MAX_WINDOW = 200
+
 /** The parameters of a question list, in every way and book mode. */
 const QUESTION_LIST_PARAMS = {
   id: int({ min: 1 }),
@@ -78,17 +81,36 @@ const QUESTION_LIST_PARAMS = {
   collect_ids: idList(),
   note_ids: idList(),
   paper_id: optional(int({ min: 0 }), 0),
+  from: optional(int({ min: 0 }), 0),
+  limit: optional(int({ min: 1, max: MAX_WINDOW }), 0),
 }
 
 type QuestionListParams = ParamsOfShape<typeof QUESTION_LIST_PARAMS>
 
+/** A list's window: `limit` of its records from `from`, or from where the last window starts. */
+type ListWindow = { from: number; limit: number }
+
 /** A section's questions in chapter practice, with the learner's states and favourites (see Question.sectionList.ts). */
-async function chapterPracticeList(call: CallContext, user: UserRow, sectionId: number, favourites: Set<number>): Promise<Serialised<QuestionRecord[]>> {
+async function chapterPracticeList(
+  call: CallContext,
+  user: UserRow,
+  sectionId: number,
+  favourites: Set<number>,
+  window: ListWindow | undefined,
+): Promise<Serialised<QuestionRecord[]> | Serialised<QuestionWindow>> {
   const { sql, now } = call
   const section = await sectionOf(sql, sectionId)
   if (!section) throw new ApiError('章节不存在')
   if (!(await isFreeSection(sql, section)) && !(await holdsPackage(call.sql, user.id, section.category_id, 1, now))) throw new ApiError('请先开通章节练习套餐')
-  return sectionQuestionList(sql, sectionId, await latestStates(sql, user.id, 1, sectionId), favourites)
+  const states = await latestStates(sql, user.id, 1, sectionId)
+  return window ? sectionQuestionWindow(sql, sectionId, window, states, favourites) : sectionQuestionList(sql, sectionId, states, favourites)
+}
+
+/** The records of a list a window asks for; the whole list without one. */
+function windowOf(list: QuestionRecord[], window: ListWindow | undefined): QuestionRecord[] | QuestionWindow {
+  if (!window) return list
+  const from = windowStart(list.length, window.from, window.limit)
+  return { total: list.length, from, list: list.slice(from, from + window.limit) }
 }
 
 /** The questions of the daily exercise (way 4) or of a paper (ways 2 and 3). */
@@ -417,13 +439,18 @@ export const questionArea = defineArea({
       return null
     }, { writes: true }),
 
+    // A window is cut from the list the same call would send whole, after the same checks.
     operation('getQuestionIds', QUESTION_LIST_PARAMS, async (p, call) => {
       const user = call.requireUser()
-      if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return bookList(call, user, p)
+      const window = p.limit > 0 ? { from: p.from, limit: p.limit } : undefined
+      if (p.wrong_ids.length > 0 || p.note_ids.length > 0 || p.collect_ids.length > 0) return windowOf(await bookList(call, user, p), window)
       const favourites = await bookQuestionIds(call.sql, user.id, BOOK_COLLECT)
-      if (p.way === 1) return chapterPracticeList(call, user, p.id, favourites)
+      if (p.way === 1) return chapterPracticeList(call, user, p.id, favourites, window)
       const list = await practiceList({ ...p, way: p.way }, call)
-      return list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 }))
+      return windowOf(
+        list.map((q) => ({ ...q, is_shoucang: favourites.has(q.id) ? 1 : 0 })),
+        window,
+      )
     }),
 
     operation('searchQuestion', SEARCH_PARAMS, (p, call) => searchQuestions(call, call.requireUser(), p, (q) => mayPractise(call, call.requireUser(), q, 1))),

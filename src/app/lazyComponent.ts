@@ -8,6 +8,8 @@ export interface LazyComponent<C> {
   readonly failed: Readonly<ShallowRef<boolean>>
   /** Fetches its code once; after a failure the next call fetches again. */
   load(): Promise<void>
+  /** Fetches its code once the browser has nothing else to do (at the latest after `withinMs`). */
+  loadWhenIdle(withinMs?: number): void
 }
 
 /** A component fetched by `fetchCode` (an `import()` of its file) on the first call of `load`. */
@@ -29,10 +31,16 @@ export function lazyComponent<C extends object>(fetchCode: () => Promise<{ defau
     }
   }
 
+  const load = () => (loading ??= fetchOnce())
   return {
     component,
     failed,
-    load: () => (loading ??= fetchOnce()),
+    load,
+    loadWhenIdle(withinMs = 2000) {
+      if (component.value) return
+      if ('requestIdleCallback' in window) requestIdleCallback(() => void load(), { timeout: withinMs })
+      else setTimeout(() => void load(), Math.min(withinMs, 500))
+    },
   }
 }
 

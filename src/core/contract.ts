@@ -72,7 +72,7 @@ import type { ApplyAddTiwenParams, BoardQuestion, GetTiwenParams, MyTiwenParams 
 import type { BaogaoRecord, BookParams, BookRecord, PaperDetail, PaperIdParams, PaperListParams, PaperRecord } from './types/report'
 
 import type { CoursePayParams, PackageOrderListParams, PackageOrderRecord, PackagePayParams, PackageRecord, PackageState, PayAnswer, ShopPayParams } from './types/package'
-import type { QuestionRecord } from './types/question'
+import type { QuestionRecord, QuestionWindow } from './types/question'
 import type { AnswerOfflineParams, OfflineAnswerResult, OfflineSection } from './types/offline'
 import type { RateReviewParams, ReviewCount, ReviewRated, StudyReport } from './types/review'
 import type { SearchHit, SearchQuestionParams } from './types/search'
@@ -247,7 +247,8 @@ export const contract = {
   getChaptertab: op<{ id: number | string }, Flag>('api/Question/getChaptertab'),
   getChapter: op<{ id: number | string }, ChapterRecord[]>('api/Question/getChapter'),
   getChapterThird: op<{ id: number | string; type: number | string }, SectionRecord[]>('api/Question/getChapterThird'),
-  getQuestionIds: op<QuestionIdsParams, QuestionRecord[]>('api/Question/getQuestionIds'),
+  // The whole list, or a window of it when `limit` is given.
+  getQuestionIds: op<QuestionIdsParams, QuestionRecord[] | QuestionWindow>('api/Question/getQuestionIds'),
   getQuestion: op<GetQuestionParams, QuestionDetails>('api/Question/getQuestion'),
   getQuestion1: op<GetQuestion1Params, QuestionDetails>('api/Question/getQuestion1'),
   answerQuestion: op<AnswerQuestionParams, Jiexi>('api/Question/answerQuestion'),

@@ -13,8 +13,4 @@ export const tileGridFailed = code.failed
 export const loadTileGrid = code.load
 
 /** Fetches the grid's code once the browser has nothing else to do (at the latest after `withinMs`). */
-export function loadTileGridWhenIdle(withinMs = 2000): void {
-  if (tileGrid.value) return
-  if ('requestIdleCallback' in window) requestIdleCallback(() => void loadTileGrid(), { timeout: withinMs })
-  else setTimeout(() => void loadTileGrid(), Math.min(withinMs, 500))
-}
+export const loadTileGridWhenIdle = code.loadWhenIdle

@@ -86,7 +86,7 @@ export function createTopic(ctx: AppContext, props: TopicProps, events: TopicEve
   /** An answer given on the question at `index`: a letter, "1"/"0", or a case answer's text. */
   function give(index: number, value: string) {
     const q = props.tilist[index]
-    if (!q || q.jiexi) return
+    if (!q || q.jiexi || q.pending) return
     if (q.qtpye === 1 || q.qtpye === 3) {
       if (judging.has(index)) return
       events.answerDef(value, index)

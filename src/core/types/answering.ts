@@ -26,6 +26,8 @@ export interface TiItem extends QuestionRecord {
   jiexi?: Jiexi
   /** Papers: the seconds the question has been on screen, those saved before included. */
   seconds?: number
+  /** Only its position is known: its record comes with the rest of the list. */
+  pending?: true
 }
 
 /** Answer of `getQuestion` and `getQuestion1`. */

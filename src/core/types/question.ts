@@ -29,3 +29,12 @@ export interface QuestionRecord {
   is_shoucang?: Flag
   [optionField: `option_${string}`]: string | undefined
 }
+
+/** Answer of `getQuestionIds` asked for a window (`from`, `limit`): the records of some consecutive positions. */
+export interface QuestionWindow {
+  /** The number of questions in the whole list. */
+  total: number
+  /** The position of the window's first record: the one asked for, or less where the list ends sooner. */
+  from: number
+  list: QuestionRecord[]
+}

@@ -44,6 +44,10 @@ export interface QuestionIdsParams {
   collect_ids?: string
   note_ids?: string
   paper_id?: number | string
+  /** With `limit`: only the window of `limit` questions from this position (the last window where the list ends sooner). */
+  from?: number | string
+  /** The most questions of a window; without it the whole list is sent. */
+  limit?: number | string
 }
 
 /** The current mock-contest paper of a category (`cat_Paper`). */

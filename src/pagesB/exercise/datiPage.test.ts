@@ -186,6 +186,114 @@ describe('pagesB/exercise/datiPage', () => {
     })
   })
 
+  describe('a chapter list opened on its window', () => {
+    const SECTION = Array.from({ length: 5000 }, (_r, i) => q(i + 1, 1, { state: i % 10 === 0 ? 1 : 0 }))
+    /** The service's window of the section, as `getQuestionIds` cuts it. */
+    const windowOf = (p: Record<string, unknown>) => {
+      const limit = Number(p.limit)
+      const from = Math.max(0, Math.min(Number(p.from), SECTION.length - limit))
+      return ok({ total: SECTION.length, from, list: SECTION.slice(from, from + limit).map((r) => ({ ...r })) })
+    }
+    /** Chapter practice of the section from `num`, the whole list answered when the test says. */
+    async function openWindowed(num: number) {
+      const rest = deferred<FakeAnswer<'getQuestionIds'>>()
+      const { t, dati } = await open(`way=1&id=1010305&type=1&num=${num}`, {
+        getQuestionIds: (p) => (p.limit ? windowOf(p) : rest.promise),
+        collectQuestion: () => ok({ is_shoucang: 1 }),
+      })
+      return { t, dati, rest: { answer: (reply: FakeAnswer<'getQuestionIds'>) => rest.resolve(reply) } }
+    }
+    const whole = () => ok(SECTION.map((r) => ({ ...r })))
+    const arrivedIds = (dati: Dati) => dati.state.tilist.flatMap((x, i) => (x.pending ? [] : [i]))
+
+    it('should show the window around the first question at its positions, then read the whole list once', async () => {
+      const { t, dati, rest } = await openWindowed(0)
+      expect(t.calls('getQuestionIds')).toEqual([expect.objectContaining({ from: 0, limit: 30 }), expect.not.objectContaining({ limit: expect.anything() })])
+      expect([dati.state.listLoaded, dati.state.restPending, dati.state.tilist.length]).toEqual([true, true, 5000])
+      expect(arrivedIds(dati)).toEqual(Array.from({ length: 30 }, (_x, i) => i))
+      expect(t.calls('getQuestion')).toEqual([expect.objectContaining({ id: 1 })])
+      rest.answer(whole())
+      await t.flush()
+      expect(dati.state.restPending).toBe(false)
+      expect(dati.state.tilist.map((x) => x.id)).toEqual(SECTION.map((r) => r.id))
+      expect(dati.state.tilist.filter((x) => x.state === 1)).toHaveLength(500)
+      expect(t.calls('getQuestionIds')).toHaveLength(2)
+    })
+
+    it('should keep an answer, its explanation, a favourite and the shown question given before the rest arrived', async () => {
+      const { t, dati, rest } = await openWindowed(0)
+      dati.next()
+      await t.flush()
+      dati.topic.tapOption(1, 'A')
+      await t.flush()
+      await dati.collect()
+      const held = dati.state.tilist[1]!
+      expect([held.answer, held.jiexi, held.is_shoucang]).toEqual(['A', JIEXI, 1])
+      // The rest was read before the answer was given: it still says the question is unanswered.
+      rest.answer(whole())
+      await t.flush()
+      expect(dati.state.showTiIndex).toBe(1)
+      expect(dati.state.tilist[1]).toBe(held)
+      expect([held.answer, held.jiexi, held.is_shoucang, held.state]).toEqual(['A', JIEXI, 1, 1])
+      expect(dati.result()).toEqual(expect.objectContaining({ rightText: 'A', userText: 'A' }))
+    })
+
+    it('should resume at question 4,000 from a window around it, and stay there when the rest arrives', async () => {
+      const { t, dati, rest } = await openWindowed(3999)
+      expect(t.calls('getQuestionIds')[0]).toEqual(expect.objectContaining({ from: 3994, limit: 30 }))
+      expect(dati.state.showTiIndex).toBe(3999)
+      expect(arrivedIds(dati)).toEqual(Array.from({ length: 30 }, (_x, i) => 3994 + i))
+      expect(t.calls('getQuestion')).toEqual([expect.objectContaining({ id: 4000 })])
+      expect(t.calls('getNote')).toEqual([expect.objectContaining({ id: 4000 })])
+      rest.answer(whole())
+      await t.flush()
+      expect([dati.state.showTiIndex, dati.state.tilist[3999]!.id]).toEqual([3999, 4000])
+      expect(t.calls('getQuestion')).toHaveLength(1)
+    })
+
+    it('should ask nothing for a question that has not arrived, and its notes and details once it has', async () => {
+      const { t, dati, rest } = await openWindowed(0)
+      dati.tapTile(2999)
+      await t.flush()
+      expect(dati.state.showTiIndex).toBe(2999)
+      expect(t.calls('getQuestion').map((p) => p.id)).toEqual([1])
+      expect(t.calls('getNote').map((p) => p.id)).toEqual([1])
+      await dati.collect()
+      expect(t.calls('collectQuestion')).toEqual([])
+      rest.answer(whole())
+      await t.flush()
+      expect(dati.state.showTiIndex).toBe(2999)
+      expect(t.calls('getQuestion').map((p) => p.id)).toEqual([1, 3000])
+      expect(t.calls('getNote').map((p) => p.id)).toEqual([1, 3000])
+    })
+
+    it('should say when the rest could not be read and read it again on "重试", keeping what was answered', async () => {
+      const { t, dati, rest } = await openWindowed(0)
+      rest.answer(fail('网络不给力', 500))
+      await t.flush()
+      expect([dati.state.restPending, dati.state.restFailed]).toEqual([true, true])
+      expect(t.memory.feedback.toasts).toEqual([])
+      dati.topic.tapOption(0, 'B')
+      await t.flush()
+      t.serve({ getQuestionIds: () => whole() })
+      await dati.retryRest()
+      await t.flush()
+      expect([dati.state.restPending, dati.state.restFailed]).toEqual([false, false])
+      expect(dati.state.tilist).toHaveLength(5000)
+      expect(dati.state.tilist[0]!.answer).toBe('B')
+    })
+
+    it('should keep the questions drawn and follow the shown one when the list changed in between', async () => {
+      const { t, dati, rest } = await openWindowed(10)
+      const shown = dati.state.tilist[10]!
+      // A question was put before it in the meantime.
+      rest.answer(ok([q(9001, 1), ...SECTION].map((r) => ({ ...r }))))
+      await t.flush()
+      expect(dati.state.showTiIndex).toBe(11)
+      expect(dati.state.tilist[11]).toBe(shown)
+    })
+  })
+
   describe('automatic advance in papers', () => {
     it.each([
       ['a single choice that is not the last', 'way=2&id=1&type=1&num=0&paperid=9&minute=60', 0, 'A', 1],
@@ -653,7 +761,9 @@ describe('pagesB/exercise/datiPage', () => {
       expect(dati.state.tilist.map((x) => dati.tileKind(x))).toEqual(['blue', '', '', 'red', ''])
       expect(t.calls('getQuestionIds')).toHaveLength(1)
       await dati.cardOpened()
-      expect(t.calls('getQuestionIds')).toEqual([t.calls('getQuestionIds')[0], t.calls('getQuestionIds')[0]])
+      // The same list, whole: the first read asked for its window.
+      const { from: _from, limit: _limit, ...whole } = t.calls('getQuestionIds')[0]!
+      expect(t.calls('getQuestionIds')).toEqual([t.calls('getQuestionIds')[0], whole])
       expect(dati.state.tilist.map((x) => dati.tileKind(x))).toEqual(['blue', '', '', '', ''])
     })
 

@@ -5,7 +5,7 @@ import { accMul, formatDateTime } from '@/core/helpers'
 import { routeUrl, type Query } from '@/app/pages'
 import { latestOnly, type LatestOnly } from '@/core/latestOnly'
 import type { Jiexi, QuestionDetails, QuestionListParams, TiItem } from '@/core/types/answering'
-import type { QuestionRecord } from '@/core/types/question'
+import type { QuestionRecord, QuestionWindow } from '@/core/types/question'
 import type { BarColors } from '@/platform/platform'
 import { createTopic } from '@/components/topicCom/topicCom'
 import { createSetting } from '@/components/settingCom/settingCom'
@@ -31,6 +31,14 @@ const NIGHT_BAR: BarColors = { frontColor: '#ffffff', backgroundColor: '#333333'
 const LIST_SLICE = 1000
 /** The discussion follows an explanation after this pause, so that the card settles first. */
 const DISCUSSION_DELAY_MS = 200
+/** Chapter practice first reads this many questions, from a few before the first one shown; the rest follows the paint. */
+const WINDOW_SIZE = 30
+const WINDOW_BEFORE = 5
+
+/** The question at a position whose record has not arrived: the same for every position, never changed. */
+const PENDING: TiItem = Object.freeze({ id: 0, qtpye: 1, title: '', state: 0, options: [], pending: true })
+
+const isWindow = (data: unknown): data is QuestionWindow => typeof data === 'object' && data !== null && Array.isArray((data as QuestionWindow).list)
 
 interface BookEntry {
   catetk_id?: number | string
@@ -92,14 +100,25 @@ export default defineScreen((ctx) => {
     isreview: 0,
     pageMode: 1,
     fontSize: 1,
-    /** The question list has arrived. */
+    /** The question list has arrived (its first window, in chapter practice). */
     listLoaded: false,
+    /** Questions of the list are still to come after its first window. */
+    restPending: false,
+    /** The rest of the list could not be read: shown, with "重试". */
+    restFailed: false,
   })
 
   const practiceKind = () => isPracticeKind(state.way, state.iscuoti)
   const paperKind = () => isPaperKind(state.way, state.iscuoti)
   const paperMode = () => isPaperMode(state.way, state)
   const shown = () => state.tilist[state.showTiIndex]
+  /** The question at a position, once its record has arrived. */
+  const arrived = (index: number) => {
+    const q = state.tilist[index]
+    return q && !q.pending ? q : undefined
+  }
+  /** Chapter practice of a section: its list may be thousands long, and is read a window first. */
+  const windowed = () => state.way === 1 && state.iscuoti !== 1 && state.iscollect !== 1 && state.isnote !== 1 && state.isjiexi !== 1 && state.isreview !== 1
 
   // Every answer the learner gives bumps the question's count, so that details asked for before it cannot undo it.
   const edits = new Map<number, number>()
@@ -163,7 +182,7 @@ export default defineScreen((ctx) => {
   )
   /** The unit notes and favourites are filed under: the stored practice unit, else the screen's own unit. */
   const cateId = () => state.zhangjieObj?.id ?? state.juanid
-  const notes = createDatiNotes(ctx, { shownIndex: () => state.showTiIndex, question: (index) => state.tilist[index], cateId })
+  const notes = createDatiNotes(ctx, { shownIndex: () => state.showTiIndex, question: arrived, cateId })
   const paperDraft = createDatiPaperDraft(ctx, { way: () => state.way, paperId: () => state.paperId, isPaper: paperMode, tilist: () => state.tilist })
   const marks = createDatiMarks(ctx, () => state.paperId)
   const times = createDatiTimes(() => (paperMode() && state.listLoaded ? shown() : undefined))
@@ -229,6 +248,13 @@ export default defineScreen((ctx) => {
     handInFlow.listArrived()
   }
 
+  /** The first read of the list: a window around the first question shown in chapter practice, else the whole list. */
+  function firstRead() {
+    if (state.isreview === 1) return review.fetchList()
+    if (!windowed()) return ctx.api.getQuestionIds(listParams())
+    return ctx.api.getQuestionIds({ ...listParams(), from: Math.max(0, state.showTiIndex - WINDOW_BEFORE), limit: WINDOW_SIZE })
+  }
+
   async function loadList() {
     const book =
       (state.iscuoti === 1 && !state.cuotiObj) || (state.isnote === 1 && !state.mynoteObj) || (state.iscollect === 1 && !state.collectObj)
@@ -238,30 +264,78 @@ export default defineScreen((ctx) => {
     // and the service would answer the whole paper for an empty list.
     if (state.isjiexi === 1 && !state.collectObj?.collect_ids) return listArrived()
     ctx.ui.showLoading('加载中...')
-    const reply = await (state.isreview === 1 ? review.fetchList() : ctx.api.getQuestionIds(listParams()))
+    const reply = await firstRead()
     const unreachable = reply.status === 0 && 'unreachable' in reply
-    const records = reply.status === 200 && Array.isArray(reply.data) ? reply.data : unreachable ? ((await offline.loadKept()) ?? (await paperDraft.keptList())) : undefined
+    const data = reply.status === 200 ? reply.data : undefined
+    const window = isWindow(data) ? data : undefined
+    const records = Array.isArray(data) ? data : window ? window.list : unreachable ? ((await offline.loadKept()) ?? (await paperDraft.keptList())) : undefined
     ctx.ui.hideLoading()
     if (!records) return firstLoad.fail(reply)
     firstLoad.loaded()
     if (!offline.state.fromPhone) offline.listFromService()
     // A list of thousands is prepared, drawn and followed by the shown question's requests in tasks of their own, so
     // that no one task holds up the page's frames and taps for long.
-    const tilist = await toTiList(records)
-    if (!tilist) return
+    const arrivedItems = await toTiList(records)
+    if (!arrivedItems) return
+    const tilist = window ? withPending(window, arrivedItems) : arrivedItems
     await paperDraft.restore(tilist)
     await ctx.platform.lifecycle.nextTask()
     if (unloaded) return
     state.tilist = tilist
     if (tilist.length > 0) state.showTiIndex = Math.min(Math.max(0, state.showTiIndex), tilist.length - 1)
+    state.restPending = tilist.length > arrivedItems.length
     listArrived()
+    if (state.restPending) void ctx.platform.lifecycle.nextFrame().then(() => loadRest())
     if (tilist.length === 0) return
     const first = state.showTiIndex
     await ctx.platform.lifecycle.nextTask()
     // A question the learner moved to since has asked for its own.
     if (unloaded || state.showTiIndex !== first) return
-    void notes.load(first)
-    if (state.iscuoti !== 1) void loadDetails(first)
+    loadShown(first)
+  }
+
+  /** The notes and details of the question shown at `index`, once its record is there. */
+  function loadShown(index: number) {
+    if (!arrived(index)) return
+    void notes.load(index)
+    if (state.iscuoti !== 1) void loadDetails(index)
+  }
+
+  /** The whole list's length, with the window's questions at their positions and the others pending. */
+  function withPending(window: QuestionWindow, items: TiItem[]): TiItem[] {
+    const tilist = new Array<TiItem>(Math.max(window.total, window.from + items.length)).fill(PENDING)
+    items.forEach((q, i) => (tilist[window.from + i] = q))
+    return tilist
+  }
+
+  /**
+   * The rest of a list opened on its window. The questions already there stay the same objects, so that what the
+   * learner did meanwhile (answers, explanations, favourites) stays, and so do the shown question and the screen's
+   * other state; the shown question follows its own position should the list have changed since.
+   */
+  async function loadRest() {
+    if (unloaded || !state.restPending) return
+    state.restFailed = false
+    const reply = await ctx.api.getQuestionIds(listParams(), { quiet: true })
+    if (unloaded) return
+    if (reply.status !== 200 || !Array.isArray(reply.data)) {
+      state.restFailed = true
+      return
+    }
+    const fresh = await toTiList(reply.data)
+    if (!fresh || unloaded) return
+    const held = toRaw(state.tilist)
+    const kept = new Map(held.flatMap((q) => (q.pending ? [] : [[q.id, q] as const])))
+    const tilist = fresh.map((q) => kept.get(q.id) ?? q)
+    const shownBefore = held[state.showTiIndex]
+    const shownNow = shownBefore && !shownBefore.pending ? tilist.indexOf(shownBefore) : -1
+    state.tilist = tilist
+    state.restPending = false
+    if (shownNow >= 0) state.showTiIndex = shownNow
+    else if (tilist.length > 0) state.showTiIndex = Math.min(state.showTiIndex, tilist.length - 1)
+    topic.listLoaded()
+    // The learner moved to a question that had not arrived: its notes and details come now.
+    if (shownNow < 0) loadShown(state.showTiIndex)
   }
 
   /** The service's records as the screen's questions, a slice per task; undefined when the screen left meanwhile. */
@@ -307,7 +381,7 @@ export default defineScreen((ctx) => {
   }
 
   async function loadDetails(index: number) {
-    const q = state.tilist[index]
+    const q = arrived(index)
     if (!q) return
     let latest = details.get(index)
     if (!latest) details.set(index, (latest = latestOnly()))
@@ -328,19 +402,18 @@ export default defineScreen((ctx) => {
 
   function changeTi(index: number) {
     state.showTiIndex = index
-    const q = state.tilist[index]
-    if (!q) return
     quiz.reset()
     notes.clear()
+    const q = arrived(index)
+    if (!q) return
     if (q.qtpye === 4) topic.state.answerStr = q.answer ?? ''
-    void notes.load(index)
-    if (state.iscuoti !== 1) void loadDetails(index)
+    loadShown(index)
     // A question judged earlier in this visit asks for no details: its discussion comes back by itself.
-    else if (q.jiexi) showDiscussion(index)
+    if (state.iscuoti === 1 && q.jiexi) showDiscussion(index)
   }
 
   function answerDef(value: string, index: number) {
-    const q = state.tilist[index]
+    const q = arrived(index)
     if (!q) return
     q.answer = value
     edits.set(index, (edits.get(index) ?? 0) + 1)
@@ -356,7 +429,7 @@ export default defineScreen((ctx) => {
 
   function getJiexi(jiexi: Jiexi, index: number) {
     if (!practiceKind()) return
-    const q = state.tilist[index]
+    const q = arrived(index)
     if (!q) return
     q.jiexi = jiexi
     q.state = 1
@@ -393,6 +466,8 @@ export default defineScreen((ctx) => {
     offline,
     /** "重试" after the question list could not be fetched. */
     retry: () => loadList(),
+    /** "重试" after the rest of the list could not be fetched. */
+    retryRest: () => loadRest(),
     onLoad(query: Query) {
       const route = parseDatiQuery(query)
       Object.assign(state, {
@@ -481,8 +556,9 @@ export default defineScreen((ctx) => {
      * up the card's first frames.
      */
     async cardOpened() {
-      // A review's list shrinks as its questions are answered: the states on the screen are the ones to show.
-      if (!state.datiCardShow || state.isreview === 1) return
+      // A review's list shrinks as its questions are answered: the states on the screen are the ones to show. A list
+      // still coming brings its states with it.
+      if (!state.datiCardShow || state.isreview === 1 || state.restPending) return
       const answer = await cardRefresh.run(ctx.api.getQuestionIds(listParams()))
       if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
       // Compared on the plain records, so that only the states that changed cost an update.
@@ -517,7 +593,7 @@ export default defineScreen((ctx) => {
       return ''
     },
     async collect() {
-      const q = shown()
+      const q = arrived(state.showTiIndex)
       if (!q) return
       const reply = await ctx.api.collectQuestion({ question_id: q.id, cate_id: cateId(), type: questionKind(q.qtpye) })
       if (reply.status === 200) q.is_shoucang = Number(q.is_shoucang) === 1 ? 0 : 1
