@@ -1,7 +1,7 @@
 /**
  * Bookshelf waterfall figures for a shelf of 200 goods: the time the browser takes to lay out the grid of 200
  * measured cards (a forced full layout after a width change), and the main-thread work of each appended page of
- * 10 cards (script, style and layout, from asking for the page until its pictures are measured and laid out).
+ * 10 cards (script, style and layout, from asking for the page until its cards are laid out by their covers' sizes).
  */
 import type { Page } from 'playwright-core'
 import { SEED_GOODS, goodsCover } from '../service/areas/Goods.seed'
@@ -12,18 +12,18 @@ const SHELF_SIZE = 200
 const PAGE_SIZE = 10
 const RELAYOUTS = 9
 
-/** A subject whose shelf holds 200 goods with the seeded covers (varied heights) in turn. */
+/** A subject whose shelf holds 200 goods with the seeded covers (varied heights, and their sizes) in turn. */
 function seedShelf(ctx: BenchContext): string {
   const { db } = ctx
   const name = '测评书架'
   if (db.prepare('SELECT 1 FROM categories WHERE id = ?').get(SHELF_ID)) return name
   db.transaction(() => {
     db.prepare("INSERT INTO categories (id, pid, cate_name, is_tuijian, cate_pic, sort) VALUES (?, 0, ?, 0, '', 99)").run(SHELF_ID, name)
-    const goods = db.prepare('INSERT INTO goods (cate_id, goods_name, thumb_url, sort) VALUES (?, ?, ?, ?)')
+    const goods = db.prepare('INSERT INTO goods (cate_id, goods_name, thumb_url, thumb_width, thumb_height, sort) VALUES (?, ?, ?, ?, ?, ?)')
     const sku = db.prepare("INSERT INTO goods_skus (goods_id, attr_key, attr_str, price_cents, stock) VALUES (?, '', '', ?, 100)")
     for (let i = 0; i < SHELF_SIZE; i++) {
       const cover = SEED_GOODS[i % SEED_GOODS.length]!
-      const { lastInsertRowid } = goods.run(SHELF_ID, `测评图书 第${i + 1}册 ${cover.goods_name}`, goodsCover(cover.id), i)
+      const { lastInsertRowid } = goods.run(SHELF_ID, `测评图书 第${i + 1}册 ${cover.goods_name}`, goodsCover(cover.id), cover.width, cover.height, i)
       sku.run(lastInsertRowid, 1990 + i)
     }
   })()
@@ -46,7 +46,7 @@ export default async function bookshelfBench(ctx: BenchContext): Promise<void> {
   await page.goto(`${ctx.url}#/pages/index/bookshelf`)
   await page.getByRole('button', { name: shelf }).click()
 
-  // Pages are appended as the goods column reaches its bottom; each one's work ends when its cards are measured.
+  // Pages are appended as the goods column reaches its bottom; each one's work ends when its cards are laid out.
   const work: number[] = []
   for (let cards = PAGE_SIZE; cards <= SHELF_SIZE; cards += PAGE_SIZE) {
     const before = await taskSeconds(metrics)

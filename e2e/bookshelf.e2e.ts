@@ -68,12 +68,41 @@ function cards(page: Page) {
   )
 }
 
+/** The layout shifts the page has seen, each with the elements it moved. */
+declare global {
+  interface Window {
+    __shifts?: { value: number; moved: string[] }[]
+  }
+}
+
+function recordShifts() {
+  const shifts: NonNullable<Window['__shifts']> = []
+  window.__shifts = shifts
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node | null }[] })[]) {
+      shifts.push({ value: entry.value, moved: entry.sources.map(({ node }) => (node instanceof Element ? `${node.tagName}.${node.className}` : String(node?.nodeName))) })
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+/** The boxes of the banner and of every card and its cover, as the page lays them out now. */
+const shelfBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const box = (element: Element) => element.getBoundingClientRect().toJSON() as Box
+    return {
+      banner: box(document.querySelector('.bookshelf__banner')!),
+      cards: [...document.querySelectorAll('.pp-waterfall__card')].map((card) => ({ card: box(card), cover: box(card.querySelector('.pp-waterfall__image')!) })),
+    }
+  })
+
+const PHONES = [
+  [320, 568],
+  [375, 740],
+  [430, 932],
+]
+
 describe('bookshelf', () => {
-  it.each([
-    [320, 568],
-    [375, 740],
-    [430, 932],
-  ])(
+  it.each(PHONES)(
     'should keep the banner, covers, titles, prices and the list footer with its retry in view above the tab bar at %i×%i (fault: covers over the text, the footer under the tab bar)',
     async (width, height) => {
       const { db } = e2e.service
@@ -124,6 +153,39 @@ describe('bookshelf', () => {
       }
       expect(failedPages).toBe(1)
       expect(new URL(page.url()).hash).toBe(`#/${ROUTE}`)
+    },
+  )
+
+  it.each(PHONES)(
+    'should draw the cards at their final size while their covers are on their way, nothing moving when they arrive, at %i×%i (fault: each card grew from a square as its cover loaded, moving the cards under it)',
+    async (width, height) => {
+      const page = await e2e.open('#/pages/index/index', { width, height, blockServiceWorkers: true, storage: { token: e2e.learner().token, selOneCateObj: JSON.stringify(SUBJECT) } })
+      // Opened afresh, with every picture held until the shelf has been drawn.
+      let release!: () => void
+      const released = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/static/images/**', async (route) => {
+        await released
+        await route.continue()
+      })
+      await page.addInitScript(recordShifts)
+      await page.evaluate((route) => history.replaceState(null, '', `#/${route}`), ROUTE)
+      await page.reload()
+
+      const shelf = page.locator(`[data-route="${ROUTE}"]`)
+      await expect.poll(() => shelf.locator('.pp-waterfall__card').count()).toBeGreaterThanOrEqual(10)
+      await expect.poll(() => shelf.locator('.list-footer').count()).toBe(1)
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      const before = await shelfBoxes(page)
+      expect(await page.evaluate(() => [...document.images].filter((image) => image.closest('.pp-waterfall') && image.naturalWidth > 0).length)).toBe(0)
+
+      release()
+      await expect
+        .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.pp-waterfall__image, .bookshelf__banner-image')].every((image) => image.complete && image.naturalWidth > 0)))
+        .toBe(true)
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      expect((await shelfBoxes(page)).cards.slice(0, before.cards.length)).toEqual(before.cards)
+      expect((await shelfBoxes(page)).banner).toEqual(before.banner)
+      expect(await page.evaluate(() => window.__shifts)).toEqual([])
     },
   )
 })

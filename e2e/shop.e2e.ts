@@ -45,10 +45,11 @@ describe('book shop', () => {
     // The shelf: the first subject's goods in two columns packed without gaps by their pictures' heights.
     const shelf = screen(page, 'pages/index/bookshelf')
     await visible(shelf.locator('.pp-waterfall__text'))
-    // Every card shows its text once its picture has been measured (the footer asks for more while the list is short).
+    // Every card shows its text; the first page's cards, at their covers' heights, fill the column, so no second
+    // page is asked for before the learner scrolls.
     await expect
       .poll(async () => [await shelf.locator('.pp-waterfall__card').count(), await shelf.locator('.pp-waterfall__text').count()], { timeout: 8000 })
-      .toEqual([20, 20])
+      .toEqual([10, 10])
     const packed = await columnsPacked(page)
     expect([packed.columns, packed.gaps]).toEqual([2, [0]])
     expect(packed.heights).toBeGreaterThan(2)

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { SEED_GOODS } from './Goods.seed'
+
+const STATIC_DIR = fileURLToPath(new URL('../static/', import.meta.url))
 
 describe('service/areas/Goods', () => {
   let service: TestService
@@ -16,8 +21,28 @@ describe('service/areas/Goods', () => {
     const pages = await Promise.all([1, 2, 3, 4].map((page) => shelf(1, page)))
     expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0])
     expect(new Set(pages.flat().map((g) => g.id)).size).toBe(24)
-    expect(pages[0]![0]).toEqual({ id: 1, goods_name: expect.stringContaining('官方教材'), zs_price: '38.00', thumb_url: `${service.url}static/images/goods/cover-1.jpg` })
+    expect(pages[0]![0]).toEqual({
+      id: 1,
+      goods_name: expect.stringContaining('官方教材'),
+      zs_price: '38.00',
+      thumb_url: `${service.url}static/images/goods/cover-1.jpg`,
+      thumb_width: 300,
+      thumb_height: 540,
+    })
     expect(await shelf(4, 2)).toEqual([])
+  })
+
+  it('should answer the size each cover picture really has, which the shelf lays its card out by before the picture arrives', async () => {
+    const pages = await Promise.all([1, 2].map(async (page) => (await service.call('getsearchgoods', { page, keyword_name: '', limit: 50 })).data.goodres))
+    const found = pages.flat()
+    expect(found.length).toBe(SEED_GOODS.length)
+    const sizes = await Promise.all(
+      found.map(async (goods) => {
+        const { width, height } = await sharp(join(STATIC_DIR, new URL(goods.thumb_url).pathname.replace(/^\/static\//, ''))).metadata()
+        return [goods.thumb_width, goods.thumb_height, width, height]
+      }),
+    )
+    expect(sizes.filter(([w, h, width, height]) => w !== width || h !== height)).toEqual([])
   })
 
   it('should seed covers of varied heights and goods with none, one and two option groups', async () => {

@@ -134,7 +134,7 @@ export async function shelfPage(
   const { cateId, keyword } = filter
   const rows = await sql
     .selectFrom('goods as g')
-    .select((eb) => ['g.id', 'g.goods_name', 'g.thumb_url', lowestCents(eb)])
+    .select((eb) => ['g.id', 'g.goods_name', 'g.thumb_url', 'g.thumb_width', 'g.thumb_height', lowestCents(eb)])
     .where('g.on_sale', '=', 1)
     .$if(cateId !== undefined, (q) => q.where('g.cate_id', '=', cateId!))
     // SQLite's instr and PostgreSQL's strpos are the same function: the place of the word, 0 when it is not there.
@@ -144,7 +144,13 @@ export async function shelfPage(
     .limit(p.limit)
     .offset(offsetOf(p))
     .execute()
-  return rows.map((r) => ({ id: r.id, goods_name: r.goods_name, zs_price: yuan(r.cents ?? 0), thumb_url: baseUrl + r.thumb_url }))
+  return rows.map((r) => ({
+    id: r.id,
+    goods_name: r.goods_name,
+    zs_price: yuan(r.cents ?? 0),
+    thumb_url: baseUrl + r.thumb_url,
+    ...(r.thumb_width && r.thumb_height ? { thumb_width: r.thumb_width, thumb_height: r.thumb_height } : {}),
+  }))
 }
 
 /** Paging parameters of the shelf's lists. */
@@ -157,7 +163,7 @@ const seedGoods: QueryLayerSeed = {
     for (const g of SEED_GOODS.filter((goods) => subjects.has(goods.cate_id))) {
       await trx
         .insertInto('goods')
-        .values({ id: g.id, cate_id: g.cate_id, goods_name: g.goods_name, thumb_url: goodsCover(g.id), goods_desc: goodsDescription(g), sale_number: g.sale_number, sort: g.id })
+        .values({ id: g.id, cate_id: g.cate_id, goods_name: g.goods_name, thumb_url: goodsCover(g.id), thumb_width: g.width, thumb_height: g.height, goods_desc: goodsDescription(g), sale_number: g.sale_number, sort: g.id })
         .execute()
       await trx
         .insertInto('goods_pictures')
@@ -238,6 +244,19 @@ export const goodsArea = defineArea({
           .addColumn('stock', t.integer, (c) => c.notNull().check(sql`stock >= 0`))
           .addUniqueConstraint('goods_skus_goods_id_attr_key', ['goods_id', 'attr_key'])
           .execute()
+      },
+    },
+    {
+      // The cover's size, so that the shelf lays a card out before its picture has arrived; unknown (null) for a
+      // cover added without it. The covers seeded before are the seed's own pictures, of the seed's sizes.
+      name: 'goods-002-cover-size',
+      async up(db, dialect) {
+        const t = columnTypes(dialect)
+        await db.schema.alterTable('goods').addColumn('thumb_width', t.integer).execute()
+        await db.schema.alterTable('goods').addColumn('thumb_height', t.integer).execute()
+        for (const g of SEED_GOODS) {
+          await db.updateTable('goods').set({ thumb_width: g.width, thumb_height: g.height }).where('id', '=', g.id).where('thumb_url', '=', goodsCover(g.id)).execute()
+        }
       },
     },
   ],

@@ -156,6 +156,9 @@ export interface GoodsTable {
   cate_id: number
   goods_name: string
   thumb_url: string
+  /** The cover's size in pixels; null where it is not known. */
+  thumb_width: number | null
+  thumb_height: number | null
   goods_desc: Generated<string>
   sale_number: Generated<number>
   on_sale: Generated<number>
@@ -751,8 +754,8 @@ export const TABLE_COLUMNS = {
     sale_num: 'not null', is_tuijian: 'not null', on_sale: 'not null', sort: 'not null',
   },
   goods: {
-    id: 'not null', cate_id: 'not null', goods_name: 'not null', thumb_url: 'not null', goods_desc: 'not null', sale_number: 'not null',
-    on_sale: 'not null', sort: 'not null',
+    id: 'not null', cate_id: 'not null', goods_name: 'not null', thumb_url: 'not null', thumb_width: 'null', thumb_height: 'null', goods_desc: 'not null',
+    sale_number: 'not null', on_sale: 'not null', sort: 'not null',
   },
   goods_pictures: { id: 'not null', goods_id: 'not null', img_url: 'not null', sort: 'not null' },
   goods_skus: { id: 'not null', goods_id: 'not null', attr_key: 'not null', attr_str: 'not null', price_cents: 'not null', stock: 'not null' },

@@ -69,6 +69,22 @@ describe('components/ppWaterfallFlow', () => {
     expect(waterfall.state.list.map((c) => c.id)).toEqual([11])
   })
 
+  it('should lay out a card whose picture size is given as it is taken over, again by the measured width, and draw none before that width (fault: a square until the picture loaded)', async () => {
+    const t = createTestApp()
+    const host = reactive({ list: [card(1, { thumb_url: 'tall.jpg' }), card(2)] })
+    const given: Record<string, { width: number; height: number }> = { 'tall.jpg': { width: 600, height: 800 } }
+    const waterfall = createWaterfall<Card>(t.componentContext(), { value: () => host.list, pictureSize: (c) => given[c.thumb_url], imageKey: 'thumb_url', charSize: '140' })
+    const [sized, unsized] = waterfall.state.list
+    // Laid out into the window's 375 pixels until the component has measured its own width.
+    expect([sized!.rows, waterfall.showsText(sized!), unsized!.rows, waterfall.drawn()]).toEqual([measuredRows(metricsOf({ ...WATERFALL_DEFAULTS, charSize: 140 }, 375, 0.5), given['tall.jpg']!, true).rows, true, undefined, []])
+    waterfall.placed(() => 205)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([sized!.rows, parseFloat(sized!.imageHeight!), waterfall.drawn()]).toEqual([209, expect.closeTo(133.333, 2), host.list])
+    // The picture arrives with the size given: nothing changes.
+    waterfall.finish(0, { width: 600, height: 800 })
+    expect(sized!.rows).toBe(209)
+  })
+
   it('should ignore an image that reports no size, and a position it does not hold', async () => {
     const { host, waterfall } = await setup()
     host.list = [card(1)]

@@ -119,45 +119,77 @@ export interface WaterfallEvents {
   clickImage?(index: number): void
 }
 
+/** A picture's size in pixels. */
+export interface PictureSize {
+  width: number
+  height: number
+}
+
+const isSize = (size: PictureSize | undefined): size is PictureSize => !!size && size.width > 0 && size.height > 0
+
 /**
  * `ppWaterfallFlow`: a two-column (or n-column) waterfall of cards of unequal height. It takes over the records of
  * `value` as they are appended (the same records, not copies), measures each card once its image has loaded, and
  * lays the cards into a grid of one-pixel rows by their spans, so that appending a page touches no card already laid
- * out. A caller that replaces its list sets it empty first.
+ * out. A caller that replaces its list sets it empty first. A record whose picture size the caller knows
+ * (`pictureSize`) is laid out as it is taken over: its card has its final height before its picture arrives, and
+ * nothing under it moves when the picture comes.
  */
-export function createWaterfall<T extends WaterfallItem>(ctx: AppContext, props: { value(): readonly T[] } & Partial<WaterfallProps>, events: WaterfallEvents = {}) {
-  const options = computed((): WaterfallProps => ({ ...WATERFALL_DEFAULTS, ...Object.fromEntries(Object.entries(props).filter(([key, v]) => key !== 'value' && v !== undefined)) }))
+export function createWaterfall<T extends WaterfallItem>(
+  ctx: AppContext,
+  { value, pictureSize, ...given }: { value(): readonly T[]; pictureSize?(item: T): PictureSize | undefined } & Partial<WaterfallProps>,
+  events: WaterfallEvents = {},
+) {
+  const options = computed((): WaterfallProps => ({ ...WATERFALL_DEFAULTS, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) }))
   const unit = pixelsPerUnit(ctx.platform.device.windowInfo().windowWidth)
   const state = reactive({
     list: [],
     /** The width laid out into, in pixels: the window's until the component has measured its own. */
     fallWidth: ctx.platform.device.windowInfo().windowWidth,
-  }) as { list: T[]; fallWidth: number }
+    /** The component has measured its width: cards drawn before would be laid out again, moving on screen. */
+    widthMeasured: false,
+  }) as { list: T[]; fallWidth: number; widthMeasured: boolean }
   const metrics = computed(() => metricsOf(options.value, state.fallWidth, unit))
   const provisional = computed(() => provisionalRows(metrics.value))
+  // The picture sizes known so far, given or loaded: a card is laid out again from its size if the width changes.
+  const sizes = new WeakMap<T, PictureSize>()
 
-  function intake(value: readonly T[]) {
-    if (value.length === 0) state.list = []
-    const fresh = value.slice(state.list.length)
+  function layOut(item: T, natural: PictureSize) {
+    sizes.set(item, natural)
+    const { rows, imageHeight } = measuredRows(metrics.value, natural, options.value.showChar && item.showChar !== false)
+    // The record is reactive: its own card lays itself out again, and no other card is touched.
+    item.rows = rows
+    item.imageHeight = `${imageHeight}px`
+  }
+
+  function intake(list: readonly T[]) {
+    if (list.length === 0) state.list = []
+    const fresh = list.slice(state.list.length)
     // Held first: marking a record calls this again, which must find it taken over.
     state.list.push(...fresh)
-    for (const item of fresh) if (item.showChar === undefined) item.showChar = true
+    for (const item of fresh) {
+      if (item.showChar === undefined) item.showChar = true
+      const size = pictureSize?.(item)
+      if (isSize(size)) layOut(item, size)
+    }
   }
-  intake(props.value())
+  intake(value())
   // The list and its length are watched, not its records: a page appended (or the list emptied) is taken over
   // without walking the cards already laid out. Synchronous, so that an emptied list is seen even when its next
   // page follows before a render.
   watch(
     () => {
-      const value = props.value()
-      return [value, value.length] as const
+      const list = value()
+      return [list, list.length] as const
     },
-    ([value]) => intake(value),
+    ([list]) => intake(list),
     { flush: 'sync' },
   )
 
   return {
     state,
+    /** The cards to draw: none until the width is measured, which would lay out again those drawn before. */
+    drawn: (): readonly T[] => (state.widthMeasured ? state.list : []),
     /** Lengths in pixels for the view. */
     metrics: () => metrics.value,
     options: () => options.value,
@@ -170,17 +202,20 @@ export function createWaterfall<T extends WaterfallItem>(ctx: AppContext, props:
     placed(renderedWidth: () => number) {
       ctx.timers.setTimeout(() => {
         const width = renderedWidth()
-        if (width > 0) state.fallWidth = width
+        if (width > 0 && width !== state.fallWidth) {
+          state.fallWidth = width
+          for (const item of state.list) {
+            const size = sizes.get(item)
+            if (size) layOut(item, size)
+          }
+        }
+        state.widthMeasured = true
       }, MEASURE_AFTER_MS)
     },
     /** The image of card `index` has loaded with this natural size. */
-    finish(index: number, natural: { width: number; height: number }) {
+    finish(index: number, natural: PictureSize) {
       const item = state.list[index]
-      if (!item || !(natural.width > 0) || !(natural.height > 0)) return
-      const { rows, imageHeight } = measuredRows(metrics.value, natural, options.value.showChar && item.showChar !== false)
-      // The record is reactive: its own card lays itself out again, and no other card is touched.
-      item.rows = rows
-      item.imageHeight = `${imageHeight}px`
+      if (item && isSize(natural)) layOut(item, natural)
     },
     clickItem: (index: number) => events.clickItem?.(index),
     clickImage: (index: number) => events.clickImage?.(index),

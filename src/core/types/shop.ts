@@ -7,6 +7,9 @@ export interface GoodsSummary {
   /** Price in yuan, decimal text. */
   zs_price: string
   thumb_url: string
+  /** The cover's size in pixels, where the service knows it: the card takes its height before the picture arrives. */
+  thumb_width?: number
+  thumb_height?: number
 }
 
 /** One page of goods cards. */

@@ -41,6 +41,15 @@ describe('pages/index/bookshelf', () => {
     expect(shelf.waterfall.state.list).toHaveLength(10)
   })
 
+  it('should lay out each goods card by the cover size the service answers, before its cover arrives; a cover of no size waits for its picture', async () => {
+    const { shelf } = await openShelf({ category: () => ok({ goodres: [{ ...goods(1, 1)[0]!, thumb_width: 300, thumb_height: 450 }, ...goods(2, 1)] }) })
+    const [sized, unsized] = shelf.waterfall.state.list
+    expect([shelf.waterfall.showsText(sized!), sized!.rows, unsized!.rows]).toEqual([true, expect.any(Number), undefined])
+    // The cover is the column's width and half as high again, as the 300 × 450 picture will be.
+    const m = shelf.waterfall.metrics()
+    expect(parseFloat(sized!.imageHeight!)).toBeCloseTo(((m.width - m.gap * (m.columns - 1) - 2 * m.padding) / m.columns) * 1.5, 5)
+  })
+
   it.each([
     ['no categories', ok([])],
     ['a refused category list', fail('服务繁忙')],

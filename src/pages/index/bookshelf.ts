@@ -45,7 +45,11 @@ export default defineScreen((ctx) => {
     if (card) behindLogin(routeUrl('pagesB/shop/goodsDetail', { id: card.id }))
   }
 
-  const waterfall = createWaterfall<GoodsCard>(ctx, { value: () => goods.state.list, imageKey: 'thumb_url', charSize: '140' }, { clickItem: openGoods, clickImage: openGoods })
+  const waterfall = createWaterfall<GoodsCard>(
+    ctx,
+    { value: () => goods.state.list, pictureSize: (card) => ({ width: card.thumb_width ?? 0, height: card.thumb_height ?? 0 }), imageKey: 'thumb_url', charSize: '140' },
+    { clickItem: openGoods, clickImage: openGoods },
+  )
 
   /** The list now belongs to another category or search: the waterfall is emptied before the first page comes. */
   function startList() {
