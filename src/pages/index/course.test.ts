@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseCateRecord, CourseRecord } from '@/core/types/course'
 import { createTestApp, deferred, ok, fail, type FakeAnswer } from '@/testing/harness'
-import type course from './course'
+import { watch } from 'vue'
+import { RECOMMENDED_WAIT_MS, type default as course } from './course'
 
 type CourseTab = ReturnType<typeof course>
 
@@ -128,6 +129,32 @@ describe('pages/index/course', () => {
     await t.flush()
     expect(t.calls('getCourse').at(-1)).toEqual(expect.objectContaining({ page: 2 }))
     expect(screen.state.courseList).toHaveLength(40)
+  })
+
+  it.each([
+    { recommendedCome: true, shown: { cards: 0, rows: 3 } },
+    { recommendedCome: false, shown: { cards: 3, rows: 0 } },
+  ])('should draw a first page once, in the layout its recommended courses choose, waiting for them at most a while (recommended come: $recommendedCome; fault: drawn as cards, then again as rows)', async ({ recommendedCome, shown }) => {
+    const recommended = deferred<FakeAnswer<'getTjCourse'>>()
+    const t = createTestApp()
+    t.app.store.setLoginStatus(true)
+    t.app.store.setOneCate(SUBJECT)
+    t.serve({ courseCateTwo: () => ok(CATES), getCourse: () => ok(coursesFrom(1300, 3)), getTjCourse: () => recommended.promise })
+    const screen = await t.openScreen<CourseTab>('pages/index/course')
+    // Every layout the list is drawn in, as (cards, rows under the carousel).
+    const drawnAs: { cards: number; rows: number }[] = []
+    watch(
+      () => [screen.state.tjCourseList.length, screen.drawn.shown.length] as const,
+      ([carousel, list]) => list && drawnAs.push(carousel ? { cards: 0, rows: list } : { cards: list, rows: 0 }),
+      { flush: 'sync' },
+    )
+    await t.flush()
+    expect(screen.state.courseList).toEqual([])
+    if (recommendedCome) recommended.resolve(ok([courseOf(9)]))
+    else await vi.advanceTimersByTimeAsync(RECOMMENDED_WAIT_MS)
+    await t.flush()
+    expect(drawnAs).toEqual([shown])
+    expect(screen.state.loading).toBe(false)
   })
 
   it('should start again at the first category when the kept position lies beyond a new subject\'s categories', async () => {

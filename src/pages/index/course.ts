@@ -2,12 +2,21 @@ import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl, type RouteUrl } from '@/app/pages'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
+import { drawnInSteps } from '@/core/drawnInSteps'
 import { latestOnly } from '@/core/latestOnly'
 import type { CourseCateRecord, CourseRecord } from '@/core/types/course'
 
 /** Courses asked for per page, and recommended courses per answer. */
 export const COURSES_PER_PAGE = 20
 export const RECOMMENDED_PER_PAGE = 10
+/** Courses drawn at once (a screenful), then per frame after it. */
+export const COURSES_DRAWN_FIRST = 4
+export const COURSES_DRAWN_PER_FRAME = 4
+/**
+ * How long a category's first page waits for the recommended courses, which choose its layout (rows under the
+ * carousel, or cards): it is drawn once, not as cards and then again as rows.
+ */
+export const RECOMMENDED_WAIT_MS = 1000
 
 export interface CourseTabState {
   /** The chosen subject's course categories, in the reverse of the service's order. */
@@ -34,13 +43,19 @@ export default defineScreen((ctx) => {
   const recommended = latestOnly()
   const firstLoad = createFirstLoad()
 
+  const drawn = drawnInSteps(() => state.courseList, () => ctx.platform.lifecycle.nextFrame(), { first: COURSES_DRAWN_FIRST, step: COURSES_DRAWN_PER_FRAME })
+
   const selectedCate = () => state.courseType[state.selTypeIndex]
 
-  async function loadCourses(page: number) {
+  const delay = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms))
+
+  /** Asks for a page of the selected category's courses; the list takes it once `layoutKnown` has settled. */
+  async function loadCourses(page: number, layoutKnown?: Promise<void>) {
     const cate = selectedCate()
     if (!cate) return
     state.loading = true
-    const latest = await coursePages.run(ctx.api.getCourse({ cate_id: cate.id, page, limit: COURSES_PER_PAGE }))
+    const answered = ctx.api.getCourse({ cate_id: cate.id, page, limit: COURSES_PER_PAGE })
+    const latest = await coursePages.run(layoutKnown ? answered.then(async (answer) => (await layoutKnown, answer)) : answered)
     if (!latest.latest) return
     const answer = latest.value
     state.loading = false
@@ -66,8 +81,8 @@ export default defineScreen((ctx) => {
   /** The selected category from its first page again. */
   function restart() {
     state.pageIndex = 1
-    void loadCourses(1)
-    void loadRecommended()
+    const recommendedShown = loadRecommended()
+    void loadCourses(1, Promise.race([recommendedShown, delay(RECOMMENDED_WAIT_MS)]))
   }
 
   async function loadCategories() {
@@ -104,6 +119,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     firstLoad,
+    drawn,
     /** "重试": the categories, or the selected one's first page, asked for again. */
     retry: () => (state.courseType.length ? restart() : void loadCategories()),
     /** The chosen subject's name for the top area. */
@@ -119,7 +135,8 @@ export default defineScreen((ctx) => {
       void loadCategories()
     },
     onReachBottom() {
-      if (!selectedCate() || state.loading) return
+      // Rows still being drawn are below: the bottom reached is not the list's.
+      if (!selectedCate() || state.loading || drawn.drawing) return
       state.pageIndex += 1
       void loadCourses(state.pageIndex)
     },
