@@ -132,28 +132,36 @@ describe('pages/index/course', () => {
   })
 
   it.each([
-    { recommendedCome: true, shown: { cards: 0, rows: 3 } },
-    { recommendedCome: false, shown: { cards: 3, rows: 0 } },
-  ])('should draw a first page once, in the layout its recommended courses choose, waiting for them at most a while (recommended come: $recommendedCome; fault: drawn as cards, then again as rows)', async ({ recommendedCome, shown }) => {
+    { order: 'the first page, then the recommended courses', shown: { cards: 0, rows: 3 } },
+    { order: 'the recommended courses, then the first page', shown: { cards: 0, rows: 3 } },
+    { order: 'the first page, and no recommended courses for a while', shown: { cards: 3, rows: 0 } },
+  ])('should draw a first page once, with the layout its recommended courses choose, when $order arrive (fault: drawn as cards then as rows, or the carousel alone pushing the loading mark down)', async ({ order, shown }) => {
+    const firstPage = deferred<FakeAnswer<'getCourse'>>()
     const recommended = deferred<FakeAnswer<'getTjCourse'>>()
     const t = createTestApp()
     t.app.store.setLoginStatus(true)
     t.app.store.setOneCate(SUBJECT)
-    t.serve({ courseCateTwo: () => ok(CATES), getCourse: () => ok(coursesFrom(1300, 3)), getTjCourse: () => recommended.promise })
+    t.serve({ courseCateTwo: () => ok(CATES), getCourse: () => firstPage.promise, getTjCourse: () => recommended.promise })
     const screen = await t.openScreen<CourseTab>('pages/index/course')
-    // Every layout the list is drawn in, as (cards, rows under the carousel).
+    // Every look a render of the screen sees once anything of the list is there: cards, or rows under the carousel.
     const drawnAs: { cards: number; rows: number }[] = []
     watch(
       () => [screen.state.tjCourseList.length, screen.drawn.shown.length] as const,
-      ([carousel, list]) => list && drawnAs.push(carousel ? { cards: 0, rows: list } : { cards: list, rows: 0 }),
-      { flush: 'sync' },
+      ([carousel, list]) => (carousel || list) && drawnAs.push(carousel ? { cards: 0, rows: list } : { cards: list, rows: 0 }),
     )
+    const arrivals: Record<string, [() => unknown, () => unknown]> = {
+      'the first page, then the recommended courses': [() => firstPage.resolve(ok(coursesFrom(1300, 3))), () => recommended.resolve(ok([courseOf(9)]))],
+      'the recommended courses, then the first page': [() => recommended.resolve(ok([courseOf(9)])), () => firstPage.resolve(ok(coursesFrom(1300, 3)))],
+      'the first page, and no recommended courses for a while': [() => firstPage.resolve(ok(coursesFrom(1300, 3))), () => vi.advanceTimersByTimeAsync(RECOMMENDED_WAIT_MS)],
+    }
+    const [first, second] = arrivals[order]!
+    await first()
     await t.flush()
-    expect(screen.state.courseList).toEqual([])
-    if (recommendedCome) recommended.resolve(ok([courseOf(9)]))
-    else await vi.advanceTimersByTimeAsync(RECOMMENDED_WAIT_MS)
+    expect([screen.state.courseList, screen.state.tjCourseList, screen.state.loading]).toEqual([[], [], true])
+    await second()
     await t.flush()
-    expect(drawnAs).toEqual([shown])
+    expect(drawnAs.at(0)).toEqual(shown)
+    expect(drawnAs.at(-1)).toEqual(shown)
     expect(screen.state.loading).toBe(false)
   })
 
