@@ -32,6 +32,20 @@ describe('e2e/courses', () => {
     await visible(page.locator('.course-tab__cards').getByText('可试听'))
   })
 
+  it('should switch the course categories from the keyboard, each category a button', async () => {
+    const { page } = await openAsLearnerWithSubject(e2e, '#/pages/index/course')
+    await visible(page.getByRole('tab', { name: '精品课程', selected: true }))
+    await page.getByRole('tab', { name: '专项突破' }).focus()
+    await page.keyboard.press('Enter')
+    await visible(page.getByRole('tab', { name: '专项突破', selected: true }))
+    await gone(page.locator('.course-tab__carousel'))
+    await expect.poll(() => page.locator('.course-tab__cards .course-card').count()).toBe(6)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Space')
+    await visible(page.getByRole('tab', { name: '真题精讲', selected: true }))
+    expect(await page.locator('.course-tab__cates').getByRole('tab', { selected: true }).count()).toBe(1)
+  })
+
   it('should try a lesson until "试看结束！", contact the service, buy the course through the sandbox and list it in 我的订单', async () => {
     const { page, learner } = await openAsLearnerWithSubject(e2e, '#/pages/index/course')
     await expect.poll(() => courseRows(page).count()).toBe(20)

@@ -77,6 +77,33 @@ describe('first visit of a tab', () => {
   })
 })
 
+describe('the tabs\' code ahead', () => {
+  it('should fetch the other tabs\' code only once the home tab\'s loading is over, so that a tap on 课程 then fetches no script', async () => {
+    const home = await e2e.open('#/pages/index/index', { storage: learnerKeys(), blockServiceWorkers: true })
+    const tabCode = /\/assets\/(course|bookshelf|question|my)-[^/]+\.js$/
+    const pending = new Set<string>()
+    let pendingAtTabCode: string[] | undefined
+    home.on('request', (request) => {
+      if (tabCode.test(request.url())) pendingAtTabCode ??= [...pending]
+      pending.add(request.url())
+    })
+    home.on('requestfinished', (request) => pending.delete(request.url()))
+    home.on('requestfailed', (request) => pending.delete(request.url()))
+    await visible(home.locator('[data-route="pages/index/index"] .home__entries'))
+
+    const tabScripts = () => home.evaluate((pattern) => new Set(performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => new RegExp(pattern).test(name))).size, tabCode.source)
+    await expect.poll(tabScripts, { timeout: 15000 }).toBe(4)
+    // Nothing of the home tab (its answers, pictures, code) was still on its way.
+    expect(pendingAtTabCode).toEqual([])
+
+    const scriptsAfterTap: string[] = []
+    home.on('request', (request) => void (request.url().endsWith('.js') && scriptsAfterTap.push(request.url())))
+    await home.locator('.tab-bar__item').filter({ hasText: '课程' }).click()
+    await visible(home.locator('[data-route="pages/index/course"] .course-row').first())
+    expect(scriptsAfterTap).toEqual([])
+  })
+})
+
 describe('first visit of the installed app', () => {
   it("should begin the service worker's caching only once the home tab's answers and pictures are in, cache only the code and the first screens' pictures, and open offline with them", async () => {
     const page = await e2e.open('', { storage: learnerKeys(), expectedConsole: /ERR_INTERNET_DISCONNECTED|Failed to load resource/ })

@@ -2,11 +2,12 @@ import { createApp, watch } from 'vue'
 import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { nextTask } from '@/platform/web/nextTask'
+import { connectionSavesData, whenNetworkQuiet } from '@/platform/web/networkQuiet'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { announceWebAppManifestAfterLoad } from '@/platform/web/webAppManifest'
 import { loadModel } from './models'
 import { loadView } from './views'
-import { PREFETCH_AFTER_MS, prefetchNext } from './prefetch'
+import { PREFETCH_AFTER_MS, prefetchNext, prefetchTabsOnceOnATab } from './prefetch'
 import { nameVantOverlays } from './popupOverlay'
 import { createOrvelaApp } from './runtime'
 import { firstScreenPictures } from './firstScreenPictures'
@@ -21,9 +22,13 @@ const orvela = createOrvelaApp(platform, { loadModel, loadView })
 // than one long one while the first screen opens.
 const launched = nextTask().then(() => {
   createApp(WebShell, { host: orvela.host }).mount('#app')
+  const prefetchTabs = prefetchTabsOnceOnATab({ quiet: whenNetworkQuiet, savesData: connectionSavesData }, { loadModel, loadView })
   watch(
     () => orvela.host.top?.page.route,
-    (route) => setTimeout(() => void prefetchNext(route, { loadModel, loadView }), PREFETCH_AFTER_MS),
+    (route) => {
+      setTimeout(() => void prefetchNext(route, { loadModel, loadView }), PREFETCH_AFTER_MS)
+      prefetchTabs(route)
+    },
   )
   return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })

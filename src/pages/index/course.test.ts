@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseCateRecord, CourseRecord } from '@/core/types/course'
 import { createTestApp, deferred, ok, fail, type FakeAnswer } from '@/testing/harness'
-import type course from './course'
+import { watch } from 'vue'
+import { RECOMMENDED_WAIT_MS, type default as course } from './course'
 
 type CourseTab = ReturnType<typeof course>
 
@@ -128,6 +129,40 @@ describe('pages/index/course', () => {
     await t.flush()
     expect(t.calls('getCourse').at(-1)).toEqual(expect.objectContaining({ page: 2 }))
     expect(screen.state.courseList).toHaveLength(40)
+  })
+
+  it.each([
+    { order: 'the first page, then the recommended courses', shown: { cards: 0, rows: 3 } },
+    { order: 'the recommended courses, then the first page', shown: { cards: 0, rows: 3 } },
+    { order: 'the first page, and no recommended courses for a while', shown: { cards: 3, rows: 0 } },
+  ])('should draw a first page once, with the layout its recommended courses choose, when $order arrive (fault: drawn as cards then as rows, or the carousel alone pushing the loading mark down)', async ({ order, shown }) => {
+    const firstPage = deferred<FakeAnswer<'getCourse'>>()
+    const recommended = deferred<FakeAnswer<'getTjCourse'>>()
+    const t = createTestApp()
+    t.app.store.setLoginStatus(true)
+    t.app.store.setOneCate(SUBJECT)
+    t.serve({ courseCateTwo: () => ok(CATES), getCourse: () => firstPage.promise, getTjCourse: () => recommended.promise })
+    const screen = await t.openScreen<CourseTab>('pages/index/course')
+    // Every look a render of the screen sees once anything of the list is there: cards, or rows under the carousel.
+    const drawnAs: { cards: number; rows: number }[] = []
+    watch(
+      () => [screen.state.tjCourseList.length, screen.drawn.shown.length] as const,
+      ([carousel, list]) => (carousel || list) && drawnAs.push(carousel ? { cards: 0, rows: list } : { cards: list, rows: 0 }),
+    )
+    const arrivals: Record<string, [() => unknown, () => unknown]> = {
+      'the first page, then the recommended courses': [() => firstPage.resolve(ok(coursesFrom(1300, 3))), () => recommended.resolve(ok([courseOf(9)]))],
+      'the recommended courses, then the first page': [() => recommended.resolve(ok([courseOf(9)])), () => firstPage.resolve(ok(coursesFrom(1300, 3)))],
+      'the first page, and no recommended courses for a while': [() => firstPage.resolve(ok(coursesFrom(1300, 3))), () => vi.advanceTimersByTimeAsync(RECOMMENDED_WAIT_MS)],
+    }
+    const [first, second] = arrivals[order]!
+    await first()
+    await t.flush()
+    expect([screen.state.courseList, screen.state.tjCourseList, screen.state.loading]).toEqual([[], [], true])
+    await second()
+    await t.flush()
+    expect(drawnAs.at(0)).toEqual(shown)
+    expect(drawnAs.at(-1)).toEqual(shown)
+    expect(screen.state.loading).toBe(false)
   })
 
   it('should start again at the first category when the kept position lies beyond a new subject\'s categories', async () => {

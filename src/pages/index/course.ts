@@ -2,12 +2,21 @@ import { reactive } from 'vue'
 import { LOGIN_ROUTE, routeUrl, type RouteUrl } from '@/app/pages'
 import { createFirstLoad } from '@/app/firstLoad'
 import { defineScreen } from '@/app/screen'
+import { drawnInSteps } from '@/core/drawnInSteps'
 import { latestOnly } from '@/core/latestOnly'
 import type { CourseCateRecord, CourseRecord } from '@/core/types/course'
 
 /** Courses asked for per page, and recommended courses per answer. */
 export const COURSES_PER_PAGE = 20
 export const RECOMMENDED_PER_PAGE = 10
+/** Courses drawn at once (a screenful), then per frame after it. */
+export const COURSES_DRAWN_FIRST = 4
+export const COURSES_DRAWN_PER_FRAME = 4
+/**
+ * How long a category's first page waits for the recommended courses, which choose its layout (rows under the
+ * carousel, or cards): it is drawn once, not as cards and then again as rows.
+ */
+export const RECOMMENDED_WAIT_MS = 1000
 
 export interface CourseTabState {
   /** The chosen subject's course categories, in the reverse of the service's order. */
@@ -34,40 +43,55 @@ export default defineScreen((ctx) => {
   const recommended = latestOnly()
   const firstLoad = createFirstLoad()
 
+  const drawn = drawnInSteps(() => state.courseList, () => ctx.platform.lifecycle.nextFrame(), { first: COURSES_DRAWN_FIRST, step: COURSES_DRAWN_PER_FRAME })
+
   const selectedCate = () => state.courseType[state.selTypeIndex]
 
-  async function loadCourses(page: number) {
+  const delay = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms))
+
+  /** Asks for a page of the selected category's courses; resolves with the list's taking it (none when overtaken). */
+  async function askCourses(page: number): Promise<(() => void) | undefined> {
     const cate = selectedCate()
     if (!cate) return
     state.loading = true
     const latest = await coursePages.run(ctx.api.getCourse({ cate_id: cate.id, page, limit: COURSES_PER_PAGE }))
     if (!latest.latest) return
     const answer = latest.value
-    state.loading = false
-    if (answer.status !== 200 || !Array.isArray(answer.data)) {
-      // The page stays to be asked for again at the next reach of the bottom.
-      if (page > 1) state.pageIndex = page - 1
-      else firstLoad.fail(answer)
-      return
+    return () => {
+      state.loading = false
+      if (answer.status !== 200 || !Array.isArray(answer.data)) {
+        // The page stays to be asked for again at the next reach of the bottom.
+        if (page > 1) state.pageIndex = page - 1
+        else firstLoad.fail(answer)
+        return
+      }
+      firstLoad.loaded()
+      state.courseList = page === 1 ? answer.data : [...state.courseList, ...answer.data]
+      state.isNoData = state.courseList.length === 0
     }
-    firstLoad.loaded()
-    state.courseList = page === 1 ? answer.data : [...state.courseList, ...answer.data]
-    state.isNoData = state.courseList.length === 0
   }
 
-  async function loadRecommended() {
+  /** Asks for the selected category's recommended courses; resolves with their showing (none when overtaken or refused). */
+  async function askRecommended(): Promise<(() => void) | undefined> {
     const cate = selectedCate()
     if (!cate) return
     const answer = await recommended.run(ctx.api.getTjCourse({ cate_id: cate.id, page: state.pageIndex, limit: RECOMMENDED_PER_PAGE }))
     if (!answer.latest || answer.value.status !== 200 || !Array.isArray(answer.value.data)) return
-    state.tjCourseList = answer.value.data
+    const courses = answer.value.data
+    return () => void (state.tjCourseList = courses)
   }
 
-  /** The selected category from its first page again. */
+  /**
+   * The selected category from its first page again. The first page and the recommended courses, which choose its
+   * layout (rows under the carousel, or cards), are shown together, the first to arrive waiting a while for the
+   * other: the list is drawn once, not as cards and then again as rows, and no carousel pushes the loading mark down.
+   */
   function restart() {
     state.pageIndex = 1
-    void loadCourses(1)
-    void loadRecommended()
+    const firstPage = askCourses(1)
+    const recommendedCourses = askRecommended()
+    const together = Promise.race([Promise.all([firstPage, recommendedCourses]), Promise.race([firstPage, recommendedCourses]).then(() => delay(RECOMMENDED_WAIT_MS))])
+    for (const answer of [recommendedCourses, firstPage]) void answer.then(async (show) => (await together, show?.()))
   }
 
   async function loadCategories() {
@@ -104,6 +128,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     firstLoad,
+    drawn,
     /** "重试": the categories, or the selected one's first page, asked for again. */
     retry: () => (state.courseType.length ? restart() : void loadCategories()),
     /** The chosen subject's name for the top area. */
@@ -119,9 +144,10 @@ export default defineScreen((ctx) => {
       void loadCategories()
     },
     onReachBottom() {
-      if (!selectedCate() || state.loading) return
+      // Rows still being drawn are below: the bottom reached is not the list's.
+      if (!selectedCate() || state.loading || drawn.drawing) return
       state.pageIndex += 1
-      void loadCourses(state.pageIndex)
+      void askCourses(state.pageIndex).then((show) => show?.())
     },
     tapCate(index: number) {
       state.selTypeIndex = index

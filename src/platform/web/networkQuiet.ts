@@ -52,3 +52,8 @@ export function whenNetworkQuiet(quietMs: number, maxWaitMs: number, network: Pa
     check()
   })
 }
+
+/** The learner's connection asks pages to spend no data they do not need (the browser's or the phone's data saver). */
+export function connectionSavesData(): boolean {
+  return (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true
+}
