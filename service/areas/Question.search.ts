@@ -166,22 +166,29 @@ async function practicePlaces(db: Kysely<Database>, ids: readonly number[]): Pro
 }
 
 
-/** The page's rows in the search's order: each tier read in its own order up to the page's end, then the page cut out. */
+/**
+ * The page's rows in the search's order. On SQLite each tier is read in its own order up to the page's end, then the
+ * page cut out. PostgreSQL has no index in the search's order (GIN is unordered), and a book holds few questions: there
+ * one query ranks every question found by the tiers.
+ */
 async function hitRows(db: Kysely<Database>, dialect: Dialect, userId: number, p: SearchParams, words: readonly string[]): Promise<HitRow[]> {
   const bookKind = ([0, BOOK_WRONG, BOOK_NOTE, BOOK_COLLECT] as const)[p.book] ?? 0
-  const wanted = p.page * p.limit
+  const offset = (p.page - 1) * p.limit
   const shown = searchable(userId, p.cate_id, bookKind)
-  // A book's few questions are ranked at once; PostgreSQL has no index in the search's order (GIN is unordered).
-  const ranked = dialect === 'sqlite' && bookKind === 0 ? rankedCandidates(db) : undefined
+  const { tiers, found } = searchTiers(userId, words, bookKind)
+  if (dialect !== 'sqlite' || bookKind !== 0) return pageRows(db, await rankWhole(db, [...shown, ...found], tiers, p.limit, offset))
+  const ranked = rankedCandidates(db)
+  const wanted = offset + p.limit
   const ids: number[] = []
-  for (const tier of searchTiers(userId, words, bookKind)) {
+  for (const tier of tiers) {
     if (ids.length >= wanted) break
     const conditions = [...shown, tier.matches]
-    const candidates = ranked && (await ranked(tier.indexed))
+    const candidates = await ranked(tier.indexed)
     if (candidates === NO_CANDIDATES) continue
-    ids.push(...(await (candidates ? readRanked(db, candidates, conditions, wanted - ids.length) : rankWhole(db, conditions, wanted - ids.length))))
+    // A tier of one-character words only, which no trigram holds, is ranked whole.
+    ids.push(...(await (candidates ? readRanked(db, candidates, conditions, wanted - ids.length) : rankWhole(db, conditions, [], wanted - ids.length, 0))))
   }
-  return pageRows(db, ids.slice((p.page - 1) * p.limit))
+  return pageRows(db, ids.slice(offset))
 }
 
 const all = (conditions: readonly RawBuilder<boolean>[]) => sql<boolean>`(${sql.join(conditions, sql` AND `)})`
@@ -211,9 +218,9 @@ interface Tier {
 
 /**
  * The search's order, in tiers: the whole phrase in the title, then the whole phrase elsewhere, then every word
- * apart; within each the shorter title first, then the id.
+ * apart; within each the shorter title first, then the id. `found`: every word found, which each tier's question is.
  */
-function searchTiers(userId: number, words: readonly string[], bookKind: number): Tier[] {
+function searchTiers(userId: number, words: readonly string[], bookKind: number): { tiers: Tier[]; found: RawBuilder<boolean>[] } {
   const body = sql<string>`lower(${sql.raw(BODY_OF('q.'))})`
   const phrase = words.join(' ')
   const inBody = likeOf(body, phrase)
@@ -227,8 +234,9 @@ function searchTiers(userId: number, words: readonly string[], bookKind: number)
     { matches: all([inBody, sql`NOT ${inTitle}`]), indexed: [['body', phrase]] },
   ]
   // One word found is the phrase found, but for a note book's note.
-  if (words.length > 1 || bookKind === BOOK_NOTE) tiers.push({ matches: all([...words.map(found), sql`NOT ${inBody}`]), indexed: words.map((word) => ['body', word]) })
-  return tiers
+  const everyWord = words.map(found)
+  if (words.length > 1 || bookKind === BOOK_NOTE) tiers.push({ matches: all([...everyWord, sql`NOT ${inBody}`]), indexed: words.map((word) => ['body', word]) })
+  return { tiers, found: everyWord }
 }
 
 /** A tier the index shows to hold no question. */
@@ -274,9 +282,18 @@ async function readRanked(db: Kysely<Database>, candidates: string, conditions: 
   return rows.map((row) => row.id)
 }
 
-/** A tier's questions all ranked: where no index holds the search's order. */
-async function rankWhole(db: Kysely<Database>, conditions: readonly RawBuilder<boolean>[], need: number): Promise<number[]> {
-  const rows = await db.selectFrom('questions as q').select('q.id').where(all(conditions)).orderBy(sql`length(q.title)`).orderBy('q.id').limit(need).execute()
+/** The questions meeting every condition, ranked whole: by the first of `tiers` each meets, the shorter title, then the id. */
+async function rankWhole(db: Kysely<Database>, conditions: readonly RawBuilder<boolean>[], tiers: readonly Tier[], limit: number, offset: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('questions as q')
+    .select('q.id')
+    .where(all(conditions))
+    .$if(tiers.length > 1, (query) => query.orderBy(sql`CASE ${sql.join(tiers.map((tier, n) => sql`WHEN ${tier.matches} THEN ${sql.lit(n)}`), sql` `)} END`))
+    .orderBy(sql`length(q.title)`)
+    .orderBy('q.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return rows.map((row) => row.id)
 }
 
