@@ -50,7 +50,7 @@ export const SEARCH_MIGRATION: Migration = {
 const RANK_ID_SPAN = 2 ** 32
 
 /**
- * The table question-005-search made, in the search's order: its rowid is the rank within a tier. It holds the
+ * Question-005-search's table again, in the search's order: its rowid is the rank within a tier. It holds the
  * lower-cased text as LIKE compares it (case-sensitive trigrams, so that a candidate is exactly a question that
  * LIKE finds), the title as a column of its own for the first tier, and a space after each text so that every two
  * characters of it begin a trigram, through which the table's list of terms finds a word of two characters.
@@ -165,7 +165,6 @@ async function practicePlaces(db: Kysely<Database>, ids: readonly number[]): Pro
   return new Map(rows.map((row) => [row.id, Number(row.num)]))
 }
 
-
 /**
  * The page's rows in the search's order. On SQLite each tier is read in its own order up to the page's end, then the
  * page cut out. PostgreSQL has no index in the search's order (GIN is unordered), and a book holds few questions: there
@@ -175,8 +174,8 @@ async function hitRows(db: Kysely<Database>, dialect: Dialect, userId: number, p
   const bookKind = ([0, BOOK_WRONG, BOOK_NOTE, BOOK_COLLECT] as const)[p.book] ?? 0
   const offset = (p.page - 1) * p.limit
   const shown = searchable(userId, p.cate_id, bookKind)
-  const { tiers, found } = searchTiers(userId, words, bookKind)
-  if (dialect !== 'sqlite' || bookKind !== 0) return pageRows(db, await rankWhole(db, [...shown, ...found], tiers, p.limit, offset))
+  const { tiers, found, order } = searchTiers(userId, words, bookKind)
+  if (dialect !== 'sqlite' || bookKind !== 0) return rankWhole(db, [...shown, ...found], order, p.limit, offset)
   const ranked = rankedCandidates(db)
   const wanted = offset + p.limit
   const ids: number[] = []
@@ -186,7 +185,8 @@ async function hitRows(db: Kysely<Database>, dialect: Dialect, userId: number, p
     const candidates = await ranked(tier.indexed)
     if (candidates === NO_CANDIDATES) continue
     // A tier of one-character words only, which no trigram holds, is ranked whole.
-    ids.push(...(await (candidates ? readRanked(db, candidates, conditions, wanted - ids.length) : rankWhole(db, conditions, [], wanted - ids.length, 0))))
+    const need = wanted - ids.length
+    ids.push(...(candidates ? await readRanked(db, candidates, conditions, need) : (await rankWhole(db, conditions, [], need, 0)).map((row) => row.id)))
   }
   return pageRows(db, ids.slice(offset))
 }
@@ -218,9 +218,10 @@ interface Tier {
 
 /**
  * The search's order, in tiers: the whole phrase in the title, then the whole phrase elsewhere, then every word
- * apart; within each the shorter title first, then the id. `found`: every word found, which each tier's question is.
+ * apart; within each the shorter title first, then the id. `found`: every word found, which each tier's question is;
+ * `order`: the conditions that order the tiers' questions ranked together (the phrase anywhere, then in the title).
  */
-function searchTiers(userId: number, words: readonly string[], bookKind: number): { tiers: Tier[]; found: RawBuilder<boolean>[] } {
+function searchTiers(userId: number, words: readonly string[], bookKind: number): { tiers: Tier[]; found: RawBuilder<boolean>[]; order: RawBuilder<boolean>[] } {
   const body = sql<string>`lower(${sql.raw(BODY_OF('q.'))})`
   const phrase = words.join(' ')
   const inBody = likeOf(body, phrase)
@@ -236,7 +237,7 @@ function searchTiers(userId: number, words: readonly string[], bookKind: number)
   // One word found is the phrase found, but for a note book's note.
   const everyWord = words.map(found)
   if (words.length > 1 || bookKind === BOOK_NOTE) tiers.push({ matches: all([...everyWord, sql`NOT ${inBody}`]), indexed: words.map((word) => ['body', word]) })
-  return { tiers, found: everyWord }
+  return { tiers, found: everyWord, order: [inBody, inTitle] }
 }
 
 /** A tier the index shows to hold no question. */
@@ -282,30 +283,28 @@ async function readRanked(db: Kysely<Database>, candidates: string, conditions: 
   return rows.map((row) => row.id)
 }
 
-/** The questions meeting every condition, ranked whole: by the first of `tiers` each meets, the shorter title, then the id. */
-async function rankWhole(db: Kysely<Database>, conditions: readonly RawBuilder<boolean>[], tiers: readonly Tier[], limit: number, offset: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('questions as q')
-    .select('q.id')
-    .where(all(conditions))
-    .$if(tiers.length > 1, (query) => query.orderBy(sql`CASE ${sql.join(tiers.map((tier, n) => sql`WHEN ${tier.matches} THEN ${sql.lit(n)}`), sql` `)} END`))
+/** The rows of the questions meeting every condition, ranked whole: those meeting each of `order` first, the shorter title, then the id. */
+async function rankWhole(db: Kysely<Database>, conditions: readonly RawBuilder<boolean>[], order: readonly RawBuilder<boolean>[], limit: number, offset: number): Promise<HitRow[]> {
+  return order
+    .reduce((query, first) => query.orderBy(sql`CASE WHEN ${first} THEN 0 ELSE 1 END`), hitRowsOf(db).where(all(conditions)))
     .orderBy(sql`length(q.title)`)
     .orderBy('q.id')
     .limit(limit)
     .offset(offset)
-    .execute()
-  return rows.map((row) => row.id)
+    .execute() as Promise<HitRow[]>
 }
+
+/** A question's row as a hit shows it, with its section's name. */
+const hitRowsOf = (db: Kysely<Database>) =>
+  db
+    .selectFrom('questions as q')
+    .innerJoin('categories as s', 's.id', 'q.section_id')
+    .select(['q.id', 'q.qtpye', 'q.title', 'q.option_a', 'q.option_b', 'q.option_c', 'q.option_d', 'q.option_e', 'q.section_id', 'q.category_id', 'q.right_answer', 'q.parse', 's.cate_name as section_name'])
 
 /** The rows shown for `ids`, in their order. */
 async function pageRows(db: Kysely<Database>, ids: readonly number[]): Promise<HitRow[]> {
   if (ids.length === 0) return []
-  const rows = (await db
-    .selectFrom('questions as q')
-    .innerJoin('categories as s', 's.id', 'q.section_id')
-    .select(['q.id', 'q.qtpye', 'q.title', 'q.option_a', 'q.option_b', 'q.option_c', 'q.option_d', 'q.option_e', 'q.section_id', 'q.category_id', 'q.right_answer', 'q.parse', 's.cate_name as section_name'])
-    .where('q.id', 'in', ids)
-    .execute()) as HitRow[]
+  const rows = (await hitRowsOf(db).where('q.id', 'in', ids).execute()) as HitRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)!)
 }
