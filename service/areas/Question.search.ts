@@ -173,15 +173,15 @@ async function practicePlaces(db: Kysely<Database>, ids: readonly number[]): Pro
 async function hitRows(db: Kysely<Database>, dialect: Dialect, userId: number, p: SearchParams, words: readonly string[]): Promise<HitRow[]> {
   const bookKind = ([0, BOOK_WRONG, BOOK_NOTE, BOOK_COLLECT] as const)[p.book] ?? 0
   const offset = (p.page - 1) * p.limit
-  const shown = searchable(userId, p.cate_id, bookKind)
+  const shown = (matches: readonly RawBuilder<boolean>[]) => searchable(userId, p.cate_id, bookKind, matches)
   const { tiers, found, order } = searchTiers(userId, words, bookKind)
-  if (dialect !== 'sqlite' || bookKind !== 0) return rankWhole(db, [...shown, ...found], order, p.limit, offset)
+  if (dialect !== 'sqlite' || bookKind !== 0) return rankWhole(db, shown(found), order, p.limit, offset)
   const ranked = rankedCandidates(db)
   const wanted = offset + p.limit
   const ids: number[] = []
   for (const tier of tiers) {
     if (ids.length >= wanted) break
-    const conditions = [...shown, tier.matches]
+    const conditions = shown([tier.matches])
     const candidates = await ranked(tier.indexed)
     if (candidates === NO_CANDIDATES) continue
     // A tier of one-character words only, which no trigram holds, is ranked whole.
@@ -194,12 +194,13 @@ async function hitRows(db: Kysely<Database>, dialect: Dialect, userId: number, p
 const all = (conditions: readonly RawBuilder<boolean>[]) => sql<boolean>`(${sql.join(conditions, sql` AND `)})`
 
 /**
- * What any search may show: the subject's questions, in the book searched if one is, less those of a paper the
- * learner has open (it keeps them to itself until it is handed in).
+ * The subject's questions that `matches`, in the book searched if one is, less those of a paper the learner has open
+ * (it keeps them to itself until it is handed in): what any search may show.
  */
-function searchable(userId: number, subjectId: number, bookKind: number): RawBuilder<boolean>[] {
+function searchable(userId: number, subjectId: number, bookKind: number, matches: readonly RawBuilder<boolean>[]): RawBuilder<boolean>[] {
   return [
     sql<boolean>`q.category_id IN (SELECT id FROM categories WHERE pid = ${subjectId})`,
+    ...matches,
     sql<boolean>`NOT EXISTS (SELECT 1 FROM paper_questions pq JOIN paper_attempts a ON a.paper_id = pq.paper_id WHERE pq.question_id = q.id AND a.user_id = ${userId} AND a.endtime IS NULL)`,
     ...(bookKind > 0
       ? [sql<boolean>`q.id IN (SELECT i.question_id FROM question_book_items i JOIN question_books k ON k.id = i.book_id WHERE k.user_id = ${userId} AND k.kind = ${bookKind})`]
