@@ -25,7 +25,7 @@ import { measureLoad } from './load'
 const SECRET = 'bench-search-secret'
 const SUBJECT = 1
 const GROWTH = 100
-/** Keywords of each kind the search meets: found by the LIKE alone (two characters), through the index, two words, nothing. */
+/** Keywords of each kind the search meets: two characters (a trigram's beginning), three or more, two words, nothing. */
 const KEYWORDS: [kind: string, keyword: string][] = [
   ['two characters', '资金'],
   ['four characters', '时间价值'],
@@ -114,6 +114,9 @@ async function benchDatabase(ctx: BenchContext, served: Served) {
   await measureSearches(ctx, served, token, 'seed')
   const started = performance.now()
   await growQuestions(served.store, GROWTH)
+  // PostgreSQL's autovacuum analyses the grown table within a minute or so; whether it had before the first search
+  // decided the plan (a stale one probes every match's papers one by one), so the figures are of the analysed table.
+  if (served.dialect === 'postgres') await sql`ANALYZE questions`.execute(served.store)
   ctx.report(`${served.dialect}: ${GROWTH}× the questions written and indexed in`, Math.round((performance.now() - started) / 1000), 's')
   await measureSearches(ctx, served, token, `${GROWTH}×`)
 }

@@ -92,6 +92,70 @@ describe('service/areas/Question search', () => {
     expect(await ids(other, '半年折算', { book: 2 })).toEqual([])
   })
 
+  describe('in the order of its tiers, read up to the page only', () => {
+    /** A subject of its own, each question a tier of "资金 价值" or of "价值" (the titles' lengths set their order). */
+    const OWN = 8
+    const FIXTURE: [key: string, title: string, options?: Partial<Record<'option_a' | 'option_e', string>>][] = [
+      ['long phrase title', '<p>资金 价值的一道长长的题目</p>'],
+      ['phrase title', '<p>资金 价值</p>'],
+      ['phrase in an option', '<p>一道题</p>', { option_a: '资金 价值' }],
+      ['long words apart', '<p>一道讲资金与价值的很长很长的题目</p>'],
+      ['words apart', '<p>价值和资金</p>'],
+      ['word ending the text', '<p>无关的题</p>', { option_e: '价值' }],
+      ['other word', '<p>另一道资金题</p>'],
+    ]
+    let key: Map<number, string>
+    beforeAll(async () => {
+      await service.store.sql
+        .insertInto('categories')
+        .values([
+          { id: OWN, pid: 0, cate_name: '排序科目' },
+          { id: 801, pid: OWN, cate_name: '排序类目' },
+          { id: 80101, pid: 801, cate_name: '第一章' },
+          { id: 8010101, pid: 80101, cate_name: '1.1 节' },
+        ])
+        .execute()
+      const rows = await service.store.sql
+        .insertInto('questions')
+        .values(FIXTURE.map(([, title, options], sort) => ({ section_id: 8010101, category_id: 801, qtpye: 1 as const, title, right_answer: 'A', sort, option_a: '甲', option_e: '', ...options })))
+        .returning('id')
+        .execute()
+      key = new Map(rows.map((row, n) => [row.id, FIXTURE[n]![0]]))
+    })
+    const keys = async (keyword: string, extra: Record<string, unknown> = {}) => {
+      const answer = await service.call<SearchHit[]>('searchQuestion', { cate_id: OWN, keyword, page: 1, ...extra }, (await service.learner()).token)
+      expect(answer.status).toBe(200)
+      return answer.data.map((hit) => key.get(hit.id))
+    }
+    const idOf = (wanted: string) => [...key].find(([, name]) => name === wanted)![0]
+
+    it.each([
+      ['two words: the phrase in the title, the phrase elsewhere, the words apart', '资金 价值', ['phrase title', 'long phrase title', 'phrase in an option', 'words apart', 'long words apart']],
+      ['a word of two characters, the last of a text too', '价值', ['phrase title', 'words apart', 'long phrase title', 'long words apart', 'phrase in an option', 'word ending the text']],
+      ['two characters ending every title', 'p>', ['phrase in an option', 'word ending the text', 'phrase title', 'words apart', 'other word', 'long phrase title', 'long words apart']],
+      ['a word of one character, which no trigram holds', '资', ['phrase title', 'words apart', 'other word', 'long phrase title', 'long words apart', 'phrase in an option']],
+    ])('should rank %s', async (_case, keyword, order) => {
+      expect(await keys(keyword, { limit: 50 })).toEqual(order)
+    })
+
+    it.each([2, 3])('should page across the tiers by %i without losing or repeating a question', async (limit) => {
+      const pages = await Promise.all([1, 2, 3].map((page) => keys('资金 价值', { page, limit })))
+      expect(pages.flat()).toEqual(['phrase title', 'long phrase title', 'phrase in an option', 'words apart', 'long words apart'])
+      expect(pages[0]).toHaveLength(limit)
+    })
+
+    it('should follow a question edited or deleted after it was indexed', async () => {
+      await service.store.sql.updateTable('questions').set({ title: '<p>价值</p>' }).where('id', '=', idOf('other word')).execute()
+      // Shorter, and still holding both words: it moves up its tier, and is found once.
+      await service.store.sql.updateTable('questions').set({ title: '<p>资金 价值的题</p>' }).where('id', '=', idOf('long phrase title')).execute()
+      await service.store.sql.updateTable('questions').set({ option_e: '' }).where('id', '=', idOf('word ending the text')).execute()
+      await service.store.sql.deleteFrom('questions').where('id', '=', idOf('words apart')).execute()
+      expect(await keys('价值', { limit: 50 })).toEqual(['other word', 'phrase title', 'long phrase title', 'long words apart', 'phrase in an option'])
+      expect(await keys('资金 价值', { limit: 50 })).toEqual(['phrase title', 'long phrase title', 'phrase in an option', 'long words apart'])
+      expect(await keys('道资金', { limit: 50 })).toEqual([])
+    })
+  })
+
   it.each([
     ['a LIKE wildcard', '%'],
     ['an underscore', '_'],

@@ -45,7 +45,7 @@ import { seedKeptAnswers, seedQuestionBank } from './Question.seed'
 import { isUnderReview, moveSchedules } from './Review.cards'
 import { SECTION_VERSIONS_MIGRATION, sectionQuestionList, sectionQuestionWindow, windowStart } from './Question.sectionList'
 import { OFFLINE_ANSWERS_MIGRATION, offlineOperations } from './Question.offline'
-import { SEARCH_MIGRATION, SEARCH_PARAMS, searchQuestions } from './Question.search'
+import { RANKED_SEARCH_MIGRATION, SEARCH_MIGRATION, SEARCH_PARAMS, searchQuestions } from './Question.search'
 import { sql } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 import { takeTurn } from '../db/transaction'
@@ -377,6 +377,7 @@ export const questionArea = defineArea({
     OFFLINE_ANSWERS_MIGRATION,
     SEARCH_MIGRATION,
     SECTION_CLEARS_MIGRATION,
+    RANKED_SEARCH_MIGRATION,
   ],
   seeds: [seedQuestionBank, seedKeptAnswers],
   operations: [
