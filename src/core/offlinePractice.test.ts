@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, ok } from '@/testing/harness'
+import { createTestApp, deferred, fail, ok } from '@/testing/harness'
 import type { OfflineAnswer, OfflineAnswerResult, OfflineQuestion, OfflineSection } from './types/offline'
 import { SYNC_BATCH } from './offlinePractice'
 
@@ -119,6 +119,24 @@ describe('core/offlinePractice', () => {
     expect(t.memory.feedback.toasts.at(-1)).toBe('1 道离线答题未能同步：请先开通章节练习套餐')
     const kept = await t.platform.records.all<{ id: number; refused?: string }>('offlineAnswers')
     expect(kept.map((r) => [r.value.id, r.value.refused])).toEqual([[2, '请先开通章节练习套餐']])
+  })
+
+  it('should send once more when asked while a sending was on its way, such as the network coming back while one failed (fault: the second asking was lost)', async () => {
+    const t = setup()
+    await t.offline.answerOffline(SECTION.id, SECTION.questions[0]!, 'A')
+    const offline = deferred<undefined>()
+    t.serve({ answerOffline: () => offline.promise })
+    const first = t.offline.sync()
+    await t.flush()
+    t.serve({ answerOffline: ({ answers }) => ok(answers.map((a): OfflineAnswerResult => ({ answer_id: a.answer_id, status: 'stored' }))) })
+    const again = t.offline.sync()
+    const coalesced = t.offline.sync()
+    offline.resolve(undefined)
+
+    await Promise.all([first, again, coalesced])
+
+    expect(sentBatches(t)).toEqual([[1], [1]])
+    expect(t.offline.state.waiting).toBe(0)
   })
 
   it('should keep everything queued when the whole call is refused', async () => {

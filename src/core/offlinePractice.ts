@@ -110,6 +110,7 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
   let sequence = 0
   const queueKey = () => `${String(now()).padStart(15, '0')}-${String(sequence++ % 1e6).padStart(6, '0')}`
   let syncing: Promise<void> | undefined
+  let syncAgain: Promise<void> | undefined
   const papers = createPaperDrafts({ records: deps.records, api: deps.api, owners, now, log })
   const positions = createWatchPositions({ records: deps.records, api: deps.api, owners, now, log })
 
@@ -270,6 +271,17 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
     if (refusals.length > 0) deps.toast(`${refusals.length} 道离线答题未能同步：${refusals[refusals.length - 1]}`)
   }
 
+  function sendEverything(): Promise<void> {
+    syncing = claimForLearner()
+      .catch((error) => log('records not claimed', error))
+      .then(sendWaiting)
+      .then(() => papers.sendAll())
+      .then(() => positions.sendAll())
+      .catch((error) => log('offline answers not sent', error))
+      .finally(() => (syncing = undefined))
+    return syncing
+  }
+
   return {
     state: readonly(state) as Readonly<OfflinePracticeState>,
     keepSection,
@@ -289,14 +301,10 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
      * the lessons' positions; one sending at a time.
      */
     sync(): Promise<void> {
-      syncing ??= claimForLearner()
-        .catch((error) => log('records not claimed', error))
-        .then(sendWaiting)
-        .then(() => papers.sendAll())
-        .then(() => positions.sendAll())
-        .catch((error) => log('offline answers not sent', error))
-        .finally(() => (syncing = undefined))
-      return syncing
+      // Asked again while a sending is on its way (the network came back while one failed offline), it runs
+      // once more after it, rather than leaving what that one could not send until the next start.
+      if (syncing) return (syncAgain ??= syncing.then(() => ((syncAgain = undefined), sendEverything())))
+      return sendEverything()
     },
   }
 }
