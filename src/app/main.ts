@@ -3,6 +3,7 @@ import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { nextTask } from '@/platform/web/nextTask'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
+import { linkPageIconLater } from '@/platform/web/pageIcon'
 import { announceWebAppManifestAfterLoad } from '@/platform/web/webAppManifest'
 import { loadModel } from './models'
 import { loadView } from './views'
@@ -28,6 +29,7 @@ const launched = nextTask().then(() => {
   return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })
 registerServiceWorker(launched, firstScreenPictures())
+linkPageIconLater(launched)
 // Once the first screen has started and the browser has nothing else to do, the time zone's data is loaded for the
 // first screen that shows a time.
 void launched.then(() => {

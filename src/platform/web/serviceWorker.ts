@@ -1,10 +1,5 @@
-import { whenNetworkQuiet } from './networkQuiet'
+import { whenFirstScreenQuiet } from './networkQuiet'
 import { keepPictures } from './pictureCache'
-
-/** How long the page's network must have been quiet before the service worker is registered. */
-export const REGISTER_AFTER_QUIET_MS = 1000
-/** A page whose network is never quiet registers it this long after the first screen started. */
-export const REGISTER_AT_THE_LATEST_MS = 30_000
 
 /**
  * Registers the service worker the build makes (vite-plugin-pwa writes it as /sw.js, scope "/") once the page has
@@ -15,12 +10,7 @@ export const REGISTER_AT_THE_LATEST_MS = 30_000
  */
 export function registerServiceWorker(firstScreen: Promise<unknown>, pictures: readonly string[]): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve()
-    else window.addEventListener('load', () => resolve(), { once: true })
-  })
-  void Promise.all([loaded, firstScreen.catch(() => undefined)])
-    .then(() => whenNetworkQuiet(REGISTER_AFTER_QUIET_MS, REGISTER_AT_THE_LATEST_MS))
+  void whenFirstScreenQuiet(firstScreen)
     .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
     .then(() => navigator.serviceWorker.ready)
     .then(() => keepPictures(pictures))
