@@ -3,7 +3,7 @@ import './theme.css'
 import { createWebPlatform } from '@/platform/web'
 import { nextTask } from '@/platform/web/nextTask'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
-import { linkPageIconLater } from '@/platform/web/pageIcon'
+import { afterFirstScreen } from '@/platform/web/afterFirstScreen'
 import { announceWebAppManifestAfterLoad } from '@/platform/web/webAppManifest'
 import { loadModel } from './models'
 import { loadView } from './views'
@@ -15,7 +15,7 @@ import { TIME_ZONE } from '@/core/config'
 import { prepareTimeZone } from '@/core/timeZone'
 import WebShell from './WebShell.vue'
 
-void nameVantOverlays().catch((error) => console.warn('[orvela] popup overlays not named', error))
+nameVantOverlays()
 const platform = createWebPlatform()
 const orvela = createOrvelaApp(platform, { loadModel, loadView })
 // The shell is drawn and the launch started in a task after the one that ran the code: two short tasks rather
@@ -29,7 +29,7 @@ const launched = nextTask().then(() => {
   return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })
 registerServiceWorker(launched, firstScreenPictures())
-linkPageIconLater(launched)
+afterFirstScreen(launched)
 // Once the first screen has started and the browser has nothing else to do, the time zone's data is loaded for the
 // first screen that shows a time.
 void launched.then(() => {
