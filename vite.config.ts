@@ -105,6 +105,8 @@ const homePictures = HOME_BOOKS.map((book) => `${staticUrl}${book.icon}`)
 // The addresses a first visit opens beside the entry: the home tab (shared links), the answering screen (a reload
 // while practising), the other tabs and the details of a course or goods.
 const ANSWERING_ROUTE: Route = 'pagesB/exercise/datiPage'
+/** The chunk of the sanitiser of rich text (DOMPurify). */
+const SANITISER_CHUNK = 'sanitiser'
 const screenModules = (route: Route) => [`src/${route}.ts`, `src/${route}.vue`]
 
 /** The splash and the home tab: the screens of every first visit. */
@@ -148,7 +150,14 @@ export default defineConfig({
     __ORVELA_DOWNURL__: JSON.stringify(process.env.ORVELA_DOWNURL ?? ''),
     __ORVELA_TIMEZONE__: JSON.stringify(timeZone),
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // The sanitiser is a chunk of its own: the 问答 board fetches it after its cards are drawn, and with it nothing
+    // of the answering screen's that the board does not need.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: SANITISER_CHUNK, test: /[\\/](dompurify[\\/]|components[\\/]topicCom[\\/]richText\.ts$)/, priority: 100 }] } } },
+  },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}`,

@@ -28,8 +28,7 @@ const launched = nextTask().then(() => {
   )
   return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })
-registerServiceWorker(launched, firstScreenPictures())
-afterFirstScreen(launched)
+registerServiceWorker(afterFirstScreen(launched), firstScreenPictures())
 // Once the first screen has started and the browser has nothing else to do, the time zone's data is loaded for the
 // first screen that shows a time.
 void launched.then(() => {
