@@ -137,7 +137,12 @@ describe('questions and answers', () => {
       const learner = e2e.learner()
       const subject = db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1').get()
       // A page of the origin that loads nothing of the app, so that the sanitiser is held from the app's start on.
-      const page = await e2e.open('static/none', { storage: { token: learner.token, selOneCateObj: JSON.stringify(subject) }, blockServiceWorkers: true, expectedConsole: /Failed to load resource/ })
+      // Chromium 156 reports the handler attribute to the page's policy as the sanitiser parses the markup (to drop it).
+      const page = await e2e.open('static/none', {
+        storage: { token: learner.token, selOneCateObj: JSON.stringify(subject) },
+        blockServiceWorkers: true,
+        expectedConsole: /Failed to load resource|Executing inline event handler violates the following Content Security Policy/,
+      })
       const asked: string[] = []
       page.on('request', (request) => asked.push(new URL(request.url()).pathname))
       // The sanitiser's code is held until the board has drawn its cards.

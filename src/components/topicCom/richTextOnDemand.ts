@@ -18,16 +18,18 @@ function fetchSanitiser() {
 }
 
 /** Elements whose content is no text a reader sees (the sanitiser drops them whole). */
-const NOT_TEXT = 'script, style, template, noscript, iframe, object'
+const NOT_TEXT = /<(script|style|template|noscript|iframe|object|textarea|title)\b[\s\S]*?<\/\1\s*>/gi
+const TAG = /<[^>]*>?/g
 
 /**
- * The text of markup without its tags, read from a document made by DOMParser: such a document runs no script and
- * fetches nothing, and its text is shown as text, never as HTML.
+ * The text of markup without its tags. No element is made of it: a picture made even in a DOMParser document or a
+ * template tries to fire its error handler (Chromium 156; the page's policy blocks it). The tags are cut from the
+ * text, and its character references read by a textarea, whose content is text only. Shown as text, never as HTML.
  */
 export function plainText(html: string): string {
-  const body = new DOMParser().parseFromString(html, 'text/html').body
-  for (const element of body.querySelectorAll(NOT_TEXT)) element.remove()
-  return body.textContent ?? ''
+  const reader = document.createElement('textarea')
+  reader.innerHTML = html.replace(NOT_TEXT, '').replace(TAG, '')
+  return reader.value
 }
 
 /**
