@@ -127,7 +127,7 @@ describe('questions and answers', () => {
     await visible(page.locator('.van-image-preview__index').filter({ hasText: /^2 \/ \d$/ }))
   })
 
-  it("should draw a teacher's answer as plain text while the sanitiser is on its way, then as sanitised rich text, and the banner once the cards are in", async () => {
+  it("should draw a teacher's answer as plain text while the sanitiser is on its way, then as sanitised rich text", async () => {
     const db = e2e.service.db
     const newest = db.prepare("SELECT id, answer FROM member_tiwen WHERE cate_id = 1 AND answer != '' ORDER BY addtime DESC, id DESC LIMIT 1").get() as { id: number; answer: string }
     // A picture of the answer with a handler, and a script: neither may run or be fetched, before the sanitiser or after.
@@ -159,7 +159,6 @@ describe('questions and answers', () => {
       const answer = board.locator('.tiwen-card').first().locator('.tiwen-card__rich')
       await expect.poll(() => answer.textContent()).toBe('先看重点')
       expect(await answer.locator('*').count()).toBe(0)
-      await visible(board.locator('.question-board__banner img[alt="我要提问"]'))
       expect(asked).not.toContain('/static/probe-before.png')
       release()
       await visible(answer.locator('strong').filter({ hasText: '重点' }))

@@ -42,19 +42,6 @@ describe('pages/index/question', () => {
     expect([t.routes().at(-1), t.app.keys.get('questionObj')]).toEqual(['pagesB/login/login', undefined])
   })
 
-  it("should ask for the banner's picture once the board's first answer is in, failed or not, and at once when logged out", async () => {
-    const loggedOut = await openBoard({ login: false })
-    expect(loggedOut.board.state.bannerShown).toBe(true)
-    for (const answer of [ok([boardQuestion(1)]), fail('服务繁忙')]) {
-      const page = deferred<FakeAnswer<'getTiwen'>>()
-      const { t, board } = await openBoard({ questions: () => page.promise })
-      expect(board.state.bannerShown).toBe(false)
-      page.resolve(answer)
-      await t.flush()
-      expect(board.state.bannerShown).toBe(true)
-    }
-  })
-
   it('should open the ask screen from the banner when logged in', async () => {
     const { t, board } = await openBoard()
     board.tapBanner()

@@ -21,11 +21,6 @@ export const ASK_ROUTE = 'pagesB/wenda/tiwenPage'
 export interface QuestionBoardState {
   /** Base of the banner picture. */
   imageUrl: string
-  /**
-   * The banner's picture is asked for once the board's first answer is in (at once when logged out, when the board
-   * is the banner alone): the cards, not the picture, come first on a slow link. Its place is kept meanwhile.
-   */
-  bannerShown: boolean
   proList: Pick<CateOneRecord, 'id' | 'cate_name'>[]
   selkemuIndex: number
   /** The questions of the selected subject loaded so far. */
@@ -46,7 +41,6 @@ export default defineScreen((ctx) => {
 
   const state: QuestionBoardState = reactive({
     imageUrl: ctx.config.STATICURL,
-    bannerShown: false,
     proList: [],
     selkemuIndex: 0,
     get list() {
@@ -85,8 +79,7 @@ export default defineScreen((ctx) => {
     drawn: drawnInSteps(() => questions.state.list, () => ctx.platform.lifecycle.nextFrame(), { first: BOARD_CARDS_FIRST, step: BOARD_CARDS_PER_FRAME }),
     onShow() {
       // Logged out, the board asks for nothing and shows only the banner.
-      if (!ctx.store.state.isLogin) state.bannerShown = true
-      else void load().finally(() => (state.bannerShown = true))
+      if (ctx.store.state.isLogin) void load()
     },
     onReachBottom() {
       if (ctx.store.state.isLogin && selectedSubject()) void questions.loadNext()
