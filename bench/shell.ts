@@ -1,8 +1,7 @@
 /** Start-up figures: what the browser loads before the home tab, the splash picture's time, the signature cost. */
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import md5 from 'blueimp-md5'
 import { createServiceClient } from '../src/core/serviceClient'
 import { createPersistedKeys } from '../src/core/keys'
 import { createLastAnswers } from '../src/core/lastAnswers'
@@ -64,7 +63,7 @@ function signatureCost(ctx: BenchContext) {
   for (let i = 0; i < calls; i++) client.returnCommonParams(path)
   const cached = ((performance.now() - start) * 1000) / calls
   start = performance.now()
-  for (let i = 0; i < calls; i++) bytesToHex(md5(utf8ToBytes(path + 'bench-secret')))
+  for (let i = 0; i < calls; i++) md5(path + 'bench-secret')
   const hashed = ((performance.now() - start) * 1000) / calls
   ctx.report('common parameters per call (signature computed once per path)', cached.toFixed(2), 'µs')
   ctx.report('an MD5 signature computed afresh, for comparison', hashed.toFixed(2), 'µs')

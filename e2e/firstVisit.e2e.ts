@@ -71,7 +71,10 @@ describe('first visit of a tab', () => {
     expect(atTab.preloaded.some((link) => link.href.endsWith('.js'))).toBe(true)
     for (const { href } of atTab.preloaded) expect(atTab.requests.filter((url) => url === href), href).toHaveLength(1)
     const tabFiles = new Set(atTab.preloaded.map((link) => link.href))
-    const answeringOnly = atAnswering.preloaded.map((link) => link.href).filter((href) => !tabFiles.has(href))
+    // The 问答 board fetches the sanitiser after its cards are drawn (questions.e2e.ts): it is no longer the answering screen's alone.
+    const answeringOnly = atAnswering.preloaded
+      .map((link) => link.href)
+      .filter((href) => !tabFiles.has(href) && !(route === 'pages/index/question' && /\/sanitiser-[\w-]+\.js$/.test(href)))
     expect(answeringOnly.length).toBeGreaterThan(0)
     expect(atTab.requests.filter((url) => answeringOnly.includes(url))).toEqual([])
   })

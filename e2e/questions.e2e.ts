@@ -127,6 +127,48 @@ describe('questions and answers', () => {
     await visible(page.locator('.van-image-preview__index').filter({ hasText: /^2 \/ \d$/ }))
   })
 
+  it("should draw a teacher's answer as plain text while the sanitiser is on its way, then as sanitised rich text", async () => {
+    const db = e2e.service.db
+    const newest = db.prepare("SELECT id, answer FROM member_tiwen WHERE cate_id = 1 AND answer != '' ORDER BY addtime DESC, id DESC LIMIT 1").get() as { id: number; answer: string }
+    // A picture of the answer with a handler, and a script: neither may run or be fetched, before the sanitiser or after.
+    const hostile = '<p>先看<strong>重点</strong><img src="/static/probe-before.png" onerror="window.__ran = 1"></p><script>window.__ran = 2</script>'
+    db.prepare('UPDATE member_tiwen SET answer = ? WHERE id = ?').run(hostile, newest.id)
+    try {
+      const learner = e2e.learner()
+      const subject = db.prepare('SELECT id, cate_name, is_tuijian FROM categories WHERE id = 1').get()
+      // A page of the origin that loads nothing of the app, so that the sanitiser is held from the app's start on.
+      // Chromium 156 reports the handler attribute to the page's policy as the sanitiser parses the markup (to drop it).
+      const page = await e2e.open('static/none', {
+        storage: { token: learner.token, selOneCateObj: JSON.stringify(subject) },
+        blockServiceWorkers: true,
+        expectedConsole: /Failed to load resource|Executing inline event handler violates the following Content Security Policy/,
+      })
+      const asked: string[] = []
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+      // The sanitiser's code is held until the board has drawn its cards.
+      let release!: () => void
+      const released = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/*.js', async (route) => {
+        const response = await route.fetch()
+        const body = await response.text()
+        if (body.includes('uponSanitizeAttribute')) await released
+        await route.fulfill({ response, body })
+      })
+      await page.goto(`${e2e.service.url}#/pages/index/question`)
+      const board = screen(page, 'pages/index/question')
+      const answer = board.locator('.tiwen-card').first().locator('.tiwen-card__rich')
+      await expect.poll(() => answer.textContent()).toBe('先看重点')
+      expect(await answer.locator('*').count()).toBe(0)
+      expect(asked).not.toContain('/static/probe-before.png')
+      release()
+      await visible(answer.locator('strong').filter({ hasText: '重点' }))
+      expect(await answer.locator('script, [onerror]').count()).toBe(0)
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    } finally {
+      db.prepare('UPDATE member_tiwen SET answer = ? WHERE id = ?').run(newest.answer, newest.id)
+    }
+  })
+
   it('should send a learner without a login from the banner to the login screen', async () => {
     const page = await e2e.open('#/pages/index/question')
     await screen(page, 'pages/index/question').getByRole('button', { name: '我要提问' }).click()

@@ -69,10 +69,10 @@ describe('scripts/build/firstScreenChunks', () => {
     expect(groupsOf(screenGroups)).toEqual(expected)
   })
 
-  it('should put shared modules in chunks by the groups that load them, and all the first group shares in its own', () => {
+  it('should put shared modules in chunks by the groups that load them, and what the first group shares in its own two: with other groups, with later screens only', () => {
     const groups = ['first', 'answering', 'course', 'question'].map((name) => ({ name, modules: [] }))
     const shares: Record<string, string[]> = {
-      first: ['helpers', 'icons'],
+      first: ['helpers', 'icons', 'payment'],
       answering: ['helpers', 'sanitiser', 'listFooter', 'icons'],
       course: ['tabs', 'listFooter', 'icons'],
       question: ['tabs', 'sanitiser', 'listFooter', 'icons'],
@@ -81,6 +81,7 @@ describe('scripts/build/firstScreenChunks', () => {
     expect(Object.fromEntries(chunks)).toEqual({
       helpers: 'firstShared',
       icons: 'firstShared',
+      payment: 'firstLaterShared',
       sanitiser: 'answeringQuestionShared',
       listFooter: 'answeringCourseQuestionShared',
       tabs: 'courseQuestionShared',

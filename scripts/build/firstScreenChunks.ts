@@ -51,16 +51,21 @@ export function sharedChunkName(owners: readonly string[]): string {
   return `${owners.map((name, i) => (i ? name[0]!.toUpperCase() + name.slice(1) : name)).join('')}Shared`
 }
 
+/** The owner that names the chunk of the modules the first group shares with no other group, only with screens opened later. */
+export const LATER_OWNER = 'later'
+
 /**
  * For each module a screen group shares with other screens, the shared chunk it goes into: by the groups that load
- * it, but that every module the first group (the screens of every first visit) shares is in its one shared chunk,
- * so that the most frequent first visit stays a few requests.
+ * it, but that the modules the first group (the screens of every first visit) shares are in two chunks of its own,
+ * so that the most frequent first visit stays a few requests: those another group loads too, and those only screens
+ * opened later load, which a first visit of another group's screen (a tab's address) then does not fetch.
  */
 export function sharedChunks(screenGroups: readonly FirstScreens[], modulesOf: (name: string) => ReturnType<typeof firstScreenModules>): Map<string, string> {
   const owners = new Map<string, string[]>()
   for (const { name } of screenGroups) for (const id of modulesOf(name).shared) owners.set(id, [...(owners.get(id) ?? []), name])
   const first = screenGroups[0]?.name
-  return new Map([...owners].map(([id, names]) => [id, sharedChunkName(names[0] === first ? [first!] : names)]))
+  const chunkOwners = (names: string[]) => (names[0] !== first ? names : names.length > 1 ? [first] : [first, LATER_OWNER])
+  return new Map([...owners].map(([id, names]) => [id, sharedChunkName(chunkOwners(names))]))
 }
 
 /**

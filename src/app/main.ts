@@ -4,6 +4,7 @@ import { createWebPlatform } from '@/platform/web'
 import { nextTask } from '@/platform/web/nextTask'
 import { connectionSavesData, whenNetworkQuiet } from '@/platform/web/networkQuiet'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
+import { afterFirstScreen } from '@/platform/web/afterFirstScreen'
 import { announceWebAppManifestAfterLoad } from '@/platform/web/webAppManifest'
 import { loadModel } from './models'
 import { loadView } from './views'
@@ -15,7 +16,7 @@ import { TIME_ZONE } from '@/core/config'
 import { prepareTimeZone } from '@/core/timeZone'
 import WebShell from './WebShell.vue'
 
-void nameVantOverlays().catch((error) => console.warn('[orvela] popup overlays not named', error))
+nameVantOverlays()
 const platform = createWebPlatform()
 const orvela = createOrvelaApp(platform, { loadModel, loadView })
 // The shell is drawn and the launch started in a task after the one that ran the code: two short tasks rather
@@ -32,7 +33,7 @@ const launched = nextTask().then(() => {
   )
   return orvela.start().catch((error) => console.warn('[orvela] start failed', error))
 })
-registerServiceWorker(launched, firstScreenPictures())
+registerServiceWorker(afterFirstScreen(launched), firstScreenPictures())
 // Once the first screen has started and the browser has nothing else to do, the time zone's data is loaded for the
 // first screen that shows a time.
 void launched.then(() => {

@@ -1,12 +1,13 @@
+import { Popup } from 'vant/es/popup'
 import { keepPopupFocus } from './popupFocus'
 
 /**
  * Vant's popups close when their overlay is tapped, and offer the overlay to screen readers and the keyboard as a
  * button, without a name. Every popup's overlay is named 关闭 (close), and every popup moves the focus as a dialog
- * does (popupFocus.ts). Fetched beside the first screen: no popup is open before it.
+ * does (popupFocus.ts). Run at start, before any popup is drawn; Vant's popup is then in the main chunk, as every
+ * screen's popups, dialogs and toasts draw through it.
  */
-export async function nameVantOverlays(): Promise<void> {
-  const { Popup } = await import('vant/es/popup')
+export function nameVantOverlays(): void {
   const props = Popup.props as Record<string, unknown>
   // Only an overlay that closes its popup is a button (Vant gives it the role); one that does nothing on a tap (a
   // dialog's) stays unnamed, as a name is not allowed on an element without a role. Vue hands a default the props

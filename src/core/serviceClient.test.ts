@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { md5 } from '@noble/hashes/legacy.js'
+import md5 from 'blueimp-md5'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/platform'
 import { fail, ok } from '@/testing/harness'
@@ -10,9 +10,9 @@ import { createLastAnswers } from './lastAnswers'
 import { createServiceClient } from './serviceClient'
 
 // Counts the digests while keeping the real one.
-vi.mock('@noble/hashes/legacy.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@noble/hashes/legacy.js')>()
-  return { ...real, md5: vi.fn(real.md5) }
+vi.mock('blueimp-md5', async (importOriginal) => {
+  const real = await importOriginal<{ default: (value: string) => string }>()
+  return { default: vi.fn(real.default) }
 })
 
 const SERVER = 'http://svc.test/'

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import md5 from 'blueimp-md5'
 import type { Http, UploadProgress, UploadResponse } from '@/platform/platform'
 import { contract, UPLOAD_PIC_PATH, type Contract, type DataOf, type Envelope, type OpName, type ParamsOf } from './contract'
 import type { PersistedKeys } from './keys'
@@ -70,7 +69,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const sign = (path: string) => {
     let signature = signatures.get(path)
     if (signature === undefined) {
-      signature = bytesToHex(md5(utf8ToBytes(path + deps.secretKey)))
+      signature = md5(path + deps.secretKey)
       signatures.set(path, signature)
     }
     return signature

@@ -38,6 +38,9 @@ async function fetchSanitiser(): Promise<void> {
 /** Fetches the sanitiser once; texts rendered meanwhile are drawn again when it has arrived. */
 export const loadSanitiser = (): Promise<void> => (loading ??= fetchSanitiser())
 
+/** The sanitiser is there (a reactive read: a view that asked before it came is drawn again). */
+export const sanitiserReady = (): boolean => sanitiser.value !== undefined
+
 /** Paragraphs of text only, without attributes: safe as they are. */
 const PLAIN_PARAGRAPHS = /^(?:\s*<p>[^<>]*<\/p>)+\s*$/
 

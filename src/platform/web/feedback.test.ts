@@ -9,8 +9,10 @@ vi.mock('vant', () => ({
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('./popups', () => ({ confirmPopup: vi.fn(), openPopup: vi.fn() }))
 
-const { webFeedback } = await import('./feedback')
+const { webFeedback, fetchToasts } = await import('./feedback')
 const { nextTask } = await import('./nextTask')
+// The toast's code is fetched on first use; here it is there from the start, as once the first screen is in.
+await fetchToasts()
 
 type Step = 'show' | 'show again' | 'hide' | 'toast' | 'next task'
 
@@ -25,7 +27,8 @@ function run(steps: Step[]) {
         if (step === 'next task') return nextTask().then(() => nextTask())
       }),
     Promise.resolve(),
-  )
+    // What was asked for last is drawn through the fetched code a few promise turns later.
+  ).then(() => nextTask())
 }
 
 describe('platform/web/feedback', () => {

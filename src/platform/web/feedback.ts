@@ -1,5 +1,3 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { Feedback } from '../platform'
 import { confirmPopup, openPopup } from './popups'
 import { nextTask } from './nextTask'
@@ -10,10 +8,32 @@ import { nextTask } from './nextTask'
 // drawn is never drawn.
 let loadingAsked = 0
 
+type Toasts = typeof import('./toast')
+let toasts: Promise<Toasts> | undefined
+let drawn = Promise.resolve()
+
+/** Fetches Vant's toast once; after a failed fetch the next use asks again. */
+export function fetchToasts(): Promise<Toasts> {
+  if (!toasts) {
+    toasts = import('./toast')
+    toasts.catch(() => (toasts = undefined))
+  }
+  return toasts
+}
+
+/** Draws with Vant's toast, fetched on first use, in the order asked for. */
+function withToasts(draw: (toast: Toasts) => void): void {
+  drawn = drawn
+    .then(fetchToasts)
+    .then(draw)
+    .catch((error) => console.warn('[orvela] toast not drawn', error))
+}
+
 export const webFeedback: Feedback = {
   toast: (text, options) => {
     loadingAsked++
-    showToast({ message: text, type: options?.icon === 'success' ? 'success' : options?.icon === 'error' ? 'fail' : 'text', duration: options?.durationMs ?? 1500 })
+    const type = options?.icon === 'success' ? 'success' : options?.icon === 'error' ? 'fail' : 'text'
+    withToasts(({ showToast }) => showToast({ message: text, type, duration: options?.durationMs ?? 1500 }))
   },
   modal: (options) =>
     confirmPopup({
@@ -25,12 +45,13 @@ export const webFeedback: Feedback = {
   showLoading: (text) => {
     const asked = ++loadingAsked
     void nextTask().then(() => {
-      if (asked === loadingAsked) showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      if (asked === loadingAsked) withToasts(({ showLoadingToast }) => showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }))
     })
   },
   hideLoading: () => {
     loadingAsked++
-    closeToast()
+    // Nothing can be on screen before the toast's code was asked for.
+    if (toasts) withToasts(({ closeToast }) => closeToast())
   },
   actionSheet: (options) => openPopup<number>(() => import('./popups/ActionSheetPopup.vue'), { itemList: options.itemList }),
   alert: (text) => void confirmPopup({ message: text, confirmText: '确定' }),

@@ -57,3 +57,18 @@ export function whenNetworkQuiet(quietMs: number, maxWaitMs: number, network: Pa
 export function connectionSavesData(): boolean {
   return (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true
 }
+
+/** How long the page's network must have been quiet before work that waits for the first screen starts. */
+export const AFTER_FIRST_SCREEN_QUIET_MS = 1000
+/** A page whose network is never quiet starts that work this long after the first screen started. */
+export const AFTER_FIRST_SCREEN_AT_THE_LATEST_MS = 30_000
+
+/** Resolves once the page has loaded, the first screen has started (`firstScreen`) and the network has gone quiet. */
+export async function whenFirstScreenQuiet(firstScreen: Promise<unknown>): Promise<void> {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
+  })
+  await Promise.all([loaded, firstScreen.catch(() => undefined)])
+  await whenNetworkQuiet(AFTER_FIRST_SCREEN_QUIET_MS, AFTER_FIRST_SCREEN_AT_THE_LATEST_MS)
+}
