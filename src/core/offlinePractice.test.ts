@@ -251,6 +251,26 @@ describe('core/offlinePractice', () => {
     expect(t.calls('readprofile')).toHaveLength(3)
   })
 
+  it("should keep a paper's newer answers given while the phone asked who the login is (fault: the draft read before was written back over them)", async () => {
+    const t = setup()
+    const asked = deferred<void>()
+    t.serve({
+      readprofile: async () => {
+        await asked.promise
+        return ok({ id: 7, user_name: '', headimgurl: '', phone: '', is_tui: 0, qrcodeurl: '', openid: '' })
+      },
+      answerPaper: () => undefined,
+    })
+    await t.offline.papers.keep(2, 9, [], [{ id: 1, answer: 'A' }])
+    const sending = t.offline.sync()
+    await t.flush()
+    await t.offline.papers.keep(2, 9, [], [{ id: 1, answer: 'A' }, { id: 2, answer: 'B' }])
+    asked.resolve()
+    await sending
+
+    expect((await t.offline.papers.draft(2, 9))?.exams).toEqual([{ id: 1, answer: 'A' }, { id: 2, answer: 'B' }])
+  })
+
   it('should ask who is logged in only when the phone holds records, and once per login', async () => {
     const t = setup()
     t.serve({ readprofile: () => ok({ id: 7, user_name: '', headimgurl: '', phone: '', is_tui: 0, qrcodeurl: '', openid: '' }), addHistory: () => undefined })

@@ -133,11 +133,11 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
     ])
     if (answers.length + summaries.length + drafts.length + watched.length === 0 || !(await owners.learn())) return
     const owner = owners.current()
-    const byToken = <T extends { owner: string }>(rows: { key: string; value: T }[]) => rows.filter((r) => r.value.owner === token)
-    for (const { key, value } of byToken(answers)) await deps.records.put('offlineAnswers', key, { ...value, owner })
-    for (const { key, value } of byToken(summaries)) await deps.records.put('keptSummaries', key, { ...value, owner })
-    for (const { key, value } of byToken(drafts)) await deps.records.put('paperAnswers', key, { ...value, owner })
-    for (const { key, value } of byToken(watched)) await positions.claim(key, value, owner)
+    // Each changed where it is: a newer answer or draft written meanwhile is never replaced by the one read above.
+    const claim = (value: { owner: string }) => (value.owner === token ? { ...value, owner } : undefined)
+    for (const [collection, rows] of [['offlineAnswers', answers], ['keptSummaries', summaries], ['paperAnswers', drafts], ['watchPositions', watched]] as const) {
+      for (const { key, value } of rows) if (value.owner === token) await deps.records.update(collection, key, claim)
+    }
   }
 
   async function count() {

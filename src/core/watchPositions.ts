@@ -17,8 +17,6 @@ export interface WatchPosition {
   watched_at: number
 }
 
-const positionKey = (position: WatchPosition) => `${position.owner}:${position.video_id}`
-
 export function createWatchPositions(deps: { records: Records; api: Operations; owners: Owners; now(): number; log(...args: unknown[]): void }) {
   /** Sends one kept position; it goes once the service answered (a refusal cannot be mended by sending it again). */
   async function send(key: string, position: WatchPosition): Promise<boolean> {
@@ -34,7 +32,7 @@ export function createWatchPositions(deps: { records: Records; api: Operations; 
     /** The learner reached `percent` seconds of a lesson: kept on the phone first, then sent. */
     async report(videoId: number | string, percent: number): Promise<void> {
       const position: WatchPosition = { owner: deps.owners.current(), video_id: videoId, percent, watched_at: Math.floor(deps.now() / 1000) }
-      const key = positionKey(position)
+      const key = `${position.owner}:${videoId}`
       await deps.records.put('watchPositions', key, position)
       await send(key, position)
     },
@@ -43,13 +41,6 @@ export function createWatchPositions(deps: { records: Records; api: Operations; 
       for (const { key, value } of await deps.records.all<WatchPosition>('watchPositions')) {
         if (deps.owners.isMine(value.owner) && !(await send(key, value))) return
       }
-    },
-    /** The position kept as `key` now names `owner`; a newer one kept under that owner stays. */
-    async claim(key: string, position: WatchPosition, owner: string): Promise<void> {
-      const claimed = { ...position, owner }
-      const newer = await deps.records.get<WatchPosition>('watchPositions', positionKey(claimed))
-      if (!newer || newer.watched_at < position.watched_at) await deps.records.put('watchPositions', positionKey(claimed), claimed)
-      await deps.records.remove('watchPositions', key)
     },
   }
 }

@@ -351,6 +351,11 @@ export interface Records {
   remove(collection: RecordCollection, key: string): Promise<void>
   /** Every record of a collection, in the order of their keys. */
   all<T>(collection: RecordCollection): Promise<{ key: string; value: T }[]>
+  /**
+   * Changes a record where it is, read and written at once (no other write between): `change` answers the new
+   * value, or undefined to leave it. A missing record stays missing.
+   */
+  update<T>(collection: RecordCollection, key: string, change: (value: T) => T | undefined): Promise<void>
 }
 
 /** Everything the client asks of the phone platform. */

@@ -32,6 +32,11 @@ export function memoryRecords(): MemoryCapability<Records, MemoryRecords> {
       async remove(name, key) {
         collection(name).delete(key)
       },
+      async update(name, key, change) {
+        const json = collection(name).get(key)
+        const next = json === undefined ? undefined : change(JSON.parse(json))
+        if (next !== undefined) collection(name).set(key, JSON.stringify(next))
+      },
       async all(name) {
         return [...collection(name).entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, json]) => ({ key, value: JSON.parse(json) }))
       },

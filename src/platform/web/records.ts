@@ -58,6 +58,19 @@ export const webRecords: Records = {
     if (!(await mayHoldRecords())) return
     await (await database()).delete(collection, key)
   },
+  async update<T>(collection: RecordCollection, key: string, change: (value: T) => T | undefined) {
+    if (!(await mayHoldRecords())) return
+    const db = await database()
+    try {
+      const tx = db.transaction(collection, 'readwrite')
+      const value = (await tx.store.get(key)) as T | undefined
+      const next = value === undefined ? undefined : change(value)
+      if (next !== undefined) await tx.store.put(next, key)
+      await tx.done
+    } catch (error) {
+      throw isQuotaError(error) ? new StorageFullError() : error
+    }
+  },
   async all<T>(collection: RecordCollection) {
     if (!(await mayHoldRecords())) return []
     const db = await database()
