@@ -99,11 +99,16 @@ describe('the tabs\' code ahead', () => {
     // Nothing of the home tab (its answers, pictures, code) was still on its way.
     expect(pendingAtTabCode).toEqual([])
 
-    const scriptsAfterTap: string[] = []
-    home.on('request', (request) => void (request.url().endsWith('.js') && scriptsAfterTap.push(request.url())))
+    // Scripts the tap had to fetch over the network (a module read from the HTTP cache transfers nothing).
+    const tappedAt = await home.evaluate(() => performance.now())
     await home.locator('.tab-bar__item').filter({ hasText: '课程' }).click()
     await visible(home.locator('[data-route="pages/index/course"] .course-row').first())
-    expect(scriptsAfterTap).toEqual([])
+    const fetchedAfterTap = await home.evaluate(
+      (since) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime >= since && entry.name.endsWith('.js') && entry.transferSize > 0).map((entry) => entry.name),
+      tappedAt,
+    )
+    expect(fetchedAfterTap).toEqual([])
   })
 })
 
