@@ -240,3 +240,24 @@ export function grantPackage(e2e: E2E, userId: number, grant: { cateId: number; 
     )
     .run(`E2E-${userId}-${grant.cateId}-${grant.kind}-${startsAt}`, userId, startsAt, startsAt, startsAt, grant.expiresAt ?? null, grant.cateId, grant.kind)
 }
+
+/**
+ * The app's records of a collection on the phone (IndexedDB), as they are stored now. The database is opened only
+ * once the app made it: an open of a missing one would make it empty, without its collections.
+ */
+export function phoneRecords<T = unknown>(page: Page, collection: string): Promise<T[]> {
+  return page.evaluate(async (name) => {
+    if (!(await indexedDB.databases()).some((database) => database.name === 'orvela-records')) return []
+    return new Promise<T[]>((resolve, reject) => {
+      const opening = indexedDB.open('orvela-records')
+      opening.onerror = () => reject(opening.error)
+      opening.onsuccess = () => {
+        const db = opening.result
+        if (!db.objectStoreNames.contains(name)) return resolve((db.close(), []))
+        const reading = db.transaction(name).objectStore(name).getAll()
+        reading.onsuccess = () => resolve((db.close(), reading.result as T[]))
+        reading.onerror = () => reject(reading.error)
+      }
+    })
+  }, collection)
+}

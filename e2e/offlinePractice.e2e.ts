@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { grantPackage, onRoute, uncovered, useE2E, visible, type E2E } from './harness'
+import { grantPackage, onRoute, phoneRecords, uncovered, useE2E, visible, type E2E } from './harness'
 
 const CHAPTER = 'pagesB/exercise/chapterPage?id=101'
 const DATI = 'pagesB/exercise/datiPage'
@@ -229,7 +229,8 @@ describe('e2e/offlinePractice', () => {
       await visible(block.locator('.topic__option--on'))
     }
 
-    // Reloaded without a network: the paper comes back from the phone with both answers.
+    // Reloaded without a network (once the phone holds both answers): the paper comes back from the phone with both.
+    await expect.poll(async () => (await phoneRecords<{ exams: unknown[] }>(page, 'paperAnswers'))[0]?.exams.length, { timeout: 10000 }).toBe(2)
     await page.reload()
     await onRoute(page, DATI, 15000)
     await page.locator('.dati__item').filter({ hasText: '答题卡' }).click()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { grantCourse } from '../service/areas/OrderCourse'
 import { sqliteKysely } from '../service/db/connect'
-import { gone, onRoute, useE2E, visible, type E2E } from './harness'
+import { gone, onRoute, phoneRecords, useE2E, visible, type E2E } from './harness'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/index/my'
@@ -29,24 +29,6 @@ async function backOnline(page: Page) {
   await page.context().setOffline(false)
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
 }
-
-/** The lesson positions kept on the phone (the app's records in IndexedDB). */
-const keptPositions = (page: Page) =>
-  page.evaluate(async () => {
-    // Opened only once the app made it: an open of a missing database would make it empty, without its stores.
-    if (!(await indexedDB.databases()).some((database) => database.name === 'orvela-records')) return 0
-    return new Promise<number>((resolve, reject) => {
-      const opening = indexedDB.open('orvela-records')
-      opening.onerror = () => reject(opening.error)
-      opening.onsuccess = () => {
-        const db = opening.result
-        if (!db.objectStoreNames.contains('watchPositions')) return resolve((db.close(), 0))
-        const counting = db.transaction('watchPositions').objectStore('watchPositions').count()
-        counting.onsuccess = () => resolve((db.close(), counting.result))
-        counting.onerror = () => reject(counting.error)
-      }
-    })
-  })
 
 /** Opens the installed app at its start address, as its icon does (a new document: the address had a screen). */
 async function startInstalledApp(page: Page, url: string) {
@@ -118,7 +100,7 @@ describe('e2e/offlineStart', () => {
     // Leaving the lesson keeps the position watched offline on the phone, for the service once online.
     await page.goBack()
     await onRoute(page, 'pagesB/my/courseCache')
-    await expect.poll(() => keptPositions(page), { timeout: 10000 }).toBe(1)
+    await expect.poll(async () => (await phoneRecords(page, 'watchPositions')).length, { timeout: 10000 }).toBe(1)
 
     // Still offline, a reload opens the home tab again; the network back, the tab reads afresh and the mark goes.
     await startInstalledApp(page, e2e.service.url)

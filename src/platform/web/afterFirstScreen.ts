@@ -14,9 +14,12 @@ export const LATER_ICON_ATTRIBUTE = 'data-later-href'
 export async function afterFirstScreen(firstScreen: Promise<unknown>, doc: Document = document): Promise<void> {
   await whenFirstScreenQuiet(firstScreen)
   const link = doc.querySelector<HTMLLinkElement>(`link[rel="icon"][${LATER_ICON_ATTRIBUTE}]`)
-  if (link) {
-    link.href = link.getAttribute(LATER_ICON_ATTRIBUTE)!
-    link.removeAttribute(LATER_ICON_ATTRIBUTE)
+  const linkIcon = () => {
+    link!.href = link!.getAttribute(LATER_ICON_ATTRIBUTE)!
+    link!.removeAttribute(LATER_ICON_ATTRIBUTE)
   }
+  // The browser fetches a page's icon itself, past the service worker: without a network it waits for one.
+  if (link && navigator.onLine) linkIcon()
+  else if (link) addEventListener('online', linkIcon, { once: true })
   await fetchToasts().catch((error) => console.warn('[orvela] toast code not fetched ahead', error))
 }
