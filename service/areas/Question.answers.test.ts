@@ -10,6 +10,7 @@ import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID } from './Paper.seed'
 import { SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
 import type { AnswerWay } from '../db/tables'
 import type { PackageKind } from '../../src/core/types/package'
+import { grantPackageOn } from './Question.testing'
 
 
 interface Bank {
@@ -33,17 +34,7 @@ describe('service/areas/Question answering', () => {
 
   const bankRows = () => service.store.sql.selectFrom('questions').select(['id', 'qtpye', 'section_id', 'category_id', 'right_answer'])
 
-  async function grant(userId: number, cateId: number, kind: PackageKind) {
-    const { sql } = service.store
-    const pkg = await sql.selectFrom('packages').select('id').where('cate_id', '=', cateId).where('type', '=', kind).limit(1).executeTakeFirstOrThrow()
-    await sql
-      .insertInto('package_orders')
-      .values({
-        order_sn: `T${userId}-${cateId}-${kind}-${Math.random()}`, user_id: userId, package_id: pkg.id, cate_id: cateId, type: kind, package_name: '测试套餐', day: 0, price_cents: 100,
-        pay_type: 1, status: 1, created_at: now, pay_time: now, starts_at: now - 10, expires_at: null,
-      })
-      .execute()
-  }
+  const grant = (userId: number, cateId: number, kind: PackageKind) => grantPackageOn(service.store.sql, userId, cateId, kind, now)
 
   const wrongOf = (q: Bank) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer.includes('A') ? 'B' : 'A')
   const byType = (qtpye: number) => free.find((q) => q.qtpye === qtpye)!

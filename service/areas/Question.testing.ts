@@ -9,6 +9,7 @@ import { DEMO_LEARNERS } from './Account'
 import { SEED_SUBJECTS } from './Index'
 import { paperArea } from './Paper'
 import { questionArea } from './Question'
+import type { PackageKind } from '../../src/core/types/package'
 
 /** The time the seeds and the calls of these tests run at, the same on both databases. */
 export const SEEDED_AT = 1_800_000_000
@@ -59,4 +60,16 @@ export function received(answer: Answer): Answer {
   const bytes = Buffer.alloc(json.byteLength)
   json.writeInto(bytes, 0)
   return { data: JSON.parse(bytes.toString('utf8')), mess: answer.mess }
+}
+
+/** A paid package of a kind for a category, running from just before `now` with no end. */
+export async function grantPackageOn(sql: Kysely<Database>, userId: number, cateId: number, kind: PackageKind, now: number): Promise<void> {
+  const pkg = await sql.selectFrom('packages').select('id').where('cate_id', '=', cateId).where('type', '=', kind).limit(1).executeTakeFirstOrThrow()
+  await sql
+    .insertInto('package_orders')
+    .values({
+      order_sn: `T${userId}-${cateId}-${kind}-${Math.random()}`, user_id: userId, package_id: pkg.id, cate_id: cateId, type: kind, package_name: '测试套餐', day: 0, price_cents: 100,
+      pay_type: 1, status: 1, created_at: now, pay_time: now, starts_at: now - 10, expires_at: null,
+    })
+    .execute()
 }

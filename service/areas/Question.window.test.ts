@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord, QuestionWindow } from '../../src/core/types/question'
 import type { PackageKind } from '../../src/core/types/package'
+import { grantPackageOn } from './Question.testing'
 import { startTestService, type TestLearner, type TestService } from '../testing'
 import { MIXED_CONTEST_TITLE, MIXED_PAPER_CATEGORY_ID } from './Paper.seed'
 import { SCALE_CATEGORY_ID, SCALE_SECTION_ID, SCALE_SIZE } from './Question.seed'
@@ -16,17 +17,7 @@ describe('service/areas/Question list windows', () => {
   })
   afterAll(() => service.close())
 
-  async function grant(userId: number, cateId: number, kind: PackageKind) {
-    const { sql } = service.store
-    const pkg = await sql.selectFrom('packages').select('id').where('cate_id', '=', cateId).where('type', '=', kind).limit(1).executeTakeFirstOrThrow()
-    await sql
-      .insertInto('package_orders')
-      .values({
-        order_sn: `W${userId}-${cateId}-${kind}-${Math.random()}`, user_id: userId, package_id: pkg.id, cate_id: cateId, type: kind, package_name: '测试套餐', day: 0, price_cents: 100,
-        pay_type: 1, status: 1, created_at: now, pay_time: now, starts_at: now - 10, expires_at: null,
-      })
-      .execute()
-  }
+  const grant = (userId: number, cateId: number, kind: PackageKind) => grantPackageOn(service.store.sql, userId, cateId, kind, now)
   const sectionIds = async (section: number) =>
     (await service.store.sql.selectFrom('questions').select('id').where('section_id', '=', section).orderBy('sort').orderBy('id').execute()).map((r) => r.id)
   const contest = () => service.store.sql.selectFrom('papers').select('id').where('title', '=', MIXED_CONTEST_TITLE).executeTakeFirstOrThrow()
