@@ -271,9 +271,11 @@ describe('core/offlinePractice', () => {
     expect((await t.offline.papers.draft(2, 9))?.exams).toEqual([{ id: 1, answer: 'A' }, { id: 2, answer: 'B' }])
   })
 
-  it('should ask who is logged in only when the phone holds records, and once per login', async () => {
+  it('should ask who is logged in only when the phone holds work to send, and once per login', async () => {
     const t = setup()
-    t.serve({ readprofile: () => ok({ id: 7, user_name: '', headimgurl: '', phone: '', is_tui: 0, qrcodeurl: '', openid: '' }), addHistory: () => undefined })
+    t.serve({ readprofile: () => ok({ id: 7, user_name: '', headimgurl: '', phone: '', is_tui: 0, qrcodeurl: '', openid: '' }), addHistory: () => undefined, getOfflineSection: () => ok(SECTION) })
+    await t.offline.sync()
+    await t.offline.keepSection(SECTION.id, true)
     await t.offline.sync()
     expect(t.calls('readprofile')).toEqual([])
     await t.offline.positions.report(77, 30)

@@ -120,7 +120,7 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
 
   /**
    * Whose the phone's records are: once the service said who is logged in (one question per login, asked only when
-   * the phone holds records), those known only by this login's token come to name the learner, so that they
+   * the phone holds work to send), those known only by this login's token come to name the learner, so that they
    * outlive the login, and those a learner left under an earlier login are the learner's again.
    */
   async function claimForLearner() {
@@ -131,7 +131,8 @@ export function createOfflinePractice(deps: OfflinePracticeDeps) {
       deps.records.all<PaperDraft>('paperAnswers'),
       deps.records.all<WatchPosition>('watchPositions'),
     ])
-    if (answers.length + summaries.length + drafts.length + watched.length === 0 || !(await owners.learn())) return
+    // Asked only for work waiting to be sent: a kept section alone is a copy of the service's, kept again at need.
+    if (answers.length + drafts.length + watched.length === 0 || !(await owners.learn())) return
     const owner = owners.current()
     // Each changed where it is: a newer answer or draft written meanwhile is never replaced by the one read above.
     const claim = (value: { owner: string }) => (value.owner === token ? { ...value, owner } : undefined)
