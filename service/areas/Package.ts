@@ -147,12 +147,16 @@ export async function unpaidPackageOrder(trx: Transaction<Database>, dialect: Di
     await trx.updateTable('package_orders').set({ pay_type: payType }).where('id', '=', unpaid.id).execute()
     return unpaid.order_sn
   }
-  const orderSn = orderNumber(now)
-  await trx
-    .insertInto('package_orders')
-    .values({ order_sn: orderSn, user_id: userId, package_id: pkg.id, cate_id: pkg.cate_id, type: pkg.type, package_name: pkg.name, day: pkg.day, price_cents: pkg.price_cents, pay_type: payType, created_at: now })
-    .execute()
-  return orderSn
+  // Six random digits beside the second: two orders of one second may draw the same number, and then draw again.
+  for (;;) {
+    const orderSn = orderNumber(now)
+    const made = await trx
+      .insertInto('package_orders')
+      .values({ order_sn: orderSn, user_id: userId, package_id: pkg.id, cate_id: pkg.cate_id, type: pkg.type, package_name: pkg.name, day: pkg.day, price_cents: pkg.price_cents, pay_type: payType, created_at: now })
+      .onConflict((conflict) => conflict.column('order_sn').doNothing())
+      .executeTakeFirst()
+    if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) return orderSn
+  }
 }
 
 /** An order number: "TC", the local date and time, and six random digits. */
