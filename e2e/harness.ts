@@ -261,3 +261,14 @@ export function phoneRecords<T = unknown>(page: Page, collection: string): Promi
     })
   }, collection)
 }
+
+/** Answers the question at a position of the answering screen's card by tapping its options (`value`: the letters, or "1"/"0"). */
+export async function answerAt(page: Page, index: number, q: { qtpye: number }, value: string): Promise<void> {
+  const block = page.locator(`[data-ti-index="${index}"]`)
+  await visible(block)
+  if (q.qtpye === 3) {
+    await block.locator('.topic__option').filter({ hasText: value === '1' ? '正确' : '错误' }).click()
+    return
+  }
+  for (const letter of value) await block.locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${letter}")`) }).click()
+}

@@ -57,6 +57,13 @@ async function keepSection(page: Page) {
   await visible(page.locator('.chapter__kept-row', { hasText: SECTION_NAME }).getByText(/^已离线保存 · \d+(\.\d)? (KB|MB)$/), 20000)
 }
 
+/** Takes the phone off the network and opens the kept section from the chapter screen. */
+async function openKeptOffline(page: Page) {
+  await goOffline(page.context())
+  await page.locator('.chapter__list .chapter__section', { hasText: SECTION_NAME }).locator('.chapter__open').click()
+  await onRoute(page, DATI, 10000)
+}
+
 /** Answers the shown single-choice or true-or-false question and waits for its explanation. */
 async function answer(page: Page, q: BankQuestion, value: string) {
   const block = shown(page)
@@ -81,9 +88,7 @@ describe('e2e/offlinePractice', () => {
     await installed(page)
     await keepSection(page)
 
-    await goOffline(page.context())
-    await page.locator('.chapter__list .chapter__section', { hasText: SECTION_NAME }).locator('.chapter__open').click()
-    await onRoute(page, DATI, 10000)
+    await openKeptOffline(page)
 
     // Twenty single-choice and true-or-false answers, every third one wrong; multiple-choice questions are passed.
     const given: { q: BankQuestion; value: string }[] = []
@@ -140,9 +145,7 @@ describe('e2e/offlinePractice', () => {
     const page = await e2e.open(`#/${CHAPTER}`, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE, width: 320 })
     await installed(page)
     await keepSection(page)
-    await goOffline(page.context())
-    await page.locator('.chapter__list .chapter__section', { hasText: SECTION_NAME }).locator('.chapter__open').click()
-    await onRoute(page, DATI, 10000)
+    await openKeptOffline(page)
     const ids = new Set(questions.map((q) => q.id))
     const all = e2e.service.db.prepare('SELECT id, qtpye, right_answer FROM questions WHERE section_id = ? ORDER BY sort, id LIMIT 20').all(SECTION) as BankQuestion[]
     for (const [index, q] of all.entries()) {
@@ -181,9 +184,7 @@ describe('e2e/offlinePractice', () => {
     const page = await e2e.open(`#/${CHAPTER}`, { storage: { token: learner.token }, expectedConsole: OFFLINE_CONSOLE })
     await installed(page)
     await keepSection(page)
-    await goOffline(page.context())
-    await page.locator('.chapter__list .chapter__section', { hasText: SECTION_NAME }).locator('.chapter__open').click()
-    await onRoute(page, DATI, 10000)
+    await openKeptOffline(page)
     await answer(page, questions[0]!, questions[0]!.right_answer)
     await expect.poll(() => status(page).innerText()).toBe('离线练习 · 1 道答题待同步')
 

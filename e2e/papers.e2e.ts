@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { gone, grantPackage, onRoute, texts, useE2E, visible } from './harness'
+import { answerAt, gone, grantPackage, onRoute, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -27,16 +27,6 @@ const sectionQuestions = (sectionId: number) =>
 /** A wrong answer of a choice or true-or-false question. */
 const wrongAnswer = (q: BankQuestion) => (q.qtpye === 3 ? String(1 - Number(q.right_answer)) : q.right_answer.startsWith('A') ? 'B' : 'A')
 
-/** Answers the question at a position of the answering screen's card by tapping its options. */
-async function answer(page: Page, index: number, q: BankQuestion, value: string) {
-  const block = page.locator(`[data-ti-index="${index}"]`)
-  await visible(block)
-  if (q.qtpye === 3) {
-    await block.locator('.topic__option').filter({ hasText: value === '1' ? '正确' : '错误' }).click()
-    return
-  }
-  for (const letter of value) await block.locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${letter}")`) }).click()
-}
 
 async function openHome(storage: Record<string, string>) {
   const page = await e2e.open('#/pages/index/index', { storage: { selOneCateObj: SUBJECT, ...storage } })
@@ -81,10 +71,10 @@ describe('papers and reports', () => {
     await page.getByRole('button', { name: '开始答题' }).click()
 
     await onRoute(page, 'pagesB/exercise/datiPage')
-    await answer(page, 0, first, wrongAnswer(first))
+    await answerAt(page, 0, first, wrongAnswer(first))
     // Single choice and true or false move on by themselves; a multiple choice needs "下一题".
     if (first.qtpye === 2) await page.getByText('下一题').click()
-    await answer(page, 1, second, second.right_answer)
+    await answerAt(page, 1, second, second.right_answer)
     await page.getByText('交卷').click()
 
     await onRoute(page, 'pagesB/exercise/scorePage', 8000)
@@ -210,7 +200,7 @@ describe('question books', () => {
     await onRoute(page, 'pagesB/exercise/chapterPage')
     await page.getByText(sectionName).click()
     await onRoute(page, 'pagesB/exercise/datiPage')
-    await answer(page, 0, first, wrongAnswer(first))
+    await answerAt(page, 0, first, wrongAnswer(first))
     if (first.qtpye === 2) await page.getByText('查看解析').first().click()
     await visible(page.getByText('解析', { exact: true }))
 
@@ -230,7 +220,7 @@ describe('question books', () => {
     await onRoute(page, 'pagesB/exercise/datiPage')
     // The book's one question, once its list has arrived.
     await expect.poll(() => page.locator('[data-ti-index]').count()).toBe(1)
-    await answer(page, 0, first, first.right_answer)
+    await answerAt(page, 0, first, first.right_answer)
     if (first.qtpye === 2) await page.getByText('查看解析').first().click()
     await visible(page.getByText('解析', { exact: true }))
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { grantPackage, onRoute, serviceCall, texts, useE2E, visible } from './harness'
+import { answerAt, grantPackage, onRoute, serviceCall, texts, useE2E, visible } from './harness'
 
 const e2e = useE2E()
 
@@ -34,16 +34,6 @@ function uniqueWords(q: BankQuestion): string {
   throw new Error(`no words of question ${q.id} found it alone`)
 }
 
-/** Taps the options of the question at a position of the answering screen. */
-async function answer(page: Page, index: number, q: BankQuestion, value: string) {
-  const block = page.locator(`[data-ti-index="${index}"]`)
-  await visible(block)
-  if (q.qtpye === 3) {
-    await block.locator('.topic__option').filter({ hasText: value === '1' ? '正确' : '错误' }).click()
-    return
-  }
-  for (const letter of value) await block.locator('.topic__option').filter({ has: page.locator(`.topic__mark:text-is("${letter}")`) }).click()
-}
 
 /** Nothing on the shown screen reaches past the right edge of the phone, and nothing scrolls sideways. */
 async function expectNoOverflow(page: Page, route: string) {
@@ -82,7 +72,7 @@ describe('question search', () => {
     await onRoute(page, PAPER_ROUTE)
     const shown = page.locator('.topic__block:not([inert])')
     await expect.poll(() => shown.getAttribute('data-ti-index')).toBe(String(num))
-    await answer(page, num, wanted, wanted.right_answer)
+    await answerAt(page, num, wanted, wanted.right_answer)
     if (wanted.qtpye === 2) await page.getByText('查看解析').first().click()
     await visible(page.getByText('解析', { exact: true }))
     await visible(page.getByText('正确答案'))
@@ -137,7 +127,7 @@ describe('marks in a paper and the report by kind of question', () => {
     await expect.poll(() => shown.getAttribute('data-ti-index')).toBe('0')
     await mark.click()
     await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true')
-    await answer(page, 0, questions[0]!, questions[0]!.right_answer)
+    await answerAt(page, 0, questions[0]!, questions[0]!.right_answer)
     // A single choice or true or false moves on by itself; a multiple choice needs "下一题".
     if (questions[0]!.qtpye === 2) await page.getByText('下一题').click()
     await expect.poll(() => shown.getAttribute('data-ti-index')).toBe('1')
@@ -181,9 +171,9 @@ describe('marks in a paper and the report by kind of question', () => {
     await expect.poll(() => shown.getAttribute('data-ti-index')).toBe('0')
     // At least 1.5 s on the first question, whatever else the machine does (the clock's rules are the model's tests').
     await page.waitForTimeout(1500)
-    await answer(page, 0, questions[0]!, questions[0]!.right_answer)
+    await answerAt(page, 0, questions[0]!, questions[0]!.right_answer)
     await expect.poll(() => shown.getAttribute('data-ti-index')).toBe('1')
-    await answer(page, 1, questions[1]!, questions[1]!.right_answer)
+    await answerAt(page, 1, questions[1]!, questions[1]!.right_answer)
     await page.getByRole('button', { name: '交卷' }).click()
 
     await onRoute(page, 'pagesB/exercise/scorePage', 8000)
