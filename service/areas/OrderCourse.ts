@@ -13,6 +13,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { columnTypes, rowId } from '../db/schema'
 import type { Database, Dialect } from '../db'
 import { runTransaction } from '../db/transaction'
+import { insertWithFreshNumber } from '../orderNumbers'
 
 /*
  * Course purchase. `pay` makes a `course_orders` row (status 0 awaiting payment) and a sandbox payment; only the
@@ -45,10 +46,15 @@ export async function grantCourse(sql: Kysely<Database>, dialect: Dialect, userI
   const grant = async (trx: Transaction<Database>) => {
     await holdLearner(trx, dialect, userId)
     if (await ownsCourse(trx, userId, courseId)) return
-    await trx
-      .insertInto('course_orders')
-      .values({ order_sn: orderNumber(now), user_id: userId, course_id: courseId, price_cents: course.priceCents, pay_type: 2, status: 1, created_at: now, pay_time: now })
-      .execute()
+    await insertWithFreshNumber(
+      () => orderNumber(now),
+      (orderSn) =>
+        trx
+          .insertInto('course_orders')
+          .values({ order_sn: orderSn, user_id: userId, course_id: courseId, price_cents: course.priceCents, pay_type: 2, status: 1, created_at: now, pay_time: now })
+          .onConflict((conflict) => conflict.column('order_sn').doNothing())
+          .executeTakeFirstOrThrow(),
+    )
     await countSale(trx, courseId)
   }
   await (sql.isTransaction ? grant(sql as Transaction<Database>) : runTransaction(sql, dialect, grant))
@@ -135,13 +141,17 @@ export const orderCourseArea = defineArea({
       if (!course) throw new ApiError('课程不存在或已下架')
       if (await ownsCourse(call.sql, user.id, course.id)) throw new ApiError(ALREADY_OWNED)
       if (!call.settings.demoMode) throw new ApiError('暂未开通在线支付')
-      const orderSn = orderNumber(call.now)
       const subject = `课程 ${course.title}`
       // A payment's order is written first: a failure between the two leaves an order no payment can pay, never a payment without its order.
-      await call.sql
-        .insertInto('course_orders')
-        .values({ order_sn: orderSn, user_id: user.id, course_id: course.id, price_cents: course.priceCents, pay_type: p.pay_type, created_at: call.now })
-        .execute()
+      const orderSn = await insertWithFreshNumber(
+        () => orderNumber(call.now),
+        (number) =>
+          call.sql
+            .insertInto('course_orders')
+            .values({ order_sn: number, user_id: user.id, course_id: course.id, price_cents: course.priceCents, pay_type: p.pay_type, created_at: call.now })
+            .onConflict((conflict) => conflict.column('order_sn').doNothing())
+            .executeTakeFirstOrThrow(),
+      )
       const token = await createSandboxPayment(call.sql, { kind: 'course', orderSn, amountCents: course.priceCents, subject, provider: p.pay_type === 1 ? 'alipay' : 'wxpay', now: call.now })
       const sandbox: SandboxOrderInfo = { token, order_sn: orderSn, amount: yuan(course.priceCents), subject }
       return { infos: { sandbox } }

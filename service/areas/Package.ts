@@ -5,6 +5,7 @@ import { ApiError } from '../errors'
 import type { PackageKind, PackageOrderRecord, PackageRecord, PackageState, SandboxOrderInfo } from '../../src/core/types/package'
 import { id, int, oneOf, optional } from '../validate'
 import { serviceStampDigits } from '../serviceTime'
+import { insertWithFreshNumber } from '../orderNumbers'
 import { SEED_SUBJECTS } from './Index'
 import { createSandboxPayment } from './Sandbox'
 import { sql, type Kysely, type Transaction } from 'kysely'
@@ -147,16 +148,15 @@ export async function unpaidPackageOrder(trx: Transaction<Database>, dialect: Di
     await trx.updateTable('package_orders').set({ pay_type: payType }).where('id', '=', unpaid.id).execute()
     return unpaid.order_sn
   }
-  // Six random digits beside the second: two orders of one second may draw the same number, and then draw again.
-  for (;;) {
-    const orderSn = orderNumber(now)
-    const made = await trx
-      .insertInto('package_orders')
-      .values({ order_sn: orderSn, user_id: userId, package_id: pkg.id, cate_id: pkg.cate_id, type: pkg.type, package_name: pkg.name, day: pkg.day, price_cents: pkg.price_cents, pay_type: payType, created_at: now })
-      .onConflict((conflict) => conflict.column('order_sn').doNothing())
-      .executeTakeFirst()
-    if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) return orderSn
-  }
+  return insertWithFreshNumber(
+    () => orderNumber(now),
+    (orderSn) =>
+      trx
+        .insertInto('package_orders')
+        .values({ order_sn: orderSn, user_id: userId, package_id: pkg.id, cate_id: pkg.cate_id, type: pkg.type, package_name: pkg.name, day: pkg.day, price_cents: pkg.price_cents, pay_type: payType, created_at: now })
+        .onConflict((conflict) => conflict.column('order_sn').doNothing())
+        .executeTakeFirstOrThrow(),
+  )
 }
 
 /** An order number: "TC", the local date and time, and six random digits. */
